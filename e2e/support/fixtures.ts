@@ -1,0 +1,78 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { buildServer, type VelmoServer } from '../../server/app';
+import { testConfig, type ServerConfig } from '../../server/config';
+
+export interface Member {
+  user: Record<string, unknown> & { id: number; email: string; username: string; full_name: string };
+  token: string;
+  session_id: string;
+  password: string;
+}
+
+export interface TestServer {
+  url: string;
+  server: VelmoServer;
+  /** Calls the API directly (the test door, or as a member with a token). */
+  api<T = any>(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
+  createMember(fields?: Record<string, string>): Promise<Member>;
+}
+
+/** Starts a stand-in server serving the built app, on a free port with a fresh database. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const server = buildServer(
+    testConfig({ staticDir: path.resolve('dist'), adminEmails: ['admin@test.velmo.local'], ...overrides }),
+  );
+  const url = (await server.listen()).replace('127.0.0.1', 'localhost');
+  const api: TestServer['api'] = async (method, apiPath, body, token) => {
+    const res = await fetch(url + apiPath, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    return { status: res.status, body: text ? JSON.parse(text) : null };
+  };
+  return {
+    url,
+    server,
+    api,
+    async createMember(fields = {}) {
+      const res = await api<Member>('POST', '/api/test/users', fields);
+      if (res.status !== 200) throw new Error(`could not create member: ${res.status}`);
+      return res.body;
+    },
+  };
+}
+
+/** Puts a session into the browser's storage before the app loads, as a returning member would have it. */
+export async function storeSession(page: Page, server: TestServer, member: Member): Promise<void> {
+  await page.goto(server.url + '/favicon.svg');
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
+      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
+    },
+    [member.token, member.user] as const,
+  );
+}
+
+type Fixtures = { velmo: TestServer };
+
+/** One stand-in server per test file worker, each with its own database. */
+export const test = base.extend<object, Fixtures>({
+  velmo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer();
+      await use(server);
+      await server.server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

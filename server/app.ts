@@ -1,0 +1,157 @@
+import Fastify, { type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Server as IoServer, type Socket } from 'socket.io';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerConfig } from './config';
+import { nowIso, openDb } from './db';
+import { findSessionByToken, findUser, type SessionRow, type UserRow } from './auth/sessions';
+import { fail, type MailMessage, type RoomAuthorizer, type ServerContext } from './context';
+import { registerRoutes } from './routes';
+import { registerStatic } from './core/static';
+
+export interface VelmoServer {
+  ctx: ServerContext;
+  /** Starts listening; resolves with the address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+type AuthResult =
+  | { ok: true; user: UserRow; session: SessionRow; token: string }
+  | { ok: false; status: number; error: string; code?: string };
+
+const SUSPENDED_TEXT = 'This account has been suspended.';
+
+export function buildServer(config: ServerConfig): VelmoServer {
+  if (!config.dataDir) config = { ...config, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-')) };
+  const db = openDb(config.dbPath);
+  const app = Fastify({ logger: config.quiet ? false : { level: 'warn' }, bodyLimit: 2 * 1024 * 1024 });
+  const io = new IoServer(app.server, { cors: { origin: false }, maxHttpBufferSize: 2e6 });
+  const roomAuthorizers: RoomAuthorizer[] = [];
+  const socketHandlers: ((socket: Socket, user: UserRow) => void)[] = [];
+  const mailbox: MailMessage[] = [];
+
+  function authenticate(token: string | undefined, allowPinPending: boolean): AuthResult {
+    if (!token) return { ok: false, status: 401, error: 'Sign in required' };
+    const session = findSessionByToken(db, token);
+    if (!session || session.revoked_at) {
+      return { ok: false, status: 401, error: 'Your session has ended', code: 'session_revoked' };
+    }
+    const user = findUser(db, session.user_id);
+    if (!user) return { ok: false, status: 401, error: 'Your session has ended', code: 'session_revoked' };
+    if (user.suspended_at) {
+      return { ok: false, status: 403, error: user.suspended_reason || SUSPENDED_TEXT, code: 'suspended' };
+    }
+    if (session.pin_pending && !allowPinPending) {
+      return { ok: false, status: 403, error: 'Enter your two-step PIN first', code: 'pin_required' };
+    }
+    return { ok: true, user, session, token };
+  }
+
+  const ctx: ServerContext = {
+    app,
+    io,
+    db,
+    config,
+    migrate: (sql) => db.exec(sql),
+    userOf(request: FastifyRequest) {
+      if (!request.auth) throw new Error('route is not guarded');
+      return request.auth.user;
+    },
+    sessionOf(request: FastifyRequest) {
+      if (!request.auth) throw new Error('route is not guarded');
+      return request.auth.session;
+    },
+    isAdmin: (user) => config.adminEmails.includes(user.email.toLowerCase()),
+    sendMail(to, subject, text) {
+      const message = { to, subject, text, at: nowIso() };
+      mailbox.push(message);
+      if (mailbox.length > 500) mailbox.shift();
+      // The stand-in has no mail service: the console is the outbox.
+      console.log(`[mail] to ${to}: ${subject}\n${text}`);
+    },
+    mailbox,
+    revokeSession(sessionId, reason) {
+      db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(
+        nowIso(),
+        reason,
+        sessionId,
+      );
+      io.to(`session:${sessionId}`).emit('session_revoked', { reason });
+      // Let the event leave before the sockets close.
+      setTimeout(() => io.in(`session:${sessionId}`).disconnectSockets(true), 200);
+    },
+    addRoomAuthorizer: (authorizer) => void roomAuthorizers.push(authorizer),
+    emitToUser: (userId, event, payload) => void io.to(`user:${userId}`).emit(event, payload),
+    onSocket: (handler) => void socketHandlers.push(handler),
+  };
+
+  app.decorateRequest('auth', null);
+  app.register(multipart, { limits: { fileSize: 512 * 1024 * 1024, files: 1 } });
+
+  // Every /api route is guarded unless it opts out with config.auth = 'none'.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const level = request.routeOptions.config?.auth ?? 'user';
+    if (level === 'none' && !request.headers.authorization) return;
+    const header = request.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : undefined;
+    const result = authenticate(token, level === 'pin');
+    if (!result.ok) {
+      if (level === 'none') return; // an open route ignores a stale token
+      return fail(reply, result.status, result.error, result.code);
+    }
+    if (level === 'admin' && !ctx.isAdmin(result.user)) return fail(reply, 403, 'Administrators only');
+    request.auth = { user: result.user, session: result.session, token: result.token };
+    db.prepare('UPDATE sessions SET last_active_at = ? WHERE id = ?').run(nowIso(), result.session.id);
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) app.log.error(error);
+    return fail(reply, status, status >= 500 ? 'Something went wrong on the server' : error.message);
+  });
+
+  io.use((socket, next) => {
+    const token = typeof socket.handshake.auth?.token === 'string' ? socket.handshake.auth.token : '';
+    const result = authenticate(token, false);
+    if (!result.ok) return next(new Error(result.code ?? result.error));
+    socket.data.user = result.user;
+    socket.data.sessionId = result.session.id;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const user = socket.data.user as UserRow;
+    socket.join(`user:${user.id}`);
+    socket.join(`session:${socket.data.sessionId}`);
+    socket.on('join_room', (room: unknown) => {
+      if (typeof room !== 'string' || room.length > 200) return;
+      const fresh = findUser(db, user.id) ?? user;
+      const allowed = roomAuthorizers.some((authorize) => authorize(fresh, room) === true);
+      if (allowed) socket.join(room);
+    });
+    socket.on('leave_room', (room: unknown) => {
+      if (typeof room === 'string' && !room.startsWith('user:') && !room.startsWith('session:')) socket.leave(room);
+    });
+    for (const handler of socketHandlers) handler(socket, user);
+  });
+
+  registerRoutes(ctx);
+  if (config.staticDir) registerStatic(ctx, config.staticDir);
+  else app.setNotFoundHandler((_request, reply) => fail(reply, 404, 'Not found'));
+
+  return {
+    ctx,
+    async listen() {
+      return app.listen({ host: config.host, port: config.port });
+    },
+    async close() {
+      io.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

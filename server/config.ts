@@ -1,0 +1,69 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Folder for the SQLite file and uploads. */
+  dataDir: string;
+  /** ':memory:' for tests, else a file under dataDir. */
+  dbPath: string;
+  /** Folder holding the built web app, or null to serve none. */
+  staticDir: string | null;
+  /** Local demo: answers e-mailed codes in responses (`dev_otp`) so nobody needs a mailbox. */
+  demo: boolean;
+  /** The test-only door under /api/test/; never on unless the tests start the server. */
+  testDoor: boolean;
+  /** Account e-mail addresses that are administrators (lower case). */
+  adminEmails: string[];
+  /** ICE servers answered by /api/turn. */
+  iceServers: { urls: string | string[]; username?: string; credential?: string }[];
+  /** Extra origins the app may connect to (when the service runs elsewhere than the page). */
+  connectSrc: string[];
+  /** scrypt cost; tests lower it to keep sign-ups quick. */
+  scryptCost: number;
+  /** Silence the request log. */
+  quiet: boolean;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.VELMO_DATA_DIR || './data');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir,
+    dbPath: path.join(dataDir, 'velmo.sqlite'),
+    staticDir: path.resolve(env.VELMO_STATIC_DIR || './dist'),
+    demo: env.VELMO_DEMO === '1' || env.VELMO_DEMO === 'true',
+    testDoor: env.VELMO_TEST_DOOR === '1',
+    adminEmails: list(env.VELMO_ADMIN_EMAILS).map((e) => e.toLowerCase()),
+    iceServers: list(env.VELMO_ICE_URLS ?? 'stun:127.0.0.1:3478').map((urls) => ({ urls })),
+    connectSrc: list(env.VELMO_CONNECT_SRC),
+    scryptCost: Number(env.VELMO_SCRYPT_COST || 16384),
+    quiet: env.VELMO_QUIET === '1',
+  };
+}
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: '',
+    dbPath: ':memory:',
+    staticDir: null,
+    demo: false,
+    testDoor: true,
+    adminEmails: [],
+    iceServers: [{ urls: 'stun:127.0.0.1:3478' }],
+    connectSrc: [],
+    scryptCost: 1024,
+    quiet: true,
+    ...overrides,
+  };
+}

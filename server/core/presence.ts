@@ -1,0 +1,25 @@
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
+
+/** Online while at least one socket of the member reports itself active. */
+export function registerPresence(ctx: ServerContext): void {
+  const active = new Map<number, Set<string>>();
+  const setOnline = (userId: number) => {
+    const online = (active.get(userId)?.size ?? 0) > 0;
+    ctx.db.prepare('UPDATE users SET is_online = ?, last_seen = ? WHERE id = ?').run(online ? 1 : 0, nowIso(), userId);
+  };
+  ctx.onSocket((socket, user) => {
+    socket.on('presence', (payload: unknown) => {
+      const isActive = !!(payload && typeof payload === 'object' && (payload as { active?: unknown }).active === true);
+      const set = active.get(user.id) ?? new Set<string>();
+      if (isActive) set.add(socket.id);
+      else set.delete(socket.id);
+      active.set(user.id, set);
+      setOnline(user.id);
+    });
+    socket.on('disconnect', () => {
+      const set = active.get(user.id);
+      if (set?.delete(socket.id)) setOnline(user.id);
+    });
+  });
+}

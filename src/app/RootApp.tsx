@@ -1,0 +1,47 @@
+import { useEffect, useMemo, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import Box from '@mui/material/Box';
+import { ThemeProvider } from '@mui/material/styles';
+import { useNotifier } from '../core/state/useNotifier';
+import { themeModeNotifier } from './displayModes';
+import { buildTheme } from './theme';
+import { restoreAtStartup } from './startup';
+import { SplashScreen } from './SplashScreen';
+import { SessionRouter } from './SessionRouter';
+import { NavigatorHost } from './navigation/NavigatorHost';
+import { SnackHost } from '../ui/snack/SnackHost';
+
+export function RootApp() {
+  const [ready, setReady] = useState(false);
+  const mode = useNotifier(themeModeNotifier);
+  const theme = useMemo(() => buildTheme(mode), [mode]);
+
+  useEffect(() => {
+    let mounted = true;
+    void restoreAtStartup().then(() => {
+      if (mounted) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {/* Phone-shaped: full width on a phone, a centred column on a desktop. */}
+      <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center', bgcolor: mode === 'dark' ? '#05070d' : '#e3e7f1' }}>
+        <Box sx={{ width: '100%', maxWidth: 480, height: '100%', bgcolor: 'background.default', position: 'relative' }}>
+          {ready ? (
+            <NavigatorHost>
+              <SessionRouter />
+            </NavigatorHost>
+          ) : (
+            <SplashScreen />
+          )}
+          <SnackHost />
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

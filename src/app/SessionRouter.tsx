@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { useNotifier } from '../core/state/useNotifier';
+import { ApiSession } from '../core/session/apiSession';
+import { Notifier } from '../core/state/notifier';
+import { launchQuery } from '../platform/history';
+import { screenStack } from './navigation/screenStack';
+import { LoginScreen } from '../core/signin/LoginScreen';
+import { WeddingInvitationScreen } from '../weddings/WeddingInvitationScreen';
+import { AdminGate } from '../admin/AdminGate';
+
+/** Set once a visitor who came through a wedding invitation goes on to the login screen. */
+export const inviteContinueNotifier = new Notifier<boolean>(false);
+
+export function SessionRouter() {
+  const user = useNotifier(ApiSession.currentUserNotifier);
+  const continued = useNotifier(inviteContinueNotifier);
+  const signedOut = user == null;
+
+  useEffect(() => {
+    // Screens of the ended session close with it.
+    if (signedOut) screenStack.popToFirst();
+  }, [signedOut]);
+
+  if (signedOut) {
+    const invite = (launchQuery().get('wedding_invite') ?? '').trim();
+    if (invite && !continued) {
+      return <WeddingInvitationScreen inviteCode={invite} onContinue={() => (inviteContinueNotifier.value = true)} />;
+    }
+    return <LoginScreen />;
+  }
+  return <AdminGate key={String(user.id ?? '')} />;
+}

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { Notifier } from '../../core/state/notifier';
+import type { HistoryPort } from '../../platform/history';
+
+export interface Route {
+  id: number;
+  element: ReactNode;
+  finish: (result: unknown) => void;
+}
+
+/**
+ * The pushed screens above the root, kept in step with the browser history so that
+ * the back button pops the top screen. A pushed screen resolves its promise with
+ * the value it was popped with (undefined when the member went back).
+ */
+export class ScreenStack {
+  readonly routes = new Notifier<readonly Route[]>([]);
+  private nextId = 1;
+  private history: HistoryPort | null = null;
+  private detach: (() => void) | null = null;
+
+  attach(history: HistoryPort): void {
+    this.detach?.();
+    this.history = history;
+    this.detach = history.onPop((depth) => this.trimTo(depth));
+  }
+
+  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const route: Route = { id: this.nextId++, element, finish: resolve as (v: unknown) => void };
+      this.routes.value = [...this.routes.value, route];
+      this.history?.push(this.routes.value.length);
+    });
+  }
+
+  /** Pops the top screen (or the given one) with a result. */
+  pop(result?: unknown, routeId?: number): void {
+    const routes = this.routes.value;
+    if (!routes.length) return;
+    const top = routes[routes.length - 1];
+    if (routeId !== undefined && top.id !== routeId) return;
+    this.routes.value = routes.slice(0, -1);
+    top.finish(result);
+    this.history?.back(1);
+  }
+
+  /** Closes every pushed screen; the root stays. */
+  popToFirst(): void {
+    const routes = this.routes.value;
+    if (!routes.length) return;
+    this.routes.value = [];
+    for (const route of [...routes].reverse()) route.finish(undefined);
+    this.history?.back(routes.length);
+  }
+
+  get depth(): number {
+    return this.routes.value.length;
+  }
+
+  private trimTo(depth: number): void {
+    const routes = this.routes.value;
+    if (routes.length <= depth) return;
+    const removed = routes.slice(depth);
+    this.routes.value = routes.slice(0, depth);
+    for (const route of removed.reverse()) route.finish(undefined);
+  }
+}
+
+export const screenStack = new ScreenStack();

@@ -1,0 +1,62 @@
+import { preferences } from '../platform/preferences';
+import { debugLog } from '../platform/log';
+import { ApiSession, logout } from '../core/session/apiSession';
+import { appSocket } from '../core/socket/appSocket';
+import { startCallServiceForSession } from '../calls/callService';
+import { loadCallHistory } from '../calls/callHistory';
+import { initWebRtcAudio } from '../calls/webrtcAudio';
+import { ensureE2eKeys } from '../messaging/crypto/e2eKeys';
+import { loadChatLocks } from '../messaging/conversations/chatLockService';
+import { loadLocalSettings } from '../profile/settings/settingsStore';
+import { loadTopicAffinities } from '../yarns/ranking/topicAffinities';
+import { loadDarkMode, loadLiteMode } from './displayModes';
+
+export const TOKEN_KEY = 'velmo_jwt_token';
+export const USER_KEY = 'velmo_current_user';
+
+/**
+ * Brings the stored session back. A broken record (a user text that is not a JSON object)
+ * becomes a sign-out, which still tells the server since the token is set by then.
+ */
+export async function restoreSession(): Promise<void> {
+  const store = preferences();
+  const token = await store.getString(TOKEN_KEY);
+  const userText = await store.getString(USER_KEY);
+  if (token == null || userText == null) return;
+  try {
+    ApiSession.sessionToken = token;
+    const user: unknown = JSON.parse(userText);
+    if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('stored user is not an object');
+    ApiSession.currentUserNotifier.value = user as Record<string, unknown>;
+    appSocket().connect();
+    startCallServiceForSession();
+    void ensureE2eKeys().catch(() => undefined);
+  } catch {
+    await logout();
+  }
+}
+
+/**
+ * Runs the eight loaders side by side and waits for all. A loader that fails outside its own
+ * guard (a store that cannot be opened, a value of another type) must not keep the splash up
+ * for ever: its state keeps its defaults and the app starts.
+ */
+export async function restoreAtStartup(): Promise<void> {
+  const loaders: [string, () => Promise<void>][] = [
+    ['local settings', loadLocalSettings],
+    ['call history', loadCallHistory],
+    ['topic affinities', loadTopicAffinities],
+    ['lite mode', loadLiteMode],
+    ['WebRTC audio', initWebRtcAudio],
+    ['chat locks', loadChatLocks],
+    ['dark mode', loadDarkMode],
+    ['session', restoreSession],
+  ];
+  // Each is begun before any is awaited.
+  const running = loaders.map(([, load]) => Promise.resolve().then(load));
+  const results = await Promise.allSettled(running);
+  results.forEach((result, i) => {
+    if (result.status === 'rejected') debugLog(`Start-up: ${loaders[i][0]} failed: `, result.reason);
+  });
+  performance.mark('velmo:ready');
+}

@@ -1,0 +1,28 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { ThemeMode } from './displayModes';
+
+export const SEED_COLOR = '#4F46E5';
+export const BACKGROUND = { light: '#F4F6FB', dark: '#0D101B' } as const;
+
+/** Both themes grow from the one seed colour. */
+export function buildTheme(mode: ThemeMode): Theme {
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: SEED_COLOR },
+      secondary: { main: mode === 'dark' ? '#A5B4FC' : '#6366F1' },
+      background: {
+        default: BACKGROUND[mode],
+        paper: mode === 'dark' ? '#161A2B' : '#FFFFFF',
+      },
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
+    transitions: { duration: { standard: 200 }, easing: { easeInOut: 'linear' } },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { transition: 'background-color 200ms linear, color 200ms linear' } },
+      },
+    },
+  });
+}
