@@ -115,3 +115,22 @@ describe('uploads and media', () => {
     expect(uploadSegment('../../etc/passwd')).toMatch(/_passwd$/);
   });
 });
+
+describe('bodies', () => {
+  it('accepts the JSON content type with an empty body, and refuses a body that is not JSON', async () => {
+    server = buildServer(testConfig());
+    const { app } = server.ctx;
+    const m = await member(server);
+    const headers = { ...auth(m.token), 'content-type': 'application/json' };
+    expect((await app.inject({ method: 'DELETE', url: '/api/sessions/current', headers })).statusCode).toBe(200);
+    const other = await member(server);
+    const bad = await app.inject({
+      method: 'PUT',
+      url: '/api/profiles/me',
+      headers: { ...auth(other.token), 'content-type': 'application/json' },
+      payload: '{nope',
+    });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().error).toBe('Body is not valid JSON');
+  });
+});

@@ -89,6 +89,17 @@ export function buildServer(config: ServerConfig): VelmoServer {
   };
 
   app.decorateRequest('auth', null);
+  // The app sends its JSON content type on every request, DELETE included, often with no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.register(multipart, { limits: { fileSize: 512 * 1024 * 1024, files: 1 } });
 
   // Every /api route is guarded unless it opts out with config.auth = 'none'.

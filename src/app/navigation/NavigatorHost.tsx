@@ -1,16 +1,16 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNotifier } from '../../core/state/useNotifier';
 import { browserHistory } from '../../platform/history';
+import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../../ui/screen/screenContext';
 import { screenStack } from './screenStack';
 
 interface RouteHandle {
-  /** Closes this screen with a result. */
+  /** Closes this screen with a result (only while it is the top screen). */
   pop(result?: unknown): void;
-  mounted: boolean;
 }
 
-const RouteContext = createContext<RouteHandle>({ pop: (r) => screenStack.pop(r), mounted: true });
+const RouteContext = createContext<RouteHandle>({ pop: (r) => screenStack.pop(r) });
 
 export function useRoute(): RouteHandle {
   return useContext(RouteContext);
@@ -19,6 +19,33 @@ export function useRoute(): RouteHandle {
 /** Pushes a screen and resolves with what it was popped with. */
 export function pushScreen<T = unknown>(element: ReactNode): Promise<T | undefined> {
   return screenStack.push<T>(element);
+}
+
+const stackNavigator: ScreenNavigator = {
+  get currentRoute() {
+    const routes = screenStack.routes.value;
+    return routes.length ? routes[routes.length - 1].id : undefined;
+  },
+  canPop: () => screenStack.depth > 0,
+  pop: (result) => screenStack.pop(result),
+};
+
+function PushedRoute({ id, index, top, children }: { id: number; index: number; top: boolean; children: ReactNode }) {
+  const handle = useMemo<RouteHandle>(() => ({ pop: (r) => screenStack.pop(r, id) }), [id]);
+  const route = useMemo<ScreenRoute>(() => ({ navigator: stackNavigator, route: id }), [id]);
+  return (
+    <RouteContext.Provider value={handle}>
+      <ScreenRouteContext.Provider value={route}>
+        <Box
+          role="region"
+          sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 10 + index, overflow: 'auto' }}
+          aria-hidden={!top || undefined}
+        >
+          {children}
+        </Box>
+      </ScreenRouteContext.Provider>
+    </RouteContext.Provider>
+  );
 }
 
 /** The root screen, with every pushed screen laid over it. The root stays mounted underneath. */
@@ -31,15 +58,9 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
         {children}
       </Box>
       {routes.map((route, index) => (
-        <RouteContext.Provider key={route.id} value={{ pop: (r) => screenStack.pop(r, route.id), mounted: true }}>
-          <Box
-            role="region"
-            sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 10 + index, overflow: 'auto' }}
-            aria-hidden={index < routes.length - 1 || undefined}
-          >
-            {route.element}
-          </Box>
-        </RouteContext.Provider>
+        <PushedRoute key={route.id} id={route.id} index={index} top={index === routes.length - 1}>
+          {route.element}
+        </PushedRoute>
       ))}
     </Box>
   );

@@ -8,7 +8,7 @@ export function LoginScreen() {
   const reason = useNotifier(ApiSession.logoutReasonNotifier);
   return (
     <Box sx={{ p: 3, pt: 10, textAlign: 'center' }} data-testid="login-screen">
-      <Typography variant="h4" component="h1" fontWeight={800}>
+      <Typography variant="h4" component="h1" sx={{ fontWeight: 800 }}>
         Velmo
       </Typography>
       {reason && <Typography role="status">{reason}</Typography>}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { memoryHistory } from '../../platform/history';
+import { ScreenStack } from './screenStack';
+
+function stack() {
+  const history = memoryHistory();
+  const s = new ScreenStack();
+  s.attach(history);
+  return { s, history };
+}
+
+describe('screen stack', () => {
+  it('resolves a pushed screen with the result it was popped with, and steps history back', async () => {
+    const { s, history } = stack();
+    const answer = s.push<string>('a');
+    expect(history.depth).toBe(1);
+    s.pop('yes');
+    await expect(answer).resolves.toBe('yes');
+    expect(s.depth).toBe(0);
+    expect(history.depth).toBe(0);
+  });
+
+  it('pops the top screen when the browser goes back', async () => {
+    const { s, history } = stack();
+    const first = s.push('a');
+    const second = s.push('b');
+    history.back(1);
+    await expect(second).resolves.toBeUndefined();
+    expect(s.depth).toBe(1);
+    s.popToFirst();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('closes every pushed screen at once, leaving the root', async () => {
+    const { s } = stack();
+    const all = [s.push('a'), s.push('b'), s.push('c')];
+    s.popToFirst();
+    expect(await Promise.all(all)).toEqual([undefined, undefined, undefined]);
+    expect(s.depth).toBe(0);
+  });
+
+  it('ignores a pop aimed at a screen that is no longer on top', () => {
+    const { s } = stack();
+    void s.push('a');
+    const firstId = s.routes.value[0].id;
+    void s.push('b');
+    s.pop('x', firstId);
+    expect(s.depth).toBe(2);
+  });
+});

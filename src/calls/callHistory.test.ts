@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createMemoryPreferences, setPreferences } from '../platform/preferences';
+import { CALL_HISTORY_KEY, callHistoryNotifier, callRecordToJson, loadCallHistory, parseCallRecord, type CallRecord } from './callHistory';
+
+afterEach(() => {
+  setPreferences(null);
+  callHistoryNotifier.value = [];
+});
+
+const record: CallRecord = {
+  id: '3f1c2f8e-8a51-4c55-9a55-1d0b6c2f0a11',
+  conversationId: 'c1',
+  peerName: 'Ana',
+  otherUserId: null,
+  isVideo: true,
+  direction: 'incoming',
+  durationSeconds: 75,
+  timestamp: '2026-03-04T18:07:09.123456',
+};
+
+describe('loadCallHistory', () => {
+  it('publishes the readable entries in stored order and skips the rest', async () => {
+    setPreferences(
+      createMemoryPreferences({
+        [CALL_HISTORY_KEY]: [
+          JSON.stringify(callRecordToJson(record)),
+          '{}',
+          'not json',
+          '[1,2]',
+          'null',
+          JSON.stringify({ id: 'b', durationSeconds: '12' }),
+          JSON.stringify({ id: 'c', durationSeconds: 12.7, isVideo: 'true', otherUserId: 9 }),
+        ],
+      }),
+    );
+    await loadCallHistory();
+    expect(callHistoryNotifier.value).toEqual([
+      record,
+      { id: '', conversationId: '', peerName: 'Unknown', otherUserId: null, isVideo: false, direction: 'outgoing', durationSeconds: 0, timestamp: '' },
+      { id: 'c', conversationId: '', peerName: 'Unknown', otherUserId: '9', isVideo: false, direction: 'outgoing', durationSeconds: 12, timestamp: '' },
+    ]);
+  });
+
+  it('is empty without a stored list, and lets a value of another type fail', async () => {
+    setPreferences(createMemoryPreferences());
+    callHistoryNotifier.value = [record];
+    await loadCallHistory();
+    expect(callHistoryNotifier.value).toEqual([]);
+    setPreferences(createMemoryPreferences({ [CALL_HISTORY_KEY]: 'oops' }));
+    await expect(loadCallHistory()).rejects.toThrow(TypeError);
+  });
+
+  it('writes the keys in their fixed order and reads them back unchanged', () => {
+    const json = callRecordToJson(record);
+    expect(Object.keys(json)).toEqual(['id', 'conversationId', 'peerName', 'otherUserId', 'isVideo', 'direction', 'durationSeconds', 'timestamp']);
+    expect(parseCallRecord(JSON.parse(JSON.stringify(json)))).toEqual(record);
+  });
+});

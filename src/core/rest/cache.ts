@@ -1,0 +1,67 @@
+/**
+ * The two response caches kept in the preference store for reading while offline: raw
+ * answers of a few GET paths, and decoded feature lists (market, storefronts,
+ * broadcasts, hubs, weddings). Both live until overwritten or until sign-out.
+ */
+import { preferences } from '../../platform/preferences';
+import { currentUserId } from '../session/apiSession';
+import { getJson } from './api';
+
+export const CACHE_KEY_PREFIX = 'velmo_cache_';
+/** Feature entries must be shorter than this. */
+export const FEATURE_CACHE_LIMIT_CHARS = 307_200;
+
+/** GET paths (with their query) whose answers are kept for offline reading. */
+export const cacheablePathPattern =
+  /^\/api\/(conversations(\/[^/?]+\/(members|info))?|profiles(\/me)?|friendships|discover|posts\?kind=(feed|market)[^&]*(&limit=\d+)?|pages(\?tab=\w+|\/[^/?]+(\/posts)?)?|calls\/pending)$/;
+
+export function apiCacheKey(path: string, userId: string | null = currentUserId()): string {
+  return `${CACHE_KEY_PREFIX}api_${userId ?? ''}_${path}`;
+}
+
+export function featureCacheKey(path: string, userId: string | null = currentUserId()): string {
+  return `${CACHE_KEY_PREFIX}feat_${userId ?? ''}_${path}`;
+}
+
+export function isCacheKey(key: string): boolean {
+  return key.startsWith(CACHE_KEY_PREFIX);
+}
+
+/** `getJson`, falling back to the last stored copy when it fails; throws its error when there is none. */
+export async function getWithFeatureCache(path: string): Promise<unknown> {
+  const key = featureCacheKey(path);
+  let value: unknown;
+  try {
+    value = await getJson(path);
+  } catch (error) {
+    let stored: string | null = null;
+    try {
+      stored = await preferences().getString(key);
+    } catch {
+      stored = null;
+    }
+    if (stored === null) throw error;
+    try {
+      return JSON.parse(stored);
+    } catch {
+      throw error;
+    }
+  }
+  try {
+    const text = JSON.stringify(value ?? null);
+    if (text.length < FEATURE_CACHE_LIMIT_CHARS) await preferences().setString(key, text);
+  } catch {
+    // The answer still counts when it cannot be kept.
+  }
+  return value;
+}
+
+/** The stored feature list of a path, or null. */
+export async function readFeatureCache(path: string): Promise<unknown> {
+  try {
+    const stored = await preferences().getString(featureCacheKey(path));
+    return stored === null ? null : JSON.parse(stored);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../platform/clock';
+import { buildServer, type VelmoServer } from '../../server/app';
+import { testConfig } from '../../server/config';
+import { downloadMedia } from './rangedDownload';
+import { startRangeServer, type RangeServer } from './testing/rangeServer';
+
+const MIB = 1_048_576;
+const bytes = (n: number) => new Uint8Array(randomBytes(n));
+
+let server: RangeServer;
+
+beforeAll(async () => {
+  server = await startRangeServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  Object.assign(server.behaviour, {
+    ignoreRanges: false,
+    omitContentRange: false,
+    cutStarts: [],
+    stallRequests: 0,
+    delayMs: 0,
+    statusFor: () => undefined,
+  });
+});
+afterEach(() => clock.setScale(1));
+
+function serve(name: string, size: number): Uint8Array {
+  const body = bytes(size);
+  server.files.set(name, body);
+  return body;
+}
+
+describe('downloadMedia', () => {
+  it.each([
+    { size: 1000, ranges: ['bytes=0-1048575'] },
+    { size: MIB, ranges: ['bytes=0-1048575'] },
+    { size: MIB + 1, ranges: ['bytes=0-1048575', 'bytes=1048576-1048576'] },
+    { size: MIB + 1.5 * MIB, ranges: ['bytes=0-1048575', 'bytes=1048576-1835007', 'bytes=1835008-2621439'] },
+    { size: MIB + 3.5 * MIB, parts: 4 },
+    {
+      size: MIB + 10 * MIB,
+      ranges: ['bytes=0-1048575', 'bytes=1048576-3670015', 'bytes=3670016-6291455', 'bytes=6291456-8912895', 'bytes=8912896-11534335'],
+    },
+    { size: MIB + 10 * MIB + 3, parts: 4 },
+  ])('reassembles the exact bytes of $size bytes from parallel ranges', async ({ size, ranges, parts }) => {
+    const body = serve('f.bin', size);
+    const got = await downloadMedia(server.url('f.bin'));
+    expect(got.length).toBe(size);
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    if (ranges) expect([...server.requests].sort()).toEqual([...ranges].sort());
+    if (parts) expect(server.requests).toHaveLength(1 + parts);
+  });
+
+  it('retries a range that was cut off and still returns the exact bytes', async () => {
+    clock.setScale(0.01);
+    const body = serve('cut.bin', 6 * MIB);
+    const cutAt = MIB + Math.ceil((5 * MIB) / 4);
+    server.behaviour.cutStarts = [cutAt, 0];
+    const got = await downloadMedia(server.url('cut.bin'));
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    expect(server.requests.filter((r) => r === `bytes=${cutAt}-${cutAt + (5 * MIB) / 4 - 1}`)).toHaveLength(2);
+    expect(server.requests.filter((r) => r === 'bytes=0-1048575')).toHaveLength(2);
+  });
+
+  it('takes the whole body from one request when the server ignores ranges', async () => {
+    server.behaviour.ignoreRanges = true;
+    const body = serve('plain.bin', 3 * MIB);
+    const got = await downloadMedia(server.url('plain.bin'));
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    expect(server.requests).toEqual(['bytes=0-1048575']);
+  });
+
+  it('does not cut a file short when a 206 answer has no Content-Range: it fetches it whole', async () => {
+    server.behaviour.omitContentRange = true;
+    const body = serve('norange.bin', 3 * MIB);
+    const got = await downloadMedia(server.url('norange.bin'));
+    expect(got.length).toBe(3 * MIB);
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    expect(server.requests).toEqual(['bytes=0-1048575', '']);
+  });
+
+  it('fails a part that keeps answering 200 after four attempts', async () => {
+    clock.setScale(0.01);
+    serve('part200.bin', 2 * MIB);
+    server.behaviour.statusFor = (start) => (start !== null && start > 0 ? 200 : undefined);
+    await expect(downloadMedia(server.url('part200.bin'))).rejects.toThrow('Download failed (200)');
+    expect(server.requests).toHaveLength(1 + 4);
+  });
+
+  it.each([
+    { status: 500, name: 'err.bin' },
+    { status: 404, name: 'missing.bin' },
+  ])('fails with "Download failed ($status)" at once on a first answer of $status', async ({ status, name }) => {
+    if (status === 500) {
+      serve(name, 10);
+      server.behaviour.statusFor = () => 500;
+    }
+    await expect(downloadMedia(server.url(name))).rejects.toThrow(`Download failed (${status})`);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('retries a request that timed out', async () => {
+    clock.setScale(0.002); // 90 s -> 180 ms
+    const body = serve('slow.bin', 2000);
+    server.behaviour.stallRequests = 1;
+    const got = await downloadMedia(server.url('slow.bin'));
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    expect(server.requests).toEqual(['bytes=0-1048575', 'bytes=0-1048575']);
+  });
+
+  it('gives up after three transport failures with the transport error', async () => {
+    clock.setScale(0.002);
+    serve('stall.bin', 10);
+    server.behaviour.stallRequests = 3;
+    await expect(downloadMedia(server.url('stall.bin'))).rejects.toThrow('Download timed out');
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('downloads an empty file, which no range can satisfy, as no bytes', async () => {
+    serve('empty.bin', 0);
+    expect((await downloadMedia(server.url('empty.bin'))).length).toBe(0);
+  });
+});
+
+describe('the stand-in server media route', () => {
+  let velmo: VelmoServer;
+  let base: string;
+
+  beforeAll(async () => {
+    velmo = buildServer(testConfig());
+    base = await velmo.listen();
+  });
+  afterAll(() => velmo.close());
+
+  async function upload(body: Uint8Array, name: string): Promise<string> {
+    const user = await (await fetch(`${base}/api/test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json();
+    const form = new FormData();
+    form.append('file', new Blob([body as Uint8Array<ArrayBuffer>]), name);
+    const res = await fetch(`${base}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: form });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { url: string }).url;
+  }
+
+  it('answers a relative address with a unique segment and serves it in ranges', async () => {
+    const body = bytes(3 * MIB + 17);
+    const url = await upload(body, 'e2e.bin');
+    const again = await upload(bytes(10), 'e2e.bin');
+    expect(url).toMatch(/^\/media\/[^/]+_e2e\.bin$/);
+    expect(again).not.toBe(url);
+
+    const got = await downloadMedia(base + url);
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+
+    const part = await fetch(base + url, { headers: { Range: 'bytes=10-19' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 10-19/${body.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(Buffer.from(body.subarray(10, 20)))).toBe(true);
+
+    const bad = await fetch(base + url, { headers: { Range: `bytes=${body.length}-` } });
+    expect(bad.status).toBe(416);
+    expect(bad.headers.get('content-range')).toBe(`bytes */${body.length}`);
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * Named method channels to the native companion ("velmo/native"). The web has no
+ * companion: the browser channel answers the few methods a browser can serve and fails
+ * every other one with "not implemented", which callers treat as no companion.
+ */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
+export interface MethodChannel {
+  readonly name: string;
+  /** The companion's answer; rejects when the method has no implementation or fails. */
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
+  /** The handler for calls coming from the native side; one per channel. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+export type MethodImplementations = Record<string, (args: Record<string, unknown> | undefined) => unknown>;
+
+export class NotImplementedError extends Error {
+  readonly method: string;
+
+  constructor(method: string) {
+    super('not implemented');
+    this.method = method;
+    this.name = 'NotImplementedError';
+  }
+}
+
+/**
+ * A channel served by in-page implementations. `deliver` plays a call from the native
+ * side (a service worker message, or a test).
+ */
+export interface HandlerChannel extends MethodChannel {
+  deliver(method: string, args: unknown): Promise<unknown>;
+}
+
+export function createHandlerChannel(name: string, implementations: MethodImplementations): HandlerChannel {
+  let handler: MethodCallHandler | null = null;
+  return {
+    name,
+    async invokeMethod(method, args) {
+      const implementation = Object.hasOwn(implementations, method) ? implementations[method] : undefined;
+      if (!implementation) throw new NotImplementedError(method);
+      return implementation(args);
+    },
+    setMethodCallHandler(next) {
+      handler = next;
+    },
+    async deliver(method, args) {
+      return handler ? handler(method, args) : undefined;
+    },
+  };
+}
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** Shows a browser notification when the member allowed them; otherwise nothing happens. */
+function notify(title: string, options: NotificationOptions): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  new Notification(title, options);
+}
+
+function browserNativeChannel(): HandlerChannel {
+  return createHandlerChannel('velmo/native', {
+    showActivityNotification(args) {
+      notify(text(args?.title), { body: text(args?.body), tag: text(args?.tag) || undefined });
+      return null;
+    },
+    showMessageNotification(args) {
+      const conversationId = text(args?.conversation_id);
+      // One notification per chat: a newer message replaces the older one.
+      notify(text(args?.sender), { body: text(args?.text), tag: conversationId ? `chat:${conversationId}` : undefined });
+      return null;
+    },
+    // A browser has no battery exemption to ask for.
+    isIgnoringBatteryOptimizations: () => true,
+  });
+}
+
+let active: MethodChannel | null = null;
+
+export function nativeChannel(): MethodChannel {
+  if (!active) active = browserNativeChannel();
+  return active;
+}
+
+/** Test hook; null puts the browser channel back. */
+export function setNativeChannel(channel: MethodChannel | null): void {
+  active = channel;
+}

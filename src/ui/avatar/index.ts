@@ -1,0 +1,7 @@
+export { UserAvatar, avatarInitial, brandColor, type UserAvatarProps } from './UserAvatar';
+export { avatarFromMap } from './avatarFromMap';
+export { displayName, avatarFieldsFromMap, type UserMap, type AvatarFromMapOptions } from './userMaps';
+export { RoundedNetworkImage } from './RoundedNetworkImage';
+export { EditableRoundPhoto } from './EditableRoundPhoto';
+export { LiteImageGate } from './LiteImageGate';
+export { AppLogo } from './AppLogo';

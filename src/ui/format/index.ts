@@ -1,0 +1,11 @@
+export { errorText } from './errors';
+export { parseIsoTime, relativeTime, formatTime12h, formatDurationClock } from './time';
+export {
+  formatCount,
+  formatCompactNumber,
+  formatBytes,
+  formatFileSize,
+  toIntOrNull,
+  formatSecondsSpan,
+} from './numbers';
+export { mediaKindIcon } from './mediaKindIcon';

@@ -1,0 +1,28 @@
+import { debugLog } from '../../platform/log';
+import { showSnack } from '../snack/snack';
+import type { Mountable } from './screenContext';
+
+/** Opens a URL outside the app; resolves false when the platform could not. */
+export type ExternalLinkLauncher = (url: URL) => Promise<boolean>;
+
+let launcher: ExternalLinkLauncher = async () => false;
+
+/** Installed by the platform layer at start-up (and by tests). */
+export function setExternalLinkLauncher(next: ExternalLinkLauncher): void {
+  launcher = next;
+}
+
+/**
+ * Asks the platform to open `url` in an external application. Text that is no URL,
+ * a refusal or a launcher failure shows "Could not open the link" while the caller
+ * is still on screen; it never throws.
+ */
+export async function openExternalLink(context: Mountable, url: string): Promise<void> {
+  let opened = false;
+  try {
+    opened = await launcher(new URL(url.trim()));
+  } catch (error) {
+    debugLog('openExternalLink failed: ', error);
+  }
+  if (!opened) showSnack(context, 'Could not open the link');
+}

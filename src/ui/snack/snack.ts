@@ -1,0 +1,53 @@
+import { Notifier } from '../../core/state/notifier';
+import { clock } from '../../platform/clock';
+import type { Mountable } from '../screen/screenContext';
+
+export interface SnackItem {
+  readonly id: number;
+  readonly text: string;
+}
+
+export const snackDurationMs = 4_000;
+
+/** The snack bar now on screen; `SnackHost` shows it. */
+export const currentSnack = new Notifier<SnackItem | null>(null);
+
+// A request while one is showing waits its turn instead of cutting it short.
+const queue: SnackItem[] = [];
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+function showNext(): void {
+  const next = queue.shift() ?? null;
+  currentSnack.value = next;
+  if (next) {
+    hideTimer = clock.setTimeout(() => {
+      hideTimer = undefined;
+      showNext();
+    }, snackDurationMs);
+  }
+}
+
+function enqueue(text: string): void {
+  queue.push({ id: nextId++, text });
+  if (currentSnack.value === null) showNext();
+}
+
+/** A 4 s snack bar with the text, unless the screen behind `context` has closed. */
+export function showSnack(context: Mountable | null | undefined, text: string): void {
+  if (!context?.mounted) return;
+  enqueue(text);
+}
+
+/** The same, for work started by a screen's state: nothing once the screen is gone. */
+export function showSnackFromState(state: Mountable | null | undefined, text: string): void {
+  showSnack(state, text);
+}
+
+/** Test hook: drop every shown and waiting snack bar. */
+export function resetSnacks(): void {
+  clock.clearTimeout(hideTimer);
+  hideTimer = undefined;
+  queue.length = 0;
+  currentSnack.value = null;
+}
