@@ -1,27 +1,31 @@
 import { useEffect, useState } from 'react';
-import { getJson } from '../core/rest/api';
 import { useNotifier } from '../core/state/useNotifier';
-import { adminModeNotifier } from './adminMode';
-import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { HomeShell } from '../app/home/HomeShell';
+import { adminModeNotifier, enterAdminMode, exitAdminMode } from './adminMode';
+import { probeAdminAccess } from './probeAdminAccess';
+import { AdminDashboardScreen } from './AdminDashboardScreen';
 
-/** In front of the signed-in app: administrators see the dashboard, everyone else the home shell. */
+/**
+ * The whole signed-in screen, keyed by the user's id so each user gets a gate (and a probe)
+ * of their own. Administrators see the dashboard while admin mode is on; everyone else, and
+ * administrators until the probe has answered, the home shell.
+ */
 export function AdminGate() {
-  const [isAdmin, setIsAdmin] = useState(false);
+  // null while the probe runs.
+  const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
   const adminMode = useNotifier(adminModeNotifier);
 
   useEffect(() => {
     let mounted = true;
-    adminModeNotifier.value = true;
-    // Only administrators may read the open reports, so an answer without error is the proof.
-    getJson('/api/safety/reports?status=open&limit=1').then(
-      () => mounted && setIsAdmin(true),
-      () => undefined,
-    );
+    enterAdminMode();
+    void probeAdminAccess().then((answer) => {
+      // A late answer (after sign-out or a change of user) belongs to a gate that is gone.
+      if (mounted) setIsAdmin(answer);
+    });
     return () => {
       mounted = false;
     };
   }, []);
 
-  return isAdmin && adminMode ? <AdminDashboardScreen /> : <HomeShell />;
+  return isAdmin === true && adminMode ? <AdminDashboardScreen onExit={exitAdminMode} /> : <HomeShell />;
 }

@@ -1,4 +1,15 @@
 import { Notifier } from '../core/state/notifier';
 
-/** True while an administrator looks at the dashboard; "Go to chats" turns it off. */
+/**
+ * Whether an administrator sees the dashboard (true) or the member app. Every new gate
+ * turns it on, "Go to chats" off, and the profile's "Admin dashboard" entry on again.
+ */
 export const adminModeNotifier = new Notifier<boolean>(true);
+
+export function exitAdminMode(): void {
+  adminModeNotifier.value = false;
+}
+
+export function enterAdminMode(): void {
+  adminModeNotifier.value = true;
+}

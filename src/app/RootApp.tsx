@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useNotifier } from '../core/state/useNotifier';
 import { themeModeNotifier } from './displayModes';
+import { wideLayoutNotifier } from './layoutMode';
 import { buildTheme } from './theme';
 import { restoreAtStartup } from './startup';
 import { SplashScreen } from './SplashScreen';
@@ -14,6 +15,7 @@ import { SnackHost } from '../ui/snack/SnackHost';
 export function RootApp() {
   const [ready, setReady] = useState(false);
   const mode = useNotifier(themeModeNotifier);
+  const wide = useNotifier(wideLayoutNotifier);
   const theme = useMemo(() => buildTheme(mode), [mode]);
 
   useEffect(() => {
@@ -31,7 +33,7 @@ export function RootApp() {
       <CssBaseline />
       {/* Phone-shaped: full width on a phone, a centred column on a desktop. */}
       <Box sx={{ height: '100dvh', display: 'flex', justifyContent: 'center', bgcolor: mode === 'dark' ? '#05070d' : '#e3e7f1' }}>
-        <Box sx={{ width: '100%', maxWidth: 480, height: '100%', bgcolor: 'background.default', position: 'relative' }}>
+        <Box sx={{ width: '100%', maxWidth: wide ? 'none' : 480, height: '100%', bgcolor: 'background.default', position: 'relative' }}>
           {ready ? (
             <NavigatorHost>
               <SessionRouter />

@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../SectionPlaceholder';
+
+export function AdminAnnounceSection() {
+  return <SectionPlaceholder label="Announce" />;
+}

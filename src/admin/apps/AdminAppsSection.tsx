@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../SectionPlaceholder';
+
+export function AdminAppsSection() {
+  return <SectionPlaceholder label="Apps" />;
+}

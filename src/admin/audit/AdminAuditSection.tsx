@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../SectionPlaceholder';
+
+export function AdminAuditSection() {
+  return <SectionPlaceholder label="Audit" />;
+}

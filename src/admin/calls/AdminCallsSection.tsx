@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../SectionPlaceholder';
+
+export function AdminCallsSection() {
+  return <SectionPlaceholder label="Calls" />;
+}

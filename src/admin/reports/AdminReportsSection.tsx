@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../SectionPlaceholder';
+
+export function AdminReportsSection() {
+  return <SectionPlaceholder label="Reports" />;
+}

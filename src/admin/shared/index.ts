@@ -1,0 +1,10 @@
+export { AdminPageFrame } from './AdminPageFrame';
+export { AdminSectionTitle } from './AdminSectionTitle';
+export { AdminStatCard, statCardSpokenLabel, type AdminStatCardProps } from './AdminStatCard';
+export { AdminStatGrid } from './AdminStatGrid';
+export { AdminErrorPanel } from './AdminErrorPanel';
+export { AdminStatusPill, type AdminStatusPillProps } from './AdminStatusPill';
+export { ADMIN_GREEN, ADMIN_ORANGE, useAdminPalette, type AdminPalette } from './adminColors';
+export { adminUserName, formatAdminTime, timeAgo } from './adminText';
+export { statGridLayout, isWideDashboard, dashboardTitle, ADMIN_WIDE_MIN_WIDTH } from './layout';
+export { useAvailableWidth } from './useAvailableWidth';

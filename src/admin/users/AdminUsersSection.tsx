@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../SectionPlaceholder';
+
+export function AdminUsersSection() {
+  return <SectionPlaceholder label="Users" />;
+}
