@@ -1,0 +1,3 @@
+export * from './messageContent';
+export * from './plainContent';
+export * from './contentPreview';
