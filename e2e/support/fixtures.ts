@@ -55,6 +55,7 @@ export async function storeSession(page: Page, server: TestServer, member: Membe
     ([token, user]) => {
       localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
       localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('velmo_permissions_asked_v3', 'true'); // a returning member has seen the first-run dialog
     },
     [member.token, member.user] as const,
   );

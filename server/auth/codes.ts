@@ -1,0 +1,69 @@
+import crypto from 'node:crypto';
+
+/** A code of `digits` decimal digits from the system's secure random source. */
+export function randomDigits(digits: number): string {
+  let out = '';
+  for (let i = 0; i < digits; i++) out += String(crypto.randomInt(10));
+  return out;
+}
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const USERNAME_PATTERN = /^[A-Za-z0-9_.]{3,30}$/;
+export const MIN_PASSWORD_LENGTH = 6;
+export const MAX_PASSWORD_LENGTH = 200;
+
+/** A request body field as trimmed text; anything that is not text counts as empty. */
+export function textField(body: unknown, key: string): string {
+  if (!body || typeof body !== 'object') return '';
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** "a***@example.com": enough for the member to recognise the address, not enough to harvest it. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf('@');
+  if (at <= 0) return 'your email';
+  const name = email.slice(0, at);
+  return `${name[0]}${'*'.repeat(Math.max(2, Math.min(name.length - 1, 6)))}${email.slice(at)}`;
+}
+
+/**
+ * Counts failures per key within a sliding window; in memory, which is enough for one
+ * stand-in process. `blocked` is true once `limit` failures fall inside the window.
+ */
+export class AttemptLimiter {
+  private failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string): number[] {
+    const since = Date.now() - this.windowMs;
+    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
+    return list;
+  }
+
+  blocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  fail(key: string): void {
+    this.failures.set(key, [...this.recent(key), Date.now()]);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}
+
+export function isoIn(ms: number): string {
+  return new Date(Date.now() + ms).toISOString();
+}
+
+export function isPast(iso: string | null | undefined): boolean {
+  return !iso || Date.parse(iso) <= Date.now();
+}

@@ -1,0 +1,157 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { nowIso } from '../db';
+import { hashSecret, verifySecret } from './passwords';
+import { createSession, findUser, findUserByEmail, publicUser } from './sessions';
+import {
+  AttemptLimiter,
+  EMAIL_PATTERN,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  USERNAME_PATTERN,
+  isPast,
+  isoIn,
+  randomDigits,
+  textField,
+} from './codes';
+import { pinEnabled } from './pin';
+import { activatePrimarySession } from './mainPhone';
+
+const SIGNUP_CODE_TTL_MS = 10 * 60_000;
+const SIGNUP_CODE_TRIES = 5;
+const WRONG_LOGIN = 'Wrong email or password';
+const SUSPENDED_TEXT = 'This account has been suspended.';
+
+export function deviceNameOf(body: unknown, key = 'device_name'): string {
+  return textField(body, key).slice(0, 100);
+}
+
+/** The region of the first language tag that names one ("en-GB" gives GB). */
+export function regionFromAcceptLanguage(header: string | undefined): string | null {
+  for (const part of (header ?? '').split(',')) {
+    const tag = part.split(';')[0].trim();
+    const match = /^[A-Za-z]{2,3}[-_]([A-Za-z]{2})\b/.exec(tag);
+    if (match) return match[1].toUpperCase();
+  }
+  return null;
+}
+
+export function registerSignInRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+  const open = { config: { auth: 'none' as const } };
+  const loginFailures = new AttemptLimiter(10, 15 * 60_000);
+  // An unknown address costs as much as a wrong password, so timing tells nobody which accounts exist.
+  let decoyHash: Promise<string> | null = null;
+  const decoy = () => (decoyHash ??= hashSecret('decoy-password', ctx.config.scryptCost));
+  const signupRequests = new AttemptLimiter(20, 60 * 60_000);
+
+  ctx.migrate(`
+    CREATE TABLE IF NOT EXISTS signup_codes (
+      email TEXT PRIMARY KEY COLLATE NOCASE,
+      code_hash TEXT NOT NULL,
+      expires_at TEXT NOT NULL,
+      tries INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+  `);
+
+  app.post('/api/auth/login', open, async (request, reply) => {
+    const email = textField(request.body, 'email');
+    const password = textField(request.body, 'password');
+    if (!email || !password) return fail(reply, 400, 'Please enter your email and password.');
+    const key = email.toLowerCase();
+    if (loginFailures.blocked(key)) {
+      return fail(reply, 429, 'Too many failed sign-ins. Wait a few minutes and try again.');
+    }
+    const user = findUserByEmail(db, email);
+    const matches = await verifySecret(password, user ? user.password_hash : await decoy());
+    if (!user || !matches) {
+      loginFailures.fail(key);
+      return fail(reply, 401, WRONG_LOGIN);
+    }
+    loginFailures.clear(key);
+    if (user.suspended_at) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
+    const pinPending = pinEnabled(db, user.id);
+    const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
+    // With a PIN the old phone stays signed in until the PIN is passed.
+    if (!pinPending) activatePrimarySession(ctx, user.id, session.id);
+    return { token, user: publicUser(user) };
+  });
+
+  app.post('/api/auth/send-otp', open, async (request, reply) => {
+    const email = textField(request.body, 'email');
+    const username = textField(request.body, 'username');
+    if (!EMAIL_PATTERN.test(email)) return fail(reply, 400, 'Enter a valid email address');
+    if (!USERNAME_PATTERN.test(username)) {
+      return fail(reply, 400, 'Usernames have 3 to 30 letters, digits, "_" or "."');
+    }
+    if (findUserByEmail(db, email)) return fail(reply, 409, 'An account with this email already exists');
+    if (db.prepare('SELECT id FROM users WHERE username = ?').get(username)) {
+      return fail(reply, 409, 'This username is taken');
+    }
+    if (signupRequests.blocked(email.toLowerCase())) {
+      return fail(reply, 429, 'Too many codes asked for this email. Try again later.');
+    }
+    // Every request counts towards the limit, so nobody can flood a mailbox.
+    signupRequests.fail(email.toLowerCase());
+    const code = randomDigits(6);
+    db.prepare(
+      `INSERT INTO signup_codes (email, code_hash, expires_at, tries, created_at) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT(email) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         tries = 0, created_at = excluded.created_at`,
+    ).run(email, await hashSecret(code, ctx.config.scryptCost), isoIn(SIGNUP_CODE_TTL_MS), nowIso());
+    ctx.sendMail(email, 'Your Velmo verification code', `Your Velmo verification code is ${code}. It expires in 10 minutes.`);
+    // Only the local demo hands the code back; a real deployment has a mail service.
+    return ctx.config.demo ? { smtp_configured: false, dev_otp: code } : { smtp_configured: true };
+  });
+
+  app.post('/api/auth/register', open, async (request, reply) => {
+    const body = request.body;
+    const email = textField(body, 'email');
+    const username = textField(body, 'username');
+    const password = textField(body, 'password');
+    const otp = textField(body, 'otp');
+    const fullName = textField(body, 'full_name') || username;
+    const phone = textField(body, 'phone');
+    const country = textField(body, 'country');
+    if (!EMAIL_PATTERN.test(email)) return fail(reply, 400, 'Enter a valid email address');
+    if (!USERNAME_PATTERN.test(username)) {
+      return fail(reply, 400, 'Usernames have 3 to 30 letters, digits, "_" or "."');
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) return fail(reply, 400, 'The password must be at least 6 characters');
+    if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, 'The password is too long');
+    if (fullName.length > 100 || phone.length > 40 || country.length > 80) return fail(reply, 400, 'A field is too long');
+
+    const row = db.prepare('SELECT * FROM signup_codes WHERE email = ?').get(email) as
+      | { code_hash: string; expires_at: string; tries: number }
+      | undefined;
+    if (!row || isPast(row.expires_at) || row.tries >= SIGNUP_CODE_TRIES) {
+      return fail(reply, 400, 'This code has expired. Ask for a new one.');
+    }
+    if (!/^\d{4,6}$/.test(otp) || !(await verifySecret(otp, row.code_hash))) {
+      db.prepare('UPDATE signup_codes SET tries = tries + 1 WHERE email = ?').run(email);
+      return fail(reply, 400, 'That verification code is not right');
+    }
+    if (findUserByEmail(db, email)) return fail(reply, 409, 'An account with this email already exists');
+    if (db.prepare('SELECT id FROM users WHERE username = ?').get(username)) {
+      return fail(reply, 409, 'This username is taken');
+    }
+    const hash = await hashSecret(password, ctx.config.scryptCost);
+    const info = db
+      .prepare(
+        `INSERT INTO users (username, full_name, email, password_hash, country, phone, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(username, fullName, email, hash, country, phone, nowIso());
+    db.prepare('DELETE FROM signup_codes WHERE email = ?').run(email);
+    const user = findUser(db, Number(info.lastInsertRowid))!;
+    const { token } = createSession(db, user.id, { deviceName: deviceNameOf(body) });
+    return { token, user: publicUser(user) };
+  });
+
+  // The stand-in has no address database: the browser's preferred region stands in for it.
+  app.get('/api/geo', open, async (request: FastifyRequest) => ({
+    country_code: regionFromAcceptLanguage(request.headers['accept-language']),
+  }));
+}

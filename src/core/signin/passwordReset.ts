@@ -1,0 +1,31 @@
+/** The password reset's checks and requests; all texts already trimmed by the caller. */
+import { postJson } from '../rest/api';
+
+export const RESET_EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const DEFAULT_RESET_INFO = 'If this email has a Velmo account, a reset code has been sent to it.';
+
+export function resetEmailProblem(email: string): string | null {
+  return RESET_EMAIL_PATTERN.test(email) ? null : 'Enter the email you signed up with';
+}
+
+/** The first problem of the second step, in the order the member is told about them. */
+export function resetFormProblem(code: string, password: string, confirmation: string): string | null {
+  if (!/^\d{6}$/.test(code)) return 'Enter the 6-digit code from the email';
+  if (password.length < 6) return 'The new password must be at least 6 characters';
+  if (password !== confirmation) return 'The two passwords are not the same';
+  return null;
+}
+
+/** Asks for a code; answers the line to show above the code field. */
+export async function requestPasswordReset(email: string): Promise<string> {
+  const answer = await postJson('/api/auth/forgot-password', { email });
+  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+    const message = (answer as Record<string, unknown>).message;
+    if (message != null) return String(message);
+  }
+  return DEFAULT_RESET_INFO;
+}
+
+export async function resetPassword(email: string, code: string, password: string): Promise<void> {
+  await postJson('/api/auth/reset-password', { email, code, password });
+}
