@@ -6,6 +6,17 @@ import { registerReportRoutes } from './safety/reports';
 import { registerUploadRoutes } from './media/upload';
 import { registerTurnRoutes } from './calls/turn';
 import { registerTestDoor } from './core/testDoor';
+import { registerConversationRoutes } from './messaging/conversations';
+import { registerMessageRoutes } from './messaging/messages';
+import { registerChatExtrasRoutes } from './messaging/chatExtras';
+import { registerContactRoutes } from './messaging/contacts';
+import { registerKeyRoutes } from './messaging/keys';
+import { registerAdminRoutes } from './admin/adminRoutes';
+import { registerSignInRoutes } from './auth/signin';
+import { registerPinRoutes } from './auth/pin';
+import { registerDeviceRoutes } from './auth/devices';
+import { registerPasswordResetRoutes } from './auth/reset';
+import { registerBlockRoutes } from './safety/blocks';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -15,5 +26,16 @@ export function registerRoutes(ctx: ServerContext): void {
   registerReportRoutes(ctx);
   registerUploadRoutes(ctx);
   registerTurnRoutes(ctx);
+  registerAdminRoutes(ctx);
+  registerSignInRoutes(ctx);
+  registerPinRoutes(ctx);
+  registerDeviceRoutes(ctx);
+  registerPasswordResetRoutes(ctx);
+  registerBlockRoutes(ctx);
+  registerConversationRoutes(ctx);
+  registerMessageRoutes(ctx);
+  registerChatExtrasRoutes(ctx);
+  registerContactRoutes(ctx);
+  registerKeyRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
 }

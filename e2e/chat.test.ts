@@ -1,0 +1,210 @@
+import type { Browser, Page } from '@playwright/test';
+import { io as connect } from 'socket.io-client';
+import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+
+/** Opens the app as a member in a browser context of its own and shows the Chats tab. */
+async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await storeSession(page, velmo, member);
+  await page.evaluate(() => localStorage.setItem('velmo_permissions_asked_v3', 'true'));
+  await page.goto(velmo.url);
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await expect(page.getByTestId('chat-list')).toBeVisible();
+  return page;
+}
+
+/** Waits until each member has published an end-to-end key (their app does it at start-up). */
+async function keysPublished(velmo: TestServer, conversationId: number, asker: Member, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const res = await velmo.api('GET', `/api/conversations/${conversationId}/members`, undefined, asker.token);
+      return (res.body as { public_key: string }[]).filter((m) => m.public_key !== '').length;
+    })
+    .toBe(count);
+}
+
+async function openRoom(page: Page, title: string): Promise<void> {
+  await page.getByRole('listitem', { name: title }).click();
+  await expect(page.getByTestId('chat-room')).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send. Long press to schedule' }).click();
+}
+
+const bubbles = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
+
+async function pair(browser: Browser, velmo: TestServer) {
+  const a = await velmo.createMember({ full_name: 'Ann Able' });
+  const b = await velmo.createMember({ full_name: 'Bob Brown' });
+  const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+  const conversationId = created.body.id as number;
+  const pageA = await openChats(browser, velmo, a);
+  const pageB = await openChats(browser, velmo, b);
+  await keysPublished(velmo, conversationId, a, 2);
+  return { a, b, conversationId, pageA, pageB };
+}
+
+function storedContents(velmo: TestServer, conversationId: number): string[] {
+  return (
+    velmo.server.ctx.db.prepare('SELECT content FROM messages WHERE conversation_id = ? ORDER BY id').all(conversationId) as {
+      content: string;
+    }[]
+  ).map((r) => r.content);
+}
+
+test.describe('chats between two members', () => {
+  test('a message arrives live and decrypted, is stored only as an envelope, and read and typing reach the sender', async ({
+    browser,
+    velmo,
+  }) => {
+    const { conversationId, pageA, pageB } = await pair(browser, velmo);
+    await openRoom(pageA, 'Bob Brown');
+    await openRoom(pageB, 'Ann Able');
+    await expect(pageA.getByTestId('chat-subtitle')).toHaveText(/online|end-to-end encrypted/);
+
+    await send(pageA, 'Hello Bob, this stays between us');
+    await expect(bubbles(pageB, 'Hello Bob, this stays between us')).toHaveCount(1);
+    await expect(bubbles(pageA, 'Hello Bob, this stays between us')).toHaveCount(1);
+
+    const stored = storedContents(velmo, conversationId);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^E2E1:/);
+    expect(stored[0]).not.toContain('Hello Bob');
+
+    // B has the room open, so the message counts as read at once.
+    await expect(bubbles(pageA, 'Hello Bob').getByRole('img', { name: 'Read' })).toBeVisible();
+
+    await pageB.getByRole('textbox', { name: 'Message' }).pressSequentially('typing a reply');
+    await expect(pageA.getByTestId('chat-subtitle')).toHaveText('typing...');
+  });
+
+  test('a send while the network is gone shows "Not sent • tap to retry", and the retry leaves exactly one row', async ({
+    browser,
+    velmo,
+  }) => {
+    const { conversationId, pageA, pageB } = await pair(browser, velmo);
+    await openRoom(pageA, 'Bob Brown');
+    await openRoom(pageB, 'Ann Able');
+
+    const sends = '**/api/conversations/*/messages';
+    await pageA.route(sends, (route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback()));
+    await send(pageA, 'Sent into the void');
+    const failed = pageA.getByRole('button', { name: 'Not sent. Tap to retry, long press to discard' });
+    await expect(failed).toContainText('Not sent • tap to retry');
+    await expect(pageA.getByRole('alert')).toHaveCount(0);
+    expect(storedContents(velmo, conversationId)).toEqual([]);
+
+    await pageA.unroute(sends);
+    await failed.click();
+    await expect(bubbles(pageB, 'Sent into the void')).toHaveCount(1);
+    await expect(bubbles(pageA, 'Sent into the void')).toHaveCount(1);
+    await expect(failed).toHaveCount(0);
+    expect(storedContents(velmo, conversationId)).toHaveLength(1);
+  });
+
+  test('a send whose answer is lost is retried as the same row', async ({ browser, velmo }) => {
+    const { conversationId, pageA, pageB } = await pair(browser, velmo);
+    await openRoom(pageA, 'Bob Brown');
+    await openRoom(pageB, 'Ann Able');
+
+    const sends = '**/api/conversations/*/messages';
+    await pageA.route(sends, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      // The server takes the message; its answer never comes back.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await send(pageA, 'Did this arrive?');
+    const failed = pageA.getByRole('button', { name: 'Not sent. Tap to retry, long press to discard' });
+    await expect(failed).toBeVisible();
+    await expect(bubbles(pageB, 'Did this arrive?')).toHaveCount(1);
+
+    await pageA.unroute(sends);
+    await failed.click();
+    await expect(failed).toHaveCount(0);
+    await expect(bubbles(pageA, 'Did this arrive?')).toHaveCount(1);
+    await expect(bubbles(pageB, 'Did this arrive?')).toHaveCount(1);
+    expect(storedContents(velmo, conversationId)).toHaveLength(1);
+  });
+
+  test('a reload shows the cached rows before the network answers', async ({ browser, velmo }) => {
+    const { pageA, pageB } = await pair(browser, velmo);
+    await openRoom(pageA, 'Bob Brown');
+    await send(pageA, 'Remember me');
+    await openRoom(pageB, 'Ann Able');
+    await expect(bubbles(pageB, 'Remember me')).toHaveCount(1);
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldRequests = 0;
+    await pageB.route(/\/api\/conversations\/\d+\/messages\?limit=80$/, async (route) => {
+      heldRequests++;
+      await held;
+      await route.fallback();
+    });
+    await pageB.reload();
+    await pageB.getByRole('tab', { name: 'Chats' }).click();
+    await openRoom(pageB, 'Ann Able');
+    await expect(bubbles(pageB, 'Remember me')).toHaveCount(1);
+    await expect(pageB.getByRole('progressbar', { name: 'Loading messages' })).toHaveCount(0);
+    expect(heldRequests).toBe(1);
+    release();
+  });
+
+  test('markup shows as text, and an envelope that does not open shows as encrypted', async ({ browser, velmo }) => {
+    const { a, conversationId, pageA, pageB } = await pair(browser, velmo);
+    await openRoom(pageB, 'Ann Able');
+    const markup = '<img src=x onerror="window.__owned=1"><b>bold</b>';
+    await openRoom(pageA, 'Bob Brown');
+    await send(pageA, markup);
+    await expect(bubbles(pageB, markup)).toHaveCount(1);
+    expect(await bubbles(pageB, markup).locator('img, b').count()).toBe(0);
+    expect(await pageB.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
+
+    await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'E2E1:not-an-envelope', media_type: 'e2e' }, a.token);
+    await expect(bubbles(pageB, "Encrypted message (sent before this device's key)")).toHaveCount(1);
+    await pageB.getByRole('button', { name: 'Back' }).click();
+    await expect(pageB.getByRole('listitem', { name: 'Ann Able' })).toContainText('🔒 Encrypted message');
+  });
+
+  test('a member outside the conversation can neither read its messages nor join its room', async ({ velmo }) => {
+    const a = await velmo.createMember();
+    const b = await velmo.createMember();
+    const stranger = await velmo.createMember();
+    const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+    const id = created.body.id as number;
+    await velmo.api('POST', `/api/conversations/${id}/messages`, { content: 'for b only' }, a.token);
+
+    const read = await velmo.api('GET', `/api/conversations/${id}/messages`, undefined, stranger.token);
+    expect(read.status).toBe(404);
+    expect(JSON.stringify(read.body)).not.toContain('for b only');
+
+    // The stranger's own chat with b gives a marker: events reach a socket in order, so once a
+    // later marker arrives, an event of the other room would already have arrived too.
+    const own = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, stranger.token);
+    const socket = connect(velmo.url, { auth: { token: stranger.token }, transports: ['websocket'], forceNew: true });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      const heard: { content: string; conversation_id: number }[] = [];
+      socket.on('new_message', (m) => heard.push(m));
+      socket.emit('join_room', String(id));
+      socket.emit('join_room', String(own.body.id));
+      const marker = async (text: string) => {
+        await velmo.api('POST', `/api/conversations/${own.body.id}/messages`, { content: text }, b.token);
+        await expect.poll(() => heard.some((m) => m.content === text)).toBe(true);
+      };
+      await marker('marker one');
+      await velmo.api('POST', `/api/conversations/${id}/messages`, { content: 'still for b only' }, a.token);
+      await marker('marker two');
+      expect(heard.map((m) => m.conversation_id)).toEqual([own.body.id, own.body.id]);
+    } finally {
+      socket.disconnect();
+    }
+  });
+});

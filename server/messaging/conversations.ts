@@ -1,0 +1,216 @@
+import type { FastifyReply } from 'fastify';
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { nowIso } from '../db';
+import { findUser, otherUser, type UserRow } from '../auth/sessions';
+import {
+  MESSAGING_SCHEMA,
+  notExpired,
+  conversationRoom,
+  findConversation,
+  memberIds,
+  membership,
+  parseId,
+  readReceiptsOn,
+  registerConversationRooms,
+  userDisplayName,
+  type ConversationRow,
+  type MemberRow,
+} from './store';
+import { publicKeysOf } from './keys';
+
+const NO_MESSAGES = 'No messages yet';
+const MAX_TITLE = 100;
+const MAX_GROUP_MEMBERS = 256;
+
+/**
+ * The conversation of a path id when the caller is one of its members. Anything else
+ * (no such conversation, not a member, a malformed id) is the same 404, so a stranger
+ * learns nothing about which conversations exist.
+ */
+export function memberConversation(
+  ctx: ServerContext,
+  rawId: unknown,
+  user: UserRow,
+  reply: FastifyReply,
+): { conversation: ConversationRow; member: MemberRow } | null {
+  const id = parseId(rawId);
+  const conversation = id === null ? undefined : findConversation(ctx.db, id);
+  const member = conversation ? membership(ctx.db, conversation.id, user.id) : undefined;
+  if (!conversation || !member) {
+    fail(reply, 404, 'Conversation not found');
+    return null;
+  }
+  return { conversation, member };
+}
+
+export function registerConversationRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+  ctx.migrate(MESSAGING_SCHEMA);
+  registerConversationRooms(ctx);
+
+  /** The list row of one conversation as `viewer` sees it. */
+  function conversationJson(conversation: ConversationRow, viewer: UserRow): Record<string, unknown> {
+    const now = nowIso();
+    const member = membership(db, conversation.id, viewer.id);
+    const last = db
+      .prepare(
+        `SELECT content, created_at FROM messages WHERE conversation_id = ? AND ${notExpired()}
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(conversation.id, now) as { content: string; created_at: string } | undefined;
+    const unread = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages m
+         WHERE m.conversation_id = ? AND m.sender_id != ? AND m.created_at > ? AND ${notExpired('m')}
+           AND NOT EXISTS (SELECT 1 FROM message_receipts r WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)`,
+      )
+      .get(conversation.id, viewer.id, member?.last_read_at ?? '', now, viewer.id) as { n: number };
+    const out: Record<string, unknown> = {
+      id: conversation.id,
+      is_group: conversation.is_group === 1,
+      title: conversation.title,
+      avatar_url: conversation.avatar_url,
+      created_by: conversation.created_by,
+      last_message: last ? last.content : NO_MESSAGES,
+      last_time: last ? last.created_at : conversation.created_at,
+      unread_count: unread.n,
+      created_at: conversation.created_at,
+    };
+    if (conversation.is_group !== 1) {
+      const otherId = memberIds(db, conversation.id).find((id) => id !== viewer.id);
+      const other = otherId === undefined ? undefined : findUser(db, otherId);
+      out.other_user_id = other ? other.id : null;
+      out.title = other ? userDisplayName(other) : 'User';
+      out.avatar_url = other ? other.avatar_url : '';
+      out.is_online = other ? other.is_online === 1 : false;
+    }
+    return out;
+  }
+
+  app.get('/api/conversations', async (request) => {
+    const user = ctx.userOf(request);
+    const rows = db
+      .prepare(
+        `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id WHERE m.user_id = ?`,
+      )
+      .all(user.id) as ConversationRow[];
+    const list = rows.map((row) => conversationJson(row, user));
+    list.sort((a, b) => String(b.last_time).localeCompare(String(a.last_time)));
+    return list;
+  });
+
+  app.post<{ Body: { is_group?: unknown; title?: unknown; member_ids?: unknown } }>(
+    '/api/conversations',
+    async (request, reply) => {
+      const user = ctx.userOf(request);
+      const body = request.body ?? {};
+      if (typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid conversation');
+      const rawIds = Array.isArray(body.member_ids) ? body.member_ids : null;
+      if (!rawIds) return fail(reply, 400, 'member_ids must be a list');
+      const ids: number[] = [];
+      for (const raw of rawIds) {
+        const id = parseId(raw);
+        if (id === null) return fail(reply, 400, 'Invalid member id');
+        if (id !== user.id && !ids.includes(id)) ids.push(id);
+      }
+      if (ids.some((id) => !findUser(db, id))) return fail(reply, 404, 'No such user');
+      const now = nowIso();
+
+      if (body.is_group !== true) {
+        if (ids.length !== 1) return fail(reply, 400, 'A chat needs exactly one other member');
+        const other = ids[0];
+        const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
+        const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
+          | ConversationRow
+          | undefined;
+        if (existing) return conversationJson(existing, user);
+        const created = db.transaction(() => {
+          const info = db
+            .prepare('INSERT INTO conversations (is_group, created_by, direct_key, created_at) VALUES (0, ?, ?, ?)')
+            .run(user.id, key, now);
+          const id = Number(info.lastInsertRowid);
+          const add = db.prepare(
+            "INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
+          );
+          add.run(id, user.id, now);
+          add.run(id, other, now);
+          return id;
+        })();
+        return conversationJson(findConversation(db, created)!, user);
+      }
+
+      if (ids.length === 0) return fail(reply, 400, 'A group needs at least one other member');
+      if (ids.length + 1 > MAX_GROUP_MEMBERS) return fail(reply, 400, 'Too many members');
+      const title = typeof body.title === 'string' ? body.title.trim().slice(0, MAX_TITLE) : '';
+      const created = db.transaction(() => {
+        const info = db
+          .prepare('INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)')
+          .run(title || 'New Group', user.id, now);
+        const id = Number(info.lastInsertRowid);
+        const add = db.prepare(
+          'INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)',
+        );
+        add.run(id, user.id, 'creator', now);
+        for (const member of ids) add.run(id, member, 'member', now);
+        return id;
+      })();
+      return conversationJson(findConversation(db, created)!, user);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/api/conversations/:id/members', async (request, reply) => {
+    const found = memberConversation(ctx, request.params.id, ctx.userOf(request), reply);
+    if (!found) return reply;
+    const rows = db
+      .prepare(
+        `SELECT u.*, m.role FROM conversation_members m JOIN users u ON u.id = m.user_id
+         WHERE m.conversation_id = ? ORDER BY m.joined_at, m.user_id`,
+      )
+      .all(found.conversation.id) as (UserRow & { role: string })[];
+    const keys = publicKeysOf(db, rows.map((r) => r.id));
+    return rows.map((row) => ({
+      ...otherUser(row),
+      user_id: row.id,
+      role: row.role,
+      is_online: row.is_online === 1,
+      public_key: keys.get(row.id) ?? '',
+    }));
+  });
+
+  app.get<{ Params: { id: string } }>('/api/conversations/:id/info', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const found = memberConversation(ctx, request.params.id, user, reply);
+    if (!found) return reply;
+    const { conversation, member } = found;
+    return {
+      ...conversationJson(conversation, user),
+      description: conversation.description,
+      only_admins_edit: conversation.only_admins_edit === 1,
+      my_role: member.role,
+      member_count: memberIds(db, conversation.id).length,
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/conversations/:id/read', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const found = memberConversation(ctx, request.params.id, user, reply);
+    if (!found) return reply;
+    const now = nowIso();
+    const id = found.conversation.id;
+    db.prepare('UPDATE conversation_members SET last_read_at = ? WHERE conversation_id = ? AND user_id = ?').run(
+      now,
+      id,
+      user.id,
+    );
+    // The mark still counts for the reader's own unread figure; others learn of it only when allowed.
+    if (readReceiptsOn(db, user.id)) {
+      db.prepare('UPDATE messages SET is_read = 1 WHERE conversation_id = ? AND sender_id != ? AND is_read = 0').run(
+        id,
+        user.id,
+      );
+      ctx.io.to(conversationRoom(id)).emit('messages_read', { conversation_id: id, reader_id: user.id });
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,233 @@
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { nowIso } from '../db';
+import type { UserRow } from '../auth/sessions';
+import { memberConversation } from './conversations';
+import {
+  conversationRoom,
+  isMember,
+  memberIds,
+  messageJson,
+  nextMessageTime,
+  notExpired,
+  parseId,
+  userDisplayName,
+  type MessageRow,
+} from './store';
+
+export const PAGE_DEFAULT = 80;
+const PAGE_MAX = 200;
+const MAX_CONTENT_CHARS = 1_500_000;
+const MAX_URL_CHARS = 2048;
+const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+/** Longest disappearing timer we honour; an encrypted one that names none gets a day. */
+const MAX_EXPIRY_SECONDS = 7 * 86_400;
+const DEFAULT_GHOST_SECONDS = 86_400;
+const GHOST_PREFIX = /^\[GHOST:(\d{1,9})\]/;
+const SWEEP_INTERVAL_MS = 1_000;
+
+interface SendBody {
+  content?: unknown;
+  media_type?: unknown;
+  media_url?: unknown;
+  client_id?: unknown;
+  expires_in?: unknown;
+}
+
+/**
+ * Seconds until a new message disappears, or null. The envelope is opaque, so an
+ * encrypted one tells its timer through `expires_in`; a plain one also through its prefix.
+ */
+function expirySeconds(body: SendBody, content: string, mediaType: string | null): number | null {
+  const given = typeof body.expires_in === 'number' && Number.isInteger(body.expires_in) ? body.expires_in : null;
+  const prefixed = GHOST_PREFIX.exec(content);
+  let seconds: number | null = given !== null && given > 0 ? given : null;
+  if (seconds === null && prefixed) seconds = Number(prefixed[1]);
+  if (seconds === null && mediaType === 'ghost') seconds = DEFAULT_GHOST_SECONDS;
+  if (seconds === null) return null;
+  return Math.min(Math.max(seconds, 1), MAX_EXPIRY_SECONDS);
+}
+
+function optionalText(value: unknown, max: number): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > max) return undefined;
+  return value;
+}
+
+export function registerMessageRoutes(ctx: ServerContext): void {
+  const { app, db, io } = ctx;
+
+  function findMessage(id: number): MessageRow | undefined {
+    return db.prepare(`SELECT * FROM messages WHERE id = ? AND ${notExpired()}`).get(id, nowIso()) as
+      | MessageRow
+      | undefined;
+  }
+
+  /** A message the caller may see: it exists, has not expired, and they belong to its conversation. */
+  function visibleMessage(rawId: unknown, user: UserRow): MessageRow | null {
+    const id = parseId(rawId);
+    const row = id === null ? undefined : findMessage(id);
+    return row && isMember(db, row.conversation_id, user.id) ? row : null;
+  }
+
+  app.get<{ Params: { id: string }; Querystring: { limit?: string; before?: string } }>(
+    '/api/conversations/:id/messages',
+    async (request, reply) => {
+      const found = memberConversation(ctx, request.params.id, ctx.userOf(request), reply);
+      if (!found) return reply;
+      const limitText = request.query.limit;
+      const limit = limitText === undefined ? PAGE_DEFAULT : Number(limitText);
+      if (!Number.isInteger(limit) || limit < 1) return fail(reply, 400, 'Invalid limit');
+      const before = request.query.before;
+      if (before !== undefined && (typeof before !== 'string' || before.length > 64)) {
+        return fail(reply, 400, 'Invalid before');
+      }
+      const params: unknown[] = [found.conversation.id, nowIso()];
+      let where = `conversation_id = ? AND ${notExpired()}`;
+      if (before !== undefined && before !== '') {
+        where += ' AND created_at < ?';
+        params.push(before);
+      }
+      const rows = db
+        .prepare(`SELECT * FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`)
+        .all(...params, Math.min(limit, PAGE_MAX)) as MessageRow[];
+      return rows.reverse().map(messageJson);
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: SendBody }>('/api/conversations/:id/messages', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const found = memberConversation(ctx, request.params.id, user, reply);
+    if (!found) return reply;
+    const conversationId = found.conversation.id;
+    const body = request.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid message');
+    if (typeof body.content !== 'string' || body.content.length > MAX_CONTENT_CHARS) {
+      return fail(reply, 400, 'Invalid message content');
+    }
+    const mediaType = optionalText(body.media_type, 40);
+    const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS);
+    if (mediaType === undefined) return fail(reply, 400, 'Invalid media_type');
+    if (mediaUrl === undefined) return fail(reply, 400, 'Invalid media_url');
+    if (body.content.trim() === '' && !mediaUrl) return fail(reply, 400, 'Message is empty');
+    let clientId: string | null = null;
+    if (body.client_id !== undefined && body.client_id !== null) {
+      if (typeof body.client_id !== 'string' || !CLIENT_ID.test(body.client_id)) return fail(reply, 400, 'Invalid client_id');
+      clientId = body.client_id;
+    }
+
+    // A repeated send (its first answer was lost) gets the row stored the first time.
+    if (clientId !== null) {
+      const earlier = db
+        .prepare('SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?')
+        .get(conversationId, user.id, clientId) as MessageRow | undefined;
+      if (earlier) return messageJson(earlier);
+    }
+
+    const createdAt = nextMessageTime(db, conversationId);
+    const seconds = expirySeconds(body, body.content, mediaType);
+    const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
+    const info = db
+      .prepare(
+        `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(conversationId, user.id, body.content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
+    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
+    const json = messageJson(row);
+
+    const room = conversationRoom(conversationId);
+    io.to(room).emit('new_message', json);
+    // Members whose sockets are not in the room hear of it through their activity feed.
+    const activity = {
+      type: 'message',
+      sender_id: user.id,
+      sender_name: userDisplayName(user),
+      conversation_id: conversationId,
+      message: json,
+    };
+    for (const memberId of memberIds(db, conversationId)) {
+      io.to(`user:${memberId}`).except(room).emit('activity_event', activity);
+    }
+    return json;
+  });
+
+  app.put<{ Params: { id: string }; Body: { content?: unknown } }>('/api/messages/:id', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const row = visibleMessage(request.params.id, user);
+    if (!row) return fail(reply, 404, 'Message not found');
+    if (row.sender_id !== user.id) return fail(reply, 403, 'Only the author can edit this message');
+    const content = request.body?.content;
+    if (typeof content !== 'string' || content.trim() === '' || content.length > MAX_CONTENT_CHARS) {
+      return fail(reply, 400, 'Invalid message content');
+    }
+    db.prepare('UPDATE messages SET content = ? WHERE id = ?').run(content, row.id);
+    io.to(conversationRoom(row.conversation_id)).emit('message_edited', {
+      id: row.id,
+      conversation_id: row.conversation_id,
+      content,
+    });
+    return messageJson({ ...row, content });
+  });
+
+  function removeMessage(row: Pick<MessageRow, 'id' | 'conversation_id'>): void {
+    db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+    io.to(conversationRoom(row.conversation_id)).emit('message_deleted', {
+      id: row.id,
+      conversation_id: row.conversation_id,
+    });
+  }
+
+  app.delete<{ Params: { id: string } }>('/api/messages/:id', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const id = parseId(request.params.id);
+    const row = id === null ? undefined : (db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined);
+    if (!row || !isMember(db, row.conversation_id, user.id)) return fail(reply, 404, 'Message not found');
+    // Any member's screen may report a disappearing message whose time is up; only the author deletes earlier.
+    const expired = row.expires_at !== null && row.expires_at <= nowIso();
+    if (row.sender_id !== user.id && !expired) return fail(reply, 403, 'Only the author can delete this message');
+    removeMessage(row);
+    return { ok: true };
+  });
+
+  app.post<{ Body: { conversation_id?: unknown; user_ids?: unknown } }>('/api/mentions', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const found = memberConversation(ctx, request.body?.conversation_id, user, reply);
+    if (!found) return reply;
+    const ids = request.body?.user_ids;
+    if (!Array.isArray(ids) || ids.length > 100) return fail(reply, 400, 'user_ids must be a list');
+    const members = new Set(memberIds(db, found.conversation.id));
+    const told = new Set<number>();
+    for (const raw of ids) {
+      const id = parseId(raw);
+      if (id === null || id === user.id || !members.has(id) || told.has(id)) continue;
+      told.add(id);
+      ctx.emitToUser(id, 'activity_event', {
+        type: 'chat_mention',
+        user_id: user.id,
+        actor_name: userDisplayName(user),
+        conversation_id: found.conversation.id,
+      });
+    }
+    return { ok: true, notified: told.size };
+  });
+
+  ctx.onSocket((socket, user) => {
+    socket.on('typing', (payload: unknown) => {
+      if (!payload || typeof payload !== 'object') return;
+      const conversationId = parseId((payload as { conversation_id?: unknown }).conversation_id);
+      if (conversationId === null || !isMember(db, conversationId, user.id)) return;
+      // The typist is always the socket's own member, whatever the payload claims.
+      socket.to(conversationRoom(conversationId)).emit('typing', { conversation_id: conversationId, user_id: user.id });
+    });
+  });
+
+  const sweep = setInterval(() => {
+    const due = db
+      .prepare('SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?')
+      .all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
+    for (const row of due) removeMessage(row);
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+}

@@ -1,0 +1,265 @@
+/**
+ * The screen of one conversation. It is a thin view over `ChatRoomModel`: the model loads,
+ * listens and sends; this draws the app bar, the banners, the list and the composer.
+ */
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CallIcon from '@mui/icons-material/Call';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LockIcon from '@mui/icons-material/Lock';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import WavingHandIcon from '@mui/icons-material/WavingHand';
+import { pushScreen, useRoute } from '../../app/navigation/NavigatorHost';
+import { useNotifier } from '../../core/state/useNotifier';
+import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
+import { UserAvatar } from '../../ui/avatar';
+import { showSnack } from '../../ui/snack/snack';
+import { E2eLockedBanner } from '../crypto/E2eLockedBanner';
+import { Composer } from './composer/Composer';
+import type { ComposerModel } from './composer/composerModel';
+import { MessageList, type MessageListHandle } from './list/MessageList';
+import { CallPlaceholderScreen, ChatSettingsScreen, GroupInfoScreen } from './placeholders/PlaceholderScreens';
+import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
+import { appRoomDeps } from './room/roomDeps';
+import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
+
+export type ChatRoomScreenProps = ChatRoomParams;
+
+const INDIGO = '#4F46E5';
+const DEEP_PURPLE = '#4A148C';
+const ENCRYPTED_EMPTY = 'Messages and calls are end-to-end encrypted.\nNo one outside this chat, not even Velmo, can read them.';
+const PLAIN_EMPTY = 'Say hello! Long-press a message for reactions, reply and more.';
+
+/** The room of one conversation, pushed as a page by whoever opens it. */
+export function ChatRoomScreen(props: ChatRoomScreenProps) {
+  const [room, setRoom] = useState<ChatRoomModel | null>(null);
+  const { conversationId, title, isGroup, otherUserId, avatarUrl } = props;
+  useEffect(() => {
+    performance.mark('velmo:chat-open');
+    const model = new ChatRoomModel({ conversationId, title, isGroup, otherUserId, avatarUrl }, appRoomDeps);
+    model.init();
+    setRoom(model);
+    return () => model.dispose();
+  }, [conversationId, title, isGroup, otherUserId, avatarUrl]);
+  if (!room) return <Box sx={{ height: '100%' }} />;
+  return <ChatRoom key={room.conversationId} room={room} />;
+}
+
+function ChatRoom({ room }: { room: ChatRoomModel }) {
+  const revision = useSyncExternalStore(room.subscribe, room.getSnapshot);
+  useNotifier(settingsRevision);
+  const keyLocked = useNotifier(room.deps.keyLocked);
+  const dark = useTheme().palette.mode === 'dark';
+  const route = useRoute();
+  const list = useRef<MessageListHandle>(null);
+  const composer = useRef<ComposerModel | null>(null);
+  const onComposer = useCallback((model: ComposerModel | null) => (composer.current = model), []);
+  const marked = useRef(false);
+
+  useEffect(() => {
+    // The gate asks for the device authentication as soon as it is drawn.
+    if (room.lockedGate) void room.unlockChatGate();
+  }, [room, room.lockedGate]);
+
+  const now = room.deps.now();
+  const expired: string[] = [];
+  const rows = visibleRows(room.messages, room.contents, room.hiddenIds, now, (id) => expired.push(id));
+  useEffect(() => {
+    for (const id of expired) room.expireGhostMessage(id);
+  });
+  useEffect(() => {
+    if (!marked.current && !room.loading && rows.length > 0) {
+      marked.current = true;
+      performance.mark('velmo:chat-rows');
+    }
+  });
+
+  const background = chatBackgroundColor(SettingsStore.chatWallpaper, dark);
+
+  if (room.lockedGate) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, bgcolor: INDIGO, color: '#FFFFFF', px: 1, py: 1.5, borderBottomLeftRadius: 20, borderBottomRightRadius: 20 }}>
+          <IconButton color="inherit" aria-label="Back" onClick={() => route.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+            Locked chat
+          </Typography>
+        </Box>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+          <LockIcon sx={{ fontSize: 72, color: INDIGO }} />
+          <Typography>This chat is locked.</Typography>
+          <Button variant="contained" startIcon={<FingerprintIcon />} onClick={() => void room.unlockChatGate()}>
+            Unlock
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box data-testid="chat-room" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+      <RoomAppBar room={room} onBack={() => route.pop()} />
+      {room.greeting && room.messages.length === 0 && (
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', m: 1, p: 1.5, borderRadius: 2, bgcolor: dark ? '#1E2235' : '#FFFFFF' }}>
+          <StorefrontIcon sx={{ color: INDIGO }} />
+          <Box>
+            <Typography sx={{ fontSize: 13 }}>
+              {'Automatic greeting · '}
+              <b>{room.greeting.shopName}</b>
+            </Typography>
+            <Typography sx={{ fontSize: 14 }}>{room.greeting.text}</Typography>
+          </Box>
+        </Box>
+      )}
+      {keyLocked ? (
+        <E2eLockedBanner />
+      ) : (
+        !room.encrypted &&
+        room.keylessMembers.length > 0 && (
+          <Box role="status" sx={{ bgcolor: '#FEF3C7', color: '#92400E', px: 2, py: 1, fontSize: 13 }}>
+            {'Not end-to-end encrypted yet: ' + room.keylessMembers.join(', ') + ' must update Velmo and sign in again.'}
+          </Box>
+        )
+      )}
+      {room.ghostSeconds > 0 && (
+        <Box role="status" sx={{ bgcolor: '#EDE7F6', color: DEEP_PURPLE, px: 2, py: 0.75, fontSize: 13 }}>
+          {'Disappearing messages: new messages vanish after ' +
+            (room.ghostSeconds === 86_400 ? '24 hours' : `${room.ghostSeconds} seconds`)}
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {room.loading ? (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading messages" />
+          </Box>
+        ) : rows.length > 0 ? (
+          <MessageList
+            ref={list}
+            room={room}
+            rows={rows}
+            revision={revision}
+            dark={dark}
+            fontSize={SettingsStore.chatFontSize}
+            keyLocked={keyLocked}
+            now={now}
+            onJumpMiss={() => showSnack(room, 'That message is no longer in this chat')}
+            onReply={(row) => {
+              room.rebuild(() => (room.replyTo = row));
+              composer.current?.field?.focus();
+            }}
+          />
+        ) : (
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}>
+            {room.encrypted ? <LockIcon sx={{ fontSize: 56, color: INDIGO }} /> : <WavingHandIcon sx={{ fontSize: 56, color: '#F59E0B' }} />}
+            <Typography sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>{room.encrypted ? ENCRYPTED_EMPTY : PLAIN_EMPTY}</Typography>
+          </Box>
+        )}
+      </Box>
+      <Composer room={room} onModel={onComposer} />
+    </Box>
+  );
+}
+
+function RoomAppBar({ room, onBack }: { room: ChatRoomModel; onBack(): void }) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const subtitle = room.peerTyping
+    ? 'typing...'
+    : room.isGroup
+      ? `${room.memberNames.size} members`
+      : presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
+  const openGroupInfo = () => void pushScreen(<GroupInfoScreen conversationId={room.conversationId} />);
+  const call = (video: boolean) => void pushScreen(<CallPlaceholderScreen video={video} title={room.title} />);
+  const titleBlock = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
+      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} />
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
+            {room.title}
+          </Typography>
+          {room.encrypted && <LockIcon aria-label="End-to-end encrypted" sx={{ fontSize: 14 }} />}
+        </Box>
+        {subtitle !== '' && (
+          <Typography
+            data-testid="chat-subtitle"
+            noWrap
+            sx={{ fontSize: 12, fontWeight: room.peerTyping ? 700 : 400, color: room.peerTyping ? '#67E8F9' : 'rgba(255,255,255,0.8)' }}
+          >
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        bgcolor: room.ghostSeconds > 0 ? DEEP_PURPLE : INDIGO,
+        color: '#FFFFFF',
+        px: 0.5,
+        py: 1,
+        borderBottomLeftRadius: 20,
+        borderBottomRightRadius: 20,
+      }}
+    >
+      <IconButton color="inherit" aria-label="Back" onClick={onBack}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {room.isGroup ? (
+          <ButtonBase onClick={openGroupInfo} aria-label="Group info" sx={{ maxWidth: '100%', borderRadius: 2 }}>
+            {titleBlock}
+          </ButtonBase>
+        ) : (
+          titleBlock
+        )}
+      </Box>
+      <IconButton color="inherit" aria-label="Video call" onClick={() => call(true)}>
+        <VideocamIcon />
+      </IconButton>
+      <IconButton color="inherit" aria-label="Voice call" onClick={() => call(false)}>
+        <CallIcon />
+      </IconButton>
+      <IconButton color="inherit" aria-label="More options" onClick={(e) => setMenu(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        {room.isGroup && (
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              openGroupInfo();
+            }}
+          >
+            Group info
+          </MenuItem>
+        )}
+        <MenuItem
+          onClick={() => {
+            setMenu(null);
+            void pushScreen(<ChatSettingsScreen />);
+          }}
+        >
+          Chat settings
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+}

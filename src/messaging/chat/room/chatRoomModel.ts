@@ -1,0 +1,611 @@
+/**
+ * The one state object of a chat room. Screens read its fields after `subscribe` tells
+ * them something changed (`getSnapshot` is a revision number); the loaders, the live
+ * events and the send road change the fields and call `rebuild`. Every step that follows
+ * a wait first checks `mounted`: a room that left the screen takes no more changes.
+ */
+import { Notifier } from '../../../core/state/notifier';
+import { asText, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
+import { memberUserId } from '../../crypto/members';
+import type { ChatRoomDeps, TimerId } from './roomDeps';
+import type { AppLifecycleState } from '../../../platform/appLifecycle';
+import {
+  PAGE_SIZE,
+  cacheableRows,
+  isOwnRow,
+  isPendingRow,
+  isReadFlag,
+  mergeHistoryPage,
+  mergeOlderPage,
+  rowId,
+  rowsOf,
+  LOCAL_ID_PREFIX,
+  type MessageRow,
+} from './messageRows';
+import type { ReceiptEntry } from './roomView';
+import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
+
+export interface ChatRoomParams {
+  conversationId: string;
+  title: string;
+  isGroup: boolean;
+  otherUserId?: string | null;
+  avatarUrl?: string | null;
+}
+
+export interface Greeting {
+  shopName: string;
+  text: string;
+}
+
+export type RetryAction = () => Promise<void>;
+
+const EXTRAS_LIMIT = 500;
+const READ_RECEIPT_LIMIT = 300;
+const DRAFT_DELAY_MS = 600;
+const PRESENCE_REFRESH_MS = 45_000;
+const GHOST_TICK_MS = 1_000;
+
+export function messageCacheKey(userId: string | null, conversationId: string): string {
+  return 'velmo_cache_msgs_' + (userId ?? '') + '_' + conversationId;
+}
+
+export function draftKey(userId: string | null, conversationId: string): string {
+  return 'velmo_cache_draft_' + (userId ?? '') + '_' + conversationId;
+}
+
+/** Which conversation's room is on screen; the alerts leave its messages out. */
+export const openConversationId = new Notifier<string | null>(null);
+
+function conversationPath(id: string): string {
+  return '/api/conversations/' + encodeURIComponent(id);
+}
+
+function extrasPath(id: string): string {
+  return '/api/chat_extras/conversations/' + encodeURIComponent(id);
+}
+
+export class ChatRoomModel {
+  readonly conversationId: string;
+  readonly title: string;
+  readonly isGroup: boolean;
+  readonly otherUserId: string | null;
+  readonly avatarUrl: string | null;
+
+  messages: MessageRow[] = [];
+  readonly contents = new Map<string, MessageContent>();
+  loading = true;
+  loadingOlder = false;
+  hasMore = true;
+  members: JsonMap[] = [];
+  memberNames = new Map<string, string>();
+  presence: JsonMap | null = null;
+  peerOnline = false;
+  peerTyping = false;
+  readonly reactions = new Map<string, Map<string, string>>();
+  readonly votes = new Map<string, Map<string, number[]>>();
+  readonly receipts = new Map<string, Map<string, ReceiptEntry>>();
+  pinnedIds: string[] = [];
+  pinIndex = 0;
+  canPin = true;
+  readReceiptsOn: boolean;
+  readonly ackedIds = new Set<string>();
+  foreground = true;
+  scheduledCount = 0;
+  highlightedId: string | null = null;
+  readonly selectedIds = new Set<string>();
+  hiddenIds = new Set<string>();
+  readonly expiredGhostIds = new Set<string>();
+  readonly revealedWhispers = new Set<string>();
+  lockedGate = false;
+  encrypted = false;
+  keylessMembers: string[] = [];
+  greeting: Greeting | null = null;
+  replyTo: MessageRow | null = null;
+  editing: MessageRow | null = null;
+  hasText = false;
+  mentionQuery: string | null = null;
+  readonly mentionIds = new Map<string, string>();
+  whisperMode = false;
+  ghostSeconds: number;
+  lastTypingSent = 0;
+  readonly uploadProgress = new Map<string, number>();
+  readonly retryActions = new Map<string, RetryAction>();
+  /** The server-side id of each pending send, the same across its retries. */
+  readonly clientIds = new Map<string, string>();
+  voiceViewOnce = false;
+  closing = false;
+  readonly socketHandlers = new Map<string, RoomHandler>();
+  ghostTicker: TimerId | undefined;
+  typingTimer: TimerId | undefined;
+  presenceTimer: TimerId | undefined;
+  draftTimer: TimerId | undefined;
+
+  /** The composer's text; its own notifier, so typing redraws the composer only. */
+  readonly composer = new Notifier<string>('');
+  /** Older pages fetched since the room opened (the list keeps its place by it). */
+  olderPagesLoaded = 0;
+  /** The room is on screen. */
+  mounted = false;
+
+  private revision = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly cleanups: (() => void)[] = [];
+  private lastMicros = 0;
+
+  constructor(
+    params: ChatRoomParams,
+    readonly deps: ChatRoomDeps,
+  ) {
+    this.conversationId = params.conversationId;
+    this.title = params.title;
+    this.isGroup = params.isGroup;
+    this.otherUserId = params.otherUserId ?? null;
+    this.avatarUrl = params.avatarUrl ?? null;
+    const settings = deps.settings();
+    this.readReceiptsOn = settings.readReceipts;
+    this.ghostSeconds = settings.ghostSeconds;
+  }
+
+  // ---- the shape useSyncExternalStore reads ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this.revision;
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Applies `change` (when given) and tells the screen, only while the room is on screen. */
+  rebuild(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get me(): string | null {
+    return this.deps.currentUserId();
+  }
+
+  /** A fresh "local_" id: microseconds since 1970, never the same twice in one room. */
+  nextLocalId(): string {
+    let micros = Math.trunc(this.deps.now() * 1000);
+    if (micros <= this.lastMicros) micros = this.lastMicros + 1;
+    this.lastMicros = micros;
+    return LOCAL_ID_PREFIX + String(micros);
+  }
+
+  // ---- start ----
+
+  /** When the screen starts; returns at once and runs the start sequence in the background. */
+  init(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.cleanups.push(this.deps.onLifecycle((state) => this.onRoomLifecycleChange(state)));
+    this.lockedGate = this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen();
+    this.cleanups.push(this.deps.keyLocked.subscribe(() => this.onKeyLockChanged()));
+    this.setOpenConversation(this.conversationId);
+    void this.startChatRoom();
+    this.ghostTicker = this.deps.setInterval(() => {
+      if (this.mounted && this.hasLoadedGhostRows()) this.rebuild();
+    }, GHOST_TICK_MS);
+  }
+
+  private hasLoadedGhostRows(): boolean {
+    for (const row of this.messages) {
+      const id = rowId(row);
+      if (id !== null && (this.contents.get(id)?.ghostSeconds ?? null) !== null) return true;
+    }
+    return false;
+  }
+
+  async startChatRoom(): Promise<void> {
+    const store = this.deps.preferences();
+    try {
+      const hidden = await store.getStringList('velmo_hidden_msgs_' + this.conversationId);
+      this.hiddenIds = new Set(hidden ?? []);
+    } catch {
+      // a broken list hides nothing
+    }
+    try {
+      await this.deps.loadChatLocks();
+    } catch {
+      // unlocked until the locks can be read
+    }
+    if (!this.mounted) return;
+    if (this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen() && !this.lockedGate) {
+      this.rebuild(() => (this.lockedGate = true));
+    }
+    const draft = await this.loadDraft();
+    if (draft !== '' && this.mounted && this.composer.value === '') this.setComposerText(draft);
+    if (!this.mounted) return;
+    subscribeRoomEvents(this);
+    await this.loadMessageCache();
+    if (!this.mounted) return;
+    void this.loadMembersInfo();
+    void this.refreshScheduledCount();
+    await Promise.all([this.refreshEncryptionStatus(), this.loadHistory()]);
+    if (this.mounted && this.messages.length === 0) void this.loadGreeting();
+  }
+
+  // ---- history and cache ----
+
+  async loadMessageCache(): Promise<void> {
+    try {
+      const text = await this.deps.preferences().getString(messageCacheKey(this.me, this.conversationId));
+      if (text === null) return;
+      const rows = rowsOf(JSON.parse(text));
+      await this.decodeRows(rows);
+      if (this.mounted && this.messages.length === 0 && rows.length > 0) {
+        this.rebuild(() => {
+          this.messages = rows;
+          this.loading = false;
+        });
+      }
+    } catch {
+      // a corrupt cache is no cache
+    }
+  }
+
+  async saveMessageCache(): Promise<void> {
+    try {
+      const rows = cacheableRows(this.messages);
+      await this.deps.preferences().setString(messageCacheKey(this.me, this.conversationId), JSON.stringify(rows));
+    } catch {
+      // best effort
+    }
+  }
+
+  async loadHistory(): Promise<void> {
+    try {
+      const answer = await this.deps.getJson(conversationPath(this.conversationId) + '/messages?limit=' + PAGE_SIZE);
+      if (!this.mounted) return;
+      const page = rowsOf(answer);
+      await this.decodeRows(page);
+      if (!this.mounted) return;
+      this.rebuild(() => {
+        this.messages = mergeHistoryPage(this.messages, page);
+        this.hasMore = page.length >= PAGE_SIZE;
+        this.loading = false;
+      });
+      this.acknowledgeMessages(page);
+      void this.saveMessageCache();
+      void this.loadChatExtras(this.messages);
+    } catch {
+      if (this.mounted && this.loading) this.rebuild(() => (this.loading = false));
+    }
+  }
+
+  /** Fetches the page before the oldest loaded row; one at a time, errors ignored. */
+  async loadOlderMessages(): Promise<void> {
+    if (this.loadingOlder || !this.hasMore || this.messages.length === 0) return;
+    this.loadingOlder = true;
+    try {
+      const oldest = asText(this.messages[0].created_at) ?? '';
+      const answer = await this.deps.getJson(
+        conversationPath(this.conversationId) + '/messages?limit=' + PAGE_SIZE + '&before=' + encodeURIComponent(oldest),
+      );
+      const page = rowsOf(answer);
+      await this.decodeRows(page);
+      if (!this.mounted) return;
+      this.rebuild(() => {
+        const before = this.messages.length;
+        this.messages = mergeOlderPage(this.messages, page);
+        this.hasMore = page.length >= PAGE_SIZE;
+        if (this.messages.length > before) this.olderPagesLoaded++;
+      });
+      void this.loadChatExtras(page);
+    } catch {
+      // older pages stop silently
+    } finally {
+      this.loadingOlder = false;
+    }
+  }
+
+  async decodeRows(rows: readonly MessageRow[]): Promise<void> {
+    const work: Promise<void>[] = [];
+    for (const row of rows) {
+      const id = rowId(row);
+      if (id === null || this.contents.has(id)) continue;
+      work.push(
+        this.deps.decode(row).then((content) => {
+          this.contents.set(id, content);
+          this.deps.queueAutoDownload(content);
+        }),
+      );
+    }
+    if (work.length === 0) return;
+    await Promise.all(work);
+    if (this.mounted) this.rebuild();
+  }
+
+  // ---- extras, members, presence ----
+
+  async loadChatExtras(rows: readonly MessageRow[]): Promise<void> {
+    const ids: string[] = [];
+    for (const row of rows) {
+      const id = rowId(row);
+      if (id === null || isPendingRow(row) || id.startsWith(LOCAL_ID_PREFIX)) continue;
+      ids.push(id);
+    }
+    const asked = ids.slice(Math.max(0, ids.length - EXTRAS_LIMIT));
+    let answer: unknown;
+    try {
+      answer = await this.deps.postJson(extrasPath(this.conversationId) + '/meta', { message_ids: asked });
+    } catch {
+      return;
+    }
+    if (this.mounted && isJsonMap(answer)) this.rebuild(() => this.applyChatExtras(answer, asked));
+  }
+
+  applyChatExtras(answer: JsonMap, ids: readonly string[]): void {
+    this.readReceiptsOn = answer.read_receipts !== false;
+    for (const id of ids) {
+      this.reactions.delete(id);
+      this.votes.delete(id);
+    }
+    for (const item of rowsOf(answer.reactions)) {
+      const messageId = asText(item.message_id);
+      const userId = asText(item.user_id);
+      if (messageId === null || userId === null) continue;
+      const map = this.reactions.get(messageId) ?? new Map<string, string>();
+      map.set(userId, asText(item.emoji) ?? '');
+      this.reactions.set(messageId, map);
+    }
+    for (const item of rowsOf(answer.votes)) {
+      const messageId = asText(item.message_id);
+      const userId = asText(item.user_id);
+      const option = typeof item.option_idx === 'number' ? Math.trunc(item.option_idx) : null;
+      if (messageId === null || userId === null || option === null) continue;
+      const map = this.votes.get(messageId) ?? new Map<string, number[]>();
+      map.set(userId, [...(map.get(userId) ?? []), option]);
+      this.votes.set(messageId, map);
+    }
+    for (const item of rowsOf(answer.receipts)) {
+      const messageId = asText(item.message_id);
+      const userId = asText(item.user_id);
+      if (messageId === null || userId === null) continue;
+      const map = this.receipts.get(messageId) ?? new Map<string, ReceiptEntry>();
+      map.set(userId, { d: asText(item.delivered_at), r: asText(item.read_at) });
+      this.receipts.set(messageId, map);
+    }
+    this.applyPins(answer.pins);
+  }
+
+  applyPins(value: unknown): void {
+    if (!Array.isArray(value)) return;
+    this.pinnedIds = value.filter(isJsonMap).map((item) => asText(item.message_id) ?? '');
+    if (this.pinIndex >= this.pinnedIds.length) this.pinIndex = 0;
+  }
+
+  async loadMembersInfo(): Promise<void> {
+    try {
+      const members = await this.deps.fetchMembers(this.conversationId);
+      const names = new Map<string, string>();
+      let online = this.peerOnline;
+      for (const member of members) {
+        const id = memberUserId(member);
+        const fullName = (asText(member.full_name) ?? '').trim();
+        names.set(id, fullName !== '' ? fullName : (asText(member.username) ?? 'Member'));
+        if (!this.isGroup && id === this.otherUserId) online = member.is_online === true || member.is_online === 1;
+      }
+      this.rebuild(() => {
+        this.members = members;
+        this.memberNames = names;
+        this.peerOnline = online;
+      });
+    } catch {
+      // keep what we had
+    }
+    if (this.isGroup) {
+      try {
+        const info = await this.deps.getJson(conversationPath(this.conversationId) + '/info');
+        if (isJsonMap(info)) {
+          const role = asText(info.my_role);
+          this.rebuild(() => (this.canPin = role === 'admin' || role === 'creator' || info.only_admins_edit !== true));
+        }
+      } catch {
+        // keep what we had
+      }
+    } else {
+      void this.refreshPresence();
+      if (this.presenceTimer === undefined && this.mounted) {
+        this.presenceTimer = this.deps.setInterval(() => void this.refreshPresence(), PRESENCE_REFRESH_MS);
+      }
+    }
+  }
+
+  async refreshPresence(): Promise<void> {
+    if (this.isGroup || !this.otherUserId) return;
+    try {
+      const answer = await this.deps.getJson('/api/chat_extras/presence/' + encodeURIComponent(this.otherUserId));
+      if (isJsonMap(answer)) this.rebuild(() => (this.presence = answer));
+    } catch {
+      // keep what we had
+    }
+  }
+
+  async refreshEncryptionStatus(): Promise<void> {
+    try {
+      const names = await this.deps.membersWithoutKeys(this.conversationId);
+      this.rebuild(() => {
+        this.keylessMembers = names;
+        this.encrypted = this.deps.hasE2eKey() && names.length === 0;
+      });
+    } catch {
+      // keep what we had
+    }
+  }
+
+  async refreshScheduledCount(): Promise<void> {
+    try {
+      const answer = await this.deps.getJson(extrasPath(this.conversationId) + '/scheduled');
+      const count = rowsOf(answer).filter((item) => item.status === 'pending').length;
+      this.rebuild(() => (this.scheduledCount = count));
+    } catch {
+      // keep what we had
+    }
+  }
+
+  async loadGreeting(): Promise<void> {
+    if (this.isGroup || !this.otherUserId) return;
+    try {
+      const answer = await this.deps.storefrontGreeting(this.otherUserId);
+      if (!isJsonMap(answer) || answer.enabled !== true) return;
+      const text = asText(answer.text) ?? '';
+      if (text.trim() === '') return;
+      const shopName = asText(answer.shop_name) ?? this.title;
+      this.rebuild(() => (this.greeting = { shopName, text }));
+    } catch {
+      // no greeting
+    }
+  }
+
+  /** A disappearing message whose time is up: asked to be deleted once per room; it is never drawn again. */
+  expireGhostMessage(id: string): void {
+    if (this.expiredGhostIds.has(id)) return;
+    this.expiredGhostIds.add(id);
+    this.deps.deleteJson('/api/messages/' + encodeURIComponent(id)).catch(() => undefined);
+  }
+
+  // ---- receipts ----
+
+  /** Tells the server the rows were seen: read while the room is visible, else only delivered. */
+  acknowledgeMessages(rows: readonly MessageRow[]): void {
+    const me = this.me;
+    if (me === null) return;
+    const visible = this.foreground && !this.lockedGate;
+    const ids: string[] = [];
+    let unreadFromOthers = false;
+    for (const row of rows) {
+      const id = rowId(row);
+      if (id === null || isOwnRow(row, me) || isPendingRow(row) || this.ackedIds.has(id)) continue;
+      ids.push(id);
+      if (!isReadFlag(row.is_read)) unreadFromOthers = true;
+    }
+    if (ids.length === 0) return;
+    if (visible) {
+      for (const id of ids) this.ackedIds.add(id);
+      void this.sendReceipts(ids.slice(Math.max(0, ids.length - READ_RECEIPT_LIMIT)), 'read');
+      if (this.deps.settings().readReceipts && unreadFromOthers) {
+        this.deps.postJson(conversationPath(this.conversationId) + '/read', {}).catch(() => undefined);
+      }
+    } else {
+      void this.sendReceipts(ids, 'delivered');
+    }
+  }
+
+  async sendReceipts(ids: readonly string[], status: 'read' | 'delivered'): Promise<void> {
+    if (ids.length === 0) return;
+    try {
+      await this.deps.postJson(extrasPath(this.conversationId) + '/receipts', { message_ids: ids, status });
+    } catch {
+      // ignored
+    }
+  }
+
+  // ---- draft and composer ----
+
+  async loadDraft(): Promise<string> {
+    try {
+      return (await this.deps.preferences().getString(draftKey(this.me, this.conversationId))) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  async saveDraft(text: string): Promise<void> {
+    const key = draftKey(this.me, this.conversationId);
+    try {
+      if (text.trim() === '') await this.deps.preferences().remove(key);
+      else await this.deps.preferences().setString(key, text);
+    } catch {
+      // best effort
+    }
+  }
+
+  /** Every change of the composer's text. */
+  setComposerText(text: string): void {
+    this.composer.value = text;
+    this.onComposerTextChanged(text);
+  }
+
+  onComposerTextChanged(text: string): void {
+    const hasText = text.trim() !== '';
+    if (hasText !== this.hasText) this.rebuild(() => (this.hasText = hasText));
+    if (this.editing === null) {
+      this.deps.clearTimeout(this.draftTimer);
+      this.draftTimer = this.deps.setTimeout(() => {
+        this.draftTimer = undefined;
+        void this.saveDraft(text);
+      }, DRAFT_DELAY_MS);
+    }
+  }
+
+  // ---- lifecycle ----
+
+  onRoomLifecycleChange(state: AppLifecycleState): void {
+    if (!this.mounted) return;
+    this.foreground = state === 'resumed';
+    if (state === 'resumed') {
+      this.acknowledgeMessages(this.messages);
+      void this.refreshPresence();
+    } else {
+      void this.saveDraft(this.editing === null ? this.composer.value : '');
+    }
+  }
+
+  onKeyLockChanged(): void {
+    if (!this.mounted || this.deps.keyLocked.value) return;
+    this.contents.clear();
+    void this.decodeRows(this.messages);
+    void this.refreshEncryptionStatus();
+    this.rebuild();
+  }
+
+  /** The gate's Unlock: the device authentication, then the room. */
+  async unlockChatGate(): Promise<void> {
+    let ok = false;
+    try {
+      ok = await this.deps.unlockLockedChats('Unlock ' + this.title);
+    } catch {
+      ok = false;
+    }
+    if (ok && this.mounted) this.openLockedGate();
+  }
+
+  /** The locked-chat gate opened: show the room and count what it shows as read. */
+  openLockedGate(): void {
+    this.rebuild(() => (this.lockedGate = false));
+    this.acknowledgeMessages(this.messages);
+  }
+
+  setOpenConversation(id: string | null): void {
+    openConversationId.value = id;
+    this.deps.setOpenConversationNative(id);
+  }
+
+  /** When the screen is disposed: save what outlives the room and release everything it holds. */
+  dispose(): void {
+    if (!this.mounted) return;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    if (openConversationId.value === this.conversationId) this.setOpenConversation(null);
+    void this.saveMessageCache();
+    this.deps.clearTimeout(this.draftTimer);
+    this.draftTimer = undefined;
+    if (this.editing === null) void this.saveDraft(this.composer.value);
+    this.deps.clearInterval(this.presenceTimer);
+    this.deps.clearTimeout(this.typingTimer);
+    this.deps.clearInterval(this.ghostTicker);
+    this.presenceTimer = this.typingTimer = this.ghostTicker = undefined;
+    unsubscribeRoomEvents(this);
+    this.mounted = false;
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * Everything the chat room reaches outside itself, in one object: the REST calls, the
+ * socket, the preference store, decoding and keys, settings, chat locks, timers and
+ * snack bars. The app uses `appRoomDeps`; unit tests and benchmarks hand in fakes.
+ */
+import { deleteJson, getJson, postJson } from '../../../core/rest/api';
+import { currentUserId } from '../../../core/session/apiSession';
+import { appSocket, type SocketHandler } from '../../../core/socket/appSocket';
+import { invokeNative } from '../../../core/native/nativeBridge';
+import type { Notifier } from '../../../core/state/notifier';
+import { clock } from '../../../platform/clock';
+import { preferences, type PreferenceStore } from '../../../platform/preferences';
+import { screenStack } from '../../../app/navigation/screenStack';
+import { queueAutoDownload } from '../../../media/mediaLayer';
+import { SettingsStore } from '../../../profile/settings/settingsStore';
+import { showSnack } from '../../../ui/snack/snack';
+import { decodeMessageContent } from '../../crypto/decodeMessageContent';
+import { E2eKeyManager, hasE2eKey } from '../../crypto/e2eKeyManager';
+import { fetchConversationMembers, membersWithoutKeys } from '../../crypto/members';
+import { isChatLocked, isUnlockWindowOpen, loadChatLocks } from '../../conversations/chatLockService';
+import type { JsonMap, MessageContent } from '../content/messageContent';
+import { sendChatMessage, type SendOptions } from '../send/sendChatMessage';
+import { appLifecycle, type AppLifecycleState } from '../../../platform/appLifecycle';
+
+/** The part of a socket.io client the room uses. */
+export interface RoomSocket {
+  readonly connected: boolean;
+  on(event: string, handler: SocketHandler): unknown;
+  off(event: string, handler: SocketHandler): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+export interface ChatRoomDeps {
+  getJson(path: string): Promise<unknown>;
+  postJson(path: string, body: unknown): Promise<unknown>;
+  deleteJson(path: string): Promise<unknown>;
+  socket(): RoomSocket;
+  preferences(): PreferenceStore;
+  currentUserId(): string | null;
+  decode(row: JsonMap): Promise<MessageContent>;
+  fetchMembers(conversationId: string): Promise<JsonMap[]>;
+  membersWithoutKeys(conversationId: string): Promise<string[]>;
+  hasE2eKey(): boolean;
+  /** True while this device's key waits for the account password. */
+  keyLocked: Notifier<boolean>;
+  queueAutoDownload(content: MessageContent): void;
+  sendChatMessage(conversationId: string, content: MessageContent, encrypt?: boolean, options?: SendOptions): Promise<JsonMap>;
+  /** The local settings the room starts from. */
+  settings(): { ghostSeconds: number; readReceipts: boolean };
+  loadChatLocks(): Promise<void>;
+  isChatLocked(conversationId: string): boolean;
+  isUnlockWindowOpen(): boolean;
+  /** Asks the member to prove who they are for the locked chats; true when they did. */
+  unlockLockedChats(reason: string): Promise<boolean>;
+  /** A storefront's automatic greeting for a chat with its owner, or null. */
+  storefrontGreeting(userId: string): Promise<unknown>;
+  setOpenConversationNative(conversationId: string | null): void;
+  onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  snack(text: string): void;
+  /** Closes every screen above the app's first one. */
+  popToFirst(): void;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined): void;
+}
+
+export const appRoomDeps: ChatRoomDeps = {
+  getJson,
+  postJson: (path, body) => postJson(path, body),
+  deleteJson: (path) => deleteJson(path),
+  socket: () => appSocket(),
+  preferences: () => preferences(),
+  currentUserId: () => currentUserId(),
+  decode: decodeMessageContent,
+  fetchMembers: fetchConversationMembers,
+  membersWithoutKeys,
+  hasE2eKey,
+  keyLocked: E2eKeyManager.e2eLockedNotifier,
+  queueAutoDownload,
+  sendChatMessage,
+  settings: () => ({ ghostSeconds: SettingsStore.ghostSeconds, readReceipts: SettingsStore.readReceipts }),
+  loadChatLocks,
+  isChatLocked,
+  isUnlockWindowOpen: () => isUnlockWindowOpen(),
+  // The device-authentication prompt of the chat locks is not in this build yet: the gate stays shut.
+  unlockLockedChats: async () => false,
+  // Storefronts are not part of this build yet: no greeting.
+  storefrontGreeting: async () => null,
+  setOpenConversationNative: (id) => void invokeNative('setOpenConversation', { conversation_id: id }),
+  onLifecycle: (listener) => appLifecycle().onChange(listener),
+  snack: (text) => showSnack({ mounted: true }, text),
+  popToFirst: () => screenStack.popToFirst(),
+  now: () => clock.now(),
+  setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
+  clearTimeout: (id) => clock.clearTimeout(id),
+  setInterval: (fn, ms) => clock.setInterval(fn, ms),
+  clearInterval: (id) => clock.clearInterval(id),
+};

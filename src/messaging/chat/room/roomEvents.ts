@@ -1,0 +1,205 @@
+/**
+ * The live events of an open room. The room joins the conversation's socket room, and
+ * again on every reconnection (the server forgets rooms when a connection drops), and
+ * removes exactly the handlers it added when it closes, so a second room of the same
+ * conversation pushed over this one keeps its own.
+ */
+import { asText, isJsonMap, type JsonMap } from '../content/messageContent';
+import { hasId, indexOfId, isOwnRow, rowId, type MessageRow } from './messageRows';
+import type { ChatRoomModel } from './chatRoomModel';
+import type { ReceiptEntry } from './roomView';
+
+export type RoomHandler = (payload?: unknown) => void;
+
+const TYPING_CLEAR_MS = 3_000;
+
+/** The guard every chat event passes first. */
+export function roomEventFilter(room: ChatRoomModel, handler: (payload: JsonMap) => void): RoomHandler {
+  return (payload) => {
+    if (!room.mounted || !isJsonMap(payload)) return;
+    const conversation = payload.conversation_id;
+    if (conversation !== undefined && conversation !== null && asText(conversation) !== room.conversationId) return;
+    handler(payload);
+  };
+}
+
+export function registerRoomHandler(room: ChatRoomModel, event: string, handler: (payload: JsonMap) => void): void {
+  const wrapped = roomEventFilter(room, handler);
+  room.socketHandlers.set(event, wrapped);
+  room.deps.socket().on(event, wrapped);
+}
+
+export function subscribeRoomEvents(room: ChatRoomModel): void {
+  const socket = room.deps.socket();
+  socket.emit('join_room', room.conversationId);
+  const onConnect: RoomHandler = () => {
+    socket.emit('join_room', room.conversationId);
+    // What changed while we were away: reactions, votes, receipts and pins.
+    if (room.mounted) void room.loadChatExtras(room.messages);
+  };
+  room.socketHandlers.set('connect', onConnect);
+  socket.on('connect', onConnect);
+  for (const [event, handler] of Object.entries(handlers)) registerRoomHandler(room, event, (p) => handler(room, p));
+}
+
+export function unsubscribeRoomEvents(room: ChatRoomModel): void {
+  const socket = room.deps.socket();
+  for (const [event, handler] of room.socketHandlers) socket.off(event, handler);
+  room.socketHandlers.clear();
+  socket.emit('leave_room', room.conversationId);
+}
+
+function receiptsOf(room: ChatRoomModel, messageId: string, userId: string): ReceiptEntry {
+  let byUser = room.receipts.get(messageId);
+  if (!byUser) {
+    byUser = new Map();
+    room.receipts.set(messageId, byUser);
+  }
+  let entry = byUser.get(userId);
+  if (!entry) {
+    entry = { d: null, r: null };
+    byUser.set(userId, entry);
+  }
+  return entry;
+}
+
+/** Votes as user id -> chosen option indexes (items without a user or an index are skipped). */
+export function parsePollVotes(list: unknown[]): Map<string, number[]> {
+  const out = new Map<string, number[]>();
+  for (const item of list) {
+    if (!isJsonMap(item)) continue;
+    const user = asText(item.user_id);
+    const option = typeof item.option_idx === 'number' && Number.isFinite(item.option_idx) ? Math.trunc(item.option_idx) : null;
+    if (user === null || option === null) continue;
+    out.set(user, [...(out.get(user) ?? []), option]);
+  }
+  return out;
+}
+
+type Handler = (room: ChatRoomModel, payload: JsonMap) => void;
+
+/** In the order the room registers them. */
+const handlers: Record<string, Handler> = {
+  new_message(room, payload) {
+    const id = rowId(payload);
+    if (id === null || hasId(room.messages, id)) return;
+    const row: MessageRow = { ...payload };
+    void room.deps.decode(row).then((content) => {
+      room.contents.set(id, content);
+      room.deps.queueAutoDownload(content);
+      // The POST answer of our own send may have placed the row while we decoded.
+      if (!room.mounted || hasId(room.messages, id)) return;
+      room.rebuild(() => {
+        room.messages = [...room.messages, row];
+        if (!isOwnRow(row, room.me)) room.peerTyping = false;
+      });
+      room.acknowledgeMessages([row]);
+    });
+  },
+
+  message_deleted(room, payload) {
+    const id = asText(payload.id);
+    if (id === null) return;
+    room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== id)));
+  },
+
+  message_edited(room, payload) {
+    const id = asText(payload.id);
+    if (id === null) return;
+    const index = indexOfId(room.messages, id);
+    if (index === -1) return;
+    const copy: MessageRow = { ...room.messages[index], content: payload.content };
+    void room.deps.decode(copy).then((content) => {
+      room.contents.set(id, content);
+      const now = indexOfId(room.messages, id);
+      if (!room.mounted || now === -1) return;
+      room.rebuild(() => {
+        const next = [...room.messages];
+        next[now] = copy;
+        room.messages = next;
+      });
+    });
+  },
+
+  messages_read(room, payload) {
+    const reader = asText(payload.reader_id);
+    const me = room.me;
+    if (reader === null || reader === me) return;
+    room.rebuild(() => {
+      for (const row of room.messages) if (isOwnRow(row, me)) row.is_read = 1;
+      room.messages = [...room.messages];
+    });
+  },
+
+  typing(room, payload) {
+    const user = asText(payload.user_id);
+    if (user === null || user === room.me) return;
+    room.rebuild(() => (room.peerTyping = true));
+    room.deps.clearTimeout(room.typingTimer);
+    room.typingTimer = room.deps.setTimeout(() => {
+      room.typingTimer = undefined;
+      if (room.mounted) room.rebuild(() => (room.peerTyping = false));
+    }, TYPING_CLEAR_MS);
+  },
+
+  chat_reaction(room, payload) {
+    const messageId = asText(payload.message_id);
+    const userId = asText(payload.user_id);
+    if (messageId === null || userId === null) return;
+    const emoji = asText(payload.emoji) ?? '';
+    room.rebuild(() => {
+      const map = room.reactions.get(messageId) ?? new Map<string, string>();
+      if (emoji !== '') map.set(userId, emoji);
+      else map.delete(userId);
+      room.reactions.set(messageId, map);
+    });
+  },
+
+  chat_pins(room, payload) {
+    room.rebuild(() => room.applyPins(payload.pins));
+  },
+
+  chat_poll_vote(room, payload) {
+    const messageId = asText(payload.message_id);
+    if (messageId === null || !Array.isArray(payload.votes)) return;
+    const votes = parsePollVotes(payload.votes);
+    room.rebuild(() => room.votes.set(messageId, votes));
+  },
+
+  chat_receipt(room, payload) {
+    const userId = asText(payload.user_id);
+    if (userId === null || !Array.isArray(payload.message_ids)) return;
+    const ids = payload.message_ids;
+    const at = asText(payload.at) ?? new Date(room.deps.now()).toISOString();
+    const read = payload.status === 'read';
+    room.rebuild(() => {
+      for (const raw of ids) {
+        const id = asText(raw);
+        if (id === null) continue;
+        const entry = receiptsOf(room, id, userId);
+        if (entry.d === null) entry.d = at;
+        if (read && entry.r === null) entry.r = at;
+      }
+    });
+  },
+
+  chat_scheduled_sent(room) {
+    void room.refreshScheduledCount();
+  },
+
+  chat_scheduled_failed(room, payload) {
+    void room.refreshScheduledCount();
+    room.deps.snack('A scheduled message could not be sent: ' + (asText(payload.error) ?? ''));
+  },
+
+  chat_cleared(room) {
+    room.rebuild(() => (room.messages = []));
+  },
+
+  group_removed(room, payload) {
+    if (room.closing || payload.left === true) return;
+    room.closing = true;
+    room.deps.snack(payload.deleted === true ? 'This group was deleted by its creator' : 'You were removed from this group');
+    room.deps.popToFirst();
+  },
+};

@@ -1,0 +1,211 @@
+/**
+ * The room's outgoing road: a pending bubble at once, the send, and exactly one row per
+ * message whichever of the POST answer and the socket's `new_message` comes first. A
+ * failed send keeps its bubble, marked failed, with a retry that goes out under the same
+ * pending id and the same client id, so the server never stores it twice.
+ * See docs/send-road.md.
+ */
+import { HttpTransportError } from '../../../platform/http';
+import { errorText } from '../../../ui/format';
+import { MediaAttachment, MessageContent, asText, type JsonMap } from '../content/messageContent';
+import { contentPreviewText } from '../content/contentPreview';
+import { uploadChatAttachment } from '../../crypto/attachments';
+import { hasId, indexOfId, rowId, type MessageRow } from '../room/messageRows';
+import type { ChatRoomModel } from '../room/chatRoomModel';
+import { decideEncryption, newClientId } from './sendChatMessage';
+
+export const MAX_ATTACHMENT_BYTES = 209_715_200;
+export const TOO_LARGE_TEXT = 'File is too large (max 200 MB)';
+const REPLY_PREVIEW_GRAPHEMES = 120;
+
+/** A failure to reach the server, as opposed to an answer from it or a local error. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof HttpTransportError;
+}
+
+function firstGraphemes(text: string, count: number): string {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let out = '';
+  let n = 0;
+  for (const { segment } of segmenter.segment(text)) {
+    if (n++ >= count) break;
+    out += segment;
+  }
+  return out;
+}
+
+/** The reply record of `replyTo`, or null when nothing is being answered. */
+export function replyPreview(room: ChatRoomModel): JsonMap | null {
+  const target = room.replyTo;
+  if (!target) return null;
+  const senderId = asText(target.sender_id);
+  const sender =
+    senderId !== null && senderId === room.me ? 'You' : ((senderId !== null ? room.memberNames.get(senderId) : undefined) ?? room.title);
+  const id = rowId(target) ?? '';
+  const content = room.contents.get(id);
+  return {
+    id,
+    sender,
+    preview: content ? firstGraphemes(contentPreviewText(content), REPLY_PREVIEW_GRAPHEMES) : '',
+  };
+}
+
+/** Adds the pending bubble of a content and answers its id. */
+export function addPendingMessage(room: ChatRoomModel, content: MessageContent): string {
+  const pendingId = room.nextLocalId();
+  room.contents.set(pendingId, content);
+  const row: MessageRow = {
+    id: pendingId,
+    sender_id: room.me,
+    created_at: new Date(room.deps.now()).toISOString(),
+    content: '',
+    _pending: true,
+  };
+  room.rebuild(() => (room.messages = [...room.messages, row]));
+  return pendingId;
+}
+
+export function markSendFailed(room: ChatRoomModel, pendingId: string, retry: () => Promise<void>): void {
+  room.retryActions.set(pendingId, retry);
+  if (!room.mounted) return;
+  const index = indexOfId(room.messages, pendingId);
+  room.rebuild(() => {
+    if (index !== -1) {
+      const next = [...room.messages];
+      next[index] = { ...next[index], _failed: true };
+      room.messages = next;
+    }
+  });
+}
+
+/** Sends a ready content from the room. Never raises: failures are shown on the bubble. */
+export async function sendOutgoing(
+  room: ChatRoomModel,
+  content: MessageContent,
+  pendingId?: string,
+  encrypt?: boolean,
+): Promise<void> {
+  const id = pendingId ?? addPendingMessage(room, content);
+  let clientId = room.clientIds.get(id);
+  if (clientId === undefined) {
+    clientId = newClientId();
+    room.clientIds.set(id, clientId);
+  }
+  try {
+    const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId });
+    const serverId = rowId(row);
+    if (serverId !== null) room.contents.set(serverId, content);
+    room.retryActions.delete(id);
+    room.uploadProgress.delete(id);
+    room.clientIds.delete(id);
+    if (!room.mounted) return;
+    room.rebuild(() => {
+      const at = indexOfId(room.messages, id);
+      const seen = serverId !== null && hasId(room.messages, serverId);
+      if (at !== -1 && seen) room.messages = room.messages.filter((_, i) => i !== at);
+      else if (at !== -1) {
+        const next = [...room.messages];
+        next[at] = row;
+        room.messages = next;
+      } else if (!seen) room.messages = [...room.messages, row];
+    });
+  } catch (error) {
+    markSendFailed(room, id, () => sendOutgoing(room, content, id, encrypt));
+    if (room.mounted && !isConnectionFailure(error)) room.deps.snack(errorText(error));
+  }
+}
+
+/** The tap on a failed bubble: resend under the same pending id; nothing when no retry is kept. */
+export function retryFailedMessage(room: ChatRoomModel, pendingId: string): void {
+  const retry = room.retryActions.get(pendingId);
+  if (!retry) return;
+  room.retryActions.delete(pendingId);
+  const index = indexOfId(room.messages, pendingId);
+  room.rebuild(() => {
+    if (index !== -1) {
+      const next = [...room.messages];
+      next[index] = { ...next[index], _failed: false };
+      room.messages = next;
+    }
+  });
+  void retry();
+}
+
+/** The long press on a failed bubble: forget it. */
+export function discardFailedMessage(room: ChatRoomModel, pendingId: string): void {
+  room.retryActions.delete(pendingId);
+  room.uploadProgress.delete(pendingId);
+  room.clientIds.delete(pendingId);
+  room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== pendingId)));
+}
+
+export interface AttachmentSend {
+  name: string;
+  type: string;
+  bytes?: Uint8Array;
+  /** Produces the bytes later (a picked file read on demand). */
+  loader?: () => Promise<Uint8Array>;
+  size?: number;
+  mime?: string | null;
+  viewOnce?: boolean;
+  dur?: number | null;
+  wave?: readonly number[] | null;
+}
+
+/** Uploads an attachment (encrypted when the conversation is) and sends it, with progress on its bubble. */
+export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend): void {
+  if (file.bytes && file.bytes.length > MAX_ATTACHMENT_BYTES) {
+    room.deps.snack(TOO_LARGE_TEXT);
+    return;
+  }
+  const reply = replyPreview(room);
+  const ghost = room.ghostSeconds >= 1 ? room.ghostSeconds : null;
+  if (room.replyTo) room.rebuild(() => (room.replyTo = null));
+  const viewOnce = file.viewOnce ?? false;
+  const placeholder = new MediaAttachment({
+    type: file.type,
+    url: '',
+    name: file.name,
+    size: file.bytes ? file.bytes.length : (file.size ?? null),
+    mime: file.mime ?? null,
+    dur: file.dur ?? null,
+    wave: file.wave ?? null,
+  });
+  const pendingId = addPendingMessage(
+    room,
+    new MessageContent({ media: placeholder, reply, viewOnce, ghostSeconds: ghost }),
+  );
+  room.uploadProgress.set(pendingId, 0);
+  let bytes = file.bytes ?? null;
+
+  const job = async (): Promise<void> => {
+    let encrypt: boolean;
+    let attachment: MediaAttachment;
+    try {
+      const deciding = decideEncryption(room.conversationId);
+      deciding.catch(() => undefined);
+      if (bytes === null) bytes = file.loader ? await file.loader() : new Uint8Array();
+      if (bytes.length > MAX_ATTACHMENT_BYTES) {
+        markSendFailed(room, pendingId, job);
+        room.deps.snack(TOO_LARGE_TEXT);
+        return;
+      }
+      encrypt = await deciding;
+      attachment = await uploadChatAttachment(bytes, encrypt, file.name, file.mime ?? null, file.type, {
+        dur: file.dur ?? null,
+        wave: file.wave ?? null,
+        onProgress: (fraction) => {
+          if (!room.mounted) return;
+          room.rebuild(() => room.uploadProgress.set(pendingId, fraction));
+        },
+      });
+    } catch {
+      markSendFailed(room, pendingId, job);
+      return;
+    }
+    const content = new MessageContent({ media: attachment, reply, viewOnce, ghostSeconds: ghost });
+    room.contents.set(pendingId, content);
+    await sendOutgoing(room, content, pendingId, encrypt);
+  };
+  void job();
+}

@@ -1,0 +1,372 @@
+/** The Chats tab: conversations, people to write to, search and filter chips. */
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import GroupAddIcon from '@mui/icons-material/GroupAdd';
+import HistoryIcon from '@mui/icons-material/History';
+import LockIcon from '@mui/icons-material/Lock';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import StarIcon from '@mui/icons-material/Star';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import TuneIcon from '@mui/icons-material/Tune';
+import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { postJson } from '../../core/rest/api';
+import { useNotifier } from '../../core/state/useNotifier';
+import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
+import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
+import { errorText } from '../../ui/format';
+import { showSnack } from '../../ui/snack/snack';
+import { useScreenContext } from '../../ui/screen/screenContext';
+import { asText, isJsonMap, type JsonMap } from '../chat/content/messageContent';
+import { ChatRoomScreen } from '../chat/ChatRoomScreen';
+import { useLongPress } from '../chat/list/useLongPress';
+import { CallHistoryScreen, ChatSettingsScreen, LockedChatsScreen, NewSpaceScreen } from '../chat/placeholders/PlaceholderScreens';
+import { ChatLockService, isChatLocked } from './chatLockService';
+import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
+import { CHAT_FILTERS, ChatListModel } from './chatListModel';
+
+const INDIGO = '#4F46E5';
+const CYAN = '#06B6D4';
+const GRADIENT = 'linear-gradient(90deg, #4F46E5 0%, #06B6D4 100%)';
+
+export function ChatListScreen() {
+  const [model, setModel] = useState<ChatListModel | null>(null);
+  useEffect(() => {
+    const list = new ChatListModel();
+    list.start();
+    setModel(list);
+    return () => list.dispose();
+  }, []);
+  if (!model) return <Box data-testid="chat-list" sx={{ height: '100%' }} />;
+  return <ChatList model={model} />;
+}
+
+function ChatList({ model }: { model: ChatListModel }) {
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useNotifier(settingsRevision);
+  const locked = useNotifier(ChatLockService.lockedChatIds);
+  const screen = useScreenContext();
+  const [actionsFor, setActionsFor] = useState<JsonMap | null>(null);
+
+  const blockedUsers = SettingsStore.blockedUsers;
+  const state = {
+    filter: model.filter,
+    searchQuery: model.searchQuery,
+    favourites: model.favourites,
+    blockedUsers,
+    isLocked: isChatLocked,
+  };
+  const visible = model.conversations.filter((row) => conversationMatchesFilter(row, state));
+  const contacts = model.profiles.filter((p) => contactMatchesSearch(p, model.searchQuery, blockedUsers));
+
+  const openConversation = async (row: JsonMap) => {
+    model.markOpened(row);
+    await pushScreen(
+      <ChatRoomScreen
+        conversationId={asText(row.id) ?? ''}
+        title={asText(row.title) ?? ''}
+        isGroup={row.is_group === true}
+        otherUserId={asText(row.other_user_id)}
+        avatarUrl={asText(row.avatar_url)}
+      />,
+    );
+    await model.roomClosed();
+  };
+
+  const openDirectChat = async (profile: JsonMap) => {
+    const userId = asText(profile.id) ?? '';
+    try {
+      const existing = model.conversations.find((row) => row.is_group !== true && asText(row.other_user_id) === userId);
+      let id = existing ? (asText(existing.id) ?? '') : '';
+      if (!existing) {
+        const answer = await postJson('/api/conversations', { is_group: false, member_ids: [userId] });
+        if (!isJsonMap(answer)) throw new Error('The server did not answer with a conversation');
+        id = asText(answer.id) ?? '';
+      }
+      if (!screen.mounted) return;
+      await pushScreen(
+        <ChatRoomScreen conversationId={id} title={displayName(profile)} isGroup={false} otherUserId={userId} avatarUrl={asText(profile.avatar_url)} />,
+      );
+      void model.loadConversations();
+    } catch (error) {
+      showSnack(screen, 'Could not open chat: ' + errorText(error));
+    }
+  };
+
+  const newSpace = () => void pushScreen(<NewSpaceScreen />);
+
+  return (
+    <Box data-testid="chat-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, pb: 1 }}>
+        <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 800 }}>
+          Velmo Chat
+        </Typography>
+        <Tooltip title="Call History">
+          <IconButton aria-label="Call History" onClick={() => void pushScreen(<CallHistoryScreen />)}>
+            <HistoryIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="New Space">
+          <IconButton aria-label="New Space" onClick={newSpace}>
+            <GroupAddIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Chat Settings">
+          <IconButton aria-label="Chat Settings" onClick={() => void pushScreen(<ChatSettingsScreen />)}>
+            <TuneIcon />
+          </IconButton>
+        </Tooltip>
+        <IconButton aria-label="Refresh" onClick={() => void model.loadConversations()}>
+          <RefreshIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ px: 2 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search chats or contacts..."
+          onChange={(e) => model.setSearchQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search chats or contacts...' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              sx: { borderRadius: '24px' },
+            },
+          }}
+          variant="outlined"
+        />
+      </Box>
+      <Box role="tablist" aria-label="Filter chats" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, height: 42, flexShrink: 0, boxSizing: 'content-box' }}>
+        {CHAT_FILTERS.map((filter) => {
+          const selected = model.filter === filter;
+          return (
+            <ButtonBase
+              key={filter}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => model.setFilter(filter)}
+              sx={{
+                px: 2,
+                borderRadius: '21px',
+                flexShrink: 0,
+                background: selected ? GRADIENT : undefined,
+                bgcolor: selected ? undefined : 'action.hover',
+                color: selected ? '#FFFFFF' : 'text.primary',
+                fontWeight: selected ? 700 : 500,
+                fontSize: 13,
+                transition: 'background 180ms, color 180ms',
+              }}
+            >
+              {filter}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
+        {model.loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Loading chats" />
+          </Box>
+        ) : (
+          <>
+            {contacts.length > 0 && (
+              <>
+                <SectionHeader>Active &amp; Contacts</SectionHeader>
+                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, height: 76 }}>
+                  {contacts.map((profile) => (
+                    <ButtonBase
+                      key={String(profile.id)}
+                      onClick={() => void openDirectChat(profile)}
+                      sx={{ width: 64, flexShrink: 0, flexDirection: 'column', gap: 0.5, borderRadius: 2 }}
+                    >
+                      <Box
+                        sx={{
+                          p: '2px',
+                          borderRadius: '50%',
+                          background: profile.is_online === true ? GRADIENT : undefined,
+                          border: profile.is_online === true ? 'none' : '1px solid #E0E0E0',
+                        }}
+                      >
+                        {avatarFromMap(profile, { name: displayName(profile), radius: 22 })}
+                      </Box>
+                      <Typography noWrap sx={{ fontSize: 11, width: '100%', textAlign: 'center' }}>
+                        {displayName(profile)}
+                      </Typography>
+                    </ButtonBase>
+                  ))}
+                </Box>
+              </>
+            )}
+            {locked.size > 0 && model.searchQuery === '' && (
+              <ButtonBase
+                onClick={() => void pushScreen(<LockedChatsScreen />)}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, my: 1, p: 1.5, borderRadius: '18px', bgcolor: 'background.paper', width: 'calc(100% - 32px)', textAlign: 'left' }}
+              >
+                <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: INDIGO, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  <LockIcon sx={{ color: '#FFFFFF' }} />
+                </Box>
+                <Box sx={{ flex: 1 }}>
+                  <Typography sx={{ fontWeight: 700 }}>Locked chats</Typography>
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                    {locked.size + ' hidden • fingerprint, face or PIN to open'}
+                  </Typography>
+                </Box>
+                <ChevronRightIcon />
+              </ButtonBase>
+            )}
+            {visible.length > 0 && (
+              <>
+                <SectionHeader>Conversations</SectionHeader>
+                <Box role="list" aria-label="Conversations">
+                  {visible.map((row) => (
+                    <ConversationRow
+                      key={String(row.id)}
+                      row={row}
+                      favourite={model.favourites.has(asText(row.id) ?? '')}
+                      draft={model.drafts.get(asText(row.id) ?? '') ?? null}
+                      onOpen={() => void openConversation(row)}
+                      onActions={() => setActionsFor(row)}
+                    />
+                  ))}
+                </Box>
+                <Divider sx={{ my: 1 }} />
+              </>
+            )}
+            <SectionHeader>Start Chat with Contact</SectionHeader>
+            {contacts.length === 0 ? (
+              <Typography sx={{ px: 2, py: 1, color: 'text.secondary' }}>No contacts found.</Typography>
+            ) : (
+              <List dense>
+                {contacts.map((profile) => (
+                  <ListItemButton key={String(profile.id)} onClick={() => void openDirectChat(profile)}>
+                    <ListItemIcon>{avatarFromMap(profile, { name: displayName(profile) })}</ListItemIcon>
+                    <ListItemText primary={displayName(profile)} secondary={'@' + (asText(profile.username) ?? '')} />
+                    <Box
+                      aria-label={profile.is_online === true ? 'Online' : 'Offline'}
+                      sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: profile.is_online === true ? '#4CAF50' : 'grey.400' }}
+                    />
+                  </ListItemButton>
+                ))}
+              </List>
+            )}
+          </>
+        )}
+      </Box>
+      <Tooltip title="New Group Space">
+        <Fab
+          variant="extended"
+          onClick={newSpace}
+          sx={{ position: 'absolute', right: 16, bottom: 90, bgcolor: INDIGO, color: '#FFFFFF', '&:hover': { bgcolor: INDIGO } }}
+        >
+          <GroupAddIcon sx={{ mr: 1 }} />
+          New Space
+        </Fab>
+      </Tooltip>
+      <Drawer anchor="bottom" open={actionsFor !== null} onClose={() => setActionsFor(null)}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
+        {actionsFor && (
+          <List>
+            <ListItemButton
+              onClick={() => {
+                const id = asText(actionsFor.id) ?? '';
+                setActionsFor(null);
+                model.toggleFavourite(id);
+              }}
+            >
+              <ListItemIcon>{model.favourites.has(asText(actionsFor.id) ?? '') ? <StarBorderIcon /> : <StarIcon />}</ListItemIcon>
+              <ListItemText primary={model.favourites.has(asText(actionsFor.id) ?? '') ? 'Remove from favorites' : 'Add to favorites'} />
+            </ListItemButton>
+          </List>
+        )}
+      </Drawer>
+    </Box>
+  );
+}
+
+function SectionHeader({ children }: { children: ReactNode }) {
+  return (
+    <Typography component="h2" sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
+      {children}
+    </Typography>
+  );
+}
+
+interface ConversationRowProps {
+  row: JsonMap;
+  favourite: boolean;
+  draft: string | null;
+  onOpen(): void;
+  onActions(): void;
+}
+
+function ConversationRow({ row, favourite, draft, onOpen, onActions }: ConversationRowProps) {
+  const press = useLongPress(onOpen, onActions);
+  const title = asText(row.title) ?? '';
+  const unread = typeof row.unread_count === 'number' ? row.unread_count : 0;
+  const online = row.is_group !== true && row.is_online === true;
+  return (
+    <ButtonBase
+      role="listitem"
+      aria-label={title}
+      {...press}
+      sx={{ display: 'flex', width: 'calc(100% - 16px)', mx: 1, my: 0.5, p: 1.25, gap: 1.5, borderRadius: '18px', bgcolor: 'background.paper', textAlign: 'left', alignItems: 'center' }}
+    >
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <UserAvatar url={asText(row.avatar_url)} name={title} radius={20} isGroup={row.is_group === true} background={INDIGO} foreground="#FFFFFF" />
+        {online && (
+          <Box sx={{ position: 'absolute', right: -1, bottom: -1, width: 11, height: 11, borderRadius: '50%', bgcolor: CYAN, border: '2px solid #FFFFFF' }} />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {title}
+          </Typography>
+          {favourite && <StarIcon aria-label="Favourite" sx={{ fontSize: 16, color: '#F59E0B' }} />}
+        </Box>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {draft !== null ? (
+            <>
+              <Box component="span" sx={{ fontWeight: 700, color: '#DC2626' }}>
+                {'Draft: '}
+              </Box>
+              {draft.replace(/\r?\n/g, ' ')}
+            </>
+          ) : (
+            (asText(row.last_message) ?? '')
+          )}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{chatTimeLabel(asText(row.last_time))}</Typography>
+        {unread > 0 && (
+          <Box
+            aria-label={`${unread} unread`}
+            sx={{ minWidth: 20, height: 20, borderRadius: '10px', bgcolor: CYAN, color: '#FFFFFF', fontSize: 11, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 0.5 }}
+          >
+            {unread}
+          </Box>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,29 @@
+/** Haptic feedback: a short tick for selections and a firmer one for impacts, where the device vibrates. */
+export interface Haptics {
+  selectionClick(): void;
+  mediumImpact(): void;
+}
+
+function vibrate(ms: number): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  } catch {
+    // Feedback is optional; a refusal changes nothing.
+  }
+}
+
+const browserHaptics: Haptics = {
+  selectionClick: () => vibrate(10),
+  mediumImpact: () => vibrate(25),
+};
+
+let current: Haptics = browserHaptics;
+
+export function haptics(): Haptics {
+  return current;
+}
+
+/** Test hook: null restores the browser's. */
+export function setHaptics(next: Haptics | null): void {
+  current = next ?? browserHaptics;
+}
