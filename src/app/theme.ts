@@ -20,6 +20,9 @@ export function buildTheme(mode: ThemeMode): Theme {
     typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
     transitions: { duration: { standard: 200 }, easing: { easeInOut: 'linear' } },
     components: {
+      // The app's texts are shown as written, not upper-cased.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
+      MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiCssBaseline: {
         styleOverrides: { body: { transition: 'background-color 200ms linear, color 200ms linear' } },
       },
