@@ -81,6 +81,32 @@ test.describe('chats between two members', () => {
     await expect(pageA.getByTestId('chat-subtitle')).toHaveText('typing...');
   });
 
+  test('the chat list moves a row on a new message, with its decrypted preview, unread count and draft', async ({
+    browser,
+    velmo,
+  }) => {
+    const { b, pageA, pageB } = await pair(browser, velmo);
+    // A newer chat with someone else stands above Ann's until her message arrives.
+    const other = await velmo.createMember({ full_name: 'Cy Other' });
+    await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, other.token);
+    await pageB.getByRole('button', { name: 'Refresh' }).click();
+    const rows = pageB.getByRole('list', { name: 'Conversations' }).getByRole('listitem');
+    await expect(rows).toHaveText([/Cy Other/, /Ann Able/]);
+    await openRoom(pageA, 'Bob Brown');
+    await send(pageA, 'Lunch at noon?');
+
+    const row = pageB.getByRole('listitem', { name: 'Ann Able' });
+    await expect(rows).toHaveText([/Ann Able/, /Cy Other/]);
+    await expect(row).toContainText('Lunch at noon?');
+    await expect(row.getByLabel('1 unread')).toBeVisible();
+
+    await row.click();
+    await pageB.getByRole('textbox', { name: 'Message' }).fill('Sounds good,\nsee you');
+    await pageB.getByRole('button', { name: 'Back' }).click();
+    await expect(row).toContainText('Draft: Sounds good, see you');
+    await expect(row.getByLabel('1 unread')).toHaveCount(0);
+  });
+
   test('a send while the network is gone shows "Not sent • tap to retry", and the retry leaves exactly one row', async ({
     browser,
     velmo,
@@ -168,6 +194,42 @@ test.describe('chats between two members', () => {
     await expect(bubbles(pageB, "Encrypted message (sent before this device's key)")).toHaveCount(1);
     await pageB.getByRole('button', { name: 'Back' }).click();
     await expect(pageB.getByRole('listitem', { name: 'Ann Able' })).toContainText('🔒 Encrypted message');
+  });
+
+  test('a swipe answers a message, and the quote leads back to it through older pages', async ({ browser, velmo }) => {
+    const { a, b, conversationId, pageA, pageB } = await pair(browser, velmo);
+    const post = (member: Member, content: string) =>
+      velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content }, member.token);
+    await post(b, 'The original question');
+    for (let i = 0; i < 170; i++) await post(i % 2 ? a : b, `filler ${i}`);
+
+    await openRoom(pageA, 'Bob Brown');
+    const original = (page: Page) =>
+      page.locator('[data-message-id]').filter({ hasText: 'The original question', hasNotText: 'Here is my answer' });
+    const scroller = pageA.getByTestId('virtuoso-scroller');
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+        return original(pageA).count();
+      })
+      .toBe(1);
+    // The oldest row carries the day chip.
+    await expect(pageA.getByText('Today', { exact: true })).toBeVisible();
+
+    const box = (await original(pageA).boundingBox())!;
+    await pageA.mouse.move(box.x + 20, box.y + box.height / 2);
+    await pageA.mouse.down();
+    await pageA.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 3 });
+    await pageA.mouse.up();
+    await expect(pageA.getByText(/Replying/)).toBeVisible();
+    await send(pageA, 'Here is my answer');
+
+    await openRoom(pageB, 'Ann Able');
+    const answer = bubbles(pageB, 'Here is my answer');
+    await expect(answer).toContainText('The original question');
+    await expect(original(pageB)).toHaveCount(0);
+    await answer.getByRole('button', { name: 'Go to the quoted message' }).click();
+    await expect(original(pageB)).toBeInViewport();
   });
 
   test('a member outside the conversation can neither read its messages nor join its room', async ({ velmo }) => {

@@ -25,17 +25,14 @@ import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import TuneIcon from '@mui/icons-material/Tune';
 import { pushScreen } from '../../app/navigation/NavigatorHost';
-import { postJson } from '../../core/rest/api';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
-import { errorText } from '../../ui/format';
-import { showSnack } from '../../ui/snack/snack';
-import { useScreenContext } from '../../ui/screen/screenContext';
-import { asText, isJsonMap, type JsonMap } from '../chat/content/messageContent';
+import { asText, type JsonMap } from '../chat/content/messageContent';
 import { ChatRoomScreen } from '../chat/ChatRoomScreen';
 import { useLongPress } from '../chat/list/useLongPress';
-import { CallHistoryScreen, ChatSettingsScreen, LockedChatsScreen, NewSpaceScreen } from '../chat/placeholders/PlaceholderScreens';
+import { CallHistoryScreen, ChatSettingsScreen, LockedChatsScreen } from '../chat/placeholders/PlaceholderScreens';
+import { appOpenConversationDeps, createGroupChat, openDirectChat as openDirectChatWith, useGroupChatDialog } from './open';
 import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
 import { CHAT_FILTERS, ChatListModel } from './chatListModel';
@@ -60,8 +57,8 @@ function ChatList({ model }: { model: ChatListModel }) {
   useSyncExternalStore(model.subscribe, model.getSnapshot);
   useNotifier(settingsRevision);
   const locked = useNotifier(ChatLockService.lockedChatIds);
-  const screen = useScreenContext();
   const [actionsFor, setActionsFor] = useState<JsonMap | null>(null);
+  const { dialog: groupDialog, askGroup } = useGroupChatDialog();
 
   const blockedUsers = SettingsStore.blockedUsers;
   const state = {
@@ -88,30 +85,13 @@ function ChatList({ model }: { model: ChatListModel }) {
     await model.roomClosed();
   };
 
-  const openDirectChat = async (profile: JsonMap) => {
-    const userId = asText(profile.id) ?? '';
-    try {
-      const existing = model.conversations.find((row) => row.is_group !== true && asText(row.other_user_id) === userId);
-      let id = existing ? (asText(existing.id) ?? '') : '';
-      if (!existing) {
-        const answer = await postJson('/api/conversations', { is_group: false, member_ids: [userId] });
-        if (!isJsonMap(answer)) throw new Error('The server did not answer with a conversation');
-        id = asText(answer.id) ?? '';
-      }
-      if (!screen.mounted) return;
-      await pushScreen(
-        <ChatRoomScreen conversationId={id} title={displayName(profile)} isGroup={false} otherUserId={userId} avatarUrl={asText(profile.avatar_url)} />,
-      );
-      void model.loadConversations();
-    } catch (error) {
-      showSnack(screen, 'Could not open chat: ' + errorText(error));
-    }
-  };
+  const openDirectChat = (profile: JsonMap) => openDirectChatWith(model, profile, appOpenConversationDeps);
 
-  const newSpace = () => void pushScreen(<NewSpaceScreen />);
+  const newSpace = () => void createGroupChat(model, askGroup, appOpenConversationDeps);
 
   return (
-    <Box data-testid="chat-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    // Its own stacking context: the floating button must not show through a screen pushed on top.
+    <Box data-testid="chat-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative', isolation: 'isolate' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, pb: 1 }}>
         <Typography component="h1" sx={{ flex: 1, fontSize: 22, fontWeight: 800 }}>
           Velmo Chat
@@ -281,6 +261,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           New Space
         </Fab>
       </Tooltip>
+      {groupDialog}
       <Drawer anchor="bottom" open={actionsFor !== null} onClose={() => setActionsFor(null)}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
         {actionsFor && (

@@ -362,9 +362,6 @@ export interface ComposerProps {
   onModel?: (model: ComposerModel | null) => void;
   recorderBar?: ReactNode;
   voicePreview?: ReactNode;
-  /** Read from the theme and from the settings instead; accepted so existing callers keep working. */
-  dark?: boolean;
-  enterSends?: boolean;
 }
 
 /** The room's composer and the area under it, with the model that lives as long as the room. */

@@ -234,10 +234,18 @@ describe('editing', () => {
     const { room, composer } = setup;
     room.messages = [row];
     room.contents.set(String(row.id), content);
-    room.editing = row;
-    room.setComposerText(content.text);
+    composer.beginEdit(row);
     return { room, composer };
   }
+
+  it('starts with the message text in the field, and no reply target', () => {
+    const setup = setUp();
+    setup.room.replyTo = { id: 3 };
+    const { room, composer } = editing(setup, { id: 9, sender_id: 1, content: 'old' }, new MessageContent({ text: 'old' }));
+    expect(composer.controller.text).toBe('old');
+    expect(room.editing).toMatchObject({ id: 9 });
+    expect(room.replyTo).toBeNull();
+  });
 
   it('keeps a plain whisper plain and prefixed, marks the row, and leaves the stored draft alone', async () => {
     const setup = setUp();
@@ -423,8 +431,9 @@ describe('emoji panel and keyboard', () => {
     expect(composer.keyboardClosing).toBe(true);
     deps.advance(1);
     expect(composer.keyboardClosing).toBe(false);
-    composer.closeEmojiPanel();
+    expect(composer.handleBack()).toBe(true);
     expect(composer.emojiOpen).toBe(false);
+    expect(composer.handleBack()).toBe(false);
     composer.dispose();
     expect(composer.controller.listenerCount).toBe(0);
     expect(composer.room.composer.listenerCount).toBe(0);

@@ -126,12 +126,11 @@ export class ComposerModel {
     return () => this.dispose();
   }
 
+  /** Releases what `attach` took and the panel's timer; the model can be attached again. */
   dispose(): void {
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.room.deps.clearTimeout(this.transitionTimer);
     this.transitionTimer = undefined;
-    this.controller.dispose();
-    this.field = null;
   }
 
   private get voice(): RoomVoiceFields {
@@ -208,6 +207,27 @@ export class ComposerModel {
       this.room.mentionQuery = null;
     });
     await this.deps.sendOutgoing(this.room, content);
+  }
+
+  /**
+   * Starts editing an own row: its text goes into the field and the field takes the focus.
+   * The target is set before the text, so the draft of a new message is not overwritten.
+   */
+  beginEdit(row: MessageRow): void {
+    const content = this.room.contents.get(rowId(row) ?? '');
+    this.room.rebuild(() => {
+      this.room.editing = row;
+      this.room.replyTo = null;
+    });
+    this.controller.text = content?.text ?? '';
+    this.field?.focus();
+  }
+
+  /** The room's back key: closes the emoji panel when it is open, and says whether it did. */
+  handleBack(): boolean {
+    if (!this.emojiOpen) return false;
+    this.closeEmojiPanel();
+    return true;
   }
 
   /** The reply or edit bar's close button. An edit's text goes with it. */
@@ -431,6 +451,14 @@ export class ComposerModel {
   }
 
   // ---- scheduled messages ----
+
+  /** A message was scheduled from the composer: it no longer answers anything, and the chip counts it. */
+  afterScheduled(): void {
+    this.room.rebuild(() => {
+      this.room.replyTo = null;
+      this.room.scheduledCount += 1;
+    });
+  }
 
   async openScheduledMessages(): Promise<void> {
     await this.actions.openScheduledMessages?.();

@@ -18,6 +18,7 @@ import { MessageBubble, PendingBubble } from './MessageBubble';
 /** Virtuoso needs a positive index for the first item; older pages count it down. */
 const FIRST_INDEX = 10_000_000;
 const JUMP_PAGE_LIMIT = 12;
+const PREFETCH_ROWS = 30;
 const HIGHLIGHT_MS = 1_800;
 
 export interface MessageListHandle {
@@ -50,6 +51,10 @@ export interface MessageListProps {
   onJumpMiss(): void;
   /** A swipe chose a message to answer. */
   onReply(row: MessageRow): void;
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function rowKey(row: MessageRow, index: number): string {
@@ -157,7 +162,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   rowsRef.current = rows;
   const firstIndex = firstIndexOf({ room, rows });
   const lastCount = useRef(rows.length);
-  const atBottom = useRef(true);
+  const firstIndexRef = useRef(firstIndex);
+  firstIndexRef.current = firstIndex;
+  const range = useRef<{ startIndex: number; endIndex: number } | null>(null);
 
   const jumpToMessage = useCallback(
     async (id: string) => {
@@ -172,10 +179,20 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         return;
       }
       room.rebuild(() => (room.highlightedId = id));
-      // Let the list take the newly loaded rows before looking the row up.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const index = rowsRef.current.findIndex((r, i) => rowKey(r, i) === id);
-      if (index !== -1) virtuoso.current?.scrollToIndex({ index, align: 'center', behavior: 'smooth' });
+      // Heights of rows never drawn are guesses, so one scroll may land short: scroll again
+      // until the row is among the drawn ones.
+      for (let attempt = 0; attempt < 60 && room.mounted; attempt++) {
+        await nextFrame();
+        const index = rowsRef.current.findIndex((r, i) => rowKey(r, i) === id);
+        if (index === -1) break;
+        const shown = range.current;
+        const absolute = index + firstIndexRef.current;
+        if (attempt > 0 && shown && absolute >= shown.startIndex && absolute <= shown.endIndex) {
+          virtuoso.current?.scrollToIndex({ index, align: 'center' });
+          break;
+        }
+        virtuoso.current?.scrollToIndex({ index, align: 'center' });
+      }
       room.deps.setTimeout(() => {
         if (room.mounted && room.highlightedId === id) room.rebuild(() => (room.highlightedId = null));
       }, HIGHLIGHT_MS);
@@ -222,7 +239,11 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       initialTopMostItemIndex={Math.max(0, rows.length - 1)}
       alignToBottom
       followOutput={(bottom) => (bottom ? 'smooth' : false)}
-      atBottomStateChange={(bottom) => (atBottom.current = bottom)}
+      rangeChanged={(next) => {
+        range.current = next;
+        // Ask for the next older page while the member is still some rows away from the top.
+        if (next.startIndex - firstIndexRef.current < PREFETCH_ROWS) void room.loadOlderMessages();
+      }}
       startReached={() => void room.loadOlderMessages()}
       increaseViewportBy={{ top: 600, bottom: 300 }}
       computeItemKey={(index, row) => rowKey(row, index - firstIndex)}

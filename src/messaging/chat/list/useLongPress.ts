@@ -28,8 +28,6 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
       moved.current = false;
       start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
       origin.current = start.current;
-      // Keep the drag's end even when the pointer leaves the bubble on its way.
-      if (onSwipe) event.currentTarget.setPointerCapture?.(event.pointerId);
       cancel();
       if (onLongPress) {
         timer.current = setTimeout(() => {
@@ -44,6 +42,8 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
         start.current = null;
         moved.current = true;
         cancel();
+        // A drag has begun: keep its end even when the pointer leaves the bubble on its way.
+        if (onSwipe) event.currentTarget.setPointerCapture?.(event.pointerId);
       }
     },
     onPointerUp(event: PointerEvent) {

@@ -47,10 +47,6 @@ export function LockedChatsScreen() {
   return <NotYetScreen title="Locked chats" testId="locked-chats" />;
 }
 
-export function NewSpaceScreen() {
-  return <NotYetScreen title="New Space" testId="new-space" />;
-}
-
 export function CallPlaceholderScreen({ video, title }: { video: boolean; title: string }) {
   return <NotYetScreen title={(video ? 'Video call' : 'Voice call') + ' · ' + title} testId="call-placeholder" />;
 }

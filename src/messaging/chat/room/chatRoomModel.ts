@@ -123,8 +123,6 @@ export class ChatRoomModel {
 
   /** The composer's text; its own notifier, so typing redraws the composer only. */
   readonly composer = new Notifier<string>('');
-  /** Older pages fetched since the room opened (the list keeps its place by it). */
-  olderPagesLoaded = 0;
   /** The room is on screen. */
   mounted = false;
 
@@ -132,6 +130,7 @@ export class ChatRoomModel {
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
   private lastMicros = 0;
+  private olderRequest: Promise<void> | null = null;
 
   constructor(
     params: ChatRoomParams,
@@ -283,10 +282,22 @@ export class ChatRoomModel {
     }
   }
 
-  /** Fetches the page before the oldest loaded row; one at a time, errors ignored. */
-  async loadOlderMessages(): Promise<void> {
-    if (this.loadingOlder || !this.hasMore || this.messages.length === 0) return;
+  /**
+   * Fetches the page before the oldest loaded row; one at a time (a call while one runs
+   * waits for that one), errors ignored.
+   */
+  loadOlderMessages(): Promise<void> {
+    if (this.olderRequest) return this.olderRequest;
+    if (!this.hasMore || this.messages.length === 0) return Promise.resolve();
     this.loadingOlder = true;
+    this.olderRequest = this.fetchOlderPage().finally(() => {
+      this.loadingOlder = false;
+      this.olderRequest = null;
+    });
+    return this.olderRequest;
+  }
+
+  private async fetchOlderPage(): Promise<void> {
     try {
       const oldest = asText(this.messages[0].created_at) ?? '';
       const answer = await this.deps.getJson(
@@ -296,16 +307,12 @@ export class ChatRoomModel {
       await this.decodeRows(page);
       if (!this.mounted) return;
       this.rebuild(() => {
-        const before = this.messages.length;
         this.messages = mergeOlderPage(this.messages, page);
         this.hasMore = page.length >= PAGE_SIZE;
-        if (this.messages.length > before) this.olderPagesLoaded++;
       });
       void this.loadChatExtras(page);
     } catch {
       // older pages stop silently
-    } finally {
-      this.loadingOlder = false;
     }
   }
 

@@ -209,3 +209,20 @@ export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend)
   };
   void job();
 }
+
+/**
+ * Sends a recorded voice note (the recorder hands over the recording's bytes), view-once
+ * when the room says so; the choice is used once.
+ */
+export function sendVoiceNote(room: ChatRoomModel, bytes: Uint8Array, durationMs: number, wave: readonly number[] | null): void {
+  sendAttachmentMessage(room, {
+    name: 'voice_note.m4a',
+    type: 'audio',
+    bytes,
+    mime: 'audio/mp4',
+    dur: Math.trunc(durationMs),
+    wave,
+    viewOnce: room.voiceViewOnce,
+  });
+  if (room.mounted) room.voiceViewOnce = false;
+}

@@ -56,9 +56,9 @@ function recipientsOf(envelope: string): string[] {
 
 describe('building the body', () => {
   it.each([
-    [{ text: 'hi' }, 'e2e', undefined],
-    [{ text: 'hi', ghostSeconds: 30 }, 'ghost', 30],
-    [{ text: 'hi', ghostSeconds: 30, viewOnce: true }, 'view_once', 30],
+    [{ text: 'meet at the old mill' }, 'e2e', undefined],
+    [{ text: 'meet at the old mill', ghostSeconds: 30 }, 'ghost', 30],
+    [{ text: 'meet at the old mill', ghostSeconds: 30, viewOnce: true }, 'view_once', 30],
   ])('encrypts %o for every member as %s', async (init, mediaType, expiresIn) => {
     const body = await buildMessagePayload('c-keyed', new MessageContent(init));
     expect(body.media_type).toBe(mediaType);
@@ -66,7 +66,7 @@ describe('building the body', () => {
     expect(body).not.toHaveProperty('media_url');
     expect(String(body.content)).toMatch(/^E2E1:/);
     expect(recipientsOf(String(body.content))).toEqual(['1', '2']);
-    expect(String(body.content)).not.toContain('hi');
+    expect(String(body.content)).not.toContain('meet at the old mill');
   });
 
   it('sends plain prefixed text when a member has no key', async () => {

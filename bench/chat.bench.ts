@@ -1,0 +1,253 @@
+/**
+ * Chat figures in headless Chromium against the stand-in server on loopback:
+ * - opening a room from the chat list with 50 and with 500 cached rows (the history request
+ *   is held back, so the figure is the cache road), until the first rows are drawn;
+ * - paging back through a history of 10,000 rows, from the newest page to the first message;
+ * - delivering a message from A's send button to B's screen (end-to-end encrypted), median
+ *   over many messages;
+ * - beside them, a bare socket.io round trip on the same machine in the same run.
+ * Prints figures; never fails on speed.
+ *   node --import tsx bench/chat.bench.ts        (BENCH_RUNS, BENCH_MESSAGES to change the counts)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import http from 'node:http';
+import { Server as IoServer } from 'socket.io';
+import { io as connect } from 'socket.io-client';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+
+const RUNS = Number(process.env.BENCH_RUNS || 12);
+const MESSAGES = Number(process.env.BENCH_MESSAGES || 40);
+const WARMUP = 2;
+const HISTORY_ROWS = 10_000;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+const fmt = (values: number[]) =>
+  `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)} ms (n=${values.length})`;
+
+function seed(velmo: TestServer, conversationId: number, senders: number[], count: number): void {
+  const db = velmo.server.ctx.db;
+  const insert = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
+  const base = Date.now() - count * 1000 - 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      insert.run(conversationId, senders[i % senders.length], `history ${conversationId}:${i + 1}`, new Date(base + i * 1000).toISOString());
+    }
+  })();
+}
+
+async function chatWith(velmo: TestServer, a: Member, b: Member): Promise<number> {
+  const res = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+  return res.body.id;
+}
+
+async function openApp(browser: Browser, velmo: TestServer, member: Member, extra: Record<string, string> = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(velmo.url + '/favicon.svg');
+  await page.evaluate(
+    ([token, user, more]) => {
+      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
+      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('velmo_permissions_asked_v3', 'true');
+      for (const [key, value] of Object.entries(more)) localStorage.setItem(key, JSON.stringify(value));
+    },
+    [member.token, member.user, extra] as const,
+  );
+  await page.goto(velmo.url);
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByTestId('chat-list').waitFor();
+  return page;
+}
+
+/** Taps a chat row from inside the page and answers the ms until the room drew its first rows. */
+async function timedOpen(page: Page, title: string): Promise<number> {
+  await page.getByRole('listitem', { name: title }).waitFor();
+  await page.evaluate(() => performance.clearMarks('velmo:chat-rows'));
+  const start = await page.evaluate((name) => {
+    const row = [...document.querySelectorAll('[role="listitem"]')].find((el) => el.getAttribute('aria-label') === name) as HTMLElement;
+    const t0 = performance.now();
+    row.click();
+    return t0;
+  }, title);
+  await page.waitForFunction(() => performance.getEntriesByName('velmo:chat-rows').length > 0);
+  const end = await page.evaluate(() => performance.getEntriesByName('velmo:chat-rows')[0].startTime);
+  return end - start;
+}
+
+async function benchCachedOpen(browser: Browser, velmo: TestServer, a: Member, b: Member, rows: number): Promise<number[]> {
+  const id = await chatWith(velmo, a, b);
+  seed(velmo, id, [a.user.id, b.user.id], rows);
+  // The rows as the room would have cached them.
+  const cacheRows = velmo.server.ctx.db
+    .prepare('SELECT id, conversation_id, sender_id, content, media_type, media_url, created_at, is_read FROM messages WHERE conversation_id = ? ORDER BY created_at')
+    .all(id);
+  const page = await openApp(browser, velmo, a, { [`velmo_cache_msgs_${a.user.id}_${id}`]: JSON.stringify(cacheRows) });
+  // The history request is held, so what is drawn comes from the cache.
+  await page.route(/\/api\/conversations\/\d+\/messages\?limit=80$/, () => undefined);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + WARMUP; i++) {
+    const ms = await timedOpen(page, b.user.full_name);
+    if (i >= WARMUP) times.push(ms);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByTestId('chat-room').waitFor({ state: 'detached' });
+  }
+  await page.context().close();
+  return times;
+}
+
+interface Paging {
+  ms: number;
+  pages: number;
+  /** Frame times while paging, sorted. */
+  frames: number[];
+}
+
+async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Member): Promise<Paging> {
+  const id = await chatWith(velmo, a, b);
+  seed(velmo, id, [a.user.id, b.user.id], HISTORY_ROWS);
+  const first = velmo.server.ctx.db.prepare('SELECT id FROM messages WHERE conversation_id = ? ORDER BY created_at LIMIT 1').get(id) as {
+    id: number;
+  };
+  const page = await openApp(browser, velmo, a);
+  let pages = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(`/api/conversations/${id}/messages?limit=80&before=`)) pages++;
+  });
+  await timedOpen(page, b.user.full_name);
+  const { ms, frames } = await page.evaluate(async (firstId) => {
+    const scroller = document.querySelector('[data-testid="virtuoso-scroller"]') as HTMLElement;
+    const t0 = performance.now();
+    const frameTimes: number[] = [];
+    let last = t0;
+    while (!document.querySelector(`[data-message-id="${firstId}"]`)) {
+      scroller.scrollTop = 0;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      frameTimes.push(now - last);
+      last = now;
+    }
+    return { ms: performance.now() - t0, frames: frameTimes.sort((x, y) => x - y) };
+  }, String(first.id));
+  await page.context().close();
+  return { ms, pages, frames };
+}
+
+async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: Member): Promise<number[]> {
+  const id = await chatWith(velmo, a, b);
+  const pageA = await openApp(browser, velmo, a);
+  const pageB = await openApp(browser, velmo, b);
+  // Both keys published: the chat is end-to-end encrypted.
+  for (;;) {
+    const members = (await velmo.api('GET', `/api/conversations/${id}/members`, undefined, a.token)).body as { public_key: string }[];
+    if (members.every((m) => m.public_key)) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await pageA.getByRole('listitem', { name: b.user.full_name }).click();
+  await pageB.getByRole('listitem', { name: a.user.full_name }).click();
+  await pageA.getByTestId('chat-room').waitFor();
+  await pageB.getByTestId('chat-room').waitFor();
+  await pageA.evaluate(() => {
+    const w = window as unknown as { __sentAt: number[] };
+    w.__sentAt = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest('[aria-label="Send. Long press to schedule"]')) {
+          w.__sentAt.push(performance.timeOrigin + performance.now());
+        }
+      },
+      true,
+    );
+  });
+  await pageB.evaluate(() => {
+    const w = window as unknown as { __seen: Record<string, number> };
+    w.__seen = {};
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-message-id]')) {
+        const match = /bench message (\d+)#/.exec(el.textContent ?? '');
+        if (match && !(match[1] in w.__seen)) w.__seen[match[1]] = performance.timeOrigin + performance.now();
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const times: number[] = [];
+  const field = pageA.getByRole('textbox', { name: 'Message' });
+  const sendButton = pageA.getByRole('button', { name: 'Send. Long press to schedule' });
+  for (let i = 0; i < MESSAGES + WARMUP; i++) {
+    await field.fill(`bench message ${i}#`);
+    await sendButton.click();
+    await pageB.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i);
+    const sent = await pageA.evaluate((n) => (window as unknown as { __sentAt: number[] }).__sentAt[n], i);
+    const seen = await pageB.evaluate((n) => (window as unknown as { __seen: Record<string, number> }).__seen[String(n)], i);
+    if (i >= WARMUP) times.push(seen - sent);
+  }
+  const stored = velmo.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND content LIKE 'E2E1:%'").get(id) as {
+    n: number;
+  };
+  console.log(`  (${stored.n} of ${MESSAGES + WARMUP} stored as envelopes)`);
+  await pageA.context().close();
+  await pageB.context().close();
+  return times;
+}
+
+async function benchBareSocket(): Promise<number[]> {
+  const httpServer = http.createServer();
+  const io = new IoServer(httpServer);
+  io.on('connection', (socket) => socket.on('echo', (payload: unknown, ack: (p: unknown) => void) => ack(payload)));
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+  const client = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'] });
+  await new Promise<void>((resolve) => client.once('connect', () => resolve()));
+  const times: number[] = [];
+  for (let i = 0; i < 200 + 20; i++) {
+    const t0 = performance.now();
+    await new Promise((resolve) => client.emit('echo', { i }, resolve));
+    if (i >= 20) times.push(performance.now() - t0);
+  }
+  client.disconnect();
+  io.close();
+  return times;
+}
+
+async function main() {
+  const dist = path.resolve('dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
+  const velmo = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const member = (name: string) => velmo.createMember({ full_name: name });
+    const a = await member('Ann Bench');
+    for (const rows of [50, 500]) {
+      const b = await member(`Peer Of ${rows}`);
+      console.log(`open a room with ${rows} cached rows: ${fmt(await benchCachedOpen(browser, velmo, a, b, rows))}`);
+    }
+    const deep = await member('Peer Deep');
+    const paging = await benchPaging(browser, velmo, a, deep);
+    console.log(
+      `page back through ${HISTORY_ROWS} rows: ${paging.ms.toFixed(0)} ms for ${paging.pages} older pages (${(paging.ms / Math.max(1, paging.pages)).toFixed(1)} ms a page); frames meanwhile ${fmt(paging.frames)}`,
+    );
+    // Fresh members: a new browser context holds no key of an earlier one.
+    const sender = await member('Ann Sender');
+    const receiver = await member('Bo Receiver');
+    console.log('deliver a message from A’s send to B’s screen:');
+    const delivery = await benchDelivery(browser, velmo, sender, receiver);
+    console.log(`  ${fmt(delivery)}`);
+    console.log(`bare socket.io round trip (same machine, same run): ${fmt(await benchBareSocket())}`);
+  } finally {
+    await browser.close();
+    await velmo.server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

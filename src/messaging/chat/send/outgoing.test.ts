@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiSession } from '../../../core/session/apiSession';
+import { MessageContent } from '../content/messageContent';
+import { setE2eBackend } from '../../crypto/e2eBackend';
+import { resetE2eState } from '../../crypto/e2eKeys';
+import { memberWithKey, startFakeServer } from '../../crypto/testing/devices';
+import type { FakeE2eServer } from '../../crypto/testing/fakeE2eServer';
+import { ChatRoomModel } from '../room/chatRoomModel';
+import { createFakeRoomDeps, settle, type FakeRoomDeps } from '../room/testing/fakeRoomDeps';
+import { MAX_ATTACHMENT_BYTES, TOO_LARGE_TEXT, replyPreview, sendAttachmentMessage } from './outgoing';
+
+let server: FakeE2eServer;
+let deps: FakeRoomDeps;
+let sent: { content: MessageContent; encrypt?: boolean }[];
+
+beforeEach(async () => {
+  server = startFakeServer();
+  await memberWithKey(server, '2');
+  await memberWithKey(server, '1');
+  server.conversations.set('7', ['1', '2']);
+  ApiSession.currentUserNotifier.value = { id: 1 };
+  sent = [];
+  deps = createFakeRoomDeps({
+    sendChatMessage: async (_id, content, encrypt) => {
+      sent.push({ content, encrypt });
+      return { id: 90, sender_id: 1, created_at: '2025-05-20T12:00:00.000Z', content: 'E2E1:x' };
+    },
+  });
+  deps.route = (_m, path) => (path.includes('/messages?') ? [] : {});
+});
+
+afterEach(() => {
+  setE2eBackend(null);
+  resetE2eState();
+  ApiSession.currentUserNotifier.value = null;
+});
+
+async function openRoom() {
+  const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
+  room.init();
+  await settle();
+  return room;
+}
+
+describe('attachments', () => {
+  it('refuses an oversized file given as bytes with only a snack bar', async () => {
+    const room = await openRoom();
+    const huge = { length: MAX_ATTACHMENT_BYTES + 1 } as Uint8Array;
+    sendAttachmentMessage(room, { name: 'big.bin', type: 'file', bytes: huge });
+    expect(room.messages).toEqual([]);
+    expect(deps.snacks).toEqual([TOO_LARGE_TEXT]);
+    room.dispose();
+  });
+
+  it('fails the bubble of an oversized file from a loader, with the snack bar', async () => {
+    const room = await openRoom();
+    sendAttachmentMessage(room, { name: 'clip.mp4', type: 'video', size: 5, loader: async () => ({ length: MAX_ATTACHMENT_BYTES + 1 }) as Uint8Array });
+    expect(room.messages).toHaveLength(1);
+    await vi.waitFor(() => expect(room.messages[0]._failed).toBe(true));
+    expect(deps.snacks).toEqual([TOO_LARGE_TEXT]);
+    room.dispose();
+  });
+
+  it('uploads encrypted with the reply it was started with, then sends once', async () => {
+    const room = await openRoom();
+    room.replyTo = { id: 5, sender_id: 2 };
+    room.memberNames.set('2', 'Bo');
+    sendAttachmentMessage(room, { name: 'a.png', type: 'image', bytes: new Uint8Array([1, 2, 3]), mime: 'image/png' });
+    expect(room.replyTo).toBeNull();
+    expect(room.uploadProgress.get(String(room.messages[0].id))).toBe(0);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await settle();
+    expect(sent[0].encrypt).toBe(true);
+    expect(sent[0].content.media).toMatchObject({ type: 'image', name: 'a.png', size: 3 });
+    expect(sent[0].content.media?.key).toBeTruthy();
+    expect(sent[0].content.reply).toEqual({ id: '5', sender: 'Bo', preview: '' });
+    expect(room.messages.map((r) => r.id)).toEqual([90]);
+    expect([...server.uploads.values()][0]).not.toEqual(new Uint8Array([1, 2, 3]));
+    room.dispose();
+  });
+
+  it('names my own message "You" in a reply and cuts the preview to 120 characters', async () => {
+    const room = await openRoom();
+    room.contents.set('8', new MessageContent({ text: '👍🏽'.repeat(130) }));
+    room.replyTo = { id: 8, sender_id: '1' };
+    const reply = replyPreview(room)!;
+    expect(reply.sender).toBe('You');
+    expect([...new Intl.Segmenter().segment(String(reply.preview))]).toHaveLength(120);
+    room.dispose();
+  });
+});
