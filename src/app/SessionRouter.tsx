@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession } from '../core/session/apiSession';
 import { Notifier } from '../core/state/notifier';
@@ -6,7 +6,9 @@ import { launchQuery } from '../platform/history';
 import { screenStack } from './navigation/screenStack';
 import { LoginScreen } from '../core/signin/LoginScreen';
 import { WeddingInvitationScreen } from '../weddings/WeddingInvitationScreen';
-import { AdminGate } from '../admin/AdminGate';
+
+// The signed-in app loads as its own chunk, so a visitor's first screen comes up sooner.
+const AdminGate = lazy(() => import('../admin/AdminGate').then((m) => ({ default: m.AdminGate })));
 
 /** Set once a visitor who came through a wedding invitation goes on to the login screen. */
 export const inviteContinueNotifier = new Notifier<boolean>(false);
@@ -28,5 +30,9 @@ export function SessionRouter() {
     }
     return <LoginScreen />;
   }
-  return <AdminGate key={String(user.id ?? '')} />;
+  return (
+    <Suspense fallback={null}>
+      <AdminGate key={String(user.id ?? '')} />
+    </Suspense>
+  );
 }

@@ -54,7 +54,8 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   useEffect(() => screenStack.attach(browserHistory()), []);
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <Box sx={{ height: '100%' }} aria-hidden={routes.length > 0 || undefined}>
+      {/* Its own stacking context: floating buttons of the root never rise above pushed screens. */}
+      <Box sx={{ height: '100%', isolation: 'isolate' }} aria-hidden={routes.length > 0 || undefined}>
         {children}
       </Box>
       {routes.map((route, index) => (
