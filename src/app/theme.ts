@@ -23,6 +23,7 @@ export function buildTheme(mode: ThemeMode): Theme {
       // The app's texts are shown as written, not upper-cased.
       MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiFab: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
       MuiCssBaseline: {
         styleOverrides: { body: { transition: 'background-color 200ms linear, color 200ms linear' } },
       },
