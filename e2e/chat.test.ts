@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
 
@@ -35,6 +35,15 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 const bubbles = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
+
+/** Holds the pointer on a bubble until its actions sheet opens. */
+async function longPress(page: Page, bubble: Locator): Promise<void> {
+  const box = (await bubble.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('dialog', { name: 'Message actions' })).toBeVisible();
+  await page.mouse.up();
+}
 
 async function pair(browser: Browser, velmo: TestServer) {
   const a = await velmo.createMember({ full_name: 'Ann Able' });
@@ -230,6 +239,34 @@ test.describe('chats between two members', () => {
     await expect(original(pageB)).toHaveCount(0);
     await answer.getByRole('button', { name: 'Go to the quoted message' }).click();
     await expect(original(pageB)).toBeInViewport();
+  });
+
+  test('a reaction reaches the other member, who sees who reacted, and goes when it is taken back', async ({ browser, velmo }) => {
+    const { pageA, pageB } = await pair(browser, velmo);
+    await openRoom(pageA, 'Bob Brown');
+    await openRoom(pageB, 'Ann Able');
+    await send(pageA, 'Pizza tonight?');
+    const onB = bubbles(pageB, 'Pizza tonight?');
+    await expect(onB).toHaveCount(1);
+
+    await longPress(pageB, onB.locator('[data-message-id]'));
+    await pageB.getByRole('button', { name: 'React with 👍' }).click();
+    await expect(onB.getByRole('button', { name: '👍 1, including you. Show who reacted' })).toBeVisible();
+
+    const chip = bubbles(pageA, 'Pizza tonight?').getByRole('button', { name: '👍 1. Show who reacted' });
+    await expect(chip).toBeVisible();
+    await chip.click();
+    const sheet = pageA.getByRole('dialog', { name: 'Reactions' });
+    await expect(sheet.getByRole('heading', { name: 'Reactions (1)' })).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveText(['👍Bob Brown']);
+    await pageA.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    // A second tap on the same emoji takes it back, on both sides.
+    await longPress(pageB, onB.locator('[data-message-id]'));
+    await pageB.getByRole('button', { name: 'Remove reaction 👍' }).click();
+    await expect(onB.getByRole('button', { name: /Show who reacted/ })).toHaveCount(0);
+    await expect(bubbles(pageA, 'Pizza tonight?').getByRole('button', { name: /Show who reacted/ })).toHaveCount(0);
   });
 
   test('a member outside the conversation can neither read its messages nor join its room', async ({ velmo }) => {

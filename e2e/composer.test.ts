@@ -97,8 +97,7 @@ test.describe('the composer', () => {
     expect(conversations.body).toHaveLength(1);
   });
 
-  // Editing starts from the message actions (a long press, then "Edit"), which the room does not offer yet.
-  test.fixme('an edited reply reaches the other side with its quote and the "edited" mark', async ({ browser, velmo }) => {
+  test('an edited reply reaches the other side with its quote and the "edited" mark', async ({ browser, velmo }) => {
     const [a, b] = await members(velmo, 'Ann Able', 'Bob Brown');
     const pageA = await openChats(browser, velmo, a);
     const pageB = await openChats(browser, velmo, b);
@@ -111,6 +110,8 @@ test.describe('the composer', () => {
     await send(pageA, 'The cafe at noon');
 
     const own = bubbles(pageA, 'The cafe at noon');
+    // The server's row has replaced the pending bubble (which has no actions) once it carries a tick.
+    await expect(own.getByRole('img', { name: /^(Sent|Delivered|Read)$/ })).toBeVisible();
     const box = (await own.boundingBox())!;
     await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await pageA.mouse.down();

@@ -29,6 +29,7 @@ test.describe('start-up', () => {
       await page.goto(own.url);
       await expect(page.getByTestId('admin-dashboard')).toBeVisible();
     } finally {
+      await page.close();
       await own.server.close();
     }
   });

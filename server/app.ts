@@ -27,7 +27,12 @@ const SUSPENDED_TEXT = 'This account has been suspended.';
 export function buildServer(config: ServerConfig): VelmoServer {
   if (!config.dataDir) config = { ...config, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-')) };
   const db = openDb(config.dbPath);
-  const app = Fastify({ logger: config.quiet ? false : { level: 'warn' }, bodyLimit: 2 * 1024 * 1024 });
+  // Closing ends every connection at once: browsers keep sockets and keep-alive connections open.
+  const app = Fastify({
+    logger: config.quiet ? false : { level: 'warn' },
+    bodyLimit: 2 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
   const io = new IoServer(app.server, { cors: { origin: false }, maxHttpBufferSize: 2e6 });
   const roomAuthorizers: RoomAuthorizer[] = [];
   const socketHandlers: ((socket: Socket, user: UserRow) => void)[] = [];
@@ -160,6 +165,7 @@ export function buildServer(config: ServerConfig): VelmoServer {
       return app.listen({ host: config.host, port: config.port });
     },
     async close() {
+      io.disconnectSockets(true);
       io.close();
       await app.close();
       db.close();

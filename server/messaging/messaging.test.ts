@@ -346,3 +346,90 @@ describe('live events', () => {
   });
 });
 
+
+describe('reactions and message info', () => {
+  it('keeps one reaction per member and message, relays each change, and refuses outsiders', async () => {
+    server = buildServer(testConfig());
+    const [a, b, stranger] = [await member(), await member(), await member()];
+    const id = await directChat(a, b);
+    const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'party?' })).body;
+    const listener = await open(a);
+    await join(listener, String(id));
+    const path = `/api/chat_extras/messages/${sent.id}/reaction`;
+
+    const liked = next(listener, 'chat_reaction');
+    expect((await call(b, 'PUT', path, { emoji: '👍' })).body).toEqual({ ok: true, message_id: sent.id, emoji: '👍' });
+    expect(await liked).toEqual({ conversation_id: id, message_id: sent.id, user_id: b.user.id, emoji: '👍' });
+    await call(b, 'PUT', path, { emoji: '❤️' });
+    const meta = async () =>
+      (await call(a, 'POST', `/api/chat_extras/conversations/${id}/meta`, { message_ids: [sent.id] })).body.reactions;
+    expect(await meta()).toEqual([{ message_id: sent.id, user_id: b.user.id, emoji: '❤️' }]);
+
+    const removed = next(listener, 'chat_reaction');
+    expect((await call(b, 'PUT', path, { emoji: null })).status).toBe(200);
+    expect((await removed).emoji).toBeNull();
+    expect(await meta()).toEqual([]);
+
+    expect((await call(stranger, 'PUT', path, { emoji: '👍' })).status).toBe(404);
+    expect((await call(b, 'PUT', '/api/chat_extras/messages/999999/reaction', { emoji: '👍' })).status).toBe(404);
+    expect((await call(b, 'PUT', path, { emoji: 5 })).status).toBe(400);
+    expect((await call(b, 'PUT', path, { emoji: '👍'.repeat(20) })).status).toBe(400);
+    expect(await meta()).toEqual([]);
+  });
+
+  it("shows the author each member's delivery and reading, hiding reads that are not shared", async () => {
+    server = buildServer(testConfig());
+    const [a, b, c, stranger] = [
+      await member({ full_name: 'Ann' }),
+      await member({ full_name: 'Bob' }),
+      await member({ full_name: 'Cy' }),
+      await member(),
+    ];
+    const group = await call(a, 'POST', '/api/conversations', {
+      is_group: true,
+      title: 'Trip',
+      member_ids: [String(b.user.id), String(c.user.id)],
+    });
+    const id = group.body.id as number;
+    const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'when?' })).body;
+    await call(b, 'POST', `/api/chat_extras/conversations/${id}/receipts`, { message_ids: [sent.id], status: 'read' });
+    const path = `/api/chat_extras/messages/${sent.id}/receipts`;
+
+    const info = (await call(a, 'GET', path)).body;
+    expect(info.read_receipts).toBe(true);
+    expect(info.members.map((m: any) => [m.user_id, m.full_name])).toEqual([
+      [b.user.id, 'Bob'],
+      [c.user.id, 'Cy'],
+    ]);
+    expect(info.members[0].read_at).toMatch(ISO);
+    expect(info.members[1]).toMatchObject({ delivered_at: null, read_at: null });
+    expect((await call(b, 'GET', path)).status).toBe(403);
+    expect((await call(stranger, 'GET', path)).status).toBe(404);
+
+    // Bob hides his reading: nobody sees his read time any more, in message info or the room's extras.
+    server.ctx.db.prepare('INSERT INTO chat_privacy (user_id, read_receipts) VALUES (?, 0)').run(b.user.id);
+    const hidden = (await call(a, 'GET', path)).body.members[0];
+    expect(hidden.delivered_at).toMatch(ISO);
+    expect(hidden.read_at).toBeNull();
+    const meta = (await call(a, 'POST', `/api/chat_extras/conversations/${id}/meta`, { message_ids: [sent.id] })).body;
+    expect(meta.receipts[0].read_at).toBeNull();
+
+    // Ann hides hers: she sees no one's.
+    server.ctx.db.prepare('UPDATE chat_privacy SET read_receipts = 1 WHERE user_id = ?').run(b.user.id);
+    server.ctx.db.prepare('INSERT INTO chat_privacy (user_id, read_receipts) VALUES (?, 0)').run(a.user.id);
+    const own = (await call(a, 'GET', path)).body;
+    expect(own.read_receipts).toBe(false);
+    expect(own.members.every((m: any) => m.read_at === null)).toBe(true);
+  });
+
+  it('deletes for everyone only from a member who wrote the message', async () => {
+    server = buildServer(testConfig());
+    const [a, b, stranger] = [await member(), await member(), await member()];
+    const id = await directChat(a, b);
+    const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'oops' })).body;
+    expect((await call(stranger, 'DELETE', `/api/messages/${sent.id}`)).status).toBe(404);
+    expect((await call(b, 'DELETE', `/api/messages/${sent.id}`)).status).toBe(403);
+    expect((await call(a, 'DELETE', `/api/messages/${sent.id}`)).status).toBe(200);
+    expect((await call(a, 'DELETE', `/api/messages/${sent.id}`)).status).toBe(404);
+  });
+});

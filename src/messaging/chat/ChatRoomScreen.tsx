@@ -2,7 +2,7 @@
  * The screen of one conversation. It is a thin view over `ChatRoomModel`: the model loads,
  * listens and sends; this draws the app bar, the banners, the list and the composer.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,6 +26,8 @@ import { SettingsStore, settingsRevision } from '../../profile/settings/settings
 import { UserAvatar } from '../../ui/avatar';
 import { showSnack } from '../../ui/snack/snack';
 import { E2eLockedBanner } from '../crypto/E2eLockedBanner';
+import { MessageActions } from './actions/messageActions';
+import { RoomSheets } from './actions/RoomSheets';
 import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
@@ -65,6 +67,8 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const list = useRef<MessageListHandle>(null);
   const composer = useRef<ComposerModel | null>(null);
   const onComposer = useCallback((model: ComposerModel | null) => (composer.current = model), []);
+  const actions = useMemo(() => MessageActions.forRoom(room, () => composer.current), [room]);
+  useEffect(() => () => actions.dispose(), [actions]);
   const marked = useRef(false);
 
   useEffect(() => {
@@ -156,10 +160,8 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
             keyLocked={keyLocked}
             now={now}
             onJumpMiss={() => showSnack(room, 'That message is no longer in this chat')}
-            onReply={(row) => {
-              room.rebuild(() => (room.replyTo = row));
-              composer.current?.field?.focus();
-            }}
+            onReply={(row) => actions.replyBySwipe(row)}
+            actions={actions}
           />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, textAlign: 'center' }}>
@@ -169,6 +171,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
         )}
       </Box>
       <Composer room={room} onModel={onComposer} />
+      <RoomSheets actions={actions} />
     </Box>
   );
 }

@@ -47,6 +47,8 @@ export interface BubbleProps {
   onToggleWhisper(id: string): void;
   /** A quick horizontal drag: answer this message. */
   onSwipeReply(row: MessageRow): void;
+  /** A long press: the message actions. */
+  onLongPress?(row: MessageRow): void;
 }
 
 function ForwardMark({ forward, colour }: { forward: JsonMap; colour: string }) {
@@ -96,7 +98,7 @@ export function MessageBubble(props: BubbleProps) {
   const whisperHidden = content.whisper && !props.revealed && content.text !== '' && !content.poll;
   const press = useLongPress(
     content.whisper ? () => props.onToggleWhisper(id) : undefined,
-    undefined,
+    props.onLongPress ? () => props.onLongPress?.(row) : undefined,
     content.undecryptable ? undefined : () => props.onSwipeReply(row),
   );
   const quoteId = content.reply ? asText(content.reply.id) : null;

@@ -13,6 +13,8 @@ import type { ChatRoomModel } from '../room/chatRoomModel';
 import { isOwnRow, isPendingRow, rowId, type MessageRow } from '../room/messageRows';
 import { daySeparatorLabel, receiptAudienceSize, receiptTick } from '../room/roomView';
 import { discardFailedMessage, retryFailedMessage } from '../send/outgoing';
+import type { MessageActions } from '../actions/messageActions';
+import { ReactionSummaryRow } from '../actions/ReactionSummaryRow';
 import { MessageBubble, PendingBubble } from './MessageBubble';
 
 /** Virtuoso needs a positive index for the first item; older pages count it down. */
@@ -38,6 +40,7 @@ interface ListContext {
   firstIndex: number;
   jump(id: string): void;
   reply(row: MessageRow): void;
+  actions: MessageActions | undefined;
 }
 
 export interface MessageListProps {
@@ -51,6 +54,8 @@ export interface MessageListProps {
   onJumpMiss(): void;
   /** A swipe chose a message to answer. */
   onReply(row: MessageRow): void;
+  /** The long press and reaction chips of bubbles open these. */
+  actions?: MessageActions;
 }
 
 function nextFrame(): Promise<void> {
@@ -126,12 +131,21 @@ function Item({ index, context }: { index: number; context: ListContext }) {
             now={context.now}
             onQuoteTap={(target) => context.jump(target)}
             onSwipeReply={(target) => context.reply(target)}
+            onLongPress={context.actions ? (target) => context.actions?.onBubbleLongPress(target, own) : undefined}
             onToggleWhisper={(target) =>
               room.rebuild(() => {
                 if (room.revealedWhispers.has(target)) room.revealedWhispers.delete(target);
                 else room.revealedWhispers.add(target);
               })
             }
+          />
+        )}
+        {!isPendingRow(row) && context.actions && (
+          <ReactionSummaryRow
+            reactions={room.reactions.get(id)}
+            me={me}
+            own={own}
+            onTap={(emoji) => context.actions?.showReactionsSheet(id, emoji)}
           />
         )}
       </Box>
@@ -227,6 +241,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     reply: (row) => {
       if (room.selectedIds.size === 0) props.onReply(row);
     },
+    actions: props.actions,
   };
 
   return (

@@ -3,7 +3,7 @@
  * socket, the preference store, decoding and keys, settings, chat locks, timers and
  * snack bars. The app uses `appRoomDeps`; unit tests and benchmarks hand in fakes.
  */
-import { deleteJson, getJson, postJson } from '../../../core/rest/api';
+import { deleteJson, getJson, postJson, putJson } from '../../../core/rest/api';
 import { currentUserId } from '../../../core/session/apiSession';
 import { appSocket, type SocketHandler } from '../../../core/socket/appSocket';
 import { invokeNative } from '../../../core/native/nativeBridge';
@@ -35,6 +35,7 @@ export type TimerId = ReturnType<typeof setTimeout>;
 export interface ChatRoomDeps {
   getJson(path: string): Promise<unknown>;
   postJson(path: string, body: unknown): Promise<unknown>;
+  putJson(path: string, body: unknown): Promise<unknown>;
   deleteJson(path: string): Promise<unknown>;
   socket(): RoomSocket;
   preferences(): PreferenceStore;
@@ -71,6 +72,7 @@ export interface ChatRoomDeps {
 export const appRoomDeps: ChatRoomDeps = {
   getJson,
   postJson: (path, body) => postJson(path, body),
+  putJson: (path, body) => putJson(path, body),
   deleteJson: (path) => deleteJson(path),
   socket: () => appSocket(),
   preferences: () => preferences(),

@@ -47,7 +47,7 @@ export function createFakeSocket(): FakeSocket {
   };
 }
 
-export type Route = (method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown) => unknown | Promise<unknown>;
+export type Route = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) => unknown | Promise<unknown>;
 
 interface PendingTimer {
   at: number;
@@ -118,6 +118,10 @@ export function createFakeRoomDeps(overrides: Partial<ChatRoomDeps> = {}): FakeR
     async postJson(path, body) {
       deps.requests.push({ method: 'POST', path, body });
       return deps.route('POST', path, body);
+    },
+    async putJson(path, body) {
+      deps.requests.push({ method: 'PUT', path, body });
+      return deps.route('PUT', path, body);
     },
     async deleteJson(path) {
       deps.requests.push({ method: 'DELETE', path });

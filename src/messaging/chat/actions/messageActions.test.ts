@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { ChatPoll, MediaAttachment, MessageContent, UNDECRYPTABLE_CONTENT } from '../content/messageContent';
+import { ChatRoomModel } from '../room/chatRoomModel';
+import { rowId } from '../room/messageRows';
+import { createFakeRoomDeps, seededRows, settle } from '../room/testing/fakeRoomDeps';
+import { createMemoryClipboard } from '../../../platform/clipboard';
+import { MessageActions, messageActionsFor } from './messageActions';
+
+const photo = new MediaAttachment({ type: 'image', url: '/u/p.jpg', name: 'p.jpg' });
+const poll = new ChatPoll({ question: 'Lunch?', options: ['Yes', 'No'] });
+
+describe('the actions a message offers', () => {
+  it.each([
+    ['my text', new MessageContent({ text: 'hi' }), true, ['Reply', 'Copy', 'Message info', 'Edit', 'Delete for everyone']],
+    ["someone else's text", new MessageContent({ text: 'hi' }), false, ['Reply', 'Copy']],
+    ['my photo with a caption', new MessageContent({ text: 'look', media: photo }), true, ['Reply', 'Copy', 'Message info', 'Delete for everyone']],
+    ['my photo alone', new MessageContent({ media: photo }), true, ['Reply', 'Message info', 'Delete for everyone']],
+    ['my poll', new MessageContent({ text: 'Lunch?', poll }), true, ['Reply', 'Message info', 'Delete for everyone']],
+    ['my message this device cannot read', UNDECRYPTABLE_CONTENT, true, ['Message info', 'Delete for everyone']],
+    ["someone else's message this device cannot read", UNDECRYPTABLE_CONTENT, false, []],
+  ])('%s', (_, content, mine, labels) => {
+    expect(messageActionsFor(content, mine).map((entry) => entry.label)).toEqual(labels);
+  });
+});
+
+describe('message actions in the room', () => {
+  async function setUp() {
+    const deps = createFakeRoomDeps();
+    deps.route = (method) => (method === 'POST' ? {} : []);
+    const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
+    room.init();
+    await settle();
+    room.rebuild(() => (room.messages = seededRows('7', 1, 3, '1')));
+    const clipboard = createMemoryClipboard();
+    const actions = new MessageActions(room, { composer: () => null, clipboard: () => clipboard });
+    return { deps, room, actions, clipboard };
+  }
+
+  it('deletes for everyone only after the question, and keeps the row when the server refuses', async () => {
+    const { deps, room, actions } = await setUp();
+    deps.route = (method) => {
+      if (method === 'DELETE') throw new Error('Only the author can delete this message');
+      return [];
+    };
+    const refused = actions.confirmDeleteMessage('2', true);
+    expect(actions.sheet.value).toEqual({ kind: 'delete', messageId: '2', mine: true });
+    actions.answerDelete('everyone');
+    await refused;
+    expect(room.messages.map(rowId)).toEqual(['1', '2', '3']);
+    expect(deps.snacks).toEqual(['Could not delete: Only the author can delete this message']);
+
+    deps.route = () => ({ ok: true });
+    const cancelled = actions.confirmDeleteMessage('2', true);
+    actions.answerDelete(null);
+    await cancelled;
+    const accepted = actions.confirmDeleteMessage('2', true);
+    actions.answerDelete('everyone');
+    await accepted;
+    expect(deps.requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/api/messages/2', '/api/messages/2']);
+    expect(room.messages.map(rowId)).toEqual(['1', '3']);
+    room.dispose();
+  });
+
+  it('opens no sheet for a pending row, and a long press while selecting picks the message instead', async () => {
+    const { room, actions, clipboard } = await setUp();
+    actions.showMessageActions({ id: 'local_1', _pending: true, _failed: true }, new MessageContent({ text: 'x' }), true);
+    expect(actions.sheet.value).toBeNull();
+
+    room.selectedIds.add('1');
+    actions.onBubbleLongPress(room.messages[1], true);
+    expect([...room.selectedIds]).toEqual(['1', '2']);
+    expect(actions.sheet.value).toBeNull();
+    room.selectedIds.clear();
+
+    actions.onBubbleLongPress(room.messages[1], true);
+    expect(actions.sheet.value?.kind).toBe('actions');
+    await actions.runAction('copy', room.messages[1], new MessageContent({ text: 'message 2' }), true);
+    expect(clipboard.text).toBe('message 2');
+    expect(actions.sheet.value).toBeNull();
+    room.dispose();
+  });
+});
