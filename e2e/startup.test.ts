@@ -55,6 +55,15 @@ test.describe('start-up', () => {
     expect(background).toBe('rgb(13, 16, 27)');
   });
 
+  test('a wedding invitation link shows the invitation for the trimmed code first, then the login', async ({ page, velmo }) => {
+    await page.goto(velmo.url + '/?wedding_invite=%20%20AB12CD%20');
+    await expect(page.getByText('Invitation AB12CD', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await page.goto(velmo.url + '/?wedding_invite=%20');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+  });
+
   test('the served app carries a strict content security policy', async ({ velmo }) => {
     const res = await fetch(velmo.url + '/');
     const csp = res.headers.get('content-security-policy') ?? '';
