@@ -7,7 +7,6 @@ async function openChats(browser: Browser, velmo: TestServer, member: Member): P
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await storeSession(page, velmo, member);
-  await page.evaluate(() => localStorage.setItem('velmo_permissions_asked_v3', 'true'));
   await page.goto(velmo.url);
   await page.getByRole('tab', { name: 'Chats' }).click();
   await expect(page.getByTestId('chat-list')).toBeVisible();

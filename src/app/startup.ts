@@ -1,6 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../platform/log';
-import { ApiSession, logout } from '../core/session/apiSession';
+import { ApiSession, CURRENT_USER_KEY, SESSION_TOKEN_KEY, logout } from '../core/session/apiSession';
 import { appSocket } from '../core/socket/appSocket';
 import { startCallServiceForSession } from '../calls/callService';
 import { loadCallHistory } from '../calls/callHistory';
@@ -11,17 +11,14 @@ import { loadLocalSettings } from '../profile/settings/settingsStore';
 import { loadTopicAffinities } from '../yarns/ranking/topicAffinities';
 import { loadDarkMode, loadLiteMode } from './displayModes';
 
-export const TOKEN_KEY = 'velmo_jwt_token';
-export const USER_KEY = 'velmo_current_user';
-
 /**
  * Brings the stored session back. A broken record (a user text that is not a JSON object)
  * becomes a sign-out, which still tells the server since the token is set by then.
  */
 export async function restoreSession(): Promise<void> {
   const store = preferences();
-  const token = await store.getString(TOKEN_KEY);
-  const userText = await store.getString(USER_KEY);
+  const token = await store.getString(SESSION_TOKEN_KEY);
+  const userText = await store.getString(CURRENT_USER_KEY);
   if (token == null || userText == null) return;
   try {
     ApiSession.sessionToken = token;

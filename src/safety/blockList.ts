@@ -10,10 +10,7 @@ import {
   applyBlockSets as storeBlockedIds,
   saveLocalSettings,
 } from '../profile/settings/settingsStore';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonMap } from '../core/state/json';
 
 function idsOf(list: unknown): string[] {
   return Array.isArray(list) ? list.map((id) => String(id)) : [];
@@ -72,7 +69,7 @@ export async function syncBlockedIds(): Promise<void> {
     if (!stillSameSession()) return;
     if (!BlockListService.localBlocksUploaded) {
       BlockListService.localBlocksUploaded = true;
-      const known = new Set(idsOf(isMap(answer) ? answer.blocked : undefined));
+      const known = new Set(idsOf(isJsonMap(answer) ? answer.blocked : undefined));
       const localOnly = SettingsStore.blockedUsers.filter((id) => !known.has(id));
       if (localOnly.length > 0) {
         for (const id of localOnly) {
@@ -88,7 +85,7 @@ export async function syncBlockedIds(): Promise<void> {
         if (!stillSameSession()) return;
       }
     }
-    if (!isMap(answer)) throw new TypeError('blocked-ids answer is not an object');
+    if (!isJsonMap(answer)) throw new TypeError('blocked-ids answer is not an object');
     await applyBlockSets(new Set(idsOf(answer.blocked)), new Set(idsOf(answer.hidden)));
   } catch {
     // Background work: the sets stay as they were.
@@ -98,7 +95,7 @@ export async function syncBlockedIds(): Promise<void> {
 /** The blocked people as user maps. Throws the REST error, or a type error for an answer that is not a list of objects. */
 export async function fetchBlockedUsers(): Promise<Record<string, unknown>[]> {
   const answer = await getJson('/api/safety/blocks');
-  if (!Array.isArray(answer) || !answer.every(isMap)) throw new TypeError('blocked users answer is not a list of objects');
+  if (!Array.isArray(answer) || !answer.every(isJsonMap)) throw new TypeError('blocked users answer is not a list of objects');
   return answer.map((user) => ({ ...user }));
 }
 

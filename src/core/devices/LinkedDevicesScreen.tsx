@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,17 +12,15 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Devices from '@mui/icons-material/Devices';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Logout from '@mui/icons-material/Logout';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import QrCode from '@mui/icons-material/QrCode';
 import Refresh from '@mui/icons-material/Refresh';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { PageAppBar } from '../../ui/page/PageAppBar';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnackFromState } from '../../ui/snack/snack';
 import { errorText } from '../../ui/format/errors';
@@ -95,7 +92,6 @@ function useAsk(): [ReactNode, (options: AskOptions) => Promise<boolean>, (eleme
 
 /** The account's devices: link a new one with its code, and log devices out. */
 export function LinkedDevicesScreen() {
-  const route = useRoute();
   const screen = useScreenContext();
   const [sessions, setSessions] = useState<DeviceSession[]>([]);
   const [loading, setLoading] = useState(true);
@@ -223,21 +219,16 @@ export function LinkedDevicesScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            Linked devices
-          </Typography>
+      <PageAppBar
+        title="Linked devices"
+        actions={
           <Tooltip title="Refresh">
             <IconButton aria-label="Refresh" onClick={() => void loadLinkedDevices()}>
               <Refresh />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <List sx={{ maxWidth: 560, mx: 'auto' }}>
         <Box sx={{ px: 2, pb: 2 }}>
           <Typography color="text.secondary">

@@ -10,6 +10,7 @@ import { ApiSession, saveSession, type UserMap } from '../session/apiSession';
 import { ensureE2eKeys } from '../../messaging/crypto/e2eKeys';
 import { errorText } from '../../ui/format/errors';
 import { DEVICE_NAME } from '../signin/signinApi';
+import { isJsonMap } from '../state/json';
 
 export const LINK_POLL_MS = 2_000;
 
@@ -22,12 +23,8 @@ export interface LinkPanelState {
 
 const CLOSED: LinkPanelState = { open: false, code: null, linkId: null, error: null };
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asMap(value: unknown): Record<string, unknown> {
-  if (!isMap(value)) throw new Error('The server gave an answer the app does not understand');
+  if (!isJsonMap(value)) throw new Error('The server gave an answer the app does not understand');
   return value;
 }
 

@@ -4,6 +4,7 @@
  */
 import { nativeChannel, type MethodChannel } from '../../platform/nativeChannel';
 import { debugLog } from '../../platform/log';
+import { isJsonMap } from '../state/json';
 
 export type CallAction = Record<string, unknown>;
 type CallActionListener = (action: CallAction) => void;
@@ -36,10 +37,6 @@ class CallActionStream {
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 let installedOn: MethodChannel | null = null;
 
 export const NativeBridge = {
@@ -50,7 +47,7 @@ export const NativeBridge = {
 };
 
 function handleNativeCall(method: string, args: unknown): null {
-  if (method === 'callAction' && isMap(args)) NativeBridge.callAction.emit({ ...args });
+  if (method === 'callAction' && isJsonMap(args)) NativeBridge.callAction.emit({ ...args });
   return null;
 }
 

@@ -9,6 +9,7 @@ import { preferences } from '../../platform/preferences';
 import { ApiSession, forcedLogout } from '../session/apiSession';
 import { serviceBaseUrl } from './config';
 import { apiCacheKey, cacheablePathPattern } from './cache';
+import { isJsonMap } from '../state/json';
 
 export const GET_TIMEOUT_MS = 25_000;
 /** Larger answers are not kept for offline reading. */
@@ -28,7 +29,7 @@ export class ApiError extends Error {
 
   /** The server's error code (`code` of the body), when it sent one. */
   get code(): string | undefined {
-    const code = isMap(this.body) ? this.body.code : undefined;
+    const code = isJsonMap(this.body) ? this.body.code : undefined;
     return typeof code === 'string' ? code : undefined;
   }
 }
@@ -36,10 +37,6 @@ export class ApiError extends Error {
 export interface RequestOptions {
   /** Give up after this long; POST, PUT and DELETE otherwise wait for ever. */
   timeoutMs?: number;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function jsonHeaders(): Record<string, string> {
@@ -152,14 +149,14 @@ function decodeResponse(response: HttpResponse): { value: unknown; text: string 
 
   const carriesCurrentToken =
     ApiSession.sessionToken !== null && response.requestHeaders.Authorization === `Bearer ${ApiSession.sessionToken}`;
-  if (decoded && isMap(value) && carriesCurrentToken) {
+  if (decoded && isJsonMap(value) && carriesCurrentToken) {
     if (response.status === 401 && value.code === 'session_revoked') {
       forcedLogout(null);
     } else if (response.status === 403 && value.code === 'suspended') {
       forcedLogout('suspended', { message: value.error == null ? null : String(value.error) });
     }
   }
-  if (decoded && isMap(value) && value.error != null) throw new ApiError(String(value.error), response.status, value);
+  if (decoded && isJsonMap(value) && value.error != null) throw new ApiError(String(value.error), response.status, value);
   throw new ApiError(`HTTP ${response.status}`, response.status, value);
 }
 
@@ -176,7 +173,7 @@ export function handleResponse(response: HttpResponse): unknown {
 /** The elements of a list that are maps, each copied; anything else gives an empty list. */
 export function asMapList(value: unknown): Record<string, unknown>[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isMap).map((element) => ({ ...element }));
+  return value.filter(isJsonMap).map((element) => ({ ...element }));
 }
 
 /**
@@ -233,5 +230,5 @@ export async function uploadFile(bytes: Uint8Array, fileName: string, onProgress
   });
   onProgress?.(1.0);
   const value = handleResponse(response);
-  return isMap(value) && value.url != null ? String(value.url) : null;
+  return isJsonMap(value) && value.url != null ? String(value.url) : null;
 }

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,10 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -22,6 +19,7 @@ import PinOutlined from '@mui/icons-material/PinOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRoute } from '../../app/navigation/NavigatorHost';
+import { PageAppBar } from '../../ui/page/PageAppBar';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { errorText } from '../../ui/format/errors';
 import { requestPasswordReset, resetEmailProblem, resetFormProblem, resetPassword } from './passwordReset';
@@ -125,16 +123,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Forgot password
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Forgot password" />
       <Box
         component="form"
         noValidate

@@ -9,6 +9,7 @@ import { apiUri, handleResponse, jsonHeaders, postJson } from '../rest/api';
 import { ApiSession, saveSession, type UserMap } from '../session/apiSession';
 import { ensureE2eKeys } from '../../messaging/crypto/e2eKeys';
 import { countryText, type Country } from './countries';
+import { isJsonMap } from '../state/json';
 
 export const DEVICE_NAME = 'Android phone';
 export const PIN_STATUS_TIMEOUT_MS = 15_000;
@@ -16,12 +17,8 @@ export const GEO_TIMEOUT_MS = 3_000;
 export const PIN_NEEDED_TEXT = 'Enter your Two-step PIN to sign in';
 export const PIN_STATUS_TIMEOUT_TEXT = 'Could not reach the server. Please try again.';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asAnswerMap(value: unknown): Record<string, unknown> {
-  if (!isMap(value)) throw new Error('The server gave an answer the app does not understand');
+  if (!isJsonMap(value)) throw new Error('The server gave an answer the app does not understand');
   return value;
 }
 
@@ -59,7 +56,7 @@ export async function pinRequiredFor(token: string): Promise<boolean> {
   }
   if (response.status !== 200 || response.body.length === 0) return false;
   const value: unknown = JSON.parse(new TextDecoder('utf-8').decode(response.body));
-  return isMap(value) && value.required === true;
+  return isJsonMap(value) && value.required === true;
 }
 
 /** A sign-in given up at its PIN is ended on the server too, without waiting. */
@@ -150,7 +147,7 @@ export async function fetchCountryCode(): Promise<string> {
       timeoutMs: GEO_TIMEOUT_MS,
     });
     const value = handleResponse(response);
-    if (isMap(value) && value.country_code != null) return String(value.country_code).toUpperCase();
+    if (isJsonMap(value) && value.country_code != null) return String(value.country_code).toUpperCase();
   } catch {
     // Nigeria below.
   }

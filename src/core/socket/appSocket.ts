@@ -6,14 +6,11 @@
 import { io, type Socket } from 'socket.io-client';
 import { ApiSession, forcedLogout } from '../session/apiSession';
 import { serviceBaseUrl } from '../rest/config';
+import { isJsonMap } from '../state/json';
 
 export type AppSocket = Socket;
 // socket.io passes any number of arguments of any type to a handler.
 export type SocketHandler = (...args: any[]) => void;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function appSocket(): AppSocket {
   if (ApiSession.socket) return ApiSession.socket;
@@ -30,7 +27,7 @@ export function appSocket(): AppSocket {
     socket.emit('presence', { active: ApiSession.appInForeground });
   });
   socket.on('session_revoked', (payload: unknown) => {
-    const reason = isMap(payload) && payload.reason != null ? String(payload.reason) : null;
+    const reason = isJsonMap(payload) && payload.reason != null ? String(payload.reason) : null;
     forcedLogout(reason);
   });
   socket.on('connect_error', (error: unknown) => {

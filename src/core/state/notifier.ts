@@ -35,4 +35,9 @@ export class Notifier<T> {
   get listenerCount(): number {
     return this.listeners.size;
   }
+
+  /** Drops every listener; for owners whose screen closed. */
+  clearListeners(): void {
+    this.listeners.clear();
+  }
 }

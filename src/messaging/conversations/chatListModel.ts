@@ -6,7 +6,7 @@
 import { getJson, postJson } from '../../core/rest/api';
 import { ApiSession, currentUserId } from '../../core/session/apiSession';
 import { appSocket, type SocketHandler } from '../../core/socket/appSocket';
-import type { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../core/state/notifier';
 import { clock } from '../../platform/clock';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { asText, isJsonMap, type JsonMap } from '../chat/content/messageContent';
@@ -82,25 +82,19 @@ export class ChatListModel {
 
   private activityHandler: SocketHandler | null = null;
   private readonly cleanups: (() => void)[] = [];
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Counts rebuilds: the snapshot the screen reads. */
+  private readonly revision = new Notifier(0);
 
   constructor(readonly deps: ChatListDeps = appChatListDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.revision.subscribe;
 
-  getSnapshot = (): number => this.revision;
+  getSnapshot = this.revision.getSnapshot;
 
   rebuild(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.revision.value++;
   }
 
   start(): void {

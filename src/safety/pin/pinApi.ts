@@ -6,6 +6,7 @@
 import { httpTransport } from '../../platform/http';
 import { serviceBaseUrl } from '../../core/rest/config';
 import { ApiSession } from '../../core/session/apiSession';
+import { isJsonMap } from '../../core/state/json';
 
 export const PIN_REQUEST_TIMEOUT_MS = 25_000;
 
@@ -15,10 +16,6 @@ export interface PinStatus {
   locked_until?: unknown;
   required?: unknown;
   [key: string]: unknown;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -46,7 +43,7 @@ export async function pinApiRequest(
   });
   const text = new TextDecoder('utf-8').decode(response.body);
   const value: unknown = text === '' ? null : JSON.parse(text);
-  const map = isMap(value) ? value : {};
+  const map = isJsonMap(value) ? value : {};
   if (response.status >= 200 && response.status <= 299) return map;
   throw new Error(map.error != null ? String(map.error) : `HTTP ${response.status}`);
 }

@@ -1,3 +1,5 @@
+import { Notifier } from '../../core/state/notifier';
+
 /**
  * The text and cursor of one text field, owned by the screen that shows the field. Code that
  * edits the text (the emoji panel, mention insertion) goes through it; the field follows it,
@@ -27,8 +29,8 @@ export function previousGraphemeStart(text: string, offset: number): number {
 export class TextFieldController {
   private currentText: string;
   private currentSelection: TextSelection | null;
-  private readonly listeners = new Set<() => void>();
-  private revision = 0;
+  /** Changes with every change of text or cursor (the snapshot React reads). */
+  private readonly revision = new Notifier(0);
 
   constructor(text = '', selection: TextSelection | null = null) {
     this.currentText = text;
@@ -66,8 +68,7 @@ export class TextFieldController {
     if (same) return;
     this.currentText = text;
     this.currentSelection = selection;
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.revision.value++;
   }
 
   /** Replaces the text and puts the cursor at its end. */
@@ -99,22 +100,16 @@ export class TextFieldController {
     this.setValue(this.currentText.slice(0, from) + this.currentText.slice(s.start), { start: from, end: from });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.revision.subscribe;
 
-  /** Changes with every change of text or cursor (the snapshot React reads). */
-  getSnapshot = (): number => this.revision;
+  getSnapshot = this.revision.getSnapshot;
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.revision.listenerCount;
   }
 
   /** Drops every listener; the owner calls it when its screen closes. */
   dispose(): void {
-    this.listeners.clear();
+    this.revision.clearListeners();
   }
 }

@@ -4,7 +4,9 @@
  * default, never an exception, because the bytes come from other members' phones.
  */
 
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../../../core/state/json';
+
+export { isJsonMap, type JsonMap };
 
 export interface Mention {
   readonly id: string;
@@ -192,10 +194,6 @@ export function pollFallbackText(poll: ChatPoll): string {
 }
 
 // ---- reading ----
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A wire value as text: texts as they are, other values in their JSON spelling; null when missing. */
 export function asText(value: unknown): string | null {

@@ -126,8 +126,8 @@ export class ChatRoomModel {
   /** The room is on screen. */
   mounted = false;
 
-  private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Counts rebuilds: the snapshot the screen reads. */
+  private readonly revision = new Notifier(0);
   private readonly cleanups: (() => void)[] = [];
   private lastMicros = 0;
   private olderRequest: Promise<void> | null = null;
@@ -148,25 +148,19 @@ export class ChatRoomModel {
 
   // ---- the shape useSyncExternalStore reads ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.revision.subscribe;
 
-  getSnapshot = (): number => this.revision;
+  getSnapshot = this.revision.getSnapshot;
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.revision.listenerCount;
   }
 
   /** Applies `change` (when given) and tells the screen, only while the room is on screen. */
   rebuild(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.revision.value++;
   }
 
   get me(): string | null {
