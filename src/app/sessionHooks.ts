@@ -10,19 +10,18 @@ import { clearBlockListAtSignOut } from '../safety/blockList';
 import { mediaStore } from '../platform/mediaStore';
 
 /**
- * The media layer lives in the signed-in chunk. Loaded or not, the disk store goes; when the
- * chunk cannot be fetched (offline), its in-memory state never existed and the store is
- * cleared directly.
+ * The disk store goes at once, loaded or not: the media layer lives in the signed-in chunk,
+ * which may never have loaded (or may not load now, offline). Its in-memory state follows
+ * when the layer is there.
  */
 async function clearMediaAtSignOut(): Promise<void> {
-  let clearMediaLayer: (() => Promise<void>) | null = null;
+  await mediaStore().clear();
   try {
-    ({ clearMediaLayer } = await import('../media/mediaLayer'));
+    const { clearMediaLayer } = await import('../media/mediaLayer');
+    await clearMediaLayer();
   } catch {
-    // Falls through to the store.
+    // Never loaded, so nothing in memory either.
   }
-  if (clearMediaLayer) await clearMediaLayer();
-  else await mediaStore().clear();
 }
 
 let registered = false;
