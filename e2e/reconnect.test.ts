@@ -31,7 +31,8 @@ test.describe('a server restart', () => {
     try {
       const a = await velmo.createMember({ full_name: 'Ann Able' });
       const b = await velmo.createMember({ full_name: 'Bob Brown' });
-      await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+      const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+      const room = String(created.body.id);
       const pageA = await openRoomAs(browser, velmo, a, 'Bob Brown');
       const pageB = await openRoomAs(browser, velmo, b, 'Ann Able');
       await send(pageB, 'before the restart');
@@ -45,8 +46,11 @@ test.describe('a server restart', () => {
       await expect(pageA.getByTestId('chat-room')).toBeVisible();
 
       velmo = await startTestServer({ ...settings, port });
+      await expect(pageA.getByTestId('chat-room')).toBeVisible();
       await expect(pageA.getByText('Offline — showing saved data')).toBeHidden({ timeout: 5_000 });
 
+      // Both rooms joined again by themselves: what B sends now reaches A live.
+      await expect.poll(async () => (await velmo.server.ctx.io.in(room).fetchSockets()).length).toBe(2);
       await send(pageB, 'after the restart');
       await expect(bubbles(pageB, 'after the restart')).toHaveCount(1);
       await expect(bubbles(pageA, 'after the restart')).toHaveCount(1);
