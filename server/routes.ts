@@ -13,7 +13,6 @@ import { registerContactRoutes } from './messaging/contacts';
 import { registerRoomToolRoutes } from './messaging/roomTools';
 import { registerGroupRoutes } from './messaging/groups';
 import { registerKeyRoutes } from './messaging/keys';
-import { registerAdminRoutes } from './admin/adminRoutes';
 import { registerSignInRoutes } from './auth/signin';
 import { registerPinRoutes } from './auth/pin';
 import { registerDeviceRoutes } from './auth/devices';
@@ -28,7 +27,6 @@ export function registerRoutes(ctx: ServerContext): void {
   registerReportRoutes(ctx);
   registerUploadRoutes(ctx);
   registerTurnRoutes(ctx);
-  registerAdminRoutes(ctx);
   registerSignInRoutes(ctx);
   registerPinRoutes(ctx);
   registerDeviceRoutes(ctx);
