@@ -29,6 +29,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ReplyIcon from '@mui/icons-material/Reply';
 import ForwardIcon from '@mui/icons-material/Forward';
+import DownloadIcon from '@mui/icons-material/Download';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import { useNotifier } from '../../../core/state/useNotifier';
@@ -59,6 +60,7 @@ const ACTION_ICONS: Readonly<Record<MessageActionKind, typeof ReplyIcon>> = {
   forward: ForwardIcon,
   pin: PushPinOutlinedIcon,
   select: CheckCircleOutlineIcon,
+  save: DownloadIcon,
   info: InfoOutlinedIcon,
   edit: EditOutlinedIcon,
   delete: DeleteOutlineIcon,

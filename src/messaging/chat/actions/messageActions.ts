@@ -10,6 +10,7 @@ import { TextFieldController } from '../../../ui/emoji/textFieldController';
 import { asText, isForwardable, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
 import { forwardMessages } from '../forward/forwardMessages';
 import { togglePin } from '../pins/pins';
+import { saveMediaToDevice } from '../../../media/saving';
 import { hideMessageForMe, toggleSelection } from '../selection/selection';
 import { parsePlainContent } from '../content/plainContent';
 import type { ComposerModel } from '../composer/composerModel';
@@ -17,7 +18,7 @@ import type { ChatRoomModel } from '../room/chatRoomModel';
 import { isPendingRow, rowId, rowsOf, type MessageRow } from '../room/messageRows';
 import { reactToMessage } from './reactions';
 
-export type MessageActionKind = 'reply' | 'copy' | 'forward' | 'pin' | 'select' | 'info' | 'edit' | 'delete';
+export type MessageActionKind = 'reply' | 'copy' | 'forward' | 'pin' | 'select' | 'info' | 'save' | 'edit' | 'delete';
 
 export interface MessageActionEntry {
   kind: MessageActionKind;
@@ -26,7 +27,7 @@ export interface MessageActionEntry {
   danger?: boolean;
 }
 
-const ENTRIES: Readonly<Record<Exclude<MessageActionKind, 'pin' | 'delete'>, MessageActionEntry>> = {
+const ENTRIES: Readonly<Record<Exclude<MessageActionKind, 'pin' | 'save' | 'delete'>, MessageActionEntry>> = {
   reply: { kind: 'reply', label: 'Reply' },
   copy: { kind: 'copy', label: 'Copy' },
   forward: { kind: 'forward', label: 'Forward' },
@@ -58,6 +59,10 @@ export function messageActionsFor(
   }
   out.push(ENTRIES.select);
   if (mine) out.push(ENTRIES.info);
+  if (content.media && !content.viewOnce) {
+    const visual = content.media.type === 'image' || content.media.type === 'video';
+    out.push({ kind: 'save', label: visual ? 'Save to gallery' : 'Save to device' });
+  }
   if (mine && content.text !== '' && !content.media && !content.poll && !locked) out.push(ENTRIES.edit);
   out.push({ kind: 'delete', label: mine ? 'Delete (for me / for everyone)' : 'Delete for me', danger: true });
   return out;
@@ -210,6 +215,9 @@ export class MessageActions {
         return;
       case 'select':
         toggleSelection(this.room, id);
+        return;
+      case 'save':
+        if (content.media) await saveMediaToDevice(this.room, content.media);
         return;
       case 'info':
         await this.showMessageInfo(id);

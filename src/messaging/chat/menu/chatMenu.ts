@@ -38,6 +38,7 @@ export function chatMenuItems(room: MenuRoom, state: { locked: boolean; blocked:
 }
 
 const GHOST_CYCLE = [0, 10, 30, 86_400];
+const DISAPPEARING_SNACK_MS = 2_000;
 
 export function nextGhostSeconds(current: number): number {
   const at = GHOST_CYCLE.indexOf(current);
@@ -53,7 +54,7 @@ export function disappearingSnackText(seconds: number): string {
 export function cycleDisappearingTimer(room: Pick<ChatRoomModel, 'ghostSeconds' | 'rebuild' | 'deps'>): void {
   const next = nextGhostSeconds(room.ghostSeconds);
   room.rebuild(() => (room.ghostSeconds = next));
-  room.deps.snack(disappearingSnackText(next));
+  room.deps.snack(disappearingSnackText(next), DISAPPEARING_SNACK_MS);
 }
 
 export const CLEAR_TITLE = 'Clear chat?';
