@@ -32,7 +32,10 @@ import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
 import { asText, type JsonMap } from '../chat/content/messageContent';
 import { ChatRoomScreen } from '../chat/ChatRoomScreen';
 import { useLongPress } from '../chat/list/useLongPress';
-import { CallHistoryScreen, ChatSettingsScreen, LockedChatsScreen } from '../chat/placeholders/PlaceholderScreens';
+import { CallHistoryScreen } from '../chat/placeholders/PlaceholderScreens';
+import { pushChatSettings } from '../chat/menu/roomScreens';
+import { useScreenContext } from '../../ui/screen/screenContext';
+import { LockChatEntry, openLockedChats } from './lock/lockedChatsEntry';
 import { appOpenConversationDeps, createGroupChat, openDirectChat as openDirectChatWith, useGroupChatDialog } from './open';
 import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
@@ -74,6 +77,7 @@ function ChatList({ model }: { model: ChatListModel }) {
   const locked = useNotifier(ChatLockService.lockedChatIds);
   const [actionsFor, setActionsFor] = useState<JsonMap | null>(null);
   const { dialog: groupDialog, askGroup } = useGroupChatDialog();
+  const screen = useScreenContext();
 
   const blockedUsers = SettingsStore.blockedUsers;
   const state = {
@@ -88,8 +92,8 @@ function ChatList({ model }: { model: ChatListModel }) {
   const lockedEntry = locked.size > 0 && model.searchQuery === '';
 
   // The rows call these with their id; they read the latest rows, so they never change.
-  const latest = useRef({ model, visible, contacts });
-  latest.current = { model, visible, contacts };
+  const latest = useRef({ model, visible, contacts, screen });
+  latest.current = { model, visible, contacts, screen };
   const handlers = useMemo<ChatListHandlers>(
     () => ({
       openConversation: (id) => {
@@ -104,7 +108,7 @@ function ChatList({ model }: { model: ChatListModel }) {
         const profile = latest.current.contacts.find((p) => asText(p.id) === id);
         if (profile) void openDirectChatWith(latest.current.model, profile, appOpenConversationDeps);
       },
-      openLockedChats: () => void pushScreen(<LockedChatsScreen />),
+      openLockedChats: () => void openLockedChats(latest.current.screen, latest.current.model),
     }),
     [],
   );
@@ -142,7 +146,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           </IconButton>
         </Tooltip>
         <Tooltip title="Chat Settings">
-          <IconButton aria-label="Chat Settings" onClick={() => void pushScreen(<ChatSettingsScreen />)}>
+          <IconButton aria-label="Chat Settings" onClick={() => void pushChatSettings()}>
             <TuneIcon />
           </IconButton>
         </Tooltip>
@@ -237,6 +241,7 @@ function ChatList({ model }: { model: ChatListModel }) {
               <ListItemIcon>{model.favourites.has(asText(actionsFor.id) ?? '') ? <StarBorderIcon /> : <StarIcon />}</ListItemIcon>
               <ListItemText primary={model.favourites.has(asText(actionsFor.id) ?? '') ? 'Remove from favorites' : 'Add to favorites'} />
             </ListItemButton>
+            <LockChatEntry row={actionsFor} context={screen} close={() => setActionsFor(null)} />
           </List>
         )}
       </Drawer>

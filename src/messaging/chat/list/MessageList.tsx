@@ -165,8 +165,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const withActions = props.actions !== undefined;
   const me = room.me;
   const shared = useMemo<RowShared>(
-    () => ({ handlers, dark, fontSize, keyLocked, isGroup: room.isGroup, me, withActions }),
-    [handlers, dark, fontSize, keyLocked, room.isGroup, me, withActions],
+    () => ({ room, handlers, dark, fontSize, keyLocked, isGroup: room.isGroup, me, withActions }),
+    [room, handlers, dark, fontSize, keyLocked, me, withActions],
   );
   const loadingOlder = room.loadingOlder;
   const context = useMemo<ListContext>(() => ({ room, shared, view, loadingOlder }), [room, shared, loadingOlder]);

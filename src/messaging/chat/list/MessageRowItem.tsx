@@ -12,6 +12,7 @@ import type { ChatRoomModel } from '../room/chatRoomModel';
 import { isOwnRow, isPendingRow, rowId, type MessageRow } from '../room/messageRows';
 import { daySeparatorLabel, receiptAudienceSize, receiptTick, type ReceiptLabel, type ReceiptTick } from '../room/roomView';
 import { ReactionSummaryRow } from '../actions/ReactionSummaryRow';
+import { SelectableItem } from '../selection/SelectionMark';
 import { MessageBubble, PendingBubble } from './MessageBubble';
 
 /** What a row does when tapped, pressed or swiped; one stable object per list. */
@@ -27,6 +28,7 @@ export interface RowHandlers {
 
 /** What every row of one list shares; changes only with the theme, the font or the key lock. */
 export interface RowShared {
+  room: ChatRoomModel;
   handlers: RowHandlers;
   dark: boolean;
   fontSize: number;
@@ -57,6 +59,9 @@ export interface MessageRowView {
   reactions: ReadonlyMap<string, string> | undefined;
   /** The reactions as text: the room changes their map in place. */
   reactionKey: string;
+  /** The room is selecting messages, and whether this one is. */
+  selecting: boolean;
+  selected: boolean;
 }
 
 const TICKS: Record<ReceiptLabel, ReceiptTick> = {
@@ -103,6 +108,8 @@ export function messageRowView(room: ChatRoomModel, rows: readonly MessageRow[],
     now: content?.ghostSeconds != null ? now : 0,
     reactions,
     reactionKey: reactionKeyOf(reactions),
+    selecting: room.selectedIds.size > 0,
+    selected: room.selectedIds.has(id),
   };
 }
 
@@ -123,6 +130,7 @@ export const MessageRowItem = memo(function MessageRowItem(props: MessageRowItem
           </Typography>
         </Box>
       )}
+      <SelectableItem room={shared.room} id={id}>
       <Box
         sx={{
           display: 'flex',
@@ -165,6 +173,7 @@ export const MessageRowItem = memo(function MessageRowItem(props: MessageRowItem
           <ReactionSummaryRow reactions={props.reactions} me={shared.me} own={own} onTap={(emoji) => handlers.showReactions(id, emoji)} />
         )}
       </Box>
+      </SelectableItem>
     </Box>
   );
 });
