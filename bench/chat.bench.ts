@@ -29,7 +29,7 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES || 40);
 const WARMUP = 2;
 const HISTORY_ROWS = 10_000;
 /** BENCH_ONLY=open,paging,delivery runs some of the parts. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'open,paging,delivery').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY || 'list,open,paging,delivery').split(','));
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -340,6 +340,56 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   return times;
 }
 
+/** `count` group conversations of the member, each with one message, straight into the database. */
+function seedConversations(velmo: TestServer, member: Member, count: number): void {
+  const db = velmo.server.ctx.db;
+  const conversation = db.prepare("INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)");
+  const join = db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'creator', ?)");
+  const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
+  const base = Date.now() - count * 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(base + i * 60_000).toISOString();
+      const id = Number(conversation.run(`Space ${i + 1}`, member.user.id, at).lastInsertRowid);
+      join.run(id, member.user.id, at);
+      message.run(id, member.user.id, `note ${i + 1}`, at);
+    }
+  })();
+}
+
+interface ListFigures {
+  times: number[];
+  elements: number;
+}
+
+/** The Chats tab drawn from its cache after a reload: from the tab's tap to the newest row's frame. */
+async function benchChatList(browser: Browser, velmo: TestServer, count: number): Promise<ListFigures> {
+  const member = await velmo.createMember({ full_name: `Lister ${count}` });
+  seedConversations(velmo, member, count);
+  const page = await openApp(browser, velmo, member);
+  const newest = `Space ${count}`;
+  await page.getByRole('listitem', { name: newest, exact: true }).waitFor();
+  const times: number[] = [];
+  let elements = 0;
+  for (let i = 0; i < RUNS + WARMUP; i++) {
+    await page.reload();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    const ms = await page.evaluate(async (name) => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((el) => el.textContent?.includes('Chats')) as HTMLElement;
+      const t0 = performance.now();
+      tab.click();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (document.querySelector(`[role="listitem"][aria-label="${name}"]`)) return performance.now() - t0;
+      }
+    }, newest);
+    if (i >= WARMUP) times.push(ms);
+    elements = await page.evaluate(() => document.querySelector('[data-testid="chat-list"]')?.querySelectorAll('*').length ?? 0);
+  }
+  await page.context().close();
+  return { times, elements };
+}
+
 interface RoundTrips {
   node: number[];
   page: number[];
@@ -391,6 +441,13 @@ async function main() {
   try {
     const member = (name: string) => velmo.createMember({ full_name: name });
     const a = await member('Ann Bench');
+    if (ONLY.has('list')) {
+      const figures = new Map<number, ListFigures>();
+      for (const count of [50, 1_000]) figures.set(count, await benchChatList(browser, velmo, count));
+      for (const [count, f] of figures) console.log(`chat list of ${count} conversations, tab tap to rows drawn: ${fmt(f.times)}; ${f.elements} elements in the list`);
+      const ratio = percentile(figures.get(1_000)!.times, 0.5) / percentile(figures.get(50)!.times, 0.5);
+      console.log(`  1,000 against 50 (medians): ${ratio.toFixed(2)}x`);
+    }
     if (ONLY.has('open')) {
       const sizes = [50, 500];
       const times = await benchCachedOpen(browser, velmo, sizes);
