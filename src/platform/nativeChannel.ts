@@ -75,6 +75,12 @@ function browserNativeChannel(): HandlerChannel {
     },
     // A browser has no battery exemption to ask for.
     isIgnoringBatteryOptimizations: () => true,
+    // Re-encoded in a worker; loaded only when a video is first compressed.
+    async compressVideo(args) {
+      const { compressVideoFile } = await import('./videoCompression');
+      const compressed = await compressVideoFile(text(args?.path), args?.lite === true);
+      return compressed?.url ?? null;
+    },
   });
 }
 
