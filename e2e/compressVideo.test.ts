@@ -39,7 +39,7 @@ test('a 10 s clip recorded in the browser comes back smaller and playable, small
   expect(lite.size).toBeLessThan(normal.size);
   for (const result of [normal, lite]) {
     expect(result).toMatchObject({ type: 'video/mp4', played: true });
-    expect((result as { duration: number }).duration).toBeGreaterThan(9);
+    expect("duration" in result && result.duration).toBeGreaterThan(9);
   }
   expect(normal).toMatchObject({ width: 640, height: 360 });
 });
