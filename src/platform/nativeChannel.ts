@@ -3,6 +3,8 @@
  * companion: the browser channel answers the few methods a browser can serve and fails
  * every other one with "not implemented", which callers treat as no companion.
  */
+import { listenForNativeCalls } from './broadcastMethodChannel';
+
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
 export interface MethodChannel {
@@ -55,14 +57,22 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** Shows a browser notification when the member allowed them; otherwise nothing happens. */
-function notify(title: string, options: NotificationOptions): void {
+/**
+ * Shows a browser notification when the member allowed them; otherwise nothing happens.
+ * A click brings the app to the front.
+ */
+function notify(title: string, options: NotificationOptions, onClick?: () => void): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  new Notification(title, options);
+  const notification = new Notification(title, options);
+  notification.onclick = () => {
+    window.focus();
+    notification.close();
+    onClick?.();
+  };
 }
 
 function browserNativeChannel(): HandlerChannel {
-  return createHandlerChannel('velmo/native', {
+  const channel: HandlerChannel = createHandlerChannel('velmo/native', {
     showActivityNotification(args) {
       notify(text(args?.title), { body: text(args?.body), tag: text(args?.tag) || undefined });
       return null;
@@ -70,12 +80,17 @@ function browserNativeChannel(): HandlerChannel {
     showMessageNotification(args) {
       const conversationId = text(args?.conversation_id);
       // One notification per chat: a newer message replaces the older one.
-      notify(text(args?.sender), { body: text(args?.text), tag: conversationId ? `chat:${conversationId}` : undefined });
+      notify(text(args?.sender), { body: text(args?.text), tag: conversationId ? `chat:${conversationId}` : undefined }, () => {
+        void channel.deliver('callAction', { action: 'open_chat', conversation_id: conversationId });
+      });
       return null;
     },
     // A browser has no battery exemption to ask for.
     isIgnoringBatteryOptimizations: () => true,
   });
+  // A companion page of this origin speaks for the native side (call actions, for one).
+  listenForNativeCalls('velmo/native', (method, args) => channel.deliver(method, args));
+  return channel;
 }
 
 let active: MethodChannel | null = null;
