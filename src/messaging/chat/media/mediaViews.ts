@@ -5,6 +5,6 @@
 export {
   openBasicImageViewer as openImageViewer,
   openBasicVideoViewer as openVideoViewer,
-  BasicFileCard as FileAttachmentCard,
   BasicVoiceNote as VoiceNoteBubble,
 } from './basicViewers';
+export { FileAttachmentCard } from '../../../media/viewers/FileAttachmentCard';
