@@ -10,7 +10,7 @@ export function ActivityButton() {
   const count = useNotifier(unreadActivityCount);
   return (
     <IconButton aria-label="Activity" aria-description={count > 0 ? `${count} unread` : undefined} onClick={() => void openActivityScreen()}>
-      <Badge badgeContent={count} color="error" max={99} data-testid="activity-count">
+      <Badge badgeContent={count > 0 ? count : null} color="error" max={99} data-testid="activity-count">
         <NotificationsNone />
       </Badge>
     </IconButton>

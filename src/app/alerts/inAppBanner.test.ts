@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachBannerHost, currentBanner, dismissInAppBanner, showInAppBanner } from './inAppBanner';
+import { registerSessionHooks } from '../sessionHooks';
+import { runSignOutStep } from '../../core/session/sessionHooks';
+import { unreadActivityCount } from '../activity/unreadActivityCount';
 
 describe('in-app banner', () => {
   let detach: () => void;
@@ -40,5 +43,14 @@ describe('in-app banner', () => {
     showInAppBanner('Nowhere', '', () => undefined, 'chat');
     expect(currentBanner.value).toBeNull();
     detach = attachBannerHost();
+  });
+
+  it('leaves no banner or unread count to the next member after a sign-out', async () => {
+    registerSessionHooks();
+    unreadActivityCount.value = 3;
+    showInAppBanner('Bob mentioned you', '', () => undefined, 'at_sign');
+    await runSignOutStep('clearMemberData');
+    expect(currentBanner.value).toBeNull();
+    expect(unreadActivityCount.value).toBe(0);
   });
 });
