@@ -11,6 +11,7 @@ import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
+import { OverlayHost } from '../ui/overlay/OverlayHost';
 
 // The alert hosts and their icons load as their own chunk, keeping the first screen small.
 const AlertHosts = lazy(() => import('./alerts/AlertHosts').then((m) => ({ default: m.AlertHosts })));
@@ -44,6 +45,7 @@ export function RootApp() {
           ) : (
             <SplashScreen />
           )}
+          <OverlayHost />
           <SnackHost />
           {ready && (
             <Suspense fallback={null}>
