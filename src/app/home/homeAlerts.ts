@@ -44,7 +44,7 @@ export interface AlertDeps {
   openConversationId(): string | null;
   /** Locked chat whose previews are hidden: its alerts say neither sender nor text. */
   hidesPreview(conversationId: string): boolean;
-  messagePreview(raw: string): Promise<string>;
+  messagePreview(raw: string, senderId: string | null): Promise<string>;
   playSound(): void;
   showBanner(title: string, body: string, onTap: () => void, icon: AlertIcon): void;
   showAlertSnack(shell: HomeShellController, message: string, title: string, icon: AlertSnackIcon): void;
@@ -146,7 +146,7 @@ export function homeSocketListeners(shell: HomeShellController, deps: AlertDeps 
       const raw = isJsonMap(payload.message) ? text(payload.message.content) : null;
       let preview = '';
       try {
-        preview = raw === null ? '' : await deps.messagePreview(raw);
+        preview = raw === null ? '' : await deps.messagePreview(raw, text(payload.sender_id));
       } catch {
         preview = '';
       }
