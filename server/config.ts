@@ -23,6 +23,8 @@ export interface ServerConfig {
   scryptCost: number;
   /** Silence the request log. */
   quiet: boolean;
+  /** How long a call rings before the server gives it up (45 s unless a test shortens it). */
+  callRingMs?: number;
 }
 
 function list(value: string | undefined): string[] {
