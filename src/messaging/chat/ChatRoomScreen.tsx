@@ -31,7 +31,8 @@ import { RoomSheets } from './actions/RoomSheets';
 import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
-import { CallPlaceholderScreen, ChatSettingsScreen, GroupInfoScreen } from './placeholders/PlaceholderScreens';
+import { ChatSettingsScreen, GroupInfoScreen } from './placeholders/PlaceholderScreens';
+import { startCallFromChat } from '../../calls/callEntry';
 import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
 import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
@@ -184,7 +185,16 @@ function RoomAppBar({ room, onBack }: { room: ChatRoomModel; onBack(): void }) {
       ? `${room.memberNames.size} members`
       : presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
   const openGroupInfo = () => void pushScreen(<GroupInfoScreen conversationId={room.conversationId} />);
-  const call = (video: boolean) => void pushScreen(<CallPlaceholderScreen video={video} title={room.title} />);
+  const call = (video: boolean) =>
+    void startCallFromChat({
+      conversationId: room.conversationId,
+      title: room.title,
+      isGroup: room.isGroup,
+      otherUserId: room.otherUserId ?? undefined,
+      avatarUrl: room.avatarUrl ?? undefined,
+      isVideo: video,
+      isShown: () => room.mounted,
+    });
   const titleBlock = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
       <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} />

@@ -31,7 +31,8 @@ import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
 import { asText, type JsonMap } from '../chat/content/messageContent';
 import { ChatRoomScreen } from '../chat/ChatRoomScreen';
 import { useLongPress } from '../chat/list/useLongPress';
-import { CallHistoryScreen, ChatSettingsScreen, LockedChatsScreen } from '../chat/placeholders/PlaceholderScreens';
+import { ChatSettingsScreen, LockedChatsScreen } from '../chat/placeholders/PlaceholderScreens';
+import { openCallHistory } from '../../calls/callEntry';
 import { appOpenConversationDeps, createGroupChat, openDirectChat as openDirectChatWith, useGroupChatDialog } from './open';
 import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
@@ -97,7 +98,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           Velmo Chat
         </Typography>
         <Tooltip title="Call History">
-          <IconButton aria-label="Call History" onClick={() => void pushScreen(<CallHistoryScreen />)}>
+          <IconButton aria-label="Call History" onClick={() => void openCallHistory()}>
             <HistoryIcon />
           </IconButton>
         </Tooltip>

@@ -25,14 +25,6 @@ export function ChatSettingsScreen() {
   return <NotYetScreen title="Chat settings" testId="chat-settings" />;
 }
 
-export function CallHistoryScreen() {
-  return <NotYetScreen title="Call History" testId="call-history" />;
-}
-
 export function LockedChatsScreen() {
   return <NotYetScreen title="Locked chats" testId="locked-chats" />;
-}
-
-export function CallPlaceholderScreen({ video, title }: { video: boolean; title: string }) {
-  return <NotYetScreen title={(video ? 'Video call' : 'Voice call') + ' · ' + title} testId="call-placeholder" />;
 }
