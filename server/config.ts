@@ -23,9 +23,13 @@ export interface ServerConfig {
   scryptCost: number;
   /** Silence the request log. */
   quiet: boolean;
+  /** A session not used for this long is ended. */
+  sessionIdleMs: number;
   /** How long a call rings before the server gives it up (45 s unless a test shortens it). */
   callRingMs?: number;
 }
+
+const DAY_MS = 86_400_000;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -49,6 +53,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     connectSrc: list(env.VELMO_CONNECT_SRC),
     scryptCost: Number(env.VELMO_SCRYPT_COST || 16384),
     quiet: env.VELMO_QUIET === '1',
+    sessionIdleMs: Number(env.VELMO_SESSION_IDLE_DAYS || 60) * DAY_MS,
   };
 }
 
@@ -66,6 +71,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     connectSrc: [],
     scryptCost: 1024,
     quiet: true,
+    sessionIdleMs: 60 * DAY_MS,
     ...overrides,
   };
 }

@@ -13,7 +13,6 @@ import { registerMessageRoutes } from './messaging/messages';
 import { registerChatExtrasRoutes } from './messaging/chatExtras';
 import { registerContactRoutes } from './messaging/contacts';
 import { registerKeyRoutes } from './messaging/keys';
-import { registerAdminRoutes } from './admin/adminRoutes';
 import { registerSignInRoutes } from './auth/signin';
 import { registerPinRoutes } from './auth/pin';
 import { registerDeviceRoutes } from './auth/devices';
@@ -30,7 +29,6 @@ export function registerRoutes(ctx: ServerContext): void {
   registerTurnRoutes(ctx);
   registerCallSignalling(ctx);
   registerCallDiagnostics(ctx);
-  registerAdminRoutes(ctx);
   registerSignInRoutes(ctx);
   registerPinRoutes(ctx);
   registerDeviceRoutes(ctx);

@@ -5,6 +5,7 @@ import type { Mountable } from '../screen/screenContext';
 export interface SnackItem {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number;
 }
 
 export const snackDurationMs = 4_000;
@@ -24,19 +25,19 @@ function showNext(): void {
     hideTimer = clock.setTimeout(() => {
       hideTimer = undefined;
       showNext();
-    }, snackDurationMs);
+    }, next.durationMs);
   }
 }
 
-function enqueue(text: string): void {
-  queue.push({ id: nextId++, text });
+function enqueue(text: string, durationMs: number): void {
+  queue.push({ id: nextId++, text, durationMs });
   if (currentSnack.value === null) showNext();
 }
 
-/** A 4 s snack bar with the text, unless the screen behind `context` has closed. */
-export function showSnack(context: Mountable | null | undefined, text: string): void {
+/** A 4 s snack bar (or one as long as asked) with the text, unless the screen behind `context` has closed. */
+export function showSnack(context: Mountable | null | undefined, text: string, durationMs: number = snackDurationMs): void {
   if (!context?.mounted) return;
-  enqueue(text);
+  enqueue(text, durationMs);
 }
 
 /** The same, for work started by a screen's state: nothing once the screen is gone. */
