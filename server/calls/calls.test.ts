@@ -51,9 +51,31 @@ function collect(socket: Socket, event: string): unknown[] {
   return seen;
 }
 
-/** Lets the server handle what was emitted and the answers arrive (all on loopback). */
-async function settle(..._list: Socket[]): Promise<void> {
-  await new Promise((r) => setTimeout(r, 80));
+/**
+ * A barrier: each socket's events are handled in order, so once the server has answered a
+ * join on every socket, everything emitted before it has been handled too.
+ */
+async function settle(...list: Socket[]): Promise<void> {
+  const pass = () =>
+    Promise.all(
+      list.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            if (!s.connected) return resolve();
+            s.once('barrier_done', () => resolve());
+            s.emit('barrier');
+          }),
+      ),
+    );
+  // The second pass comes after anything the first pass's events made the server send.
+  await pass();
+  await pass();
+}
+
+function build(config = testConfig()): VelmoServer {
+  const built = buildServer(config);
+  built.ctx.onSocket((socket) => socket.on('barrier', () => socket.emit('barrier_done')));
+  return built;
 }
 
 async function join(socket: Socket, room: string): Promise<void> {
@@ -63,7 +85,7 @@ async function join(socket: Socket, room: string): Promise<void> {
 
 describe('call rooms and call_signal', () => {
   it('relays signals only inside the room of the one-to-one conversation, with the sender written by the server', async () => {
-    server = buildServer(testConfig());
+    server = build();
     const [a, b, c] = [await member(), await member(), await member()];
     const id = await chat(a, b);
     const group = await chat(a, b, true, [c]);
@@ -91,7 +113,7 @@ describe('call rooms and call_signal', () => {
 
 describe('ringing', () => {
   it('rings the other member with the caller written from the account, keeps the ring pending and ends it on accept', async () => {
-    server = buildServer(testConfig());
+    server = build();
     const a = await member({ full_name: 'Ann Able' });
     const b = await member();
     const c = await member();
@@ -126,7 +148,7 @@ describe('ringing', () => {
   });
 
   it('turns a decline into call_declined for the caller, and only the callee may decline', async () => {
-    server = buildServer(testConfig());
+    server = build();
     const [a, b] = [await member(), await member()];
     const id = await chat(a, b);
     const [sa, sb] = [await open(a), await open(b)];
@@ -147,7 +169,7 @@ describe('ringing', () => {
     ['the caller leaves the call room', (sa: Socket, id: string) => sa.emit('leave_room', `call:${id}`)],
     ['the caller goes offline', (sa: Socket) => sa.disconnect()],
   ])('ends the ring with call_cancel when %s', async (_name, end) => {
-    server = buildServer(testConfig());
+    server = build();
     const [a, b] = [await member(), await member()];
     const id = await chat(a, b);
     const [sa, sb] = [await open(a), await open(b)];
@@ -155,13 +177,13 @@ describe('ringing', () => {
     sa.emit('incoming_call', { conversation_id: id });
     await join(sa, `call:${id}`);
     end(sa, id);
-    await settle(sb);
+    await expect.poll(() => cancels.length).toBe(1);
     expect(cancels).toEqual([{ conversation_id: id, callee_id: String(b.user.id) }]);
     expect((await call(b, 'GET', '/api/calls/pending')).body).toEqual({});
   });
 
   it('gives a ring up after its time', async () => {
-    server = buildServer(testConfig({ callRingMs: 600 }));
+    server = build(testConfig({ callRingMs: 600 }));
     const [a, b] = [await member(), await member()];
     const id = await chat(a, b);
     const [sa, sb] = [await open(a), await open(b)];
@@ -176,7 +198,7 @@ describe('ringing', () => {
 
 describe('POST /api/diag/call', () => {
   it('keeps a member report with at most 120 events and refuses strangers, bad bodies and oversized reports', async () => {
-    server = buildServer(testConfig());
+    server = build();
     const [a, b, c] = [await member(), await member(), await member()];
     const id = await chat(a, b);
     const events = Array.from({ length: 130 }, (_, i) => ({ ms: i, ev: 'tx' }));
