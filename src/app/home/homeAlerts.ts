@@ -8,7 +8,7 @@ import { currentUserId } from '../../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { invokeNative } from '../../core/native/nativeBridge';
 import type { SocketHandler } from '../../core/socket/appSocket';
-import { showIncomingCall, stopRinging } from '../../calls/callEntry';
+import { ringFromEvent, showIncomingCall, stopRinging } from '../../calls/callEntry';
 import { messagePreviewText } from '../../messaging/conversations/messagePreview';
 import { ChatLockService, isChatLocked } from '../../messaging/conversations/chatLockService';
 import { openConversationId } from '../../messaging/chat/room/chatRoomModel';
@@ -99,32 +99,13 @@ function alertOrNotify(
 
 export function homeSocketListeners(shell: HomeShellController, deps: AlertDeps = defaultAlertDeps): Record<string, SocketHandler> {
   const onIncomingCall = (payload: unknown) => {
-    if (!shell.mounted || !isJsonMap(payload)) return;
-    const me = deps.currentUserId();
-    if (text(payload.caller_id) === me) return;
-    const callee = text(payload.callee_id);
-    if (callee !== null && callee !== me) return;
-    const conversationId = text(payload.conversation_id) ?? '';
-    if (conversationId === '') return;
-    const callerName = text(payload.caller_name) ?? 'Someone';
-    const isVideo = payload.is_video === true;
-    const isGroup = payload.is_conf === true;
-    const roomTitle = text(payload.room_title) ?? 'Group call';
+    if (!shell.mounted) return;
+    const call = ringFromEvent(payload, deps.currentUserId());
     // In the background the native call service rings.
-    if (!shell.foreground) return;
-    const title = isGroup ? `${roomTitle} • group call` : isVideo ? 'Incoming video call' : 'Incoming voice call';
-    deps.showAlertSnack(shell, `${callerName} is calling you`, title, isVideo ? 'videocam' : 'call');
-    void deps
-      .showIncomingCall({
-        conversationId,
-        callerName,
-        isVideo,
-        isGroup,
-        roomTitle,
-        callerId: text(payload.caller_id) ?? undefined,
-        callerAvatarUrl: text(payload.caller_avatar_url) ?? text(payload.caller_avatar) ?? undefined,
-      })
-      .catch(() => undefined);
+    if (!call || !shell.foreground) return;
+    const title = call.isGroup ? `${call.roomTitle} • group call` : call.isVideo ? 'Incoming video call' : 'Incoming voice call';
+    deps.showAlertSnack(shell, `${call.callerName} is calling you`, title, call.isVideo ? 'videocam' : 'call');
+    void deps.showIncomingCall(call).catch(() => undefined);
   };
 
   const onCallCancel = (payload: unknown) => {
