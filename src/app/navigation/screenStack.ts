@@ -13,8 +13,12 @@ export interface Route {
  * the back button pops the top screen. A pushed screen resolves its promise with
  * the value it was popped with (undefined when the member went back).
  */
+/** A screen's own use of the back key: true when it handled it (a panel closed) and stays. */
+export type BackHandler = () => boolean;
+
 export class ScreenStack {
   readonly routes = new Notifier<readonly Route[]>([]);
+  private readonly backHandlers = new Map<number, BackHandler>();
   private nextId = 1;
   private history: HistoryPort | null = null;
   private detach: (() => void) | null = null;
@@ -40,8 +44,36 @@ export class ScreenStack {
     const top = routes[routes.length - 1];
     if (routeId !== undefined && top.id !== routeId) return;
     this.routes.value = routes.slice(0, -1);
+    this.backHandlers.delete(top.id);
     top.finish(result);
     this.history?.back(1);
+  }
+
+  /**
+   * Lets a pushed screen take the back key first (the browser's back and its own arrow);
+   * returns the removal.
+   */
+  onBack(routeId: number, handler: BackHandler): () => void {
+    this.backHandlers.set(routeId, handler);
+    return () => {
+      if (this.backHandlers.get(routeId) === handler) this.backHandlers.delete(routeId);
+    };
+  }
+
+  /** The back key on the top screen (or the given one): its own handler first, else it closes. */
+  back(routeId?: number): void {
+    const top = this.routes.value.at(-1);
+    if (!top || (routeId !== undefined && top.id !== routeId)) return;
+    if (this.handledByScreen(top)) return;
+    this.pop(undefined, top.id);
+  }
+
+  private handledByScreen(route: Route): boolean {
+    try {
+      return this.backHandlers.get(route.id)?.() === true;
+    } catch {
+      return false;
+    }
   }
 
   /** Closes every pushed screen; the root stays. */
@@ -49,6 +81,7 @@ export class ScreenStack {
     const routes = this.routes.value;
     if (!routes.length) return;
     this.routes.value = [];
+    this.backHandlers.clear();
     for (const route of [...routes].reverse()) route.finish(undefined);
     this.history?.back(routes.length);
   }
@@ -60,9 +93,17 @@ export class ScreenStack {
   private trimTo(depth: number): void {
     const routes = this.routes.value;
     if (routes.length <= depth) return;
+    // One step back on a screen that keeps it: the history entry the browser took is put back.
+    if (depth === routes.length - 1 && this.handledByScreen(routes[routes.length - 1])) {
+      this.history?.push(routes.length);
+      return;
+    }
     const removed = routes.slice(depth);
     this.routes.value = routes.slice(0, depth);
-    for (const route of removed.reverse()) route.finish(undefined);
+    for (const route of removed.reverse()) {
+      this.backHandlers.delete(route.id);
+      route.finish(undefined);
+    }
   }
 }
 

@@ -18,9 +18,11 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import TimerIcon from '@mui/icons-material/Timer';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
-import { pushScreen, useRoute } from '../../app/navigation/NavigatorHost';
+import { pushScreen, useBackHandler, useRoute } from '../../app/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -35,6 +37,8 @@ import { CallPlaceholderScreen, ChatSettingsScreen, GroupInfoScreen } from './pl
 import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
 import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
+import { cycleDisappearingTimer, disappearingStripText } from './room/disappearingTimer';
+import { roomBack } from './room/roomBack';
 
 export type ChatRoomScreenProps = ChatRoomParams;
 
@@ -70,6 +74,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const actions = useMemo(() => MessageActions.forRoom(room, () => composer.current), [room]);
   useEffect(() => () => actions.dispose(), [actions]);
   const marked = useRef(false);
+  useBackHandler(() => roomBack(room, composer.current));
 
   useEffect(() => {
     // The gate asks for the device authentication as soon as it is drawn.
@@ -114,8 +119,16 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   }
 
   return (
-    <Box data-testid="chat-room" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
-      <RoomAppBar room={room} onBack={() => route.pop()} />
+    <Box
+      data-testid="chat-room"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
+      onKeyDown={(event) => {
+        // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
+        if (event.key !== 'Escape' || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
+        if (roomBack(room, composer.current)) event.preventDefault();
+      }}
+    >
+      <RoomAppBar room={room} onBack={() => route.back()} />
       {room.greeting && room.messages.length === 0 && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', m: 1, p: 1.5, borderRadius: 2, bgcolor: dark ? '#1E2235' : '#FFFFFF' }}>
           <StorefrontIcon sx={{ color: INDIGO }} />
@@ -140,8 +153,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
       )}
       {room.ghostSeconds > 0 && (
         <Box role="status" sx={{ bgcolor: '#EDE7F6', color: DEEP_PURPLE, px: 2, py: 0.75, fontSize: 13 }}>
-          {'Disappearing messages: new messages vanish after ' +
-            (room.ghostSeconds === 86_400 ? '24 hours' : `${room.ghostSeconds} seconds`)}
+          {disappearingStripText(room.ghostSeconds)}
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -239,6 +251,9 @@ function RoomAppBar({ room, onBack }: { room: ChatRoomModel; onBack(): void }) {
       </IconButton>
       <IconButton color="inherit" aria-label="Voice call" onClick={() => call(false)}>
         <CallIcon />
+      </IconButton>
+      <IconButton color="inherit" aria-label="Disappearing messages" onClick={() => cycleDisappearingTimer(room)}>
+        {room.ghostSeconds > 0 ? <TimerIcon sx={{ color: '#FBBF24' }} /> : <TimerOffIcon />}
       </IconButton>
       <IconButton color="inherit" aria-label="More options" onClick={(e) => setMenu(e.currentTarget)}>
         <MoreVertIcon />

@@ -59,7 +59,7 @@ export interface ChatRoomDeps {
   storefrontGreeting(userId: string): Promise<unknown>;
   setOpenConversationNative(conversationId: string | null): void;
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
-  snack(text: string): void;
+  snack(text: string, durationMs?: number): void;
   /** Closes every screen above the app's first one. */
   popToFirst(): void;
   now(): number;
@@ -94,7 +94,7 @@ export const appRoomDeps: ChatRoomDeps = {
   storefrontGreeting: async () => null,
   setOpenConversationNative: (id) => void invokeNative('setOpenConversation', { conversation_id: id }),
   onLifecycle: (listener) => appLifecycle().onChange(listener),
-  snack: (text) => showSnack({ mounted: true }, text),
+  snack: (text, durationMs) => showSnack({ mounted: true }, text, durationMs),
   popToFirst: () => screenStack.popToFirst(),
   now: () => clock.now(),
   setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
