@@ -312,6 +312,19 @@ describe('watchdogs and the video request', () => {
     expect(session.videoMode).toBe(answer === true);
   });
 
+  it('binds remote video that grows by more than 20,000 bytes while none is shown', async () => {
+    const { session, peer } = await startCall({ isCaller: false, isVideo: true });
+    peer.setState('connection', 'connected');
+    peer.stats = [{ id: 'V', type: 'inbound-rtp', kind: 'video', bytesReceived: 1_000 }];
+    await vi.advanceTimersByTimeAsync(2_000);
+    peer.stats = [{ id: 'V', type: 'inbound-rtp', kind: 'video', bytesReceived: 30_000 }];
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(session.remoteVideoActive).toBe(true);
+    expect(session.remoteRenderer.stream?.getVideoTracks()).toHaveLength(1);
+    expect(session.diagEvents.some((e) => e.ev === 'remote_video_sync')).toBe(true);
+  });
+
   it('shows a remote track that came without a stream, and adds the camera only when video was accepted', async () => {
     const { session } = await startCall({ isCaller: false });
     const track = { kind: 'video', id: 'remote-v' };
