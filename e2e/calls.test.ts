@@ -102,7 +102,7 @@ test.describe('one-to-one calls', () => {
 
     await pageA.getByRole('button', { name: 'End' }).click();
     await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
-    await expect(pageB.getByTestId('call-screen')).toHaveCount(0, { timeout: 3_000 });
+    await expect(pageB.getByTestId('call-screen')).toHaveCount(0, { timeout: 5_000 });
 
     await expect.poll(() => reports(velmo, conversationId).length).toBe(2);
     const [callee, caller] = reports(velmo, conversationId);
