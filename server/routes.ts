@@ -5,6 +5,8 @@ import { registerPresence } from './core/presence';
 import { registerReportRoutes } from './safety/reports';
 import { registerUploadRoutes } from './media/upload';
 import { registerTurnRoutes } from './calls/turn';
+import { registerCallSignalling } from './calls/signalling';
+import { registerCallDiagnostics } from './calls/diagnostics';
 import { registerTestDoor } from './core/testDoor';
 import { registerConversationRoutes } from './messaging/conversations';
 import { registerMessageRoutes } from './messaging/messages';
@@ -18,6 +20,9 @@ import { registerPinRoutes } from './auth/pin';
 import { registerDeviceRoutes } from './auth/devices';
 import { registerPasswordResetRoutes } from './auth/reset';
 import { registerBlockRoutes } from './safety/blocks';
+import { registerNotificationRoutes } from './notifications/notificationRoutes';
+import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
+import { registerNotificationTestDoor } from './notifications/testDoor';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -27,6 +32,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerReportRoutes(ctx);
   registerUploadRoutes(ctx);
   registerTurnRoutes(ctx);
+  registerCallSignalling(ctx);
+  registerCallDiagnostics(ctx);
   registerSignInRoutes(ctx);
   registerPinRoutes(ctx);
   registerDeviceRoutes(ctx);
@@ -39,5 +46,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerRoomToolRoutes(ctx);
   registerGroupRoutes(ctx);
   registerKeyRoutes(ctx);
+  registerNotificationRoutes(ctx);
+  registerDiscoveryRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
+  if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

@@ -32,7 +32,7 @@ import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
 import { asText, type JsonMap } from '../chat/content/messageContent';
 import { ChatRoomScreen } from '../chat/ChatRoomScreen';
 import { useLongPress } from '../chat/list/useLongPress';
-import { CallHistoryScreen } from '../chat/placeholders/PlaceholderScreens';
+import { openCallHistory } from '../../calls/callEntry';
 import { pushChatSettings } from '../chat/menu/roomScreens';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { LockChatEntry, openLockedChats } from './lock/lockedChatsEntry';
@@ -136,7 +136,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           Velmo Chat
         </Typography>
         <Tooltip title="Call History">
-          <IconButton aria-label="Call History" onClick={() => void pushScreen(<CallHistoryScreen />)}>
+          <IconButton aria-label="Call History" onClick={() => void openCallHistory()}>
             <HistoryIcon />
           </IconButton>
         </Tooltip>
