@@ -103,6 +103,12 @@ function browserNativeChannel(): HandlerChannel {
     },
     // A browser has no battery exemption to ask for.
     isIgnoringBatteryOptimizations: () => true,
+    // Re-encoded in a worker; loaded only when a video is first compressed.
+    async compressVideo(args) {
+      const { compressVideoFile } = await import('./videoCompression');
+      const compressed = await compressVideoFile(text(args?.path), args?.lite === true);
+      return compressed?.url ?? null;
+    },
   });
   // A companion page of this origin speaks for the native side (call actions, for one).
   listenForNativeCalls('velmo/native', (method, args) => channel.deliver(method, args));
