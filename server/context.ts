@@ -3,6 +3,7 @@ import type { Server as IoServer, Socket } from 'socket.io';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { SessionRow, UserRow } from './auth/sessions';
+import type { RateBucket } from './core/rateLimits';
 
 /**
  * How a route is guarded (see core/guard.ts). Every route is 'user' unless it says otherwise:
@@ -15,6 +16,8 @@ export type AuthLevel = 'none' | 'user' | 'pin' | 'admin';
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthLevel;
+    /** Per-address budgets this route counts against (core/rateLimits.ts). */
+    limits?: RateBucket[];
   }
   interface FastifyRequest {
     auth: { user: UserRow; session: SessionRow; token: string } | null;
