@@ -25,9 +25,12 @@ export interface ServerConfig {
   quiet: boolean;
   /** A session not used for this long is ended. */
   sessionIdleMs: number;
+  /** Bytes of uploads each member may keep. */
+  uploadQuotaBytes: number;
 }
 
 const DAY_MS = 86_400_000;
+const MB = 1024 * 1024;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -52,6 +55,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     scryptCost: Number(env.VELMO_SCRYPT_COST || 16384),
     quiet: env.VELMO_QUIET === '1',
     sessionIdleMs: Number(env.VELMO_SESSION_IDLE_DAYS || 60) * DAY_MS,
+    uploadQuotaBytes: Number(env.VELMO_UPLOAD_QUOTA_MB || 2048) * MB,
   };
 }
 
@@ -70,6 +74,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     scryptCost: 1024,
     quiet: true,
     sessionIdleMs: 60 * DAY_MS,
+    uploadQuotaBytes: 2048 * MB,
     ...overrides,
   };
 }
