@@ -62,7 +62,7 @@ function rssMb(child: ChildProcess): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--max-old-space-size=1536', '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -73,6 +73,7 @@ async function startServer(dataDir: string): Promise<ChildProcess> {
       VELMO_TEST_DOOR: '1',
       VELMO_QUIET: '1',
       VELMO_DEMO: '0',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -149,6 +150,12 @@ async function guesses() {
   console.log(`  reset code (5 tries):         ${tally(resets, (a) => `${a.status}`)}`);
 }
 
+async function addressBudget() {
+  console.log(`\nHashing routes from one address (${GUESSES} sign-ins to unknown accounts at once)`);
+  const answers = await parallel(GUESSES, (i) => call('POST', '/api/auth/login', { email: `nobody-${i}@example.org`, password: 'guess' }));
+  console.log(`  answered:                     ${tally(answers, (a) => (a.status === 401 ? 'hashed' : `${a.status} ${a.body?.code ?? ''}`))}`);
+}
+
 async function pages(child: ChildProcess) {
   console.log('\nHistory pages');
   const a = await member();
@@ -156,7 +163,7 @@ async function pages(child: ChildProcess) {
   const conversation = (await call('POST', '/api/conversations', { member_ids: [b.user.id] }, a.token)).body;
   // The largest body the server takes, tried from large to small.
   let accepted = 0;
-  for (const size of [1_500_000, 1_000_000, 512 * 1024, 256 * 1024, 64 * 1024, 48 * 1024, 32 * 1024, 16 * 1024]) {
+  for (const size of [1_500_000, 1_000_000, 512 * 1024, 256 * 1024, 64 * 1024 - 16, 48 * 1024 - 16, 32 * 1024, 16 * 1024]) {
     const res = await call('POST', `/api/conversations/${conversation.id}/messages`, { content: 'E2E1:' + 'x'.repeat(size - 5) }, a.token);
     if (res.status === 200) {
       accepted = size;
@@ -242,27 +249,31 @@ async function socketFlood() {
   let relayed = 0;
   sb.on('typing', () => relayed++);
   for (let i = 0; i < 1000; i++) sa.emit('typing', { conversation_id: conversation.id });
-  const lastSeen = async () => (await call('GET', `/api/chat_extras/presence/${a.user.id}`, undefined, b.token)).body?.last_seen;
-  const seenBefore = await lastSeen();
   for (let i = 0; i < 1000; i++) sa.emit('presence', { active: i % 2 === 0 });
   await new Promise((r) => setTimeout(r, 1500));
+  const online = (await call('GET', `/api/chat_extras/presence/${a.user.id}`, undefined, b.token)).body?.is_online;
   console.log(`  typing relayed:               ${relayed} of 1000`);
-  console.log(`  presence stored:              last seen ${seenBefore === (await lastSeen()) ? 'unchanged' : 'moved'} by the flood`);
+  console.log(`  presence, last event "away":  stored as ${online ? 'online (only the first event was written)' : 'away (every event was written)'}`);
   sa.close();
   sb.close();
 }
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-load-'));
-  let child = await startServer(dataDir);
+  // The guesses come from one address: its budget for hashing routes is raised so that each
+  // attempt limit shows on its own; the budget itself is measured on a second server.
+  let child = await startServer(dataDir, { VELMO_HASH_RATE_PER_MINUTE: '100000' });
   const deadline = setTimeout(() => {
     console.error('Load run took too long; stopping.');
     child.kill('SIGKILL');
     process.exit(1);
   }, 5 * 60_000);
   try {
-    console.log(`Server ${base} (pid ${child.pid})`);
     await guesses();
+    child.kill('SIGKILL');
+    base = '';
+    child = await startServer(fs.mkdtempSync(path.join(dataDir, 'default-')));
+    await addressBudget();
     await socketFlood();
     await pages(child);
     if (child.exitCode !== null || child.signalCode !== null) {

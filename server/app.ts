@@ -67,6 +67,10 @@ export function buildServer(config: ServerConfig): VelmoServer {
       // Let the event leave before the sockets close.
       setTimeout(() => io.in(`session:${sessionId}`).disconnectSockets(true), 200);
     },
+    suspendUser(userId, reason) {
+      db.prepare('UPDATE users SET suspended_at = ?, suspended_reason = ? WHERE id = ?').run(nowIso(), reason, userId);
+      io.in(`user:${userId}`).disconnectSockets(true);
+    },
     addRoomAuthorizer: (authorizer) => void roomAuthorizers.push(authorizer),
     emitToUser: (userId, event, payload) => void io.to(`user:${userId}`).emit(event, payload),
     onSocket: (handler) => void socketHandlers.push(handler),

@@ -27,6 +27,8 @@ export interface ServerConfig {
   sessionIdleMs: number;
   /** Bytes of uploads each member may keep. */
   uploadQuotaBytes: number;
+  /** Requests to routes that hash a password or code, per client address and minute. */
+  hashRatePerMinute: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -56,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     quiet: env.VELMO_QUIET === '1',
     sessionIdleMs: Number(env.VELMO_SESSION_IDLE_DAYS || 60) * DAY_MS,
     uploadQuotaBytes: Number(env.VELMO_UPLOAD_QUOTA_MB || 2048) * MB,
+    hashRatePerMinute: Number(env.VELMO_HASH_RATE_PER_MINUTE || 60),
   };
 }
 
@@ -75,6 +78,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     quiet: true,
     sessionIdleMs: 60 * DAY_MS,
     uploadQuotaBytes: 2048 * MB,
+    hashRatePerMinute: 60,
     ...overrides,
   };
 }

@@ -50,6 +50,8 @@ export interface ServerContext {
   mailbox: MailMessage[];
   /** Ends a session: it is refused from now on and its sockets hear `session_revoked`. */
   revokeSession(sessionId: string, reason: string): void;
+  /** Suspends an account: its requests are refused from now on and its open sockets are closed. */
+  suspendUser(userId: number, reason: string | null): void;
   addRoomAuthorizer(authorizer: RoomAuthorizer): void;
   /** Sockets of one member (their personal room). */
   emitToUser(userId: number, event: string, payload: unknown): void;

@@ -6,7 +6,7 @@ import { AttemptLimiter } from '../auth/codes';
 export type RateBucket = 'hashing' | 'codeRequest' | 'linkStart';
 
 export const RATE_BUCKETS: Record<RateBucket, { limit: number; windowMs: number; text: string }> = {
-  // Routes that check or make a password or code hash.
+  // Routes that check or make a password or code hash (the limit is the server's setting).
   hashing: { limit: 60, windowMs: 60_000, text: 'Too many attempts from your network. Wait a minute and try again.' },
   // Routes that e-mail a code.
   codeRequest: { limit: 30, windowMs: 60 * 60_000, text: 'Too many codes were asked for from your network. Try again later.' },
@@ -17,7 +17,8 @@ export const RATE_BUCKETS: Record<RateBucket, { limit: number; windowMs: number;
 export function installRateLimits(ctx: ServerContext): void {
   const limiters = new Map<RateBucket, AttemptLimiter>();
   for (const [name, bucket] of Object.entries(RATE_BUCKETS) as [RateBucket, (typeof RATE_BUCKETS)[RateBucket]][]) {
-    limiters.set(name, new AttemptLimiter(bucket.limit, bucket.windowMs));
+    const limit = name === 'hashing' ? ctx.config.hashRatePerMinute : bucket.limit;
+    limiters.set(name, new AttemptLimiter(limit, bucket.windowMs));
   }
   ctx.app.addHook('onRequest', async (request, reply) => {
     if (request.is404 || reply.sent) return;

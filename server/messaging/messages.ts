@@ -38,6 +38,7 @@ const MAX_EXPIRY_SECONDS = 7 * 86_400;
 const DEFAULT_GHOST_SECONDS = 86_400;
 const GHOST_PREFIX = /^\[GHOST:(\d{1,9})\]/;
 const SWEEP_INTERVAL_MS = 1_000;
+const TYPING_GAP_MS = 1_000;
 
 interface SendBody {
   content?: unknown;
@@ -242,10 +243,16 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   ctx.onSocket((socket, user) => {
+    // One typing mark per conversation a second is all anyone sees; the excess is dropped, never queued.
+    const lastTyping = new Map<number, number>();
     socket.on('typing', (payload: unknown) => {
       if (!payload || typeof payload !== 'object') return;
       const conversationId = parseId((payload as { conversation_id?: unknown }).conversation_id);
-      if (conversationId === null || !isMember(db, conversationId, user.id)) return;
+      if (conversationId === null) return;
+      const now = Date.now();
+      if (now - (lastTyping.get(conversationId) ?? 0) < TYPING_GAP_MS) return;
+      if (!isMember(db, conversationId, user.id)) return;
+      lastTyping.set(conversationId, now);
       // The typist is always the socket's own member, whatever the payload claims.
       socket.to(conversationRoom(conversationId)).emit('typing', { conversation_id: conversationId, user_id: user.id });
     });
