@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 import type { Browser, Download, Page } from '@playwright/test';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+import { recordClip } from './support/clip';
 import { phoneOf } from './support/mediaSender';
 
 /** Opens the app as a member in a browser context of its own and shows the Chats tab. */
 async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+  // Long timers run ten times faster.
+  await context.addInitScript(() => {
+    (window as { __velmoClockScale?: number }).__velmoClockScale = 0.1;
+  });
   const page = await context.newPage();
   await storeSession(page, velmo, member);
   await page.goto(velmo.url);
@@ -82,5 +87,82 @@ test.describe('files in a chat', () => {
     expect((await downloadedBytes(download)).toString()).toBe(script);
     expect(pageB.context().pages().length).toBe(pagesBefore);
     expect(await pageB.evaluate(() => localStorage.getItem('owned'))).toBeNull();
+  });
+});
+
+// A 2x2 PNG.
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII=', 'base64');
+
+test.describe('full-screen viewers', () => {
+  test("B opens A's encrypted photo full screen, zooms it and saves the decrypted bytes", async ({ browser, velmo }) => {
+    const { pageB, send } = await chatWithB(browser, velmo);
+    await send({ type: 'image', name: 'beach.png', mime: 'image/png', bytes: new Uint8Array(png) });
+
+    await pageB.getByRole('button', { name: 'Open photo' }).click();
+    const viewer = pageB.getByTestId('image-viewer');
+    await expect(viewer.getByRole('img', { name: 'Photo' })).toHaveAttribute('src', /^blob:/);
+    const zoom = viewer.getByTestId('zoom-area');
+    await expect(zoom).toHaveAttribute('data-scale', '1.00');
+    const box = (await zoom.boundingBox())!;
+    await pageB.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 30; i++) await pageB.mouse.wheel(0, -200);
+    // Zoomed in, and never past 6x.
+    await expect.poll(async () => Number(await zoom.getAttribute('data-scale'))).toBe(6);
+
+    const downloading = pageB.waitForEvent('download');
+    await viewer.getByRole('button', { name: 'Save to gallery' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('beach.png');
+    expect(Buffer.compare(await downloadedBytes(download), png)).toBe(0);
+    await expect(pageB.getByText('Saved to Downloads › beach.png')).toBeVisible();
+  });
+
+  test("B plays A's video full screen: it turns for a wide picture, and its controls hide by themselves while it plays", async ({
+    browser,
+    velmo,
+  }) => {
+    const { pageB, send } = await chatWithB(browser, velmo);
+    const clip = await recordClip(pageB, 3);
+    await send({ type: 'video', name: 'clip.webm', mime: 'video/webm', bytes: new Uint8Array(clip) });
+
+    await pageB.getByRole('button', { name: 'Play video' }).click();
+    const viewer = pageB.getByTestId('video-viewer');
+    await expect(viewer.getByRole('toolbar', { name: 'Video actions' })).toBeVisible();
+    await expect(viewer.getByTestId('video-controls')).toBeVisible();
+    // 320x180 is wide: landscape, turned within the upright page where the browser grants no lock.
+    const picture = viewer.locator('[data-orientation]');
+    await expect(picture).toHaveAttribute('data-orientation', 'landscape');
+    await expect(picture).toHaveAttribute('data-turned', 'true');
+    await expect.poll(() => viewer.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+
+    // Playing: the controls go by themselves.
+    await expect(viewer.getByTestId('video-controls')).toHaveCount(0);
+    await expect(viewer.getByRole('toolbar', { name: 'Video actions' })).toHaveCount(0);
+
+    // A tap shows them; paused, they stay.
+    await viewer.click();
+    await viewer.getByRole('button', { name: 'Pause' }).click();
+    await expect(viewer.getByRole('button', { name: 'Play' })).toBeVisible();
+    const checks = Number(await viewer.getAttribute('data-hide-checks'));
+    await expect.poll(async () => Number(await viewer.getAttribute('data-hide-checks'))).toBeGreaterThan(checks);
+    await expect(viewer.getByTestId('video-controls')).toBeVisible();
+
+    await viewer.getByRole('button', { name: 'Rotate' }).click();
+    await expect(picture).toHaveAttribute('data-orientation', 'portrait');
+    await expect(picture).not.toHaveAttribute('data-turned');
+
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await expect(pageB.getByTestId('chat-room')).toBeVisible();
+  });
+
+  test('a video that does not decode says so, and the viewer stays usable', async ({ browser, velmo }) => {
+    const { pageB, send } = await chatWithB(browser, velmo);
+    await send({ type: 'video', name: 'broken.mp4', mime: 'video/mp4', bytes: new TextEncoder().encode('not a video at all') });
+    await pageB.getByRole('button', { name: 'Play video' }).click();
+    const viewer = pageB.getByTestId('video-viewer');
+    await expect(viewer.getByText('Could not play this video')).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Save to gallery' })).toBeVisible();
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await expect(pageB.getByTestId('chat-room')).toBeVisible();
   });
 });

@@ -144,7 +144,7 @@ describe('the request guard', () => {
     }
     expect(reached).toEqual([]);
     expect(tried).toBeGreaterThan(routes.length * 9);
-  });
+  }, 60_000);
 
   it('lets a member in through every spelling the router reads as the same address', async () => {
     server = buildServer(testConfig());

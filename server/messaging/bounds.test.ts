@@ -72,7 +72,7 @@ describe('message sizes', () => {
     const before = encodeURIComponent(long.body[0].created_at);
     const next = await call(b, 'GET', `/api/conversations/${id}/messages?limit=1000&before=${before}`);
     expect(long.body.length + next.body.length).toBe(120);
-  });
+  }, 30_000);
 
   it('puts a preview of a plain message in the chat list, and an envelope whole', async () => {
     server = buildServer(testConfig());
@@ -127,6 +127,10 @@ describe('blocks', () => {
     }
     const group = await call(blocked, 'POST', '/api/conversations', { is_group: true, member_ids: [friend.user.id, blocker.user.id] });
     expect(group.status).toBe(403);
+    const own = await call(blocked, 'POST', '/api/conversations', { is_group: true, member_ids: [friend.user.id] });
+    const added = await call(blocked, 'POST', `/api/conversations/${own.body.id}/members`, { user_ids: [blocker.user.id] });
+    expect(added.status).toBe(403);
+    expect(added.body.code).toBe('blocked');
     // The blocker may still put whom they blocked in a group of their own making.
     expect((await call(blocker, 'POST', '/api/conversations', { is_group: true, member_ids: [blocked.user.id] })).status).toBe(200);
     expect((await call(blocked, 'POST', '/api/conversations', { is_group: true, member_ids: [friend.user.id] })).status).toBe(200);

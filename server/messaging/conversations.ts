@@ -20,6 +20,7 @@ import {
 import { publicKeysOf } from './keys';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { presenceFields, presenceVisible } from '../safety/visibility';
+import { groupInfoExtras } from './groups';
 
 const NO_MESSAGES = 'No messages yet';
 const MAX_TITLE = 100;
@@ -65,10 +66,10 @@ export function registerConversationRoutes(ctx: ServerContext): void {
     const last = db
       .prepare(
         `SELECT CASE WHEN substr(content, 1, 5) = 'E2E1:' THEN content ELSE substr(content, 1, ${PREVIEW_CHARS}) END AS content,
-           created_at FROM messages WHERE conversation_id = ? AND ${notExpired()}
+           created_at, sender_id FROM messages WHERE conversation_id = ? AND ${notExpired()}
          ORDER BY created_at DESC, id DESC LIMIT 1`,
       )
-      .get(conversation.id, now) as { content: string; created_at: string } | undefined;
+      .get(conversation.id, now) as { content: string; created_at: string; sender_id: number } | undefined;
     const unread = db
       .prepare(
         `SELECT COUNT(*) AS n FROM messages m
@@ -83,6 +84,8 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       avatar_url: conversation.avatar_url,
       created_by: conversation.created_by,
       last_message: last ? last.content : NO_MESSAGES,
+      // Readers check an encrypted last message against its sender's keys, as in the room.
+      last_sender_id: last ? last.sender_id : null,
       last_time: last ? last.created_at : conversation.created_at,
       unread_count: unread.n,
       created_at: conversation.created_at,
@@ -212,6 +215,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       only_admins_edit: conversation.only_admins_edit === 1,
       my_role: member.role,
       member_count: memberIds(db, conversation.id).length,
+      ...groupInfoExtras(db, conversation.id),
     };
   });
 

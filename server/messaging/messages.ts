@@ -4,6 +4,8 @@ import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
 import { blockedBetween } from '../safety/blocks';
+import { mayPost } from './groups';
+import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
   conversationRoom,
   isMember,
@@ -101,8 +103,8 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       if (before !== undefined && (typeof before !== 'string' || before.length > 64)) {
         return fail(reply, 400, 'Invalid before');
       }
-      const params: unknown[] = [found.conversation.id, nowIso()];
-      let where = `conversation_id = ? AND ${notExpired()}`;
+      const params: unknown[] = [found.conversation.id, nowIso(), found.member.user_id];
+      let where = `conversation_id = ? AND ${notExpired()} AND ${notHiddenFor()}`;
       if (before !== undefined && before !== '') {
         where += ' AND created_at < ?';
         params.push(before);
@@ -132,6 +134,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
         return fail(reply, 403, "You can't message this person", 'blocked');
       }
     }
+    if (!mayPost(db, found.conversation, found.member)) return fail(reply, 403, 'Only admins can send messages in this group');
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid message');
     if (typeof body.content !== 'string') return fail(reply, 400, 'Invalid message content');
@@ -201,7 +204,9 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   function removeMessage(row: Pick<MessageRow, 'id' | 'conversation_id'>): void {
+    const pinned = isPinned(db, row.id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+    if (pinned) announcePins(ctx, row.conversation_id);
     io.to(conversationRoom(row.conversation_id)).emit('message_deleted', {
       id: row.id,
       conversation_id: row.conversation_id,

@@ -24,6 +24,8 @@ import {
 } from './messageRows';
 import type { ReceiptEntry } from './roomView';
 import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
+import { sendOutgoing } from '../send/outgoing';
+import { dropDelivered, restoreUnsent } from '../send/roomOutbox';
 
 export interface ChatRoomParams {
   conversationId: string;
@@ -222,6 +224,8 @@ export class ChatRoomModel {
     subscribeRoomEvents(this);
     await this.loadMessageCache();
     if (!this.mounted) return;
+    await restoreUnsent(this, sendOutgoing);
+    if (!this.mounted) return;
     void this.loadMembersInfo();
     void this.refreshScheduledCount();
     await Promise.all([this.refreshEncryptionStatus(), this.loadHistory()]);
@@ -268,6 +272,7 @@ export class ChatRoomModel {
         this.hasMore = page.length >= PAGE_SIZE;
         this.loading = false;
       });
+      dropDelivered(this, page);
       this.acknowledgeMessages(page);
       void this.saveMessageCache();
       void this.loadChatExtras(this.messages);
@@ -575,7 +580,7 @@ export class ChatRoomModel {
   async unlockChatGate(): Promise<void> {
     let ok = false;
     try {
-      ok = await this.deps.unlockLockedChats('Unlock ' + this.title);
+      ok = await this.deps.unlockLockedChats('Unlock ' + this.title, this);
     } catch {
       ok = false;
     }
