@@ -29,6 +29,8 @@ export interface ServerConfig {
   uploadQuotaBytes: number;
   /** Requests to routes that hash a password or code, per client address and minute. */
   hashRatePerMinute: number;
+  /** How long a call rings before the server gives it up (45 s unless a test shortens it). */
+  callRingMs?: number;
 }
 
 const DAY_MS = 86_400_000;
