@@ -95,62 +95,62 @@ function Item({ index, context }: { index: number; context: ListContext }) {
         </Box>
       )}
       <SelectableItem room={room} id={id}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: '12px',
-          transition: 'background-color 250ms',
-          bgcolor: room.highlightedId === id ? 'rgba(6,182,212,0.22)' : 'transparent',
-        }}
-      >
-        {isPendingRow(row) ? (
-          <PendingBubble
-            row={row}
-            content={room.contents.get(id)}
-            progress={room.uploadProgress.get(id)}
-            onRetry={() => retryFailedMessage(room, id)}
-            onDiscard={() => discardFailedMessage(room, id)}
-          />
-        ) : (
-          <MessageBubble
-            row={row}
-            content={room.contents.get(id)}
-            own={own}
-            isGroup={room.isGroup}
-            senderName={room.memberNames.get(asText(row.sender_id) ?? '') ?? null}
-            dark={context.dark}
-            fontSize={context.fontSize}
-            me={me}
-            keyLocked={context.keyLocked}
-            pinned={room.pinnedIds.includes(id)}
-            revealed={room.revealedWhispers.has(id)}
-            tick={
-              own
-                ? receiptTick(row, room.receipts.get(id), receiptAudienceSize(room.members.length, room.isGroup), room.readReceiptsOn)
-                : null
-            }
-            now={context.now}
-            onQuoteTap={(target) => context.jump(target)}
-            onSwipeReply={(target) => context.reply(target)}
-            onLongPress={context.actions ? (target) => context.actions?.onBubbleLongPress(target, own) : undefined}
-            onToggleWhisper={(target) =>
-              room.rebuild(() => {
-                if (room.revealedWhispers.has(target)) room.revealedWhispers.delete(target);
-                else room.revealedWhispers.add(target);
-              })
-            }
-          />
-        )}
-        {!isPendingRow(row) && context.actions && (
-          <ReactionSummaryRow
-            reactions={room.reactions.get(id)}
-            me={me}
-            own={own}
-            onTap={(emoji) => context.actions?.showReactionsSheet(id, emoji)}
-          />
-        )}
-      </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            borderRadius: '12px',
+            transition: 'background-color 250ms',
+            bgcolor: room.highlightedId === id ? 'rgba(6,182,212,0.22)' : 'transparent',
+          }}
+        >
+          {isPendingRow(row) ? (
+            <PendingBubble
+              row={row}
+              content={room.contents.get(id)}
+              progress={room.uploadProgress.get(id)}
+              onRetry={() => retryFailedMessage(room, id)}
+              onDiscard={() => discardFailedMessage(room, id)}
+            />
+          ) : (
+            <MessageBubble
+              row={row}
+              content={room.contents.get(id)}
+              own={own}
+              isGroup={room.isGroup}
+              senderName={room.memberNames.get(asText(row.sender_id) ?? '') ?? null}
+              dark={context.dark}
+              fontSize={context.fontSize}
+              me={me}
+              keyLocked={context.keyLocked}
+              pinned={room.pinnedIds.includes(id)}
+              revealed={room.revealedWhispers.has(id)}
+              tick={
+                own
+                  ? receiptTick(row, room.receipts.get(id), receiptAudienceSize(room.members.length, room.isGroup), room.readReceiptsOn)
+                  : null
+              }
+              now={context.now}
+              onQuoteTap={(target) => context.jump(target)}
+              onSwipeReply={(target) => context.reply(target)}
+              onLongPress={context.actions ? (target) => context.actions?.onBubbleLongPress(target, own) : undefined}
+              onToggleWhisper={(target) =>
+                room.rebuild(() => {
+                  if (room.revealedWhispers.has(target)) room.revealedWhispers.delete(target);
+                  else room.revealedWhispers.add(target);
+                })
+              }
+            />
+          )}
+          {!isPendingRow(row) && context.actions && (
+            <ReactionSummaryRow
+              reactions={room.reactions.get(id)}
+              me={me}
+              own={own}
+              onTap={(emoji) => context.actions?.showReactionsSheet(id, emoji)}
+            />
+          )}
+        </Box>
       </SelectableItem>
     </Box>
   );
