@@ -20,6 +20,9 @@ import { registerPinRoutes } from './auth/pin';
 import { registerDeviceRoutes } from './auth/devices';
 import { registerPasswordResetRoutes } from './auth/reset';
 import { registerBlockRoutes } from './safety/blocks';
+import { registerNotificationRoutes } from './notifications/notificationRoutes';
+import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
+import { registerNotificationTestDoor } from './notifications/testDoor';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -43,5 +46,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerRoomToolRoutes(ctx);
   registerGroupRoutes(ctx);
   registerKeyRoutes(ctx);
+  registerNotificationRoutes(ctx);
+  registerDiscoveryRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
+  if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

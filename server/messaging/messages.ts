@@ -3,6 +3,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
+import { sendActivity } from '../notifications/activities';
 import { mayPost } from './groups';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
@@ -207,7 +208,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       const id = parseId(raw);
       if (id === null || id === user.id || !members.has(id) || told.has(id)) continue;
       told.add(id);
-      ctx.emitToUser(id, 'activity_event', {
+      sendActivity(ctx, id, {
         type: 'chat_mention',
         user_id: user.id,
         actor_name: userDisplayName(user),
