@@ -17,6 +17,9 @@ import { registerPinRoutes } from './auth/pin';
 import { registerDeviceRoutes } from './auth/devices';
 import { registerPasswordResetRoutes } from './auth/reset';
 import { registerBlockRoutes } from './safety/blocks';
+import { registerPollRoutes } from './messaging/polls';
+import { registerScheduledRoutes } from './messaging/scheduled';
+import { registerQuickReplyRoutes } from './market/quickReplies';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -37,5 +40,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerChatExtrasRoutes(ctx);
   registerContactRoutes(ctx);
   registerKeyRoutes(ctx);
+  registerPollRoutes(ctx);
+  registerScheduledRoutes(ctx);
+  registerQuickReplyRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
 }
