@@ -31,6 +31,8 @@ import { RoomSheets } from './actions/RoomSheets';
 import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
+import { RoomExtrasContext } from './extras/roomExtrasContext';
+import { composerExtrasProps, RoomExtrasSheets, useRoomExtrasModel } from './extras/RoomExtrasParts';
 import { CallPlaceholderScreen, ChatSettingsScreen, GroupInfoScreen } from './placeholders/PlaceholderScreens';
 import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
@@ -68,6 +70,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const composer = useRef<ComposerModel | null>(null);
   const onComposer = useCallback((model: ComposerModel | null) => (composer.current = model), []);
   const actions = useMemo(() => MessageActions.forRoom(room, () => composer.current), [room]);
+  const extras = useRoomExtrasModel(room, () => composer.current);
   useEffect(() => () => actions.dispose(), [actions]);
   const marked = useRef(false);
 
@@ -114,6 +117,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   }
 
   return (
+    <RoomExtrasContext.Provider value={extras}>
     <Box data-testid="chat-room" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
       <RoomAppBar room={room} onBack={() => route.pop()} />
       {room.greeting && room.messages.length === 0 && (
@@ -170,9 +174,11 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
           </Box>
         )}
       </Box>
-      <Composer room={room} onModel={onComposer} />
+      <Composer room={room} onModel={onComposer} {...composerExtrasProps(extras)} />
       <RoomSheets actions={actions} />
+      <RoomExtrasSheets extras={extras} />
     </Box>
+    </RoomExtrasContext.Provider>
   );
 }
 

@@ -2,9 +2,15 @@ import { Notifier } from '../../core/state/notifier';
 import { clock } from '../../platform/clock';
 import type { Mountable } from '../screen/screenContext';
 
+export interface SnackAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface SnackItem {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackAction;
 }
 
 export const snackDurationMs = 4_000;
@@ -28,8 +34,8 @@ function showNext(): void {
   }
 }
 
-function enqueue(text: string): void {
-  queue.push({ id: nextId++, text });
+function enqueue(text: string, action?: SnackAction): void {
+  queue.push({ id: nextId++, text, action });
   if (currentSnack.value === null) showNext();
 }
 
@@ -37,6 +43,19 @@ function enqueue(text: string): void {
 export function showSnack(context: Mountable | null | undefined, text: string): void {
   if (!context?.mounted) return;
   enqueue(text);
+}
+
+/** A 4 s snack bar with one action button (its tap closes the bar). */
+export function showSnackWithAction(context: Mountable | null | undefined, text: string, action: SnackAction): void {
+  if (!context?.mounted) return;
+  enqueue(text, action);
+}
+
+/** Closes the snack bar on screen; the next one waiting follows. */
+export function dismissSnack(): void {
+  clock.clearTimeout(hideTimer);
+  hideTimer = undefined;
+  showNext();
 }
 
 /** The same, for work started by a screen's state: nothing once the screen is gone. */

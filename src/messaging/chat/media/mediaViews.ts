@@ -6,5 +6,5 @@ export {
   openBasicImageViewer as openImageViewer,
   openBasicVideoViewer as openVideoViewer,
   BasicFileCard as FileAttachmentCard,
-  BasicVoiceNote as VoiceNoteBubble,
 } from './basicViewers';
+export { RoomVoiceNote as VoiceNoteBubble } from '../../voice/RoomVoiceNote';
