@@ -31,8 +31,7 @@ import { RoomSheets } from './actions/RoomSheets';
 import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
-import { RoomExtrasContext } from './extras/roomExtrasContext';
-import { composerExtrasProps, RoomExtrasSheets, useRoomExtrasModel } from './extras/RoomExtrasParts';
+import { composerExtrasProps, RoomExtrasScope, RoomExtrasSheets, useRoomExtrasFor } from './extras/RoomExtrasParts';
 import { CallPlaceholderScreen, ChatSettingsScreen, GroupInfoScreen } from './placeholders/PlaceholderScreens';
 import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
@@ -57,7 +56,11 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     return () => model.dispose();
   }, [conversationId, title, isGroup, otherUserId, avatarUrl]);
   if (!room) return <Box sx={{ height: '100%' }} />;
-  return <ChatRoom key={room.conversationId} room={room} />;
+  return (
+    <RoomExtrasScope key={room.conversationId} room={room}>
+      <ChatRoom room={room} />
+    </RoomExtrasScope>
+  );
 }
 
 function ChatRoom({ room }: { room: ChatRoomModel }) {
@@ -70,7 +73,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const composer = useRef<ComposerModel | null>(null);
   const onComposer = useCallback((model: ComposerModel | null) => (composer.current = model), []);
   const actions = useMemo(() => MessageActions.forRoom(room, () => composer.current), [room]);
-  const extras = useRoomExtrasModel(room, () => composer.current);
+  const extras = useRoomExtrasFor(room, () => composer.current);
   useEffect(() => () => actions.dispose(), [actions]);
   const marked = useRef(false);
 
@@ -117,7 +120,6 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   }
 
   return (
-    <RoomExtrasContext.Provider value={extras}>
     <Box data-testid="chat-room" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
       <RoomAppBar room={room} onBack={() => route.pop()} />
       {room.greeting && room.messages.length === 0 && (
@@ -178,7 +180,6 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
       <RoomSheets actions={actions} />
       <RoomExtrasSheets extras={extras} />
     </Box>
-    </RoomExtrasContext.Provider>
   );
 }
 

@@ -9,14 +9,23 @@ import type { ChatRoomModel } from '../room/chatRoomModel';
 import { RecorderBar } from '../../voice/RecorderBar';
 import { RecordedVoicePreview } from '../../voice/RecordedVoicePreview';
 import { RoomExtras } from './roomExtras';
+import { RoomExtrasContext, useRoomExtras } from './roomExtrasContext';
 
-/** The room's extras for as long as the room is on screen. */
-export function useRoomExtrasModel(room: ChatRoomModel, composer: () => ComposerModel | null): RoomExtras {
-  const [extras] = useState(() => new RoomExtras(room, composer));
+/** Makes the room's extras for as long as the room is on screen and provides them to what it draws. */
+export function RoomExtrasScope({ room, children }: { room: ChatRoomModel; children: ReactNode }) {
+  const [extras] = useState(() => new RoomExtras(room));
   useEffect(() => {
     extras.start();
     return () => extras.dispose();
   }, [extras]);
+  return <RoomExtrasContext.Provider value={extras}>{children}</RoomExtrasContext.Provider>;
+}
+
+/** The room's extras, told where the room's composer is. */
+export function useRoomExtrasFor(room: ChatRoomModel, composer: () => ComposerModel | null): RoomExtras {
+  const extras = useRoomExtras();
+  if (!extras || extras.room !== room) throw new Error('The chat room is drawn outside its extras');
+  extras.composer = composer;
   return extras;
 }
 

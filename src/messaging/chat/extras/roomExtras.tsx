@@ -48,10 +48,10 @@ export class RoomExtras {
   readonly composerActions: ComposerActions;
   private readonly scheduledApi: ScheduledApi;
 
-  constructor(
-    readonly room: ChatRoomModel,
-    private readonly composer: () => ComposerModel | null,
-  ) {
+  /** Where the room's composer is; the room screen tells it. */
+  composer: () => ComposerModel | null = () => null;
+
+  constructor(readonly room: ChatRoomModel) {
     this.voice = new VoiceRecorderController(room);
     this.scheduledApi = {
       getJson: (path) => room.deps.getJson(path),
