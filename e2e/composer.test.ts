@@ -220,7 +220,7 @@ test.describe('the composer', () => {
 
     // The full-screen viewer shows the same photo, and back returns to the room.
     await pageB.getByRole('button', { name: 'Open photo' }).click();
-    await expect(pageB.getByRole('img', { name: 'Photo' }).last()).toBeVisible();
+    await expect(pageB.getByTestId('image-viewer').getByRole('img', { name: 'Photo' })).toBeVisible();
     await pageB.getByRole('button', { name: 'Back' }).last().click();
     await expect(pageB.getByTestId('chat-room')).toBeVisible();
   });

@@ -46,7 +46,7 @@ describe('request guard', () => {
   it('has no test door unless the tests open it', async () => {
     server = buildServer(testConfig({ testDoor: false }));
     const res = await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: {} });
-    expect(res.statusCode).toBe(401);
+    expect(res.statusCode).toBe(404);
   });
 
   it('stores a password only as a slow salted hash', async () => {

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerConfig } from './config';
 import { nowIso, openDb } from './db';
-import { findSessionByToken, findUser, type SessionRow, type UserRow } from './auth/sessions';
+import { findUser, type UserRow } from './auth/sessions';
+import { guardSockets, installGuard, makeAuthenticator } from './core/guard';
 import { fail, type MailMessage, type RoomAuthorizer, type ServerContext } from './context';
 import { registerRoutes } from './routes';
 import { registerStatic } from './core/static';
@@ -17,12 +18,6 @@ export interface VelmoServer {
   listen(): Promise<string>;
   close(): Promise<void>;
 }
-
-type AuthResult =
-  | { ok: true; user: UserRow; session: SessionRow; token: string }
-  | { ok: false; status: number; error: string; code?: string };
-
-const SUSPENDED_TEXT = 'This account has been suspended.';
 
 export function buildServer(config: ServerConfig): VelmoServer {
   if (!config.dataDir) config = { ...config, dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-')) };
@@ -37,23 +32,6 @@ export function buildServer(config: ServerConfig): VelmoServer {
   const roomAuthorizers: RoomAuthorizer[] = [];
   const socketHandlers: ((socket: Socket, user: UserRow) => void)[] = [];
   const mailbox: MailMessage[] = [];
-
-  function authenticate(token: string | undefined, allowPinPending: boolean): AuthResult {
-    if (!token) return { ok: false, status: 401, error: 'Sign in required' };
-    const session = findSessionByToken(db, token);
-    if (!session || session.revoked_at) {
-      return { ok: false, status: 401, error: 'Your session has ended', code: 'session_revoked' };
-    }
-    const user = findUser(db, session.user_id);
-    if (!user) return { ok: false, status: 401, error: 'Your session has ended', code: 'session_revoked' };
-    if (user.suspended_at) {
-      return { ok: false, status: 403, error: user.suspended_reason || SUSPENDED_TEXT, code: 'suspended' };
-    }
-    if (session.pin_pending && !allowPinPending) {
-      return { ok: false, status: 403, error: 'Enter your two-step PIN first', code: 'pin_required' };
-    }
-    return { ok: true, user, session, token };
-  }
 
   const ctx: ServerContext = {
     app,
@@ -107,22 +85,8 @@ export function buildServer(config: ServerConfig): VelmoServer {
   });
   app.register(multipart, { limits: { fileSize: 512 * 1024 * 1024, files: 1 } });
 
-  // Every /api route is guarded unless it opts out with config.auth = 'none'.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    const level = request.routeOptions.config?.auth ?? 'user';
-    if (level === 'none' && !request.headers.authorization) return;
-    const header = request.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice(7).trim() : undefined;
-    const result = authenticate(token, level === 'pin');
-    if (!result.ok) {
-      if (level === 'none') return; // an open route ignores a stale token
-      return fail(reply, result.status, result.error, result.code);
-    }
-    if (level === 'admin' && !ctx.isAdmin(result.user)) return fail(reply, 403, 'Administrators only');
-    request.auth = { user: result.user, session: result.session, token: result.token };
-    db.prepare('UPDATE sessions SET last_active_at = ? WHERE id = ?').run(nowIso(), result.session.id);
-  });
+  const authenticate = makeAuthenticator(ctx);
+  installGuard(ctx, authenticate);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -130,14 +94,7 @@ export function buildServer(config: ServerConfig): VelmoServer {
     return fail(reply, status, status >= 500 ? 'Something went wrong on the server' : error.message);
   });
 
-  io.use((socket, next) => {
-    const token = typeof socket.handshake.auth?.token === 'string' ? socket.handshake.auth.token : '';
-    const result = authenticate(token, false);
-    if (!result.ok) return next(new Error(result.code ?? result.error));
-    socket.data.user = result.user;
-    socket.data.sessionId = result.session.id;
-    next();
-  });
+  guardSockets(ctx, authenticate);
 
   io.on('connection', (socket) => {
     const user = socket.data.user as UserRow;

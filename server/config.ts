@@ -23,7 +23,11 @@ export interface ServerConfig {
   scryptCost: number;
   /** Silence the request log. */
   quiet: boolean;
+  /** A session not used for this long is ended. */
+  sessionIdleMs: number;
 }
+
+const DAY_MS = 86_400_000;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -47,6 +51,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     connectSrc: list(env.VELMO_CONNECT_SRC),
     scryptCost: Number(env.VELMO_SCRYPT_COST || 16384),
     quiet: env.VELMO_QUIET === '1',
+    sessionIdleMs: Number(env.VELMO_SESSION_IDLE_DAYS || 60) * DAY_MS,
   };
 }
 
@@ -64,6 +69,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     connectSrc: [],
     scryptCost: 1024,
     quiet: true,
+    sessionIdleMs: 60 * DAY_MS,
     ...overrides,
   };
 }

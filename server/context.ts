@@ -5,7 +5,7 @@ import type { Db } from './db';
 import type { SessionRow, UserRow } from './auth/sessions';
 
 /**
- * How a route is guarded. Every /api route is 'user' unless it says otherwise:
+ * How a route is guarded (see core/guard.ts). Every route is 'user' unless it says otherwise:
  * - 'none': open (sign-in, registration, public pages);
  * - 'pin': a session still waiting for its two-step PIN may call it;
  * - 'admin': administrators only.

@@ -11,7 +11,6 @@ import { registerMessageRoutes } from './messaging/messages';
 import { registerChatExtrasRoutes } from './messaging/chatExtras';
 import { registerContactRoutes } from './messaging/contacts';
 import { registerKeyRoutes } from './messaging/keys';
-import { registerAdminRoutes } from './admin/adminRoutes';
 import { registerSignInRoutes } from './auth/signin';
 import { registerPinRoutes } from './auth/pin';
 import { registerDeviceRoutes } from './auth/devices';
@@ -29,7 +28,6 @@ export function registerRoutes(ctx: ServerContext): void {
   registerReportRoutes(ctx);
   registerUploadRoutes(ctx);
   registerTurnRoutes(ctx);
-  registerAdminRoutes(ctx);
   registerSignInRoutes(ctx);
   registerPinRoutes(ctx);
   registerDeviceRoutes(ctx);

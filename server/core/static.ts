@@ -34,7 +34,17 @@ export function registerStatic(ctx: ServerContext, root: string): void {
     return payload;
   });
   const hasApp = fs.existsSync(path.join(root, 'index.html'));
-  if (hasApp) app.register(fastifyStatic, { root, index: 'index.html', wildcard: false });
+  if (hasApp) {
+    // The screens below answer through reply.sendFile.
+    app.register(fastifyStatic, { root, serve: false });
+    // The built app's own files are public: each of their routes says so to the guard.
+    app.register(async (files) => {
+      files.addHook('onRoute', (route) => {
+        route.config = { ...route.config, auth: 'none' };
+      });
+      await files.register(fastifyStatic, { root, index: 'index.html', wildcard: false, decorateReply: false });
+    });
+  }
   // Any other non-API address is a screen of the single-page app.
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url.startsWith('/media/') || request.method !== 'GET' || !hasApp) {

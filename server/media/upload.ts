@@ -63,7 +63,7 @@ export function registerUploadRoutes(ctx: ServerContext): void {
   });
 
   // Media are loaded without a token (players and <img> cannot send one): the address itself is the secret.
-  app.get<{ Params: { segment: string } }>('/media/:segment', async (request, reply) => {
+  app.get<{ Params: { segment: string } }>('/media/:segment', { config: { auth: 'none' } }, async (request, reply) => {
     const { segment } = request.params;
     if (!SEGMENT.test(segment)) return fail(reply, 404, 'Not found');
     const file = path.join(dir, segment);

@@ -2,7 +2,8 @@ import { preferences } from '../platform/preferences';
 import { debugLog } from '../platform/log';
 import { ApiSession, CURRENT_USER_KEY, SESSION_TOKEN_KEY, logout } from '../core/session/apiSession';
 import { appSocket } from '../core/socket/appSocket';
-import { startCallServiceForSession } from '../calls/callService';
+import { runSessionStartedHooks } from '../core/session/sessionHooks';
+import { registerSessionHooks } from './sessionHooks';
 import { loadCallHistory } from '../calls/callHistory';
 import { initWebRtcAudio } from '../calls/webrtcAudio';
 import { ensureE2eKeys } from '../messaging/crypto/e2eKeys';
@@ -26,7 +27,7 @@ export async function restoreSession(): Promise<void> {
     if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('stored user is not an object');
     ApiSession.currentUserNotifier.value = user as Record<string, unknown>;
     appSocket().connect();
-    startCallServiceForSession();
+    runSessionStartedHooks();
     void ensureE2eKeys().catch(() => undefined);
   } catch {
     await logout();
@@ -39,6 +40,8 @@ export async function restoreSession(): Promise<void> {
  * for ever: its state keeps its defaults and the app starts.
  */
 export async function restoreAtStartup(): Promise<void> {
+  // Before any session can end, and whether or not the signed-in screens ever load.
+  registerSessionHooks();
   const loaders: [string, () => Promise<void>][] = [
     ['local settings', loadLocalSettings],
     ['call history', loadCallHistory],

@@ -4,6 +4,7 @@ import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { MediaAttachment, MessageContent } from '../messaging/chat/content';
 import { createMemoryMediaStore, setMediaStore } from '../platform/mediaStore';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
+import { registerSessionHooks } from '../app/sessionHooks';
 import { autoDownloads, loadMediaBytes, localPlayablePath, mediaByteCache } from './mediaLayer';
 
 afterEach(() => {
@@ -14,6 +15,7 @@ afterEach(() => {
 
 describe('sign-out', () => {
   it("leaves nothing of the previous member's media on this browser", async () => {
+    registerSessionHooks();
     setPreferences(createMemoryPreferences());
     const store = createMemoryMediaStore();
     store.entries.set('m_a_photo.jpg', { bytes: new Uint8Array([1, 2]), modified: 0 });

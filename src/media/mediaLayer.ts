@@ -4,7 +4,6 @@
  */
 import { liteModeNotifier } from '../app/displayModes';
 import { absoluteMediaUrl } from '../core/rest/api';
-import { onSignOut } from '../core/session/apiSession';
 import type { MessageContent } from '../messaging/chat/content';
 import { decryptAttachmentBytes } from '../messaging/crypto/attachments';
 import { mediaStore, type MediaStore } from '../platform/mediaStore';
@@ -63,8 +62,8 @@ export function videoControllerFor(source: string): VideoControllerSource {
   return { kind: 'network', src: new URL(source).href };
 }
 
-// The next member on this browser must not open the previous member's media.
-onSignOut(async () => {
+/** Forgets the signed-out member's media: the waiting downloads, memory and the disk store. */
+export async function clearMediaLayer(): Promise<void> {
   autoDownloads.clear();
   await mediaByteCache.clear();
-});
+}

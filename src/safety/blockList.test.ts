@@ -7,6 +7,7 @@ import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTranspo
 import { logout } from '../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { SettingsStore, loadLocalSettings, resetSettingsStore, settingsRevision } from '../profile/settings/settingsStore';
+import { registerSessionHooks } from '../app/sessionHooks';
 import { BlockListService, blockUser, isUserBlocked, syncBlockedIds, unblockUser } from './blockList';
 
 vi.mock('../core/socket/appSocket', () => ({ appSocket: () => ({ connect() {}, disconnect() {}, off() {}, offAny() {} }) }));
@@ -22,6 +23,8 @@ const posts = () => transport.requests.filter((r) => r.method === 'POST').map((r
 const reads = () => transport.requests.filter((r) => r.path === '/api/safety/blocked-ids').length;
 
 beforeEach(async () => {
+  // The clean-up is the one start-up registers, not one this module makes for itself.
+  registerSessionHooks();
   resetApiSession();
   resetSettingsStore();
   BlockListService.localBlocksUploaded = false;

@@ -3,7 +3,7 @@
  * mirrored into the local settings and synchronised with the server, which enforces them.
  */
 import { Notifier } from '../core/state/notifier';
-import { ApiSession, onSignOut } from '../core/session/apiSession';
+import { ApiSession } from '../core/session/apiSession';
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import {
   SettingsStore,
@@ -113,5 +113,3 @@ export async function clearBlockListAtSignOut(): Promise<void> {
     await saveLocalSettings();
   }
 }
-
-onSignOut(clearBlockListAtSignOut);

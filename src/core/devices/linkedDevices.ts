@@ -3,7 +3,7 @@ import { clock } from '../../platform/clock';
 import { preferences } from '../../platform/preferences';
 import { deleteJson, getJson, postJson } from '../rest/api';
 import { ApiSession, SESSION_TOKEN_KEY } from '../session/apiSession';
-import { startCallServiceForSession } from '../../calls/callService';
+import { runSessionStartedHooks } from '../session/sessionHooks';
 import { DEVICE_NAME } from '../signin/signinApi';
 
 export const MAX_LINKED_DEVICES = 3;
@@ -74,7 +74,7 @@ export async function approveDeviceLink(code: string): Promise<void> {
     socket.disconnect();
     socket.connect();
   }
-  startCallServiceForSession();
+  runSessionStartedHooks();
 }
 
 export async function logOutOtherDevice(sessionId: string): Promise<void> {

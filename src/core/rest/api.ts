@@ -167,6 +167,8 @@ function decodeResponse(response: HttpResponse): { value: unknown; text: string 
  * under an earlier token never ends the session that replaced it.
  */
 export function handleResponse(response: HttpResponse): unknown {
+  // Any answer at all means the server is reachable again.
+  if (ApiSession.offlineNotifier.value) ApiSession.offlineNotifier.value = false;
   return decodeResponse(response).value;
 }
 

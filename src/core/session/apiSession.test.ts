@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../../platform/preferences';
 import { setHttpTransport } from '../../platform/http';
-import { createHandlerChannel, setNativeChannel } from '../../platform/nativeChannel';
 import { clock } from '../../platform/clock';
 import { setServiceBaseUrl } from '../rest/config';
 import { createFakeTransport, NEVER, type FakeTransport } from '../rest/fakeTransport';
-import * as e2eKeys from '../../messaging/crypto/e2eKeys';
 import {
   ApiSession,
   CURRENT_USER_KEY,
@@ -13,11 +11,11 @@ import {
   forcedLogout,
   LOGOUT_REASON_TEXTS,
   logout,
-  onSignOut,
   saveSession,
   SESSION_TOKEN_KEY,
 } from './apiSession';
 import { resetApiSession, signInForTest } from './testSession';
+import { clearSessionHooksForTest, onSessionStarted, onSignOut } from './sessionHooks';
 
 const fakeSocket = vi.hoisted(() => ({ connect: vi.fn(), disconnect: vi.fn(), off: vi.fn(), offAny: vi.fn(), auth: {} as unknown }));
 vi.mock('../socket/appSocket', () => ({
@@ -28,7 +26,6 @@ vi.mock('../socket/appSocket', () => ({
 }));
 
 let prefs: PreferenceStore;
-let nativeCalls: { method: string; args: unknown }[];
 
 beforeEach(() => {
   resetApiSession();
@@ -36,14 +33,11 @@ beforeEach(() => {
   prefs = createMemoryPreferences();
   setPreferences(prefs);
   setServiceBaseUrl('https://velmo.test');
-  nativeCalls = [];
-  const record = (method: string) => (args: unknown) => void nativeCalls.push({ method, args });
-  setNativeChannel(createHandlerChannel('velmo/native', { startCallService: record('startCallService'), stopCallService: record('stopCallService') }));
 });
 
 afterEach(() => {
+  clearSessionHooksForTest();
   setHttpTransport(null);
-  setNativeChannel(null);
   setServiceBaseUrl(null);
   clock.setScale(1);
   ApiSession.socket = null;
@@ -62,7 +56,12 @@ async function signedInWithStoredData(transport: FakeTransport): Promise<void> {
 }
 
 describe('saveSession', () => {
-  it('makes the session current, stores it, connects with the new token and starts the call service', async () => {
+  it('makes the session current, stores it, connects with the new token, then runs the session-started hooks', async () => {
+    const started = vi.fn(async () => {
+      expect(await prefs.getString(CURRENT_USER_KEY)).not.toBeNull();
+      expect(fakeSocket.connect).toHaveBeenCalledOnce();
+    });
+    onSessionStarted(started);
     const seen: unknown[] = [];
     ApiSession.currentUserNotifier.subscribe(() => seen.push(ApiSession.currentUserNotifier.value));
     await saveSession('tok-1', { id: 42, username: 'ana' });
@@ -72,8 +71,8 @@ describe('saveSession', () => {
     expect(JSON.parse((await prefs.getString(CURRENT_USER_KEY)) ?? '')).toEqual({ id: 42, username: 'ana' });
     expect(fakeSocket.auth).toEqual({ token: 'tok-1' });
     expect(fakeSocket.connect).toHaveBeenCalledOnce();
-    await Promise.resolve();
-    expect(nativeCalls).toEqual([{ method: 'startCallService', args: { token: 'tok-1', url: 'https://velmo.test', user_id: '42' } }]);
+    expect(started).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(started).toHaveResolved());
   });
 
   it('currentUserId is null signed out or without an id', () => {
@@ -88,16 +87,6 @@ describe('logout', () => {
     const transport = createFakeTransport(() => ({ json: { ok: true } }));
     await signedInWithStoredData(transport);
     ApiSession.iceServers = { list: [{ urls: 'turn:x' }], fetchedAt: clock.now() };
-    const reset = vi.spyOn(e2eKeys, 'resetE2eState');
-    const hook = vi.fn(() => {
-      expect(ApiSession.sessionToken).toBeNull();
-    });
-    const failingHook = vi.fn(() => {
-      throw new Error('hook broke');
-    });
-    const offHook = onSignOut(hook);
-    const offFailing = onSignOut(failingHook);
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 
     await logout();
 
@@ -112,13 +101,53 @@ describe('logout', () => {
     expect(ApiSession.iceServers).toBeNull();
     expect(fakeSocket.disconnect).toHaveBeenCalledOnce();
     expect(fakeSocket.off).toHaveBeenCalled();
-    expect(reset).toHaveBeenCalledOnce();
-    expect(hook).toHaveBeenCalledOnce();
-    expect(failingHook).toHaveBeenCalledOnce();
-    expect(nativeCalls.map((c) => c.method)).toContain('stopCallService');
     expect((await prefs.keys()).sort()).toEqual(['velmo_call_history', 'velmo_dark_mode', 'velmo_locked_chats']);
-    offHook();
-    offFailing();
+  });
+
+  it("runs each step's hooks at their place in the sign-out, in registration order, past failing ones", async () => {
+    const transport = createFakeTransport(() => ({ json: { ok: true } }));
+    await signedInWithStoredData(transport);
+    const seen: string[] = [];
+    const state = () =>
+      [
+        `requests=${transport.requests.length}`,
+        `token=${ApiSession.sessionToken === null ? 'none' : 'set'}`,
+        `socket=${ApiSession.socket === null ? 'none' : 'set'}`,
+      ].join(' ');
+    const record = (name: string) => () => void seen.push(`${name}: ${state()}`);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    onSignOut('clearMemberData', record('media'));
+    onSignOut('forgetKeys', record('keys'));
+    onSignOut('stopServices', record('calls'));
+    onSignOut('clearMemberData', () => {
+      throw new Error('broke');
+    });
+    onSignOut('clearMemberData', async () => {
+      await Promise.resolve();
+      seen.push(`blocks: ${state()}`);
+    });
+
+    await logout();
+
+    expect(seen).toEqual([
+      'calls: requests=0 token=set socket=set',
+      'keys: requests=2 token=none socket=set',
+      'media: requests=2 token=none socket=none',
+      'blocks: requests=2 token=none socket=none',
+    ]);
+  });
+
+  it('waits for the member-data hooks, and runs them even when the store fails', async () => {
+    await signedInWithStoredData(createFakeTransport(() => ({ json: {} })));
+    let cleared = false;
+    onSignOut('clearMemberData', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      cleared = true;
+    });
+    vi.spyOn(prefs, 'remove').mockRejectedValue(new Error('store broke'));
+    await expect(logout({ serverEnded: true })).rejects.toThrow('store broke');
+    expect(cleared).toBe(true);
+    expect(ApiSession.sessionToken).toBeNull();
   });
 
   it('still signs out when the server fails both calls', async () => {
@@ -189,13 +218,12 @@ describe('forcedLogout', () => {
     const transport = createFakeTransport(() => ({ json: {} }));
     await signedInWithStoredData(transport);
     const hook = vi.fn();
-    const off = onSignOut(hook);
+    onSignOut('clearMemberData', hook);
     forcedLogout(null);
     forcedLogout('removed');
     await vi.waitFor(async () => expect(await prefs.getString(SESSION_TOKEN_KEY)).toBeNull());
     expect(ApiSession.logoutReasonNotifier.value).toBe(LOGOUT_REASON_TEXTS.other);
     expect(hook).toHaveBeenCalledOnce();
     expect(transport.requests).toEqual([]);
-    off();
   });
 });

@@ -11,8 +11,7 @@ import { clock } from '../../platform/clock';
 import { deleteJson, putJson } from '../rest/api';
 import { isCacheKey } from '../rest/cache';
 import { appSocket } from '../socket/appSocket';
-import { resetE2eState } from '../../messaging/crypto/e2eKeys';
-import { startCallServiceForSession, stopNativeCallService } from '../../calls/callService';
+import { runSessionStartedHooks, runSignOutStep } from './sessionHooks';
 
 export type UserMap = Record<string, unknown>;
 export type IceServer = Record<string, unknown>;
@@ -46,20 +45,6 @@ export function currentUserId(): string | null {
   return id === undefined || id === null ? null : String(id);
 }
 
-type SignOutHook = () => void | Promise<void>;
-const signOutHooks = new Set<SignOutHook>();
-
-/**
- * Registers per-user state to clear at every sign-out (media cache, block list). Hooks run
- * after the session's in-memory state is gone; their failures are ignored.
- */
-export function onSignOut(hook: SignOutHook): () => void {
-  signOutHooks.add(hook);
-  return () => {
-    signOutHooks.delete(hook);
-  };
-}
-
 /** Makes a new session current and stores it; used by every way of signing in. */
 export async function saveSession(token: string, user: UserMap): Promise<void> {
   ApiSession.sessionToken = token;
@@ -71,7 +56,7 @@ export async function saveSession(token: string, user: UserMap): Promise<void> {
   // A client made before this sign-in carries the old token (or none).
   socket.auth = { token };
   socket.connect();
-  startCallServiceForSession();
+  runSessionStartedHooks();
 }
 
 /** Bounds a server call of the sign-out: after the time-out it counts as failed. */
@@ -93,7 +78,7 @@ function withinTimeout(request: Promise<unknown>, ms: number): Promise<unknown> 
  */
 export async function logout({ serverEnded = false }: { serverEnded?: boolean } = {}): Promise<void> {
   ApiSession.loggingOut = true;
-  stopNativeCallService();
+  void runSignOutStep('stopServices');
   if (!serverEnded && ApiSession.sessionToken !== null) {
     await withinTimeout(putJson('/api/profiles/me', { is_online: 0 }, { timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS }), LOGOUT_REQUEST_TIMEOUT_MS);
     await withinTimeout(deleteJson('/api/sessions/current', { timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS }), LOGOUT_REQUEST_TIMEOUT_MS);
@@ -102,7 +87,7 @@ export async function logout({ serverEnded = false }: { serverEnded?: boolean } 
 
   ApiSession.sessionToken = null;
   ApiSession.currentUserNotifier.value = null;
-  resetE2eState();
+  await runSignOutStep('forgetKeys');
   const socket = ApiSession.socket;
   if (socket) {
     socket.disconnect();
@@ -113,7 +98,7 @@ export async function logout({ serverEnded = false }: { serverEnded?: boolean } 
   ApiSession.iceServers = null;
 
   // Begun before the stored record goes, so they run even when the store fails.
-  const hooksDone = runSignOutHooks();
+  const hooksDone = runSignOutStep('clearMemberData');
   try {
     const store = preferences();
     await store.remove(SESSION_TOKEN_KEY);
@@ -122,19 +107,6 @@ export async function logout({ serverEnded = false }: { serverEnded?: boolean } 
     for (const key of (await store.keys()).filter(isCacheKey)) await store.remove(key);
   } finally {
     await hooksDone;
-  }
-}
-
-async function runSignOutHooks(): Promise<void> {
-  const results = [...signOutHooks].map((hook) => {
-    try {
-      return Promise.resolve(hook());
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  });
-  for (const result of await Promise.allSettled(results)) {
-    if (result.status === 'rejected') debugLog('Sign-out clean-up failed: ', result.reason);
   }
 }
 

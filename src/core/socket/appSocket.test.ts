@@ -5,6 +5,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
 import { createHandlerChannel, setNativeChannel } from '../../platform/nativeChannel';
 import { setServiceBaseUrl } from '../rest/config';
+import { clock } from '../../platform/clock';
 import { ApiSession, LOGOUT_REASON_TEXTS, logout, saveSession } from '../session/apiSession';
 import { resetApiSession } from '../session/testSession';
 import { appSocket, joinRoomWhileMounted, setPresence } from './appSocket';
@@ -14,6 +15,7 @@ let http: HttpServer;
 let io: Server;
 let received: { token: string; event: string; payload: unknown }[];
 let connected: ServerSocket[];
+let revoked: Set<string>;
 
 beforeAll(async () => {
   http = createServer();
@@ -21,6 +23,7 @@ beforeAll(async () => {
   io.use((socket, next) => {
     const token = String(socket.handshake.auth.token ?? '');
     if (token.startsWith('reject:')) next(new Error(token.slice('reject:'.length)));
+    else if (revoked.has(token)) next(new Error('session_revoked'));
     else next();
   });
   io.on('connection', (socket) => {
@@ -40,12 +43,14 @@ beforeEach(() => {
   resetApiSession();
   received = [];
   connected = [];
+  revoked = new Set();
   setPreferences(createMemoryPreferences());
   setNativeChannel(createHandlerChannel('velmo/native', { startCallService: () => null, stopCallService: () => null }));
   setServiceBaseUrl(`http://127.0.0.1:${(http.address() as AddressInfo).port}`);
 });
 
 afterEach(() => {
+  clock.setScale(1);
   resetApiSession();
   setNativeChannel(null);
   setServiceBaseUrl(null);
@@ -130,6 +135,46 @@ describe('the app socket', () => {
     io.emit('ping_all', 1);
     await vi.waitFor(() => expect(newHandler).toHaveBeenCalledOnce());
     expect(oldHandler).not.toHaveBeenCalled();
+  });
+});
+
+describe('after the server ends the connection', () => {
+  it('connects again by itself and the open room is joined again', async () => {
+    clock.setScale(0.01);
+    await saveSession('tok-a', { id: 'a' });
+    const dispose = joinRoomWhileMounted('c1');
+    await vi.waitFor(() => expect(eventsOf('join_room')).toHaveLength(1));
+    ApiSession.offlineNotifier.value = true;
+    // What a restarting server does to every socket.
+    connected[0].disconnect(true);
+    await vi.waitFor(() => expect(connected).toHaveLength(2));
+    await vi.waitFor(() => expect(eventsOf('join_room').map((e) => e.payload)).toEqual(['c1', 'c1']));
+    expect(ApiSession.offlineNotifier.value).toBe(false);
+    dispose();
+  });
+
+  it('stays down after a sign-out, and a refused reconnection signs out with its reason', async () => {
+    clock.setScale(0.01);
+    await saveSession('tok-a', { id: 'a' });
+    await vi.waitFor(() => expect(connected).toHaveLength(1));
+    revoked.add('tok-a');
+    connected[0].disconnect(true);
+    await vi.waitFor(() => expect(ApiSession.sessionToken).toBeNull());
+    expect(ApiSession.logoutReasonNotifier.value).toBe(LOGOUT_REASON_TEXTS.other);
+    expect(connected).toHaveLength(1);
+  });
+});
+
+describe('signed out', () => {
+  it('hands out a client that is never kept, so nothing reaches the next member', async () => {
+    const stray = appSocket();
+    expect(ApiSession.socket).toBeNull();
+    stray.emit('leave_room', 'c1');
+    await saveSession('tok-b', { id: 'b' });
+    await vi.waitFor(() => expect(eventsOf('presence')).toHaveLength(1));
+    expect(appSocket()).not.toBe(stray);
+    expect(eventsOf('leave_room')).toEqual([]);
+    expect(stray.connected).toBe(false);
   });
 });
 

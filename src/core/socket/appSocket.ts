@@ -7,20 +7,32 @@ import { io, type Socket } from 'socket.io-client';
 import { ApiSession, forcedLogout } from '../session/apiSession';
 import { serviceBaseUrl } from '../rest/config';
 import { isJsonMap } from '../state/json';
+import { clock } from '../../platform/clock';
 
 export type AppSocket = Socket;
 // socket.io passes any number of arguments of any type to a handler.
 export type SocketHandler = (...args: any[]) => void;
 
-export function appSocket(): AppSocket {
-  if (ApiSession.socket) return ApiSession.socket;
-  const socket = io(serviceBaseUrl(), {
+function makeClient(): AppSocket {
+  return io(serviceBaseUrl(), {
     transports: ['websocket', 'polling'],
     auth: { token: ApiSession.sessionToken ?? '' },
     autoConnect: false,
     // Never share a manager with a disposed client of an earlier session.
     forceNew: true,
   });
+}
+
+/** The server ended this connection itself (a restart); the client does not retry that on its own. */
+const SERVER_DISCONNECT = 'io server disconnect';
+export const SERVER_DISCONNECT_RETRY_MS = 1_000;
+
+export function appSocket(): AppSocket {
+  if (ApiSession.socket) return ApiSession.socket;
+  // Signed out (a screen closing after sign-out): a client that is never kept or connected,
+  // so what it is given is never sent on the next member's connection.
+  if (ApiSession.sessionToken === null) return makeClient();
+  const socket = makeClient();
 
   socket.on('connect', () => {
     ApiSession.offlineNotifier.value = false;
@@ -29,6 +41,15 @@ export function appSocket(): AppSocket {
   socket.on('session_revoked', (payload: unknown) => {
     const reason = isJsonMap(payload) && payload.reason != null ? String(payload.reason) : null;
     forcedLogout(reason);
+  });
+  socket.on('disconnect', (reason: string) => {
+    // A revoked session is told by "session_revoked" first, or refused on the next connect.
+    if (reason !== SERVER_DISCONNECT) return;
+    clock.setTimeout(() => {
+      if (ApiSession.socket !== socket || ApiSession.sessionToken === null || ApiSession.loggingOut) return;
+      // From here on the client's own retries take over while the server is down.
+      socket.connect();
+    }, SERVER_DISCONNECT_RETRY_MS);
   });
   socket.on('connect_error', (error: unknown) => {
     const text = error instanceof Error ? error.message : String(error);

@@ -3,7 +3,7 @@
  * at a time, a request to start the next note, and the notes already heard.
  */
 import { Notifier } from '../../core/state/notifier';
-import { onSignOut } from '../../core/session/apiSession';
+import { onSignOut } from '../../core/session/sessionHooks';
 import type { PreferenceStore } from '../../platform/preferences';
 
 export const voicePlaybackSpeed = new Notifier<number>(1);
@@ -74,9 +74,12 @@ export function nextUnheardVoice(room: VoiceListRoom, finishedId: string, me: st
   return null;
 }
 
-onSignOut(() => {
+/** The next member on this browser starts with nothing heard. */
+export function clearVoicePlayback(): void {
   playedVoiceIds.clear();
   playedLoad = null;
   activeVoiceId.value = null;
   voiceAutoplayRequest.value = null;
-});
+}
+
+onSignOut('clearMemberData', clearVoicePlayback);

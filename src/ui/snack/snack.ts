@@ -10,6 +10,7 @@ export interface SnackAction {
 export interface SnackItem {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number;
   readonly action?: SnackAction;
 }
 
@@ -30,25 +31,25 @@ function showNext(): void {
     hideTimer = clock.setTimeout(() => {
       hideTimer = undefined;
       showNext();
-    }, snackDurationMs);
+    }, next.durationMs);
   }
 }
 
-function enqueue(text: string, action?: SnackAction): void {
-  queue.push({ id: nextId++, text, action });
+function enqueue(text: string, durationMs: number, action?: SnackAction): void {
+  queue.push({ id: nextId++, text, durationMs, action });
   if (currentSnack.value === null) showNext();
 }
 
-/** A 4 s snack bar with the text, unless the screen behind `context` has closed. */
-export function showSnack(context: Mountable | null | undefined, text: string): void {
+/** A 4 s snack bar (or one as long as asked) with the text, unless the screen behind `context` has closed. */
+export function showSnack(context: Mountable | null | undefined, text: string, durationMs: number = snackDurationMs): void {
   if (!context?.mounted) return;
-  enqueue(text);
+  enqueue(text, durationMs);
 }
 
 /** A 4 s snack bar with one action button (its tap closes the bar). */
 export function showSnackWithAction(context: Mountable | null | undefined, text: string, action: SnackAction): void {
   if (!context?.mounted) return;
-  enqueue(text, action);
+  enqueue(text, snackDurationMs, action);
 }
 
 /** Closes the snack bar on screen; the next one waiting follows. */

@@ -17,7 +17,8 @@ vi.mock('./mediaViews', async () => {
   return {
     openImageViewer: viewers.image,
     openVideoViewer: viewers.video,
-    FileAttachmentCard: basic.BasicFileCard,
+    FileAttachmentCard: (await vi.importActual<typeof import('../../../media/viewers/FileAttachmentCard')>('../../../media/viewers/FileAttachmentCard'))
+      .FileAttachmentCard,
     VoiceNoteBubble: basic.BasicVoiceNote,
   };
 });
