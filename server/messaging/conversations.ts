@@ -55,10 +55,10 @@ export function registerConversationRoutes(ctx: ServerContext): void {
     const member = membership(db, conversation.id, viewer.id);
     const last = db
       .prepare(
-        `SELECT content, created_at FROM messages WHERE conversation_id = ? AND ${notExpired()}
+        `SELECT content, created_at, sender_id FROM messages WHERE conversation_id = ? AND ${notExpired()}
          ORDER BY created_at DESC, id DESC LIMIT 1`,
       )
-      .get(conversation.id, now) as { content: string; created_at: string } | undefined;
+      .get(conversation.id, now) as { content: string; created_at: string; sender_id: number } | undefined;
     const unread = db
       .prepare(
         `SELECT COUNT(*) AS n FROM messages m
@@ -73,6 +73,8 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       avatar_url: conversation.avatar_url,
       created_by: conversation.created_by,
       last_message: last ? last.content : NO_MESSAGES,
+      // Readers check an encrypted last message against its sender's keys, as in the room.
+      last_sender_id: last ? last.sender_id : null,
       last_time: last ? last.created_at : conversation.created_at,
       unread_count: unread.n,
       created_at: conversation.created_at,

@@ -59,6 +59,23 @@ describe('key endpoints', () => {
     expect(await me(a.token)).toEqual({ public_key: other, key_backup: '' });
   });
 
+  it('keeps every key a member published as theirs, oldest first', async () => {
+    server = buildServer(testConfig());
+    const a = await member();
+    const b = await member();
+    const history = async (userId: number | string, token = b.token) =>
+      server.ctx.app.inject({ url: `/api/keys/history?user_id=${userId}`, headers: auth(token) });
+    expect((await history(a.user.id)).json()).toEqual({ user_id: a.user.id, keys: [] });
+    const [first, second] = [key(), key()];
+    await put(a.token, { public_key: first });
+    await put(a.token, { public_key: second });
+    await put(a.token, { public_key: first });
+    expect((await history(a.user.id)).json()).toEqual({ user_id: a.user.id, keys: [first, second] });
+    expect((await history(b.user.id)).json().keys).toEqual([]);
+    expect((await history('1 OR 1=1')).statusCode).toBe(400);
+    expect((await server.ctx.app.inject({ url: `/api/keys/history?user_id=${a.user.id}` })).statusCode).toBe(401);
+  });
+
   it('writes only the signed-in member record, whatever the body names', async () => {
     server = buildServer(testConfig());
     const a = await member();

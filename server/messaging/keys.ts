@@ -6,7 +6,9 @@ import { nowIso } from '../db';
 /**
  * Published end-to-end keys and their password-sealed backups. The server keeps both as
  * opaque text: it never sees a password or a private key. Each member writes only their
- * own record (the path is always /me, the member comes from the session).
+ * own record (the path is always /me, the member comes from the session). Every key a
+ * member ever published stays on record as theirs, so their earlier messages still show
+ * as written by them after they make a new key.
  */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS e2e_keys (
@@ -15,6 +17,14 @@ CREATE TABLE IF NOT EXISTS e2e_keys (
   key_backup TEXT NOT NULL DEFAULT '',
   updated_at TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS e2e_key_history (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  public_key TEXT NOT NULL,
+  published_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, public_key)
+);
+INSERT OR IGNORE INTO e2e_key_history (user_id, public_key, published_at)
+  SELECT user_id, public_key, updated_at FROM e2e_keys WHERE public_key != '';
 `;
 
 const MAX_LOOKUP_IDS = 500;
@@ -69,6 +79,16 @@ export function registerKeyRoutes(ctx: ServerContext): void {
 
   app.get('/api/keys/me', async (request) => recordOf(ctx.userOf(request).id));
 
+  // Every key the user has published, oldest first; an unknown user has none.
+  app.get<{ Querystring: { user_id?: string } }>('/api/keys/history', async (request, reply) => {
+    const id = String(request.query.user_id ?? '');
+    if (!/^\d{1,15}$/.test(id)) return fail(reply, 400, 'Invalid user_id');
+    const rows = db
+      .prepare('SELECT public_key FROM e2e_key_history WHERE user_id = ? ORDER BY published_at, rowid')
+      .all(Number(id)) as { public_key: string }[];
+    return { user_id: Number(id), keys: rows.map((row) => row.public_key) };
+  });
+
   app.put('/api/keys/me', async (request, reply) => {
     const user = ctx.userOf(request);
     const body = request.body;
@@ -85,6 +105,11 @@ export function registerKeyRoutes(ctx: ServerContext): void {
       `INSERT INTO e2e_keys (user_id, public_key, key_backup, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET public_key = excluded.public_key, key_backup = excluded.key_backup, updated_at = excluded.updated_at`,
     ).run(user.id, publicKey, nextBackup, nowIso());
+    db.prepare('INSERT OR IGNORE INTO e2e_key_history (user_id, public_key, published_at) VALUES (?, ?, ?)').run(
+      user.id,
+      publicKey,
+      nowIso(),
+    );
     return recordOf(user.id);
   });
 }

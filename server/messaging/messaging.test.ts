@@ -191,7 +191,7 @@ describe('messages', () => {
     expect(all.every((m: any) => ISO.test(m.created_at))).toBe(true);
     for (let i = 1; i < all.length; i++) expect(all[i].created_at > all[i - 1].created_at).toBe(true);
     expect(Object.keys(first[0]).sort()).toEqual(
-      ['content', 'conversation_id', 'created_at', 'id', 'is_read', 'media_type', 'media_url', 'sender_id'].sort(),
+      ['client_id', 'content', 'conversation_id', 'created_at', 'id', 'is_read', 'media_type', 'media_url', 'sender_id'].sort(),
     );
   });
 

@@ -155,6 +155,8 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
     media_url: row.media_url,
     created_at: row.created_at,
     is_read: row.is_read ? 1 : 0,
+    // Lets the sender's phone recognise a message whose first answer it never got.
+    client_id: row.client_id,
   };
 }
 

@@ -162,6 +162,23 @@ describe('activity events', () => {
     list.dispose();
   });
 
+  it('reads each preview as written by its sender, from the list and from the event', async () => {
+    const deps = listDeps({ conversations: [row(1, { last_message: 'E2E1:a', last_sender_id: 101 }), row(2)] });
+    const asked: [string, string | null][] = [];
+    deps.previewText = async (raw, senderId) => {
+      asked.push([raw, senderId]);
+      return raw;
+    };
+    const list = new ChatListModel(deps);
+    list.start();
+    await settle(40);
+    deps.socketFake.serverEmit('activity_event', event(2, { id: 52, sender_id: 7, content: 'E2E1:b' }, 7));
+    await settle();
+    expect(asked).toEqual(expect.arrayContaining([['E2E1:a', '101'], ['hello 2', null], ['E2E1:b', '7']]));
+    expect(list.conversations[0]).toMatchObject({ id: 2, last_sender_id: '7' });
+    list.dispose();
+  });
+
   it.each([
     ['the open conversation', true, 2],
     ['my other device', false, 1],

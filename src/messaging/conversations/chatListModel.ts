@@ -38,7 +38,8 @@ export interface ChatListDeps {
   preferences(): PreferenceStore;
   currentUserId(): string | null;
   socket(): ListSocket;
-  previewText(raw: string): Promise<string>;
+  /** The one-line preview of a raw last message, read as written by `senderId`. */
+  previewText(raw: string, senderId: string | null): Promise<string>;
   loadChatLocks(): Promise<void>;
   lockedChatIds: Notifier<ReadonlySet<string>>;
   userRevision: Notifier<number>;
@@ -164,7 +165,7 @@ export class ChatListModel {
       rows.map(async (row) => {
         const raw = textOf(row._raw_last ?? row.last_message);
         row._raw_last = raw;
-        if (raw !== NO_MESSAGES_YET) row.last_message = await this.deps.previewText(raw);
+        if (raw !== NO_MESSAGES_YET) row.last_message = await this.deps.previewText(raw, asText(row.last_sender_id));
       }),
     );
   }
@@ -226,7 +227,8 @@ export class ChatListModel {
         })
         .catch(() => undefined);
     }
-    let preview = content === '' ? '[Media]' : await this.deps.previewText(content);
+    const senderId = asText(message.sender_id) ?? asText(event.sender_id);
+    let preview = content === '' ? '[Media]' : await this.deps.previewText(content, senderId);
     if (preview === '') preview = '[Media]';
     if (!this.mounted) return;
     const index = this.conversations.findIndex((row) => textOf(row.id) === conversationId);
@@ -235,6 +237,7 @@ export class ChatListModel {
       const row = this.conversations[index];
       const rest = this.conversations.filter((_, i) => i !== index);
       row._raw_last = content === '' ? '[Media]' : content;
+      row.last_sender_id = senderId;
       row.last_message = preview;
       row.last_time = typeof message.created_at === 'string' ? message.created_at : new Date(this.deps.now()).toISOString();
       if (!mine && !isOpen) {

@@ -34,6 +34,8 @@ class KeyManager {
   readonly sharedSecrets = new Map<string, Promise<CryptoKey>>();
   /** "userId:key" pairs already re-checked against the server after a mismatch. */
   readonly senderRechecks = new Set<string>();
+  /** user id -> every key (base64url) the server has on record as theirs. */
+  readonly keyHistoryCache = new Map<string, ReadonlySet<string>>();
 
   /** Forgets the key and every cache; the secure store entry and the set-up chain stay. */
   reset(): void {
@@ -41,6 +43,7 @@ class KeyManager {
     this.ownPublicKey = null;
     this.keyOwner = null;
     this.publicKeyCache.clear();
+    this.keyHistoryCache.clear();
     this.session++;
     this.forgetDerived();
     this.e2eLockedNotifier.value = false;

@@ -161,7 +161,7 @@ describe('sender check', () => {
     expect(asks()).toBe(2); // the first lookup and one re-check
   });
 
-  it('follows a member who made a new key; their messages under the old key no longer read as theirs', async () => {
+  it('after a member makes a new key, reads their messages under both keys, and never under one they did not publish', async () => {
     const sealAs = async (bSeed: Uint8Array) => {
       await installPrivateKey(bSeed, '2');
       return encryptEnvelope({ text: 'hi' }, new Map([['1', a.publicKey]]));
@@ -169,20 +169,38 @@ describe('sender check', () => {
     const old = await sealAs(seed(2));
     const renewed = await memberWithKey(server, '2', seed(7));
     const fresh = await sealAs(seed(7));
+    const forged = await sealAs(seed(8));
 
     usePhone(server, a.phone);
     await installPrivateKey(seed(1), '1');
-    E2eKeyManager.publicKeyCache.set('2', b.publicKey); // A's copy predates the new key
     expect(renewed.publicKey).not.toEqual(b.publicKey);
+    for (const envelope of [fresh, old]) expect((await decodeMessageContent({ sender_id: 2, content: envelope })).text).toBe('hi');
+    expect((await decodeMessageContent({ sender_id: 2, content: forged })).undecryptable).toBe(true);
+    // A's copies predate the new key: the old one is theirs too.
+    resetE2eState();
+    await installPrivateKey(seed(1), '1');
+    E2eKeyManager.publicKeyCache.set('2', b.publicKey);
     expect((await decodeMessageContent({ sender_id: 2, content: fresh })).text).toBe('hi');
-    expect((await decodeMessageContent({ sender_id: 2, content: old })).undecryptable).toBe(true);
   });
 
-  it('a bare content text (list preview) names no sender and is read', async () => {
+  it('with no key history on record, the current key alone counts', async () => {
     const envelope = await fromB();
     usePhone(server, a.phone);
     await installPrivateKey(seed(1), '1');
-    expect((await decodeMessageContent({ content: envelope })).text).toBe('I owe you 100');
+    server.users.get('2')!.key_history = [];
+    expect((await decodeMessageContent({ sender_id: 2, content: envelope })).text).toBe('I owe you 100');
+    await memberWithKey(server, '2', seed(9));
+    server.users.get('2')!.key_history = [];
+    usePhone(server, a.phone);
+    await installPrivateKey(seed(1), '1');
+    expect((await decodeMessageContent({ sender_id: 2, content: envelope })).undecryptable).toBe(true);
+  });
+
+  it('an envelope that names no sender (a bare content text) is not read', async () => {
+    const envelope = await fromB();
+    usePhone(server, a.phone);
+    await installPrivateKey(seed(1), '1');
+    expect((await decodeMessageContent({ content: envelope })).undecryptable).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import { clock } from '../../platform/clock';
 import { asText, isJsonMap, type JsonMap } from '../chat/content/messageContent';
-import { base64UrlDecode } from './base64url';
+import { base64UrlDecode, base64UrlEncode } from './base64url';
 import { e2eBackend } from './e2eBackend';
 import { E2eKeyManager, hasE2eKey, waitForKeySetup } from './e2eKeyManager';
 import { KEY_BYTES } from './primitives';
@@ -90,6 +90,44 @@ export async function fetchPublicKeys(ids: readonly (string | number)[]): Promis
  */
 export function refreshPublicKeys(ids: readonly string[]): Promise<boolean> {
   return startKeyRequest([...new Set(ids)]);
+}
+
+// ---- key history ----
+
+const historyRequests = new Map<string, Promise<boolean>>();
+
+async function requestKeyHistory(userId: string): Promise<boolean> {
+  const manager = E2eKeyManager;
+  const session = manager.session;
+  try {
+    const answer = await e2eBackend().getJson('/api/keys/history?user_id=' + encodeURIComponent(userId));
+    if (!isJsonMap(answer) || !Array.isArray(answer.keys) || manager.session !== session) return false;
+    const keys = new Set<string>();
+    for (const value of answer.keys) {
+      const bytes = publishedKey(value);
+      // Kept in one spelling, the one envelopes carry.
+      if (bytes) keys.add(base64UrlEncode(bytes));
+    }
+    manager.keyHistoryCache.set(userId, keys);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks the server for every key the user has published and keeps the answer. True when it
+ * answered; concurrent asks for one user share the request.
+ */
+export function refreshKeyHistory(userId: string): Promise<boolean> {
+  const running = historyRequests.get(userId);
+  if (running) return running;
+  const request = requestKeyHistory(userId);
+  historyRequests.set(userId, request);
+  void request.finally(() => {
+    if (historyRequests.get(userId) === request) historyRequests.delete(userId);
+  });
+  return request;
 }
 
 // ---- members ----

@@ -242,6 +242,21 @@ describe('live events', () => {
     room.dispose();
   });
 
+  it('catches up on the messages a dropped connection missed, once per reconnection', async () => {
+    const deps = createFakeRoomDeps();
+    let history = seededRows(CONV, 1, 2);
+    deps.route = (_m, path) => (path.includes('/messages?') ? history : {});
+    const room = openRoom(deps);
+    await settle();
+    expect(ids(room)).toEqual(['1', '2']);
+    history = seededRows(CONV, 1, 4);
+    deps.socketFake.serverEmit('connect');
+    await settle();
+    expect(ids(room)).toEqual(['1', '2', '3', '4']);
+    expect(deps.requests.filter((r) => r.path.includes('/messages?')).length).toBe(2);
+    room.dispose();
+  });
+
   it('joins again on every reconnection without adding handlers, and removes all of them when closed', async () => {
     const deps = createFakeRoomDeps();
     deps.route = (_m, path) => (path.includes('/messages?') ? [] : {});

@@ -24,6 +24,8 @@ import {
 } from './messageRows';
 import type { ReceiptEntry } from './roomView';
 import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
+import { sendOutgoing } from '../send/outgoing';
+import { dropDelivered, restoreUnsent } from '../send/roomOutbox';
 
 export interface ChatRoomParams {
   conversationId: string;
@@ -224,6 +226,8 @@ export class ChatRoomModel {
     subscribeRoomEvents(this);
     await this.loadMessageCache();
     if (!this.mounted) return;
+    await restoreUnsent(this, sendOutgoing);
+    if (!this.mounted) return;
     void this.loadMembersInfo();
     void this.refreshScheduledCount();
     await Promise.all([this.refreshEncryptionStatus(), this.loadHistory()]);
@@ -270,6 +274,7 @@ export class ChatRoomModel {
         this.hasMore = page.length >= PAGE_SIZE;
         this.loading = false;
       });
+      dropDelivered(this, page);
       this.acknowledgeMessages(page);
       void this.saveMessageCache();
       void this.loadChatExtras(this.messages);

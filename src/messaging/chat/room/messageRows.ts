@@ -65,7 +65,8 @@ export function mergeHistoryPage(current: readonly MessageRow[], page: readonly 
   const kept = current.filter((row) => {
     const id = rowId(row);
     if (id !== null && pageIds.has(id)) return false;
-    return rowTime(row) > newest;
+    // An unsent bubble brought back from the outbox may be older than the page.
+    return rowTime(row) > newest || isPendingRow(row);
   });
   return [...page, ...kept];
 }

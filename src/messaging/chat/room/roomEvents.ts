@@ -34,8 +34,12 @@ export function subscribeRoomEvents(room: ChatRoomModel): void {
   socket.emit('join_room', room.conversationId);
   const onConnect: RoomHandler = () => {
     socket.emit('join_room', room.conversationId);
-    // What changed while we were away: reactions, votes, receipts and pins.
-    if (room.mounted) void room.loadChatExtras(room.messages);
+    // What changed while we were away: reactions, votes, receipts and pins, and the messages
+    // themselves (the server does not replay events a dropped connection missed). The first
+    // load of the room is still running when its first connection comes up.
+    if (!room.mounted) return;
+    if (room.loading) void room.loadChatExtras(room.messages);
+    else void room.loadHistory();
   };
   room.socketHandlers.set('connect', onConnect);
   socket.on('connect', onConnect);

@@ -13,6 +13,7 @@ import { uploadChatAttachment } from '../../crypto/attachments';
 import { hasId, indexOfId, rowId, type MessageRow } from '../room/messageRows';
 import type { ChatRoomModel } from '../room/chatRoomModel';
 import { decideEncryption, newClientId } from './sendChatMessage';
+import { forgetUnsent, keepUnsent } from './roomOutbox';
 
 export const MAX_ATTACHMENT_BYTES = 209_715_200;
 export const TOO_LARGE_TEXT = 'File is too large (max 200 MB)';
@@ -91,6 +92,7 @@ export async function sendOutgoing(
     clientId = newClientId();
     room.clientIds.set(id, clientId);
   }
+  keepUnsent(room, id, clientId, content, encrypt);
   try {
     const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId });
     const serverId = rowId(row);
@@ -98,6 +100,7 @@ export async function sendOutgoing(
     room.retryActions.delete(id);
     room.uploadProgress.delete(id);
     room.clientIds.delete(id);
+    forgetUnsent(room, id);
     if (!room.mounted) return;
     room.rebuild(() => {
       const at = indexOfId(room.messages, id);
@@ -133,6 +136,7 @@ export function retryFailedMessage(room: ChatRoomModel, pendingId: string): void
 
 /** The long press on a failed bubble: forget it. */
 export function discardFailedMessage(room: ChatRoomModel, pendingId: string): void {
+  forgetUnsent(room, pendingId);
   room.retryActions.delete(pendingId);
   room.uploadProgress.delete(pendingId);
   room.clientIds.delete(pendingId);

@@ -40,6 +40,8 @@ export function usePhone(server: FakeE2eServer, phone: Phone): void {
 export async function memberWithKey(server: FakeE2eServer, userId: string, seed: Uint8Array = randomBytes(32)) {
   const phone = newPhone(server, userId);
   await installPrivateKey(seed, userId);
-  server.users.get(userId)!.public_key = base64UrlEncode(E2eKeyManager.ownPublicKey!);
+  const user = server.users.get(userId)!;
+  user.public_key = base64UrlEncode(E2eKeyManager.ownPublicKey!);
+  if (!user.key_history.includes(user.public_key)) user.key_history.push(user.public_key);
   return { phone, seed, publicKey: E2eKeyManager.ownPublicKey! };
 }

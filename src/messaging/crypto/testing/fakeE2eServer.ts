@@ -11,6 +11,8 @@ export interface FakeUser {
   full_name: string;
   public_key: string;
   key_backup: string;
+  /** Every key published, oldest first (the current one among them). */
+  key_history: string[];
 }
 
 export interface FakeE2eServer extends E2eBackend {
@@ -40,7 +42,8 @@ export function createFakeE2eServer(): FakeE2eServer {
     gate: null,
 
     addUser(id, fields = {}) {
-      const user: FakeUser = { id, username: 'user' + id, full_name: '', public_key: '', key_backup: '', ...fields };
+      const user: FakeUser = { id, username: 'user' + id, full_name: '', public_key: '', key_backup: '', key_history: [], ...fields };
+      if (user.public_key !== '' && !user.key_history.includes(user.public_key)) user.key_history = [...user.key_history, user.public_key];
       server.users.set(id, user);
       return user;
     },
@@ -61,6 +64,10 @@ export function createFakeE2eServer(): FakeE2eServer {
         }
         return out;
       }
+      if (path.startsWith('/api/keys/history?user_id=')) {
+        const id = decodeURIComponent(path.slice('/api/keys/history?user_id='.length));
+        return { user_id: Number(id), keys: [...(server.users.get(id)?.key_history ?? [])] };
+      }
       const members = /^\/api\/conversations\/([^/]+)\/members$/.exec(path);
       if (members) {
         const ids = server.conversations.get(decodeURIComponent(members[1]!));
@@ -80,6 +87,7 @@ export function createFakeE2eServer(): FakeE2eServer {
       const { public_key, key_backup } = body as { public_key: string; key_backup?: string };
       if (public_key !== me.public_key && key_backup === undefined) me.key_backup = '';
       me.public_key = public_key;
+      if (!me.key_history.includes(public_key)) me.key_history.push(public_key);
       if (key_backup !== undefined) me.key_backup = key_backup;
       return { ok: true };
     },
