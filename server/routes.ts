@@ -10,6 +10,8 @@ import { registerConversationRoutes } from './messaging/conversations';
 import { registerMessageRoutes } from './messaging/messages';
 import { registerChatExtrasRoutes } from './messaging/chatExtras';
 import { registerContactRoutes } from './messaging/contacts';
+import { registerRoomToolRoutes } from './messaging/roomTools';
+import { registerGroupRoutes } from './messaging/groups';
 import { registerKeyRoutes } from './messaging/keys';
 import { registerSignInRoutes } from './auth/signin';
 import { registerPinRoutes } from './auth/pin';
@@ -37,6 +39,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerMessageRoutes(ctx);
   registerChatExtrasRoutes(ctx);
   registerContactRoutes(ctx);
+  registerRoomToolRoutes(ctx);
+  registerGroupRoutes(ctx);
   registerKeyRoutes(ctx);
   registerPollRoutes(ctx);
   registerScheduledRoutes(ctx);

@@ -3,6 +3,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
 import { memberConversation } from './conversations';
+import { pinList } from './roomTools';
 import { conversationRoom, isMember, notExpired, parseId, readReceiptsOn, type MessageRow } from './store';
 
 /** Most ids one extras or receipts request may name. */
@@ -72,9 +73,7 @@ export function registerChatExtrasRoutes(ctx: ServerContext): void {
         receipts: select<{ message_id: number; user_id: number; delivered_at: string | null; read_at: string | null }>(
           `SELECT message_id, user_id, delivered_at, read_at FROM message_receipts WHERE message_id IN (${inList})`,
         ).map((r) => ({ ...r, read_at: sharedReadAt(r.user_id, r.read_at) })),
-        pins: db
-          .prepare('SELECT message_id FROM chat_pins WHERE conversation_id = ? ORDER BY pinned_at')
-          .all(found.conversation.id),
+        pins: pinList(db, found.conversation.id),
       };
     },
   );

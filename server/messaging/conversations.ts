@@ -18,6 +18,7 @@ import {
   type MemberRow,
 } from './store';
 import { publicKeysOf } from './keys';
+import { groupInfoExtras } from './groups';
 
 const NO_MESSAGES = 'No messages yet';
 const MAX_TITLE = 100;
@@ -191,6 +192,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       only_admins_edit: conversation.only_admins_edit === 1,
       my_role: member.role,
       member_count: memberIds(db, conversation.id).length,
+      ...groupInfoExtras(db, conversation.id),
     };
   });
 

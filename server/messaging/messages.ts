@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
 import { sendMessageAs, type SendBody } from './sendMessage';
+import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
   conversationRoom,
   isMember,
@@ -52,8 +53,8 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       if (before !== undefined && (typeof before !== 'string' || before.length > 64)) {
         return fail(reply, 400, 'Invalid before');
       }
-      const params: unknown[] = [found.conversation.id, nowIso()];
-      let where = `conversation_id = ? AND ${notExpired()}`;
+      const params: unknown[] = [found.conversation.id, nowIso(), found.member.user_id];
+      let where = `conversation_id = ? AND ${notExpired()} AND ${notHiddenFor()}`;
       if (before !== undefined && before !== '') {
         where += ' AND created_at < ?';
         params.push(before);
@@ -92,7 +93,9 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   function removeMessage(row: Pick<MessageRow, 'id' | 'conversation_id'>): void {
+    const pinned = isPinned(db, row.id);
     db.prepare('DELETE FROM messages WHERE id = ?').run(row.id);
+    if (pinned) announcePins(ctx, row.conversation_id);
     io.to(conversationRoom(row.conversation_id)).emit('message_deleted', {
       id: row.id,
       conversation_id: row.conversation_id,

@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
-import { conversationRoom, isMember, memberIds, messageJson, nextMessageTime, userDisplayName, type MessageRow } from './store';
+import { mayPost } from './groups';
+import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, userDisplayName, type MessageRow } from './store';
 
 const MAX_CONTENT_CHARS = 1_500_000;
 const MAX_URL_CHARS = 2048;
@@ -65,7 +66,10 @@ export function checkSendBody(body: SendBody | null | undefined): string | null 
  */
 export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId: number, body: SendBody): SendResult {
   const { db, io } = ctx;
-  if (!isMember(db, conversationId, user.id)) return { ok: false, status: 404, error: 'Conversation not found' };
+  const conversation = findConversation(db, conversationId);
+  const member = membership(db, conversationId, user.id);
+  if (!conversation || !member) return { ok: false, status: 404, error: 'Conversation not found' };
+  if (!mayPost(db, conversation, member)) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
   const problem = checkSendBody(body);
   if (problem !== null) return { ok: false, status: 400, error: problem };
   const content = body.content as string;

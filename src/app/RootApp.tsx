@@ -11,6 +11,7 @@ import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
+import { OverlayHost } from '../ui/overlay/OverlayHost';
 
 export function RootApp() {
   const [ready, setReady] = useState(false);
@@ -41,6 +42,7 @@ export function RootApp() {
           ) : (
             <SplashScreen />
           )}
+          <OverlayHost />
           <SnackHost />
         </Box>
       </Box>

@@ -61,8 +61,23 @@ function notify(title: string, options: NotificationOptions): void {
   new Notification(title, options);
 }
 
+/** The locked chats as the app last told us ("setLockedChats"). */
+const lockedChats = { ids: new Set<string>(), hidePreviews: true };
+
+/** Title and body of a chat notification; a locked chat's stay hidden while the app asks so. */
+export function messageNotificationText(conversationId: string, sender: string, body: string): { title: string; body: string } {
+  if (lockedChats.hidePreviews && lockedChats.ids.has(conversationId)) return { title: 'Velmo', body: 'New message' };
+  return { title: sender, body };
+}
+
 function browserNativeChannel(): HandlerChannel {
   return createHandlerChannel('velmo/native', {
+    setLockedChats(args) {
+      const ids = Array.isArray(args?.ids) ? args.ids.map(text) : [];
+      lockedChats.ids = new Set(ids);
+      lockedChats.hidePreviews = args?.hide_previews !== false;
+      return null;
+    },
     showActivityNotification(args) {
       notify(text(args?.title), { body: text(args?.body), tag: text(args?.tag) || undefined });
       return null;
@@ -70,7 +85,8 @@ function browserNativeChannel(): HandlerChannel {
     showMessageNotification(args) {
       const conversationId = text(args?.conversation_id);
       // One notification per chat: a newer message replaces the older one.
-      notify(text(args?.sender), { body: text(args?.text), tag: conversationId ? `chat:${conversationId}` : undefined });
+      const shown = messageNotificationText(conversationId, text(args?.sender), text(args?.text));
+      notify(shown.title, { body: shown.body, tag: conversationId ? `chat:${conversationId}` : undefined });
       return null;
     },
     // A browser has no battery exemption to ask for.

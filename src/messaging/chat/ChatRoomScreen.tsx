@@ -8,8 +8,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -32,7 +30,11 @@ import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
 import { composerExtrasProps, RoomExtrasScope, RoomExtrasSheets, useRoomExtrasFor } from './extras/RoomExtrasParts';
-import { CallPlaceholderScreen, ChatSettingsScreen, GroupInfoScreen } from './placeholders/PlaceholderScreens';
+import { CallPlaceholderScreen } from './placeholders/PlaceholderScreens';
+import { ChatMenu, DisappearingButton, openGroupInfo } from './menu/ChatMenu';
+import { PinsBar } from './pins/PinsBar';
+import { SelectionBar } from './selection/SelectionBar';
+import { useScreenContext } from '../../ui/screen/screenContext';
 import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
 import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
@@ -121,7 +123,11 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
 
   return (
     <Box data-testid="chat-room" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
-      <RoomAppBar room={room} onBack={() => route.pop()} />
+      {room.selectedIds.size > 0 ? (
+        <SelectionBar room={room} />
+      ) : (
+        <RoomAppBar room={room} onBack={() => route.pop()} openScheduled={async () => composer.current?.openScheduledMessages()} />
+      )}
       {room.greeting && room.messages.length === 0 && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', m: 1, p: 1.5, borderRadius: 2, bgcolor: dark ? '#1E2235' : '#FFFFFF' }}>
           <StorefrontIcon sx={{ color: INDIGO }} />
@@ -150,6 +156,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
             (room.ghostSeconds === 86_400 ? '24 hours' : `${room.ghostSeconds} seconds`)}
         </Box>
       )}
+      <PinsBar room={room} dark={dark} onJump={(id) => void list.current?.jumpToMessage(id)} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {room.loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -183,14 +190,15 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   );
 }
 
-function RoomAppBar({ room, onBack }: { room: ChatRoomModel; onBack(): void }) {
+function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBack(): void; openScheduled(): Promise<void> }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const screen = useScreenContext();
   const subtitle = room.peerTyping
     ? 'typing...'
     : room.isGroup
       ? `${room.memberNames.size} members`
       : presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
-  const openGroupInfo = () => void pushScreen(<GroupInfoScreen conversationId={room.conversationId} />);
+  const groupInfo = () => void openGroupInfo(room, screen);
   const call = (video: boolean) => void pushScreen(<CallPlaceholderScreen video={video} title={room.title} />);
   const titleBlock = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
@@ -234,7 +242,7 @@ function RoomAppBar({ room, onBack }: { room: ChatRoomModel; onBack(): void }) {
       </IconButton>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {room.isGroup ? (
-          <ButtonBase onClick={openGroupInfo} aria-label="Group info" sx={{ maxWidth: '100%', borderRadius: 2 }}>
+          <ButtonBase onClick={groupInfo} aria-label="Group info" sx={{ maxWidth: '100%', borderRadius: 2 }}>
             {titleBlock}
           </ButtonBase>
         ) : (
@@ -247,29 +255,11 @@ function RoomAppBar({ room, onBack }: { room: ChatRoomModel; onBack(): void }) {
       <IconButton color="inherit" aria-label="Voice call" onClick={() => call(false)}>
         <CallIcon />
       </IconButton>
+      <DisappearingButton room={room} />
       <IconButton color="inherit" aria-label="More options" onClick={(e) => setMenu(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        {room.isGroup && (
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              openGroupInfo();
-            }}
-          >
-            Group info
-          </MenuItem>
-        )}
-        <MenuItem
-          onClick={() => {
-            setMenu(null);
-            void pushScreen(<ChatSettingsScreen />);
-          }}
-        >
-          Chat settings
-        </MenuItem>
-      </Menu>
+      <ChatMenu room={room} screen={screen} anchor={menu} onClose={() => setMenu(null)} openScheduled={openScheduled} />
     </Box>
   );
 }

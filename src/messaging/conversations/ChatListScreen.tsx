@@ -31,7 +31,10 @@ import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
 import { asText, type JsonMap } from '../chat/content/messageContent';
 import { ChatRoomScreen } from '../chat/ChatRoomScreen';
 import { useLongPress } from '../chat/list/useLongPress';
-import { CallHistoryScreen, ChatSettingsScreen, LockedChatsScreen } from '../chat/placeholders/PlaceholderScreens';
+import { CallHistoryScreen } from '../chat/placeholders/PlaceholderScreens';
+import { pushChatSettings } from '../chat/menu/roomScreens';
+import { useScreenContext } from '../../ui/screen/screenContext';
+import { LockChatEntry, openLockedChats } from './lock/lockedChatsEntry';
 import { appOpenConversationDeps, createGroupChat, openDirectChat as openDirectChatWith, useGroupChatDialog } from './open';
 import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
@@ -59,6 +62,7 @@ function ChatList({ model }: { model: ChatListModel }) {
   const locked = useNotifier(ChatLockService.lockedChatIds);
   const [actionsFor, setActionsFor] = useState<JsonMap | null>(null);
   const { dialog: groupDialog, askGroup } = useGroupChatDialog();
+  const screen = useScreenContext();
 
   const blockedUsers = SettingsStore.blockedUsers;
   const state = {
@@ -107,7 +111,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           </IconButton>
         </Tooltip>
         <Tooltip title="Chat Settings">
-          <IconButton aria-label="Chat Settings" onClick={() => void pushScreen(<ChatSettingsScreen />)}>
+          <IconButton aria-label="Chat Settings" onClick={() => void pushChatSettings()}>
             <TuneIcon />
           </IconButton>
         </Tooltip>
@@ -198,7 +202,7 @@ function ChatList({ model }: { model: ChatListModel }) {
             )}
             {locked.size > 0 && model.searchQuery === '' && (
               <ButtonBase
-                onClick={() => void pushScreen(<LockedChatsScreen />)}
+                onClick={() => void openLockedChats(screen, model)}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, my: 1, p: 1.5, borderRadius: '18px', bgcolor: 'background.paper', width: 'calc(100% - 32px)', textAlign: 'left' }}
               >
                 <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: INDIGO, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -276,6 +280,7 @@ function ChatList({ model }: { model: ChatListModel }) {
               <ListItemIcon>{model.favourites.has(asText(actionsFor.id) ?? '') ? <StarBorderIcon /> : <StarIcon />}</ListItemIcon>
               <ListItemText primary={model.favourites.has(asText(actionsFor.id) ?? '') ? 'Remove from favorites' : 'Add to favorites'} />
             </ListItemButton>
+            <LockChatEntry row={actionsFor} context={screen} close={() => setActionsFor(null)} />
           </List>
         )}
       </Drawer>

@@ -28,6 +28,10 @@ import DoneIcon from '@mui/icons-material/Done';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ReplyIcon from '@mui/icons-material/Reply';
+import ForwardIcon from '@mui/icons-material/Forward';
+import DownloadIcon from '@mui/icons-material/Download';
+import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import { useNotifier } from '../../../core/state/useNotifier';
 import { avatarFromMap } from '../../../ui/avatar';
 import { EmojiPanel } from '../../../ui/emoji/EmojiPanel';
@@ -53,6 +57,10 @@ const READ_TICK = '#06B6D4';
 const ACTION_ICONS: Readonly<Record<MessageActionKind, typeof ReplyIcon>> = {
   reply: ReplyIcon,
   copy: ContentCopyIcon,
+  forward: ForwardIcon,
+  pin: PushPinOutlinedIcon,
+  select: CheckCircleOutlineIcon,
+  save: DownloadIcon,
   info: InfoOutlinedIcon,
   edit: EditOutlinedIcon,
   delete: DeleteOutlineIcon,
@@ -201,6 +209,7 @@ export function RoomSheets({ actions }: { actions: MessageActions }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => actions.answerDelete(null)}>Cancel</Button>
+          <Button onClick={() => actions.answerDelete('me')}>Delete for me</Button>
           {question?.mine && (
             <Button onClick={() => actions.answerDelete('everyone')} sx={{ color: DANGER }}>
               Delete for everyone

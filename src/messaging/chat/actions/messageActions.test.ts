@@ -10,16 +10,22 @@ const photo = new MediaAttachment({ type: 'image', url: '/u/p.jpg', name: 'p.jpg
 const poll = new ChatPoll({ question: 'Lunch?', options: ['Yes', 'No'] });
 
 describe('the actions a message offers', () => {
+  const DEL_MINE = 'Delete (for me / for everyone)';
+  const free = { canPin: true, pinned: false };
   it.each([
-    ['my text', new MessageContent({ text: 'hi' }), true, ['Reply', 'Copy', 'Message info', 'Edit', 'Delete for everyone']],
-    ["someone else's text", new MessageContent({ text: 'hi' }), false, ['Reply', 'Copy']],
-    ['my photo with a caption', new MessageContent({ text: 'look', media: photo }), true, ['Reply', 'Copy', 'Message info', 'Delete for everyone']],
-    ['my photo alone', new MessageContent({ media: photo }), true, ['Reply', 'Message info', 'Delete for everyone']],
-    ['my poll', new MessageContent({ text: 'Lunch?', poll }), true, ['Reply', 'Message info', 'Delete for everyone']],
-    ['my message this device cannot read', UNDECRYPTABLE_CONTENT, true, ['Message info', 'Delete for everyone']],
-    ["someone else's message this device cannot read", UNDECRYPTABLE_CONTENT, false, []],
-  ])('%s', (_, content, mine, labels) => {
-    expect(messageActionsFor(content, mine).map((entry) => entry.label)).toEqual(labels);
+    ['my text', new MessageContent({ text: 'hi' }), true, free, ['Reply', 'Copy', 'Forward', 'Pin', 'Select', 'Message info', 'Edit', DEL_MINE]],
+    ["someone else's pinned text", new MessageContent({ text: 'hi' }), false, { canPin: true, pinned: true }, ['Reply', 'Copy', 'Forward', 'Unpin', 'Select', 'Delete for me']],
+    ['a text where I may not pin', new MessageContent({ text: 'hi' }), false, { canPin: false, pinned: true }, ['Reply', 'Copy', 'Forward', 'Select', 'Delete for me']],
+    ['my photo with a caption', new MessageContent({ text: 'look', media: photo }), true, free, ['Reply', 'Copy', 'Forward', 'Pin', 'Select', 'Message info', 'Save to gallery', DEL_MINE]],
+    ['my photo alone', new MessageContent({ media: photo }), true, free, ['Reply', 'Forward', 'Pin', 'Select', 'Message info', 'Save to gallery', DEL_MINE]],
+    ["someone else's file", new MessageContent({ media: new MediaAttachment({ type: 'file', url: '/u/r.pdf', name: 'r.pdf' }) }), false, free, ['Reply', 'Forward', 'Pin', 'Select', 'Save to device', 'Delete for me']],
+    ['a view-once photo', new MessageContent({ media: photo, viewOnce: true }), false, free, ['Reply', 'Select', 'Delete for me']],
+    ['a disappearing text', new MessageContent({ text: 'soon gone', ghostSeconds: 30 }), false, free, ['Reply', 'Copy', 'Forward', 'Select', 'Delete for me']],
+    ['my poll', new MessageContent({ text: 'Lunch?', poll }), true, free, ['Reply', 'Forward', 'Pin', 'Select', 'Message info', DEL_MINE]],
+    ['my message this device cannot read', UNDECRYPTABLE_CONTENT, true, free, ['Select', 'Message info', DEL_MINE]],
+    ["someone else's message this device cannot read", UNDECRYPTABLE_CONTENT, false, free, ['Select', 'Delete for me']],
+  ])('%s', (_, content, mine, room, labels) => {
+    expect(messageActionsFor(content, mine, room).map((entry) => entry.label)).toEqual(labels);
   });
 });
 

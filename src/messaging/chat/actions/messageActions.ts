@@ -7,14 +7,18 @@ import { Notifier } from '../../../core/state/notifier';
 import { clipboard as appClipboard, type Clipboard } from '../../../platform/clipboard';
 import { errorText } from '../../../ui/format';
 import { TextFieldController } from '../../../ui/emoji/textFieldController';
-import { asText, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
+import { asText, isForwardable, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
+import { forwardMessages } from '../forward/forwardMessages';
+import { togglePin } from '../pins/pins';
+import { saveMediaToDevice } from '../../../media/saving';
+import { hideMessageForMe, toggleSelection } from '../selection/selection';
 import { parsePlainContent } from '../content/plainContent';
 import type { ComposerModel } from '../composer/composerModel';
 import type { ChatRoomModel } from '../room/chatRoomModel';
 import { isPendingRow, rowId, rowsOf, type MessageRow } from '../room/messageRows';
 import { reactToMessage } from './reactions';
 
-export type MessageActionKind = 'reply' | 'copy' | 'info' | 'edit' | 'delete';
+export type MessageActionKind = 'reply' | 'copy' | 'forward' | 'pin' | 'select' | 'info' | 'save' | 'edit' | 'delete';
 
 export interface MessageActionEntry {
   kind: MessageActionKind;
@@ -23,25 +27,45 @@ export interface MessageActionEntry {
   danger?: boolean;
 }
 
-const ENTRIES: Readonly<Record<MessageActionKind, MessageActionEntry>> = {
+const ENTRIES: Readonly<Record<Exclude<MessageActionKind, 'pin' | 'save' | 'delete'>, MessageActionEntry>> = {
   reply: { kind: 'reply', label: 'Reply' },
   copy: { kind: 'copy', label: 'Copy' },
+  forward: { kind: 'forward', label: 'Forward' },
+  select: { kind: 'select', label: 'Select', subtitle: 'Pick several messages to forward, copy or delete' },
   info: { kind: 'info', label: 'Message info', subtitle: 'Delivered and read' },
   edit: { kind: 'edit', label: 'Edit' },
-  // Hiding a message for me alone is not in this build, so deleting is for everyone, own messages only.
-  delete: { kind: 'delete', label: 'Delete for everyone', danger: true },
 };
 
+export interface MessageActionContext {
+  /** This member may pin and unpin in this room. */
+  canPin: boolean;
+  /** The message is pinned now. */
+  pinned: boolean;
+}
+
 /** The actions a message offers, in the sheet's order. */
-export function messageActionsFor(content: MessageContent, mine: boolean): MessageActionEntry[] {
+export function messageActionsFor(
+  content: MessageContent,
+  mine: boolean,
+  room: MessageActionContext = { canPin: true, pinned: false },
+): MessageActionEntry[] {
   const locked = content.undecryptable;
-  const kinds: MessageActionKind[] = [];
-  if (!locked) kinds.push('reply');
-  if (content.text !== '' && !content.poll) kinds.push('copy');
-  if (mine) kinds.push('info');
-  if (mine && content.text !== '' && !content.media && !content.poll && !locked) kinds.push('edit');
-  if (mine) kinds.push('delete');
-  return kinds.map((kind) => ENTRIES[kind]);
+  const out: MessageActionEntry[] = [];
+  if (!locked) out.push(ENTRIES.reply);
+  if (content.text !== '' && !content.poll) out.push(ENTRIES.copy);
+  if (isForwardable(content)) out.push(ENTRIES.forward);
+  if (room.canPin && !locked && content.ghostSeconds === null && !content.viewOnce) {
+    out.push({ kind: 'pin', label: room.pinned ? 'Unpin' : 'Pin' });
+  }
+  out.push(ENTRIES.select);
+  if (mine) out.push(ENTRIES.info);
+  if (content.media && !content.viewOnce) {
+    const visual = content.media.type === 'image' || content.media.type === 'video';
+    out.push({ kind: 'save', label: visual ? 'Save to gallery' : 'Save to device' });
+  }
+  if (mine && content.text !== '' && !content.media && !content.poll && !locked) out.push(ENTRIES.edit);
+  out.push({ kind: 'delete', label: mine ? 'Delete (for me / for everyone)' : 'Delete for me', danger: true });
+  return out;
 }
 
 export const DELETE_TITLE = 'Delete message?';
@@ -142,7 +166,9 @@ export class MessageActions {
   /** The actions sheet of one message; never for a row still being sent or one that failed. */
   showMessageActions(row: MessageRow, content: MessageContent, mine: boolean): void {
     if (isPendingRow(row) || rowId(row) === null || this.room.selectedIds.size > 0) return;
-    this.open({ kind: 'actions', row, content, mine, entries: messageActionsFor(content, mine) });
+    const id = rowId(row) ?? '';
+    const entries = messageActionsFor(content, mine, { canPin: this.room.canPin, pinned: this.room.pinnedIds.includes(id) });
+    this.open({ kind: 'actions', row, content, mine, entries });
   }
 
   /** A quick reaction of the actions sheet. */
@@ -180,6 +206,18 @@ export class MessageActions {
         return;
       case 'edit':
         composer?.beginEdit(row);
+        return;
+      case 'forward':
+        await forwardMessages(this.room, [content]);
+        return;
+      case 'pin':
+        await togglePin(this.room, id);
+        return;
+      case 'select':
+        toggleSelection(this.room, id);
+        return;
+      case 'save':
+        if (content.media) await saveMediaToDevice(this.room, content.media);
         return;
       case 'info':
         await this.showMessageInfo(id);
@@ -222,15 +260,20 @@ export class MessageActions {
     }).finally(() => controller.dispose());
   }
 
-  /** Asks before deleting; "Delete for everyone" removes the message on the server and here. */
+  /**
+   * Asks before deleting: "Delete for me" hides it on my devices, "Delete for everyone"
+   * (my own messages only) removes it on the server and here.
+   */
   confirmDeleteMessage(messageId: string, mine: boolean): Promise<void> {
-    return new Promise<string | null>((resolve) => this.open({ kind: 'delete', messageId, mine }, resolve)).then((choice) =>
-      choice === 'everyone' && mine ? this.deleteForEveryone(messageId) : undefined,
-    );
+    return new Promise<string | null>((resolve) => this.open({ kind: 'delete', messageId, mine }, resolve)).then((choice) => {
+      if (choice === 'me') return hideMessageForMe(this.room, messageId);
+      if (choice === 'everyone' && mine) return this.deleteForEveryone(messageId);
+      return undefined;
+    });
   }
 
   /** The delete dialog's buttons. */
-  answerDelete(choice: 'everyone' | null): void {
+  answerDelete(choice: 'me' | 'everyone' | null): void {
     const answer = this.answer;
     this.answer = null;
     this.sheet.value = null;

@@ -73,7 +73,14 @@ describe('the actions sheet', () => {
     act(() => actions.showMessageActions({ id: 10, sender_id: 2, content: 'hi' }, new MessageContent({ text: 'hi' }), false));
 
     const sheet = screen.getByRole('dialog', { name: 'Message actions' });
-    expect(within(sheet).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Reply', 'Copy']);
+    expect(within(sheet).getAllByRole('menuitem').map((item) => item.textContent)).toEqual([
+      'Reply',
+      'Copy',
+      'Forward',
+      'Pin',
+      'SelectPick several messages to forward, copy or delete',
+      'Delete for me',
+    ]);
     fireEvent.click(within(sheet).getByRole('button', { name: 'More reactions' }));
     const picker = await screen.findByRole('dialog', { name: 'More reactions' });
     fireEvent.click(within(picker).getByRole('tab', { name: 'Smileys & People' }));

@@ -16,6 +16,7 @@ import { discardFailedMessage, retryFailedMessage } from '../send/outgoing';
 import type { MessageActions } from '../actions/messageActions';
 import { ReactionSummaryRow } from '../actions/ReactionSummaryRow';
 import { MessageBubble, PendingBubble } from './MessageBubble';
+import { SelectableItem } from '../selection/SelectionMark';
 
 /** Virtuoso needs a positive index for the first item; older pages count it down. */
 const FIRST_INDEX = 10_000_000;
@@ -93,6 +94,7 @@ function Item({ index, context }: { index: number; context: ListContext }) {
           </Typography>
         </Box>
       )}
+      <SelectableItem room={room} id={id}>
       <Box
         sx={{
           display: 'flex',
@@ -149,6 +151,7 @@ function Item({ index, context }: { index: number; context: ListContext }) {
           />
         )}
       </Box>
+      </SelectableItem>
     </Box>
   );
 }

@@ -17,20 +17,8 @@ function NotYetScreen({ title, testId }: { title: string; testId: string }) {
   );
 }
 
-export function GroupInfoScreen({ conversationId }: { conversationId: string }) {
-  return <NotYetScreen title="Group info" testId={`group-info-${conversationId}`} />;
-}
-
-export function ChatSettingsScreen() {
-  return <NotYetScreen title="Chat settings" testId="chat-settings" />;
-}
-
 export function CallHistoryScreen() {
   return <NotYetScreen title="Call History" testId="call-history" />;
-}
-
-export function LockedChatsScreen() {
-  return <NotYetScreen title="Locked chats" testId="locked-chats" />;
 }
 
 export function CallPlaceholderScreen({ video, title }: { video: boolean; title: string }) {

@@ -582,7 +582,7 @@ export class ChatRoomModel {
   async unlockChatGate(): Promise<void> {
     let ok = false;
     try {
-      ok = await this.deps.unlockLockedChats('Unlock ' + this.title);
+      ok = await this.deps.unlockLockedChats('Unlock ' + this.title, this);
     } catch {
       ok = false;
     }

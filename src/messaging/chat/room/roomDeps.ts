@@ -18,6 +18,8 @@ import { decodeMessageContent } from '../../crypto/decodeMessageContent';
 import { E2eKeyManager, hasE2eKey } from '../../crypto/e2eKeyManager';
 import { fetchConversationMembers, membersWithoutKeys } from '../../crypto/members';
 import { isChatLocked, isUnlockWindowOpen, loadChatLocks } from '../../conversations/chatLockService';
+import { unlockLockedChats } from '../../conversations/lock/chatLockPrompt';
+import type { Mountable } from '../../../ui/screen/screenContext';
 import type { JsonMap, MessageContent } from '../content/messageContent';
 import { sendChatMessage, type SendOptions } from '../send/sendChatMessage';
 import { appLifecycle, type AppLifecycleState } from '../../../platform/appLifecycle';
@@ -54,12 +56,12 @@ export interface ChatRoomDeps {
   isChatLocked(conversationId: string): boolean;
   isUnlockWindowOpen(): boolean;
   /** Asks the member to prove who they are for the locked chats; true when they did. */
-  unlockLockedChats(reason: string): Promise<boolean>;
+  unlockLockedChats(reason: string, context?: Mountable): Promise<boolean>;
   /** A storefront's automatic greeting for a chat with its owner, or null. */
   storefrontGreeting(userId: string): Promise<unknown>;
   setOpenConversationNative(conversationId: string | null): void;
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
-  snack(text: string, action?: SnackAction): void;
+  snack(text: string, durationMs?: number, action?: SnackAction): void;
   /** Closes every screen above the app's first one. */
   popToFirst(): void;
   now(): number;
@@ -88,13 +90,13 @@ export const appRoomDeps: ChatRoomDeps = {
   loadChatLocks,
   isChatLocked,
   isUnlockWindowOpen: () => isUnlockWindowOpen(),
-  // The device-authentication prompt of the chat locks is not in this build yet: the gate stays shut.
-  unlockLockedChats: async () => false,
+  unlockLockedChats: (reason, context) => unlockLockedChats(context ?? { mounted: true }, reason),
   // Storefronts are not part of this build yet: no greeting.
   storefrontGreeting: async () => null,
   setOpenConversationNative: (id) => void invokeNative('setOpenConversation', { conversation_id: id }),
   onLifecycle: (listener) => appLifecycle().onChange(listener),
-  snack: (text, action) => (action ? showSnackWithAction({ mounted: true }, text, action) : showSnack({ mounted: true }, text)),
+  snack: (text, durationMs, action) =>
+    action ? showSnackWithAction({ mounted: true }, text, action) : showSnack({ mounted: true }, text, durationMs),
   popToFirst: () => screenStack.popToFirst(),
   now: () => clock.now(),
   setTimeout: (fn, ms) => clock.setTimeout(fn, ms),

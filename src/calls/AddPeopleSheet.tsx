@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { avatarFromMap, displayName } from '../ui/avatar';
+import { showOverlay } from '../ui/overlay/overlay';
+
+type Profile = Record<string, unknown>;
+
+function idOf(profile: Profile): string {
+  return profile.id === undefined || profile.id === null ? '' : String(profile.id);
+}
+
+/** Candidates a search shows: by display name or user name, case-blind. */
+export function matchingPeople(candidates: readonly Profile[], search: string): Profile[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === '') return [...candidates];
+  return candidates.filter((p) => displayName(p).toLowerCase().includes(needle) || String(p.username ?? '').toLowerCase().includes(needle));
+}
+
+function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly Profile[]; title: string; onClose(ids: Set<string> | null): void }) {
+  const [search, setSearch] = useState('');
+  const [chosen, setChosen] = useState<Set<string>>(new Set());
+  const shown = matchingPeople(candidates, search);
+  return (
+    <Drawer anchor="bottom" open onClose={() => onClose(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { height: '85%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 2 }}>
+        {title}
+      </Typography>
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField fullWidth size="small" placeholder="Search contacts" onChange={(e) => setSearch(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Search contacts' } }} />
+      </Box>
+      {candidates.length === 0 ? (
+        <Typography sx={{ px: 2, py: 2, color: 'text.secondary', flex: 1 }}>No contacts yet</Typography>
+      ) : (
+        <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {shown.map((profile) => {
+            const id = idOf(profile);
+            const name = displayName(profile);
+            return (
+              <ListItemButton
+                key={id}
+                onClick={() =>
+                  setChosen((old) => {
+                    const next = new Set(old);
+                    if (next.has(id)) next.delete(id);
+                    else next.add(id);
+                    return next;
+                  })
+                }
+              >
+                <ListItemAvatar>{avatarFromMap(profile, { name })}</ListItemAvatar>
+                <ListItemText primary={name} secondary={'@' + String(profile.username ?? '')} />
+                <Checkbox edge="end" checked={chosen.has(id)} tabIndex={-1} slotProps={{ input: { 'aria-label': name } }} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      )}
+      <Box sx={{ p: 2 }}>
+        <Button fullWidth variant="contained" disabled={chosen.size === 0} onClick={() => onClose(chosen)}>
+          {chosen.size === 0 ? 'Add' : `Add (${chosen.size})`}
+        </Button>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Lets the member pick people; answers the chosen user ids, or null when dismissed. */
+export function showAddPeopleSheet(candidates: readonly Profile[], title: string): Promise<Set<string> | null> {
+  return showOverlay<Set<string>>((close) => <AddPeopleSheet candidates={candidates} title={title} onClose={close} />);
+}

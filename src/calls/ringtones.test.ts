@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setRingtonePlayer } from '../platform/ringtonePlayer';
+import { playRingtonePreview, ringtoneUrl, RINGTONES } from './ringtones';
+
+afterEach(() => setRingtonePlayer(null));
+
+describe('ringtones', () => {
+  it('names a bundled asset per tone, the default tone for "device" and unknown ids', () => {
+    expect(RINGTONES.map((t) => t.id)).toEqual(['device', 'velmo_pulse', 'crystal_chime', 'royal_afro', 'midnight_sonar', 'sunrise_harp']);
+    expect(ringtoneUrl('crystal_chime')).toBe('/assets/ringtones/crystal_chime.wav');
+    expect(ringtoneUrl('device')).toBe('/assets/ringtones/device_default.wav');
+    expect(ringtoneUrl('../../etc/passwd')).toBe('/assets/ringtones/device_default.wav');
+  });
+
+  it('falls back to the default tone when a tone cannot play, and never raises', async () => {
+    const played: [string, boolean][] = [];
+    setRingtonePlayer({
+      async play(url, loop) {
+        played.push([url, loop]);
+        throw new Error('NotSupportedError');
+      },
+      stop: () => undefined,
+    });
+    await expect(playRingtonePreview('royal_afro', true)).resolves.toBeUndefined();
+    expect(played).toEqual([
+      ['/assets/ringtones/royal_afro.wav', true],
+      ['/assets/ringtones/device_default.wav', true],
+    ]);
+  });
+});
