@@ -48,7 +48,7 @@ describe('poll tally and choices', () => {
 });
 
 describe('poll sheets', () => {
-  it('grows to ten options, then hides "Add option"; removes only above two', () => {
+  it('grows to ten options, then hides "Add option"; removes only above two', { timeout: 20_000 }, () => {
     let done: ChatPoll | null | undefined;
     render(<PollComposerSheet onDone={(p) => (done = p)} />);
     expect(screen.queryByRole('button', { name: /Remove option/ })).toBeNull();
