@@ -24,14 +24,16 @@ const RUNS = Number(process.env.BENCH_RUNS || 12);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 40);
 const WARMUP = 2;
 const HISTORY_ROWS = 10_000;
+/** BENCH_ONLY=open,paging,delivery runs some of the parts. */
+const ONLY = new Set((process.env.BENCH_ONLY || 'open,paging,delivery').split(','));
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-const fmt = (values: number[]) =>
-  `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)} ms (n=${values.length})`;
+const fmt = (values: number[], digits = 1) =>
+  `median ${percentile(values, 0.5).toFixed(digits)} ms, p90 ${percentile(values, 0.9).toFixed(digits)} ms, min ${Math.min(...values).toFixed(digits)} ms (n=${values.length})`;
 
 function seed(velmo: TestServer, conversationId: number, senders: number[], count: number): void {
   const db = velmo.server.ctx.db;
@@ -49,9 +51,52 @@ async function chatWith(velmo: TestServer, a: Member, b: Member): Promise<number
   return res.body.id;
 }
 
+/**
+ * Counts how often message bubbles are drawn again, through the hook React offers developer
+ * tools: after each commit, a bubble element whose props object is new was rendered again.
+ * Off (no walk) unless `__countRenders` is set, so timed runs pay nothing for it.
+ */
+function installRenderCounter(): void {
+  const w = window as unknown as { __countRenders: boolean; __bubbleRenders: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  w.__countRenders = false;
+  w.__bubbleRenders = 0;
+  const seen = new WeakMap<object, unknown>();
+  type Fiber = { child: Fiber | null; sibling: Fiber | null; stateNode: unknown; memoizedProps: Record<string, unknown> | null; type: unknown };
+  const walk = (fiber: Fiber | null) => {
+    const stack: Fiber[] = [];
+    for (let f = fiber; f || stack.length > 0; ) {
+      if (!f) f = stack.pop()!;
+      const props = f.memoizedProps;
+      if (typeof f.type === 'string' && props && typeof props['data-message-id'] === 'string' && f.stateNode) {
+        const node = f.stateNode as object;
+        if (seen.get(node) !== props) {
+          seen.set(node, props);
+          w.__bubbleRenders++;
+        }
+      }
+      if (f.sibling) stack.push(f.sibling);
+      f = f.child;
+    }
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      if (w.__countRenders) walk(root.current);
+    },
+  };
+}
+
 async function openApp(browser: Browser, velmo: TestServer, member: Member, extra: Record<string, string> = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  // tsx names functions through a helper the page does not have.
+  await page.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter.toString()})();` });
   await page.goto(velmo.url + '/favicon.svg');
   await page.evaluate(
     ([token, user, more]) => {
@@ -181,24 +226,64 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   const times: number[] = [];
   const field = pageA.getByRole('textbox', { name: 'Message' });
   const sendButton = pageA.getByRole('button', { name: 'Send. Long press to schedule' });
-  for (let i = 0; i < MESSAGES + WARMUP; i++) {
+  const sendOne = async (i: number) => {
     await field.fill(`bench message ${i}#`);
     await sendButton.click();
     await pageB.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i);
     const sent = await pageA.evaluate((n) => (window as unknown as { __sentAt: number[] }).__sentAt[n], i);
     const seen = await pageB.evaluate((n) => (window as unknown as { __seen: Record<string, number> }).__seen[String(n)], i);
-    if (i >= WARMUP) times.push(seen - sent);
+    return seen - sent;
+  };
+  for (let i = 0; i < MESSAGES + WARMUP; i++) {
+    const ms = await sendOne(i);
+    if (i >= WARMUP) times.push(ms);
   }
+  // Renders per message, counted apart from the timed messages: the count walks React's tree.
+  const quiet = async () => {
+    // Receipts and reads settle after the bubble shows: wait until no bubble redraws for a while.
+    for (let last = -1; ; ) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const now = (await pageA.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders)) +
+        (await pageB.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders));
+      if (now === last) return;
+      last = now;
+    }
+  };
+  const counting = (on: boolean) => (page: Page) =>
+    page.evaluate((flag) => {
+      const w = window as unknown as { __countRenders: boolean; __bubbleRenders: number };
+      w.__countRenders = flag;
+      w.__bubbleRenders = 0;
+    }, on);
+  await Promise.all([pageA, pageB].map(counting(true)));
+  await quiet();
+  await Promise.all([pageA, pageB].map(counting(true)));
+  const counted = 10;
+  for (let i = 0; i < counted; i++) {
+    await sendOne(MESSAGES + WARMUP + i);
+    await quiet();
+  }
+  const rendersA = await pageA.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders);
+  const rendersB = await pageB.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders);
+  console.log(
+    `  bubble renders per message: sender ${(rendersA / counted).toFixed(1)}, receiver ${(rendersB / counted).toFixed(1)} (over ${counted} messages, receipts and reads settled)`,
+  );
   const stored = velmo.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND content LIKE 'E2E1:%'").get(id) as {
     n: number;
   };
-  console.log(`  (${stored.n} of ${MESSAGES + WARMUP} stored as envelopes)`);
+  console.log(`  (${stored.n} of ${MESSAGES + WARMUP + 10} stored as envelopes)`);
   await pageA.context().close();
   await pageB.context().close();
   return times;
 }
 
-async function benchBareSocket(): Promise<number[]> {
+interface RoundTrips {
+  node: number[];
+  page: number[];
+}
+
+/** A socket.io echo with acknowledgement, from Node and from a page of the same browser. */
+async function benchBareSocket(browser: Browser): Promise<RoundTrips> {
   const httpServer = http.createServer();
   const io = new IoServer(httpServer);
   io.on('connection', (socket) => socket.on('echo', (payload: unknown, ack: (p: unknown) => void) => ack(payload)));
@@ -206,15 +291,33 @@ async function benchBareSocket(): Promise<number[]> {
   const { port } = httpServer.address() as AddressInfo;
   const client = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'] });
   await new Promise<void>((resolve) => client.once('connect', () => resolve()));
-  const times: number[] = [];
+  const node: number[] = [];
   for (let i = 0; i < 200 + 20; i++) {
     const t0 = performance.now();
     await new Promise((resolve) => client.emit('echo', { i }, resolve));
-    if (i >= 20) times.push(performance.now() - t0);
+    if (i >= 20) node.push(performance.now() - t0);
   }
   client.disconnect();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><title>echo</title>');
+  await page.addScriptTag({ path: path.resolve('node_modules/socket.io-client/dist/socket.io.min.js') });
+  const fromPage = await page.evaluate(async (url) => {
+    type Client = { once(e: string, f: () => void): void; emit(e: string, p: unknown, ack: () => void): void; disconnect(): void };
+    const socket = (window as unknown as { io(u: string, o: unknown): Client }).io(url, { transports: ['websocket'] });
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    const out: number[] = [];
+    for (let i = 0; i < 200 + 20; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => socket.emit('echo', { i }, resolve));
+      if (i >= 20) out.push(performance.now() - t0);
+    }
+    socket.disconnect();
+    return out;
+  }, `http://127.0.0.1:${port}`);
+  await context.close();
   io.close();
-  return times;
+  return { node, page: fromPage };
 }
 
 async function main() {
@@ -225,22 +328,33 @@ async function main() {
   try {
     const member = (name: string) => velmo.createMember({ full_name: name });
     const a = await member('Ann Bench');
-    for (const rows of [50, 500]) {
-      const b = await member(`Peer Of ${rows}`);
-      console.log(`open a room with ${rows} cached rows: ${fmt(await benchCachedOpen(browser, velmo, a, b, rows))}`);
+    if (ONLY.has('open')) {
+      for (const rows of [50, 500]) {
+        const b = await member(`Peer Of ${rows}`);
+        console.log(`open a room with ${rows} cached rows: ${fmt(await benchCachedOpen(browser, velmo, a, b, rows))}`);
+      }
     }
-    const deep = await member('Peer Deep');
-    const paging = await benchPaging(browser, velmo, a, deep);
-    console.log(
-      `page back through ${HISTORY_ROWS} rows: ${paging.ms.toFixed(0)} ms for ${paging.pages} older pages (${(paging.ms / Math.max(1, paging.pages)).toFixed(1)} ms a page); frames meanwhile ${fmt(paging.frames)}`,
-    );
+    if (ONLY.has('paging')) {
+      const deep = await member('Peer Deep');
+      const paging = await benchPaging(browser, velmo, a, deep);
+      console.log(
+        `page back through ${HISTORY_ROWS} rows: ${paging.ms.toFixed(0)} ms for ${paging.pages} older pages (${(paging.ms / Math.max(1, paging.pages)).toFixed(1)} ms a page); frames meanwhile ${fmt(paging.frames)}`,
+      );
+    }
+    if (!ONLY.has('delivery')) return;
     // Fresh members: a new browser context holds no key of an earlier one.
     const sender = await member('Ann Sender');
     const receiver = await member('Bo Receiver');
     console.log('deliver a message from A’s send to B’s screen:');
     const delivery = await benchDelivery(browser, velmo, sender, receiver);
     console.log(`  ${fmt(delivery)}`);
-    console.log(`bare socket.io round trip (same machine, same run): ${fmt(await benchBareSocket())}`);
+    const trips = await benchBareSocket(browser);
+    const reference = percentile(trips.page, 0.5);
+    console.log(`bare socket.io round trip from the page (same run): ${fmt(trips.page, 2)}`);
+    console.log(`bare socket.io round trip from Node (same run): ${fmt(trips.node, 2)}`);
+    console.log(
+      `delivery against the page's round trip: median ${(percentile(delivery, 0.5) / reference).toFixed(1)}x, p90 ${(percentile(delivery, 0.9) / reference).toFixed(1)}x`,
+    );
   } finally {
     await browser.close();
     await velmo.server.close();

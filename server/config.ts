@@ -25,6 +25,8 @@ export interface ServerConfig {
   quiet: boolean;
   /** A session not used for this long is ended. */
   sessionIdleMs: number;
+  /** How long a call rings before the server gives it up (45 s unless a test shortens it). */
+  callRingMs?: number;
 }
 
 const DAY_MS = 86_400_000;

@@ -5,6 +5,8 @@ import { registerPresence } from './core/presence';
 import { registerReportRoutes } from './safety/reports';
 import { registerUploadRoutes } from './media/upload';
 import { registerTurnRoutes } from './calls/turn';
+import { registerCallSignalling } from './calls/signalling';
+import { registerCallDiagnostics } from './calls/diagnostics';
 import { registerTestDoor } from './core/testDoor';
 import { registerConversationRoutes } from './messaging/conversations';
 import { registerMessageRoutes } from './messaging/messages';
@@ -30,6 +32,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerReportRoutes(ctx);
   registerUploadRoutes(ctx);
   registerTurnRoutes(ctx);
+  registerCallSignalling(ctx);
+  registerCallDiagnostics(ctx);
   registerSignInRoutes(ctx);
   registerPinRoutes(ctx);
   registerDeviceRoutes(ctx);

@@ -1,8 +1,15 @@
 /**
- * The call subsystem's entry points that the home shell, launch targets and the chat room
- * call by name. The call screens fill these in; until then a ring is dropped and a call
- * button does nothing.
+ * Where every call enters: a ring shown to the callee, its acceptance, a call started from
+ * a chat room, and the silencing of all ringing. The call screens themselves load as their
+ * own chunk on the first call.
  */
+import { ApiSession, currentUserId } from '../core/session/apiSession';
+import { appSocket } from '../core/socket/appSocket';
+import { invokeNative } from '../core/native/nativeBridge';
+import { activeHomeShell } from '../app/home/homeShell';
+import { appendCallRecord, localTimestamp } from './callHistory';
+import { stopRinging as stopAllRinging } from './ringing';
+import { clock } from '../platform/clock';
 
 /** What a ring (a socket event, a notification action or a launch link) says about a call. */
 export interface IncomingCallInfo {
@@ -15,19 +22,90 @@ export interface IncomingCallInfo {
   callerAvatarUrl?: string;
 }
 
-/** Shows the full-screen ring for a call, unless another one is ringing already. */
-export async function showIncomingCall(_call: IncomingCallInfo): Promise<void> {
-  // Filled in by the call screens.
+const textOf = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
+
+/**
+ * The ring an `incoming_call` event announces to `myId`, or null for a payload that is not
+ * an object, has no conversation, is my own ring or is addressed to another member.
+ */
+export function ringFromEvent(payload: unknown, myId: string | null): IncomingCallInfo | null {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const p = payload as Record<string, unknown>;
+  const callerId = textOf(p.caller_id);
+  const calleeId = textOf(p.callee_id);
+  if (callerId !== undefined && callerId === myId) return null;
+  if (calleeId !== undefined && calleeId !== myId) return null;
+  const conversationId = textOf(p.conversation_id) ?? '';
+  if (conversationId === '') return null;
+  return {
+    conversationId,
+    callerName: textOf(p.caller_name) ?? 'Someone',
+    isVideo: p.is_video === true,
+    isGroup: p.is_conf === true,
+    roomTitle: textOf(p.room_title) ?? 'Group call',
+    callerId,
+    callerAvatarUrl: textOf(p.caller_avatar_url) ?? textOf(p.caller_avatar),
+  };
+}
+
+function loadScreens() {
+  return import('./screens/callScreens');
+}
+
+function newRecordId(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+/**
+ * Shows the full-screen ring for a call, unless another one is ringing already, and
+ * completes when the ring has been handled: accepted (the call follows), or declined,
+ * timed out or cancelled (a one-to-one ring is then kept as a missed call).
+ */
+export async function showIncomingCall(call: IncomingCallInfo): Promise<void> {
+  const shell = activeHomeShell();
+  if (!shell?.mounted || shell.ringingConversationId !== null || call.conversationId === '') return;
+  shell.ringingConversationId = call.conversationId;
+  let result: boolean | undefined;
+  try {
+    const screens = await loadScreens();
+    result = await screens.openIncomingCallScreen(call);
+  } finally {
+    stopAllRinging();
+    shell.ringingConversationId = null;
+  }
+  if (result === true && shell.mounted) {
+    await acceptIncomingCall(call);
+    return;
+  }
+  if (result === false) appSocket().emit('call_decline', { conversation_id: call.conversationId });
+  if (call.isGroup) return;
+  await appendCallRecord({
+    id: newRecordId(),
+    conversationId: call.conversationId,
+    peerName: call.callerName,
+    otherUserId: null,
+    isVideo: call.isVideo,
+    direction: 'missed',
+    durationSeconds: 0,
+    timestamp: localTimestamp(new Date(clock.now())),
+  }).catch(() => undefined);
 }
 
 /** Accepts a ringing call and opens its call screen; returns when that screen closes. */
-export async function acceptIncomingCall(_call: IncomingCallInfo): Promise<void> {
-  // Filled in by the call screens.
+export async function acceptIncomingCall(call: IncomingCallInfo): Promise<void> {
+  appSocket().emit('call_accept', { conversation_id: call.conversationId });
+  void invokeNative('cancelCallNotification');
+  const screens = await loadScreens();
+  if (call.isGroup) {
+    await screens.openGroupCallScreen({ conversationId: call.conversationId, title: call.roomTitle, isVideo: call.isVideo });
+    return;
+  }
+  await screens.openCallScreen({ conversationId: call.conversationId, peerName: call.callerName, isVideo: call.isVideo, isCaller: false });
 }
 
 /** Stops the ringback and the ringtone; never raises. */
 export async function stopRinging(): Promise<void> {
-  // Filled in by the call screens.
+  stopAllRinging();
 }
 
 /** What the open chat room passes to its call buttons. */
@@ -38,9 +116,53 @@ export interface ChatCallTarget {
   otherUserId?: string;
   avatarUrl?: string;
   isVideo: boolean;
+  /** Whether the chat room is still on screen (a closed room opens no call). */
+  isShown?: () => boolean;
 }
 
-/** Rings from a chat room and opens the call screen; returns when it has closed. */
-export async function startCallFromChat(_target: ChatCallTarget): Promise<void> {
-  // Filled in by the call screens.
+/** The caller's name as the callee sees it: the full name unless blank, else the user name, else "Someone". */
+export function callerNameOf(user: Record<string, unknown> | null): string {
+  const full = user?.full_name;
+  if (typeof full === 'string' && full.trim() !== '') return full;
+  const username = user?.username;
+  if (typeof username === 'string') return username;
+  return 'Someone';
+}
+
+/**
+ * Rings from a chat room and opens the call screen; returns when it has closed. A group
+ * chat invites its members and opens the group call instead.
+ */
+export async function startCallFromChat(target: ChatCallTarget): Promise<void> {
+  const callerName = callerNameOf(ApiSession.currentUserNotifier.value);
+  const socket = appSocket();
+  if (target.isGroup) {
+    socket.emit('conf_invite', { conversation_id: target.conversationId, caller_name: callerName, room_title: target.title, is_video: target.isVideo });
+    const screens = await loadScreens();
+    await screens.openGroupCallScreen({ conversationId: target.conversationId, title: target.title, isVideo: target.isVideo });
+    return;
+  }
+  socket.emit('incoming_call', {
+    conversation_id: target.conversationId,
+    caller_id: currentUserId(),
+    caller_name: callerName,
+    callee_id: target.otherUserId ?? null,
+    is_video: target.isVideo,
+  });
+  if (target.isShown && !target.isShown()) return;
+  const screens = await loadScreens();
+  await screens.openCallScreen({
+    conversationId: target.conversationId,
+    peerName: target.title,
+    isVideo: target.isVideo,
+    isCaller: true,
+    otherUserId: target.otherUserId,
+    peerAvatarUrl: target.avatarUrl,
+  });
+}
+
+/** Opens the call history (from the chat list's menu). */
+export async function openCallHistory(): Promise<void> {
+  const screens = await loadScreens();
+  await screens.openCallHistoryScreen();
 }

@@ -1,9 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { CALL_HISTORY_KEY, callHistoryNotifier, callRecordToJson, loadCallHistory, parseCallRecord, type CallRecord } from './callHistory';
+import { resetApiSession, signInForTest } from '../core/session/testSession';
+import {
+  appendCallRecord,
+  callHistoryKey,
+  callHistoryNotifier,
+  callRecordToJson,
+  clearCallHistory,
+  loadCallHistory,
+  localTimestamp,
+  parseCallRecord,
+  resetCallHistoryOwner,
+  type CallRecord,
+} from './callHistory';
 
+const CALL_HISTORY_KEY = callHistoryKey('u1');
+
+beforeEach(() => signInForTest('t', { id: 'u1' }));
 afterEach(() => {
   setPreferences(null);
+  resetApiSession();
+  resetCallHistoryOwner();
   callHistoryNotifier.value = [];
 });
 
@@ -54,5 +71,42 @@ describe('loadCallHistory', () => {
     const json = callRecordToJson(record);
     expect(Object.keys(json)).toEqual(['id', 'conversationId', 'peerName', 'otherUserId', 'isVideo', 'direction', 'durationSeconds', 'timestamp']);
     expect(parseCallRecord(JSON.parse(JSON.stringify(json)))).toEqual(record);
+  });
+});
+
+describe('appendCallRecord and clearCallHistory', () => {
+  it('prepends records at once and writes the whole list; clearing removes the key', async () => {
+    const prefs = createMemoryPreferences();
+    setPreferences(prefs);
+    await loadCallHistory();
+    const second = { ...record, id: 'second' };
+    const writes = [appendCallRecord(record), appendCallRecord(second)];
+    expect(callHistoryNotifier.value.map((r) => r.id)).toEqual(['second', record.id]);
+    await Promise.all(writes);
+    expect((await prefs.getStringList(CALL_HISTORY_KEY))!.map((t) => JSON.parse(t).id)).toEqual(['second', record.id]);
+    await clearCallHistory();
+    expect(callHistoryNotifier.value).toEqual([]);
+    expect(await prefs.getStringList(CALL_HISTORY_KEY)).toBeNull();
+  });
+
+  it('keeps each member to their own list: the next member sees none, the first finds theirs on return', async () => {
+    const prefs = createMemoryPreferences();
+    setPreferences(prefs);
+    await loadCallHistory();
+    await appendCallRecord(record);
+    signInForTest('t2', { id: 'u2' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(callHistoryNotifier.value).toEqual([]);
+    await appendCallRecord({ ...record, id: 'theirs' });
+    resetApiSession();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(callHistoryNotifier.value).toEqual([]);
+    signInForTest('t', { id: 'u1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(callHistoryNotifier.value).toEqual([record]);
+  });
+
+  it('stamps local time without a zone, with fractional seconds', () => {
+    expect(localTimestamp(new Date(2026, 2, 4, 18, 7, 9, 123))).toBe('2026-03-04T18:07:09.123000');
   });
 });

@@ -1,11 +1,18 @@
 /**
- * The local list of this phone's one-to-one calls, newest first. It lives in
- * `callHistoryNotifier` and is stored as JSON texts under `velmo_call_history`.
+ * The local list of the signed-in member's one-to-one calls, newest first. It lives in
+ * `callHistoryNotifier` and is stored as JSON texts under `velmo_call_history_<user id>`:
+ * on a shared browser each member sees and calls back only their own calls.
  */
 import { Notifier } from '../core/state/notifier';
+import { ApiSession, currentUserId } from '../core/session/apiSession';
 import { preferences } from '../platform/preferences';
 
 export const CALL_HISTORY_KEY = 'velmo_call_history';
+
+/** The stored list of one member. */
+export function callHistoryKey(userId: string): string {
+  return `${CALL_HISTORY_KEY}_${userId}`;
+}
 
 export interface CallRecord {
   readonly id: string;
@@ -62,12 +69,34 @@ export function callRecordToJson(record: CallRecord): Record<string, unknown> {
   };
 }
 
+/** Whose list the store holds now (null: nobody signed in, an empty list). */
+let loadedFor: string | null = null;
+let followingAccount = false;
+
 /**
- * Start-up loader. Unreadable entries are skipped; a store that cannot be opened or a
- * value of another type reaches the caller.
+ * Start-up loader: loads the signed-in member's list now and again whenever another member
+ * signs in (or the member signs out, which empties it). Unreadable entries are skipped; a
+ * store that cannot be opened or a value of another type reaches the caller.
  */
 export async function loadCallHistory(): Promise<void> {
-  const stored = (await preferences().getStringList(CALL_HISTORY_KEY)) ?? [];
+  if (!followingAccount) {
+    followingAccount = true;
+    ApiSession.currentUserNotifier.subscribe(() => {
+      if (currentUserId() !== loadedFor) void loadCallHistoryFor(currentUserId()).catch(() => undefined);
+    });
+  }
+  await loadCallHistoryFor(currentUserId());
+}
+
+async function loadCallHistoryFor(userId: string | null): Promise<void> {
+  loadedFor = userId;
+  if (userId === null) {
+    callHistoryNotifier.value = [];
+    return;
+  }
+  const stored = (await preferences().getStringList(callHistoryKey(userId))) ?? [];
+  // Another member signed in while this list was read.
+  if (loadedFor !== userId) return;
   const records: CallRecord[] = [];
   for (const entry of stored) {
     try {
@@ -79,4 +108,40 @@ export async function loadCallHistory(): Promise<void> {
     }
   }
   callHistoryNotifier.value = records;
+}
+
+/**
+ * Prepends a record: listeners see the new list at once, then the whole list is written.
+ * Without a signed-in member the record is only shown.
+ */
+export async function appendCallRecord(record: CallRecord): Promise<void> {
+  const owner = loadedFor;
+  const list = [record, ...callHistoryNotifier.value];
+  callHistoryNotifier.value = list;
+  if (owner === null) return;
+  await preferences().setStringList(
+    callHistoryKey(owner),
+    list.map((r) => JSON.stringify(callRecordToJson(r))),
+  );
+}
+
+/** Empties the list and removes the stored key. */
+export async function clearCallHistory(): Promise<void> {
+  const owner = loadedFor;
+  callHistoryNotifier.value = [];
+  if (owner !== null) await preferences().remove(callHistoryKey(owner));
+}
+
+/** The local date and time without a zone, with microseconds: 2026-03-04T18:07:09.123000. */
+export function localTimestamp(date: Date = new Date()): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}.${p(date.getMilliseconds(), 3)}000`
+  );
+}
+
+/** Test hook: forget whose list is loaded. */
+export function resetCallHistoryOwner(): void {
+  loadedFor = null;
 }

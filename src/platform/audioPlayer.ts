@@ -1,102 +1,56 @@
 /**
- * One audio player over an `HTMLAudioElement`: a source, play and pause, seeking, the rate,
- * and reports of position, duration, state changes and the end. `release` stops it and lets
- * the element go.
+ * Sound playback through `HTMLAudioElement`: one player per sound. A browser may refuse to
+ * play before the member first touched the page; `play` then rejects and callers go on
+ * without sound.
  */
-
-export interface AudioPlayerEvents {
-  onPosition?(ms: number): void;
-  onDuration?(ms: number): void;
-  onStateChange?(playing: boolean): void;
-  onComplete?(): void;
-}
-
 export interface AudioPlayer {
-  /** Resolves once the source can play; fails when the browser cannot decode it. */
-  setSource(url: string): Promise<void>;
-  play(): Promise<void>;
-  pause(): void;
-  seek(ms: number): void;
-  setRate(rate: number): void;
-  readonly playing: boolean;
-  release(): void;
+  setLoop(loop: boolean): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  /** Starts the asset at this address (relative to the app). */
+  play(url: string): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
 }
 
-class ElementPlayer implements AudioPlayer {
-  private readonly audio = new Audio();
-  private readonly cleanup: (() => void)[] = [];
-
-  constructor(events: AudioPlayerEvents) {
-    const audio = this.audio;
-    audio.preload = 'auto';
-    const on = (name: string, fn: () => void) => {
-      audio.addEventListener(name, fn);
-      this.cleanup.push(() => audio.removeEventListener(name, fn));
-    };
-    on('timeupdate', () => events.onPosition?.(Math.round(audio.currentTime * 1000)));
-    on('durationchange', () => {
-      if (Number.isFinite(audio.duration)) events.onDuration?.(Math.round(audio.duration * 1000));
-    });
-    on('play', () => events.onStateChange?.(true));
-    on('pause', () => events.onStateChange?.(false));
-    on('ended', () => {
-      audio.currentTime = 0;
-      events.onStateChange?.(false);
-      events.onComplete?.();
-    });
-  }
-
-  get playing(): boolean {
-    return !this.audio.paused && !this.audio.ended;
-  }
-
-  setSource(url: string): Promise<void> {
-    const audio = this.audio;
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        audio.removeEventListener('canplay', ok);
-        audio.removeEventListener('error', bad);
-      };
-      const ok = () => (done(), resolve());
-      const bad = () => (done(), reject(new Error('This audio cannot be played')));
-      audio.addEventListener('canplay', ok);
-      audio.addEventListener('error', bad);
+function browserAudioPlayer(): AudioPlayer {
+  const audio = new Audio();
+  audio.preload = 'auto';
+  return {
+    async setLoop(loop) {
+      audio.loop = loop;
+    },
+    async setVolume(volume) {
+      audio.volume = Math.min(1, Math.max(0, volume));
+    },
+    async play(url) {
       audio.src = url;
+      await audio.play();
+    },
+    async stop() {
+      audio.pause();
+      audio.currentTime = 0;
+    },
+    async dispose() {
+      audio.pause();
+      audio.removeAttribute('src');
       audio.load();
-    });
-  }
-
-  play(): Promise<void> {
-    return this.audio.play();
-  }
-
-  pause(): void {
-    this.audio.pause();
-  }
-
-  seek(ms: number): void {
-    this.audio.currentTime = Math.max(0, ms) / 1000;
-  }
-
-  setRate(rate: number): void {
-    this.audio.playbackRate = rate;
-  }
-
-  release(): void {
-    for (const fn of this.cleanup.splice(0)) fn();
-    this.audio.pause();
-    this.audio.removeAttribute('src');
-    this.audio.load();
-  }
+    },
+  };
 }
 
-let factory: (events: AudioPlayerEvents) => AudioPlayer = (events) => new ElementPlayer(events);
+let factory: (() => AudioPlayer) | null = null;
 
-export function createAudioPlayer(events: AudioPlayerEvents): AudioPlayer {
-  return factory(events);
+export function createAudioPlayer(): AudioPlayer {
+  return (factory ?? browserAudioPlayer)();
 }
 
-/** Test hook: null restores the browser's. */
-export function setAudioPlayerFactory(next: ((events: AudioPlayerEvents) => AudioPlayer) | null): void {
-  factory = next ?? ((events) => new ElementPlayer(events));
+/** Test hook; null goes back to the browser's players. */
+export function setAudioPlayerFactory(make: (() => AudioPlayer) | null): void {
+  factory = make;
+}
+
+/** Where the bundled sound assets are served from. */
+export function assetUrl(path: string): string {
+  const base = typeof import.meta.env?.BASE_URL === 'string' ? import.meta.env.BASE_URL : '/';
+  return `${base}assets/${path}`;
 }

@@ -2,6 +2,9 @@
 import { Notifier } from '../../core/state/notifier';
 import { getJson } from '../../core/rest/api';
 import type { SocketHandler } from '../../core/socket/appSocket';
+import { isJsonMap } from '../../core/state/json';
+import { currentUserId } from '../../core/session/apiSession';
+import { ringFromEvent, showIncomingCall, stopRinging } from '../../calls/callEntry';
 import type { HomeShellController } from './homeShell';
 
 /** Unread activities; the Yarns header shows it. */
@@ -25,10 +28,15 @@ export async function refreshUnreadCount(): Promise<void> {
  * announcements behind them come with the alerts; until then each event is received and
  * dropped, so a listener is in place and removed exactly as the shell requires.
  */
-export function homeSocketListeners(_shell: HomeShellController): Record<string, SocketHandler> {
+export function homeSocketListeners(shell: HomeShellController): Record<string, SocketHandler> {
   return {
-    incoming_call: () => undefined,
-    call_cancel: () => undefined,
+    incoming_call: (payload: unknown) => {
+      const call = ringFromEvent(payload, currentUserId());
+      if (call && shell.mounted && shell.foreground) void showIncomingCall(call);
+    },
+    call_cancel: (payload: unknown) => {
+      if (isJsonMap(payload) && String(payload.conversation_id ?? '') === shell.ringingConversationId) void stopRinging();
+    },
     activity_event: () => undefined,
     live_lobby: () => undefined,
   };

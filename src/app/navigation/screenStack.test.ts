@@ -47,4 +47,19 @@ describe('screen stack', () => {
     s.pop('x', firstId);
     expect(s.depth).toBe(2);
   });
+
+  it('lets a guarded screen answer the back button itself, and keeps its history entry', async () => {
+    const { s, history } = stack();
+    s.push('room');
+    let backs = 0;
+    const call = s.pushRoute('call', { onBack: () => backs++ });
+    history.back(1);
+    await Promise.resolve();
+    expect(backs).toBe(1);
+    expect(s.depth).toBe(2);
+    expect(history.depth).toBe(2);
+    s.pop(undefined, call.id);
+    await expect(call.result).resolves.toBeUndefined();
+    expect(s.depth).toBe(1);
+  });
 });

@@ -6,6 +6,12 @@ export interface Route {
   id: number;
   element: ReactNode;
   finish: (result: unknown) => void;
+  /** Set by screens the back button must not close (a call): it runs this instead. */
+  onBack?: () => void;
+}
+
+export interface PushOptions {
+  onBack?: () => void;
 }
 
 /**
@@ -25,12 +31,19 @@ export class ScreenStack {
     this.detach = history.onPop((depth) => this.trimTo(depth));
   }
 
-  push<T = unknown>(element: ReactNode): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const route: Route = { id: this.nextId++, element, finish: resolve as (v: unknown) => void };
+  push<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    return this.pushRoute<T>(element, options).result;
+  }
+
+  /** As `push`, also giving the route's id (to pop exactly this screen later). */
+  pushRoute<T = unknown>(element: ReactNode, options: PushOptions = {}): { id: number; result: Promise<T | undefined> } {
+    const id = this.nextId++;
+    const result = new Promise<T | undefined>((resolve) => {
+      const route: Route = { id, element, finish: resolve as (v: unknown) => void, onBack: options.onBack };
       this.routes.value = [...this.routes.value, route];
       this.history?.push(this.routes.value.length);
     });
+    return { id, result };
   }
 
   /** Pops the top screen (or the given one) with a result. */
@@ -60,6 +73,14 @@ export class ScreenStack {
   private trimTo(depth: number): void {
     const routes = this.routes.value;
     if (routes.length <= depth) return;
+    // The back button stops at the first screen that guards itself; its entry comes back.
+    const guarded = routes.findIndex((route, index) => index >= depth && route.onBack !== undefined);
+    if (guarded >= 0) {
+      for (let d = depth + 1; d <= guarded + 1; d++) this.history?.push(d);
+      this.trimTo(guarded + 1);
+      routes[guarded].onBack?.();
+      return;
+    }
     const removed = routes.slice(depth);
     this.routes.value = routes.slice(0, depth);
     for (const route of removed.reverse()) route.finish(undefined);

@@ -18,7 +18,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
-import { pushScreen, useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../app/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -30,7 +30,7 @@ import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
 import { composerExtrasProps, RoomExtrasScope, RoomExtrasSheets, useRoomExtrasFor } from './extras/RoomExtrasParts';
-import { CallPlaceholderScreen } from './placeholders/PlaceholderScreens';
+import { startCallFromChat } from '../../calls/callEntry';
 import { ChatMenu, DisappearingButton, openGroupInfo } from './menu/ChatMenu';
 import { PinsBar } from './pins/PinsBar';
 import { SelectionBar } from './selection/SelectionBar';
@@ -199,7 +199,16 @@ function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBa
       ? `${room.memberNames.size} members`
       : presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
   const groupInfo = () => void openGroupInfo(room, screen);
-  const call = (video: boolean) => void pushScreen(<CallPlaceholderScreen video={video} title={room.title} />);
+  const call = (video: boolean) =>
+    void startCallFromChat({
+      conversationId: room.conversationId,
+      title: room.title,
+      isGroup: room.isGroup,
+      otherUserId: room.otherUserId ?? undefined,
+      avatarUrl: room.avatarUrl ?? undefined,
+      isVideo: video,
+      isShown: () => room.mounted,
+    });
   const titleBlock = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
       <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} />

@@ -1,5 +1,6 @@
 /** The Chats tab: conversations, people to write to, search and filter chips. */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { forwardRef, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type HTMLAttributes, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +32,7 @@ import { avatarFromMap, displayName, UserAvatar } from '../../ui/avatar';
 import { asText, type JsonMap } from '../chat/content/messageContent';
 import { ChatRoomScreen } from '../chat/ChatRoomScreen';
 import { useLongPress } from '../chat/list/useLongPress';
-import { CallHistoryScreen } from '../chat/placeholders/PlaceholderScreens';
+import { openCallHistory } from '../../calls/callEntry';
 import { pushChatSettings } from '../chat/menu/roomScreens';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { LockChatEntry, openLockedChats } from './lock/lockedChatsEntry';
@@ -56,8 +57,22 @@ export function ChatListScreen() {
   return <ChatList model={model} />;
 }
 
+async function openConversation(model: ChatListModel, row: JsonMap): Promise<void> {
+  model.markOpened(row);
+  await pushScreen(
+    <ChatRoomScreen
+      conversationId={asText(row.id) ?? ''}
+      title={asText(row.title) ?? ''}
+      isGroup={row.is_group === true}
+      otherUserId={asText(row.other_user_id)}
+      avatarUrl={asText(row.avatar_url)}
+    />,
+  );
+  await model.roomClosed();
+}
+
 function ChatList({ model }: { model: ChatListModel }) {
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const revision = useSyncExternalStore(model.subscribe, model.getSnapshot);
   useNotifier(settingsRevision);
   const locked = useNotifier(ChatLockService.lockedChatIds);
   const [actionsFor, setActionsFor] = useState<JsonMap | null>(null);
@@ -74,22 +89,42 @@ function ChatList({ model }: { model: ChatListModel }) {
   };
   const visible = model.conversations.filter((row) => conversationMatchesFilter(row, state));
   const contacts = model.profiles.filter((p) => contactMatchesSearch(p, model.searchQuery, blockedUsers));
+  const lockedEntry = locked.size > 0 && model.searchQuery === '';
 
-  const openConversation = async (row: JsonMap) => {
-    model.markOpened(row);
-    await pushScreen(
-      <ChatRoomScreen
-        conversationId={asText(row.id) ?? ''}
-        title={asText(row.title) ?? ''}
-        isGroup={row.is_group === true}
-        otherUserId={asText(row.other_user_id)}
-        avatarUrl={asText(row.avatar_url)}
-      />,
-    );
-    await model.roomClosed();
-  };
-
-  const openDirectChat = (profile: JsonMap) => openDirectChatWith(model, profile, appOpenConversationDeps);
+  // The rows call these with their id; they read the latest rows, so they never change.
+  const latest = useRef({ model, visible, contacts, screen });
+  latest.current = { model, visible, contacts, screen };
+  const handlers = useMemo<ChatListHandlers>(
+    () => ({
+      openConversation: (id) => {
+        const row = latest.current.visible.find((r) => asText(r.id) === id);
+        if (row) void openConversation(latest.current.model, row);
+      },
+      showActions: (id) => {
+        const row = latest.current.visible.find((r) => asText(r.id) === id);
+        if (row) setActionsFor(row);
+      },
+      openDirectChat: (id) => {
+        const profile = latest.current.contacts.find((p) => asText(p.id) === id);
+        if (profile) void openDirectChatWith(latest.current.model, profile, appOpenConversationDeps);
+      },
+      openLockedChats: () => void openLockedChats(latest.current.screen, latest.current.model),
+    }),
+    [],
+  );
+  const context = useMemo<ChatListContext>(
+    () => ({
+      handlers,
+      contacts,
+      favourites: model.favourites,
+      drafts: model.drafts,
+      lockedCount: lockedEntry ? locked.size : 0,
+      hasConversations: visible.length > 0,
+    }),
+    // The favourites and drafts are changed in place: the revision tells.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [handlers, contacts, lockedEntry, locked.size, visible.length > 0, revision],
+  );
 
   const newSpace = () => void createGroupChat(model, askGroup, appOpenConversationDeps);
 
@@ -101,7 +136,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           Velmo Chat
         </Typography>
         <Tooltip title="Call History">
-          <IconButton aria-label="Call History" onClick={() => void pushScreen(<CallHistoryScreen />)}>
+          <IconButton aria-label="Call History" onClick={() => void openCallHistory()}>
             <HistoryIcon />
           </IconButton>
         </Tooltip>
@@ -165,94 +200,20 @@ function ChatList({ model }: { model: ChatListModel }) {
           );
         })}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         {model.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress aria-label="Loading chats" />
           </Box>
         ) : (
-          <>
-            {contacts.length > 0 && (
-              <>
-                <SectionHeader>Active &amp; Contacts</SectionHeader>
-                <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, height: 76 }}>
-                  {contacts.map((profile) => (
-                    <ButtonBase
-                      key={String(profile.id)}
-                      onClick={() => void openDirectChat(profile)}
-                      sx={{ width: 64, flexShrink: 0, flexDirection: 'column', gap: 0.5, borderRadius: 2 }}
-                    >
-                      <Box
-                        sx={{
-                          p: '2px',
-                          borderRadius: '50%',
-                          background: profile.is_online === true ? GRADIENT : undefined,
-                          border: profile.is_online === true ? 'none' : '1px solid #E0E0E0',
-                        }}
-                      >
-                        {avatarFromMap(profile, { name: displayName(profile), radius: 22 })}
-                      </Box>
-                      <Typography noWrap sx={{ fontSize: 11, width: '100%', textAlign: 'center' }}>
-                        {displayName(profile)}
-                      </Typography>
-                    </ButtonBase>
-                  ))}
-                </Box>
-              </>
-            )}
-            {locked.size > 0 && model.searchQuery === '' && (
-              <ButtonBase
-                onClick={() => void openLockedChats(screen, model)}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, my: 1, p: 1.5, borderRadius: '18px', bgcolor: 'background.paper', width: 'calc(100% - 32px)', textAlign: 'left' }}
-              >
-                <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: INDIGO, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                  <LockIcon sx={{ color: '#FFFFFF' }} />
-                </Box>
-                <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>Locked chats</Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-                    {locked.size + ' hidden • fingerprint, face or PIN to open'}
-                  </Typography>
-                </Box>
-                <ChevronRightIcon />
-              </ButtonBase>
-            )}
-            {visible.length > 0 && (
-              <>
-                <SectionHeader>Conversations</SectionHeader>
-                <Box role="list" aria-label="Conversations">
-                  {visible.map((row) => (
-                    <ConversationRow
-                      key={String(row.id)}
-                      row={row}
-                      favourite={model.favourites.has(asText(row.id) ?? '')}
-                      draft={model.drafts.get(asText(row.id) ?? '') ?? null}
-                      onOpen={() => void openConversation(row)}
-                      onActions={() => setActionsFor(row)}
-                    />
-                  ))}
-                </Box>
-                <Divider sx={{ my: 1 }} />
-              </>
-            )}
-            <SectionHeader>Start Chat with Contact</SectionHeader>
-            {contacts.length === 0 ? (
-              <Typography sx={{ px: 2, py: 1, color: 'text.secondary' }}>No contacts found.</Typography>
-            ) : (
-              <List dense>
-                {contacts.map((profile) => (
-                  <ListItemButton key={String(profile.id)} onClick={() => void openDirectChat(profile)}>
-                    <ListItemIcon>{avatarFromMap(profile, { name: displayName(profile) })}</ListItemIcon>
-                    <ListItemText primary={displayName(profile)} secondary={'@' + (asText(profile.username) ?? '')} />
-                    <Box
-                      aria-label={profile.is_online === true ? 'Online' : 'Offline'}
-                      sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: profile.is_online === true ? '#4CAF50' : 'grey.400' }}
-                    />
-                  </ListItemButton>
-                ))}
-              </List>
-            )}
-          </>
+          <Virtuoso<JsonMap, ChatListContext>
+            style={FILL}
+            data={visible}
+            context={context}
+            computeItemKey={conversationKey}
+            itemContent={conversationContent}
+            components={LIST_COMPONENTS}
+          />
         )}
       </Box>
       <Tooltip title="New Group Space">
@@ -288,6 +249,103 @@ function ChatList({ model }: { model: ChatListModel }) {
   );
 }
 
+interface ChatListHandlers {
+  openConversation(id: string): void;
+  showActions(id: string): void;
+  openDirectChat(profileId: string): void;
+  openLockedChats(): void;
+}
+
+interface ChatListContext {
+  handlers: ChatListHandlers;
+  contacts: readonly JsonMap[];
+  favourites: ReadonlySet<string>;
+  drafts: ReadonlyMap<string, string>;
+  /** Chats hidden by a lock; 0 when their entry does not show. */
+  lockedCount: number;
+  hasConversations: boolean;
+}
+
+const FILL = { height: '100%' };
+
+/** What the list hands its parts besides the element's own attributes. */
+type BoxProps = HTMLAttributes<HTMLDivElement> & { item?: unknown; context?: unknown };
+
+// Only the conversations are virtualised: they are what grows into the thousands.
+const ListBody = forwardRef<HTMLDivElement, BoxProps>(function ListBody({ context: _context, ...props }, ref) {
+  return <div {...props} ref={ref} role="list" aria-label="Conversations" />;
+});
+
+// Its own test id: the room's message list, pushed above, is the page's "virtuoso-scroller".
+const ListScroller = forwardRef<HTMLDivElement, BoxProps>(function ListScroller({ context: _context, ...props }, ref) {
+  return <div {...props} ref={ref} data-testid="chat-list-scroller" />;
+});
+
+// Items hold rows with margins: flow-root keeps those inside the measured height.
+const ListItemBox = forwardRef<HTMLDivElement, BoxProps>(function ListItemBox({ style, item: _item, context: _context, ...props }, ref) {
+  return <div {...props} ref={ref} style={{ ...style, display: 'flow-root' }} />;
+});
+
+/** Above the conversations: the contact strip, the locked chats and the section's title. */
+function ListHeader({ context }: { context?: ChatListContext }) {
+  if (!context) return null;
+  return (
+    <div style={{ display: 'flow-root' }}>
+      {context.contacts.length > 0 && (
+        <>
+          <SectionHeader>Active &amp; Contacts</SectionHeader>
+          <ContactStrip contacts={context.contacts} onOpen={context.handlers.openDirectChat} />
+        </>
+      )}
+      {context.lockedCount > 0 && <LockedChatsEntry count={context.lockedCount} onOpen={context.handlers.openLockedChats} />}
+      {context.hasConversations && <SectionHeader>Conversations</SectionHeader>}
+    </div>
+  );
+}
+
+/** Below them: the people to start a chat with, and room for the floating button. */
+function ListFooter({ context }: { context?: ChatListContext }) {
+  if (!context) return null;
+  return (
+    <div style={{ display: 'flow-root', paddingBottom: 80 }}>
+      {context.hasConversations && <Divider sx={{ my: 1 }} />}
+      <SectionHeader>Start Chat with Contact</SectionHeader>
+      {context.contacts.length === 0 ? (
+        <Typography sx={{ px: 2, py: 1, color: 'text.secondary' }}>No contacts found.</Typography>
+      ) : (
+        <List dense>
+          {context.contacts.map((profile) => (
+            <ContactRow key={String(profile.id)} profile={profile} onOpen={context.handlers.openDirectChat} />
+          ))}
+        </List>
+      )}
+    </div>
+  );
+}
+
+const LIST_COMPONENTS = { List: ListBody, Scroller: ListScroller, Item: ListItemBox, Header: ListHeader, Footer: ListFooter };
+
+const conversationKey = (_index: number, row: JsonMap) => 'c:' + (asText(row.id) ?? '');
+
+function conversationContent(_index: number, row: JsonMap, context: ChatListContext) {
+  const id = asText(row.id) ?? '';
+  return (
+    <ConversationRow
+      id={id}
+      title={asText(row.title) ?? ''}
+      avatarUrl={asText(row.avatar_url)}
+      isGroup={row.is_group === true}
+      online={row.is_group !== true && row.is_online === true}
+      lastMessage={asText(row.last_message) ?? ''}
+      timeLabel={chatTimeLabel(asText(row.last_time))}
+      unread={typeof row.unread_count === 'number' ? row.unread_count : 0}
+      favourite={context.favourites.has(id)}
+      draft={context.drafts.get(id) ?? null}
+      handlers={context.handlers}
+    />
+  );
+}
+
 function SectionHeader({ children }: { children: ReactNode }) {
   return (
     <Typography component="h2" sx={{ px: 2, pt: 1.5, pb: 0.5, fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
@@ -296,19 +354,104 @@ function SectionHeader({ children }: { children: ReactNode }) {
   );
 }
 
-interface ConversationRowProps {
-  row: JsonMap;
-  favourite: boolean;
-  draft: string | null;
-  onOpen(): void;
-  onActions(): void;
+const ContactBubble = memo(function ContactBubble({ profile, onOpen }: { profile: JsonMap; onOpen(id: string): void }) {
+  return (
+    <ButtonBase
+      onClick={() => onOpen(asText(profile.id) ?? '')}
+      sx={{ width: 64, height: 76, flexShrink: 0, flexDirection: 'column', gap: 0.5, borderRadius: 2, mr: 1 }}
+    >
+      <Box
+        sx={{
+          p: '2px',
+          borderRadius: '50%',
+          background: profile.is_online === true ? GRADIENT : undefined,
+          border: profile.is_online === true ? 'none' : '1px solid #E0E0E0',
+        }}
+      >
+        {avatarFromMap(profile, { name: displayName(profile), radius: 22 })}
+      </Box>
+      <Typography noWrap sx={{ fontSize: 11, width: '100%', textAlign: 'center' }}>
+        {displayName(profile)}
+      </Typography>
+    </ButtonBase>
+  );
+});
+
+const STRIP_STYLE = { height: 76 };
+
+const StripScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function StripScroller(props, ref) {
+  return <div {...props} ref={ref} data-testid="contact-strip-scroller" />;
+});
+const STRIP_COMPONENTS = { Scroller: StripScroller };
+
+/** The row of contact avatars, itself virtualised sideways. */
+function ContactStrip({ contacts, onOpen }: { contacts: readonly JsonMap[]; onOpen(id: string): void }) {
+  return (
+    <Box sx={{ px: 2 }}>
+      <Virtuoso<JsonMap>
+        horizontalDirection
+        style={STRIP_STYLE}
+        components={STRIP_COMPONENTS}
+        data={contacts as JsonMap[]}
+        computeItemKey={(_i, profile) => String(profile.id)}
+        itemContent={(_i, profile) => <ContactBubble profile={profile} onOpen={onOpen} />}
+      />
+    </Box>
+  );
 }
 
-function ConversationRow({ row, favourite, draft, onOpen, onActions }: ConversationRowProps) {
-  const press = useLongPress(onOpen, onActions);
-  const title = asText(row.title) ?? '';
-  const unread = typeof row.unread_count === 'number' ? row.unread_count : 0;
-  const online = row.is_group !== true && row.is_online === true;
+function LockedChatsEntry({ count, onOpen }: { count: number; onOpen(): void }) {
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mx: 2, my: 1, p: 1.5, borderRadius: '18px', bgcolor: 'background.paper', width: 'calc(100% - 32px)', textAlign: 'left' }}
+    >
+      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: INDIGO, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <LockIcon sx={{ color: '#FFFFFF' }} />
+      </Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>Locked chats</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{count + ' hidden • fingerprint, face or PIN to open'}</Typography>
+      </Box>
+      <ChevronRightIcon />
+    </ButtonBase>
+  );
+}
+
+const ContactRow = memo(function ContactRow({ profile, onOpen }: { profile: JsonMap; onOpen(id: string): void }) {
+  return (
+    <ListItemButton onClick={() => onOpen(asText(profile.id) ?? '')}>
+      <ListItemIcon>{avatarFromMap(profile, { name: displayName(profile) })}</ListItemIcon>
+      <ListItemText primary={displayName(profile)} secondary={'@' + (asText(profile.username) ?? '')} />
+      <Box
+        aria-label={profile.is_online === true ? 'Online' : 'Offline'}
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: profile.is_online === true ? '#4CAF50' : 'grey.400' }}
+      />
+    </ListItemButton>
+  );
+});
+
+/** What a conversation row shows, as plain values: the list changes its rows in place. */
+interface ConversationRowProps {
+  id: string;
+  title: string;
+  avatarUrl: string | null;
+  isGroup: boolean;
+  online: boolean;
+  lastMessage: string;
+  timeLabel: string;
+  unread: number;
+  favourite: boolean;
+  draft: string | null;
+  handlers: ChatListHandlers;
+}
+
+const ConversationRow = memo(function ConversationRow(props: ConversationRowProps) {
+  const { id, title, unread, favourite, draft, handlers } = props;
+  const press = useLongPress(
+    () => handlers.openConversation(id),
+    () => handlers.showActions(id),
+  );
   return (
     <ButtonBase
       role="listitem"
@@ -317,8 +460,8 @@ function ConversationRow({ row, favourite, draft, onOpen, onActions }: Conversat
       sx={{ display: 'flex', width: 'calc(100% - 16px)', mx: 1, my: 0.5, p: 1.25, gap: 1.5, borderRadius: '18px', bgcolor: 'background.paper', textAlign: 'left', alignItems: 'center' }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <UserAvatar url={asText(row.avatar_url)} name={title} radius={20} isGroup={row.is_group === true} background={INDIGO} foreground="#FFFFFF" />
-        {online && (
+        <UserAvatar url={props.avatarUrl} name={title} radius={20} isGroup={props.isGroup} background={INDIGO} foreground="#FFFFFF" />
+        {props.online && (
           <Box sx={{ position: 'absolute', right: -1, bottom: -1, width: 11, height: 11, borderRadius: '50%', bgcolor: CYAN, border: '2px solid #FFFFFF' }} />
         )}
       </Box>
@@ -338,12 +481,12 @@ function ConversationRow({ row, favourite, draft, onOpen, onActions }: Conversat
               {draft.replace(/\r?\n/g, ' ')}
             </>
           ) : (
-            (asText(row.last_message) ?? '')
+            props.lastMessage
           )}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{chatTimeLabel(asText(row.last_time))}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{props.timeLabel}</Typography>
         {unread > 0 && (
           <Box
             aria-label={`${unread} unread`}
@@ -355,4 +498,4 @@ function ConversationRow({ row, favourite, draft, onOpen, onActions }: Conversat
       </Box>
     </ButtonBase>
   );
-}
+});

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useReducer, useRef } from 'react';
-import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
+import { createVoicePlayer, type VoicePlayer } from '../../platform/voicePlayer';
 import { formatDurationClock } from '../../ui/format';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnack } from '../../ui/snack/snack';
@@ -27,12 +27,12 @@ export interface RecordedVoicePreviewProps {
 export function RecordedVoicePreview({ url, wave, durationMs, onDelete, onSend }: RecordedVoicePreviewProps) {
   const screen = useScreenContext();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const player = useRef<AudioPlayer | null>(null);
+  const player = useRef<VoicePlayer | null>(null);
   const state = useRef({ position: 0, loaded: false });
 
   useEffect(() => {
     const s = state.current;
-    const made = createAudioPlayer({
+    const made = createVoicePlayer({
       onPosition: (ms) => {
         s.position = ms;
         redraw();

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { localPlayablePath } from '../../media/mediaLayer';
-import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
+import { createVoicePlayer, type VoicePlayer } from '../../platform/voicePlayer';
 import { formatDurationClock } from '../../ui/format';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnack } from '../../ui/snack/snack';
@@ -33,14 +33,14 @@ export function VoiceNoteBubble({ attachment, colour, messageId, onPlayed, onCom
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [playerId] = useState(() => (messageId ? messageId : attachment.url + '#' + ++bubbleCounter));
   const state = useRef({ position: 0, duration: attachment.dur, loading: false, loaded: false });
-  const player = useRef<AudioPlayer | null>(null);
+  const player = useRef<VoicePlayer | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
   const callbacks = useRef({ onPlayed, onCompleted });
   callbacks.current = { onPlayed, onCompleted };
 
   useEffect(() => {
     const s = state.current;
-    const made = createAudioPlayer({
+    const made = createVoicePlayer({
       onPosition: (ms) => {
         s.position = ms;
         redraw();

@@ -202,10 +202,13 @@ export class ComposerModel {
     const content = this.buildOutgoingContent(text);
     this.controller.clear();
     this.room.mentionIds.clear();
-    this.room.rebuild(() => {
-      this.room.replyTo = null;
-      this.room.mentionQuery = null;
-    });
+    // Nothing to redraw in the common case, so the send is not held up by a redraw.
+    if (this.room.replyTo !== null || this.room.mentionQuery !== null) {
+      this.room.rebuild(() => {
+        this.room.replyTo = null;
+        this.room.mentionQuery = null;
+      });
+    }
     await this.deps.sendOutgoing(this.room, content);
   }
 

@@ -3,20 +3,15 @@
  * member nears the top. Only the rows on screen are drawn, so a room holding thousands of
  * rows opens and scrolls like one with fifty.
  */
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, type HTMLAttributes } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type HTMLAttributes } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { asText } from '../content/messageContent';
 import type { ChatRoomModel } from '../room/chatRoomModel';
-import { isOwnRow, isPendingRow, rowId, type MessageRow } from '../room/messageRows';
-import { daySeparatorLabel, receiptAudienceSize, receiptTick } from '../room/roomView';
+import { isPendingRow, rowId, type MessageRow } from '../room/messageRows';
 import { discardFailedMessage, retryFailedMessage } from '../send/outgoing';
 import type { MessageActions } from '../actions/messageActions';
-import { ReactionSummaryRow } from '../actions/ReactionSummaryRow';
-import { MessageBubble, PendingBubble } from './MessageBubble';
-import { SelectableItem } from '../selection/SelectionMark';
+import { MessageRowItem, messageRowView, type RowHandlers, type RowShared } from './MessageRowItem';
 
 /** Virtuoso needs a positive index for the first item; older pages count it down. */
 const FIRST_INDEX = 10_000_000;
@@ -31,22 +26,16 @@ export interface MessageListHandle {
 
 interface ListContext {
   room: ChatRoomModel;
-  rows: MessageRow[];
-  dark: boolean;
-  fontSize: number;
-  keyLocked: boolean;
-  now: number;
-  /** Changes on every rebuild, so visible items redraw. */
-  revision: number;
-  firstIndex: number;
-  jump(id: string): void;
-  reply(row: MessageRow): void;
-  actions: MessageActions | undefined;
+  shared: RowShared;
+  /** The rows and clock of the latest render: read by the items, which the list redraws when `rows` changes. */
+  view: { current: { rows: MessageRow[]; now: number; firstIndex: number } };
+  loadingOlder: boolean;
 }
 
 export interface MessageListProps {
   room: ChatRoomModel;
   rows: MessageRow[];
+  /** The room's revision: the list redraws the rows a new one changed. */
   revision: number;
   dark: boolean;
   fontSize: number;
@@ -71,96 +60,10 @@ const ListBody = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(func
   return <div {...props} ref={ref} role="list" aria-label="Messages" />;
 });
 
-function Item({ index, context }: { index: number; context: ListContext }) {
-  const { room, rows } = context;
-  const position = index - context.firstIndex;
-  const row = rows[position];
-  if (!row) return null;
-  const now = new Date(context.now);
-  const label = daySeparatorLabel(row, now);
-  const showChip = position === 0 || daySeparatorLabel(rows[position - 1], now) !== label;
-  const id = rowId(row) ?? '';
-  const me = room.me;
-  const own = isOwnRow(row, me) || isPendingRow(row);
-  return (
-    <Box role="listitem" sx={{ px: 1.5, py: 0.375 }}>
-      {showChip && label !== '' && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-          <Typography
-            component="span"
-            sx={{ fontSize: 11, fontWeight: 700, px: 1.5, py: 0.25, borderRadius: '12px', bgcolor: context.dark ? 'rgba(255,255,255,0.1)' : 'rgba(79,70,229,0.1)', color: context.dark ? '#E0E7FF' : '#3730A3' }}
-          >
-            {label}
-          </Typography>
-        </Box>
-      )}
-      <SelectableItem room={room} id={id}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: '12px',
-          transition: 'background-color 250ms',
-          bgcolor: room.highlightedId === id ? 'rgba(6,182,212,0.22)' : 'transparent',
-        }}
-      >
-        {isPendingRow(row) ? (
-          <PendingBubble
-            row={row}
-            content={room.contents.get(id)}
-            progress={room.uploadProgress.get(id)}
-            onRetry={() => retryFailedMessage(room, id)}
-            onDiscard={() => discardFailedMessage(room, id)}
-          />
-        ) : (
-          <MessageBubble
-            row={row}
-            content={room.contents.get(id)}
-            own={own}
-            isGroup={room.isGroup}
-            senderName={room.memberNames.get(asText(row.sender_id) ?? '') ?? null}
-            dark={context.dark}
-            fontSize={context.fontSize}
-            me={me}
-            keyLocked={context.keyLocked}
-            pinned={room.pinnedIds.includes(id)}
-            revealed={room.revealedWhispers.has(id)}
-            tick={
-              own
-                ? receiptTick(row, room.receipts.get(id), receiptAudienceSize(room.members.length, room.isGroup), room.readReceiptsOn)
-                : null
-            }
-            now={context.now}
-            onQuoteTap={(target) => context.jump(target)}
-            onSwipeReply={(target) => context.reply(target)}
-            onLongPress={context.actions ? (target) => context.actions?.onBubbleLongPress(target, own) : undefined}
-            onToggleWhisper={(target) =>
-              room.rebuild(() => {
-                if (room.revealedWhispers.has(target)) room.revealedWhispers.delete(target);
-                else room.revealedWhispers.add(target);
-              })
-            }
-          />
-        )}
-        {!isPendingRow(row) && context.actions && (
-          <ReactionSummaryRow
-            reactions={room.reactions.get(id)}
-            me={me}
-            own={own}
-            onTap={(emoji) => context.actions?.showReactionsSheet(id, emoji)}
-          />
-        )}
-      </Box>
-      </SelectableItem>
-    </Box>
-  );
-}
-
 // The first item's index, kept per room: it moves down by the rows an older page put in front.
 const firstIndexes = new WeakMap<ChatRoomModel, { firstKey: string | null; index: number }>();
 
-function firstIndexOf(context: Pick<ListContext, 'room' | 'rows'>): number {
-  const { room, rows } = context;
+function firstIndexOf(room: ChatRoomModel, rows: readonly MessageRow[]): number {
   const state = firstIndexes.get(room) ?? { firstKey: null, index: FIRST_INDEX };
   const key = rows.length > 0 ? rowKey(rows[0], 0) : null;
   if (state.firstKey !== null && key !== state.firstKey) {
@@ -172,15 +75,24 @@ function firstIndexOf(context: Pick<ListContext, 'room' | 'rows'>): number {
   return state.index;
 }
 
+function itemContent(index: number, _row: MessageRow, context: ListContext) {
+  const { rows, now, firstIndex } = context.view.current;
+  const view = messageRowView(context.room, rows, index - firstIndex, now);
+  return view ? <MessageRowItem {...view} shared={context.shared} /> : null;
+}
+
+const followOutput = (bottom: boolean): 'smooth' | false => (bottom ? 'smooth' : false);
+
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { room, rows } = props;
   const virtuoso = useRef<VirtuosoHandle>(null);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  const firstIndex = firstIndexOf({ room, rows });
+  const firstIndex = firstIndexOf(room, rows);
+  // Written at each render, before the list draws its items from it.
+  const view = useRef({ rows, now: props.now, firstIndex });
+  view.current = { rows, now: props.now, firstIndex };
+  const latest = useRef(props);
+  latest.current = props;
   const lastCount = useRef(rows.length);
-  const firstIndexRef = useRef(firstIndex);
-  firstIndexRef.current = firstIndex;
   const range = useRef<{ startIndex: number; endIndex: number } | null>(null);
 
   const jumpToMessage = useCallback(
@@ -192,7 +104,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       }
       if (!room.mounted) return;
       if (!room.messages.some((r) => rowId(r) === id) || room.hiddenIds.has(id)) {
-        props.onJumpMiss();
+        latest.current.onJumpMiss();
         return;
       }
       room.rebuild(() => (room.highlightedId = id));
@@ -200,10 +112,10 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       // until the row is among the drawn ones.
       for (let attempt = 0; attempt < 60 && room.mounted; attempt++) {
         await nextFrame();
-        const index = rowsRef.current.findIndex((r, i) => rowKey(r, i) === id);
+        const index = view.current.rows.findIndex((r, i) => rowKey(r, i) === id);
         if (index === -1) break;
         const shown = range.current;
-        const absolute = index + firstIndexRef.current;
+        const absolute = index + view.current.firstIndex;
         if (attempt > 0 && shown && absolute >= shown.startIndex && absolute <= shown.endIndex) {
           virtuoso.current?.scrollToIndex({ index, align: 'center' });
           break;
@@ -214,7 +126,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         if (room.mounted && room.highlightedId === id) room.rebuild(() => (room.highlightedId = null));
       }, HIGHLIGHT_MS);
     },
-    [room, props],
+    [room],
   );
 
   const scrollToNewest = useCallback(() => {
@@ -231,51 +143,75 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     if (grew && last && isPendingRow(last)) scrollToNewest();
   }, [rows, scrollToNewest]);
 
-  const context: ListContext = {
-    room,
-    rows,
-    dark: props.dark,
-    fontSize: props.fontSize,
-    keyLocked: props.keyLocked,
-    now: props.now,
-    revision: props.revision,
-    firstIndex,
-    jump: (id) => void jumpToMessage(id),
-    reply: (row) => {
-      if (room.selectedIds.size === 0) props.onReply(row);
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      retry: (id) => retryFailedMessage(room, id),
+      discard: (id) => discardFailedMessage(room, id),
+      jump: (id) => void jumpToMessage(id),
+      reply: (row) => {
+        if (room.selectedIds.size === 0) latest.current.onReply(row);
+      },
+      longPress: (row, own) => latest.current.actions?.onBubbleLongPress(row, own),
+      showReactions: (id, emoji) => latest.current.actions?.showReactionsSheet(id, emoji),
+      toggleWhisper: (target) =>
+        room.rebuild(() => {
+          if (room.revealedWhispers.has(target)) room.revealedWhispers.delete(target);
+          else room.revealedWhispers.add(target);
+        }),
+    }),
+    [room, jumpToMessage],
+  );
+  const { dark, fontSize, keyLocked } = props;
+  const withActions = props.actions !== undefined;
+  const me = room.me;
+  const shared = useMemo<RowShared>(
+    () => ({ room, handlers, dark, fontSize, keyLocked, isGroup: room.isGroup, me, withActions }),
+    [room, handlers, dark, fontSize, keyLocked, me, withActions],
+  );
+  const loadingOlder = room.loadingOlder;
+  const context = useMemo<ListContext>(() => ({ room, shared, view, loadingOlder }), [room, shared, loadingOlder]);
+
+  const rangeChanged = useCallback(
+    (next: { startIndex: number; endIndex: number }) => {
+      range.current = next;
+      // Ask for the next older page while the member is still some rows away from the top.
+      if (next.startIndex - view.current.firstIndex < PREFETCH_ROWS) void room.loadOlderMessages();
     },
-    actions: props.actions,
-  };
+    [room],
+  );
+  const startReached = useCallback(() => void room.loadOlderMessages(), [room]);
+  const computeItemKey = useCallback((index: number, row: MessageRow) => rowKey(row, index - view.current.firstIndex), []);
 
   return (
     <Virtuoso<MessageRow, ListContext>
       ref={virtuoso}
-      style={{ height: '100%' }}
+      style={LIST_STYLE}
       data={rows}
       context={context}
       firstItemIndex={firstIndex}
       initialTopMostItemIndex={Math.max(0, rows.length - 1)}
       alignToBottom
-      followOutput={(bottom) => (bottom ? 'smooth' : false)}
-      rangeChanged={(next) => {
-        range.current = next;
-        // Ask for the next older page while the member is still some rows away from the top.
-        if (next.startIndex - firstIndexRef.current < PREFETCH_ROWS) void room.loadOlderMessages();
-      }}
-      startReached={() => void room.loadOlderMessages()}
-      increaseViewportBy={{ top: 600, bottom: 300 }}
-      computeItemKey={(index, row) => rowKey(row, index - firstIndex)}
-      components={{ List: ListBody, Header: OlderSpinner }}
-      itemContent={(index, _row, ctx) => <Item index={index} context={ctx} />}
+      followOutput={followOutput}
+      rangeChanged={rangeChanged}
+      startReached={startReached}
+      increaseViewportBy={VIEWPORT_MARGIN}
+      computeItemKey={computeItemKey}
+      components={COMPONENTS}
+      itemContent={itemContent}
     />
   );
 });
 
+const LIST_STYLE = { height: '100%' };
+const VIEWPORT_MARGIN = { top: 600, bottom: 300 };
+
 function OlderSpinner({ context }: { context?: ListContext }) {
-  if (!context?.room.loadingOlder) return <Box sx={{ height: 8 }} />;
+  if (!context?.loadingOlder) return <Box sx={{ height: 8 }} />;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
       <CircularProgress size={20} aria-label="Loading older messages" />
     </Box>
   );
 }
+
+const COMPONENTS = { List: ListBody, Header: OlderSpinner };

@@ -18,6 +18,7 @@ import { forgetUnsent, keepUnsent } from './roomOutbox';
 export const MAX_ATTACHMENT_BYTES = 209_715_200;
 export const TOO_LARGE_TEXT = 'File is too large (max 200 MB)';
 const REPLY_PREVIEW_GRAPHEMES = 120;
+const PENDING_DRAW_MS = 16;
 
 /** A failure to reach the server, as opposed to an answer from it or a local error. */
 export function isConnectionFailure(error: unknown): boolean {
@@ -51,8 +52,11 @@ export function replyPreview(room: ChatRoomModel): JsonMap | null {
   };
 }
 
-/** Adds the pending bubble of a content and answers its id. */
-export function addPendingMessage(room: ChatRoomModel, content: MessageContent): string {
+/**
+ * Adds the pending bubble of a content and answers its id. With `draw` false the row is in
+ * place at once but drawn with the next redraw (see `sendOutgoing`).
+ */
+export function addPendingMessage(room: ChatRoomModel, content: MessageContent, draw = true): string {
   const pendingId = room.nextLocalId();
   room.contents.set(pendingId, content);
   const row: MessageRow = {
@@ -62,7 +66,8 @@ export function addPendingMessage(room: ChatRoomModel, content: MessageContent):
     content: '',
     _pending: true,
   };
-  room.rebuild(() => (room.messages = [...room.messages, row]));
+  if (draw) room.rebuild(() => (room.messages = [...room.messages, row]));
+  else if (room.mounted) room.messages = [...room.messages, row];
   return pendingId;
 }
 
@@ -86,7 +91,16 @@ export async function sendOutgoing(
   pendingId?: string,
   encrypt?: boolean,
 ): Promise<void> {
-  const id = pendingId ?? addPendingMessage(room, content);
+  // A new bubble is drawn once the request has left (or after a frame, when building the
+  // body waits on the network), so drawing it never delays the message.
+  let drawn = pendingId !== undefined;
+  const draw = () => {
+    if (drawn) return;
+    drawn = true;
+    room.rebuild();
+  };
+  const id = pendingId ?? addPendingMessage(room, content, false);
+  if (!drawn) room.deps.setTimeout(draw, PENDING_DRAW_MS);
   let clientId = room.clientIds.get(id);
   if (clientId === undefined) {
     clientId = newClientId();
@@ -94,7 +108,8 @@ export async function sendOutgoing(
   }
   keepUnsent(room, id, clientId, content, encrypt);
   try {
-    const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId });
+    const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId, onRequest: draw });
+    drawn = true;
     const serverId = rowId(row);
     if (serverId !== null) room.contents.set(serverId, content);
     room.retryActions.delete(id);
@@ -113,6 +128,7 @@ export async function sendOutgoing(
       } else if (!seen) room.messages = [...room.messages, row];
     });
   } catch (error) {
+    drawn = true;
     markSendFailed(room, id, () => sendOutgoing(room, content, id, encrypt));
     if (room.mounted && !isConnectionFailure(error)) room.deps.snack(errorText(error));
   }

@@ -18,6 +18,8 @@ export interface SendOptions {
    * Made here when the caller gives none.
    */
   clientId?: string;
+  /** Called as soon as the POST has left, before its answer. */
+  onRequest?: () => void;
 }
 
 export function newClientId(): string {
@@ -103,7 +105,9 @@ export async function sendChatMessage(
 ): Promise<JsonMap> {
   const body = await buildMessagePayload(conversationId, content, encrypt);
   body.client_id = options.clientId ?? newClientId();
-  const row = await postJson(messagesPath(conversationId), body);
+  const request = postJson(messagesPath(conversationId), body);
+  options.onRequest?.();
+  const row = await request;
   if (!isJsonMap(row)) throw new Error('The server answered the message with something else than a message');
   if (content.mentions.length > 0) notifyMentions(conversationId, content.mentions.map((m) => m.id ?? ''));
   return row;

@@ -1,0 +1,187 @@
+import type { Browser, Page } from '@playwright/test';
+import { io as connect } from 'socket.io-client';
+import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+
+/** Opens the app as a member in a context of its own, on the Chats tab; `clockScale` shortens the app's long timers. */
+async function openChats(browser: Browser, velmo: TestServer, member: Member, clockScale?: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (clockScale !== undefined) await context.addInitScript((scale) => ((window as { __velmoClockScale?: number }).__velmoClockScale = scale), clockScale);
+  const page = await context.newPage();
+  await storeSession(page, velmo, member);
+  await page.goto(velmo.url);
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await expect(page.getByTestId('chat-list')).toBeVisible();
+  return page;
+}
+
+async function pair(browser: Browser, velmo: TestServer, clockScale?: number) {
+  const a = await velmo.createMember({ full_name: 'Ann Able' });
+  const b = await velmo.createMember({ full_name: 'Bob Brown' });
+  const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+  const conversationId = created.body.id as number;
+  const pageA = await openChats(browser, velmo, a, clockScale);
+  const pageB = await openChats(browser, velmo, b, clockScale);
+  return { a, b, conversationId, pageA, pageB };
+}
+
+/** A opens the chat with Bob and presses a call button; B's ring shows. */
+async function ring(pageA: Page, pageB: Page, video: boolean): Promise<void> {
+  await pageA.getByRole('listitem', { name: 'Bob Brown' }).click();
+  await expect(pageA.getByTestId('chat-room')).toBeVisible();
+  await pageA.getByRole('button', { name: video ? 'Video call' : 'Voice call' }).click();
+  await expect(pageA.getByTestId('call-status')).toHaveText('Calling Bob Brown...');
+  await expect(pageB.getByTestId('incoming-call')).toBeVisible();
+  await expect(pageB.getByTestId('incoming-call')).toContainText(video ? 'Velmo video call' : 'Velmo voice call');
+  await expect(pageB.getByTestId('incoming-call')).toContainText('Ann Able');
+}
+
+/** The running call time in seconds, once the call is connected. */
+async function callSeconds(page: Page): Promise<number> {
+  const text = (await page.getByTestId('call-status').textContent()) ?? '';
+  const m = /^(\d\d+):(\d\d)$/.exec(text);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : -1;
+}
+
+async function expectCounting(page: Page, atLeast: number): Promise<void> {
+  await expect.poll(() => callSeconds(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(atLeast);
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Call History' }).click();
+  await expect(page.getByTestId('call-history')).toBeVisible();
+}
+
+function reports(velmo: TestServer, conversationId: number) {
+  return velmo.server.ctx.db
+    .prepare('SELECT role, connected, seconds, route, report FROM call_diagnostics WHERE conversation_id = ? ORDER BY role')
+    .all(conversationId) as { role: string; connected: number; seconds: number; route: string; report: string }[];
+}
+
+test.describe('one-to-one calls', () => {
+  test('a video call connects over a real peer connection, resists outsiders and a dropped socket, and ends on both sides at once', async ({
+    browser,
+    velmo,
+  }) => {
+    const { a, b, conversationId, pageA, pageB } = await pair(browser, velmo);
+    await ring(pageA, pageB, true);
+    await pageB.getByRole('button', { name: 'Accept' }).click();
+    await expect(pageB.getByTestId('incoming-call')).toHaveCount(0);
+    await expectCounting(pageA, 2);
+    await expectCounting(pageB, 2);
+
+    // The fake camera's picture reaches the other side.
+    for (const page of [pageA, pageB]) {
+      await expect
+        .poll(() => page.getByTestId('call-main-video').locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      await expect(page.getByTestId('call-self-view')).toBeVisible();
+    }
+
+    // C, outside the conversation, can neither join the call room nor ring through it.
+    const c = await velmo.createMember({ full_name: 'Cy Outsider' });
+    const outsider = connect(velmo.url, { auth: { token: c.token }, transports: ['websocket'], forceNew: true });
+    await new Promise<void>((resolve) => outsider.once('connect', () => resolve()));
+    const overheard: unknown[] = [];
+    outsider.on('call_signal', (p: unknown) => overheard.push(p));
+    outsider.emit('join_room', `call:${conversationId}`);
+    outsider.emit('call_signal', { conversation_id: String(conversationId), signal_type: 'hangup', client_id: 'initial' });
+    outsider.emit('incoming_call', { conversation_id: String(conversationId), caller_name: 'Cy', callee_id: String(b.user.id) });
+
+    // B's socket connection drops: the media keep flowing and the call stays up.
+    for (const socket of velmo.server.ctx.io.of('/').sockets.values()) {
+      if ((socket.data.user as { id: number }).id === b.user.id) socket.conn.close();
+    }
+    const before = await callSeconds(pageB);
+    await expectCounting(pageB, before + 3);
+    await expect(pageB.getByTestId('call-screen')).toBeVisible();
+    await expect(pageA.getByTestId('call-screen')).toBeVisible();
+    await expect(pageB.getByTestId('incoming-call')).toHaveCount(0);
+    expect(overheard).toEqual([]);
+    outsider.disconnect();
+    // B's app is back on the socket before the hang-up travels through it.
+    await expect.poll(async () => (await velmo.server.ctx.io.in(`user:${b.user.id}`).fetchSockets()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await velmo.server.ctx.io.in(`call:${conversationId}`).fetchSockets()).length, { timeout: 10_000 }).toBe(2);
+
+    await pageA.getByRole('button', { name: 'End' }).click();
+    await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
+    await expect(pageB.getByTestId('call-screen')).toHaveCount(0, { timeout: 3_000 });
+
+    await expect.poll(() => reports(velmo, conversationId).length).toBe(2);
+    const [callee, caller] = reports(velmo, conversationId);
+    expect([caller.role, callee.role]).toEqual(['caller', 'callee']);
+    for (const r of [caller, callee]) {
+      expect(r.connected).toBe(1);
+      expect(r.seconds).toBeGreaterThanOrEqual(2);
+      expect(r.route).toBe('Direct');
+      const bytes = JSON.parse(r.report).bytes as Record<string, number>;
+      expect(bytes.in_audio).toBeGreaterThan(0);
+      expect(bytes.in_video).toBeGreaterThan(0);
+    }
+
+    await pageA.getByRole('button', { name: 'Back' }).click();
+    for (const [page, kind] of [
+      [pageA, 'Outgoing'],
+      [pageB, 'Incoming'],
+    ] as const) {
+      await openHistory(page);
+      const row = page.getByTestId('call-row-subtitle');
+      await expect(row).toHaveCount(1);
+      const text = (await row.textContent()) ?? '';
+      expect(text).toMatch(new RegExp(`^${kind} Video • \\d+s • Just now$`));
+      expect(Number(/• (\d+)s/.exec(text)![1])).toBeGreaterThanOrEqual(2);
+    }
+    expect(a.user.id).not.toBe(b.user.id);
+  });
+
+  test('a voice call shows "Direct"; back asks "Leave the call?" and the browser back button leaves nothing', async ({ browser, velmo }) => {
+    const { pageA, pageB } = await pair(browser, velmo);
+    await ring(pageA, pageB, false);
+    await pageB.getByRole('button', { name: 'Accept' }).click();
+    await expectCounting(pageB, 1);
+    await expect(pageA.getByTestId('call-route')).toHaveText('Direct', { timeout: 15_000 });
+    await expect(pageA.getByRole('button', { name: 'Earpiece' })).toBeVisible();
+
+    await pageB.goBack();
+    await expect(pageB.getByRole('dialog', { name: 'Leave the call?' })).toBeVisible();
+    await pageB.getByRole('button', { name: 'Stay in call' }).click();
+    await expect(pageB.getByTestId('call-screen')).toBeVisible();
+    await pageB.goBack();
+    await pageB.getByRole('button', { name: 'End call' }).click();
+    await expect(pageB.getByTestId('call-screen')).toHaveCount(0);
+    await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
+  });
+
+  test('a declined ring shows "Call declined" and leaves a missed call in the callee history', async ({ browser, velmo }) => {
+    const { pageA, pageB } = await pair(browser, velmo);
+    await ring(pageA, pageB, false);
+    await pageB.getByRole('button', { name: 'Decline' }).click();
+    await expect(pageA.getByTestId('call-status')).toHaveText('Call declined');
+    await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
+    await openHistory(pageB);
+    await expect(pageB.getByTestId('call-row-subtitle')).toHaveText('Missed Voice • 0s • Just now');
+    await pageB.getByRole('radio', { name: 'Missed' }).click();
+    await expect(pageB.getByRole('listitem', { name: 'Ann Able' })).toBeVisible();
+  });
+
+  test('nobody answers: both sides end on the shortened clock', async ({ browser, velmo }) => {
+    const { pageA, pageB } = await pair(browser, velmo, 0.1);
+    await ring(pageA, pageB, false);
+    await expect(pageA.getByTestId('call-screen')).toHaveCount(0, { timeout: 15_000 });
+    await expect(pageB.getByTestId('incoming-call')).toHaveCount(0);
+    await openHistory(pageB);
+    await expect(pageB.getByTestId('call-row-subtitle')).toHaveText('Missed Voice • 0s • Just now');
+    await pageA.getByRole('button', { name: 'Back' }).click();
+    await openHistory(pageA);
+    await expect(pageA.getByTestId('call-row-subtitle')).toHaveText('Outgoing Voice • 0s • Just now');
+  });
+
+  test('a callee who reloads while ringing is rung again, and can take the call', async ({ browser, velmo }) => {
+    const { pageA, pageB } = await pair(browser, velmo);
+    await ring(pageA, pageB, false);
+    await pageB.reload();
+    await expect(pageB.getByTestId('incoming-call')).toBeVisible();
+    await pageB.getByRole('button', { name: 'Accept' }).click();
+    await expectCounting(pageA, 1);
+    await expectCounting(pageB, 1);
+  });
+});

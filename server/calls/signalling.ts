@@ -1,0 +1,169 @@
+import type { Socket } from 'socket.io';
+import type { ServerContext } from '../context';
+import type { UserRow } from '../auth/sessions';
+import { findUser } from '../auth/sessions';
+import { findConversation, memberIds, parseId, userDisplayName } from '../messaging/store';
+
+/** A signal (an SDP offer with its candidates) stays well below this; anything larger is dropped. */
+export const MAX_SIGNAL_CHARS = 64 * 1024;
+const DEFAULT_RING_MS = 45_000;
+
+export function callRoom(conversationId: number): string {
+  return `call:${conversationId}`;
+}
+
+interface Ring {
+  conversationId: number;
+  callerId: number;
+  calleeId: number;
+  callerSocketId: string;
+  payload: Record<string, unknown>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sizeOf(value: unknown): number {
+  try {
+    return JSON.stringify(value).length;
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * The two members of a one-to-one conversation that `userId` belongs to, as [me, other];
+ * null for a group, a conversation with anyone else, or one that does not exist.
+ */
+export function directPair(ctx: ServerContext, conversationId: number, userId: number): [number, number] | null {
+  const conversation = findConversation(ctx.db, conversationId);
+  if (!conversation || conversation.is_group) return null;
+  const members = memberIds(ctx.db, conversationId);
+  if (members.length !== 2 || !members.includes(userId)) return null;
+  const other = members[0] === userId ? members[1] : members[0];
+  return [userId, other];
+}
+
+/**
+ * One-to-one call signalling: the call rooms, the relayed `call_signal`, and the ring
+ * (`incoming_call`, `call_accept`, `call_decline`, `call_cancel`) with the pending call a
+ * callee's app asks for when it starts.
+ */
+export function registerCallSignalling(ctx: ServerContext): void {
+  const ringMs = ctx.config.callRingMs ?? DEFAULT_RING_MS;
+  /** Ringing calls by conversation: one ring per conversation at a time. */
+  const rings = new Map<number, Ring>();
+
+  const conversationOf = (payload: unknown): number | null => (isObject(payload) ? parseId(payload.conversation_id) : null);
+
+  function endRing(conversationId: number, cancelCallee: boolean): Ring | undefined {
+    const ring = rings.get(conversationId);
+    if (!ring) return undefined;
+    rings.delete(conversationId);
+    clearTimeout(ring.timer);
+    if (cancelCallee) {
+      ctx.emitToUser(ring.calleeId, 'call_cancel', { conversation_id: String(conversationId), callee_id: String(ring.calleeId) });
+    }
+    return ring;
+  }
+
+  ctx.addRoomAuthorizer((user, room) => {
+    if (!room.startsWith('call:')) return undefined;
+    const id = parseId(room.slice(5));
+    return id !== null && directPair(ctx, id, user.id) !== null;
+  });
+
+  // A caller whose socket leaves the call room (or drops) while ringing has given up.
+  ctx.io.of('/').adapter.on('leave-room', (room: string, socketId: string) => {
+    if (!room.startsWith('call:')) return;
+    const id = parseId(room.slice(5));
+    const ring = id === null ? undefined : rings.get(id);
+    if (ring && ring.callerSocketId === socketId) endRing(ring.conversationId, true);
+  });
+
+  ctx.onSocket((socket: Socket, user: UserRow) => {
+    socket.on('call_signal', (payload: unknown) => {
+      if (!isObject(payload) || sizeOf(payload) > MAX_SIGNAL_CHARS) return;
+      const id = conversationOf(payload);
+      if (id === null) return;
+      const room = callRoom(id);
+      // Only a socket that was let into the room may speak in it.
+      if (!socket.rooms.has(room)) return;
+      socket.to(room).emit('call_signal', { ...payload, conversation_id: String(id), sender_id: String(user.id) });
+    });
+
+    socket.on('incoming_call', (payload: unknown) => {
+      if (!isObject(payload) || sizeOf(payload) > 4096) return;
+      const id = conversationOf(payload);
+      if (id === null) return;
+      const pair = directPair(ctx, id, user.id);
+      if (!pair) return;
+      const caller = findUser(ctx.db, user.id) ?? user;
+      const calleeId = pair[1];
+      endRing(id, false);
+      const ring: Record<string, unknown> = {
+        conversation_id: String(id),
+        caller_id: String(caller.id),
+        caller_name: userDisplayName(caller),
+        caller_avatar_url: caller.avatar_url,
+        callee_id: String(calleeId),
+        is_video: payload.is_video === true,
+        is_conf: false,
+        room_title: '',
+      };
+      rings.set(id, {
+        conversationId: id,
+        callerId: caller.id,
+        calleeId,
+        callerSocketId: socket.id,
+        payload: ring,
+        timer: setTimeout(() => endRing(id, true), ringMs),
+      });
+      ctx.emitToUser(calleeId, 'incoming_call', ring);
+    });
+
+    const answeredByCallee = (payload: unknown): Ring | undefined => {
+      const id = conversationOf(payload);
+      if (id === null) return undefined;
+      const ring = rings.get(id);
+      if (!ring || ring.calleeId !== user.id) return undefined;
+      endRing(id, false);
+      // The callee's other devices stop ringing.
+      socket.to(`user:${user.id}`).emit('call_cancel', { conversation_id: String(id), callee_id: String(user.id) });
+      return ring;
+    };
+
+    socket.on('call_accept', (payload: unknown) => void answeredByCallee(payload));
+
+    socket.on('call_decline', (payload: unknown) => {
+      const ring = answeredByCallee(payload);
+      if (ring) ctx.emitToUser(ring.callerId, 'call_declined', { conversation_id: String(ring.conversationId) });
+    });
+
+    socket.on('call_cancel', (payload: unknown) => {
+      const id = conversationOf(payload);
+      if (id === null) return;
+      const pair = directPair(ctx, id, user.id);
+      if (!pair) return;
+      const ring = rings.get(id);
+      if (ring && ring.callerId !== user.id) return;
+      endRing(id, false);
+      ctx.emitToUser(pair[1], 'call_cancel', { conversation_id: String(id), callee_id: String(pair[1]) });
+    });
+
+    socket.on('disconnect', () => {
+      for (const ring of [...rings.values()]) if (ring.callerSocketId === socket.id) endRing(ring.conversationId, true);
+    });
+  });
+
+  ctx.app.get('/api/calls/pending', async (request) => {
+    const me = ctx.userOf(request);
+    let latest: Ring | undefined;
+    for (const ring of rings.values()) if (ring.calleeId === me.id) latest = ring;
+    if (!latest) return {};
+    const { conversation_id, caller_name, is_video, is_conf, room_title, caller_id } = latest.payload;
+    return { conversation_id, caller_name, is_video, is_conf, room_title, caller_id };
+  });
+}
