@@ -9,5 +9,7 @@ export default defineConfig({
     // Component tests opt in with a `// @vitest-environment jsdom` docblock.
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Component tests share the machine with browser tests and builds; 5 s is too tight then.
+    testTimeout: 20_000,
   },
 });

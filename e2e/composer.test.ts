@@ -149,13 +149,13 @@ test.describe('the composer', () => {
     await expect(field(pageA)).toHaveAttribute('placeholder', 'Message  (@ to mention)');
 
     await field(pageA).pressSequentially('See you there @');
-    const suggestions = pageA.getByRole('list', { name: 'Mention suggestions' });
+    const suggestions = pageA.getByRole('listbox', { name: 'Mention suggestions' });
     await expect(suggestions).toContainText(nameOf(b));
     await expect(suggestions).toContainText(nameOf(c));
     await expect(suggestions).not.toContainText(nameOf(a));
     await field(pageA).pressSequentially('bob');
-    await expect(suggestions.getByRole('button')).toHaveCount(1);
-    await suggestions.getByRole('button', { name: new RegExp(nameOf(b)) }).click();
+    await expect(suggestions.getByRole('option')).toHaveCount(1);
+    await suggestions.getByRole('option', { name: new RegExp(nameOf(b)) }).click();
     await expect(field(pageA)).toHaveValue(`See you there @${nameOf(b)} `);
     await expect(suggestions).toHaveCount(0);
     await field(pageA).pressSequentially('bring snacks');

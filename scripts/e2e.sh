@@ -11,7 +11,7 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! com
 fi
 
 if [ ! -f dist/index.html ]; then
-  VITE_FALLBACK_STUN_URLS= npx vite build
+  VITE_FALLBACK_STUN_URLS= VITE_TEST_PAGES=1 npx vite build
 fi
 
 if [ "$(id -u)" = "0" ] && command -v unshare >/dev/null 2>&1 && command -v ip >/dev/null 2>&1; then

@@ -23,6 +23,9 @@ import { registerBlockRoutes } from './safety/blocks';
 import { registerPollRoutes } from './messaging/polls';
 import { registerScheduledRoutes } from './messaging/scheduled';
 import { registerQuickReplyRoutes } from './market/quickReplies';
+import { registerNotificationRoutes } from './notifications/notificationRoutes';
+import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
+import { registerNotificationTestDoor } from './notifications/testDoor';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -49,5 +52,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPollRoutes(ctx);
   registerScheduledRoutes(ctx);
   registerQuickReplyRoutes(ctx);
+  registerNotificationRoutes(ctx);
+  registerDiscoveryRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
+  if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

@@ -5,8 +5,13 @@ import { installExternalLinks } from './platform/externalLinks';
 
 performance.mark('velmo:start');
 installExternalLinks();
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RootApp />
-  </StrictMode>,
-);
+// Pages of the test build; a production build drops this branch and the pages with it.
+if (import.meta.env.VITE_TEST_PAGES === '1' && location.pathname.startsWith('/test-pages/')) {
+  void import('./testPages').then((pages) => pages.mountTestPage(location.pathname));
+} else {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <RootApp />
+    </StrictMode>,
+  );
+}

@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import { randomToken, sha256 } from './passwords';
 import { createSession, findUser, publicUser, type SessionRow } from './sessions';
 import { AttemptLimiter, isPast, isoIn, randomDigits, textField } from './codes';
+import { sendActivity } from '../notifications/activities';
 import { deviceNameOf } from './signin';
 
 export const LINK_TTL_MS = 5 * 60_000;
@@ -129,6 +130,7 @@ export function registerDeviceRoutes(ctx: ServerContext): void {
     );
     const name = textField(request.body, 'this_device_name').slice(0, 100);
     if (name && !session.device_name) db.prepare('UPDATE sessions SET device_name = ? WHERE id = ?').run(name, session.id);
+    sendActivity(ctx, user.id, { type: 'device_linked', device: row.device_name || 'A device' });
     return { ok: true };
   });
 

@@ -16,6 +16,7 @@ import {
   textField,
 } from './codes';
 import { pinEnabled } from './pin';
+import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
@@ -76,6 +77,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
     // With a PIN the old phone stays signed in until the PIN is passed.
     if (!pinPending) activatePrimarySession(ctx, user.id, session.id);
+    sendActivity(ctx, user.id, { type: 'security_login', device: session.device_name || 'A device' });
     return { token, user: publicUser(user) };
   });
 

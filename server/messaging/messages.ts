@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
 import { sendMessageAs, type SendBody } from './sendMessage';
+import { sendActivity } from '../notifications/activities';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
   conversationRoom,
@@ -127,7 +128,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       const id = parseId(raw);
       if (id === null || id === user.id || !members.has(id) || told.has(id)) continue;
       told.add(id);
-      ctx.emitToUser(id, 'activity_event', {
+      sendActivity(ctx, id, {
         type: 'chat_mention',
         user_id: user.id,
         actor_name: userDisplayName(user),

@@ -125,15 +125,26 @@ describe('the gate', () => {
     expect(probes()).toBe(2);
   });
 
-  it('drops an answer that arrives after the gate is gone', async () => {
-    const answer = deferred();
-    probeReply = () => answer.promise;
+  it("never shows the next member the dashboard on the previous member's late answer", async () => {
+    const { SessionRouter } = await import('../app/SessionRouter');
+    const answerForA = deferred();
+    transport = createFakeTransport((request) => {
+      if (request.path !== ADMIN_PROBE_PATH) return { status: 404, json: { error: 'Not found' } };
+      return request.headers.Authorization === 'Bearer tok-1' ? answerForA.promise : { status: 403, json: { error: 'Administrators only' } };
+    });
+    setHttpTransport(transport);
     const errors = vi.spyOn(console, 'error');
-    const { unmount } = render(<AdminGate />);
+    render(<SessionRouter />);
+    expect(await screen.findByTestId('home-shell')).toBeTruthy();
+    // Another member signs in on this browser while the first probe is still out.
+    await act(async () => {
+      signInForTest('tok-2', { id: 8, username: 'bo' });
+    });
     await flush();
-    unmount();
-    await act(async () => answer.resolve({ json: [] }));
+    expect(probes()).toBe(2);
+    await act(async () => answerForA.resolve({ json: [] }));
     await flush();
+    expect(screen.getByTestId('home-shell')).toBeTruthy();
     expect(screen.queryByTestId('admin-dashboard')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,6 +12,9 @@ import { SessionRouter } from './SessionRouter';
 import { NavigatorHost } from './navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
+
+// The alert hosts and their icons load as their own chunk, keeping the first screen small.
+const AlertHosts = lazy(() => import('./alerts/AlertHosts').then((m) => ({ default: m.AlertHosts })));
 
 export function RootApp() {
   const [ready, setReady] = useState(false);
@@ -44,6 +47,11 @@ export function RootApp() {
           )}
           <OverlayHost />
           <SnackHost />
+          {ready && (
+            <Suspense fallback={null}>
+              <AlertHosts />
+            </Suspense>
+          )}
         </Box>
       </Box>
     </ThemeProvider>

@@ -8,6 +8,7 @@ import { startCallServiceForSession, stopNativeCallService } from '../calls/call
 import { resetE2eState } from '../messaging/crypto/e2eKeys';
 import { clearBlockListAtSignOut } from '../safety/blockList';
 import { mediaStore } from '../platform/mediaStore';
+import { clearAlertsAtSignOut } from './alerts/clearAlerts';
 
 /**
  * The disk store goes at once, loaded or not: the media layer lives in the signed-in chunk,
@@ -34,6 +35,7 @@ export function registerSessionHooks(): void {
   onSignOut('forgetKeys', resetE2eState);
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);
+  onSignOut('clearMemberData', clearAlertsAtSignOut);
 }
 
 /** Test hook: lets a test that cleared the registry register again. */

@@ -8,7 +8,7 @@ describe('notifications of locked chats', () => {
   it('hide sender and text while the app asks so', async () => {
     const channel = nativeChannel();
     await channel.invokeMethod('setLockedChats', { ids: ['7'], hide_previews: true });
-    expect(messageNotificationText('7', 'Ann', 'secret')).toEqual({ title: 'Velmo', body: 'New message' });
+    expect(messageNotificationText('7', 'Ann', 'secret')).toEqual({ title: 'New message', body: 'Sent you a message' });
     expect(messageNotificationText('8', 'Ann', 'hi')).toEqual({ title: 'Ann', body: 'hi' });
     await channel.invokeMethod('setLockedChats', { ids: ['7'], hide_previews: false });
     expect(messageNotificationText('7', 'Ann', 'secret')).toEqual({ title: 'Ann', body: 'secret' });

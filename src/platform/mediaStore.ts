@@ -30,13 +30,24 @@ export interface MediaStore {
   fileUrl(name: string): Promise<string | null>;
 }
 
+// The bytes behind each live object URL: the page's own policy lets it show them but not fetch them.
+const objectUrlBlobs = new Map<string, Blob>();
+
 /** An in-memory object URL of bytes; revoke it when it is no longer shown. */
 export function createObjectUrl(data: Uint8Array | Blob, type = ''): string {
   const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>], { type });
-  return URL.createObjectURL(blob);
+  const url = URL.createObjectURL(blob);
+  objectUrlBlobs.set(url, blob);
+  return url;
+}
+
+/** The bytes of an object URL made here, or null. */
+export function blobOfObjectUrl(url: string): Blob | null {
+  return objectUrlBlobs.get(url) ?? null;
 }
 
 export function revokeObjectUrl(url: string): void {
+  objectUrlBlobs.delete(url);
   try {
     URL.revokeObjectURL(url);
   } catch {

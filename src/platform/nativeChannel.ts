@@ -3,6 +3,8 @@
  * companion: the browser channel answers the few methods a browser can serve and fails
  * every other one with "not implemented", which callers treat as no companion.
  */
+import { listenForNativeCalls } from './broadcastMethodChannel';
+
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
 export interface MethodChannel {
@@ -55,10 +57,18 @@ function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-/** Shows a browser notification when the member allowed them; otherwise nothing happens. */
-function notify(title: string, options: NotificationOptions): void {
+/**
+ * Shows a browser notification when the member allowed them; otherwise nothing happens.
+ * A click brings the app to the front.
+ */
+function notify(title: string, options: NotificationOptions, onClick?: () => void): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  new Notification(title, options);
+  const notification = new Notification(title, options);
+  notification.onclick = () => {
+    window.focus();
+    notification.close();
+    onClick?.();
+  };
 }
 
 /** The locked chats as the app last told us ("setLockedChats"). */
@@ -66,12 +76,12 @@ const lockedChats = { ids: new Set<string>(), hidePreviews: true };
 
 /** Title and body of a chat notification; a locked chat's stay hidden while the app asks so. */
 export function messageNotificationText(conversationId: string, sender: string, body: string): { title: string; body: string } {
-  if (lockedChats.hidePreviews && lockedChats.ids.has(conversationId)) return { title: 'Velmo', body: 'New message' };
+  if (lockedChats.hidePreviews && lockedChats.ids.has(conversationId)) return { title: 'New message', body: 'Sent you a message' };
   return { title: sender, body };
 }
 
 function browserNativeChannel(): HandlerChannel {
-  return createHandlerChannel('velmo/native', {
+  const channel: HandlerChannel = createHandlerChannel('velmo/native', {
     setLockedChats(args) {
       const ids = Array.isArray(args?.ids) ? args.ids.map(text) : [];
       lockedChats.ids = new Set(ids);
@@ -86,12 +96,23 @@ function browserNativeChannel(): HandlerChannel {
       const conversationId = text(args?.conversation_id);
       // One notification per chat: a newer message replaces the older one.
       const shown = messageNotificationText(conversationId, text(args?.sender), text(args?.text));
-      notify(shown.title, { body: shown.body, tag: conversationId ? `chat:${conversationId}` : undefined });
+      notify(shown.title, { body: shown.body, tag: conversationId ? `chat:${conversationId}` : undefined }, () => {
+        void channel.deliver('callAction', { action: 'open_chat', conversation_id: conversationId });
+      });
       return null;
     },
     // A browser has no battery exemption to ask for.
     isIgnoringBatteryOptimizations: () => true,
+    // Re-encoded in a worker; loaded only when a video is first compressed.
+    async compressVideo(args) {
+      const { compressVideoFile } = await import('./videoCompression');
+      const compressed = await compressVideoFile(text(args?.path), args?.lite === true);
+      return compressed?.url ?? null;
+    },
   });
+  // A companion page of this origin speaks for the native side (call actions, for one).
+  listenForNativeCalls('velmo/native', (method, args) => channel.deliver(method, args));
+  return channel;
 }
 
 let active: MethodChannel | null = null;

@@ -129,16 +129,23 @@ class ElementVideoController implements VideoController {
     };
   }
 
+  // The element's paused flag changes at once while its events come later: the state follows
+  // at once too, so a caller deciding from it right after never sees the old value.
   async play(): Promise<void> {
-    await this.element?.play();
+    const playing = this.element?.play();
+    this.read();
+    await playing;
   }
 
   pause(): void {
     this.element?.pause();
+    this.read();
   }
 
   seekTo(seconds: number): void {
-    if (this.element) this.element.currentTime = Math.max(0, seconds);
+    if (!this.element) return;
+    this.element.currentTime = Math.max(0, seconds);
+    this.read();
   }
 
   setVolume(volume: number): void {

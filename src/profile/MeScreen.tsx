@@ -20,6 +20,7 @@ import { pushScreen } from '../app/navigation/NavigatorHost';
 import { UserAvatar } from '../ui/avatar/UserAvatar';
 import { LinkedDevicesScreen } from '../core/devices/LinkedDevicesScreen';
 import { BRAND_GRADIENT } from '../core/signin/brand';
+import { LinkifiedText } from '../ui/text/LinkifiedText';
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
@@ -34,6 +35,7 @@ export function MeScreen() {
   const username = text(user?.username);
   const fullName = text(user?.full_name).trim();
   const initialName = fullName || username || 'U';
+  const bio = text(user?.bio).trim();
 
   return (
     <Box sx={{ maxWidth: 440, mx: 'auto', pb: 2 }}>
@@ -56,6 +58,11 @@ export function MeScreen() {
         <UserAvatar url={text(user?.avatar_url)} name={initialName} radius={40} />
         {fullName && <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{fullName}</Typography>}
         {username && <Typography sx={{ opacity: 0.9 }}>{`@${username}`}</Typography>}
+        {bio && (
+          <Typography data-testid="me-bio" sx={{ opacity: 0.95, textAlign: 'center' }}>
+            <LinkifiedText text={bio} linkStyle={{ color: '#fff', fontWeight: 700, textDecoration: 'underline' }} />
+          </Typography>
+        )}
       </Box>
       <List>
         <ListItem secondaryAction={<Switch edge="end" checked={dark} onChange={(e) => setDarkMode(e.target.checked)} slotProps={{ input: { 'aria-label': 'Dark Mode' } }} />}>

@@ -1,19 +1,35 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNotifier } from '../../core/state/useNotifier';
 import { browserHistory } from '../../platform/history';
 import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../../ui/screen/screenContext';
-import { screenStack } from './screenStack';
+import { screenStack, type BackHandler } from './screenStack';
 
 interface RouteHandle {
   /** Closes this screen with a result (only while it is the top screen). */
   pop(result?: unknown): void;
+  /** The screen's back arrow: the screen's own back handler first, as the browser's back. */
+  back(): void;
+  /** Lets this screen take the back key first; returns the removal. */
+  onBack(handler: BackHandler): () => void;
 }
 
-const RouteContext = createContext<RouteHandle>({ pop: (r) => screenStack.pop(r) });
+const RouteContext = createContext<RouteHandle>({
+  pop: (r) => screenStack.pop(r),
+  back: () => screenStack.back(),
+  onBack: () => () => undefined,
+});
 
 export function useRoute(): RouteHandle {
   return useContext(RouteContext);
+}
+
+/** While mounted, `handler` sees the back key first; true keeps the screen (it closed a panel). */
+export function useBackHandler(handler: BackHandler): void {
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => route.onBack(() => latest.current()), [route]);
 }
 
 /** Pushes a screen and resolves with what it was popped with. */
@@ -31,7 +47,14 @@ const stackNavigator: ScreenNavigator = {
 };
 
 function PushedRoute({ id, index, top, children }: { id: number; index: number; top: boolean; children: ReactNode }) {
-  const handle = useMemo<RouteHandle>(() => ({ pop: (r) => screenStack.pop(r, id) }), [id]);
+  const handle = useMemo<RouteHandle>(
+    () => ({
+      pop: (r) => screenStack.pop(r, id),
+      back: () => screenStack.back(id),
+      onBack: (handler) => screenStack.onBack(id, handler),
+    }),
+    [id],
+  );
   const route = useMemo<ScreenRoute>(() => ({ navigator: stackNavigator, route: id }), [id]);
   return (
     <RouteContext.Provider value={handle}>

@@ -63,3 +63,47 @@ describe('screen stack', () => {
     expect(s.depth).toBe(1);
   });
 });
+
+describe('a screen that takes the back key first', () => {
+  it('keeps the screen while its handler uses the key, for the browser back and its own arrow', async () => {
+    const { s, history } = stack();
+    void s.push('root child');
+    const room = s.push('room');
+    const roomId = s.routes.value[1].id;
+    let panelOpen = true;
+    const off = s.onBack(roomId, () => {
+      if (!panelOpen) return false;
+      panelOpen = false;
+      return true;
+    });
+
+    history.back(1);
+    await Promise.resolve();
+    expect(s.depth).toBe(2);
+    expect(history.depth).toBe(2);
+    expect(panelOpen).toBe(false);
+
+    s.back(roomId);
+    await expect(room).resolves.toBeUndefined();
+    expect(s.depth).toBe(1);
+    off();
+  });
+
+  it('a handler that throws, or one of a screen below, does not keep the top screen', async () => {
+    const { s, history } = stack();
+    void s.push('a');
+    s.onBack(s.routes.value[0].id, () => true);
+    const b = s.push('b');
+    s.onBack(s.routes.value[1].id, () => {
+      throw new Error('broken');
+    });
+    history.back(1);
+    await expect(b).resolves.toBeUndefined();
+    expect(s.depth).toBe(1);
+    // Going back two at once is not one screen's back key.
+    void s.push('c');
+    history.back(2);
+    await Promise.resolve();
+    expect(s.depth).toBe(0);
+  });
+});

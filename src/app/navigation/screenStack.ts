@@ -14,6 +14,9 @@ export interface PushOptions {
   onBack?: () => void;
 }
 
+/** A screen's own use of the back key: true when it handled it (a panel closed) and stays. */
+export type BackHandler = () => boolean;
+
 /**
  * The pushed screens above the root, kept in step with the browser history so that
  * the back button pops the top screen. A pushed screen resolves its promise with
@@ -21,6 +24,7 @@ export interface PushOptions {
  */
 export class ScreenStack {
   readonly routes = new Notifier<readonly Route[]>([]);
+  private readonly backHandlers = new Map<number, BackHandler>();
   private nextId = 1;
   private history: HistoryPort | null = null;
   private detach: (() => void) | null = null;
@@ -53,8 +57,40 @@ export class ScreenStack {
     const top = routes[routes.length - 1];
     if (routeId !== undefined && top.id !== routeId) return;
     this.routes.value = routes.slice(0, -1);
+    this.backHandlers.delete(top.id);
     top.finish(result);
     this.history?.back(1);
+  }
+
+  /**
+   * Lets a pushed screen take the back key first (the browser's back and its own arrow);
+   * returns the removal.
+   */
+  onBack(routeId: number, handler: BackHandler): () => void {
+    this.backHandlers.set(routeId, handler);
+    return () => {
+      if (this.backHandlers.get(routeId) === handler) this.backHandlers.delete(routeId);
+    };
+  }
+
+  /** The back key on the top screen (or the given one): its own handling first, else it closes. */
+  back(routeId?: number): void {
+    const top = this.routes.value.at(-1);
+    if (!top || (routeId !== undefined && top.id !== routeId)) return;
+    if (top.onBack) {
+      top.onBack();
+      return;
+    }
+    if (this.handledByScreen(top)) return;
+    this.pop(undefined, top.id);
+  }
+
+  private handledByScreen(route: Route): boolean {
+    try {
+      return this.backHandlers.get(route.id)?.() === true;
+    } catch {
+      return false;
+    }
   }
 
   /** Closes every pushed screen; the root stays. */
@@ -62,6 +98,7 @@ export class ScreenStack {
     const routes = this.routes.value;
     if (!routes.length) return;
     this.routes.value = [];
+    this.backHandlers.clear();
     for (const route of [...routes].reverse()) route.finish(undefined);
     this.history?.back(routes.length);
   }
@@ -73,6 +110,12 @@ export class ScreenStack {
   private trimTo(depth: number): void {
     const routes = this.routes.value;
     if (routes.length <= depth) return;
+    // One step back on a screen that keeps it (a panel closed): the entry the browser took is put back.
+    const top = routes[routes.length - 1];
+    if (depth === routes.length - 1 && top.onBack === undefined && this.handledByScreen(top)) {
+      this.history?.push(routes.length);
+      return;
+    }
     // The back button stops at the first screen that guards itself; its entry comes back.
     const guarded = routes.findIndex((route, index) => index >= depth && route.onBack !== undefined);
     if (guarded >= 0) {
@@ -83,7 +126,10 @@ export class ScreenStack {
     }
     const removed = routes.slice(depth);
     this.routes.value = routes.slice(0, depth);
-    for (const route of removed.reverse()) route.finish(undefined);
+    for (const route of removed.reverse()) {
+      this.backHandlers.delete(route.id);
+      route.finish(undefined);
+    }
   }
 }
 

@@ -26,12 +26,12 @@ describe('without a native companion (the browser channel)', () => {
     setServiceBaseUrl('https://velmo.test');
     signInForTest('secret-token-123', { id: 'u1' });
     startCallServiceForSession();
-    expect(await invokeNative('compressVideo', { path: '/tmp/v.mp4', lite: true })).toBeUndefined();
+    expect(await invokeNative('setInCall', { active: true, proximity: false })).toBeUndefined();
     expect(await invokeNative('moveToBack')).toBeUndefined();
     await vi.waitFor(() => expect(logLines()).toHaveLength(3));
     expect(logLines()).toEqual([
       'NativeBridge.startCallService failed: not implemented',
-      'NativeBridge.compressVideo failed: not implemented',
+      'NativeBridge.setInCall failed: not implemented',
       'NativeBridge.moveToBack failed: not implemented',
     ]);
     expect(logLines().join('\n')).not.toContain('secret-token-123');

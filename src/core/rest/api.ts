@@ -49,11 +49,16 @@ export function apiUri(path: string): URL {
   return new URL(serviceBaseUrl() + path);
 }
 
+export interface GetOptions {
+  /** False: a transport failure is thrown even for a cacheable path (a ring must be live, not remembered). */
+  offlineCopy?: boolean;
+}
+
 /**
  * GET with a 25 s limit. A transport failure raises the offline flag and, for a cacheable
  * path, answers the last stored copy; otherwise the transport error is thrown.
  */
-export async function getJson(path: string): Promise<unknown> {
+export async function getJson(path: string, options: GetOptions = {}): Promise<unknown> {
   const token = ApiSession.sessionToken;
   const cacheable = token !== null && cacheablePathPattern.test(path);
   // Fixed before sending: an answer that arrives after a change of user is not theirs.
@@ -64,7 +69,7 @@ export async function getJson(path: string): Promise<unknown> {
     response = await httpTransport().send({ method: 'GET', url, headers: jsonHeaders(), timeoutMs: GET_TIMEOUT_MS });
   } catch (error) {
     ApiSession.offlineNotifier.value = true;
-    if (cacheable) {
+    if (cacheable && options.offlineCopy !== false) {
       try {
         const stored = await preferences().getString(cacheKey);
         if (stored !== null) return JSON.parse(stored);

@@ -18,7 +18,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useBackHandler, useRoute } from '../../app/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -38,6 +38,7 @@ import { useScreenContext } from '../../ui/screen/screenContext';
 import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
 import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
+import { roomBack } from './room/roomBack';
 
 export type ChatRoomScreenProps = ChatRoomParams;
 
@@ -78,6 +79,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const extras = useRoomExtrasFor(room, () => composer.current);
   useEffect(() => () => actions.dispose(), [actions]);
   const marked = useRef(false);
+  useBackHandler(() => roomBack(room, composer.current));
 
   useEffect(() => {
     // The gate asks for the device authentication as soon as it is drawn.
@@ -122,11 +124,19 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   }
 
   return (
-    <Box data-testid="chat-room" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+    <Box
+      data-testid="chat-room"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
+      onKeyDown={(event) => {
+        // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
+        if (event.key !== 'Escape' || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
+        if (roomBack(room, composer.current)) event.preventDefault();
+      }}
+    >
       {room.selectedIds.size > 0 ? (
         <SelectionBar room={room} />
       ) : (
-        <RoomAppBar room={room} onBack={() => route.pop()} openScheduled={async () => composer.current?.openScheduledMessages()} />
+        <RoomAppBar room={room} onBack={() => route.back()} openScheduled={async () => composer.current?.openScheduledMessages()} />
       )}
       {room.greeting && room.messages.length === 0 && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', m: 1, p: 1.5, borderRadius: 2, bgcolor: dark ? '#1E2235' : '#FFFFFF' }}>

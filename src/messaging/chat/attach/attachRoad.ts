@@ -37,7 +37,13 @@ async function videoBytes(file: PickedFile, deps: AttachDeps): Promise<Uint8Arra
   const source = file.path ?? made!;
   try {
     const compressed = await deps.compressVideo(source, deps.liteMode()).catch(() => null);
-    if (compressed && compressed !== source) return await deps.readLocalFile(compressed);
+    if (compressed && compressed !== source) {
+      try {
+        return await deps.readLocalFile(compressed);
+      } finally {
+        deps.revokeObjectUrl(compressed);
+      }
+    }
   } finally {
     if (made) deps.revokeObjectUrl(made);
   }

@@ -112,10 +112,46 @@ describe('Composer', () => {
     fireEvent.change(field, { target: { value: 'hi @a' } });
     field.setSelectionRange(5, 5);
     fireEvent.select(field);
-    const list = screen.getByRole('list', { name: 'Mention suggestions' });
+    const list = screen.getByRole('listbox', { name: 'Mention suggestions' });
     expect(list.textContent).toContain('@annie');
     fireEvent.click(screen.getByText('Ann Lee'));
     expect(model.controller.text).toBe('hi @Ann Lee ');
-    expect(screen.queryByRole('list', { name: 'Mention suggestions' })).toBeNull();
+    expect(screen.queryByRole('listbox', { name: 'Mention suggestions' })).toBeNull();
+  });
+
+  it('takes the arrow keys, Enter and Tab in the suggestions, without sending the half-typed name', () => {
+    const { field, room, model } = mount({ isGroup: true });
+    act(() =>
+      room.rebuild(() => {
+        room.members = [{ user_id: 2, username: 'annie' }, { user_id: 3, username: 'anton' }];
+        room.memberNames = new Map([
+          ['2', 'Ann Lee'],
+          ['3', 'Anton'],
+        ]);
+      }),
+    );
+    const typeAt = (text: string) => {
+      fireEvent.change(field, { target: { value: text } });
+      field.setSelectionRange(text.length, text.length);
+      fireEvent.select(field);
+    };
+    const highlighted = () => screen.getByRole('option', { selected: true }).textContent;
+    typeAt('hi @an');
+    expect(highlighted()).toContain('Ann Lee');
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(highlighted()).toContain('Anton');
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(highlighted()).toContain('Ann Lee');
+    fireEvent.keyDown(field, { key: 'ArrowUp' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(model.controller.text).toBe('hi @Anton ');
+    expect(room.messages).toEqual([]);
+
+    typeAt('hi @Anton and @an');
+    fireEvent.keyDown(field, { key: 'Tab' });
+    expect(model.controller.text).toBe('hi @Anton and @Ann Lee ');
+    typeAt('hi @Anton and @Ann Lee @a');
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryByRole('listbox', { name: 'Mention suggestions' })).toBeNull();
   });
 });

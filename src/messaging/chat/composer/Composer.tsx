@@ -93,7 +93,12 @@ function ComposerTextField({ model }: { model: ComposerModel }) {
         if (model.emojiOpen) model.showKeyboard();
       }}
       onKeyDown={(event) => {
-        if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing || !enterSends) return;
+        if (event.nativeEvent.isComposing) return;
+        if (!event.shiftKey && model.handleMentionKey(event.key)) {
+          event.preventDefault();
+          return;
+        }
+        if (event.key !== 'Enter' || event.shiftKey || !enterSends) return;
         event.preventDefault();
         void model.sendComposerText();
       }}
@@ -188,8 +193,9 @@ function MentionSuggestions({ model }: { model: ComposerModel }) {
   if (candidates.length === 0) return null;
   return (
     <Paper elevation={3} sx={{ maxHeight: 220, overflowY: 'auto', mx: 1, mb: 0.5, borderRadius: 3 }}>
-      <List dense aria-label="Mention suggestions" disablePadding>
+      <List dense aria-label="Mention suggestions" role="listbox" disablePadding>
         {candidates.map((member, index) => {
+          const highlighted = index === Math.min(model.mentionIndex, candidates.length - 1);
           const id = memberUserId(member);
           const name = model.room.memberNames.get(id);
           const username = asText(member.username);
@@ -197,6 +203,9 @@ function MentionSuggestions({ model }: { model: ComposerModel }) {
             <ListItemButton
               key={id || index}
               dense
+              role="option"
+              selected={highlighted}
+              aria-selected={highlighted}
               // Keeps the field's focus and cursor while the row is pressed.
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => model.insertMention(member)}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageContent, type JsonMap } from '../content/messageContent';
 import { ChatRoomModel, draftKey } from '../room/chatRoomModel';
+import { roomBack } from '../room/roomBack';
 import { createFakeRoomDeps, settle, type FakeRoomDeps } from '../room/testing/fakeRoomDeps';
 import { ComposerModel, type ComposerDeps } from './composerModel';
 import {
@@ -431,9 +432,13 @@ describe('emoji panel and keyboard', () => {
     expect(composer.keyboardClosing).toBe(true);
     deps.advance(1);
     expect(composer.keyboardClosing).toBe(false);
-    expect(composer.handleBack()).toBe(true);
+    // The room's back key: a selection first, then the panel, then the room may close.
+    composer.room.selectedIds.add('m1');
+    expect(roomBack(composer.room, composer)).toBe(true);
+    expect(composer.emojiOpen).toBe(true);
+    expect(roomBack(composer.room, composer)).toBe(true);
     expect(composer.emojiOpen).toBe(false);
-    expect(composer.handleBack()).toBe(false);
+    expect(roomBack(composer.room, composer)).toBe(false);
     composer.dispose();
     expect(composer.controller.listenerCount).toBe(0);
     expect(composer.room.composer.listenerCount).toBe(0);

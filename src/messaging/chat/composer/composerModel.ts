@@ -99,6 +99,8 @@ export class ComposerModel {
   field: ComposerField | null = null;
 
   emojiOpen = false;
+  /** The mention suggestion the arrow keys have reached. */
+  mentionIndex = 0;
   keyboardClosing = false;
   keyboardOpening = false;
   keyboardHeight: number | null = null;
@@ -146,7 +148,12 @@ export class ComposerModel {
     if (text !== this.room.composer.value) this.room.setComposerText(text);
     if (!this.room.isGroup) return;
     const query = mentionQueryFor(this.controller.textBeforeCursor);
-    if (query !== this.room.mentionQuery) this.room.rebuild(() => (this.room.mentionQuery = query));
+    if (query !== this.room.mentionQuery) {
+      this.room.rebuild(() => {
+        this.room.mentionQuery = query;
+        this.mentionIndex = 0;
+      });
+    }
   }
 
   /** A change typed by the member (not one made from code). */
@@ -311,6 +318,34 @@ export class ComposerModel {
     const query = this.room.mentionQuery;
     if (query === null) return [];
     return mentionCandidates(this.room.members, this.room.memberNames, query, this.room.me);
+  }
+
+  /**
+   * The suggestion keys while suggestions show: arrows move the highlight (round the list),
+   * Enter or Tab takes the highlighted one, Escape closes the list. True when the key was used.
+   */
+  handleMentionKey(key: string): boolean {
+    const candidates = this.mentionCandidates;
+    if (candidates.length === 0) return false;
+    const count = candidates.length;
+    const index = Math.min(this.mentionIndex, count - 1);
+    switch (key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        const next = (index + (key === 'ArrowDown' ? 1 : count - 1)) % count;
+        this.room.rebuild(() => (this.mentionIndex = next));
+        return true;
+      }
+      case 'Enter':
+      case 'Tab':
+        this.insertMention(candidates[index]);
+        return true;
+      case 'Escape':
+        this.room.rebuild(() => (this.room.mentionQuery = null));
+        return true;
+      default:
+        return false;
+    }
   }
 
   insertMention(member: JsonMap): void {

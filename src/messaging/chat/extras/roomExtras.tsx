@@ -7,7 +7,7 @@
 import { pushScreen } from '../../../app/navigation/NavigatorHost';
 import { liteModeNotifier } from '../../../app/displayModes';
 import { forgetMediaBytes } from '../../../media/mediaLayer';
-import { compressVideoNative } from '../../../media/videoCompression';
+import { compressVideoNative } from '../../../core/native/compressVideo';
 import { filePicker, readLocalFile } from '../../../platform/filePicker';
 import { pickPhotos } from '../../../platform/photoPicker';
 import { createObjectUrl, revokeObjectUrl } from '../../../platform/mediaStore';

@@ -7,8 +7,10 @@ const SWIPE_SPEED_PX_PER_S = 250;
 const SWIPE_MIN_PX = 30;
 
 /**
- * Tap, long-press and swipe handlers for a bubble. A long press does not also count as a
- * tap, and a press that moves (a scroll) counts as neither; a quick horizontal drag is a swipe.
+ * Tap, long-press and swipe handlers for a bubble or a row. A long press does not also count
+ * as a tap, and a press that moves (a scroll) counts as neither; a quick horizontal drag is a
+ * swipe. On a desktop a right-click, or the context-menu key on the focused element, opens
+ * what a long press opens.
  */
 export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwipe?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -16,6 +18,7 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
   const origin = useRef<{ x: number; y: number; t: number } | null>(null);
   const fired = useRef(false);
   const moved = useRef(false);
+  const pressing = useRef(false);
 
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -23,7 +26,12 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
   };
 
   return {
+    // Focusable, so the context-menu key can reach it.
+    tabIndex: onLongPress ? 0 : undefined,
     onPointerDown(event: PointerEvent) {
+      // The right button is the context menu's, below.
+      if (event.button !== 0) return;
+      pressing.current = true;
       fired.current = false;
       moved.current = false;
       start.current = { x: event.clientX, y: event.clientY, t: event.timeStamp };
@@ -47,6 +55,7 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
       }
     },
     onPointerUp(event: PointerEvent) {
+      pressing.current = false;
       cancel();
       const from = origin.current;
       origin.current = null;
@@ -60,6 +69,7 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
       }
     },
     onPointerCancel() {
+      pressing.current = false;
       cancel();
       origin.current = null;
     },
@@ -68,7 +78,13 @@ export function useLongPress(onTap?: () => void, onLongPress?: () => void, onSwi
       onTap?.();
     },
     onContextMenu(event: { preventDefault(): void }) {
-      if (onLongPress) event.preventDefault();
+      if (!onLongPress) return;
+      event.preventDefault();
+      // A touch held long enough fires both the timer and the browser's context menu.
+      if (pressing.current && fired.current) return;
+      cancel();
+      fired.current = true;
+      onLongPress();
     },
   };
 }

@@ -1,8 +1,8 @@
-import { invokeNative } from '../core/native/nativeBridge';
+import { invokeNative } from './nativeBridge';
 
 /**
- * Asks the native side for a compressed copy of a local video. Answers the copy's path, or
- * null when there is none (no native companion, a failure): callers then use the original.
+ * Asks the companion to compress a video before it is uploaded. Answers the compressed file's
+ * path, or null when the companion cannot (then the caller uploads the source unchanged).
  */
 export async function compressVideoNative(path: string, lite: boolean): Promise<string | null> {
   const answer = await invokeNative<unknown>('compressVideo', { path, lite });

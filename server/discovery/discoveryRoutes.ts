@@ -1,0 +1,65 @@
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { otherUser, type UserRow } from '../auth/sessions';
+import { blockedBetween } from '../safety/blocks';
+
+const PEOPLE_LIMIT = 20;
+const TRENDING_MAX = 50;
+
+/** LIKE with the member's text taken literally. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export function migrateTrendingTags(ctx: ServerContext): void {
+  ctx.migrate(`
+    CREATE TABLE IF NOT EXISTS trending_tags (
+      tag TEXT PRIMARY KEY COLLATE NOCASE,
+      uses INTEGER NOT NULL DEFAULT 0,
+      updated_at TEXT NOT NULL
+    );
+  `);
+}
+
+/** People search for mentions, trending tags, and profiles by user name. */
+export function registerDiscoveryRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+  migrateTrendingTags(ctx);
+
+  app.get<{ Querystring: { q?: string } }>('/api/discovery/people', async (request) => {
+    const me = ctx.userOf(request);
+    const q = String(request.query.q ?? '').trim().replace(/^@/, '').slice(0, 60);
+    // Fetch a few more than shown, so people hidden from the caller do not shorten the list much.
+    const rows = db
+      .prepare(
+        `SELECT * FROM users
+         WHERE id != ? AND suspended_at IS NULL
+           AND (username LIKE ? ESCAPE '\\' OR full_name LIKE ? ESCAPE '\\')
+         ORDER BY CASE WHEN username LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, username
+         LIMIT ?`,
+      )
+      .all(me.id, likePattern(q), likePattern(q), likePattern(q).slice(1), PEOPLE_LIMIT * 3) as UserRow[];
+    return rows
+      .filter((u) => !blockedBetween(db, me.id, u.id))
+      .slice(0, PEOPLE_LIMIT)
+      .map(otherUser);
+  });
+
+  app.get<{ Querystring: { limit?: string } }>('/api/discovery/trending', async (request) => {
+    const n = Number(request.query.limit);
+    const limit = Number.isInteger(n) && n > 0 ? Math.min(n, TRENDING_MAX) : 30;
+    const rows = db
+      .prepare('SELECT tag, uses FROM trending_tags WHERE uses > 0 ORDER BY uses DESC, tag LIMIT ?')
+      .all(limit) as { tag: string; uses: number }[];
+    return rows.map((r) => ({ tag: r.tag, count: r.uses }));
+  });
+
+  app.get<{ Params: { name: string } }>('/api/profiles/by-username/:name', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const name = String(request.params.name ?? '').trim().replace(/^@/, '');
+    if (!name || name.length > 60) return fail(reply, 404, 'User not found');
+    const user = db.prepare('SELECT * FROM users WHERE username = ? AND suspended_at IS NULL').get(name) as UserRow | undefined;
+    if (!user || (user.id !== me.id && blockedBetween(db, me.id, user.id))) return fail(reply, 404, 'User not found');
+    return user.id === me.id ? { ...otherUser(user), is_me: true } : otherUser(user);
+  });
+}

@@ -1,0 +1,67 @@
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+
+export type ActivityPayload = Record<string, unknown> & { type: string };
+
+export interface ActivityRow {
+  id: number;
+  user_id: number;
+  type: string;
+  data: string;
+  read: number;
+  created_at: string;
+}
+
+export function migrateActivities(ctx: ServerContext): void {
+  ctx.migrate(`
+    CREATE TABLE IF NOT EXISTS activities (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL,
+      data TEXT NOT NULL,
+      read INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS activities_user_time ON activities(user_id, created_at);
+  `);
+}
+
+/**
+ * A time after the member's newest activity: the list pages by `created_at`, so two
+ * activities of one member never share a time.
+ */
+function nextActivityTime(db: Db, userId: number): string {
+  const now = Date.now();
+  const last = db.prepare('SELECT MAX(created_at) AS t FROM activities WHERE user_id = ?').get(userId) as { t: string | null };
+  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
+  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+}
+
+/** Keeps an activity in the member's list; answers its stored row. */
+export function storeActivity(db: Db, userId: number, payload: ActivityPayload): ActivityRow {
+  const createdAt = nextActivityTime(db, userId);
+  const info = db
+    .prepare('INSERT INTO activities (user_id, type, data, read, created_at) VALUES (?, ?, ?, 0, ?)')
+    .run(userId, payload.type, JSON.stringify(payload), createdAt);
+  return db.prepare('SELECT * FROM activities WHERE id = ?').get(Number(info.lastInsertRowid)) as ActivityRow;
+}
+
+/**
+ * Tells a member of an activity: it is kept for their Activity list (all but chat
+ * messages, which the chats show themselves) and sent live as `activity_event`.
+ */
+export function sendActivity(ctx: ServerContext, userId: number, payload: ActivityPayload): void {
+  if (payload.type !== 'message') storeActivity(ctx.db, userId, payload);
+  ctx.emitToUser(userId, 'activity_event', payload);
+}
+
+export function activityJson(row: ActivityRow): Record<string, unknown> {
+  let data: unknown = {};
+  try {
+    data = JSON.parse(row.data);
+  } catch {
+    data = {};
+  }
+  return { id: row.id, type: row.type, data, read: row.read === 1, created_at: row.created_at };
+}

@@ -1,0 +1,8 @@
+import { pushScreen } from '../navigation/NavigatorHost';
+import { lazyScreen } from '../../ui/screen/lazyScreen';
+
+const ActivityScreen = lazyScreen(() => import('./ActivityScreen').then((m) => m.ActivityScreen));
+
+export function openActivityScreen(): Promise<unknown> {
+  return pushScreen(<ActivityScreen />);
+}

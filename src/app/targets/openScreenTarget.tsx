@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { pushScreen } from '../navigation/NavigatorHost';
+import { lazyScreen } from '../../ui/screen/lazyScreen';
+import { PageAppBar } from '../../ui/page/PageAppBar';
+import type { Mountable } from '../../ui/screen/screenContext';
+import { openHubInvite } from '../../hubs/openHubInvite';
+import { openUserGlimpses } from '../../glimpses/openUserGlimpses';
+import type { ScreenTarget } from './screenTargets';
+// The home tabs and the Me tab carry these already.
+import { NativesFeedScreen } from '../../natives/NativesFeedScreen';
+import { CircleScreen } from '../../discovery/CircleScreen';
+import { LinkedDevicesScreen } from '../../core/devices/LinkedDevicesScreen';
+
+// Each subsystem's pages load as their own chunk when first opened.
+const WeddingInvitationScreen = lazyScreen(() => import('../../weddings/WeddingInvitationScreen').then((m) => m.WeddingInvitationScreen));
+const WeddingDetailScreen = lazyScreen(() => import('../../weddings/WeddingDetailScreen').then((m) => m.WeddingDetailScreen));
+const BroadcastScreen = lazyScreen(() => import('../../broadcasts/BroadcastScreen').then((m) => m.BroadcastScreen));
+const HubScreen = lazyScreen(() => import('../../hubs/HubScreen').then((m) => m.HubScreen));
+const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
+const UserProfileScreen = lazyScreen(() => import('../../profile/UserProfileScreen').then((m) => m.UserProfileScreen));
+
+function CirclePage() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="Circle" />
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        <CircleScreen />
+      </Box>
+    </Box>
+  );
+}
+
+function pageOf(target: ScreenTarget): ReactNode {
+  switch (target.screen) {
+    case 'wedding_invite':
+      return <WeddingInvitationScreen inviteCode={target.code} />;
+    case 'wedding':
+      return <WeddingDetailScreen weddingId={target.weddingId} />;
+    case 'broadcast':
+      return <BroadcastScreen broadcastId={target.broadcastId} />;
+    case 'hub':
+      return <HubScreen hubId={target.hubId} />;
+    case 'developer':
+      return <DeveloperHomeScreen />;
+    case 'natives':
+      return <NativesFeedScreen initialReelId={target.reelId} standalone />;
+    case 'linked_devices':
+      return <LinkedDevicesScreen />;
+    case 'profile':
+      return <UserProfileScreen userId={target.userId} />;
+    case 'circle':
+      return <CirclePage />;
+    default:
+      return null;
+  }
+}
+
+/** Pushes the page a target names; the Glimpses and hub invite openers push their own. */
+export function openScreenTarget(context: Mountable, target: ScreenTarget): void {
+  if (target.screen === 'hub_invite') {
+    void openHubInvite(target.code);
+    return;
+  }
+  if (target.screen === 'own_glimpses') {
+    void openUserGlimpses(context, target.userId);
+    return;
+  }
+  void pushScreen(pageOf(target));
+}
