@@ -94,7 +94,7 @@ test.describe('alerts and activity', () => {
 
     await openRoom(pageB, 'Crew');
     await field(pageB).pressSequentially('Lunch @');
-    await pageB.getByRole('list', { name: 'Mention suggestions' }).getByRole('button', { name: new RegExp(a.user.full_name) }).click();
+    await pageB.getByRole('listbox', { name: 'Mention suggestions' }).getByRole('option', { name: new RegExp(a.user.full_name) }).click();
     await field(pageB).pressSequentially('at noon?');
     await pageB.getByRole('button', { name: 'Send. Long press to schedule' }).click();
 

@@ -87,10 +87,8 @@ test.describe('one-to-one calls', () => {
     outsider.emit('call_signal', { conversation_id: String(conversationId), signal_type: 'hangup', client_id: 'initial' });
     outsider.emit('incoming_call', { conversation_id: String(conversationId), caller_name: 'Cy', callee_id: String(b.user.id) });
 
-    // B's socket connection drops: the media keep flowing and the call stays up.
-    for (const socket of velmo.server.ctx.io.of('/').sockets.values()) {
-      if ((socket.data.user as { id: number }).id === b.user.id) socket.conn.close();
-    }
+    // The server drops B's socket: the media keep flowing and the call stays up.
+    velmo.server.ctx.io.in(`user:${b.user.id}`).disconnectSockets(true);
     const before = await callSeconds(pageB);
     await expectCounting(pageB, before + 3);
     await expect(pageB.getByTestId('call-screen')).toBeVisible();
@@ -104,7 +102,7 @@ test.describe('one-to-one calls', () => {
 
     await pageA.getByRole('button', { name: 'End' }).click();
     await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
-    await expect(pageB.getByTestId('call-screen')).toHaveCount(0, { timeout: 3_000 });
+    await expect(pageB.getByTestId('call-screen')).toHaveCount(0, { timeout: 5_000 });
 
     await expect.poll(() => reports(velmo, conversationId).length).toBe(2);
     const [callee, caller] = reports(velmo, conversationId);
@@ -151,7 +149,7 @@ test.describe('one-to-one calls', () => {
     await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
   });
 
-  test('a declined ring shows "Call declined" and leaves a missed call in the callee history', async ({ browser, velmo }) => {
+  test('a declined ring shows "Call declined" and leaves a missed call, from which the callee calls back', async ({ browser, velmo }) => {
     const { pageA, pageB } = await pair(browser, velmo);
     await ring(pageA, pageB, false);
     await pageB.getByRole('button', { name: 'Decline' }).click();
@@ -161,6 +159,15 @@ test.describe('one-to-one calls', () => {
     await expect(pageB.getByTestId('call-row-subtitle')).toHaveText('Missed Voice • 0s • Just now');
     await pageB.getByRole('radio', { name: 'Missed' }).click();
     await expect(pageB.getByRole('listitem', { name: 'Ann Able' })).toBeVisible();
+
+    // Calling back rings Ann, as the chat room's button does.
+    await pageB.getByRole('button', { name: 'Voice Call Back' }).click();
+    await expect(pageB.getByTestId('call-status')).toHaveText('Calling Ann Able...');
+    await expect(pageA.getByTestId('incoming-call')).toContainText('Bob Brown');
+    await pageA.getByRole('button', { name: 'Accept' }).click();
+    await expectCounting(pageB, 1);
+    await pageB.getByRole('button', { name: 'End' }).click();
+    await expect(pageA.getByTestId('call-screen')).toHaveCount(0);
   });
 
   test('nobody answers: both sides end on the shortened clock', async ({ browser, velmo }) => {

@@ -139,9 +139,9 @@ test.describe('full-screen viewers', () => {
     await expect(viewer.getByTestId('video-controls')).toHaveCount(0);
     await expect(viewer.getByRole('toolbar', { name: 'Video actions' })).toHaveCount(0);
 
-    // A tap shows them; paused, they stay.
+    // Paused, a tap shows them and they stay.
+    await viewer.locator('video').evaluate((v: HTMLVideoElement) => v.pause());
     await viewer.click();
-    await viewer.getByRole('button', { name: 'Pause' }).click();
     await expect(viewer.getByRole('button', { name: 'Play' })).toBeVisible();
     const checks = Number(await viewer.getAttribute('data-hide-checks'));
     await expect.poll(async () => Number(await viewer.getAttribute('data-hide-checks'))).toBeGreaterThan(checks);

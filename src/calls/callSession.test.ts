@@ -247,6 +247,96 @@ describe('recovery', () => {
   });
 });
 
+describe('watchdogs and the video request', () => {
+  it('sends a bundle and restarts when no connection follows the answer within 10 s', async () => {
+    const { peer, session } = await startCall();
+    fromPeer('callee_ready');
+    await settle();
+    peer.onicecandidate?.({ candidate: { candidate: 'candidate:1 1 udp 9 10.0.0.1 1 typ host', sdpMid: '0', sdpMLineIndex: 0 } });
+    fromPeer('answer', { sdp: 'a1' });
+    await settle();
+    expect(session.statusText).toBe('Connecting...');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(world.socket.signals('ice_bundle')).toHaveLength(1);
+    expect(peer.log).toContain('createOffer(iceRestart)');
+  });
+
+  it('re-acquires a silent microphone twice, then asks for the bypass at the next start and stops', async () => {
+    const bypass = vi.fn(async () => undefined);
+    world.deps.setMicBypassPreference = bypass;
+    const { session, peer } = await startCall();
+    peer.stats = [{ id: 'M', type: 'media-source', kind: 'audio', totalAudioEnergy: 0 }];
+    peer.setState('connection', 'connected');
+    const firstTrack = session.localStream!.getAudioTracks()[0];
+    await vi.advanceTimersByTimeAsync(8_000);
+    await settle();
+    expect(session.micRestarts).toBe(1);
+    expect(session.localStream!.getAudioTracks()).toHaveLength(1);
+    expect(session.localStream!.getAudioTracks()[0]).not.toBe(firstTrack);
+    await vi.advanceTimersByTimeAsync(16_000);
+    await settle();
+    expect(session.micRestarts).toBe(3);
+    expect(bypass).toHaveBeenCalledOnce();
+    expect(session.diagEvents.map((e) => e.ev).filter((e) => e.startsWith('mic_'))).toEqual(['mic_silent_restart', 'mic_silent_restart', 'mic_bypass_next_start']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(session.micRestarts).toBe(3);
+  });
+
+  it('never watches a muted microphone', async () => {
+    const { session, peer } = await startCall();
+    peer.stats = [{ id: 'M', type: 'media-source', kind: 'audio', totalAudioEnergy: 0 }];
+    session.toggleMute();
+    peer.setState('connection', 'connected');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(session.micRestarts).toBe(0);
+  });
+
+  it.each<[string, boolean | null, string]>([
+    ['Switch', true, 'video_accept'],
+    ['Not now', false, 'video_decline'],
+    ['no answer in 30 s', null, 'video_decline'],
+  ])('answers a video request with "%s"', async (_name, answer, sent) => {
+    const { session } = await startCall({ isCaller: false });
+    fromPeer('offer', { sdp: 'o1' });
+    await settle();
+    fromPeer('video_request');
+    fromPeer('video_request');
+    await settle();
+    expect(session.videoDialogOpen).toBe(true);
+    if (answer === null) await vi.advanceTimersByTimeAsync(30_000);
+    else session.answerVideoDialog(answer);
+    await settle();
+    expect(session.videoDialogOpen).toBe(false);
+    expect(world.socket.signals().filter((s) => s.signal_type.startsWith('video_')).map((s) => s.signal_type)).toEqual([sent]);
+    expect(session.videoMode).toBe(answer === true);
+  });
+
+  it('binds remote video that grows by more than 20,000 bytes while none is shown', async () => {
+    const { session, peer } = await startCall({ isCaller: false, isVideo: true });
+    peer.setState('connection', 'connected');
+    peer.stats = [{ id: 'V', type: 'inbound-rtp', kind: 'video', bytesReceived: 1_000 }];
+    await vi.advanceTimersByTimeAsync(2_000);
+    peer.stats = [{ id: 'V', type: 'inbound-rtp', kind: 'video', bytesReceived: 30_000 }];
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    expect(session.remoteVideoActive).toBe(true);
+    expect(session.remoteRenderer.stream?.getVideoTracks()).toHaveLength(1);
+    expect(session.diagEvents.some((e) => e.ev === 'remote_video_sync')).toBe(true);
+  });
+
+  it('shows a remote track that came without a stream, and adds the camera only when video was accepted', async () => {
+    const { session } = await startCall({ isCaller: false });
+    const track = { kind: 'video', id: 'remote-v' };
+    session.onRemoteTrack({ track, streams: [] } as unknown as RTCTrackEvent);
+    expect(session.remoteRenderer.stream?.getTracks()).toEqual([track]);
+    expect(session.remoteVideoActive).toBe(true);
+    fromPeer('offer', { sdp: 'o1', video_mode: true });
+    await settle();
+    expect(session.localStream!.getVideoTracks()).toHaveLength(0);
+  });
+});
+
 describe('the end', () => {
   it('ends once from every source: one record, one report, one hang-up and a cancel for an unanswered ring', async () => {
     const { session, closed } = await startCall();

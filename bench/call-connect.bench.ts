@@ -1,0 +1,157 @@
+/**
+ * Call set-up figures in headless Chromium against the stand-in server on loopback:
+ * - from the callee's Accept to "connected" (the running time shows) on the callee's and on
+ *   the caller's screen, for voice and for video calls, median over several calls;
+ * - beside them, a bare pair of peer connections in one page (offer, answer and candidates
+ *   handed over directly) with the same fake microphone and camera, in the same run.
+ * Prints figures; never fails on speed.
+ *   node --import tsx bench/call-connect.bench.ts        (BENCH_RUNS to change the count)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+
+const RUNS = Number(process.env.BENCH_RUNS || 8);
+const WARMUP = 1;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+const fmt = (values: number[]) =>
+  `median ${percentile(values, 0.5).toFixed(0)} ms, p90 ${percentile(values, 0.9).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms (n=${values.length})`;
+
+async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(velmo.url + '/favicon.svg');
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
+      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('velmo_permissions_asked_v3', 'true');
+    },
+    [member.token, member.user] as const,
+  );
+  await page.goto(velmo.url);
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByTestId('chat-list').waitFor();
+  return page;
+}
+
+/** Resolves with the page's clock when the call screen first shows a running time. */
+function connectedAt(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const status = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
+        return /^\d\d+:\d\d$/.test(status) ? Date.now() : null;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function oneCall(pageA: Page, pageB: Page, video: boolean): Promise<{ callee: number; caller: number }> {
+  await pageA.getByRole('button', { name: video ? 'Video call' : 'Voice call' }).click();
+  const accept = pageB.getByRole('button', { name: 'Accept' });
+  await accept.waitFor();
+  const callerDone = connectedAt(pageA);
+  const calleeDone = connectedAt(pageB);
+  const acceptedAt = await accept.evaluate((button: HTMLElement) => {
+    const at = Date.now();
+    button.click();
+    return at;
+  });
+  const [callee, caller] = await Promise.all([calleeDone, callerDone]);
+  await pageA.getByRole('button', { name: 'End' }).click();
+  await pageA.getByTestId('call-screen').waitFor({ state: 'detached' });
+  await pageB.getByTestId('call-screen').waitFor({ state: 'detached' });
+  return { callee: callee - acceptedAt, caller: caller - acceptedAt };
+}
+
+/**
+ * Two peer connections in one page, signalled by hand, until both are connected. Kept as
+ * text: the bench's compiler would wrap named functions in a helper the page lacks.
+ */
+const BARE_PAIR = `async (withVideo) => {
+  const start = performance.now();
+  const a = new RTCPeerConnection();
+  const b = new RTCPeerConnection();
+  a.onicecandidate = (e) => e.candidate && b.addIceCandidate(e.candidate);
+  b.onicecandidate = (e) => e.candidate && a.addIceCandidate(e.candidate);
+  const streamA = await navigator.mediaDevices.getUserMedia({ audio: true, video: withVideo });
+  const streamB = await navigator.mediaDevices.getUserMedia({ audio: true, video: withVideo });
+  streamA.getTracks().forEach((t) => a.addTrack(t, streamA));
+  streamB.getTracks().forEach((t) => b.addTrack(t, streamB));
+  const up = (pc) => new Promise((resolve) => {
+    const check = () => pc.connectionState === 'connected' && resolve();
+    pc.addEventListener('connectionstatechange', check);
+    check();
+  });
+  const both = Promise.all([up(a), up(b)]);
+  await a.setLocalDescription(await a.createOffer());
+  await b.setRemoteDescription(a.localDescription);
+  await b.setLocalDescription(await b.createAnswer());
+  await a.setRemoteDescription(b.localDescription);
+  await both;
+  const elapsed = performance.now() - start;
+  for (const s of [streamA, streamB]) s.getTracks().forEach((t) => t.stop());
+  a.close();
+  b.close();
+  return elapsed;
+}`;
+
+async function barePair(page: Page, video: boolean): Promise<number> {
+  return page.evaluate(`(${BARE_PAIR})(${video})`) as Promise<number>;
+}
+
+async function main(): Promise<void> {
+  const dist = path.resolve('dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('VITE_FALLBACK_STUN_URLS= npx vite build', { stdio: 'inherit' });
+  const velmo = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const a = await velmo.createMember({ full_name: 'Ann Able' });
+    const b = await velmo.createMember({ full_name: 'Bob Brown' });
+    await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+    const pageA = await openApp(browser, velmo, a);
+    const pageB = await openApp(browser, velmo, b);
+    await pageA.getByRole('listitem', { name: 'Bob Brown' }).click();
+    await pageA.getByTestId('chat-room').waitFor();
+
+    for (const video of [false, true]) {
+      const callee: number[] = [];
+      const caller: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS + WARMUP; i++) {
+        const call = await oneCall(pageA, pageB, video);
+        const pair = await barePair(pageA, video);
+        if (i < WARMUP) continue;
+        callee.push(call.callee);
+        caller.push(call.caller);
+        bare.push(pair);
+      }
+      const kind = video ? 'video' : 'voice';
+      console.log(`${kind} call, Accept to connected, callee: ${fmt(callee)}`);
+      console.log(`${kind} call, Accept to connected, caller: ${fmt(caller)}`);
+      console.log(`${kind} bare peer connection pair, set-up to connected: ${fmt(bare)}`);
+    }
+  } finally {
+    await browser.close();
+    await velmo.server.close();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
