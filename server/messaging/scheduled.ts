@@ -75,7 +75,7 @@ export function registerScheduledRoutes(ctx: ServerContext): void {
       if (!found) return reply;
       const body = request.body;
       const problem = checkSendBody(body);
-      if (problem !== null) return fail(reply, 400, problem);
+      if (problem !== null) return fail(reply, problem.status, problem.error);
       const sendAtText = typeof body.send_at === 'string' && ISO_TIME.test(body.send_at) ? body.send_at : null;
       const sendAt = sendAtText === null ? NaN : Date.parse(sendAtText);
       if (!Number.isFinite(sendAt)) return fail(reply, 400, 'send_at must be an ISO 8601 time');

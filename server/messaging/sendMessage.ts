@@ -1,10 +1,16 @@
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
+import { blockedBetween } from '../safety/blocks';
 import { mayPost } from './groups';
 import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, userDisplayName, type MessageRow } from './store';
 
-const MAX_CONTENT_CHARS = 1_500_000;
+/**
+ * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
+ * the largest size with a long text in it.
+ */
+export const MAX_CONTENT_BYTES = 64 * 1024;
+const TOO_LONG = 'This message is too long';
 const MAX_URL_CHARS = 2048;
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
 /** Longest disappearing timer we honour; an encrypted one that names none gets a day. */
@@ -20,7 +26,12 @@ export interface SendBody {
   expires_in?: unknown;
 }
 
-export type SendResult = { ok: true; json: Record<string, unknown> } | { ok: false; status: number; error: string };
+export type SendResult = { ok: true; json: Record<string, unknown> } | { ok: false; status: number; error: string; code?: string };
+
+/** The body's size as it is stored and sent: UTF-8 bytes of its JSON text, escapes included. */
+export function contentBytes(content: string): number {
+  return Buffer.byteLength(JSON.stringify(content));
+}
 
 /**
  * Seconds until a new message disappears, or null. The envelope is opaque, so an
@@ -42,20 +53,22 @@ function optionalText(value: unknown, max: number): string | null | undefined {
   return value;
 }
 
-/** The body's problem as the member reads it, or null when it could be sent. */
-export function checkSendBody(body: SendBody | null | undefined): string | null {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return 'Invalid message';
-  if (typeof body.content !== 'string' || body.content.length > MAX_CONTENT_CHARS) return 'Invalid message content';
+/** The body's problem as the member reads it (with its status), or null when it could be sent. */
+export function checkSendBody(body: SendBody | null | undefined): { status: number; error: string } | null {
+  const bad = (error: string) => ({ status: 400, error });
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return bad('Invalid message');
+  if (typeof body.content !== 'string') return bad('Invalid message content');
+  if (contentBytes(body.content) > MAX_CONTENT_BYTES) return { status: 413, error: TOO_LONG };
   const mediaType = optionalText(body.media_type, 40);
   const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS);
-  if (mediaType === undefined) return 'Invalid media_type';
-  if (mediaUrl === undefined) return 'Invalid media_url';
-  if (body.content.trim() === '' && !mediaUrl) return 'Message is empty';
+  if (mediaType === undefined) return bad('Invalid media_type');
+  if (mediaUrl === undefined) return bad('Invalid media_url');
+  if (body.content.trim() === '' && !mediaUrl) return bad('Message is empty');
   if (body.client_id !== undefined && body.client_id !== null) {
-    if (typeof body.client_id !== 'string' || !CLIENT_ID.test(body.client_id)) return 'Invalid client_id';
+    if (typeof body.client_id !== 'string' || !CLIENT_ID.test(body.client_id)) return bad('Invalid client_id');
   }
   if (body.expires_in !== undefined && body.expires_in !== null && !(typeof body.expires_in === 'number' && Number.isInteger(body.expires_in))) {
-    return 'Invalid expires_in';
+    return bad('Invalid expires_in');
   }
   return null;
 }
@@ -69,9 +82,15 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   const conversation = findConversation(db, conversationId);
   const member = membership(db, conversationId, user.id);
   if (!conversation || !member) return { ok: false, status: 404, error: 'Conversation not found' };
+  if (conversation.is_group !== 1) {
+    const other = memberIds(db, conversationId).find((id) => id !== user.id);
+    if (other !== undefined && blockedBetween(db, user.id, other)) {
+      return { ok: false, status: 403, error: "You can't message this person", code: 'blocked' };
+    }
+  }
   if (!mayPost(db, conversation, member)) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
   const problem = checkSendBody(body);
-  if (problem !== null) return { ok: false, status: 400, error: problem };
+  if (problem !== null) return { ok: false, ...problem };
   const content = body.content as string;
   const mediaType = optionalText(body.media_type, 40) ?? null;
   const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS) ?? null;
