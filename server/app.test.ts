@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildServer, type VelmoServer } from './app';
 import { testConfig } from './config';
 import { parseRange, uploadSegment } from './media/upload';
@@ -58,6 +60,21 @@ describe('request guard', () => {
   });
 });
 
+async function upload(s: VelmoServer, token: string, bytes: Buffer, name = 'file.bin') {
+  const boundary = 'XyZ';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return s.ctx.app.inject({
+    method: 'POST',
+    url: '/api/upload',
+    headers: { ...auth(token), 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+}
+
 describe('uploads and media', () => {
   it('refuses an upload without a valid token', async () => {
     server = buildServer(testConfig());
@@ -102,11 +119,61 @@ describe('uploads and media', () => {
     ['bytes=-10', 100, { start: 90, end: 99 }],
     ['bytes=95-200', 100, { start: 95, end: 99 }],
     ['bytes=100-', 100, null],
-    ['bytes=9-3', 100, null],
     ['bytes=-0', 100, null],
-    ['items=0-1', 100, null],
+    // Not one well-formed byte range: the whole file is answered.
+    ['bytes=9-3', 100, 'ignore'],
+    ['items=0-1', 100, 'ignore'],
+    ['bytes=0-1,5-9', 100, 'ignore'],
+    ['bytes=x-4', 100, 'ignore'],
   ])('parses %s of %i bytes', (header, size, expected) => {
     expect(parseRange(header, size)).toEqual(expected);
+  });
+
+  it('answers the whole file to a range of another unit, several ranges or an inverted one', async () => {
+    server = buildServer(testConfig());
+    const m = await member(server);
+    const up = await upload(server, m.token, Buffer.alloc(100, 7));
+    for (const range of ['items=0-9', 'bytes=0-4,10-14', 'bytes=50-10']) {
+      const res = await server.ctx.app.inject({ url: up.json().url, headers: { range } });
+      expect(res.statusCode, range).toBe(200);
+      expect(res.rawPayload.length, range).toBe(100);
+    }
+  });
+
+  it('keeps each member within their quota and leaves no partial file behind', async () => {
+    server = buildServer(testConfig({ uploadQuotaBytes: 1000 }));
+    const m = await member(server);
+    const dir = path.join(server.ctx.config.dataDir, 'uploads');
+    expect((await upload(server, m.token, Buffer.alloc(600))).statusCode).toBe(200);
+    const over = await upload(server, m.token, Buffer.alloc(600));
+    expect(over.statusCode).toBe(413);
+    expect(over.json().code).toBe('quota_exceeded');
+    // Another member has room of their own.
+    expect((await upload(server, (await member(server)).token, Buffer.alloc(600))).statusCode).toBe(200);
+    expect(fs.readdirSync(dir)).toHaveLength(2);
+  });
+
+  it('answers a malformed or cut-off form with a 400 and keeps nothing of it', async () => {
+    server = buildServer(testConfig());
+    const m = await member(server);
+    const dir = path.join(server.ctx.config.dataDir, 'uploads');
+    const cases = [
+      // The closing boundary never comes.
+      Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\nhalf a file'),
+      // A part header that never ends.
+      Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.bin"'),
+    ];
+    for (const payload of cases) {
+      const res = await server.ctx.app.inject({
+        method: 'POST',
+        url: '/api/upload',
+        headers: { ...auth(m.token), 'content-type': 'multipart/form-data; boundary=XyZ' },
+        payload,
+      });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+    }
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 
   it('gives every upload its own last segment, whatever its name', () => {

@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import { nowIso, openDb } from './db';
 import { findUser, type UserRow } from './auth/sessions';
 import { guardSockets, installGuard, makeAuthenticator } from './core/guard';
+import { installRateLimits } from './core/rateLimits';
 import { fail, type MailMessage, type RoomAuthorizer, type ServerContext } from './context';
 import { registerRoutes } from './routes';
 import { registerStatic } from './core/static';
@@ -66,6 +67,10 @@ export function buildServer(config: ServerConfig): VelmoServer {
       // Let the event leave before the sockets close.
       setTimeout(() => io.in(`session:${sessionId}`).disconnectSockets(true), 200);
     },
+    suspendUser(userId, reason) {
+      db.prepare('UPDATE users SET suspended_at = ?, suspended_reason = ? WHERE id = ?').run(nowIso(), reason, userId);
+      io.in(`user:${userId}`).disconnectSockets(true);
+    },
     addRoomAuthorizer: (authorizer) => void roomAuthorizers.push(authorizer),
     emitToUser: (userId, event, payload) => void io.to(`user:${userId}`).emit(event, payload),
     onSocket: (handler) => void socketHandlers.push(handler),
@@ -87,11 +92,14 @@ export function buildServer(config: ServerConfig): VelmoServer {
 
   const authenticate = makeAuthenticator(ctx);
   installGuard(ctx, authenticate);
+  installRateLimits(ctx);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) app.log.error(error);
-    return fail(reply, status, status >= 500 ? 'Something went wrong on the server' : error.message);
+    // A 503 is a refusal we chose (too busy), with its own text.
+    const ours = status < 500 || status === 503;
+    if (!ours) app.log.error(error);
+    return fail(reply, status, ours ? error.message : 'Something went wrong on the server');
   });
 
   guardSockets(ctx, authenticate);

@@ -25,11 +25,16 @@ export interface ServerConfig {
   quiet: boolean;
   /** A session not used for this long is ended. */
   sessionIdleMs: number;
+  /** Bytes of uploads each member may keep. */
+  uploadQuotaBytes: number;
+  /** Requests to routes that hash a password or code, per client address and minute. */
+  hashRatePerMinute: number;
   /** How long a call rings before the server gives it up (45 s unless a test shortens it). */
   callRingMs?: number;
 }
 
 const DAY_MS = 86_400_000;
+const MB = 1024 * 1024;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -54,6 +59,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     scryptCost: Number(env.VELMO_SCRYPT_COST || 16384),
     quiet: env.VELMO_QUIET === '1',
     sessionIdleMs: Number(env.VELMO_SESSION_IDLE_DAYS || 60) * DAY_MS,
+    uploadQuotaBytes: Number(env.VELMO_UPLOAD_QUOTA_MB || 2048) * MB,
+    hashRatePerMinute: Number(env.VELMO_HASH_RATE_PER_MINUTE || 60),
   };
 }
 
@@ -72,6 +79,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     scryptCost: 1024,
     quiet: true,
     sessionIdleMs: 60 * DAY_MS,
+    uploadQuotaBytes: 2048 * MB,
+    hashRatePerMinute: 60,
     ...overrides,
   };
 }

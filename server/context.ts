@@ -3,6 +3,7 @@ import type { Server as IoServer, Socket } from 'socket.io';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { SessionRow, UserRow } from './auth/sessions';
+import type { RateBucket } from './core/rateLimits';
 
 /**
  * How a route is guarded (see core/guard.ts). Every route is 'user' unless it says otherwise:
@@ -15,6 +16,8 @@ export type AuthLevel = 'none' | 'user' | 'pin' | 'admin';
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthLevel;
+    /** Per-address budgets this route counts against (core/rateLimits.ts). */
+    limits?: RateBucket[];
   }
   interface FastifyRequest {
     auth: { user: UserRow; session: SessionRow; token: string } | null;
@@ -47,6 +50,8 @@ export interface ServerContext {
   mailbox: MailMessage[];
   /** Ends a session: it is refused from now on and its sockets hear `session_revoked`. */
   revokeSession(sessionId: string, reason: string): void;
+  /** Suspends an account: its requests are refused from now on and its open sockets are closed. */
+  suspendUser(userId: number, reason: string | null): void;
   addRoomAuthorizer(authorizer: RoomAuthorizer): void;
   /** Sockets of one member (their personal room). */
   emitToUser(userId: number, event: string, payload: unknown): void;

@@ -33,6 +33,7 @@ export function maskEmail(email: string): string {
  */
 export class AttemptLimiter {
   private failures = new Map<string, number[]>();
+  private calls = 0;
 
   constructor(
     private readonly limit: number,
@@ -53,6 +54,27 @@ export class AttemptLimiter {
 
   fail(key: string): void {
     this.failures.set(key, [...this.recent(key), Date.now()]);
+  }
+
+  /**
+   * Counts an attempt before it is checked, in one synchronous step: false (and nothing
+   * counted) once the limit is reached, so parallel attempts cannot all slip under it.
+   */
+  take(key: string): boolean {
+    // Keys nobody comes back for (one per address) are forgotten now and then.
+    if (++this.calls % 1024 === 0) for (const other of [...this.failures.keys()]) this.recent(other);
+    const list = this.recent(key);
+    if (list.length >= this.limit) return false;
+    this.failures.set(key, [...list, Date.now()]);
+    return true;
+  }
+
+  /** Takes back the newest counted attempt (it turned out right). */
+  forgive(key: string): void {
+    const list = this.recent(key);
+    list.pop();
+    if (list.length) this.failures.set(key, list);
+    else this.failures.delete(key);
   }
 
   clear(key: string): void {

@@ -66,7 +66,7 @@ export function registerDeviceRoutes(ctx: ServerContext): void {
     db.prepare('DELETE FROM device_links WHERE expires_at <= ? OR consumed_at IS NOT NULL').run(now);
   };
 
-  app.post('/api/sessions/link/start', open, async (request) => {
+  app.post('/api/sessions/link/start', { config: { auth: 'none', limits: ['linkStart'] } }, async (request) => {
     dropStale();
     let code = randomDigits(8);
     // Two waiting devices must never share a code.

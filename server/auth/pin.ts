@@ -5,13 +5,15 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { hashSecret, verifySecret } from './passwords';
 import type { SessionRow, UserRow } from './sessions';
-import { isPast, isoIn, maskEmail, randomDigits, textField } from './codes';
+import { AttemptLimiter, MAX_PASSWORD_LENGTH, isPast, isoIn, maskEmail, randomDigits, textField } from './codes';
 import { activatePrimarySession } from './mainPhone';
 
 export const PIN_MAX_TRIES = 5;
 export const PIN_LOCK_MS = 60 * 60_000;
 const RESET_CODE_TTL_MS = 15 * 60_000;
+/** Wrong tries per address; the code itself takes a few more, from everyone together. */
 const RESET_CODE_TRIES = 5;
+const RESET_CODE_CEILING = 10;
 const RESET_CODE_GAP_MS = 60_000;
 /** A PIN not entered for this long is due for practice. */
 const REMINDER_AFTER_MS = 14 * 24 * 60 * 60_000;
@@ -59,27 +61,47 @@ function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
 }
 
 /**
- * Checks a PIN against the stored one, counting wrong tries: the fifth in a row locks
- * the PIN for an hour. Answers null when right, else the refusal.
+ * One counted try against the two-step lock: the try is counted in the same statement that
+ * checks the lock, before any hash is checked, so the fifth wrong try in a row locks however
+ * many requests are in flight. `check` tells whether the secret given was right; null means
+ * the try passed, else the refusal (`wrong` is the refusal of a wrong secret with the tries left).
  */
-async function checkPin(ctx: ServerContext, row: PinRow, pin: string): Promise<Refusal | null> {
-  if (lockedNow(row)) return { status: 429, error: LOCKED_TEXT, code: 'pin_locked' };
-  if (PIN_PATTERN.test(pin) && (await verifySecret(pin, row.pin_hash))) {
-    ctx.db
-      .prepare('UPDATE two_step_pins SET failed_count = 0, locked_until = NULL, last_verified_at = ? WHERE user_id = ?')
-      .run(nowIso(), row.user_id);
+async function countedTry(
+  ctx: ServerContext,
+  userId: number,
+  check: (row: PinRow) => Promise<boolean>,
+  wrong: (left: number) => Refusal,
+): Promise<Refusal | null> {
+  const { db } = ctx;
+  const row = db
+    .prepare(
+      `UPDATE two_step_pins SET failed_count = failed_count + 1
+       WHERE user_id = ? AND failed_count < ? AND (locked_until IS NULL OR locked_until <= ?)
+       RETURNING *`,
+    )
+    .get(userId, PIN_MAX_TRIES, nowIso()) as PinRow | undefined;
+  if (!row) return { status: 429, error: LOCKED_TEXT, code: 'pin_locked' };
+  if (await check(row)) {
+    db.prepare('UPDATE two_step_pins SET failed_count = 0, locked_until = NULL, last_verified_at = ? WHERE user_id = ?').run(
+      nowIso(),
+      userId,
+    );
     return null;
   }
-  const failed = row.failed_count + 1;
-  if (failed >= PIN_MAX_TRIES) {
-    ctx.db
-      .prepare('UPDATE two_step_pins SET failed_count = 0, locked_until = ? WHERE user_id = ?')
-      .run(isoIn(PIN_LOCK_MS), row.user_id);
+  if (row.failed_count >= PIN_MAX_TRIES) {
+    db.prepare('UPDATE two_step_pins SET failed_count = 0, locked_until = ? WHERE user_id = ?').run(isoIn(PIN_LOCK_MS), userId);
     return { status: 429, error: LOCKED_TEXT, code: 'pin_locked' };
   }
-  ctx.db.prepare('UPDATE two_step_pins SET failed_count = ? WHERE user_id = ?').run(failed, row.user_id);
-  const left = PIN_MAX_TRIES - failed;
-  return { status: 400, error: `Wrong PIN. ${left} ${left === 1 ? 'try' : 'tries'} left.`, code: 'pin_wrong' };
+  return wrong(PIN_MAX_TRIES - row.failed_count);
+}
+
+function checkPin(ctx: ServerContext, userId: number, pin: string): Promise<Refusal | null> {
+  return countedTry(
+    ctx,
+    userId,
+    async (row) => PIN_PATTERN.test(pin) && (await verifySecret(pin, row.pin_hash)),
+    (left) => ({ status: 400, error: `Wrong PIN. ${left} ${left === 1 ? 'try' : 'tries'} left.`, code: 'pin_wrong' }),
+  );
 }
 
 /** A sign-in held back by its PIN becomes a full session. */
@@ -93,6 +115,10 @@ export function registerPinRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   // A session still waiting for its PIN may use the challenge routes, and nothing else.
   const pinLevel = { config: { auth: 'pin' as const } };
+  const pinHashing = { config: { auth: 'pin' as const, limits: ['hashing' as const] } };
+  const hashing = { config: { limits: ['hashing' as const] } };
+  const codeTriesFromAddress = new AttemptLimiter(RESET_CODE_TRIES, 15 * 60_000);
+  const passwordRechecks = new AttemptLimiter(PIN_MAX_TRIES, 15 * 60_000);
 
   ctx.migrate(`
     CREATE TABLE IF NOT EXISTS two_step_pins (
@@ -125,7 +151,7 @@ export function registerPinRoutes(ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/safety/pin/verify', pinLevel, async (request, reply) => {
+  app.post('/api/safety/pin/verify', pinHashing, async (request, reply) => {
     const session = ctx.sessionOf(request);
     const row = pinRow(db, session.user_id);
     if (!row) {
@@ -136,13 +162,13 @@ export function registerPinRoutes(ctx: ServerContext): void {
       }
       return fail(reply, 400, 'Two-step PIN is not on');
     }
-    const failure = await checkPin(ctx, row, textField(request.body, 'pin'));
+    const failure = await checkPin(ctx, row.user_id, textField(request.body, 'pin'));
     if (failure) return refuse(reply, failure);
     completePendingSignIn(ctx, session);
     return { ok: true };
   });
 
-  app.post('/api/safety/pin/forgot', pinLevel, async (request, reply) => {
+  app.post('/api/safety/pin/forgot', { config: { auth: 'pin', limits: ['hashing', 'codeRequest'] } }, async (request, reply) => {
     const user = ctx.userOf(request);
     if (!pinEnabled(db, user.id)) return fail(reply, 400, 'Two-step PIN is not on');
     const last = db.prepare('SELECT * FROM pin_reset_codes WHERE user_id = ?').get(user.id) as PinCodeRow | undefined;
@@ -164,38 +190,52 @@ export function registerPinRoutes(ctx: ServerContext): void {
     return { sent_to: maskEmail(user.email) };
   });
 
-  app.post('/api/safety/pin/reset', pinLevel, async (request, reply) => {
+  app.post('/api/safety/pin/reset', pinHashing, async (request, reply) => {
     const session = ctx.sessionOf(request);
     const code = textField(request.body, 'code');
-    const row = db.prepare('SELECT * FROM pin_reset_codes WHERE user_id = ?').get(session.user_id) as
-      | PinCodeRow
-      | undefined;
-    if (!row || isPast(row.expires_at) || row.tries >= RESET_CODE_TRIES) {
-      return fail(reply, 400, 'This code has expired. Tap "Forgot PIN?" for a new one.');
-    }
+    // The try is counted (per address, then on the code) before the hash is checked.
+    const tryKey = `${session.user_id}|${request.ip}`;
+    if (!codeTriesFromAddress.take(tryKey)) return fail(reply, 429, 'Too many wrong codes. Wait a few minutes and try again.');
+    const row = db
+      .prepare(
+        `UPDATE pin_reset_codes SET tries = tries + 1 WHERE user_id = ? AND tries < ? AND expires_at > ?
+         RETURNING code_hash`,
+      )
+      .get(session.user_id, RESET_CODE_CEILING, nowIso()) as Pick<PinCodeRow, 'code_hash'> | undefined;
+    if (!row) return fail(reply, 400, 'This code has expired. Tap "Forgot PIN?" for a new one.');
     if (!/^\d{6}$/.test(code) || !(await verifySecret(code, row.code_hash))) {
-      db.prepare('UPDATE pin_reset_codes SET tries = tries + 1 WHERE user_id = ?').run(session.user_id);
       return fail(reply, 400, 'That code is not right');
     }
-    db.prepare('DELETE FROM pin_reset_codes WHERE user_id = ?').run(session.user_id);
+    codeTriesFromAddress.forgive(tryKey);
+    const spent = db.prepare('DELETE FROM pin_reset_codes WHERE user_id = ? AND code_hash = ?').run(session.user_id, row.code_hash);
+    if (spent.changes !== 1) return fail(reply, 400, 'This code has expired. Tap "Forgot PIN?" for a new one.');
     db.prepare('DELETE FROM two_step_pins WHERE user_id = ?').run(session.user_id);
     completePendingSignIn(ctx, session);
     return { ok: true };
   });
 
-  /** The member proves who they are with the password or, when asked for, the current PIN. */
+  /**
+   * The member proves who they are with the password or, when asked for, the current PIN.
+   * Wrong passwords count against the PIN's lock when there is a PIN, else against their own limit.
+   */
   async function proveIdentity(user: UserRow, row: PinRow | undefined, body: unknown): Promise<Refusal | null> {
     const password = textField(body, 'password');
     const currentPin = textField(body, 'current_pin');
     if (password) {
-      if (await verifySecret(password, user.password_hash)) return null;
-      return { status: 403, error: 'That password is not right' };
+      const right = async () => password.length <= MAX_PASSWORD_LENGTH && (await verifySecret(password, user.password_hash));
+      const wrong = (): Refusal => ({ status: 403, error: 'That password is not right' });
+      if (row) return countedTry(ctx, user.id, right, wrong);
+      const key = String(user.id);
+      if (!passwordRechecks.take(key)) return { status: 429, error: 'Too many wrong passwords. Wait a few minutes and try again.' };
+      if (!(await right())) return wrong();
+      passwordRechecks.forgive(key);
+      return null;
     }
-    if (currentPin && row) return checkPin(ctx, row, currentPin);
+    if (currentPin && row) return checkPin(ctx, user.id, currentPin);
     return { status: 400, error: row ? 'Enter your current PIN or your password' : 'Enter your password' };
   }
 
-  app.post('/api/safety/pin/set', async (request, reply) => {
+  app.post('/api/safety/pin/set', hashing, async (request, reply) => {
     const user = ctx.userOf(request);
     const pin = textField(request.body, 'pin');
     if (!PIN_PATTERN.test(pin)) return fail(reply, 400, 'The new PIN must be 6 digits');
@@ -214,7 +254,7 @@ export function registerPinRoutes(ctx: ServerContext): void {
     return { ok: true, enabled: true };
   });
 
-  app.post('/api/safety/pin/disable', async (request, reply) => {
+  app.post('/api/safety/pin/disable', hashing, async (request, reply) => {
     const user = ctx.userOf(request);
     const row = pinRow(db, user.id);
     if (!row) return fail(reply, 400, 'Two-step PIN is not on');

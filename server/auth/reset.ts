@@ -8,21 +8,24 @@ import {
   EMAIL_PATTERN,
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
-  isPast,
   isoIn,
   randomDigits,
   textField,
 } from './codes';
 
 const RESET_TTL_MS = 15 * 60_000;
+/** Wrong tries per address; the code itself takes a few more, from everyone together. */
 const RESET_TRIES = 5;
+const RESET_CODE_CEILING = 10;
 export const RESET_SENT_TEXT = 'If this email has a Velmo account, a reset code has been sent to it.';
 const BAD_CODE_TEXT = 'That code is not right or has expired. Ask for a new one.';
 
 export function registerPasswordResetRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
-  const open = { config: { auth: 'none' as const } };
+  const hashing = { config: { auth: 'none' as const, limits: ['hashing' as const] } };
+  const codeRequest = { config: { auth: 'none' as const, limits: ['hashing' as const, 'codeRequest' as const] } };
   const requests = new AttemptLimiter(5, 60 * 60_000);
+  const triesFromAddress = new AttemptLimiter(RESET_TRIES, 15 * 60_000);
 
   ctx.migrate(`
     CREATE TABLE IF NOT EXISTS password_resets (
@@ -34,20 +37,20 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     );
   `);
 
-  // The answer is the same whether or not the address has an account.
-  app.post('/api/auth/forgot-password', open, async (request, reply) => {
+  // The answer, and the time it takes, are the same whether or not the address has an account.
+  app.post('/api/auth/forgot-password', codeRequest, async (request, reply) => {
     const email = textField(request.body, 'email');
     if (!EMAIL_PATTERN.test(email)) return fail(reply, 400, 'Enter the email you signed up with');
     const user = findUserByEmail(db, email);
     const key = email.toLowerCase();
-    if (user && !user.suspended_at && !requests.blocked(key)) {
-      requests.fail(key);
-      const code = randomDigits(6);
+    const code = randomDigits(6);
+    const codeHash = await hashSecret(code, ctx.config.scryptCost);
+    if (user && !user.suspended_at && requests.take(key)) {
       db.prepare(
         `INSERT INTO password_resets (user_id, code_hash, expires_at, tries, created_at) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
            tries = 0, created_at = excluded.created_at`,
-      ).run(user.id, await hashSecret(code, ctx.config.scryptCost), isoIn(RESET_TTL_MS), nowIso());
+      ).run(user.id, codeHash, isoIn(RESET_TTL_MS), nowIso());
       ctx.sendMail(
         user.email,
         'Reset your Velmo password',
@@ -57,28 +60,33 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     return { message: RESET_SENT_TEXT };
   });
 
-  app.post('/api/auth/reset-password', open, async (request, reply) => {
+  app.post('/api/auth/reset-password', hashing, async (request, reply) => {
     const email = textField(request.body, 'email');
     const code = textField(request.body, 'code');
     const password = textField(request.body, 'password');
     if (password.length < MIN_PASSWORD_LENGTH) return fail(reply, 400, 'The new password must be at least 6 characters');
     if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, 'The password is too long');
     const user = email ? findUserByEmail(db, email) : undefined;
-    const row = user
-      ? (db.prepare('SELECT * FROM password_resets WHERE user_id = ?').get(user.id) as
-          | { code_hash: string; expires_at: string; tries: number }
-          | undefined)
-      : undefined;
-    if (!user || !row || isPast(row.expires_at) || row.tries >= RESET_TRIES) return fail(reply, 400, BAD_CODE_TEXT);
-    if (!/^\d{6}$/.test(code) || !(await verifySecret(code, row.code_hash))) {
-      db.prepare('UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?').run(user.id);
-      return fail(reply, 400, BAD_CODE_TEXT);
-    }
+    if (!user) return fail(reply, 400, BAD_CODE_TEXT);
+    // The try is counted (per address, then on the code) before the hash is checked.
+    const tryKey = `${user.id}|${request.ip}`;
+    if (!triesFromAddress.take(tryKey)) return fail(reply, 429, 'Too many wrong codes. Wait a few minutes and try again.');
+    const row = db
+      .prepare(
+        `UPDATE password_resets SET tries = tries + 1 WHERE user_id = ? AND tries < ? AND expires_at > ?
+         RETURNING code_hash`,
+      )
+      .get(user.id, RESET_CODE_CEILING, nowIso()) as { code_hash: string } | undefined;
+    if (!row) return fail(reply, 400, BAD_CODE_TEXT);
+    if (!/^\d{6}$/.test(code) || !(await verifySecret(code, row.code_hash))) return fail(reply, 400, BAD_CODE_TEXT);
+    triesFromAddress.forgive(tryKey);
+    // One code, one reset: of two requests that both passed the check, only one takes it.
+    const spent = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
+    if (spent.changes !== 1) return fail(reply, 400, BAD_CODE_TEXT);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
       await hashSecret(password, ctx.config.scryptCost),
       user.id,
     );
-    db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
     // Every device is signed out: whoever knew the old password is out too.
     const sessions = db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(user.id) as {
       id: string;

@@ -50,9 +50,12 @@ export function publicUser(user: UserRow): Record<string, unknown> {
   };
 }
 
-/** Another member's map: no e-mail or phone. */
+/**
+ * Another member's map: no e-mail, phone or presence. Routes add presence and phone only
+ * where safety/visibility.ts allows.
+ */
 export function otherUser(user: UserRow): Record<string, unknown> {
-  const { email: _e, phone: _p, ...rest } = publicUser(user);
+  const { email: _e, phone: _p, is_online: _o, last_seen: _s, ...rest } = publicUser(user);
   return rest;
 }
 

@@ -57,8 +57,9 @@ describe('registration with an e-mailed code', () => {
     expect(made.body.user).toMatchObject({ username: 'ada', full_name: 'ada', country: 'Nigeria (NG)' });
     expect(made.body.user.password_hash).toBeUndefined();
     expect((await call('GET', '/api/profiles/me', undefined, made.body.token)).status).toBe(200);
-    // The code is spent.
-    expect((await call('POST', '/api/auth/register', { email: 'ada@example.org', username: 'ada2', password: 'secret1', otp: code })).status).toBe(400);
+    // The address has its account now, and the code is spent.
+    expect((await call('POST', '/api/auth/register', { email: 'ada@example.org', username: 'ada2', password: 'secret1', otp: code })).status).toBe(409);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM signup_codes').get()).toEqual({ n: 0 });
 
     await server.close();
     const demo = start({ demo: true });

@@ -10,7 +10,6 @@ import {
   MAX_PASSWORD_LENGTH,
   MIN_PASSWORD_LENGTH,
   USERNAME_PATTERN,
-  isPast,
   isoIn,
   randomDigits,
   textField,
@@ -20,7 +19,11 @@ import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
+/** Wrong tries per address; the code itself takes a few more, from everyone together. */
 const SIGNUP_CODE_TRIES = 5;
+const SIGNUP_CODE_CEILING = 10;
+const TOO_MANY_LOGINS = 'Too many failed sign-ins. Wait a few minutes and try again.';
+const TOO_MANY_CODES = 'Too many wrong codes. Wait a few minutes and try again.';
 const WRONG_LOGIN = 'Wrong email or password';
 const SUSPENDED_TEXT = 'This account has been suspended.';
 
@@ -41,7 +44,13 @@ export function regionFromAcceptLanguage(header: string | undefined): string | n
 export function registerSignInRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   const open = { config: { auth: 'none' as const } };
-  const loginFailures = new AttemptLimiter(10, 15 * 60_000);
+  const hashing = { config: { auth: 'none' as const, limits: ['hashing' as const] } };
+  const codeRequest = { config: { auth: 'none' as const, limits: ['hashing' as const, 'codeRequest' as const] } };
+  // Failures count per account and address, so a stranger failing on purpose locks only themselves
+  // out; the looser ceiling per account still stops a guesser who spreads over many addresses.
+  const loginFromAddress = new AttemptLimiter(10, 15 * 60_000);
+  const loginPerAccount = new AttemptLimiter(50, 15 * 60_000);
+  const codeTriesFromAddress = new AttemptLimiter(SIGNUP_CODE_TRIES, 15 * 60_000);
   // An unknown address costs as much as a wrong password, so timing tells nobody which accounts exist.
   let decoyHash: Promise<string> | null = null;
   const decoy = () => (decoyHash ??= hashSecret('decoy-password', ctx.config.scryptCost));
@@ -57,21 +66,24 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     );
   `);
 
-  app.post('/api/auth/login', open, async (request, reply) => {
+  app.post('/api/auth/login', hashing, async (request, reply) => {
     const email = textField(request.body, 'email');
     const password = textField(request.body, 'password');
     if (!email || !password) return fail(reply, 400, 'Please enter your email and password.');
-    const key = email.toLowerCase();
-    if (loginFailures.blocked(key)) {
-      return fail(reply, 429, 'Too many failed sign-ins. Wait a few minutes and try again.');
+    const account = email.toLowerCase();
+    const pair = `${account}|${request.ip}`;
+    // Counted before the hash is checked: parallel guesses all meet the same count.
+    if (!loginFromAddress.take(pair)) return fail(reply, 429, TOO_MANY_LOGINS);
+    if (!loginPerAccount.take(account)) {
+      loginFromAddress.forgive(pair);
+      return fail(reply, 429, TOO_MANY_LOGINS);
     }
     const user = findUserByEmail(db, email);
-    const matches = await verifySecret(password, user ? user.password_hash : await decoy());
-    if (!user || !matches) {
-      loginFailures.fail(key);
-      return fail(reply, 401, WRONG_LOGIN);
-    }
-    loginFailures.clear(key);
+    const hash = user ? user.password_hash : await decoy();
+    const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifySecret(password, hash));
+    if (!user || !matches) return fail(reply, 401, WRONG_LOGIN);
+    loginFromAddress.clear(pair);
+    loginPerAccount.forgive(account);
     if (user.suspended_at) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
     const pinPending = pinEnabled(db, user.id);
     const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
@@ -81,7 +93,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     return { token, user: publicUser(user) };
   });
 
-  app.post('/api/auth/send-otp', open, async (request, reply) => {
+  app.post('/api/auth/send-otp', codeRequest, async (request, reply) => {
     const email = textField(request.body, 'email');
     const username = textField(request.body, 'username');
     if (!EMAIL_PATTERN.test(email)) return fail(reply, 400, 'Enter a valid email address');
@@ -108,7 +120,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     return ctx.config.demo ? { smtp_configured: false, dev_otp: code } : { smtp_configured: true };
   });
 
-  app.post('/api/auth/register', open, async (request, reply) => {
+  app.post('/api/auth/register', hashing, async (request, reply) => {
     const body = request.body;
     const email = textField(body, 'email');
     const username = textField(body, 'username');
@@ -125,29 +137,45 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, 'The password is too long');
     if (fullName.length > 100 || phone.length > 40 || country.length > 80) return fail(reply, 400, 'A field is too long');
 
-    const row = db.prepare('SELECT * FROM signup_codes WHERE email = ?').get(email) as
-      | { code_hash: string; expires_at: string; tries: number }
-      | undefined;
-    if (!row || isPast(row.expires_at) || row.tries >= SIGNUP_CODE_TRIES) {
-      return fail(reply, 400, 'This code has expired. Ask for a new one.');
-    }
-    if (!/^\d{4,6}$/.test(otp) || !(await verifySecret(otp, row.code_hash))) {
-      db.prepare('UPDATE signup_codes SET tries = tries + 1 WHERE email = ?').run(email);
-      return fail(reply, 400, 'That verification code is not right');
-    }
     if (findUserByEmail(db, email)) return fail(reply, 409, 'An account with this email already exists');
     if (db.prepare('SELECT id FROM users WHERE username = ?').get(username)) {
       return fail(reply, 409, 'This username is taken');
     }
-    const hash = await hashSecret(password, ctx.config.scryptCost);
-    const info = db
+
+    // The try is counted (per address, then on the code) before the hash is checked.
+    const tryKey = `${email.toLowerCase()}|${request.ip}`;
+    if (!codeTriesFromAddress.take(tryKey)) return fail(reply, 429, TOO_MANY_CODES);
+    const row = db
       .prepare(
-        `INSERT INTO users (username, full_name, email, password_hash, country, phone, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `UPDATE signup_codes SET tries = tries + 1 WHERE email = ? AND tries < ? AND expires_at > ?
+         RETURNING code_hash`,
       )
-      .run(username, fullName, email, hash, country, phone, nowIso());
-    db.prepare('DELETE FROM signup_codes WHERE email = ?').run(email);
-    const user = findUser(db, Number(info.lastInsertRowid))!;
+      .get(email, SIGNUP_CODE_CEILING, nowIso()) as { code_hash: string } | undefined;
+    if (!row) return fail(reply, 400, 'This code has expired. Ask for a new one.');
+    if (!/^\d{4,6}$/.test(otp) || !(await verifySecret(otp, row.code_hash))) {
+      return fail(reply, 400, 'That verification code is not right');
+    }
+    codeTriesFromAddress.forgive(tryKey);
+    // A code makes one account: of two requests that both passed the check, only one takes it.
+    const spent = db.prepare('DELETE FROM signup_codes WHERE email = ? AND code_hash = ?').run(email, row.code_hash);
+    if (spent.changes !== 1) return fail(reply, 409, 'An account with this email already exists');
+    const hash = await hashSecret(password, ctx.config.scryptCost);
+    let userId: number;
+    try {
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, full_name, email, password_hash, country, phone, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(username, fullName, email, hash, country, phone, nowIso());
+      userId = Number(info.lastInsertRowid);
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return fail(reply, 409, 'An account with this email or username already exists');
+      }
+      throw error;
+    }
+    const user = findUser(db, userId)!;
     const { token } = createSession(db, user.id, { deviceName: deviceNameOf(body) });
     return { token, user: publicUser(user) };
   });

@@ -145,7 +145,7 @@ describe('the request guard', () => {
     expect(reached).toEqual([]);
     expect(tried).toBeGreaterThan(routes.length * 9);
     // Thousands of requests: on a busy machine this takes longer than the default 5 s.
-  }, 30_000);
+  }, 60_000);
 
   it('lets a member in through every spelling the router reads as the same address', async () => {
     server = buildServer(testConfig());

@@ -106,4 +106,19 @@ export function guardSockets(ctx: ServerContext, authenticate: Authenticate): vo
     socket.data.sessionId = result.session.id;
     next();
   });
+
+  // A socket outlives the check it connected with: each event checks that its session and account still stand.
+  const standing = ctx.db.prepare(
+    `SELECT s.revoked_at, u.suspended_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+  );
+  ctx.io.on('connection', (socket) => {
+    socket.use((_packet, next) => {
+      const row = standing.get(socket.data.sessionId) as { revoked_at: string | null; suspended_at: string | null } | undefined;
+      if (!row || row.revoked_at || row.suspended_at) {
+        socket.disconnect(true);
+        return;
+      }
+      next();
+    });
+  });
 }

@@ -1,6 +1,8 @@
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 
+export const PRESENCE_GAP_MS = 3_000;
+
 /** Online while at least one socket of the member reports itself active. */
 export function registerPresence(ctx: ServerContext): void {
   const active = new Map<number, Set<string>>();
@@ -9,7 +11,12 @@ export function registerPresence(ctx: ServerContext): void {
     ctx.db.prepare('UPDATE users SET is_online = ?, last_seen = ? WHERE id = ?').run(online ? 1 : 0, nowIso(), userId);
   };
   ctx.onSocket((socket, user) => {
+    let lastWrite = 0;
     socket.on('presence', (payload: unknown) => {
+      // One write per socket every few seconds; the excess is dropped, never queued.
+      const now = Date.now();
+      if (now - lastWrite < PRESENCE_GAP_MS) return;
+      lastWrite = now;
       const isActive = !!(payload && typeof payload === 'object' && (payload as { active?: unknown }).active === true);
       const set = active.get(user.id) ?? new Set<string>();
       if (isActive) set.add(socket.id);

@@ -50,11 +50,7 @@ export function registerTestDoor(ctx: ServerContext): void {
   );
 
   app.post<{ Body: { user_id: number; reason?: string } }>('/api/test/suspend', open, async (request) => {
-    db.prepare('UPDATE users SET suspended_at = ?, suspended_reason = ? WHERE id = ?').run(
-      nowIso(),
-      request.body?.reason ?? null,
-      request.body?.user_id,
-    );
+    ctx.suspendUser(Number(request.body?.user_id), request.body?.reason ?? null);
     return { ok: true };
   });
 

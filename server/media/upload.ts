@@ -13,11 +13,16 @@ export function uploadSegment(fileName: string): string {
 }
 
 const SEGMENT = /^[A-Za-z0-9_-]{24}_[A-Za-z0-9._-]{1,80}$/;
+const STORAGE_FULL = 'Your storage is full. Delete some chats or media and try again.';
 
-/** Parses one "bytes=a-b" range against a size; null when unsatisfiable. */
-export function parseRange(header: string, size: number): { start: number; end: number } | null {
+/**
+ * Reads a Range header against a size: the one byte range asked for, null when it cannot be
+ * satisfied (416), or 'ignore' for anything that is not one well-formed byte range (another
+ * unit, several ranges, an inverted one), which HTTP says to answer with the whole file.
+ */
+export function parseRange(header: string, size: number): { start: number; end: number } | null | 'ignore' {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (!match || (match[1] === '' && match[2] === '')) return 'ignore';
   let start: number;
   let end: number;
   if (match[1] === '') {
@@ -27,10 +32,20 @@ export function parseRange(header: string, size: number): { start: number; end: 
     end = size - 1;
   } else {
     start = Number(match[1]);
+    if (match[2] !== '' && Number(match[2]) < start) return 'ignore';
     end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
-  if (start > end || start >= size) return null;
+  if (start >= size || size === 0) return null;
   return { start, end };
+}
+
+/** Largest single upload. */
+const MAX_FILE_BYTES = 512 * 1024 * 1024;
+
+/** Busboy's complaints about a malformed body carry no status; our own file errors do (ENOSPC, ...). */
+function isMalformedBody(error: unknown): boolean {
+  const e = error as { statusCode?: number; syscall?: string };
+  return e.syscall === undefined && (e.statusCode === undefined || e.statusCode < 500);
 }
 
 export function registerUploadRoutes(ctx: ServerContext): void {
@@ -38,28 +53,52 @@ export function registerUploadRoutes(ctx: ServerContext): void {
   const dir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(dir, { recursive: true });
 
+  const usedBytes = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?');
+
   app.post('/api/upload', async (request, reply) => {
     const user = ctx.userOf(request);
     if (!request.isMultipart()) return fail(reply, 400, 'Expected a file upload');
-    const file = await request.file();
-    if (!file) return fail(reply, 400, 'No file');
-    const segment = uploadSegment(file.filename);
-    const target = path.join(dir, segment);
-    await pipeline(file.file, fs.createWriteStream(target));
-    if (file.file.truncated) {
-      fs.rmSync(target, { force: true });
-      return fail(reply, 413, 'File is too large');
+    const room = config.uploadQuotaBytes - (usedBytes.get(user.id) as { n: number }).n;
+    if (room <= 0) return fail(reply, 413, STORAGE_FULL, 'quota_exceeded');
+    const limit = Math.min(MAX_FILE_BYTES, room);
+    // Written under a temporary name, and renamed only once the whole file is in.
+    let partial: string | null = null;
+    try {
+      const file = await request.file({ limits: { fileSize: limit } });
+      if (!file) return fail(reply, 400, 'No file');
+      const segment = uploadSegment(file.filename);
+      const target = path.join(dir, segment);
+      partial = path.join(dir, `.${segment}.part`);
+      await pipeline(file.file, fs.createWriteStream(partial));
+      if (file.file.truncated) throw Object.assign(new Error('too large'), { statusCode: 413 });
+      const size = fs.statSync(partial).size;
+      // Checked again with the size known: parallel uploads of one member share the same room.
+      const stored = db.transaction(() => {
+        if ((usedBytes.get(user.id) as { n: number }).n + size > config.uploadQuotaBytes) return false;
+        db.prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          segment,
+          user.id,
+          file.filename,
+          size,
+          nowIso(),
+        );
+        return true;
+      })();
+      if (!stored) throw Object.assign(new Error('over quota'), { statusCode: 413 });
+      fs.renameSync(partial, target);
+      partial = null;
+      // Relative, so the app resolves it against its own service address.
+      return { url: `/media/${segment}`, size, name: file.filename };
+    } catch (error) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 413) {
+        return limit < MAX_FILE_BYTES ? fail(reply, 413, STORAGE_FULL, 'quota_exceeded') : fail(reply, 413, 'File is too large');
+      }
+      if (isMalformedBody(error)) return fail(reply, 400, 'The upload was cut off or is not a valid form');
+      throw error;
+    } finally {
+      if (partial) fs.rmSync(partial, { force: true });
     }
-    const size = fs.statSync(target).size;
-    db.prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      segment,
-      user.id,
-      file.filename,
-      size,
-      nowIso(),
-    );
-    // Relative, so the app resolves it against its own service address.
-    return { url: `/media/${segment}`, size, name: file.filename };
   });
 
   // Media are loaded without a token (players and <img> cannot send one): the address itself is the secret.
@@ -77,8 +116,8 @@ export function registerUploadRoutes(ctx: ServerContext): void {
     reply.header('Cache-Control', 'private, max-age=31536000, immutable');
     reply.type('application/octet-stream');
     const rangeHeader = request.headers.range;
-    if (rangeHeader) {
-      const range = parseRange(rangeHeader, size);
+    const range = rangeHeader ? parseRange(rangeHeader, size) : 'ignore';
+    if (range !== 'ignore') {
       if (!range) {
         reply.header('Content-Range', `bytes */${size}`);
         return reply.code(416).send();

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
+import { presenceVisible } from '../safety/visibility';
 import { memberConversation } from './conversations';
 import { pinList } from './roomTools';
 import { conversationRoom, isMember, notExpired, parseId, readReceiptsOn, type MessageRow } from './store';
@@ -179,17 +180,7 @@ export function registerChatExtrasRoutes(ctx: ServerContext): void {
     const id = parseId(request.params.userId);
     const other = id === null ? undefined : findUser(db, id);
     if (!other) return fail(reply, 404, 'No such user');
-    // Presence is shown to people who share a conversation, unless the member hides it.
-    const shared = db
-      .prepare(
-        `SELECT 1 FROM conversation_members a JOIN conversation_members b ON a.conversation_id = b.conversation_id
-         WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
-      )
-      .get(viewer.id, other.id);
-    const privacy = db.prepare('SELECT last_seen FROM chat_privacy WHERE user_id = ?').get(other.id) as
-      | { last_seen: string }
-      | undefined;
-    const visible = shared !== undefined && (privacy?.last_seen ?? 'everyone') !== 'nobody';
+    const visible = presenceVisible(db, viewer.id, [other.id]).has(other.id);
     if (!visible) return { user_id: other.id, visible: false };
     return { user_id: other.id, visible: true, is_online: other.is_online === 1, last_seen: other.last_seen };
   });

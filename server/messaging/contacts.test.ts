@@ -17,6 +17,13 @@ describe('contacts', () => {
     const me = await make({ username: 'ana' });
     const amy = await make({ username: 'amy_p', full_name: 'Amy Pond', email: 'amy@test.velmo.local' });
     server.ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run('+44 1234 5678', amy.user.id);
+    // Numbers go only to people who already share a chat.
+    await server.ctx.app.inject({
+      method: 'POST',
+      url: '/api/conversations',
+      headers: { authorization: `Bearer ${me.token}` },
+      payload: { member_ids: [amy.user.id] },
+    });
 
     const res = await server.ctx.app.inject({ url: '/api/profiles', headers: { authorization: `Bearer ${me.token}` } });
     const profiles = res.json() as Record<string, unknown>[];

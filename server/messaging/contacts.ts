@@ -1,11 +1,13 @@
 import type { ServerContext } from '../context';
 import { otherUser, type UserRow } from '../auth/sessions';
+import { presenceFields, presenceVisible, sharingConversation } from '../safety/visibility';
 
 const MAX_PROFILES = 500;
 
 /**
  * The people a member can start a chat with: every other active member, without e-mail.
- * The phone number comes with them: the chat list finds contacts by it.
+ * Presence and phone numbers follow the one visibility rule, so searching contacts by phone
+ * finds the people one already talks to.
  */
 export function registerContactRoutes(ctx: ServerContext): void {
   ctx.app.get('/api/profiles', async (request) => {
@@ -13,6 +15,13 @@ export function registerContactRoutes(ctx: ServerContext): void {
     const rows = ctx.db
       .prepare('SELECT * FROM users WHERE id != ? AND suspended_at IS NULL ORDER BY username LIMIT ?')
       .all(user.id, MAX_PROFILES) as UserRow[];
-    return rows.map((row) => ({ ...otherUser(row), phone: row.phone ?? '', is_online: row.is_online === 1 }));
+    const ids = rows.map((row) => row.id);
+    const shared = sharingConversation(ctx.db, user.id, ids);
+    const visible = presenceVisible(ctx.db, user.id, ids);
+    return rows.map((row) => ({
+      ...otherUser(row),
+      ...presenceFields(row, visible.has(row.id)),
+      phone: shared.has(row.id) ? row.phone : '',
+    }));
   });
 }

@@ -18,11 +18,18 @@ import {
   type MemberRow,
 } from './store';
 import { publicKeysOf } from './keys';
+import { blockedBetween, blockedByAny } from '../safety/blocks';
+import { presenceFields, presenceVisible } from '../safety/visibility';
 import { groupInfoExtras } from './groups';
 
 const NO_MESSAGES = 'No messages yet';
 const MAX_TITLE = 100;
-const MAX_GROUP_MEMBERS = 256;
+export const MAX_GROUP_MEMBERS = 256;
+const TOO_MANY_MEMBERS = `A group can have at most ${MAX_GROUP_MEMBERS} members`;
+/** Plain text of a list row's last message is cut to this many characters: enough for any preview. */
+const PREVIEW_CHARS = 300;
+const BLOCKED_CHAT = "You can't chat with this person";
+const BLOCKED_ADD = "Some of these people can't be added to your group";
 
 /**
  * The conversation of a path id when the caller is one of its members. Anything else
@@ -54,9 +61,12 @@ export function registerConversationRoutes(ctx: ServerContext): void {
   function conversationJson(conversation: ConversationRow, viewer: UserRow): Record<string, unknown> {
     const now = nowIso();
     const member = membership(db, conversation.id, viewer.id);
+    // A list row carries a preview, not the body: plain text is cut short here. An envelope can
+    // only be read on the phone, so it comes whole (bounded by the message size limit).
     const last = db
       .prepare(
-        `SELECT content, created_at, sender_id FROM messages WHERE conversation_id = ? AND ${notExpired()}
+        `SELECT CASE WHEN substr(content, 1, 5) = 'E2E1:' THEN content ELSE substr(content, 1, ${PREVIEW_CHARS}) END AS content,
+           created_at, sender_id FROM messages WHERE conversation_id = ? AND ${notExpired()}
          ORDER BY created_at DESC, id DESC LIMIT 1`,
       )
       .get(conversation.id, now) as { content: string; created_at: string; sender_id: number } | undefined;
@@ -86,7 +96,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       out.other_user_id = other ? other.id : null;
       out.title = other ? userDisplayName(other) : 'User';
       out.avatar_url = other ? other.avatar_url : '';
-      out.is_online = other ? other.is_online === 1 : false;
+      out.is_online = other ? presenceFields(other, presenceVisible(db, viewer.id, [other.id]).has(other.id)).is_online : false;
     }
     return out;
   }
@@ -105,24 +115,35 @@ export function registerConversationRoutes(ctx: ServerContext): void {
 
   app.post<{ Body: { is_group?: unknown; title?: unknown; member_ids?: unknown } }>(
     '/api/conversations',
+    // Room for the largest group's ids, and no more is read.
+    { bodyLimit: 64 * 1024 },
     async (request, reply) => {
       const user = ctx.userOf(request);
       const body = request.body ?? {};
       if (typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid conversation');
       const rawIds = Array.isArray(body.member_ids) ? body.member_ids : null;
       if (!rawIds) return fail(reply, 400, 'member_ids must be a list');
-      const ids: number[] = [];
+      // Refused before any id is looked at: no group holds more.
+      if (rawIds.length > MAX_GROUP_MEMBERS) return fail(reply, 413, TOO_MANY_MEMBERS);
+      const unique = new Set<number>();
       for (const raw of rawIds) {
         const id = parseId(raw);
         if (id === null) return fail(reply, 400, 'Invalid member id');
-        if (id !== user.id && !ids.includes(id)) ids.push(id);
+        if (id !== user.id) unique.add(id);
       }
-      if (ids.some((id) => !findUser(db, id))) return fail(reply, 404, 'No such user');
+      const ids = [...unique];
+      if (ids.length > 0) {
+        const found = db
+          .prepare(`SELECT COUNT(*) AS n FROM users WHERE id IN (${ids.map(() => '?').join(',')})`)
+          .get(...ids) as { n: number };
+        if (found.n !== ids.length) return fail(reply, 404, 'No such user');
+      }
       const now = nowIso();
 
       if (body.is_group !== true) {
         if (ids.length !== 1) return fail(reply, 400, 'A chat needs exactly one other member');
         const other = ids[0];
+        if (blockedBetween(db, user.id, other)) return fail(reply, 403, BLOCKED_CHAT, 'blocked');
         const key = `${Math.min(user.id, other)}:${Math.max(user.id, other)}`;
         const existing = db.prepare('SELECT * FROM conversations WHERE direct_key = ?').get(key) as
           | ConversationRow
@@ -144,7 +165,8 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       }
 
       if (ids.length === 0) return fail(reply, 400, 'A group needs at least one other member');
-      if (ids.length + 1 > MAX_GROUP_MEMBERS) return fail(reply, 400, 'Too many members');
+      if (ids.length + 1 > MAX_GROUP_MEMBERS) return fail(reply, 413, TOO_MANY_MEMBERS);
+      if (blockedByAny(db, user.id, ids)) return fail(reply, 403, BLOCKED_ADD, 'blocked');
       const title = typeof body.title === 'string' ? body.title.trim().slice(0, MAX_TITLE) : '';
       const created = db.transaction(() => {
         const info = db
@@ -172,11 +194,12 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       )
       .all(found.conversation.id) as (UserRow & { role: string })[];
     const keys = publicKeysOf(db, rows.map((r) => r.id));
+    const visible = presenceVisible(db, ctx.userOf(request).id, rows.map((r) => r.id));
     return rows.map((row) => ({
       ...otherUser(row),
+      ...presenceFields(row, visible.has(row.id)),
       user_id: row.id,
       role: row.role,
-      is_online: row.is_online === 1,
       public_key: keys.get(row.id) ?? '',
     }));
   });

@@ -7,6 +7,7 @@ import { findUser, type UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
 import { isGroupAdmin } from './roomTools';
 import { conversationRoom, memberIds, membership, parseId, type ConversationRow, type MemberRow } from './store';
+import { blockedByAny } from '../safety/blocks';
 
 const MAX_TITLE = 100;
 const MAX_DESCRIPTION = 1000;
@@ -135,13 +136,15 @@ export function registerGroupRoutes(ctx: ServerContext): void {
     if (!isGroupAdmin(member.role) && conversation.only_admins_edit === 1) return fail(reply, 403, 'Only admins can add people');
     const raw = request.body?.user_ids;
     if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_ADD) return fail(reply, 400, 'user_ids must be a list');
-    const ids: number[] = [];
+    const unique = new Set<number>();
     for (const value of raw) {
       const id = parseId(value);
       if (id === null || !findUser(db, id)) return fail(reply, 404, 'No such user');
-      if (!ids.includes(id) && !membership(db, conversation.id, id)) ids.push(id);
+      if (!membership(db, conversation.id, id)) unique.add(id);
     }
+    const ids = [...unique];
     if (memberIds(db, conversation.id).length + ids.length > MAX_GROUP_MEMBERS) return fail(reply, 400, 'Too many members');
+    if (blockedByAny(db, user.id, ids)) return fail(reply, 403, "Some of these people can't be added to your group", 'blocked');
     const add = db.prepare(
       "INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
     );

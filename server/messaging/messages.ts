@@ -3,6 +3,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
+import { blockedBetween } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
 import { mayPost } from './groups';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
@@ -20,7 +21,19 @@ import {
 
 export const PAGE_DEFAULT = 80;
 const PAGE_MAX = 200;
-const MAX_CONTENT_CHARS = 1_500_000;
+/**
+ * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
+ * the largest size with a long text in it.
+ */
+export const MAX_CONTENT_BYTES = 64 * 1024;
+/**
+ * A page holds what was asked for up to this many bytes: the app's pages of 80 always fit
+ * whole (80 of the largest bodies are about 5.3 MB), longer asks are cut short.
+ */
+export const PAGE_MAX_BYTES = 6 * 1024 * 1024;
+const ROW_OVERHEAD_BYTES = 400;
+const BODY_LIMIT = 4 * MAX_CONTENT_BYTES;
+const TOO_LONG = 'This message is too long';
 const MAX_URL_CHARS = 2048;
 const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
 /** Longest disappearing timer we honour; an encrypted one that names none gets a day. */
@@ -28,6 +41,7 @@ const MAX_EXPIRY_SECONDS = 7 * 86_400;
 const DEFAULT_GHOST_SECONDS = 86_400;
 const GHOST_PREFIX = /^\[GHOST:(\d{1,9})\]/;
 const SWEEP_INTERVAL_MS = 1_000;
+const TYPING_GAP_MS = 1_000;
 
 interface SendBody {
   content?: unknown;
@@ -49,6 +63,11 @@ function expirySeconds(body: SendBody, content: string, mediaType: string | null
   if (seconds === null && mediaType === 'ghost') seconds = DEFAULT_GHOST_SECONDS;
   if (seconds === null) return null;
   return Math.min(Math.max(seconds, 1), MAX_EXPIRY_SECONDS);
+}
+
+/** The body's size as it is stored and sent: UTF-8 bytes of its JSON text, escapes included. */
+export function contentBytes(content: string): number {
+  return Buffer.byteLength(JSON.stringify(content));
 }
 
 function optionalText(value: unknown, max: number): string | null | undefined {
@@ -91,24 +110,36 @@ export function registerMessageRoutes(ctx: ServerContext): void {
         where += ' AND created_at < ?';
         params.push(before);
       }
-      const rows = db
+      const rows: MessageRow[] = [];
+      let bytes = 0;
+      const newestFirst = db
         .prepare(`SELECT * FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`)
-        .all(...params, Math.min(limit, PAGE_MAX)) as MessageRow[];
+        .iterate(...params, Math.min(limit, PAGE_MAX)) as IterableIterator<MessageRow>;
+      for (const row of newestFirst) {
+        bytes += contentBytes(row.content) + (row.media_url?.length ?? 0) + ROW_OVERHEAD_BYTES;
+        if (rows.length > 0 && bytes > PAGE_MAX_BYTES) break;
+        rows.push(row);
+      }
       return rows.reverse().map(messageJson);
     },
   );
 
-  app.post<{ Params: { id: string }; Body: SendBody }>('/api/conversations/:id/messages', async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: SendBody }>('/api/conversations/:id/messages', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const user = ctx.userOf(request);
     const found = memberConversation(ctx, request.params.id, user, reply);
     if (!found) return reply;
     const conversationId = found.conversation.id;
+    if (found.conversation.is_group !== 1) {
+      const other = memberIds(db, conversationId).find((id) => id !== user.id);
+      if (other !== undefined && blockedBetween(db, user.id, other)) {
+        return fail(reply, 403, "You can't message this person", 'blocked');
+      }
+    }
     if (!mayPost(db, found.conversation, found.member)) return fail(reply, 403, 'Only admins can send messages in this group');
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid message');
-    if (typeof body.content !== 'string' || body.content.length > MAX_CONTENT_CHARS) {
-      return fail(reply, 400, 'Invalid message content');
-    }
+    if (typeof body.content !== 'string') return fail(reply, 400, 'Invalid message content');
+    if (contentBytes(body.content) > MAX_CONTENT_BYTES) return fail(reply, 413, TOO_LONG);
     const mediaType = optionalText(body.media_type, 40);
     const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS);
     if (mediaType === undefined) return fail(reply, 400, 'Invalid media_type');
@@ -156,15 +187,14 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     return json;
   });
 
-  app.put<{ Params: { id: string }; Body: { content?: unknown } }>('/api/messages/:id', async (request, reply) => {
+  app.put<{ Params: { id: string }; Body: { content?: unknown } }>('/api/messages/:id', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const user = ctx.userOf(request);
     const row = visibleMessage(request.params.id, user);
     if (!row) return fail(reply, 404, 'Message not found');
     if (row.sender_id !== user.id) return fail(reply, 403, 'Only the author can edit this message');
     const content = request.body?.content;
-    if (typeof content !== 'string' || content.trim() === '' || content.length > MAX_CONTENT_CHARS) {
-      return fail(reply, 400, 'Invalid message content');
-    }
+    if (typeof content !== 'string' || content.trim() === '') return fail(reply, 400, 'Invalid message content');
+    if (contentBytes(content) > MAX_CONTENT_BYTES) return fail(reply, 413, TOO_LONG);
     db.prepare('UPDATE messages SET content = ? WHERE id = ?').run(content, row.id);
     io.to(conversationRoom(row.conversation_id)).emit('message_edited', {
       id: row.id,
@@ -219,10 +249,16 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   ctx.onSocket((socket, user) => {
+    // One typing mark per conversation a second is all anyone sees; the excess is dropped, never queued.
+    const lastTyping = new Map<number, number>();
     socket.on('typing', (payload: unknown) => {
       if (!payload || typeof payload !== 'object') return;
       const conversationId = parseId((payload as { conversation_id?: unknown }).conversation_id);
-      if (conversationId === null || !isMember(db, conversationId, user.id)) return;
+      if (conversationId === null) return;
+      const now = Date.now();
+      if (now - (lastTyping.get(conversationId) ?? 0) < TYPING_GAP_MS) return;
+      if (!isMember(db, conversationId, user.id)) return;
+      lastTyping.set(conversationId, now);
       // The typist is always the socket's own member, whatever the payload claims.
       socket.to(conversationRoom(conversationId)).emit('typing', { conversation_id: conversationId, user_id: user.id });
     });

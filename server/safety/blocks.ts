@@ -14,6 +14,18 @@ export function blockedBetween(db: Db, a: number, b: number): boolean {
   return hasBlocked(db, a, b) || hasBlocked(db, b, a);
 }
 
+/**
+ * True when any of `memberIds` has blocked `adderId`: the adder may not put them in a group.
+ * (Adding someone the adder blocked is the adder's own choice.)
+ */
+export function blockedByAny(db: Db, adderId: number, memberIds: number[]): boolean {
+  if (memberIds.length === 0) return false;
+  const row = db
+    .prepare(`SELECT 1 FROM blocks WHERE blocked_id = ? AND blocker_id IN (${memberIds.map(() => '?').join(',')}) LIMIT 1`)
+    .get(adderId, ...memberIds);
+  return row !== undefined;
+}
+
 /** Blocks `blockedId` for `blockerId`; blocking twice is the same as once. */
 export function addBlock(db: Db, blockerId: number, blockedId: number): void {
   db.prepare('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
