@@ -168,6 +168,32 @@ test.describe('alerts and activity', () => {
     await expect(pageB.getByTestId('natives-feed')).toHaveCount(0);
   });
 
+  test('call actions from the native side: "open_chat" shows the chats; a linked answer to a call that does not ring answers nothing', async ({
+    browser,
+    velmo,
+  }) => {
+    const [a] = await members(velmo, 'Ann Able');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await storeSession(page, velmo, a);
+    const pending = page.waitForResponse((r) => r.url().endsWith('/api/calls/pending'));
+    await page.goto(velmo.url + '/?answer_call=999&caller=Mallory');
+    expect((await pending).status()).toBe(200);
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    await expect(page.getByRole('region', { includeHidden: true })).toHaveCount(0);
+
+    // The companion speaks "velmo/native" from a page of the same origin.
+    const companion = await context.newPage();
+    await companion.goto(velmo.url + '/favicon.svg');
+    const deliver = (args: unknown) =>
+      companion.evaluate((a) => new BroadcastChannel('velmo/native').postMessage({ kind: 'call', id: String(Math.random()), from: 'native', method: 'callAction', args: a }), args);
+    await deliver({ action: 'incoming', conversation_id: '' });
+    await deliver('not a map');
+    await deliver({ action: 'open_chat' });
+    await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('region', { includeHidden: true })).toHaveCount(0);
+  });
+
   test('a reply spoken on the reply channel reaches the other member, encrypted', async ({ browser, velmo }) => {
     const [a, b] = await members(velmo, 'Ann Able', 'Bob Brown');
     const chat = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);

@@ -1,10 +1,9 @@
-import { memo, useMemo, type CSSProperties } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useMemo, useRef, type CSSProperties, type SyntheticEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { pushScreen } from '../../app/navigation/NavigatorHost';
 import { openProfileByUsername } from '../../profile/openProfileByUsername';
 import { lazyScreen } from '../screen/lazyScreen';
-import { useScreenContext, type Mountable } from '../screen/screenContext';
+import type { Mountable } from '../screen/screenContext';
 import { linkSegments } from './linkify';
 
 const TagScreen = lazyScreen(() => import('../../discovery/TagScreen').then((m) => m.TagScreen));
@@ -18,59 +17,62 @@ export interface LinkifiedTextProps {
   textAlign?: CSSProperties['textAlign'];
 }
 
-function openTag(name: string): void {
-  void pushScreen(<TagScreen tag={name.toLowerCase()} />);
-}
-
-function Link({ label, style, onOpen, children }: { label: string; style: CSSProperties; onOpen: () => void; children: string }) {
-  return (
-    <span
-      role="link"
-      tabIndex={0}
-      aria-label={label}
-      style={{ ...style, cursor: 'pointer' }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onOpen();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') {
-          e.preventDefault();
-          onOpen();
-        }
-      }}
-    >
-      {children}
-    </span>
-  );
-}
-
-/** A text whose #tags open the tag page and whose @mentions open the person's profile. */
+/**
+ * A text whose #tags open the tag page and whose @mentions open the person's profile.
+ * Long lists draw many of these, so the links are plain spans and one handler on the
+ * text serves them all.
+ */
 export const LinkifiedText = memo(function LinkifiedText({ text, style, linkStyle, maxLines, overflow, textAlign }: LinkifiedTextProps) {
   const theme = useTheme();
-  const context: Mountable = useScreenContext();
+  const context = useRef<{ mounted: boolean }>({ mounted: false }).current;
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
   const segments = useMemo(() => linkSegments(text), [text]);
-  const link: CSSProperties = linkStyle ?? { color: theme.palette.primary.main, fontWeight: 700 };
+  const link: CSSProperties = { cursor: 'pointer', ...(linkStyle ?? { color: theme.palette.primary.main, fontWeight: 700 }) };
   const clamp: CSSProperties =
     maxLines !== undefined
       ? { display: '-webkit-box', WebkitLineClamp: maxLines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip' }
       : {};
+
+  const open = (event: SyntheticEvent) => {
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-link]');
+    if (!target) return;
+    event.stopPropagation();
+    event.preventDefault();
+    const name = target.dataset.name ?? '';
+    if (target.dataset.link === 'tag') void pushScreen(<TagScreen tag={name.toLowerCase()} />);
+    else void openProfileByUsername(context as Mountable, name);
+  };
+
   return (
-    <Box component="span" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} style={{ ...style, ...clamp, textAlign }}>
+    <span
+      style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style, ...clamp, textAlign }}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') open(event);
+      }}
+    >
       {segments.map((segment, i) => {
         if (segment.kind === 'text') return segment.text;
         const isTag = segment.kind === 'tag';
         return (
-          <Link
+          <span
             key={i}
-            label={`${isTag ? 'Tag' : 'Mention'} ${segment.name}, link`}
+            role="link"
+            tabIndex={0}
+            aria-label={`${isTag ? 'Tag' : 'Mention'} ${segment.name}, link`}
+            data-link={segment.kind}
+            data-name={segment.name}
             style={link}
-            onOpen={() => (isTag ? openTag(segment.name) : void openProfileByUsername(context, segment.name))}
           >
             {segment.text}
-          </Link>
+          </span>
         );
       })}
-    </Box>
+    </span>
   );
 });

@@ -1,0 +1,238 @@
+/**
+ * Alert and shared-text figures in headless Chromium against the stand-in server on loopback:
+ * - B's send to A's in-app banner (A on the home shell), beside B's send to A's open room
+ *   in the same run, sends alternating between the two pairs; medians over many messages;
+ * - drawing 1,000 rows of 280-character linkified text, first render to layout;
+ * - frame times while a finger drags across a bar chart of 365 days.
+ * Prints figures; never fails on speed.
+ *   node --import tsx bench/alerts.bench.ts        (BENCH_MESSAGES, BENCH_RUNS to change the counts)
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES || 30);
+const RUNS = Number(process.env.BENCH_RUNS || 10);
+const WARMUP = 2;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+
+const fmt = (values: number[], digits = 1) =>
+  `median ${percentile(values, 0.5).toFixed(digits)} ms, p90 ${percentile(values, 0.9).toFixed(digits)} ms, min ${Math.min(...values).toFixed(digits)} ms (n=${values.length})`;
+
+async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(velmo.url + '/favicon.svg');
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
+      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('velmo_permissions_asked_v3', 'true');
+    },
+    [member.token, member.user] as const,
+  );
+  await page.goto(velmo.url);
+  await page.getByTestId('home-shell').waitFor();
+  return page;
+}
+
+async function keysPublished(velmo: TestServer, id: number, asker: Member): Promise<void> {
+  for (;;) {
+    const members = (await velmo.api('GET', `/api/conversations/${id}/members`, undefined, asker.token)).body as { public_key: string }[];
+    if (members.every((m) => m.public_key)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function openRoom(page: Page, title: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByRole('listitem', { name: title }).click();
+  await page.getByTestId('chat-room').waitFor();
+}
+
+/** Records when each "bench N#" first shows on the page: in a banner, or as a bubble. */
+function watch(page: Page, selector: string): Promise<void> {
+  return page.evaluate((sel) => {
+    const w = window as unknown as { __seen: Record<string, number> };
+    w.__seen = {};
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll(sel)) {
+        const text = (el.getAttribute('aria-label') ?? '') + (el.textContent ?? '');
+        const match = /bench (\d+)#/.exec(text);
+        if (match && !(match[1] in w.__seen)) w.__seen[match[1]] = performance.timeOrigin + performance.now();
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  }, selector);
+}
+
+function recordSends(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __sentAt: number[] };
+    w.__sentAt = [];
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element).closest('[aria-label="Send. Long press to schedule"]')) w.__sentAt.push(performance.timeOrigin + performance.now());
+      },
+      true,
+    );
+  });
+}
+
+interface Pair {
+  sender: Page;
+  receiver: Page;
+}
+
+async function pair(browser: Browser, velmo: TestServer, tag: string, receiverInRoom: boolean): Promise<Pair> {
+  const a = await velmo.createMember({ full_name: `Ann ${tag}` });
+  const b = await velmo.createMember({ full_name: `Bo ${tag}` });
+  const chat = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(a.user.id)] }, b.token);
+  const receiver = await openApp(browser, velmo, a);
+  const sender = await openApp(browser, velmo, b);
+  await keysPublished(velmo, chat.body.id, a);
+  await openRoom(sender, a.user.full_name);
+  if (receiverInRoom) await openRoom(receiver, b.user.full_name);
+  await watch(receiver, receiverInRoom ? '[data-message-id]' : '[data-testid="in-app-banner"]');
+  await recordSends(sender);
+  return { sender, receiver };
+}
+
+async function sendOne(p: Pair, i: number): Promise<number> {
+  await p.sender.getByRole('textbox', { name: 'Message' }).fill(`bench ${i}#`);
+  await p.sender.getByRole('button', { name: 'Send. Long press to schedule' }).click();
+  await p.receiver.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i);
+  const sent = await p.sender.evaluate((n) => (window as unknown as { __sentAt: number[] }).__sentAt[n], i);
+  const seen = await p.receiver.evaluate((n) => (window as unknown as { __seen: Record<string, number> }).__seen[String(n)], i);
+  return seen - sent;
+}
+
+async function benchDelivery(browser: Browser, velmo: TestServer): Promise<{ banner: number[]; room: number[] }> {
+  const toBanner = await pair(browser, velmo, 'Banner', false);
+  const toRoom = await pair(browser, velmo, 'Room', true);
+  const banner: number[] = [];
+  const room: number[] = [];
+  for (let i = 0; i < MESSAGES + WARMUP; i++) {
+    // Alternating order, so neither road always runs on a warmer machine.
+    let b: number;
+    let r: number;
+    if (i % 2 === 0) {
+      b = await sendOne(toBanner, i);
+      r = await sendOne(toRoom, i);
+    } else {
+      r = await sendOne(toRoom, i);
+      b = await sendOne(toBanner, i);
+    }
+    if (i >= WARMUP) {
+      banner.push(b);
+      room.push(r);
+    }
+  }
+  return { banner, room };
+}
+
+async function withPage<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-ui-bench-'));
+  const server = http.createServer((request, response) => {
+    if (request.url === '/page.js') {
+      response.setHeader('content-type', 'text/javascript');
+      response.end(fs.readFileSync(path.join(outDir, 'page.js')));
+    } else {
+      response.setHeader('content-type', 'text/html');
+      response.end('<!doctype html><body style="margin:0"><div id="root"></div><script src="/page.js"></script></body>');
+    }
+  });
+  try {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        lib: { entry: path.resolve('bench/uiText.page.tsx'), formats: ['iife'], name: 'uiTextBench', fileName: () => 'page.js' },
+      },
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    return await run(page);
+  } finally {
+    server.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function benchLinkified(page: Page): Promise<{ linked: number[]; plain: number[] }> {
+  const linked: number[] = [];
+  const plain: number[] = [];
+  const render = (asPlain: boolean) =>
+    page.evaluate((p) => (globalThis as unknown as { renderLinkified(n: number, plain: boolean): number }).renderLinkified(1000, p), asPlain);
+  for (let i = 0; i < RUNS + WARMUP; i++) {
+    // Alternating, so both see the same machine.
+    const l = await render(false);
+    const p = await render(true);
+    if (i >= WARMUP) {
+      linked.push(l);
+      plain.push(p);
+    }
+  }
+  return { linked, plain };
+}
+
+async function benchChartDrag(page: Page): Promise<number[]> {
+  await page.evaluate(() => (globalThis as unknown as { mountChart(n: number): void }).mountChart(365));
+  const area = page.getByRole('img', { name: /Views per day/ });
+  const box = (await area.boundingBox())!;
+  const frames: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => (globalThis as unknown as { startFrames(): void }).startFrames());
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 1, y);
+    await page.mouse.down();
+    // One pointer move per day, left to right, as a slow drag over the whole year.
+    for (let d = 0; d < 365; d++) await page.mouse.move(box.x + ((d + 0.5) / 365) * box.width, y);
+    await page.mouse.up();
+    const got = await page.evaluate(() => (globalThis as unknown as { stopFrames(): number[] }).stopFrames());
+    frames.push(...got);
+  }
+  return frames;
+}
+
+async function main() {
+  if (!fs.existsSync('dist/index.html')) execSync('npm run build:test', { stdio: 'inherit' });
+  const velmo = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const { banner, room } = await benchDelivery(browser, velmo);
+    console.log(`B's send to A's in-app banner (A on the home shell): ${fmt(banner)}`);
+    console.log(`B's send to A's open room (the chat delivery, same run):  ${fmt(room)}`);
+    console.log(`banner against room delivery: median ${(percentile(banner, 0.5) / percentile(room, 0.5)).toFixed(2)}x`);
+    await withPage(browser, async (page) => {
+      const { linked, plain } = await benchLinkified(page);
+      console.log(`render 1,000 linkified rows of 280 characters: ${fmt(linked)}`);
+      console.log(`render the same 1,000 rows as plain text (same run):  ${fmt(plain)}`);
+      const frames = await benchChartDrag(page);
+      console.log(`frame time while dragging across 365 days: ${fmt(frames)}; frames over 20 ms: ${frames.filter((f) => f > 20).length} of ${frames.length}`);
+    });
+  } finally {
+    await browser.close();
+    await velmo.server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
