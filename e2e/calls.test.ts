@@ -68,6 +68,8 @@ test.describe('one-to-one calls', () => {
     await expect(pageB.getByTestId('incoming-call')).toHaveCount(0);
     await expectCounting(pageA, 2);
     await expectCounting(pageB, 2);
+    // Taking the call leaves nothing to confirm: the ring's step back does not reach the call screen.
+    await expect(pageB.getByRole('dialog', { name: 'Leave the call?' })).toHaveCount(0);
 
     // The fake camera's picture reaches the other side.
     for (const page of [pageA, pageB]) {
@@ -136,6 +138,7 @@ test.describe('one-to-one calls', () => {
     await ring(pageA, pageB, false);
     await pageB.getByRole('button', { name: 'Accept' }).click();
     await expectCounting(pageB, 1);
+    await expect(pageB.getByRole('dialog', { name: 'Leave the call?' })).toHaveCount(0);
     await expect(pageA.getByTestId('call-route')).toHaveText('Direct', { timeout: 15_000 });
     await expect(pageA.getByRole('button', { name: 'Earpiece' })).toBeVisible();
 

@@ -21,7 +21,8 @@ export interface TestServer {
 /** Starts a stand-in server serving the built app, on a free port with a fresh database. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const server = buildServer(
-    testConfig({ staticDir: path.resolve('dist'), adminEmails: ['admin@test.velmo.local'], ...overrides }),
+    // Every browser signs in from loopback: the per-address budget for sign-ins is raised (unit tests cover it).
+    testConfig({ staticDir: path.resolve('dist'), adminEmails: ['admin@test.velmo.local'], hashRatePerMinute: 10_000, ...overrides }),
   );
   const url = (await server.listen()).replace('127.0.0.1', 'localhost');
   const api: TestServer['api'] = async (method, apiPath, body, token) => {

@@ -12,8 +12,10 @@ export function browserHistory(): HistoryPort {
       if (steps > 0) window.history.go(-steps);
     },
     onPop(listener) {
-      const handler = (event: PopStateEvent) => {
-        const depth = (event.state as { velmoDepth?: unknown } | null)?.velmoDepth;
+      const handler = () => {
+        // The entry we are on now, not the one the event names: a screen pushed while an
+        // earlier step back was still on its way already has its own entry.
+        const depth = (window.history.state as { velmoDepth?: unknown } | null)?.velmoDepth;
         listener(typeof depth === 'number' ? depth : 0);
       };
       window.addEventListener('popstate', handler);

@@ -106,4 +106,18 @@ describe('a screen that takes the back key first', () => {
     await Promise.resolve();
     expect(s.depth).toBe(0);
   });
+
+  it('keeps a screen pushed while its own step back is still on the way', async () => {
+    const { s, history } = stack();
+    const ring = s.push('ring');
+    s.pop(true);
+    const call = s.push('call');
+    await ring;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.depth).toBe(1);
+    expect(history.depth).toBe(1);
+    history.back(1);
+    await expect(call).resolves.toBeUndefined();
+  });
 });

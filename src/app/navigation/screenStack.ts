@@ -28,11 +28,12 @@ export class ScreenStack {
   private nextId = 1;
   private history: HistoryPort | null = null;
   private detach: (() => void) | null = null;
+  private ownSteps = 0;
 
   attach(history: HistoryPort): void {
     this.detach?.();
     this.history = history;
-    this.detach = history.onPop((depth) => this.trimTo(depth));
+    this.detach = history.onPop((depth) => this.onPop(depth));
   }
 
   push<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
@@ -59,7 +60,7 @@ export class ScreenStack {
     this.routes.value = routes.slice(0, -1);
     this.backHandlers.delete(top.id);
     top.finish(result);
-    this.history?.back(1);
+    this.stepBack(1);
   }
 
   /**
@@ -100,7 +101,24 @@ export class ScreenStack {
     this.routes.value = [];
     this.backHandlers.clear();
     for (const route of [...routes].reverse()) route.finish(undefined);
-    this.history?.back(routes.length);
+    this.stepBack(routes.length);
+  }
+
+  /** Steps the browser back for screens already closed here; that pop event is ours, not the member's. */
+  private stepBack(steps: number): void {
+    if (!this.history || steps <= 0) return;
+    this.ownSteps += 1;
+    this.history.back(steps);
+  }
+
+  private onPop(depth: number): void {
+    if (this.ownSteps > 0) {
+      this.ownSteps -= 1;
+      // A screen pushed while the step back was on its way (a ring closing into its call) keeps its entry.
+      for (let d = depth + 1; d <= this.routes.value.length; d++) this.history?.push(d);
+      return;
+    }
+    this.trimTo(depth);
   }
 
   get depth(): number {

@@ -50,7 +50,8 @@ export function IncomingCallScreen({ ring }: { ring: IncomingRing }) {
         color: '#FFFFFF',
         px: 3,
         pt: 'max(env(safe-area-inset-top), 32px)',
-        pb: 'max(env(safe-area-inset-bottom), 40px)',
+        // The buttons sit above where the incoming-call snack bar floats.
+        pb: 'calc(env(safe-area-inset-bottom) + 180px)',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255,255,255,0.6)', fontSize: 13 }}>

@@ -87,6 +87,10 @@ describe('forwardMessages', () => {
     const f = fakeDeps({ isUnlockWindowOpen: () => true, chooseChats: async (rows) => rows.filter((r) => r.id === 3) });
     await forwardMessages(context, [text], f.deps);
     expect(f.snacks).toEqual(['Forwarded to Secret']);
+    // Forwarding from inside a locked chat keeps that chat on offer.
+    const fromLocked = fakeDeps();
+    await forwardMessages({ mounted: true, conversationId: '3' }, [text], fromLocked.deps);
+    expect(fromLocked.offered().map((row) => row.id)).toEqual([1, 2, 3]);
     const broken = fakeDeps({ getJson: async () => Promise.reject(new Error('offline')) });
     await forwardMessages(context, [text], broken.deps);
     expect(broken.snacks).toEqual(['Could not load your chats']);

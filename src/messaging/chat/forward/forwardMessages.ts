@@ -59,8 +59,16 @@ async function copyFor(content: MessageContent, encrypt: boolean, deps: ForwardD
   return new MessageContent({ text: copy.text, media: plain, poll: copy.poll, forward: copy.forward });
 }
 
-/** The whole road: choose chats, send a copy of every forwardable content to each, report. */
-export async function forwardMessages(context: Mountable, contents: readonly MessageContent[], deps: ForwardDeps = appForwardDeps): Promise<void> {
+/**
+ * The whole road: choose chats, send a copy of every forwardable content to each, report.
+ * `context` is the screen the messages come from; a room's own conversation stays on offer
+ * even when it is locked.
+ */
+export async function forwardMessages(
+  context: Mountable & { readonly conversationId?: string },
+  contents: readonly MessageContent[],
+  deps: ForwardDeps = appForwardDeps,
+): Promise<void> {
   const forwardable = contents.filter(isForwardable);
   if (forwardable.length === 0) {
     deps.snack(context, NOTHING_TO_FORWARD);
@@ -76,7 +84,12 @@ export async function forwardMessages(context: Mountable, contents: readonly Mes
     deps.snack(context, CHATS_NOT_LOADED);
     return;
   }
-  if (!deps.isUnlockWindowOpen()) rows = rows.filter((row) => !deps.isChatLocked(asText(row.id) ?? ''));
+  if (!deps.isUnlockWindowOpen()) {
+    rows = rows.filter((row) => {
+      const id = asText(row.id) ?? '';
+      return id === context.conversationId || !deps.isChatLocked(id);
+    });
+  }
   if (!context.mounted) return;
   const chosen = await deps.chooseChats(rows, forwardable.length);
   if (!chosen || chosen.length === 0) return;
