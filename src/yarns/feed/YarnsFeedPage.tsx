@@ -10,8 +10,9 @@ import { feedTopics, topicEmoji } from '../ranking/topics';
 import { notifyYarnMentions } from '../mentions';
 import type { YarnRecord } from '../yarnRecord';
 import { fetchYarnsFeed, publishYarnPost } from './feedService';
-import { visibleYarns } from './visibleYarns';
+import { visibleYarns, yarnIcebreakers } from './visibleYarns';
 import { YarnCard } from './YarnCard';
+import { TuneDialog } from '../ranking/TuneDialog';
 
 /** The feed's body: a text composer, the order and topic chips, and the cards. */
 export function YarnsFeedPage() {
@@ -22,6 +23,9 @@ export function YarnsFeedPage() {
   const [topic, setTopic] = useState('All');
   const [text, setText] = useState('');
   const [posting, setPosting] = useState(false);
+  const [tuning, setTuning] = useState(false);
+  const [, setTuneRevision] = useState(0);
+  const [icebreaker, setIcebreaker] = useState(0);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -83,7 +87,19 @@ export function YarnsFeedPage() {
       <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
         <Chip label="For You ✨" color={forYou ? 'primary' : 'default'} onClick={() => setForYou(true)} />
         <Chip label="Latest" color={forYou ? 'default' : 'primary'} onClick={() => setForYou(false)} />
+        <Box sx={{ flex: 1 }} />
+        <Button size="small" onClick={() => setTuning(true)}>
+          Tune
+        </Button>
       </Box>
+      <TuneDialog
+        open={tuning}
+        onClose={(saved) => {
+          setTuning(false);
+          // Saving changes the affinities: redraw so the feed ranks again.
+          if (saved) setTuneRevision((n) => n + 1);
+        }}
+      />
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mb: 2 }}>
         {feedTopics.map((name) => (
           <Chip
@@ -94,6 +110,15 @@ export function YarnsFeedPage() {
             onClick={() => setTopic(name)}
           />
         ))}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 2, borderRadius: 3, bgcolor: 'primary.main', color: 'common.white' }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{yarnIcebreakers[icebreaker]}</Typography>
+        <Button size="small" color="inherit" aria-label="Another icebreaker" onClick={() => setIcebreaker((i) => (i + 1) % yarnIcebreakers.length)}>
+          ↻
+        </Button>
+        <Button size="small" variant="outlined" color="inherit" onClick={() => setText(`${yarnIcebreakers[icebreaker]}\n\n`)}>
+          Reply
+        </Button>
       </Box>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
