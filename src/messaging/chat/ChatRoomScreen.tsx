@@ -221,7 +221,8 @@ function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBa
     });
   const titleBlock = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
-      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} />
+      {/* Light on the indigo bar: the default letter avatar is indigo on a faint indigo. */}
+      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} background="rgba(255, 255, 255, 0.92)" foreground={INDIGO} />
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
