@@ -26,6 +26,7 @@ import { registerQuickReplyRoutes } from './market/quickReplies';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
+import { registerYarnRoutes } from './yarns/yarnRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -54,6 +55,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerQuickReplyRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
+  registerYarnRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
