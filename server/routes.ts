@@ -23,6 +23,10 @@ import { registerBlockRoutes } from './safety/blocks';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
+import { registerFollowRoutes } from './profiles/follows';
+import { registerNativeRoutes } from './natives/nativeRoutes';
+import { registerNativeMetaRoutes } from './natives/metaRoutes';
+import { registerNativeCommentRoutes } from './natives/commentRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -48,6 +52,10 @@ export function registerRoutes(ctx: ServerContext): void {
   registerKeyRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
+  registerFollowRoutes(ctx);
+  registerNativeRoutes(ctx);
+  registerNativeMetaRoutes(ctx);
+  registerNativeCommentRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
