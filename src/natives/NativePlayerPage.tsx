@@ -1,0 +1,103 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import VolumeOff from '@mui/icons-material/VolumeOff';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import { absoluteMediaUrl } from '../core/rest/api';
+import { formatCount } from '../ui/format/numbers';
+import { nativeCaption, nativeHandle, nativeLikeCount, nativeLiked, nativeVideoUrl, type NativeRecord } from './nativeRecord';
+import { VIEW_AFTER_SECONDS, reportNativeView, toggleNativeLike } from './nativePlayback';
+
+export interface NativePlayerPageProps {
+  item: NativeRecord;
+  active: boolean;
+  preload: boolean;
+  muted: boolean;
+  onMuteToggle: () => void;
+}
+
+/** One full-screen Native: its video, who made it, the caption and the like. */
+export function NativePlayerPage({ item, active, preload, muted, onMuteToggle }: NativePlayerPageProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const mounted = useRef(true);
+  const viewed = useRef(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [failed, setFailed] = useState(false);
+  const url = absoluteMediaUrl(nativeVideoUrl(item));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    if (active) element.play().catch(() => undefined);
+    else element.pause();
+  }, [active, url]);
+
+  const onTime = () => {
+    const element = video.current;
+    if (!element || viewed.current || element.currentTime <= VIEW_AFTER_SECONDS) return;
+    viewed.current = true;
+    reportNativeView(item);
+  };
+  const like = () => void toggleNativeLike(item, false, rebuild, () => mounted.current);
+  const liked = nativeLiked(item);
+
+  return (
+    <Box
+      data-testid="native-page"
+      data-native-id={String(item.id ?? '')}
+      sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: 'black', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
+      onDoubleClick={() => void toggleNativeLike(item, true, rebuild, () => mounted.current)}
+    >
+      {failed ? (
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)', position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
+          This video can&apos;t be played
+        </Typography>
+      ) : (
+        (active || preload) && (
+          <video
+            ref={video}
+            src={url}
+            data-testid="native-video"
+            muted={muted}
+            loop
+            playsInline
+            preload={active ? 'auto' : 'metadata'}
+            autoPlay={active}
+            onTimeUpdate={onTime}
+            onError={() => setFailed(true)}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )
+      )}
+      <Box sx={{ position: 'absolute', right: 8, bottom: 96, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white' }}>
+        <IconButton aria-label={liked ? 'Unlike' : 'Like'} onClick={like} sx={{ color: liked ? '#FF3B5C' : 'white' }}>
+          {liked ? <Favorite fontSize="large" /> : <FavoriteBorder fontSize="large" />}
+        </IconButton>
+        <Typography data-testid="native-like-count" variant="caption" sx={{ color: 'white' }}>
+          {formatCount(nativeLikeCount(item))}
+        </Typography>
+        <IconButton aria-label={muted ? 'Sound on' : 'Mute'} onClick={onMuteToggle} sx={{ color: 'white', mt: 1 }}>
+          {muted ? <VolumeOff /> : <VolumeUp />}
+        </IconButton>
+      </Box>
+      <Box sx={{ position: 'absolute', left: 12, right: 72, bottom: 24, color: 'white' }}>
+        <Typography sx={{ fontWeight: 700 }}>{nativeHandle(item)}</Typography>
+        {nativeCaption(item) !== '' && (
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+            {nativeCaption(item)}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
