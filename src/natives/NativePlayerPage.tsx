@@ -6,7 +6,9 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
+import { nativesTabVisibleNotifier } from '../app/home/homeShell';
 import { absoluteMediaUrl } from '../core/rest/api';
+import { useNotifier } from '../core/state/useNotifier';
 import { formatCount } from '../ui/format/numbers';
 import { nativeCaption, nativeHandle, nativeLikeCount, nativeLiked, nativeVideoUrl, type NativeRecord } from './nativeRecord';
 import { VIEW_AFTER_SECONDS, reportNativeView, toggleNativeLike } from './nativePlayback';
@@ -16,17 +18,20 @@ export interface NativePlayerPageProps {
   active: boolean;
   preload: boolean;
   muted: boolean;
+  standalone: boolean;
   onMuteToggle: () => void;
 }
 
 /** One full-screen Native: its video, who made it, the caption and the like. */
-export function NativePlayerPage({ item, active, preload, muted, onMuteToggle }: NativePlayerPageProps) {
+export function NativePlayerPage({ item, active, preload, muted, standalone, onMuteToggle }: NativePlayerPageProps) {
   const video = useRef<HTMLVideoElement>(null);
   const mounted = useRef(true);
   const viewed = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [failed, setFailed] = useState(false);
   const url = absoluteMediaUrl(nativeVideoUrl(item));
+  const tabVisible = useNotifier(nativesTabVisibleNotifier);
+  const shouldPlay = active && (standalone || tabVisible);
 
   useEffect(() => {
     mounted.current = true;
@@ -38,9 +43,9 @@ export function NativePlayerPage({ item, active, preload, muted, onMuteToggle }:
   useEffect(() => {
     const element = video.current;
     if (!element) return;
-    if (active) element.play().catch(() => undefined);
+    if (shouldPlay) element.play().catch(() => undefined);
     else element.pause();
-  }, [active, url]);
+  }, [shouldPlay, url]);
 
   const onTime = () => {
     const element = video.current;
@@ -72,7 +77,6 @@ export function NativePlayerPage({ item, active, preload, muted, onMuteToggle }:
             loop
             playsInline
             preload={active ? 'auto' : 'metadata'}
-            autoPlay={active}
             onTimeUpdate={onTime}
             onError={() => setFailed(true)}
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}

@@ -68,6 +68,7 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
               active={i === state.currentIndex}
               preload={Math.abs(i - state.currentIndex) === 1}
               muted={state.muted}
+              standalone={standalone}
               onMuteToggle={() => model.setMuted(!state.muted)}
             />
           </Box>
