@@ -45,6 +45,33 @@ test.describe('Natives', () => {
     await expect(page.getByTestId('native-like-count')).toHaveText('1');
     await expect.poll(async () => (await velmo.api('GET', `/api/reels/${native.id}`, undefined, a.token)).body.like_count).toBe(1);
 
+    // B comments; A, the creator, sees it and deletes it.
+    await page.getByRole('button', { name: 'Comments' }).click();
+    const sheetB = pageB.getByRole('dialog', { name: 'Comments' });
+    await expect(sheetB.getByText('No comments yet. Start the conversation!')).toBeVisible();
+    await sheetB.getByRole('textbox', { name: 'Add a comment...' }).fill('  Lovely <i>light</i>  ');
+    await sheetB.getByRole('button', { name: 'Send comment' }).click();
+    await expect(sheetB.getByTestId('native-comment')).toHaveCount(1);
+    await expect(sheetB.getByText('Lovely <i>light</i>')).toBeVisible();
+    await expect(sheetB.getByText('1 comments')).toBeVisible();
+    await pageB.keyboard.press('Escape');
+    await expect(page.getByTestId('native-comment-count')).toHaveText('1');
+
+    await pageA.goto(velmo.url + '/');
+    await pageA.getByRole('tab', { name: 'Native' }).click();
+    const pageOfA = pageA.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`);
+    await pageOfA.getByRole('button', { name: 'Comments' }).click();
+    const sheetA = pageA.getByRole('dialog', { name: 'Comments' });
+    await expect(sheetA.getByText('Lovely <i>light</i>')).toBeVisible();
+    await sheetA.getByRole('button', { name: 'Delete comment' }).click();
+    await expect(sheetA.getByText('No comments yet. Start the conversation!')).toBeVisible();
+
+    // B follows A, and A's Native shows under Following.
+    await page.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+    await pageB.getByRole('tab', { name: 'Following' }).click();
+    await expect(pageB.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`)).toBeVisible();
+
     // Leaving the tab pauses the video.
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

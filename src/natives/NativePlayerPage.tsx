@@ -4,13 +4,29 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import ChatBubble from '@mui/icons-material/ChatBubble';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { nativesTabVisibleNotifier } from '../app/home/homeShell';
 import { absoluteMediaUrl } from '../core/rest/api';
 import { useNotifier } from '../core/state/useNotifier';
 import { formatCount } from '../ui/format/numbers';
-import { nativeCaption, nativeHandle, nativeLikeCount, nativeLiked, nativeVideoUrl, type NativeRecord } from './nativeRecord';
+import {
+  isOwnNative,
+  nativeCaption,
+  nativeCommentCount,
+  nativeFollowing,
+  nativeHandle,
+  nativeLikeCount,
+  nativeLiked,
+  nativeSaved,
+  nativeVideoUrl,
+  type NativeRecord,
+} from './nativeRecord';
+import { toggleNativeFollow, toggleNativeSave } from './nativeActions';
+import { NativeCommentsSheet } from './NativeCommentsSheet';
 import { VIEW_AFTER_SECONDS, reportNativeView, toggleNativeLike } from './nativePlayback';
 
 export interface NativePlayerPageProps {
@@ -29,8 +45,12 @@ export function NativePlayerPage({ item, active, preload, muted, standalone, onM
   const viewed = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [failed, setFailed] = useState(false);
+  const [commentsOpen, setCommentsOpen] = useState(false);
+  const page = { get mounted() { return mounted.current; } };
   const url = absoluteMediaUrl(nativeVideoUrl(item));
   const tabVisible = useNotifier(nativesTabVisibleNotifier);
+  // On the home tab the floating tab bar covers the bottom of the page.
+  const bottom = standalone ? 24 : 100;
   const shouldPlay = active && (standalone || tabVisible);
 
   useEffect(() => {
@@ -61,7 +81,9 @@ export function NativePlayerPage({ item, active, preload, muted, standalone, onM
       data-testid="native-page"
       data-native-id={String(item.id ?? '')}
       sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: 'black', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
-      onDoubleClick={() => void toggleNativeLike(item, true, rebuild, () => mounted.current)}
+      onDoubleClick={() => {
+        if (!commentsOpen) void toggleNativeLike(item, true, rebuild, () => mounted.current);
+      }}
     >
       {failed ? (
         <Typography sx={{ color: 'rgba(255,255,255,0.7)', position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
@@ -83,25 +105,54 @@ export function NativePlayerPage({ item, active, preload, muted, standalone, onM
           />
         )
       )}
-      <Box sx={{ position: 'absolute', right: 8, bottom: 96, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white' }}>
+      <Box sx={{ position: 'absolute', right: 8, bottom: bottom + 72, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white' }}>
         <IconButton aria-label={liked ? 'Unlike' : 'Like'} onClick={like} sx={{ color: liked ? '#FF3B5C' : 'white' }}>
           {liked ? <Favorite fontSize="large" /> : <FavoriteBorder fontSize="large" />}
         </IconButton>
         <Typography data-testid="native-like-count" variant="caption" sx={{ color: 'white' }}>
           {formatCount(nativeLikeCount(item))}
         </Typography>
+        <IconButton aria-label="Comments" onClick={() => setCommentsOpen(true)} sx={{ color: 'white', mt: 1 }}>
+          <ChatBubble fontSize="large" />
+        </IconButton>
+        <Typography data-testid="native-comment-count" variant="caption" sx={{ color: 'white' }}>
+          {formatCount(nativeCommentCount(item))}
+        </Typography>
+        <IconButton aria-label={nativeSaved(item) ? 'Unsave' : 'Save'} onClick={() => void toggleNativeSave(item, rebuild, page)} sx={{ color: 'white', mt: 1 }}>
+          {nativeSaved(item) ? <Bookmark fontSize="large" /> : <BookmarkBorder fontSize="large" />}
+        </IconButton>
         <IconButton aria-label={muted ? 'Sound on' : 'Mute'} onClick={onMuteToggle} sx={{ color: 'white', mt: 1 }}>
           {muted ? <VolumeOff /> : <VolumeUp />}
         </IconButton>
       </Box>
-      <Box sx={{ position: 'absolute', left: 12, right: 72, bottom: 24, color: 'white' }}>
-        <Typography sx={{ fontWeight: 700 }}>{nativeHandle(item)}</Typography>
+      <Box sx={{ position: 'absolute', left: 12, right: 72, bottom, color: 'white' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ fontWeight: 700 }}>{nativeHandle(item)}</Typography>
+          {!isOwnNative(item) && (
+            <Box
+              component="button"
+              onClick={() => void toggleNativeFollow(item, rebuild, page)}
+              sx={{ color: 'white', bgcolor: 'transparent', border: '1px solid white', borderRadius: 1, px: 1, py: 0.25, cursor: 'pointer', fontSize: 12 }}
+            >
+              {nativeFollowing(item) ? 'Following' : 'Follow'}
+            </Box>
+          )}
+        </Box>
         {nativeCaption(item) !== '' && (
           <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
             {nativeCaption(item)}
           </Typography>
         )}
       </Box>
+      <NativeCommentsSheet
+        native={item}
+        open={commentsOpen}
+        onClose={() => setCommentsOpen(false)}
+        onCountChanged={(count) => {
+          item.comment_count = count;
+          rebuild();
+        }}
+      />
     </Box>
   );
 }
