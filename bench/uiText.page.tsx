@@ -59,24 +59,25 @@ function mountChart(days: number): void {
 }
 
 let frames: number[] = [];
-let stopped = true;
+let generation = 0;
 
-/** Starts recording the time between animation frames. */
+/** Starts recording the time between animation frames; an earlier recording ends. */
 function startFrames(): void {
   frames = [];
-  stopped = false;
-  let last = performance.now();
+  const mine = ++generation;
+  let last: number | null = null;
   const tick = (now: number) => {
-    frames.push(now - last);
+    if (mine !== generation) return;
+    if (last !== null) frames.push(now - last);
     last = now;
-    if (!stopped) requestAnimationFrame(tick);
+    requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
 
 function stopFrames(): number[] {
-  stopped = true;
-  return frames.slice(1);
+  generation++;
+  return frames;
 }
 
 Object.assign(globalThis, { renderLinkified, mountChart, startFrames, stopFrames });

@@ -186,6 +186,34 @@ test.describe('chat room tools', () => {
     await expect(pageA.getByTestId('chat-room')).toBeVisible();
   });
 
+  test('on a device with a platform authenticator the chat lock asks it, never the PIN', async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Ann Able' });
+    const b = await velmo.createMember({ full_name: 'Bob Brown' });
+    await chat(velmo, a, b);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // A fingerprint reader that always recognises its owner.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: false, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await storeSession(page, velmo, a);
+    await page.goto(velmo.url);
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const row = page.getByRole('listitem', { name: 'Bob Brown' });
+    await longPress(page, row, page.getByRole('button', { name: /Lock chat/ }));
+    await page.getByRole('button', { name: /Lock chat/ }).click();
+    await expect(page.getByText('Bob Brown moved to Locked chats')).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await page.getByRole('button', { name: /Locked chats/ }).click();
+    await page.getByTestId('locked-chats').getByRole('button', { name: 'Lock now' }).click();
+    // The second proof is an assertion of the credential made the first time, checked on this device.
+    await page.getByRole('button', { name: /Locked chats/ }).click();
+    await expect(page.getByTestId('locked-chats').getByRole('listitem', { name: 'Bob Brown' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: /chat lock PIN/ })).toHaveCount(0);
+  });
+
   test('clearing empties the other room, and the export is plain text on the clipboard', async ({ browser, velmo }) => {
     const a = await velmo.createMember({ full_name: 'Ann Able' });
     const b = await velmo.createMember({ full_name: 'Bob Brown' });

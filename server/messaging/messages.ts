@@ -3,16 +3,14 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
-import { blockedBetween } from '../safety/blocks';
+import { MAX_CONTENT_BYTES, contentBytes, sendMessageAs, type SendBody } from './sendMessage';
 import { sendActivity } from '../notifications/activities';
-import { mayPost } from './groups';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
   conversationRoom,
   isMember,
   memberIds,
   messageJson,
-  nextMessageTime,
   notExpired,
   parseId,
   userDisplayName,
@@ -21,11 +19,7 @@ import {
 
 export const PAGE_DEFAULT = 80;
 const PAGE_MAX = 200;
-/**
- * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
- * the largest size with a long text in it.
- */
-export const MAX_CONTENT_BYTES = 64 * 1024;
+export { MAX_CONTENT_BYTES, contentBytes } from './sendMessage';
 /**
  * A page holds what was asked for up to this many bytes: the app's pages of 80 always fit
  * whole (80 of the largest bodies are about 5.3 MB), longer asks are cut short.
@@ -34,46 +28,11 @@ export const PAGE_MAX_BYTES = 6 * 1024 * 1024;
 const ROW_OVERHEAD_BYTES = 400;
 const BODY_LIMIT = 4 * MAX_CONTENT_BYTES;
 const TOO_LONG = 'This message is too long';
-const MAX_URL_CHARS = 2048;
-const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
-/** Longest disappearing timer we honour; an encrypted one that names none gets a day. */
-const MAX_EXPIRY_SECONDS = 7 * 86_400;
-const DEFAULT_GHOST_SECONDS = 86_400;
-const GHOST_PREFIX = /^\[GHOST:(\d{1,9})\]/;
 const SWEEP_INTERVAL_MS = 1_000;
 const TYPING_GAP_MS = 1_000;
 
-interface SendBody {
-  content?: unknown;
-  media_type?: unknown;
-  media_url?: unknown;
-  client_id?: unknown;
-  expires_in?: unknown;
-}
-
-/**
- * Seconds until a new message disappears, or null. The envelope is opaque, so an
- * encrypted one tells its timer through `expires_in`; a plain one also through its prefix.
- */
-function expirySeconds(body: SendBody, content: string, mediaType: string | null): number | null {
-  const given = typeof body.expires_in === 'number' && Number.isInteger(body.expires_in) ? body.expires_in : null;
-  const prefixed = GHOST_PREFIX.exec(content);
-  let seconds: number | null = given !== null && given > 0 ? given : null;
-  if (seconds === null && prefixed) seconds = Number(prefixed[1]);
-  if (seconds === null && mediaType === 'ghost') seconds = DEFAULT_GHOST_SECONDS;
-  if (seconds === null) return null;
-  return Math.min(Math.max(seconds, 1), MAX_EXPIRY_SECONDS);
-}
-
-/** The body's size as it is stored and sent: UTF-8 bytes of its JSON text, escapes included. */
-export function contentBytes(content: string): number {
-  return Buffer.byteLength(JSON.stringify(content));
-}
-
-function optionalText(value: unknown, max: number): string | null | undefined {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > max) return undefined;
-  return value;
+function isViewOnce(row: MessageRow): boolean {
+  return row.media_type === 'view_once' || row.content.startsWith('[VIEW_ONCE] ');
 }
 
 export function registerMessageRoutes(ctx: ServerContext): void {
@@ -128,63 +87,8 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     const user = ctx.userOf(request);
     const found = memberConversation(ctx, request.params.id, user, reply);
     if (!found) return reply;
-    const conversationId = found.conversation.id;
-    if (found.conversation.is_group !== 1) {
-      const other = memberIds(db, conversationId).find((id) => id !== user.id);
-      if (other !== undefined && blockedBetween(db, user.id, other)) {
-        return fail(reply, 403, "You can't message this person", 'blocked');
-      }
-    }
-    if (!mayPost(db, found.conversation, found.member)) return fail(reply, 403, 'Only admins can send messages in this group');
-    const body = request.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid message');
-    if (typeof body.content !== 'string') return fail(reply, 400, 'Invalid message content');
-    if (contentBytes(body.content) > MAX_CONTENT_BYTES) return fail(reply, 413, TOO_LONG);
-    const mediaType = optionalText(body.media_type, 40);
-    const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS);
-    if (mediaType === undefined) return fail(reply, 400, 'Invalid media_type');
-    if (mediaUrl === undefined) return fail(reply, 400, 'Invalid media_url');
-    if (body.content.trim() === '' && !mediaUrl) return fail(reply, 400, 'Message is empty');
-    let clientId: string | null = null;
-    if (body.client_id !== undefined && body.client_id !== null) {
-      if (typeof body.client_id !== 'string' || !CLIENT_ID.test(body.client_id)) return fail(reply, 400, 'Invalid client_id');
-      clientId = body.client_id;
-    }
-
-    // A repeated send (its first answer was lost) gets the row stored the first time.
-    if (clientId !== null) {
-      const earlier = db
-        .prepare('SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?')
-        .get(conversationId, user.id, clientId) as MessageRow | undefined;
-      if (earlier) return messageJson(earlier);
-    }
-
-    const createdAt = nextMessageTime(db, conversationId);
-    const seconds = expirySeconds(body, body.content, mediaType);
-    const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
-    const info = db
-      .prepare(
-        `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(conversationId, user.id, body.content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
-    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
-    const json = messageJson(row);
-
-    const room = conversationRoom(conversationId);
-    io.to(room).emit('new_message', json);
-    // Members whose sockets are not in the room hear of it through their activity feed.
-    const activity = {
-      type: 'message',
-      sender_id: user.id,
-      sender_name: userDisplayName(user),
-      conversation_id: conversationId,
-      message: json,
-    };
-    for (const memberId of memberIds(db, conversationId)) {
-      io.to(`user:${memberId}`).except(room).emit('activity_event', activity);
-    }
-    return json;
+    const sent = sendMessageAs(ctx, user, found.conversation.id, request.body);
+    return sent.ok ? sent.json : fail(reply, sent.status, sent.error, sent.code);
   });
 
   app.put<{ Params: { id: string }; Body: { content?: unknown } }>('/api/messages/:id', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
@@ -220,8 +124,9 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     const row = id === null ? undefined : (db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined);
     if (!row || !isMember(db, row.conversation_id, user.id)) return fail(reply, 404, 'Message not found');
     // Any member's screen may report a disappearing message whose time is up; only the author deletes earlier.
+    // A recipient deletes a view-once message once they have opened it.
     const expired = row.expires_at !== null && row.expires_at <= nowIso();
-    if (row.sender_id !== user.id && !expired) return fail(reply, 403, 'Only the author can delete this message');
+    if (row.sender_id !== user.id && !expired && !isViewOnce(row)) return fail(reply, 403, 'Only the author can delete this message');
     removeMessage(row);
     return { ok: true };
   });

@@ -50,8 +50,7 @@ export function stopRinging(): void {
 /** The callee's ring: the member's chosen ringtone, looping until `stopRinging`. */
 export async function playIncomingRingtone(ringtoneId: string): Promise<void> {
   try {
-    // The ringtone player takes a looping flag once it has bundled tones to loop.
-    await (playRingtonePreview as (id: string, looping?: boolean) => Promise<void>)(ringtoneId, true);
+    await playRingtonePreview(ringtoneId, true);
   } catch {
     // The ring still shows without sound.
   }

@@ -266,6 +266,31 @@ export class MediaByteCache {
     return path;
   }
 
+  /** Drops one attachment from memory, its playable copy and the disk store (an opened view-once). */
+  async forgetMedia(media: MediaRef): Promise<void> {
+    const key = mediaCacheKey(media);
+    const bytes = this.memory.get(key);
+    if (bytes) {
+      this.memory.delete(key);
+      this.total -= bytes.length;
+    }
+    this.inFlight.delete(key);
+    this.playablePaths.delete(key);
+    const storeName = mediaStoreName(media.url);
+    for (const [name, copy] of this.playableCopies) {
+      if (!name.startsWith(`p_${sanitizeFileName(storeName)}_`)) continue;
+      revokeObjectUrl(copy.url);
+      this.objectUrls.delete(copy.url);
+      this.playableCopies.delete(name);
+    }
+    try {
+      const store = await this.mediaStoreDir();
+      await store.remove(mediaStoreFile(storeName));
+    } catch {
+      // Nothing stored.
+    }
+  }
+
   /**
    * Forgets everything of the signed-out member: memory, in-flight loads, playable addresses
    * and the disk store. Loads still running finish for their callers but fill nothing.

@@ -40,6 +40,8 @@ export const writeMediaFile = (bytes: Uint8Array, fileName: string, storeId?: st
 export const readStoredMedia = (storeName: string): Promise<Uint8Array | null> => mediaByteCache.readStoredMedia(storeName);
 export const storeMediaBytes = (storeName: string, bytes: Uint8Array): Promise<void> =>
   mediaByteCache.storeMediaBytes(storeName, bytes);
+/** Forgets an attachment's bytes everywhere this browser kept them. Never fails. */
+export const forgetMediaBytes = (media: MediaRef): Promise<void> => mediaByteCache.forgetMedia(media);
 export const trimMediaStore = (): Promise<void> => mediaByteCache.trimMediaStore();
 export const mediaStoreDir = (): Promise<MediaStore> => mediaByteCache.mediaStoreDir();
 export const storedMediaPath = (storeName: string): Promise<string | null> => mediaByteCache.storedMediaPath(storeName);

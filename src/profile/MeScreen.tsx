@@ -80,6 +80,8 @@ export function MeScreen() {
           <ChevronRight color="action" />
         </ListItemButton>
         <ListItem
+          // The switch is wider than the room a list item keeps for its action.
+          sx={{ pr: 10 }}
           secondaryAction={<Switch edge="end" checked={lite} onChange={(e) => void setLiteMode(e.target.checked)} slotProps={{ input: { 'aria-label': 'Lite mode' } }} />}
         >
           <ListItemIcon>

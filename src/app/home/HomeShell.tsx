@@ -203,7 +203,8 @@ function OfflineBanner() {
       role="status"
       sx={{
         position: 'absolute',
-        top: 'calc(8px + env(safe-area-inset-top, 0px))',
+        // Above the floating tab bar: at the top it would cover the tabs' app bar titles.
+        bottom: 'calc(84px + env(safe-area-inset-bottom, 0px))',
         left: '50%',
         transform: 'translateX(-50%)',
         zIndex: 3,

@@ -110,7 +110,7 @@ describe('loginWithPassword', () => {
 });
 
 describe('the form', () => {
-  const filled = { email: ' a@b.co ', password: ' pw ', username: ' ana ', fullName: '', phone: '+234 ', otp: '1234' };
+  const filled = { email: ' a@b.co ', password: ' secret ', username: ' ana ', fullName: '', phone: '+234 ', otp: '1234' };
 
   it.each<[string, Parameters<typeof loginFormProblem>[0], Partial<typeof filled>, string | null]>([
     ['a password of spaces', 'login', { password: '   ' }, 'Please enter your email and password.'],
@@ -121,6 +121,13 @@ describe('the form', () => {
     ['no username at the code step', 'code', { username: '' }, 'Please fill in username, email, phone number, and password.'],
     ['a 3-digit code', 'code', { otp: '123' }, 'Please enter the 6-digit verification code.'],
     ['a 4-digit code', 'code', { otp: '1234' }, null],
+    ['an e-mail without a domain', 'details', { email: 'ana@home' }, 'Enter a valid email address'],
+    ['a two-letter username', 'details', { username: 'an' }, 'Usernames have 3 to 30 letters, digits, "_" or "."'],
+    ['a username with a blank', 'details', { username: 'ana b' }, 'Usernames have 3 to 30 letters, digits, "_" or "."'],
+    ['a five-letter password', 'details', { password: 'abcde' }, 'The password must be at least 6 characters'],
+    ['a short password padded with blanks', 'details', { password: '  abc   ' }, 'The password must be at least 6 characters'],
+    ['a 201-character password', 'details', { password: 'x'.repeat(201) }, 'The password is too long'],
+    ['a 41-character phone', 'details', { phone: '+'.padEnd(41, '1') }, 'A field is too long'],
   ])('%s', (_name, step, change, expected) => {
     expect(loginFormProblem(step, trimmedFields({ ...filled, ...change }))).toBe(expected);
   });
@@ -129,7 +136,7 @@ describe('the form', () => {
     const f = trimmedFields(filled);
     expect(registrationBody({ ...f, country: countryByCode('ng') })).toEqual({
       email: 'a@b.co',
-      password: 'pw',
+      password: 'secret',
       username: 'ana',
       full_name: 'ana',
       phone: '+234',

@@ -29,6 +29,7 @@ import { RoomSheets } from './actions/RoomSheets';
 import { Composer } from './composer/Composer';
 import type { ComposerModel } from './composer/composerModel';
 import { MessageList, type MessageListHandle } from './list/MessageList';
+import { composerExtrasProps, RoomExtrasScope, RoomExtrasSheets, useRoomExtrasFor } from './extras/RoomExtrasParts';
 import { startCallFromChat } from '../../calls/callEntry';
 import { ChatMenu, DisappearingButton, openGroupInfo } from './menu/ChatMenu';
 import { PinsBar } from './pins/PinsBar';
@@ -58,7 +59,11 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     return () => model.dispose();
   }, [conversationId, title, isGroup, otherUserId, avatarUrl]);
   if (!room) return <Box sx={{ height: '100%' }} />;
-  return <ChatRoom key={room.conversationId} room={room} />;
+  return (
+    <RoomExtrasScope key={room.conversationId} room={room}>
+      <ChatRoom room={room} />
+    </RoomExtrasScope>
+  );
 }
 
 function ChatRoom({ room }: { room: ChatRoomModel }) {
@@ -71,6 +76,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const composer = useRef<ComposerModel | null>(null);
   const onComposer = useCallback((model: ComposerModel | null) => (composer.current = model), []);
   const actions = useMemo(() => MessageActions.forRoom(room, () => composer.current), [room]);
+  const extras = useRoomExtrasFor(room, () => composer.current);
   useEffect(() => () => actions.dispose(), [actions]);
   const marked = useRef(false);
   useBackHandler(() => roomBack(room, composer.current));
@@ -187,8 +193,9 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
           </Box>
         )}
       </Box>
-      <Composer room={room} onModel={onComposer} />
+      <Composer room={room} onModel={onComposer} {...composerExtrasProps(extras)} />
       <RoomSheets actions={actions} />
+      <RoomExtrasSheets extras={extras} />
     </Box>
   );
 }
@@ -214,7 +221,8 @@ function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBa
     });
   const titleBlock = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
-      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} />
+      {/* Light on the indigo bar: the default letter avatar is indigo on a faint indigo. */}
+      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} background="rgba(255, 255, 255, 0.92)" foreground={INDIGO} />
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17 }}>

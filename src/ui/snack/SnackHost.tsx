@@ -1,6 +1,7 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useNotifier } from '../../core/state/useNotifier';
-import { currentSnack } from './snack';
+import { currentSnack, dismissSnack } from './snack';
 
 /** Shows the snack bars of `showSnack`; mount once near the root of the app. */
 export function SnackHost() {
@@ -11,6 +12,21 @@ export function SnackHost() {
       key={item?.id ?? 0}
       open={item !== null}
       message={item?.text}
+      action={
+        item?.action ? (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              const action = item.action!;
+              dismissSnack();
+              action.run();
+            }}
+          >
+            {item.action.label}
+          </Button>
+        ) : undefined
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     />
   );

@@ -2,10 +2,16 @@ import { Notifier } from '../../core/state/notifier';
 import { clock } from '../../platform/clock';
 import type { Mountable } from '../screen/screenContext';
 
+export interface SnackAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface SnackItem {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: SnackAction;
 }
 
 export const snackDurationMs = 4_000;
@@ -29,8 +35,8 @@ function showNext(): void {
   }
 }
 
-function enqueue(text: string, durationMs: number): void {
-  queue.push({ id: nextId++, text, durationMs });
+function enqueue(text: string, durationMs: number, action?: SnackAction): void {
+  queue.push({ id: nextId++, text, durationMs, action });
   if (currentSnack.value === null) showNext();
 }
 
@@ -38,6 +44,19 @@ function enqueue(text: string, durationMs: number): void {
 export function showSnack(context: Mountable | null | undefined, text: string, durationMs: number = snackDurationMs): void {
   if (!context?.mounted) return;
   enqueue(text, durationMs);
+}
+
+/** A 4 s snack bar with one action button (its tap closes the bar). */
+export function showSnackWithAction(context: Mountable | null | undefined, text: string, action: SnackAction): void {
+  if (!context?.mounted) return;
+  enqueue(text, snackDurationMs, action);
+}
+
+/** Closes the snack bar on screen; the next one waiting follows. */
+export function dismissSnack(): void {
+  clock.clearTimeout(hideTimer);
+  hideTimer = undefined;
+  showNext();
 }
 
 /** The same, for work started by a screen's state: nothing once the screen is gone. */

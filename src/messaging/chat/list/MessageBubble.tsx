@@ -23,6 +23,8 @@ import { MediaView, MentionText, mentionAccent } from '../media';
 import { rowId, type MessageRow } from '../room/messageRows';
 import { ghostSecondsLeft, type ReceiptTick } from '../room/roomView';
 import { useLongPress } from './useLongPress';
+import { RoomPollBubble } from '../polls/RoomPollBubble';
+import { ViewOnceCard } from '../viewonce/ViewOnceCard';
 
 const GRADIENT = 'linear-gradient(135deg, #4F46E5 0%, #06B6D4 100%)';
 const PENDING_GRADIENT = 'linear-gradient(135deg, rgba(79,70,229,0.85) 0%, rgba(6,182,212,0.85) 100%)';
@@ -147,14 +149,14 @@ export function MessageBubble(props: BubbleProps) {
           {content.media && (
             <Box sx={{ mb: '5px' }}>
               {content.viewOnce ? (
-                <Typography sx={{ fontSize: 14 }}>{contentPreviewText(content)}</Typography>
+                <ViewOnceCard row={row} content={content} colour={main} />
               ) : (
                 <MediaView row={row} content={content} textColour={main} />
               )}
             </Box>
           )}
           {content.poll ? (
-            <Typography sx={{ fontSize, fontWeight: 600 }}>{contentPreviewText(content)}</Typography>
+            <RoomPollBubble row={row} content={content} colour={main} />
           ) : content.text !== '' ? (
             whisperHidden ? (
               <Typography sx={{ fontStyle: 'italic', fontSize }}>🤫 Tap to reveal whisper</Typography>

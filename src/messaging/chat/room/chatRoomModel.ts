@@ -116,6 +116,8 @@ export class ChatRoomModel {
   /** The server-side id of each pending send, the same across its retries. */
   readonly clientIds = new Map<string, string>();
   voiceViewOnce = false;
+  /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
+  openScheduledMessages: (() => void) | null = null;
   closing = false;
   readonly socketHandlers = new Map<string, RoomHandler>();
   ghostTicker: TimerId | undefined;

@@ -13,7 +13,7 @@ import { preferences, type PreferenceStore } from '../../../platform/preferences
 import { screenStack } from '../../../app/navigation/screenStack';
 import { queueAutoDownload } from '../../../media/mediaLayer';
 import { SettingsStore } from '../../../profile/settings/settingsStore';
-import { showSnack } from '../../../ui/snack/snack';
+import { showSnack, showSnackWithAction, type SnackAction } from '../../../ui/snack/snack';
 import { decodeMessageContent } from '../../crypto/decodeMessageContent';
 import { E2eKeyManager, hasE2eKey } from '../../crypto/e2eKeyManager';
 import { fetchConversationMembers, membersWithoutKeys } from '../../crypto/members';
@@ -61,7 +61,7 @@ export interface ChatRoomDeps {
   storefrontGreeting(userId: string): Promise<unknown>;
   setOpenConversationNative(conversationId: string | null): void;
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
-  snack(text: string, durationMs?: number): void;
+  snack(text: string, durationMs?: number, action?: SnackAction): void;
   /** Closes every screen above the app's first one. */
   popToFirst(): void;
   now(): number;
@@ -95,7 +95,8 @@ export const appRoomDeps: ChatRoomDeps = {
   storefrontGreeting: async () => null,
   setOpenConversationNative: (id) => void invokeNative('setOpenConversation', { conversation_id: id }),
   onLifecycle: (listener) => appLifecycle().onChange(listener),
-  snack: (text, durationMs) => showSnack({ mounted: true }, text, durationMs),
+  snack: (text, durationMs, action) =>
+    action ? showSnackWithAction({ mounted: true }, text, action) : showSnack({ mounted: true }, text, durationMs),
   popToFirst: () => screenStack.popToFirst(),
   now: () => clock.now(),
   setTimeout: (fn, ms) => clock.setTimeout(fn, ms),

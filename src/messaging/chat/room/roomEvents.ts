@@ -193,7 +193,8 @@ const handlers: Record<string, Handler> = {
 
   chat_scheduled_failed(room, payload) {
     void room.refreshScheduledCount();
-    room.deps.snack('A scheduled message could not be sent: ' + (asText(payload.error) ?? ''));
+    const open = room.openScheduledMessages;
+    room.deps.snack('A scheduled message could not be sent: ' + (asText(payload.error) ?? ''), undefined, open ? { label: 'View', run: open } : undefined);
   },
 
   chat_cleared(room) {

@@ -1,0 +1,133 @@
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
+import type { UserRow } from '../auth/sessions';
+import { blockedBetween } from '../safety/blocks';
+import { mayPost } from './groups';
+import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, userDisplayName, type MessageRow } from './store';
+
+/**
+ * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
+ * the largest size with a long text in it.
+ */
+export const MAX_CONTENT_BYTES = 64 * 1024;
+const TOO_LONG = 'This message is too long';
+const MAX_URL_CHARS = 2048;
+const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
+/** Longest disappearing timer we honour; an encrypted one that names none gets a day. */
+const MAX_EXPIRY_SECONDS = 7 * 86_400;
+const DEFAULT_GHOST_SECONDS = 86_400;
+const GHOST_PREFIX = /^\[GHOST:(\d{1,9})\]/;
+
+export interface SendBody {
+  content?: unknown;
+  media_type?: unknown;
+  media_url?: unknown;
+  client_id?: unknown;
+  expires_in?: unknown;
+}
+
+export type SendResult = { ok: true; json: Record<string, unknown> } | { ok: false; status: number; error: string; code?: string };
+
+/** The body's size as it is stored and sent: UTF-8 bytes of its JSON text, escapes included. */
+export function contentBytes(content: string): number {
+  return Buffer.byteLength(JSON.stringify(content));
+}
+
+/**
+ * Seconds until a new message disappears, or null. The envelope is opaque, so an
+ * encrypted one tells its timer through `expires_in`; a plain one also through its prefix.
+ */
+function expirySeconds(body: SendBody, content: string, mediaType: string | null): number | null {
+  const given = typeof body.expires_in === 'number' && Number.isInteger(body.expires_in) ? body.expires_in : null;
+  const prefixed = GHOST_PREFIX.exec(content);
+  let seconds: number | null = given !== null && given > 0 ? given : null;
+  if (seconds === null && prefixed) seconds = Number(prefixed[1]);
+  if (seconds === null && mediaType === 'ghost') seconds = DEFAULT_GHOST_SECONDS;
+  if (seconds === null) return null;
+  return Math.min(Math.max(seconds, 1), MAX_EXPIRY_SECONDS);
+}
+
+function optionalText(value: unknown, max: number): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > max) return undefined;
+  return value;
+}
+
+/** The body's problem as the member reads it (with its status), or null when it could be sent. */
+export function checkSendBody(body: SendBody | null | undefined): { status: number; error: string } | null {
+  const bad = (error: string) => ({ status: 400, error });
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return bad('Invalid message');
+  if (typeof body.content !== 'string') return bad('Invalid message content');
+  if (contentBytes(body.content) > MAX_CONTENT_BYTES) return { status: 413, error: TOO_LONG };
+  const mediaType = optionalText(body.media_type, 40);
+  const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS);
+  if (mediaType === undefined) return bad('Invalid media_type');
+  if (mediaUrl === undefined) return bad('Invalid media_url');
+  if (body.content.trim() === '' && !mediaUrl) return bad('Message is empty');
+  if (body.client_id !== undefined && body.client_id !== null) {
+    if (typeof body.client_id !== 'string' || !CLIENT_ID.test(body.client_id)) return bad('Invalid client_id');
+  }
+  if (body.expires_in !== undefined && body.expires_in !== null && !(typeof body.expires_in === 'number' && Number.isInteger(body.expires_in))) {
+    return bad('Invalid expires_in');
+  }
+  return null;
+}
+
+/**
+ * Stores a member's message and tells the conversation: the one road of a send, taken by
+ * the messages route and by the scheduled sends when they fall due.
+ */
+export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId: number, body: SendBody): SendResult {
+  const { db, io } = ctx;
+  const conversation = findConversation(db, conversationId);
+  const member = membership(db, conversationId, user.id);
+  if (!conversation || !member) return { ok: false, status: 404, error: 'Conversation not found' };
+  if (conversation.is_group !== 1) {
+    const other = memberIds(db, conversationId).find((id) => id !== user.id);
+    if (other !== undefined && blockedBetween(db, user.id, other)) {
+      return { ok: false, status: 403, error: "You can't message this person", code: 'blocked' };
+    }
+  }
+  if (!mayPost(db, conversation, member)) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
+  const problem = checkSendBody(body);
+  if (problem !== null) return { ok: false, ...problem };
+  const content = body.content as string;
+  const mediaType = optionalText(body.media_type, 40) ?? null;
+  const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS) ?? null;
+  const clientId = typeof body.client_id === 'string' ? body.client_id : null;
+
+  // A repeated send (its first answer was lost) gets the row stored the first time.
+  if (clientId !== null) {
+    const earlier = db
+      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?')
+      .get(conversationId, user.id, clientId) as MessageRow | undefined;
+    if (earlier) return { ok: true, json: messageJson(earlier) };
+  }
+
+  const createdAt = nextMessageTime(db, conversationId);
+  const seconds = expirySeconds(body, content, mediaType);
+  const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
+  const info = db
+    .prepare(
+      `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
+  const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
+  const json = messageJson(row);
+
+  const room = conversationRoom(conversationId);
+  io.to(room).emit('new_message', json);
+  // Members whose sockets are not in the room hear of it through their activity feed.
+  const activity = {
+    type: 'message',
+    sender_id: user.id,
+    sender_name: userDisplayName(user),
+    conversation_id: conversationId,
+    message: json,
+  };
+  for (const memberId of memberIds(db, conversationId)) {
+    io.to(`user:${memberId}`).except(room).emit('activity_event', activity);
+  }
+  return { ok: true, json };
+}
