@@ -27,7 +27,8 @@ import {
 } from './nativeRecord';
 import { toggleNativeFollow, toggleNativeSave } from './nativeActions';
 import { NativeCommentsSheet } from './NativeCommentsSheet';
-import { VIEW_AFTER_SECONDS, reportNativeView, toggleNativeLike } from './nativePlayback';
+import { VIEW_AFTER_SECONDS, WatchStopwatch, reportNativeView, reportNativeWatch, toggleNativeLike } from './nativePlayback';
+import { clock } from '../platform/clock';
 
 export interface NativePlayerPageProps {
   item: NativeRecord;
@@ -43,6 +44,7 @@ export function NativePlayerPage({ item, active, preload, muted, standalone, onM
   const video = useRef<HTMLVideoElement>(null);
   const mounted = useRef(true);
   const viewed = useRef(false);
+  const [watch] = useState(() => new WatchStopwatch(() => clock.now()));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [failed, setFailed] = useState(false);
   const [commentsOpen, setCommentsOpen] = useState(false);
@@ -67,9 +69,23 @@ export function NativePlayerPage({ item, active, preload, muted, standalone, onM
     else element.pause();
   }, [shouldPlay, url]);
 
+  // Leaving the page (or closing it while on screen) ends the watch and reports it.
+  useEffect(() => {
+    if (!active) return;
+    const element = video.current;
+    return () => {
+      const watched = watch.take();
+      if (isOwnNative(item)) return;
+      const seconds = element?.duration;
+      reportNativeWatch(item, watched, seconds !== undefined && Number.isFinite(seconds) ? seconds * 1000 : 0);
+    };
+  }, [active, item, watch]);
+
   const onTime = () => {
     const element = video.current;
-    if (!element || viewed.current || element.currentTime <= VIEW_AFTER_SECONDS) return;
+    if (!element) return;
+    watch.running = !element.paused && shouldPlay;
+    if (viewed.current || element.currentTime <= VIEW_AFTER_SECONDS) return;
     viewed.current = true;
     reportNativeView(item);
   };
@@ -100,6 +116,7 @@ export function NativePlayerPage({ item, active, preload, muted, standalone, onM
             playsInline
             preload={active ? 'auto' : 'metadata'}
             onTimeUpdate={onTime}
+            onPause={() => (watch.running = false)}
             onError={() => setFailed(true)}
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />

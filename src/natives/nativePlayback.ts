@@ -31,3 +31,35 @@ export async function toggleNativeLike(native: NativeRecord, onlyLike: boolean, 
     // The optimistic change stays.
   }
 }
+
+/** Watches shorter than half a second are not reported. */
+export function reportNativeWatch(native: NativeRecord, watchedMs: number, durationMs: number): void {
+  const watched = Math.trunc(watchedMs);
+  if (!(watched >= 500)) return;
+  const duration = Number.isFinite(durationMs) ? Math.max(0, Math.trunc(durationMs)) : 0;
+  postJson(`/api/natives/${encodeURIComponent(nativeId(native))}/watch`, { watched_ms: watched, duration_ms: duration }).catch(() => undefined);
+}
+
+/** Time on screen while the video actually plays. */
+export class WatchStopwatch {
+  private startedAt: number | null = null;
+  private elapsed = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  set running(on: boolean) {
+    if (on && this.startedAt === null) this.startedAt = this.now();
+    if (!on && this.startedAt !== null) {
+      this.elapsed += this.now() - this.startedAt;
+      this.startedAt = null;
+    }
+  }
+
+  /** Stops, and answers and forgets the time watched. */
+  take(): number {
+    this.running = false;
+    const watched = this.elapsed;
+    this.elapsed = 0;
+    return watched;
+  }
+}
