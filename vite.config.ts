@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { precompressPlugin } from './server/core/precompress';
 
 // VITE_SERVICE_BASE_URL is the service origin baked into the build; empty means
 // "the origin that served the app", which is how the stand-in server runs it.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

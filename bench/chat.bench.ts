@@ -19,13 +19,17 @@ import { io as connect } from 'socket.io-client';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { E2eKeyManager } from '../src/messaging/crypto/e2eKeyManager';
+import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64url';
+import { encryptEnvelope } from '../src/messaging/crypto/envelope';
+import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 
 const RUNS = Number(process.env.BENCH_RUNS || 12);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 40);
 const WARMUP = 2;
 const HISTORY_ROWS = 10_000;
 /** BENCH_ONLY=open,paging,delivery runs some of the parts. */
-const ONLY = new Set((process.env.BENCH_ONLY || 'open,paging,delivery').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY || 'list,open,paging,delivery').split(','));
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -113,40 +117,99 @@ async function openApp(browser: Browser, velmo: TestServer, member: Member, extr
   return page;
 }
 
-/** Taps a chat row from inside the page and answers the ms until the room drew its first rows. */
-async function timedOpen(page: Page, title: string): Promise<number> {
-  await page.getByRole('listitem', { name: title }).waitFor();
+/**
+ * Taps a chat row from inside the page and answers the ms until the frame that draws the
+ * room's newest bubble, readable (its text decrypted), is on its way to the screen.
+ */
+async function timedOpen(page: Page, title: string, newest?: { id: string; text: string }): Promise<number> {
+  await page.getByRole('listitem', { name: title, exact: true }).waitFor();
   await page.evaluate(() => performance.clearMarks('velmo:chat-rows'));
-  const start = await page.evaluate((name) => {
+  const ms = await page.evaluate(async ([name, id, text]) => {
     const row = [...document.querySelectorAll('[role="listitem"]')].find((el) => el.getAttribute('aria-label') === name) as HTMLElement;
     const t0 = performance.now();
     row.click();
-    return t0;
-  }, title);
-  await page.waitForFunction(() => performance.getEntriesByName('velmo:chat-rows').length > 0);
-  const end = await page.evaluate(() => performance.getEntriesByName('velmo:chat-rows')[0].startTime);
-  return end - start;
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (id === '') {
+        if (performance.getEntriesByName('velmo:chat-rows').length > 0) return performance.now() - t0;
+      } else if (document.querySelector(`[data-message-id="${id}"]`)?.textContent?.includes(text)) {
+        return performance.now() - t0;
+      }
+    }
+  }, [title, newest?.id ?? '', newest?.text ?? ''] as const);
+  return ms;
 }
 
-async function benchCachedOpen(browser: Browser, velmo: TestServer, a: Member, b: Member, rows: number): Promise<number[]> {
-  const id = await chatWith(velmo, a, b);
-  seed(velmo, id, [a.user.id, b.user.id], rows);
-  // The rows as the room would have cached them.
-  const cacheRows = velmo.server.ctx.db
-    .prepare('SELECT id, conversation_id, sender_id, content, media_type, media_url, created_at, is_read FROM messages WHERE conversation_id = ? ORDER BY created_at')
-    .all(id);
-  const page = await openApp(browser, velmo, a, { [`velmo_cache_msgs_${a.user.id}_${id}`]: JSON.stringify(cacheRows) });
+/** A member who never opens the app: its key pair lives here, and the rows it "sent" are sealed with it. */
+async function peerWithKey(velmo: TestServer, name: string): Promise<{ member: Member; pair: { publicKey: Uint8Array } }> {
+  const member = await velmo.createMember({ full_name: name });
+  const pair = await x25519KeyPairFromSeed(randomBytes(32));
+  await velmo.api('PUT', '/api/keys/me', { public_key: base64UrlEncode(pair.publicKey) }, member.token);
+  return { member, pair: pair as unknown as { publicKey: Uint8Array } };
+}
+
+/** `count` rows from the peer, each an envelope for both members, as the room caches them. */
+async function encryptedCacheRows(velmo: TestServer, conversationId: number, peer: Member, pair: unknown, reader: Member, readerKey: Uint8Array, count: number) {
+  E2eKeyManager.keyPair = pair as typeof E2eKeyManager.keyPair;
+  E2eKeyManager.ownPublicKey = (pair as { publicKey: Uint8Array }).publicKey;
+  const recipients = new Map([
+    [String(peer.user.id), (pair as { publicKey: Uint8Array }).publicKey],
+    [String(reader.user.id), readerKey],
+  ]);
+  const base = Date.now() - count * 1000 - 60_000;
+  const rows: Record<string, unknown>[] = [];
+  const db = velmo.server.ctx.db;
+  const insert = db.prepare("INSERT INTO messages (conversation_id, sender_id, content, media_type, created_at) VALUES (?, ?, ?, 'e2e', ?)");
+  for (let i = 0; i < count; i++) {
+    const content = await encryptEnvelope({ text: `sealed ${conversationId}:${i + 1}` }, recipients);
+    const created = new Date(base + i * 1000).toISOString();
+    const id = Number(insert.run(conversationId, peer.user.id, content, created).lastInsertRowid);
+    rows.push({ id, conversation_id: conversationId, sender_id: peer.user.id, content, media_type: 'e2e', media_url: null, created_at: created, is_read: 1 });
+  }
+  return rows;
+}
+
+/** Opens rooms of 50 and of 500 encrypted cached rows, in turns, and answers the times of each. */
+async function benchCachedOpen(browser: Browser, velmo: TestServer, sizes: number[]): Promise<Map<number, number[]>> {
+  const reader = await velmo.createMember({ full_name: 'Ann Reader' });
+  const page = await openApp(browser, velmo, reader);
+  const readerKey = await publishedKey(velmo, reader);
+  const rooms: { size: number; title: string; key: string; rows: Record<string, unknown>[] }[] = [];
+  for (const size of sizes) {
+    const { member: peer, pair } = await peerWithKey(velmo, `Peer Of ${size}`);
+    const id = await chatWith(velmo, reader, peer);
+    const rows = await encryptedCacheRows(velmo, id, peer, pair, reader, readerKey, size);
+    rooms.push({ size, title: peer.user.full_name, key: `velmo_cache_msgs_${reader.user.id}_${id}`, rows });
+  }
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+  }, rooms.map((room) => [room.key, JSON.stringify(room.rows)] as const));
   // The history request is held, so what is drawn comes from the cache.
   await page.route(/\/api\/conversations\/\d+\/messages\?limit=80$/, () => undefined);
-  const times: number[] = [];
+  await page.reload();
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByTestId('chat-list').waitFor();
+  const times = new Map(sizes.map((size) => [size, [] as number[]]));
   for (let i = 0; i < RUNS + WARMUP; i++) {
-    const ms = await timedOpen(page, b.user.full_name);
-    if (i >= WARMUP) times.push(ms);
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await page.getByTestId('chat-room').waitFor({ state: 'detached' });
+    for (const room of i % 2 ? [...rooms].reverse() : rooms) {
+      const last = room.rows[room.rows.length - 1];
+      const ms = await timedOpen(page, room.title, { id: String(last.id), text: `sealed ${last.conversation_id}:${room.size}` });
+      if (i >= WARMUP) times.get(room.size)!.push(ms);
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      await page.getByTestId('chat-room').waitFor({ state: 'detached' });
+    }
   }
   await page.context().close();
   return times;
+}
+
+async function publishedKey(velmo: TestServer, member: Member): Promise<Uint8Array> {
+  for (;;) {
+    const keys = (await velmo.api('GET', `/api/keys?ids=${member.user.id}`, undefined, member.token)).body as Record<string, string>;
+    const key = keys?.[String(member.user.id)];
+    if (key) return base64UrlDecode(key);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 interface Paging {
@@ -156,9 +219,9 @@ interface Paging {
   frames: number[];
 }
 
-async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Member): Promise<Paging> {
+async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Member, historyRows: number): Promise<Paging> {
   const id = await chatWith(velmo, a, b);
-  seed(velmo, id, [a.user.id, b.user.id], HISTORY_ROWS);
+  seed(velmo, id, [a.user.id, b.user.id], historyRows);
   const first = velmo.server.ctx.db.prepare('SELECT id FROM messages WHERE conversation_id = ? ORDER BY created_at LIMIT 1').get(id) as {
     id: number;
   };
@@ -277,6 +340,56 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   return times;
 }
 
+/** `count` group conversations of the member, each with one message, straight into the database. */
+function seedConversations(velmo: TestServer, member: Member, count: number): void {
+  const db = velmo.server.ctx.db;
+  const conversation = db.prepare("INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)");
+  const join = db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'creator', ?)");
+  const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
+  const base = Date.now() - count * 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(base + i * 60_000).toISOString();
+      const id = Number(conversation.run(`Space ${i + 1}`, member.user.id, at).lastInsertRowid);
+      join.run(id, member.user.id, at);
+      message.run(id, member.user.id, `note ${i + 1}`, at);
+    }
+  })();
+}
+
+interface ListFigures {
+  times: number[];
+  elements: number;
+}
+
+/** The Chats tab drawn from its cache after a reload: from the tab's tap to the newest row's frame. */
+async function benchChatList(browser: Browser, velmo: TestServer, count: number): Promise<ListFigures> {
+  const member = await velmo.createMember({ full_name: `Lister ${count}` });
+  seedConversations(velmo, member, count);
+  const page = await openApp(browser, velmo, member);
+  const newest = `Space ${count}`;
+  await page.getByRole('listitem', { name: newest, exact: true }).waitFor();
+  const times: number[] = [];
+  let elements = 0;
+  for (let i = 0; i < RUNS + WARMUP; i++) {
+    await page.reload();
+    await page.getByRole('tab', { name: 'Chats' }).waitFor();
+    const ms = await page.evaluate(async (name) => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((el) => el.textContent?.includes('Chats')) as HTMLElement;
+      const t0 = performance.now();
+      tab.click();
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (document.querySelector(`[role="listitem"][aria-label="${name}"]`)) return performance.now() - t0;
+      }
+    }, newest);
+    if (i >= WARMUP) times.push(ms);
+    elements = await page.evaluate(() => document.querySelector('[data-testid="chat-list"]')?.querySelectorAll('*').length ?? 0);
+  }
+  await page.context().close();
+  return { times, elements };
+}
+
 interface RoundTrips {
   node: number[];
   page: number[];
@@ -328,18 +441,28 @@ async function main() {
   try {
     const member = (name: string) => velmo.createMember({ full_name: name });
     const a = await member('Ann Bench');
+    if (ONLY.has('list')) {
+      const figures = new Map<number, ListFigures>();
+      for (const count of [50, 1_000]) figures.set(count, await benchChatList(browser, velmo, count));
+      for (const [count, f] of figures) console.log(`chat list of ${count} conversations, tab tap to rows drawn: ${fmt(f.times)}; ${f.elements} elements in the list`);
+      const ratio = percentile(figures.get(1_000)!.times, 0.5) / percentile(figures.get(50)!.times, 0.5);
+      console.log(`  1,000 against 50 (medians): ${ratio.toFixed(2)}x`);
+    }
     if (ONLY.has('open')) {
-      for (const rows of [50, 500]) {
-        const b = await member(`Peer Of ${rows}`);
-        console.log(`open a room with ${rows} cached rows: ${fmt(await benchCachedOpen(browser, velmo, a, b, rows))}`);
-      }
+      const sizes = [50, 500];
+      const times = await benchCachedOpen(browser, velmo, sizes);
+      for (const size of sizes) console.log(`open a room with ${size} encrypted cached rows, to its newest bubble drawn: ${fmt(times.get(size)!)}`);
+      const ratio = percentile(times.get(500)!, 0.5) / percentile(times.get(50)!, 0.5);
+      console.log(`  500 rows against 50 (medians, interleaved runs): ${ratio.toFixed(2)}x`);
     }
     if (ONLY.has('paging')) {
-      const deep = await member('Peer Deep');
-      const paging = await benchPaging(browser, velmo, a, deep);
-      console.log(
-        `page back through ${HISTORY_ROWS} rows: ${paging.ms.toFixed(0)} ms for ${paging.pages} older pages (${(paging.ms / Math.max(1, paging.pages)).toFixed(1)} ms a page); frames meanwhile ${fmt(paging.frames)}`,
-      );
+      for (const rows of [1_000, HISTORY_ROWS]) {
+        const deep = await member(`Peer Deep ${rows}`);
+        const paging = await benchPaging(browser, velmo, a, deep, rows);
+        console.log(
+          `page back through ${rows} rows: ${paging.ms.toFixed(0)} ms for ${paging.pages} older pages (${(paging.ms / Math.max(1, paging.pages)).toFixed(1)} ms a page); frames meanwhile ${fmt(paging.frames)}`,
+        );
+      }
     }
     if (!ONLY.has('delivery')) return;
     // Fresh members: a new browser context holds no key of an earlier one.

@@ -1,60 +1,135 @@
 /**
- * Media download figures on loopback against the stand-in server, in one run:
- * a 64 MiB upload fetched by one plain GET and by the ranged download, and the cost of a
- * memory-cache hit. Prints figures; fails on nothing but wrong bytes.
+ * Media download figures on loopback against the stand-in server running in its own process:
+ * a 64 MiB upload fetched by one plain GET and by the ranged download, from Node and from a
+ * page in headless Chromium, the two ways in alternating order; and the cost of a memory-cache
+ * hit. Prints medians and spread; fails on nothing but wrong bytes.
  *
  *   node --import tsx bench/media-download.bench.ts [runs]
  */
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../server/app';
-import { testConfig } from '../server/config';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { MediaByteCache } from '../src/media/mediaByteCache';
 import { downloadMedia } from '../src/media/rangedDownload';
 import { createMemoryMediaStore } from '../src/platform/mediaStore';
+import { startServerProcess } from './support/serverProcess';
 
 const SIZE = 64 * 1_048_576;
 const RUNS = Number(process.argv[2] ?? 7);
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const mibPerS = (t: number) => (SIZE / 1_048_576 / (t / 1000)).toFixed(0);
+const spread = (xs: number[]) => `median ${ms(median(xs))}  min ${ms(sorted(xs)[0])}  max ${ms(sorted(xs)[xs.length - 1])}  (${mibPerS(median(xs))} MiB/s)`;
+
+interface Pair {
+  single: number[];
+  ranged: number[];
+}
+
+/** Runs both ways `RUNS` times, GET first in even runs and the ranged download first in odd ones. */
+async function alternate(get: () => Promise<void>, ranged: () => Promise<void>): Promise<Pair> {
+  await get();
+  await ranged();
+  const out: Pair = { single: [], ranged: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const order: [keyof Pair, () => Promise<void>][] = [
+      ['single', get],
+      ['ranged', ranged],
+    ];
+    if (i % 2) order.reverse();
+    for (const [name, run] of order) {
+      const t = performance.now();
+      await run();
+      out[name].push(performance.now() - t);
+    }
+  }
+  return out;
+}
+
+function report(title: string, pair: Pair): void {
+  console.log(title);
+  console.log(`  one GET          ${spread(pair.single)}`);
+  console.log(`  ranged download  ${spread(pair.ranged)}`);
+  console.log(`  ranged against one GET (medians): ${(median(pair.ranged) / median(pair.single)).toFixed(2)}x`);
+}
 
 async function main() {
-  const server = buildServer(testConfig());
-  const base = await server.listen();
+  // A blank page of the server's own origin hosts the browser client.
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-media-bench-'));
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>media bench</title>');
+  const server = await startServerProcess(root);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
+    const base = server.url;
     const user = await (await fetch(`${base}/api/test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json();
     const body = new Uint8Array(randomBytes(SIZE));
+    const digest = createHash('sha256').update(body).digest('hex');
     const form = new FormData();
     form.append('file', new Blob([body]), 'bench.bin');
     const uploaded = await fetch(`${base}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: form });
     const url = base + ((await uploaded.json()) as { url: string }).url;
 
-    const plainGet = async () => new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
     const check = (got: Uint8Array, what: string) => {
-      if (!Buffer.from(got).equals(Buffer.from(body))) throw new Error(`${what} returned other bytes`);
+      if (got.length !== SIZE || createHash('sha256').update(got).digest('hex') !== digest) throw new Error(`${what} returned other bytes`);
     };
+    console.log(`64 MiB from the stand-in server (own process) on loopback, ${RUNS} runs after one warm-up each, alternating order`);
+    report(
+      'Node client:',
+      await alternate(
+        async () => check(new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer()), 'GET'),
+        async () => check(await downloadMedia(url), 'ranged download'),
+      ),
+    );
 
-    // Warm-up: file cache, connection pool, JIT.
-    check(await plainGet(), 'GET');
-    check(await downloadMedia(url), 'ranged download');
-
-    const single: number[] = [];
-    const ranged: number[] = [];
+    // The same download module, bundled for the page.
+    const bundle = await build({
+      entryPoints: [path.resolve('src/media/rangedDownload.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'velmoMedia',
+      write: false,
+      platform: 'browser',
+      target: 'es2022',
+    });
+    const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+    await page.goto(base + '/');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    // Timed in the page around the download alone; the bytes are checked after the clock stops.
+    const inPage = async (how: 'get' | 'ranged') => {
+      const [took, hex] = await page.evaluate(
+        async ([target, mode]) => {
+          const w = window as unknown as { velmoMedia: { downloadMedia(u: string): Promise<Uint8Array> } };
+          const t0 = performance.now();
+          const bytes =
+            mode === 'get' ? new Uint8Array(await (await fetch(target, { cache: 'no-store' })).arrayBuffer()) : await w.velmoMedia.downloadMedia(target);
+          const elapsed = performance.now() - t0;
+          const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+          return [elapsed, `${bytes.length}:` + [...sum].map((b) => b.toString(16).padStart(2, '0')).join('')] as const;
+        },
+        [url, how] as const,
+      );
+      if (hex !== `${SIZE}:${digest}`) throw new Error(`${how} in Chromium returned other bytes`);
+      return took;
+    };
+    await inPage('get');
+    await inPage('ranged');
+    const browserPair: Pair = { single: [], ranged: [] };
     for (let i = 0; i < RUNS; i++) {
-      // Alternate so both see the same machine state.
-      let t = performance.now();
-      check(await plainGet(), 'GET');
-      single.push(performance.now() - t);
-      t = performance.now();
-      check(await downloadMedia(url), 'ranged download');
-      ranged.push(performance.now() - t);
+      const order: ['single' | 'ranged', 'get' | 'ranged'][] = [
+        ['single', 'get'],
+        ['ranged', 'ranged'],
+      ];
+      if (i % 2) order.reverse();
+      for (const [name, how] of order) browserPair[name].push(await inPage(how));
     }
-
-    const mibPerS = (t: number) => (SIZE / 1_048_576 / (t / 1000)).toFixed(0);
-    console.log(`64 MiB from the stand-in server on loopback, ${RUNS} runs after one warm-up each`);
-    console.log(`  one GET          median ${ms(median(single))}  min ${ms(Math.min(...single))}  (${mibPerS(median(single))} MiB/s)`);
-    console.log(`  ranged download  median ${ms(median(ranged))}  min ${ms(Math.min(...ranged))}  (${mibPerS(median(ranged))} MiB/s)`);
+    report('Chromium client:', browserPair);
 
     // Memory-cache hit: a remove and a re-insert, answered with a settled promise.
     const cache = new MediaByteCache({
@@ -72,7 +147,9 @@ async function main() {
     const perHit = ((performance.now() - t) * 1e6) / hits;
     console.log(`memory-cache hit (200 entries, awaited): ${perHit.toFixed(0)} ns per load`);
   } finally {
-    await server.close();
+    await browser.close();
+    await server.stop();
+    fs.rmSync(root, { recursive: true, force: true });
   }
 }
 

@@ -1,14 +1,25 @@
 /**
- * Start-up figures: the initial JavaScript the browser must fetch (gzip), and the median time from
- * navigation to the first rendered signed-out screen in headless Chromium. Prints; never fails on speed.
+ * Start-up figures in headless Chromium against the stand-in server on loopback:
+ * - the JavaScript of the first screen (raw, and as the server sends it compressed);
+ * - the time from navigation to the drawn signed-out screen, beside a bare React + MUI
+ *   sign-in card built with the same packages and served the same way, runs interleaved;
+ * - the scripts a signed-in member loads until the home screen shows.
+ * Prints; never fails on speed.
+ *   node --import tsx bench/startup.bench.ts      (BENCH_RUNS to change the count)
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { execSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { startTestServer } from '../e2e/support/fixtures';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { startTestServer, type TestServer } from '../e2e/support/fixtures';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { buildServer } from '../server/app';
+import { testConfig } from '../server/config';
+import { precompressPlugin } from '../server/core/precompress';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const WARMUP = 2;
@@ -19,39 +30,112 @@ function initialScripts(dist: string): string[] {
   return [...new Set(refs)].map((ref) => path.join(dist, ref));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+function sizes(dist: string): string {
+  const scripts = initialScripts(dist);
+  const raw = scripts.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  const sent = scripts.reduce((sum, file) => sum + (fs.existsSync(file + '.br') ? fs.statSync(file + '.br').size : fs.statSync(file).size), 0);
+  const gzip = scripts.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
+  return `${scripts.length} file(s), ${kib(raw)} raw, ${kib(gzip)} gzip, ${kib(sent)} as sent (brotli)`;
+}
+
+/** Navigation to the drawn screen that carries `data-testid="login-screen"`, in ms. */
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login-screen').waitFor();
+  const ms = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  await context.close();
+  return ms;
+}
+
+/** The scripts a member with a stored session loads until the Chats tab shows. */
+async function signedInScripts(browser: Browser, velmo: TestServer): Promise<{ count: number; bytes: number }> {
+  const member = await velmo.createMember({ full_name: 'Start Bench' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.goto(velmo.url + '/favicon.svg');
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
+      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
+      localStorage.setItem('velmo_permissions_asked_v3', 'true');
+    },
+    [member.token, member.user] as const,
+  );
+  let count = 0;
+  let bytes = 0;
+  page.on('response', (response) => {
+    if (!/\.js(\?|$)/.test(response.url())) return;
+    count++;
+    void response
+      .body()
+      .then((body) => (bytes += body.length))
+      .catch(() => undefined);
+  });
+  await page.goto(velmo.url);
+  await page.getByRole('tab', { name: 'Chats' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { count, bytes };
+}
+
+async function buildBareCard(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bare-signin-'));
+  await build({
+    root: path.resolve('bench/bare-signin'),
+    base: '/',
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [react(), precompressPlugin()],
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
 }
 
 async function main() {
   const dist = path.resolve('dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
-  const scripts = initialScripts(dist);
-  const gzip = scripts.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
-  const raw = scripts.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-  console.log(`initial JavaScript: ${scripts.length} file(s), ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`);
+  const bareDir = await buildBareCard();
+  console.log(`first screen's JavaScript: ${sizes(dist)}`);
+  console.log(`bare sign-in card's JavaScript: ${sizes(bareDir)}`);
 
-  const server = await startTestServer();
+  const velmo = await startTestServer();
+  // The reference is served by the same server code, compression included.
+  const bare = buildServer(testConfig({ staticDir: bareDir }));
+  const bareUrl = await bare.listen();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const times: number[] = [];
+  const app: number[] = [];
+  const card: number[] = [];
   try {
     for (let i = 0; i < RUNS + WARMUP; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await page.getByTestId('login-screen').waitFor();
-      const ms = await page.evaluate(() => performance.now());
-      if (i >= WARMUP) times.push(ms);
-      await context.close();
+      const order: [number[], string][] = [
+        [app, velmo.url],
+        [card, bareUrl],
+      ];
+      if (i % 2) order.reverse();
+      for (const [into, url] of order) {
+        const ms = await coldStart(browser, url);
+        if (i >= WARMUP) into.push(ms);
+      }
     }
+    const line = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, min ${sorted(xs)[0].toFixed(0)} ms, max ${sorted(xs)[xs.length - 1].toFixed(0)} ms`;
+    console.log(`navigation to the drawn signed-out screen (${RUNS} runs, interleaved):`);
+    console.log(`  the app               ${line(app)}`);
+    console.log(`  bare sign-in card     ${line(card)}`);
+    console.log(`  app against the card (medians): ${(median(app) / median(card)).toFixed(2)}x`);
+    const signedIn = await signedInScripts(browser, velmo);
+    console.log(`a signed-in member loads ${signedIn.count} scripts (${kib(signedIn.bytes)} of script) until the home screen is idle`);
   } finally {
     await browser.close();
-    await server.server.close();
+    await bare.close();
+    await velmo.server.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
   }
-  console.log(
-    `navigation to signed-out screen: median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms over ${RUNS} runs`,
-  );
 }
 
 main().catch((error) => {

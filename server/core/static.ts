@@ -36,13 +36,14 @@ export function registerStatic(ctx: ServerContext, root: string): void {
   const hasApp = fs.existsSync(path.join(root, 'index.html'));
   if (hasApp) {
     // The screens below answer through reply.sendFile.
-    app.register(fastifyStatic, { root, serve: false });
+    // preCompressed: the build wrote .br and .gz copies beside the files (see precompress.ts).
+    app.register(fastifyStatic, { root, serve: false, preCompressed: true });
     // The built app's own files are public: each of their routes says so to the guard.
     app.register(async (files) => {
       files.addHook('onRoute', (route) => {
         route.config = { ...route.config, auth: 'none' };
       });
-      await files.register(fastifyStatic, { root, index: 'index.html', wildcard: false, decorateReply: false });
+      await files.register(fastifyStatic, { root, index: 'index.html', wildcard: false, decorateReply: false, preCompressed: true });
     });
   }
   // Any other non-API address is a screen of the single-page app.

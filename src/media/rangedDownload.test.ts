@@ -165,3 +165,20 @@ describe('the stand-in server media route', () => {
     expect(bad.headers.get('content-range')).toBe(`bytes */${body.length}`);
   });
 });
+
+describe('parts streamed into place', () => {
+  it('fails a part whose body runs past its range, retried as a part and not as a lost connection', async () => {
+    clock.setScale(0.001);
+    let calls = 0;
+    const fake: typeof fetch = async (_url, init) => {
+      calls++;
+      const range = new Headers(init?.headers).get('range');
+      if (range === 'bytes=0-1048575') {
+        return new Response(new Uint8Array(MIB), { status: 206, headers: { 'content-range': `bytes 0-1048575/${2 * MIB}` } });
+      }
+      return new Response(new Uint8Array(MIB + 10), { status: 206, headers: { 'content-range': `bytes ${MIB}-${2 * MIB - 1}/${2 * MIB}` } });
+    };
+    await expect(downloadMedia('http://127.0.0.1:9/m', { fetch: fake })).rejects.toThrow('Download failed (206)');
+    expect(calls).toBe(1 + 4);
+  });
+});

@@ -32,6 +32,53 @@ export class MediaHttpClient {
 
   /** One GET, body included, that fails after `timeoutMs`. */
   async get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<RangedResponse> {
+    return this.request(url, headers, timeoutMs, async (res) => {
+      const body = new Uint8Array(await res.arrayBuffer());
+      const out: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        out[name.toLowerCase()] = value;
+      });
+      return { status: res.status, headers: out, body };
+    });
+  }
+
+  /**
+   * One range GET whose body streams straight into `buffer` from `offset`, so a part is never
+   * held twice. Answers the status and the bytes written; a body longer than `length` fails,
+   * and an answer other than 206 is not read.
+   */
+  async getInto(
+    url: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+  ): Promise<{ status: number; written: number }> {
+    let status = 0;
+    const written = await this.request(url, headers, timeoutMs, async (res) => {
+      status = res.status;
+      if (res.status !== 206 || !res.body) {
+        await res.body?.cancel().catch(() => undefined);
+        return 0;
+      }
+      const reader = res.body.getReader();
+      let at = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return at;
+        if (at + value.length > length) {
+          await reader.cancel().catch(() => undefined);
+          throw failed(res.status);
+        }
+        buffer.set(value, offset + at);
+        at += value.length;
+      }
+    });
+    return { status, written };
+  }
+
+  private async request<T>(url: string, headers: Record<string, string>, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
     if (this.closedFlag) throw new Error('Download cancelled');
     const controller = new AbortController();
     this.running.add(controller);
@@ -44,12 +91,7 @@ export class MediaHttpClient {
         cache: 'no-store',
         signal: controller.signal,
       });
-      const body = new Uint8Array(await res.arrayBuffer());
-      const out: Record<string, string> = {};
-      res.headers.forEach((value, name) => {
-        out[name.toLowerCase()] = value;
-      });
-      return { status: res.status, headers: out, body };
+      return await read(res);
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
       throw error;
@@ -70,16 +112,16 @@ export class MediaHttpClient {
  * One GET with up to three attempts against transport errors and time-outs (90 s each, pauses of
  * 0.7 s and 1.4 s). Any answer, whatever its status, is returned at once.
  */
-export async function rangedGet(
-  client: MediaHttpClient,
-  url: string,
-  headers: Record<string, string>,
-): Promise<RangedResponse> {
+export function rangedGet(client: MediaHttpClient, url: string, headers: Record<string, string>): Promise<RangedResponse> {
+  return withTransportRetries(client, () => client.get(url, headers, ATTEMPT_TIMEOUT_MS));
+}
+
+async function withTransportRetries<T>(client: MediaHttpClient, attemptOnce: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await client.get(url, headers, ATTEMPT_TIMEOUT_MS);
+      return await attemptOnce();
     } catch (error) {
-      if (attempt >= GET_ATTEMPTS || client.closed) throw error;
+      if (attempt >= GET_ATTEMPTS || client.closed || error instanceof DownloadFailedError) throw error;
       await sleep(700 * attempt);
     }
   }
@@ -94,8 +136,11 @@ function totalOf(contentRange: string | undefined): number | null {
   return Number.isSafeInteger(total) ? total : null;
 }
 
+/** An answer that was not what the download asked for (as opposed to a transport failure). */
+class DownloadFailedError extends Error {}
+
 function failed(status: number): Error {
-  return new Error(`Download failed (${status})`);
+  return new DownloadFailedError(`Download failed (${status})`);
 }
 
 export interface DownloadOptions {
@@ -147,14 +192,17 @@ export async function downloadMedia(url: string, options: DownloadOptions = {}):
   }
 }
 
-/** Fills buffer[start, end) from one range request, with up to four attempts. */
+/**
+ * Fills buffer[start, end) from one range request, streamed into place, with up to four
+ * attempts (each with the transport retries of `rangedGet`).
+ */
 async function fetchPart(client: MediaHttpClient, url: string, buffer: Uint8Array, start: number, end: number) {
   if (end - 1 < start) return;
+  const headers = { Range: `bytes=${start}-${end - 1}` };
   for (let attempt = 1; ; attempt++) {
     try {
-      const res = await rangedGet(client, url, { Range: `bytes=${start}-${end - 1}` });
-      if (res.status !== 206 || res.body.length !== end - start) throw failed(res.status);
-      buffer.set(res.body, start);
+      const res = await withTransportRetries(client, () => client.getInto(url, headers, ATTEMPT_TIMEOUT_MS, buffer, start, end - start));
+      if (res.status !== 206 || res.written !== end - start) throw failed(res.status);
       return;
     } catch (error) {
       if (attempt >= PART_ATTEMPTS || client.closed) throw error;

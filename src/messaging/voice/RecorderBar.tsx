@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { useNotifier } from '../../core/state/useNotifier';
 import { formatDurationClock } from '../../ui/format';
 import { VoiceWaveform } from './VoiceWaveform';
 import type { VoiceRecorderController } from './voiceRecording';
@@ -14,20 +15,34 @@ import type { VoiceRecorderController } from './voiceRecording';
 const BRAND = '#4F46E5';
 const LIVE_BARS = 40;
 
+/** The running time; it alone redraws as the recording goes on. */
+function RecordingTimer({ voice }: { voice: VoiceRecorderController }) {
+  useNotifier(voice.tick);
+  const started = voice.fields.recordingStartedAt ?? null;
+  const elapsed = started === null ? 0 : Math.floor((voice.room.deps.now() - started) / 1000);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0, px: 1 }}>
+      <FiberManualRecordIcon aria-label="Recording" sx={{ color: '#EF4444', fontSize: 14 }} />
+      <span data-testid="recording-time" style={{ fontVariantNumeric: 'tabular-nums', fontSize: 15 }}>
+        {formatDurationClock(elapsed)}
+      </span>
+    </Box>
+  );
+}
+
+/** The last levels, redrawn with the timer. */
+function LiveLevels({ voice }: { voice: VoiceRecorderController }) {
+  useNotifier(voice.tick);
+  const samples = voice.amplitudeSamples;
+  const live = samples.slice(Math.max(0, samples.length - LIVE_BARS)).map((s) => Math.round(s * 31));
+  return <VoiceWaveform bars={live.length > 0 ? live : [0]} progress={1} colour={BRAND} height={26} />;
+}
+
 /** Shown by the composer while recording: held, a hint to slide; locked, the bin, live levels, view once and stop. */
 export function RecorderBar({ voice, dark }: { voice: VoiceRecorderController; dark: boolean }) {
   const room = voice.fields;
-  const started = room.recordingStartedAt ?? null;
-  const elapsed = started === null ? 0 : Math.floor((room.deps.now() - started) / 1000);
   const grey = dark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.54)';
-  const timer = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0, px: 1 }}>
-      <FiberManualRecordIcon aria-label="Recording" sx={{ color: '#EF4444', fontSize: 14 }} />
-      <Box component="span" data-testid="recording-time" sx={{ fontVariantNumeric: 'tabular-nums', fontSize: 15 }}>
-        {formatDurationClock(elapsed)}
-      </Box>
-    </Box>
-  );
+  const timer = <RecordingTimer voice={voice} />;
   if (!room.recordingLocked) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minHeight: 48 }}>
@@ -42,8 +57,6 @@ export function RecorderBar({ voice, dark }: { voice: VoiceRecorderController; d
       </Box>
     );
   }
-  const samples = voice.amplitudeSamples;
-  const live = samples.slice(Math.max(0, samples.length - LIVE_BARS)).map((s) => Math.round(s * 31));
   const viewOnce = room.voiceViewOnce;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minHeight: 48, minWidth: 0 }}>
@@ -54,7 +67,7 @@ export function RecorderBar({ voice, dark }: { voice: VoiceRecorderController; d
       </Tooltip>
       {timer}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <VoiceWaveform bars={live.length > 0 ? live : [0]} progress={1} colour={BRAND} height={26} />
+        <LiveLevels voice={voice} />
       </Box>
       <Tooltip title={viewOnce ? 'View once: ON' : 'Send as view once'}>
         <ButtonBase

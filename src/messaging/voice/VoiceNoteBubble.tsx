@@ -35,12 +35,15 @@ export function VoiceNoteBubble({ attachment, colour, messageId, onPlayed, onCom
   const state = useRef({ position: 0, duration: attachment.dur, loading: false, loaded: false });
   const player = useRef<VoicePlayer | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
+  const released = useRef(false);
   const callbacks = useRef({ onPlayed, onCompleted });
   callbacks.current = { onPlayed, onCompleted };
 
-  useEffect(() => {
+  // The player (an audio element) is made on the first play: a room of many notes makes none.
+  const ensurePlayer = (): VoicePlayer => {
+    if (player.current) return player.current;
     const s = state.current;
-    const made = createVoicePlayer({
+    player.current = createVoicePlayer({
       onPosition: (ms) => {
         s.position = ms;
         redraw();
@@ -57,18 +60,24 @@ export function VoiceNoteBubble({ attachment, colour, messageId, onPlayed, onCom
         callbacks.current.onCompleted?.();
       },
     });
-    player.current = made;
+    return player.current;
+  };
+
+  useEffect(() => {
+    released.current = false;
+    const s = state.current;
     const offActive = activeVoiceId.subscribe(() => {
-      if (activeVoiceId.value !== playerId && made.playing) made.pause();
+      const made = player.current;
+      if (made && activeVoiceId.value !== playerId && made.playing) made.pause();
     });
     const offSpeed = voicePlaybackSpeed.subscribe(() => {
-      if (s.loaded) made.setRate(voicePlaybackSpeed.value);
+      if (s.loaded) player.current?.setRate(voicePlaybackSpeed.value);
     });
     const checkAutoplay = () => {
       if (!messageId || voiceAutoplayRequest.value !== messageId) return;
       voiceAutoplayRequest.value = null;
       root.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-      if (!made.playing) void toggle();
+      if (!player.current?.playing) void toggle();
     };
     const offAutoplay = voiceAutoplayRequest.subscribe(checkAutoplay);
     const first = requestAnimationFrame(checkAutoplay);
@@ -78,17 +87,19 @@ export function VoiceNoteBubble({ attachment, colour, messageId, onPlayed, onCom
       offSpeed();
       offAutoplay();
       if (activeVoiceId.value === playerId) activeVoiceId.value = null;
-      made.release();
+      player.current?.release();
       player.current = null;
+      released.current = true;
     };
-    // The player lives as long as the bubble.
+    // The subscriptions live as long as the bubble.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function toggle(): Promise<void> {
-    const made = player.current;
+    if (released.current) return;
+    const made = ensurePlayer();
     const s = state.current;
-    if (!made || s.loading) return;
+    if (s.loading) return;
     if (made.playing) {
       made.pause();
       return;

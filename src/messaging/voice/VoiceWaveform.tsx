@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useRef, type PointerEvent } from 'react';
 import { useElementWidth } from './useElementWidth';
 import { DEFAULT_WAVE, waveformStrokes } from './waveform';
@@ -14,7 +13,7 @@ export interface VoiceWaveformProps {
   valueText?: string;
 }
 
-/** A note's bars, the played part in the colour and the rest at 35 %; taps and drags seek. */
+/** A note's bars (plain elements: it redraws several times a second while playing or recording), the played part in the colour and the rest at 35 %; taps and drags seek. */
 export function VoiceWaveform({ bars, progress, colour, onSeek, height, label, valueText }: VoiceWaveformProps) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const dragging = useRef(false);
@@ -26,7 +25,7 @@ export function VoiceWaveform({ bars, progress, colour, onSeek, height, label, v
     onSeek(Math.min(1, Math.max(0, (event.clientX - box.left) / box.width)));
   };
   return (
-    <Box
+    <div
       ref={ref}
       role={label ? 'slider' : undefined}
       aria-label={label}
@@ -47,7 +46,7 @@ export function VoiceWaveform({ bars, progress, colour, onSeek, height, label, v
       }}
       onPointerUp={() => (dragging.current = false)}
       onPointerCancel={() => (dragging.current = false)}
-      sx={{ width: '100%', height, cursor: onSeek ? 'pointer' : 'default', touchAction: onSeek ? 'none' : 'auto' }}
+      style={{ width: '100%', height, cursor: onSeek ? 'pointer' : 'default', touchAction: onSeek ? 'none' : 'auto' }}
     >
       <svg width={width} height={height} aria-hidden>
         {strokes.map((s, j) => (
@@ -64,6 +63,6 @@ export function VoiceWaveform({ bars, progress, colour, onSeek, height, label, v
           />
         ))}
       </svg>
-    </Box>
+    </div>
   );
 }

@@ -143,7 +143,9 @@ describe('recording', () => {
         r.voiceViewOnce = false;
       },
     };
-    return { room, voice: new VoiceRecorderController(room, voiceDeps) };
+    const voice = new VoiceRecorderController(room, voiceDeps);
+    voice.attach();
+    return { room, voice };
   }
 
   const speak = (recorder: FakeRecorder, levels: number[]) => levels.forEach((l) => recorder.level?.(l));

@@ -4,6 +4,7 @@
  * it, its object URL and the microphone are let go as soon as the note is sent, deleted
  * or cancelled, so the microphone is off between recordings and nothing piles up.
  */
+import { Notifier } from '../../core/state/notifier';
 import { haptics } from '../../platform/haptics';
 import { createAudioRecorder, type AudioRecorder } from '../../platform/audioRecorder';
 import { createObjectUrl, revokeObjectUrl } from '../../platform/mediaStore';
@@ -56,13 +57,19 @@ export class VoiceRecorderController {
   private disposed = false;
   private readonly cleanups: (() => void)[] = [];
 
+  /** Counts the recorder bar's repaints: only the bar redraws as the time runs, not the room. */
+  readonly tick = new Notifier(0);
+
   constructor(
     readonly room: ChatRoomModel,
     readonly deps: VoiceRecorderDeps = appVoiceRecorderDeps,
-  ) {
+  ) {}
+
+  /** While the room is on screen: leaving the app keeps what was said so far for review. */
+  attach(): void {
+    this.disposed = false;
     this.cleanups.push(
-      room.deps.onLifecycle((state) => {
-        // Leaving the app keeps what was said so far for review.
+      this.room.deps.onLifecycle((state) => {
         if ((state === 'paused' || state === 'hidden') && this.fields.recording) void this.stopVoiceRecording(false, true);
       }),
     );
@@ -103,7 +110,7 @@ export class VoiceRecorderController {
         room.recordingStartedAt = room.deps.now();
       });
       this.ticker = room.deps.setInterval(() => {
-        if (room.mounted) room.rebuild();
+        if (room.mounted) this.tick.value++;
       }, TICK_MS);
       // The finger left the button while the microphone was opening.
       if (!locked && room.holdingMic !== true) await this.stopVoiceRecording(true);

@@ -73,6 +73,7 @@ export class RoomExtras {
   }
 
   start(): void {
+    this.voice.attach();
     void loadPlayedVoiceIds(this.room.deps.preferences());
     void retryViewOnceDeletions(this.room);
     this.room.openScheduledMessages = () => {

@@ -47,6 +47,8 @@ const READ_RECEIPT_LIMIT = 300;
 const DRAFT_DELAY_MS = 600;
 const PRESENCE_REFRESH_MS = 45_000;
 const GHOST_TICK_MS = 1_000;
+/** Rows decoded before a room opens from its cache: a screenful and the margin drawn above it. */
+const FIRST_DECODED_ROWS = 40;
 
 export function messageCacheKey(userId: string | null, conversationId: string): string {
   return 'velmo_cache_msgs_' + (userId ?? '') + '_' + conversationId;
@@ -135,6 +137,9 @@ export class ChatRoomModel {
   private readonly cleanups: (() => void)[] = [];
   private lastMicros = 0;
   private olderRequest: Promise<void> | null = null;
+  /** Decodes under way, by row id, so a row is never decoded twice at once. */
+  private readonly decoding = new Map<string, Promise<void>>();
+  private decodeEpoch = 0;
 
   constructor(
     params: ChatRoomParams,
@@ -241,13 +246,17 @@ export class ChatRoomModel {
       const text = await this.deps.preferences().getString(messageCacheKey(this.me, this.conversationId));
       if (text === null) return;
       const rows = rowsOf(JSON.parse(text));
-      await this.decodeRows(rows);
+      // What the screen shows first is the newest end: those rows open the room, the
+      // older ones are decoded after the first frame.
+      const shown = rows.slice(Math.max(0, rows.length - FIRST_DECODED_ROWS));
+      await this.decodeRows(shown, false);
       if (this.mounted && this.messages.length === 0 && rows.length > 0) {
         this.rebuild(() => {
           this.messages = rows;
           this.loading = false;
         });
       }
+      if (shown.length < rows.length) void this.deps.afterNextFrame().then(() => (this.mounted ? this.decodeRows(rows) : undefined));
     } catch {
       // a corrupt cache is no cache
     }
@@ -317,21 +326,36 @@ export class ChatRoomModel {
     }
   }
 
-  async decodeRows(rows: readonly MessageRow[]): Promise<void> {
+  /** Decodes the rows not decoded yet (or being decoded) and, when `redraw`, redraws after. */
+  async decodeRows(rows: readonly MessageRow[], redraw = true): Promise<void> {
     const work: Promise<void>[] = [];
     for (const row of rows) {
       const id = rowId(row);
       if (id === null || this.contents.has(id)) continue;
-      work.push(
-        this.deps.decode(row).then((content) => {
-          this.contents.set(id, content);
-          this.deps.queueAutoDownload(content);
-        }),
-      );
+      work.push(this.decoding.get(id) ?? this.decodeRow(id, row));
     }
     if (work.length === 0) return;
     await Promise.all(work);
-    if (this.mounted) this.rebuild();
+    if (redraw && this.mounted) this.rebuild();
+  }
+
+  private decodeRow(id: string, row: MessageRow): Promise<void> {
+    const epoch = this.decodeEpoch;
+    const job = this.deps.decode(row).then(
+      (content): Promise<void> | void => {
+        // The key was unlocked meanwhile: this answer is stale, decode the row again.
+        if (epoch !== this.decodeEpoch) return this.decodeRow(id, row);
+        this.decoding.delete(id);
+        this.contents.set(id, content);
+        this.deps.queueAutoDownload(content);
+      },
+      (error: unknown) => {
+        if (epoch === this.decodeEpoch) this.decoding.delete(id);
+        throw error;
+      },
+    );
+    this.decoding.set(id, job);
+    return job;
   }
 
   // ---- extras, members, presence ----
@@ -573,6 +597,8 @@ export class ChatRoomModel {
   onKeyLockChanged(): void {
     if (!this.mounted || this.deps.keyLocked.value) return;
     this.contents.clear();
+    this.decoding.clear();
+    this.decodeEpoch++;
     void this.decodeRows(this.messages);
     void this.refreshEncryptionStatus();
     this.rebuild();

@@ -9,6 +9,7 @@ import { appSocket, type SocketHandler } from '../../../core/socket/appSocket';
 import { invokeNative } from '../../../core/native/nativeBridge';
 import type { Notifier } from '../../../core/state/notifier';
 import { clock } from '../../../platform/clock';
+import { afterNextFrame } from '../../../platform/frames';
 import { preferences, type PreferenceStore } from '../../../platform/preferences';
 import { screenStack } from '../../../app/navigation/screenStack';
 import { queueAutoDownload } from '../../../media/mediaLayer';
@@ -67,6 +68,8 @@ export interface ChatRoomDeps {
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | undefined): void;
+  /** Resolves once the screen has drawn its next frame. */
+  afterNextFrame(): Promise<void>;
   setInterval(fn: () => void, ms: number): TimerId;
   clearInterval(id: TimerId | undefined): void;
 }
@@ -101,6 +104,7 @@ export const appRoomDeps: ChatRoomDeps = {
   now: () => clock.now(),
   setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
   clearTimeout: (id) => clock.clearTimeout(id),
+  afterNextFrame,
   setInterval: (fn, ms) => clock.setInterval(fn, ms),
   clearInterval: (id) => clock.clearInterval(id),
 };

@@ -155,6 +155,7 @@ export function createFakeRoomDeps(overrides: Partial<ChatRoomDeps> = {}): FakeR
     now: () => now,
     setTimeout: (fn, ms) => addTimer(fn, ms, false),
     clearTimeout: clear,
+    afterNextFrame: () => Promise.resolve(),
     setInterval: (fn, ms) => addTimer(fn, ms, true),
     clearInterval: clear,
     ...overrides,

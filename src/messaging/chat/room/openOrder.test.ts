@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { parsePlainContent } from '../content/plainContent';
+import type { JsonMap } from '../content/messageContent';
+import { ChatRoomModel, messageCacheKey } from './chatRoomModel';
+import { createFakeRoomDeps, seededRows, settle } from './testing/fakeRoomDeps';
+
+const CONV = '7';
+
+describe('opening a room from its cache', () => {
+  it('decodes the newest rows before the first draw and the older ones after it, each once', async () => {
+    const deps = createFakeRoomDeps();
+    await deps.prefs.setString(messageCacheKey('1', CONV), JSON.stringify(seededRows(CONV, 1, 120)));
+    deps.route = (_m, path) => (path.includes('/messages?') ? new Promise(() => undefined) : {});
+    const decoded: string[] = [];
+    deps.decode = async (row: JsonMap) => {
+      decoded.push(String(row.id));
+      return parsePlainContent(row);
+    };
+    let frame!: () => void;
+    deps.afterNextFrame = () => new Promise((resolve) => (frame = resolve));
+    const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false }, deps);
+    let decodedAtFirstDraw = -1;
+    room.subscribe(() => {
+      if (decodedAtFirstDraw === -1 && room.messages.length > 0) decodedAtFirstDraw = room.contents.size;
+    });
+    room.init();
+    await settle();
+    // All rows are in place (the merge rules see them), the newest 40 readable.
+    expect(room.messages).toHaveLength(120);
+    expect(decodedAtFirstDraw).toBe(40);
+    expect(room.contents.has('120') && room.contents.has('81') && !room.contents.has('80')).toBe(true);
+    frame();
+    await settle();
+    expect(room.contents.size).toBe(120);
+    expect(new Set(decoded).size).toBe(decoded.length);
+    room.dispose();
+  });
+
+  it('decodes again with the key unlocked, not with an answer that was under way', async () => {
+    const deps = createFakeRoomDeps();
+    deps.route = (_m, path) => (path.includes('/messages?') ? seededRows(CONV, 1, 2) : {});
+    let locked = true;
+    const waiting: (() => void)[] = [];
+    deps.decode = (row: JsonMap) => {
+      const text = locked ? 'locked' : 'open';
+      return new Promise((resolve) => waiting.push(() => resolve(parsePlainContent({ ...row, content: text }))));
+    };
+    deps.keyLocked.value = true;
+    const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false }, deps);
+    room.init();
+    await settle();
+    const stale = waiting.splice(0);
+    locked = false;
+    deps.keyLocked.value = false;
+    for (const resolve of stale) resolve();
+    for (let round = 0; round < 5; round++) {
+      await settle();
+      for (const resolve of waiting.splice(0)) resolve();
+    }
+    await settle();
+    expect(room.contents.get('1')?.text).toBe('open');
+    room.dispose();
+  });
+});
