@@ -26,6 +26,7 @@ import { registerQuickReplyRoutes } from './market/quickReplies';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
+import { registerYarnRoutes } from './yarns/yarnRoutes';
 import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
@@ -58,6 +59,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerQuickReplyRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
+  registerYarnRoutes(ctx);
   registerFollowRoutes(ctx);
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);

@@ -84,7 +84,7 @@ export function registerNativeRoutes(ctx: ServerContext): void {
     if (q.before !== undefined && !ISO_TIME.test(q.before)) return fail(reply, 400, 'Bad before');
     const where = [NOT_BLOCKED];
     const params: Record<string, unknown> = { viewer: me.id, limit, skip: Number(skipText) };
-    if (tab === 'following') where.push('EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followee_id = n.user_id)');
+    if (tab === 'following') where.push('EXISTS (SELECT 1 FROM follows f2 WHERE f2.follower_id = @viewer AND f2.followed_id = n.user_id)');
     if (tab === 'saved') where.push('EXISTS (SELECT 1 FROM native_saves s2 WHERE s2.user_id = @viewer AND s2.native_id = n.id)');
     if (tab === 'user') {
       const userId = idOf(q.user_id ?? '');

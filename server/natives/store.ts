@@ -98,7 +98,7 @@ export const RECORD_SELECT = `
     (SELECT COUNT(*) FROM native_comments c WHERE c.native_id = n.id) AS comment_count,
     EXISTS (SELECT 1 FROM native_likes l WHERE l.native_id = n.id AND l.user_id = @viewer) AS liked,
     EXISTS (SELECT 1 FROM native_saves s WHERE s.native_id = n.id AND s.user_id = @viewer) AS saved,
-    EXISTS (SELECT 1 FROM follows f WHERE f.followee_id = n.user_id AND f.follower_id = @viewer) AS following
+    EXISTS (SELECT 1 FROM follows f WHERE f.followed_id = n.user_id AND f.follower_id = @viewer) AS following
   FROM natives n JOIN users u ON u.id = n.user_id`;
 
 /** Leaves out Natives between the viewer and a member either of them blocks. */

@@ -4,22 +4,15 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
+import { migrateRelations } from '../yarns/relations';
 
-export function isFollowing(db: Db, followerId: number, followeeId: number): boolean {
-  return db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(followerId, followeeId) !== undefined;
+export function isFollowing(db: Db, followerId: number, followedId: number): boolean {
+  return db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followed_id = ?').get(followerId, followedId) !== undefined;
 }
 
 export function registerFollowRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
-  ctx.migrate(`
-    CREATE TABLE IF NOT EXISTS follows (
-      follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (follower_id, followee_id)
-    );
-    CREATE INDEX IF NOT EXISTS follows_followee ON follows(followee_id);
-  `);
+  migrateRelations(ctx);
 
   // One request follows and unfollows: the answer says which it did.
   app.post<{ Params: { id: string } }>('/api/follows/:id', async (request, reply) => {
@@ -29,11 +22,11 @@ export function registerFollowRoutes(ctx: ServerContext): void {
     if (id === me.id) return fail(reply, 400, 'You cannot follow yourself');
     const following = db.transaction(() => {
       if (isFollowing(db, me.id, id)) {
-        db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(me.id, id);
+        db.prepare('DELETE FROM follows WHERE follower_id = ? AND followed_id = ?').run(me.id, id);
         return false;
       }
       if (blockedBetween(db, me.id, id)) return null;
-      db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(me.id, id, nowIso());
+      db.prepare('INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)').run(me.id, id, nowIso());
       return true;
     })();
     if (following === null) return fail(reply, 403, 'You cannot follow this member', 'blocked');

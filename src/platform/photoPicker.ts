@@ -15,14 +15,17 @@ export interface PhotoPickOptions {
   maxWidth: number;
   /** JPEG quality 0..1 of scaled photos. */
   quality: number;
+  /** Takes the photo with the camera where the device has one (a phone), else picks one. */
+  camera?: boolean;
 }
 
-function chooseFiles(multiple: boolean): Promise<File[]> {
+function chooseFiles(multiple: boolean, camera = false): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.multiple = multiple;
+    if (camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const done = (files: File[]) => {
       input.remove();
@@ -62,6 +65,6 @@ async function scaled(file: File, maxWidth: number, quality: number): Promise<Pi
 
 /** The photos the member picked, in their order; empty when the chooser was dismissed. */
 export async function pickPhotos(options: PhotoPickOptions): Promise<PickedPhoto[]> {
-  const files = (await chooseFiles(options.limit > 1)).slice(0, options.limit);
+  const files = (await chooseFiles(options.limit > 1, options.camera ?? false)).slice(0, options.limit);
   return Promise.all(files.map((file) => scaled(file, options.maxWidth, options.quality)));
 }

@@ -1,20 +1,21 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ActivityButton } from '../app/activity/ActivityButton';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
-/** The Yarns feed: the home shell's first tab. */
+const YarnsFeedPage = lazyScreen(() => import('./feed/YarnsFeedPage').then((m) => m.YarnsFeedPage));
+
+/** The Yarns feed: the home shell's first tab; its body loads as its own chunk. */
 export function YarnsFeedScreen() {
   return (
-    <Box data-testid="yarns-feed" sx={{ p: 3, pt: 3 }}>
+    <Box data-testid="yarns-feed" sx={{ p: 1.5, pt: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography variant="h5" component="h1" sx={{ fontWeight: 800, flex: 1 }}>
           Yarns
         </Typography>
         <ActivityButton />
       </Box>
-      <Typography color="text.secondary" sx={{ mt: 1 }}>
-        Nothing here yet.
-      </Typography>
+      <YarnsFeedPage />
     </Box>
   );
 }

@@ -122,6 +122,18 @@ describe('the attach sheet', () => {
     expect(once.sent[0]).toMatchObject({ type: 'image', viewOnce: true, mime: 'image/jpeg' });
   });
 
+  it('takes the camera photo at most 2560 wide at quality 85', async () => {
+    const asked: unknown[] = [];
+    const { sent } = await road('camera', [file('shot.jpg')], {
+      pickPhotos: async (options) => {
+        asked.push(options);
+        return [{ name: 'shot.jpg', mime: 'image/jpeg', bytes: new Uint8Array(2) }];
+      },
+    });
+    expect(asked).toEqual([{ limit: 1, maxWidth: 2560, quality: 0.85, camera: true }]);
+    expect(sent[0]).toMatchObject({ name: 'shot.jpg', type: 'image', mime: 'image/jpeg' });
+  });
+
   it('reports a reading error and drops the rest of the pick', async () => {
     const broken = file('a.pdf', 3, { read: async () => Promise.reject(new Error('gone')) });
     const { sent, deps } = await road('document', [broken, file('b.pdf')]);

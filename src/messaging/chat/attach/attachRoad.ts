@@ -86,8 +86,8 @@ async function sendDocuments(room: ChatRoomModel, files: PickedFile[], fromAudio
 }
 
 export async function takeCameraPhoto(room: ChatRoomModel, deps: AttachDeps): Promise<void> {
-  const [photo] = await deps.pickFiles({ accept: 'image/*', capture: 'environment' });
-  if (photo && room.mounted) await sendPickedFile(room, photo, 'image', false, deps);
+  const [photo] = await deps.pickPhotos({ limit: 1, maxWidth: 2560, quality: 0.85, camera: true });
+  if (photo && room.mounted) await sendPickedFile(room, photoAsPickedFile(photo), 'image', false, deps);
 }
 
 async function runKind(room: ChatRoomModel, kind: AttachKind, deps: AttachDeps): Promise<void> {

@@ -1,0 +1,220 @@
+import type { FastifyReply } from 'fastify';
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import type { UserRow } from '../auth/sessions';
+import { blockedBetween } from '../safety/blocks';
+import { FEED_AUTHORS_SQL } from './relations';
+import { tagsOf } from './syntax';
+
+export const MAX_POST_CHARS = 5000;
+export const MAX_REPLY_CHARS = 2000;
+const FEED_LIMIT = 80;
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  media_url: string | null;
+  media_type: string | null;
+  created_at: string;
+}
+
+export function migratePosts(ctx: ServerContext): void {
+  ctx.migrate(`
+    CREATE TABLE IF NOT EXISTS posts (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL DEFAULT '',
+      media_url TEXT,
+      media_type TEXT,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS posts_user_time ON posts(user_id, created_at);
+    CREATE TABLE IF NOT EXISTS post_likes (
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (post_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS post_comments (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS post_comments_post ON post_comments(post_id, id);
+    CREATE TABLE IF NOT EXISTS post_tags (
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      tag TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (tag, post_id)
+    );
+    CREATE INDEX IF NOT EXISTS post_tags_time ON post_tags(created_at);
+  `);
+}
+
+/** Posts with their author and their likes and replies joined in, as the phone reads them. */
+export const POST_SELECT = `
+  SELECT p.id, p.user_id, p.content, p.media_url, p.media_type, p.created_at,
+         u.full_name, u.username, u.avatar_url,
+         (SELECT json_group_array(json_object('user_id', l.user_id)) FROM post_likes l WHERE l.post_id = p.id) AS likes_json,
+         (SELECT json_group_array(json_object('id', c.id, 'user_id', c.user_id)) FROM post_comments c WHERE c.post_id = p.id) AS comments_json
+  FROM posts p JOIN users u ON u.id = p.user_id`;
+
+/** Neither the viewer (bound first and second) nor the author blocks the other. */
+export const NOT_BLOCKED_SQL = `NOT EXISTS (SELECT 1 FROM blocks b
+  WHERE (b.blocker_id = ? AND b.blocked_id = p.user_id) OR (b.blocker_id = p.user_id AND b.blocked_id = ?))`;
+
+type JoinedRow = PostRow & { full_name: string; username: string; avatar_url: string; likes_json: string; comments_json: string };
+
+export function postJson(row: JoinedRow): Record<string, unknown> {
+  const { likes_json, comments_json, ...rest } = row;
+  return { ...rest, post_likes: JSON.parse(likes_json) as unknown[], post_comments: JSON.parse(comments_json) as unknown[] };
+}
+
+/** The post when the viewer may see it: it exists, its author stands, and no block lies between them. */
+export function visiblePost(db: Db, viewerId: number, postId: unknown): PostRow | undefined {
+  const id = Number(postId);
+  if (!Number.isSafeInteger(id)) return undefined;
+  const post = db
+    .prepare('SELECT p.* FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND u.suspended_at IS NULL')
+    .get(id) as PostRow | undefined;
+  if (!post || (post.user_id !== viewerId && blockedBetween(db, viewerId, post.user_id))) return undefined;
+  return post;
+}
+
+/** An upload of this server (by its path) or an https address; anything else is refused. */
+function acceptableMediaUrl(db: Db, url: string): boolean {
+  const local = /^\/media\/([^/?#]+)$/.exec(url);
+  if (local) return db.prepare('SELECT 1 FROM uploads WHERE segment = ?').get(local[1]) !== undefined;
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return fail(reply, 404, 'Yarn not found', 'not_found');
+}
+
+interface PostBody {
+  content?: unknown;
+  media_url?: unknown;
+  media_type?: unknown;
+}
+
+export function registerPostRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+
+  app.get<{ Querystring: { kind?: string; limit?: string } }>('/api/posts', async (request, reply) => {
+    const me: UserRow = ctx.userOf(request);
+    if (request.query.kind !== 'feed') return fail(reply, 400, 'Unknown kind', 'bad_kind');
+    const n = Number(request.query.limit);
+    const limit = Number.isInteger(n) && n > 0 ? Math.min(n, FEED_LIMIT) : FEED_LIMIT;
+    const rows = db
+      .prepare(
+        `${POST_SELECT}
+         WHERE (p.user_id = ? OR p.user_id IN (${FEED_AUTHORS_SQL}))
+           AND u.suspended_at IS NULL AND ${NOT_BLOCKED_SQL}
+         ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+      )
+      .all(me.id, me.id, me.id, me.id, me.id, me.id, limit) as JoinedRow[];
+    return rows.map(postJson);
+  });
+
+  app.post<{ Body: PostBody }>('/api/posts', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const body = request.body ?? {};
+    const content = body.content ?? '';
+    if (typeof content !== 'string') return fail(reply, 400, 'The text must be text', 'bad_content');
+    if ([...content].length > MAX_POST_CHARS) {
+      return fail(reply, 400, `A Yarn holds at most ${MAX_POST_CHARS} characters`, 'too_long');
+    }
+    const mediaUrl = body.media_url ?? null;
+    if (mediaUrl !== null && (typeof mediaUrl !== 'string' || !acceptableMediaUrl(db, mediaUrl))) {
+      return fail(reply, 400, 'The photo must be an upload or an https address', 'bad_media');
+    }
+    if (!content.trim() && mediaUrl === null) return fail(reply, 400, 'Write something or add a photo', 'empty');
+    const mediaType = mediaUrl === null ? null : body.media_type === 'video' ? 'video' : 'image';
+    const createdAt = nowIso();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare('INSERT INTO posts (user_id, content, media_url, media_type, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(me.id, content, mediaUrl, mediaType, createdAt);
+      const postId = Number(info.lastInsertRowid);
+      const addTag = db.prepare('INSERT OR IGNORE INTO post_tags (post_id, tag, created_at) VALUES (?, ?, ?)');
+      for (const tag of tagsOf(content)) addTag.run(postId, tag, createdAt);
+      return postId;
+    })();
+    const row = db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as JoinedRow;
+    return reply.code(201).send(postJson(row));
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/posts/:id', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const post = visiblePost(db, me.id, request.params.id);
+    if (!post) return notFound(reply);
+    if (post.user_id !== me.id) return fail(reply, 403, 'Only the author can delete this Yarn', 'not_author');
+    db.transaction(() => {
+      for (const table of ['post_likes', 'post_comments', 'post_tags']) {
+        db.prepare(`DELETE FROM ${table} WHERE post_id = ?`).run(post.id);
+      }
+      db.prepare('DELETE FROM posts WHERE id = ?').run(post.id);
+    })();
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/posts/:id/like', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const post = visiblePost(db, me.id, request.params.id);
+    if (!post) return notFound(reply);
+    const liked = db.transaction(() => {
+      const removed = db.prepare('DELETE FROM post_likes WHERE post_id = ? AND user_id = ?').run(post.id, me.id).changes;
+      if (removed > 0) return false;
+      db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, me.id, nowIso());
+      return true;
+    })();
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(post.id) as { n: number };
+    return { liked, likes_count: n };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/posts/:id/comments', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const post = visiblePost(db, me.id, request.params.id);
+    if (!post) return notFound(reply);
+    // Replies by people the caller blocks, or who block the caller, stay out of sight.
+    return db
+      .prepare(
+        `SELECT p.id, p.post_id, p.user_id, p.content, p.created_at, u.full_name, u.username, u.avatar_url
+         FROM post_comments p JOIN users u ON u.id = p.user_id
+         WHERE p.post_id = ? AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
+         ORDER BY p.id`,
+      )
+      .all(post.id, me.id, me.id, me.id);
+  });
+
+  app.post<{ Params: { id: string }; Body: { content?: unknown } }>('/api/posts/:id/comments', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const post = visiblePost(db, me.id, request.params.id);
+    if (!post) return notFound(reply);
+    const content = typeof request.body?.content === 'string' ? request.body.content.trim() : '';
+    if (!content) return fail(reply, 400, 'Write a reply first', 'empty');
+    if ([...content].length > MAX_REPLY_CHARS) {
+      return fail(reply, 400, `A reply holds at most ${MAX_REPLY_CHARS} characters`, 'too_long');
+    }
+    const info = db
+      .prepare('INSERT INTO post_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(post.id, me.id, content, nowIso());
+    const row = db
+      .prepare(
+        `SELECT c.id, c.post_id, c.user_id, c.content, c.created_at, u.full_name, u.username, u.avatar_url
+         FROM post_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+      )
+      .get(Number(info.lastInsertRowid));
+    return reply.code(201).send(row);
+  });
+}
