@@ -373,16 +373,18 @@ async function benchChatList(browser: Browser, velmo: TestServer, count: number)
   let elements = 0;
   for (let i = 0; i < RUNS + WARMUP; i++) {
     await page.reload();
-    await page.getByRole('tab', { name: 'Chats' }).waitFor();
-    const ms = await page.evaluate(async (name) => {
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((el) => el.textContent?.includes('Chats')) as HTMLElement;
-      const t0 = performance.now();
-      tab.click();
-      for (;;) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        if (document.querySelector(`[role="listitem"][aria-label="${name}"]`)) return performance.now() - t0;
-      }
-    }, newest);
+    const tab = await page.getByRole('tab', { name: 'Chats' }).elementHandle();
+    const ms = await page.evaluate(
+      async ([target, name]) => {
+        const t0 = performance.now();
+        (target as HTMLElement).click();
+        for (;;) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (document.querySelector(`[role="listitem"][aria-label="${name}"]`)) return performance.now() - t0;
+        }
+      },
+      [tab, newest] as const,
+    );
     if (i >= WARMUP) times.push(ms);
     elements = await page.evaluate(() => document.querySelector('[data-testid="chat-list"]')?.querySelectorAll('*').length ?? 0);
   }

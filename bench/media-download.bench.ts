@@ -105,10 +105,10 @@ async function main() {
     const inPage = async (how: 'get' | 'ranged') => {
       const [took, hex] = await page.evaluate(
         async ([target, mode]) => {
-          const w = window as unknown as { velmoMedia: { downloadMedia(u: string): Promise<Uint8Array> } };
+          const w = window as unknown as { velmoMedia: { downloadMedia(u: string, o: unknown): Promise<Uint8Array>; BROWSER_RANGED_PARTS: number } };
           const t0 = performance.now();
           const bytes =
-            mode === 'get' ? new Uint8Array(await (await fetch(target, { cache: 'no-store' })).arrayBuffer()) : await w.velmoMedia.downloadMedia(target);
+            mode === 'get' ? new Uint8Array(await (await fetch(target, { cache: 'no-store' })).arrayBuffer()) : await w.velmoMedia.downloadMedia(target, { maxParts: w.velmoMedia.BROWSER_RANGED_PARTS });
           const elapsed = performance.now() - t0;
           const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
           return [elapsed, `${bytes.length}:` + [...sum].map((b) => b.toString(16).padStart(2, '0')).join('')] as const;
@@ -129,7 +129,7 @@ async function main() {
       if (i % 2) order.reverse();
       for (const [name, how] of order) browserPair[name].push(await inPage(how));
     }
-    report('Chromium client:', browserPair);
+    report('Chromium client (the ranges the app uses there):', browserPair);
 
     // Memory-cache hit: a remove and a re-insert, answered with a settled promise.
     const cache = new MediaByteCache({

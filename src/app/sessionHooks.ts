@@ -3,9 +3,9 @@
  * session the server already ended is signed out before any signed-in screen loads, and
  * the previous member's state must still go with it.
  */
-import { onSessionStarted, onSignOut } from '../core/session/sessionHooks';
+import { onSessionStarted, onSignedIn, onSignOut } from '../core/session/sessionHooks';
 import { startCallServiceForSession, stopNativeCallService } from '../calls/callService';
-import { resetE2eState } from '../messaging/crypto/e2eKeys';
+import { ensureE2eKeys, resetE2eState } from '../messaging/crypto/e2eKeys';
 import { clearBlockListAtSignOut } from '../safety/blockList';
 import { mediaStore } from '../platform/mediaStore';
 import { clearAlertsAtSignOut } from './alerts/clearAlerts';
@@ -32,6 +32,7 @@ export function registerSessionHooks(): void {
   registered = true;
   onSignOut('stopServices', stopNativeCallService);
   onSessionStarted(startCallServiceForSession);
+  onSignedIn((credentials) => ensureE2eKeys(credentials));
   onSignOut('forgetKeys', resetE2eState);
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);

@@ -9,7 +9,7 @@ import { decryptAttachmentBytes } from '../messaging/crypto/attachments';
 import { mediaStore, type MediaStore } from '../platform/mediaStore';
 import { AutoDownloadQueue } from './autoDownload';
 import { MediaByteCache, type MediaRef } from './mediaByteCache';
-import { downloadMedia } from './rangedDownload';
+import { BROWSER_RANGED_PARTS, downloadMedia } from './rangedDownload';
 
 export { cachedVideoPath } from '../natives/videoCache';
 export { mediaCacheKey, mediaStoreFile, mediaStoreName } from './mediaByteCache';
@@ -17,7 +17,7 @@ export { downloadMedia, rangedGet } from './rangedDownload';
 
 export const mediaByteCache = new MediaByteCache({
   store: mediaStore,
-  download: (url) => downloadMedia(url),
+  download: (url) => downloadMedia(url, { maxParts: BROWSER_RANGED_PARTS }),
   decrypt: decryptAttachmentBytes,
   absoluteUrl: absoluteMediaUrl,
 });

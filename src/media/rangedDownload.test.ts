@@ -182,3 +182,17 @@ describe('parts streamed into place', () => {
     expect(calls).toBe(1 + 4);
   });
 });
+
+describe('the number of parallel ranges', () => {
+  it.each([
+    [2, MIB + 10 * MIB, 2],
+    [1, MIB + 10 * MIB, 1],
+    [9, MIB + 10 * MIB, 4],
+    [2, MIB + 1000, 1],
+  ])('with at most %i parts, %i bytes take %i ranges after the first', async (maxParts, size, parts) => {
+    const body = serve('n.bin', size);
+    const got = await downloadMedia(server.url('n.bin'), { maxParts });
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    expect(server.requests).toHaveLength(1 + parts);
+  });
+});

@@ -145,7 +145,16 @@ function failed(status: number): Error {
 
 export interface DownloadOptions {
   fetch?: typeof fetch;
+  /** Parallel ranges after the first MiB, at most four (the default). */
+  maxParts?: number;
 }
+
+/**
+ * The app's own figure. In Chromium four parallel ranges on one origin came out about 1.5
+ * times slower than one GET of the same file, two a little faster than it: the browser's
+ * network process, not the connection, is what limits a download there.
+ */
+export const BROWSER_RANGED_PARTS = 2;
 
 /**
  * The whole body of a media URL: the first MiB by a range request, the rest in up to four
@@ -174,7 +183,8 @@ export async function downloadMedia(url: string, options: DownloadOptions = {}):
     const buffer = new Uint8Array(total);
     buffer.set(first.body, 0);
     const remaining = total - first.body.length;
-    const parts = remaining >= MAX_PARTS * MIB ? MAX_PARTS : Math.min(MAX_PARTS, Math.max(1, Math.ceil(remaining / MIB)));
+    const most = Math.min(MAX_PARTS, Math.max(1, Math.trunc(options.maxParts ?? MAX_PARTS)));
+    const parts = remaining >= most * MIB ? most : Math.min(most, Math.max(1, Math.ceil(remaining / MIB)));
     const chunk = Math.ceil(remaining / parts);
 
     const results = await Promise.allSettled(

@@ -7,7 +7,7 @@ import { Notifier } from '../state/notifier';
 import { clock } from '../../platform/clock';
 import { getJson, postJson } from '../rest/api';
 import { ApiSession, saveSession, type UserMap } from '../session/apiSession';
-import { ensureE2eKeys } from '../../messaging/crypto/e2eKeys';
+import { runSignedInHooks } from '../session/sessionHooks';
 import { errorText } from '../../ui/format/errors';
 import { DEVICE_NAME } from '../signin/signinApi';
 import { isJsonMap } from '../state/json';
@@ -44,7 +44,7 @@ export async function fetchLinkStatus(linkId: string): Promise<Record<string, un
 export async function finishDeviceLink(token: string, user: UserMap): Promise<void> {
   ApiSession.logoutReasonNotifier.value = null;
   await saveSession(token, user);
-  void ensureE2eKeys();
+  runSignedInHooks({});
 }
 
 /** The panel inside the login screen; `dispose` when the screen closes. */

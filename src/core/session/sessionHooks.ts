@@ -20,6 +20,14 @@ type Hook = () => void | Promise<void>;
 const signOutHooks: Record<SignOutStep, Hook[]> = { stopServices: [], forgetKeys: [], clearMemberData: [] };
 const sessionStartedHooks: Hook[] = [];
 
+/** What a fresh sign-in knows that a restored session does not. */
+export interface SignInCredentials {
+  password?: string;
+}
+
+type SignedInHook = (credentials: SignInCredentials) => void | Promise<void>;
+const signedInHooks: SignedInHook[] = [];
+
 function register(list: Hook[], hook: Hook): () => void {
   list.push(hook);
   return () => {
@@ -40,6 +48,23 @@ export function onSignOut(step: SignOutStep, hook: Hook): () => void {
  */
 export function onSessionStarted(hook: Hook): () => void {
   return register(sessionStartedHooks, hook);
+}
+
+/**
+ * Registers work for a fresh sign-in on this phone (password or device link), after its
+ * session is stored: the key set-up, which may need the password to open a key backup.
+ */
+export function onSignedIn(hook: SignedInHook): () => void {
+  signedInHooks.push(hook);
+  return () => {
+    const at = signedInHooks.indexOf(hook);
+    if (at >= 0) signedInHooks.splice(at, 1);
+  };
+}
+
+/** Runs the signed-in hooks with what the sign-in knew; nobody waits for them. */
+export function runSignedInHooks(credentials: SignInCredentials): void {
+  void Promise.all(startAll(signedInHooks.map((hook) => () => hook(credentials)), 'Sign-in set-up'));
 }
 
 /** Starts every hook in registration order; one that fails is logged and the others still run. */
@@ -69,4 +94,5 @@ export function runSessionStartedHooks(): void {
 export function clearSessionHooksForTest(): void {
   for (const step of SIGN_OUT_STEPS) signOutHooks[step].length = 0;
   sessionStartedHooks.length = 0;
+  signedInHooks.length = 0;
 }

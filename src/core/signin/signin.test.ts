@@ -4,6 +4,7 @@ import { setServiceBaseUrl } from '../rest/config';
 import { createFakeTransport, NEVER, type FakeReply, type FakeRequest, type FakeTransport } from '../rest/fakeTransport';
 import { ApiSession } from '../session/apiSession';
 import { resetApiSession } from '../session/testSession';
+import { clearSessionHooksForTest, onSignedIn } from '../session/sessionHooks';
 
 const saveSession = vi.fn(async (token: string, user: Record<string, unknown>) => {
   ApiSession.sessionToken = token;
@@ -14,10 +15,6 @@ const ensureE2eKeys = vi.fn(async (_options?: { password?: string }) => undefine
 vi.mock('../session/apiSession', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../session/apiSession')>()),
   saveSession: (token: string, user: Record<string, unknown>) => saveSession(token, user),
-}));
-vi.mock('../../messaging/crypto/e2eKeys', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../messaging/crypto/e2eKeys')>()),
-  ensureE2eKeys: (options?: { password?: string }) => ensureE2eKeys(options),
 }));
 
 const { loginWithPassword, registrationBody, fetchCountryCode, PIN_NEEDED_TEXT, PIN_STATUS_TIMEOUT_TEXT } = await import('./signinApi');
@@ -33,6 +30,9 @@ beforeEach(() => {
   setServiceBaseUrl('https://velmo.test');
   saveSession.mockClear();
   ensureE2eKeys.mockClear();
+  // The key set-up takes part in a sign-in through the signed-in hook, as at start-up.
+  clearSessionHooksForTest();
+  onSignedIn((credentials) => ensureE2eKeys(credentials));
   pinStatus = () => ({ json: { enabled: false, required: false } });
   transport = createFakeTransport((request) => {
     if (request.path === '/api/auth/login') return { json: { token: 'fresh-token', user: { id: 7, username: 'ana' } } };
@@ -47,6 +47,7 @@ afterEach(() => {
   vi.useRealTimers();
   setHttpTransport(null);
   setServiceBaseUrl(null);
+  clearSessionHooksForTest();
   resetApiSession();
 });
 

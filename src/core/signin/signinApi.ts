@@ -7,7 +7,7 @@ import { httpTransport } from '../../platform/http';
 import { clock } from '../../platform/clock';
 import { apiUri, handleResponse, jsonHeaders, postJson } from '../rest/api';
 import { ApiSession, saveSession, type UserMap } from '../session/apiSession';
-import { ensureE2eKeys } from '../../messaging/crypto/e2eKeys';
+import { runSignedInHooks } from '../session/sessionHooks';
 import { countryText, type Country } from './countries';
 import { isJsonMap } from '../state/json';
 
@@ -74,7 +74,7 @@ function dropPendingSignIn(token: string): void {
 async function finishSignIn(token: string, user: unknown, password: string | undefined): Promise<void> {
   ApiSession.logoutReasonNotifier.value = null;
   await saveSession(token, asAnswerMap(user) as UserMap);
-  void ensureE2eKeys(password === undefined ? {} : { password });
+  runSignedInHooks(password === undefined ? {} : { password });
 }
 
 /**
