@@ -27,6 +27,10 @@ import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
 import { registerYarnRoutes } from './yarns/yarnRoutes';
+import { registerFollowRoutes } from './profiles/follows';
+import { registerNativeRoutes } from './natives/nativeRoutes';
+import { registerNativeMetaRoutes } from './natives/metaRoutes';
+import { registerNativeCommentRoutes } from './natives/commentRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -56,6 +60,10 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
   registerYarnRoutes(ctx);
+  registerFollowRoutes(ctx);
+  registerNativeRoutes(ctx);
+  registerNativeMetaRoutes(ctx);
+  registerNativeCommentRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

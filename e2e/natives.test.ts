@@ -1,0 +1,85 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+import { recordClip } from './support/clip';
+
+/** A member on a phone-sized page, signed in. */
+async function phone(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await storeSession(page, velmo, member);
+  return page;
+}
+
+/** Publishes a Native of a clip recorded in the page, as the composer would. */
+async function publishNative(page: Page, velmo: TestServer, member: Member, caption: string): Promise<{ id: number }> {
+  await page.goto(velmo.url + '/test-pages/compress');
+  const clip = await recordClip(page, 4);
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(clip)]), 'native.webm');
+  const res = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
+  const { url } = (await res.json()) as { url: string };
+  const published = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: url, caption }, member.token);
+  expect(published.status).toBe(200);
+  return published.body;
+}
+
+test.describe('Natives', () => {
+  test("B watches and likes A's Native; only A may delete it", async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Ada Native' });
+    const b = await velmo.createMember({ full_name: 'Ben Viewer' });
+    const pageA = await phone(browser, velmo, a);
+    const native = await publishNative(pageA, velmo, a, 'First <b>Native</b>');
+
+    const pageB = await phone(browser, velmo, b);
+    await pageB.goto(velmo.url + '/');
+    await pageB.getByRole('tab', { name: 'Native' }).click();
+    const page = pageB.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`);
+    await expect(page).toBeVisible();
+    // The caption is shown as text, markup and all.
+    await expect(page.getByText('First <b>Native</b>')).toBeVisible();
+    await expect(page.getByText(`@${a.user.username}`)).toBeVisible();
+    const video = page.getByTestId('native-video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
+
+    // A double tap likes, and A sees the count.
+    await page.dblclick({ position: { x: 150, y: 300 } });
+    await expect(page.getByTestId('native-like-count')).toHaveText('1');
+    await expect.poll(async () => (await velmo.api('GET', `/api/reels/${native.id}`, undefined, a.token)).body.like_count).toBe(1);
+
+    // B comments; A, the creator, sees it and deletes it.
+    await page.getByRole('button', { name: 'Comments' }).click();
+    const sheetB = pageB.getByRole('dialog', { name: 'Comments' });
+    await expect(sheetB.getByText('No comments yet. Start the conversation!')).toBeVisible();
+    await sheetB.getByRole('textbox', { name: 'Add a comment...' }).fill('  Lovely <i>light</i>  ');
+    await sheetB.getByRole('button', { name: 'Send comment' }).click();
+    await expect(sheetB.getByTestId('native-comment')).toHaveCount(1);
+    await expect(sheetB.getByText('Lovely <i>light</i>')).toBeVisible();
+    await expect(sheetB.getByText('1 comments')).toBeVisible();
+    await pageB.keyboard.press('Escape');
+    await expect(page.getByTestId('native-comment-count')).toHaveText('1');
+
+    await pageA.goto(velmo.url + '/');
+    await pageA.getByRole('tab', { name: 'Native' }).click();
+    const pageOfA = pageA.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`);
+    await pageOfA.getByRole('button', { name: 'Comments' }).click();
+    const sheetA = pageA.getByRole('dialog', { name: 'Comments' });
+    await expect(sheetA.getByText('Lovely <i>light</i>')).toBeVisible();
+    await sheetA.getByRole('button', { name: 'Delete comment' }).click();
+    await expect(sheetA.getByText('No comments yet. Start the conversation!')).toBeVisible();
+
+    // B follows A, and A's Native shows under Following.
+    await page.getByRole('button', { name: 'Follow', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+    await pageB.getByRole('tab', { name: 'Following' }).click();
+    await expect(pageB.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`)).toBeVisible();
+
+    // Leaving the tab pauses the video.
+    await pageB.getByRole('tab', { name: 'Chats' }).click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, b.token)).status).toBe(403);
+    expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
+    await pageB.reload();
+    await pageB.getByRole('tab', { name: 'Native' }).click();
+    await expect(pageB.getByText('No Natives yet. Be the first!')).toBeVisible();
+  });
+});

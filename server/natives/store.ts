@@ -1,0 +1,159 @@
+import type { Db } from '../db';
+import { nowIso } from '../db';
+
+/**
+ * Natives and what members do with them. `created_at` texts are unique across Natives, so the
+ * lists page by them without ties (a tie on a page boundary would lose a Native for ever).
+ */
+export const NATIVES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS natives (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  video_url TEXT NOT NULL,
+  thumb_url TEXT NOT NULL DEFAULT '',
+  caption TEXT NOT NULL DEFAULT '',
+  music TEXT NOT NULL DEFAULT '',
+  allow_comments INTEGER NOT NULL DEFAULT 1,
+  views INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL UNIQUE
+);
+CREATE INDEX IF NOT EXISTS natives_user_time ON natives(user_id, created_at);
+CREATE TABLE IF NOT EXISTS native_meta (
+  native_id INTEGER PRIMARY KEY REFERENCES natives(id) ON DELETE CASCADE,
+  mode TEXT,
+  parent_id INTEGER,
+  sound_id TEXT,
+  allow_side_by_side INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS native_views (
+  native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (native_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS native_watches (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  watched_ms INTEGER NOT NULL,
+  duration_ms INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS native_likes (
+  native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (native_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS native_saves (
+  native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (native_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS native_shares (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  channel TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS native_comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS native_comments_native ON native_comments(native_id, id);
+`;
+
+export interface NativeRow {
+  id: number;
+  user_id: number;
+  video_url: string;
+  thumb_url: string;
+  caption: string;
+  music: string;
+  allow_comments: number;
+  views: number;
+  created_at: string;
+}
+
+/** A publishing time after every stored one, so no two Natives share a `created_at`. */
+export function nextNativeTime(db: Db): string {
+  const now = Date.now();
+  const last = db.prepare('SELECT MAX(created_at) AS t FROM natives').get() as { t: string | null };
+  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
+  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+}
+
+export function findNative(db: Db, id: number): NativeRow | undefined {
+  return db.prepare('SELECT * FROM natives WHERE id = ?').get(id) as NativeRow | undefined;
+}
+
+/** The columns of a Native record as a viewer sees it; `?` is the viewer's id, four times. */
+export const RECORD_SELECT = `
+  SELECT n.*, u.username, u.full_name, u.avatar_url,
+    (SELECT COUNT(*) FROM native_likes l WHERE l.native_id = n.id) AS like_count,
+    (SELECT COUNT(*) FROM native_comments c WHERE c.native_id = n.id) AS comment_count,
+    EXISTS (SELECT 1 FROM native_likes l WHERE l.native_id = n.id AND l.user_id = @viewer) AS liked,
+    EXISTS (SELECT 1 FROM native_saves s WHERE s.native_id = n.id AND s.user_id = @viewer) AS saved,
+    EXISTS (SELECT 1 FROM follows f WHERE f.followed_id = n.user_id AND f.follower_id = @viewer) AS following
+  FROM natives n JOIN users u ON u.id = n.user_id`;
+
+/** Leaves out Natives between the viewer and a member either of them blocks. */
+export const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE
+  (b.blocker_id = @viewer AND b.blocked_id = n.user_id) OR (b.blocker_id = n.user_id AND b.blocked_id = @viewer))`;
+
+export function nativeRecord(row: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    username: row.username,
+    full_name: row.full_name,
+    avatar_url: row.avatar_url,
+    caption: row.caption,
+    video_url: row.video_url,
+    thumb_url: row.thumb_url,
+    music: row.music,
+    views: row.views,
+    like_count: row.like_count,
+    liked: row.liked === 1,
+    comment_count: row.comment_count,
+    allow_comments: row.allow_comments === 1,
+    saved: row.saved === 1,
+    following: row.following === 1,
+    created_at: row.created_at,
+  };
+}
+
+/** One Native as the viewer sees it; undefined when it is gone or a block stands between them. */
+export function visibleNative(db: Db, viewer: number, id: number): Record<string, unknown> | undefined {
+  const row = db.prepare(`${RECORD_SELECT} WHERE n.id = @id AND ${NOT_BLOCKED}`).get({ viewer, id }) as
+    | Record<string, unknown>
+    | undefined;
+  return row ? nativeRecord(row) : undefined;
+}
+
+interface MetaRow {
+  native_id: number;
+  mode: string | null;
+  parent_id: number | null;
+  sound_id: string | null;
+  allow_side_by_side: number;
+}
+
+/** The meta map of a Native; a Native never given one allows Side-by-Side and is plain. */
+export function nativeMeta(db: Db, nativeId: number): Record<string, unknown> {
+  const row = db.prepare('SELECT * FROM native_meta WHERE native_id = ?').get(nativeId) as MetaRow | undefined;
+  if (!row) return { allow_side_by_side: true };
+  const meta: Record<string, unknown> = { allow_side_by_side: row.allow_side_by_side === 1 };
+  if (row.mode) meta.mode = row.mode;
+  if (row.parent_id !== null) {
+    const parent = db
+      .prepare('SELECT n.id, n.video_url, u.username FROM natives n JOIN users u ON u.id = n.user_id WHERE n.id = ?')
+      .get(row.parent_id) as { id: number; video_url: string; username: string } | undefined;
+    meta.parent = parent ? { ...parent, missing: false } : { id: row.parent_id, missing: true };
+  }
+  return meta;
+}
