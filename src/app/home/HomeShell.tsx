@@ -35,7 +35,7 @@ import { useNotifier } from '../../core/state/useNotifier';
 import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
-import { NativesFeedScreen } from '../../natives/NativesFeedScreen';
+import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { LiveLobbyScreen } from '../../live/LiveLobbyScreen';
 import { MarketScreen } from '../../market/MarketScreen';
 import { CircleScreen } from '../../discovery/CircleScreen';
@@ -43,6 +43,9 @@ import { ChatListScreen } from '../../messaging/conversations/ChatListScreen';
 import { MeScreen } from '../../profile/MeScreen';
 import { HomeShellController, NATIVES_TAB } from './homeShell';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
+
+// The Natives feed and its player load as their own chunk.
+const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 const SEED = '#4F46E5';
 const TAB_GRADIENT = 'linear-gradient(90deg, #4F46E5 0%, #06B6D4 100%)';

@@ -8,9 +8,11 @@ import { openHubInvite } from '../../hubs/openHubInvite';
 import { openUserGlimpses } from '../../glimpses/openUserGlimpses';
 import type { ScreenTarget } from './screenTargets';
 // The home tabs and the Me tab carry these already.
-import { NativesFeedScreen } from '../../natives/NativesFeedScreen';
 import { CircleScreen } from '../../discovery/CircleScreen';
 import { LinkedDevicesScreen } from '../../core/devices/LinkedDevicesScreen';
+
+// The Natives feed and its player load as their own chunk.
+const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 // Each subsystem's pages load as their own chunk when first opened.
 const WeddingInvitationScreen = lazyScreen(() => import('../../weddings/WeddingInvitationScreen').then((m) => m.WeddingInvitationScreen));
