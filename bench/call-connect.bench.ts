@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS || 8);
@@ -28,15 +28,7 @@ const fmt = (values: number[]) =>
 async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(velmo.url + '/favicon.svg');
-  await page.evaluate(
-    ([token, user]) => {
-      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
-      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
-      localStorage.setItem('velmo_permissions_asked_v3', 'true');
-    },
-    [member.token, member.user] as const,
-  );
+  await storeSession(page, velmo, member);
   await page.goto(velmo.url);
   await page.getByRole('tab', { name: 'Chats' }).click();
   await page.getByTestId('chat-list').waitFor();

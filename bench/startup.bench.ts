@@ -15,7 +15,7 @@ import { execSync } from 'node:child_process';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../e2e/support/fixtures';
+import { startTestServer, storeSession, type TestServer } from '../e2e/support/fixtures';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
@@ -58,15 +58,7 @@ async function signedInScripts(browser: Browser, velmo: TestServer): Promise<{ c
   const member = await velmo.createMember({ full_name: 'Start Bench' });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(velmo.url + '/favicon.svg');
-  await page.evaluate(
-    ([token, user]) => {
-      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
-      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
-      localStorage.setItem('velmo_permissions_asked_v3', 'true');
-    },
-    [member.token, member.user] as const,
-  );
+  await storeSession(page, velmo, member);
   let count = 0;
   let bytes = 0;
   page.on('response', (response) => {

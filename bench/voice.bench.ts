@@ -9,7 +9,7 @@
  *   node --import tsx bench/voice.bench.ts        (BENCH_RUNS, BENCH_RECORD_S to change the counts)
  */
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -27,15 +27,7 @@ const fmt = (values: number[]) => `median ${median(values).toFixed(1)} ms, min $
 async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(velmo.url + '/favicon.svg');
-  await page.evaluate(
-    ([token, user]) => {
-      localStorage.setItem('velmo_jwt_token', JSON.stringify(token));
-      localStorage.setItem('velmo_current_user', JSON.stringify(JSON.stringify(user)));
-      localStorage.setItem('velmo_permissions_asked_v3', 'true');
-    },
-    [member.token, member.user] as const,
-  );
+  await storeSession(page, velmo, member);
   await page.goto(velmo.url);
   await page.getByRole('tab', { name: 'Chats' }).click();
   await page.getByTestId('chat-list').waitFor();

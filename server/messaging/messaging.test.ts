@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
+import { serverHarness, type TestMember } from '../testing/harness';
 
 let server: VelmoServer;
+const { member, call } = serverHarness(() => server);
+type Member = TestMember;
 let address: string | null = null;
 const sockets: Socket[] = [];
 afterEach(async () => {
@@ -11,26 +14,6 @@ afterEach(async () => {
   address = null;
   await server?.close();
 });
-
-interface Member {
-  token: string;
-  user: { id: number };
-}
-
-async function member(fields: Record<string, string> = {}): Promise<Member> {
-  const res = await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
-  return res.json() as Member;
-}
-
-async function call(m: Member | null, method: string, url: string, payload?: unknown) {
-  const res = await server.ctx.app.inject({
-    method: method as 'GET',
-    url,
-    headers: m ? { authorization: `Bearer ${m.token}` } : {},
-    payload: payload as object,
-  });
-  return { status: res.statusCode, body: res.body ? res.json() : null };
-}
 
 async function directChat(a: Member, b: Member): Promise<number> {
   const res = await call(a, 'POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] });
@@ -345,7 +328,6 @@ describe('live events', () => {
     });
   });
 });
-
 
 describe('reactions and message info', () => {
   it('keeps one reaction per member and message, relays each change, and refuses outsiders', async () => {

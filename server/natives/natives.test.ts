@@ -1,35 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
+import { serverHarness, type TestMember } from '../testing/harness';
 import { nowIso } from '../db';
 
 let server: VelmoServer;
+const { member, call } = serverHarness(() => server);
+type Member = TestMember;
 beforeEach(() => {
   server = buildServer(testConfig());
 });
 afterEach(async () => {
   await server.close();
 });
-
-interface Member {
-  token: string;
-  user: { id: number; username: string };
-}
-
-async function member(): Promise<Member> {
-  const res = await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: {} });
-  return res.json() as Member;
-}
-
-async function call(m: Member | null, method: string, url: string, payload?: unknown) {
-  const res = await server.ctx.app.inject({
-    method: method as 'GET',
-    url,
-    headers: m ? { authorization: `Bearer ${m.token}` } : {},
-    payload: payload as object,
-  });
-  return { status: res.statusCode, body: res.body ? res.json() : null };
-}
 
 let uploads = 0;
 /** A file in the member's uploads, as the upload route would have recorded it. */

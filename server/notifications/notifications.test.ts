@@ -1,36 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
+import { serverHarness } from '../testing/harness';
 import { storeActivity } from './activities';
 
 let server: VelmoServer;
+const { member, call } = serverHarness(() => server);
 beforeEach(() => {
   server = buildServer(testConfig());
 });
 afterEach(async () => {
   await server.close();
 });
-
-interface Member {
-  token: string;
-  user: { id: number; username: string };
-  password: string;
-}
-
-async function member(fields: Record<string, string> = {}): Promise<Member> {
-  const res = await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
-  return res.json() as Member;
-}
-
-async function call(m: Member | null, method: string, url: string, payload?: unknown) {
-  const res = await server.ctx.app.inject({
-    method: method as 'GET',
-    url,
-    headers: m ? { authorization: `Bearer ${m.token}` } : {},
-    payload: payload as object,
-  });
-  return { status: res.statusCode, body: res.body ? res.json() : null };
-}
 
 describe('activity list', () => {
   it('answers only the member own activities, newest first, 40 a page, paged by before', async () => {

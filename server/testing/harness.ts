@@ -1,0 +1,30 @@
+import type { VelmoServer } from '../app';
+
+/** A member made through the test door, with the token of a signed-in session. */
+export interface TestMember {
+  token: string;
+  user: { id: number; username: string };
+  password: string;
+}
+
+/**
+ * Members and authorised requests against the server a test file currently holds; the
+ * getter lets each test build its own server.
+ */
+export function serverHarness(current: () => VelmoServer) {
+  return {
+    async member(fields: Record<string, string> = {}): Promise<TestMember> {
+      const res = await current().ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
+      return res.json() as TestMember;
+    },
+    async call(m: TestMember | null, method: string, url: string, payload?: unknown) {
+      const res = await current().ctx.app.inject({
+        method: method as 'GET',
+        url,
+        headers: m ? { authorization: `Bearer ${m.token}` } : {},
+        payload: payload as object,
+      });
+      return { status: res.statusCode, body: res.body ? res.json() : null };
+    },
+  };
+}
