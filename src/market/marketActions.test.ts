@@ -5,7 +5,7 @@ import type { MarketDeps } from './marketDeps';
 function setUp() {
   const deps = {
     getJson: vi.fn(async () => [{ id: 1, user_id: 2, content: '[MARKET]{"title":"Lamp"}' }, { id: 3, content: 'yarn' }]),
-    postJson: vi.fn(async (path: string) => (path === '/api/conversations' ? { id: 55 } : {})),
+    postJson: vi.fn(async (path: string, _body?: unknown) => (path === '/api/conversations' ? { id: 55 } : {})),
     uploadFile: vi.fn(async () => '/media/p.jpg'),
     sendText: vi.fn(async () => ({})),
     openChat: vi.fn(),
