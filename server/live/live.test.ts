@@ -73,7 +73,6 @@ async function enter(socket: Socket, id: string): Promise<void> {
   await settle(socket);
 }
 
-const roomEvents = (seen: any[], event?: string) => seen.filter((m) => event === undefined || m.event === event);
 
 describe('live_room relay', () => {
   it('relays inside the room only, sender included, and takes host events only from the host and viewer events only from the viewer socket', async () => {
