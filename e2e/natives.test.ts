@@ -37,7 +37,7 @@ test.describe('Natives', () => {
     // The caption is shown as text, markup and all.
     await expect(page.getByText('First <b>Native</b>')).toBeVisible();
     await expect(page.getByText(`@${a.user.username}`)).toBeVisible();
-    const video = page.getByTestId('native-video');
+    const video = page.getByTestId('native-video').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
 
     // A double tap likes, and A sees the count.
@@ -68,7 +68,8 @@ test.describe('Natives', () => {
 
     // B follows A, and A's Native shows under Following.
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
     await pageB.getByRole('tab', { name: 'Following' }).click();
     await expect(pageB.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`)).toBeVisible();
 
