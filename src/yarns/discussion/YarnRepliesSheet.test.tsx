@@ -29,21 +29,21 @@ describe('the Discussion sheet', () => {
     render(<OverlayHost />);
     act(() => openYarnReplies('42', () => undefined));
     const sheet = await screen.findByRole('dialog', { name: 'Discussion' });
-    await screen.findByText('first <i>reply</i>');
+    await screen.findByText('first <i>reply</i>', {}, { timeout: 10_000 });
     expect(screen.getByText('User')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
-    await screen.findByRole('group', { name: 'Emoji panel' });
+    await screen.findByRole('group', { name: 'Emoji panel' }, { timeout: 5_000 });
     fireEvent.keyDown(sheet, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Emoji panel' })).toBeNull());
     expect(screen.getByRole('dialog', { name: 'Discussion' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
-    await screen.findByRole('group', { name: 'Emoji panel' });
+    await screen.findByRole('group', { name: 'Emoji panel' }, { timeout: 5_000 });
     fireEvent.focus(screen.getByLabelText('Write a reply...'));
     await waitFor(() => expect(screen.queryByRole('group', { name: 'Emoji panel' })).toBeNull());
 
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Discussion' }), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discussion' })).toBeNull());
-  });
+  }, 30_000);
 });

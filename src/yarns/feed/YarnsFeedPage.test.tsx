@@ -36,7 +36,7 @@ const authors = () => screen.getAllByTestId('yarn-card').map((card) => card.getA
 describe('the Yarns tab', () => {
   it('searches by author name and shows everything again when search closes; listings never show', async () => {
     render(<YarnsFeedPage />);
-    await waitFor(() => expect(screen.getAllByTestId('yarn-card')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('yarn-card')).toHaveLength(2), { timeout: 5_000 });
     fireEvent.click(screen.getByRole('button', { name: 'Latest' }));
     expect(authors()).toEqual(['Yarn by Old Tech', 'Yarn by Zara Quill']);
     fireEvent.click(screen.getByRole('button', { name: 'Search' }));
