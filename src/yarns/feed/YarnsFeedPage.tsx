@@ -13,6 +13,7 @@ import { fetchYarnsFeed, publishYarnPost } from './feedService';
 import { visibleYarns, yarnIcebreakers } from './visibleYarns';
 import { YarnCard } from './YarnCard';
 import { TuneDialog } from '../ranking/TuneDialog';
+import { GlimpseTray } from '../../glimpses/GlimpseTray';
 
 /** The feed's body: a text composer, the order and topic chips, and the cards. */
 export function YarnsFeedPage() {
@@ -70,6 +71,7 @@ export function YarnsFeedPage() {
 
   return (
     <Box sx={{ mt: 2 }}>
+      <GlimpseTray />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end', mb: 2 }}>
         <TextField
           fullWidth
