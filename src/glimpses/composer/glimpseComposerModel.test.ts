@@ -61,7 +61,7 @@ describe('composer', () => {
       },
       compress: async () => compressed,
       readLocal: async () => new Uint8Array(3),
-      post: async (path, body) => steps.push(`post ${JSON.stringify(body)}`),
+      post: async (_path, body) => steps.push(`post ${JSON.stringify(body)}`),
       status: (s) => steps.push(s),
       progress: () => undefined,
     });

@@ -44,7 +44,7 @@ function setup(overrides: Partial<GlimpseActionDeps> = {}, groups?: Record<strin
   return { model, deps, calls, snacks };
 }
 
-function field(initial: string): ReplyField & { blurred: number } {
+function field(initial: string): ReplyField & { text: string; blurred: number } {
   return {
     text: initial,
     blurred: 0,
