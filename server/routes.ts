@@ -32,6 +32,8 @@ import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
 import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
+import { registerLive } from './live';
+import { registerKeepsRoutes } from './keeps/keepsRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -66,6 +68,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
   registerGlimpseRoutes(ctx);
+  registerLive(ctx);
+  registerKeepsRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
