@@ -1,6 +1,22 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Campaign from '@mui/icons-material/Campaign';
+import { pushScreen } from '../app/navigation/NavigatorHost';
 import { TabPlaceholder } from '../app/home/TabPlaceholder';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
-/** Friends, requests and suggestions: the Circle tab. */
+const BroadcastsScreen = lazyScreen(() => import('../broadcasts/BroadcastsScreen').then((m) => m.BroadcastsScreen));
+
+/** Friends, requests and suggestions: the Circle tab. Until it is built, its shortcuts stand alone. */
 export function CircleScreen() {
-  return <TabPlaceholder title="Circle" testId="circle" />;
+  return (
+    <Box>
+      <TabPlaceholder title="Circle" testId="circle" />
+      <Box sx={{ px: 3 }}>
+        <Button variant="outlined" startIcon={<Campaign />} onClick={() => void pushScreen(<BroadcastsScreen />)}>
+          Broadcasts
+        </Button>
+      </Box>
+    </Box>
+  );
 }
