@@ -33,6 +33,8 @@ import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
 import { registerBroadcastRoutes } from './broadcasts/broadcastRoutes';
 import { registerBroadcastUpdateRoutes } from './broadcasts/updateRoutes';
+import { registerHubRoutes } from './hubs/hubRoutes';
+import { registerHubMemberRoutes } from './hubs/hubMemberRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -68,6 +70,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeCommentRoutes(ctx);
   registerBroadcastRoutes(ctx);
   registerBroadcastUpdateRoutes(ctx);
+  registerHubRoutes(ctx);
+  registerHubMemberRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
