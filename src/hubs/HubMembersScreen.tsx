@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { forwardRef, useEffect, useState, type HTMLAttributes } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -119,12 +120,17 @@ function AddPeopleDialog({ people, close }: { people: JsonMap[]; close(ids: stri
   );
 }
 
+const MembersList = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function MembersList(props, ref) {
+  return <div {...props} ref={ref} role="list" aria-label="Members" />;
+});
+
 /** A hub's join requests and members, with the admins' and the owner's tools. */
 export function HubMembersScreen({ hubId, hubName, role }: { hubId: string; hubName: string; role: string | null }) {
   const context = useScreenContext();
   const [loading, setLoading] = useState(true);
   const [rows, setRows] = useState<HubMemberRecord[]>([]);
-  const scroller = useRef<HTMLElement | null>(null);
+  // The members list is drawn window by window inside this scroller: hubs reach thousands.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const manage = canManageMembers(role);
   const me = currentUserId();
 
@@ -198,10 +204,10 @@ export function HubMembersScreen({ hubId, hubName, role }: { hubId: string; hubN
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={load} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+        <PullToRefresh onRefresh={load} atTop={() => (scroller?.scrollTop ?? 0) <= 0}>
           <Box
             ref={(el: HTMLElement | null) => {
-              scroller.current = el;
+              if (el !== scroller) setScroller(el);
             }}
             sx={{ flex: 1, overflowY: 'auto', pb: 8 }}
           >
@@ -238,26 +244,32 @@ export function HubMembersScreen({ hubId, hubName, role }: { hubId: string; hubN
             <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
               {members.length + ' members'}
             </Typography>
-            <List aria-label="Members">
-              {members.map((row) => {
-                const rowRole = textField(row, 'role');
-                const tappable = manage && idText(row.user_id) !== me && rowRole !== 'owner';
-                const chip =
-                  rowRole === 'owner' ? <Chip size="small" icon={<Star />} label="Owner" /> : rowRole === 'admin' ? <Chip size="small" icon={<Shield />} label="Admin" /> : null;
-                const content = (
-                  <>
-                    <ListItemAvatar>{avatarFromMap(row)}</ListItemAvatar>
-                    <ListItemText primary={displayName(row)} secondary={'@' + textField(row, 'username')} />
-                    {chip}
-                  </>
-                );
-                return (
-                  <ListItem key={idText(row.user_id)} disablePadding={tappable} data-testid="hub-member">
-                    {tappable ? <ListItemButton onClick={() => void change(row)}>{content}</ListItemButton> : content}
-                  </ListItem>
-                );
-              })}
-            </List>
+            {scroller && (
+              <Virtuoso
+                customScrollParent={scroller}
+                data={members}
+                computeItemKey={(_i, row) => idText(row.user_id)}
+                components={{ List: MembersList }}
+                itemContent={(_index, row) => {
+                  const rowRole = textField(row, 'role');
+                  const tappable = manage && idText(row.user_id) !== me && rowRole !== 'owner';
+                  const chip =
+                    rowRole === 'owner' ? <Chip size="small" icon={<Star />} label="Owner" /> : rowRole === 'admin' ? <Chip size="small" icon={<Shield />} label="Admin" /> : null;
+                  const content = (
+                    <>
+                      <ListItemAvatar>{avatarFromMap(row)}</ListItemAvatar>
+                      <ListItemText primary={displayName(row)} secondary={'@' + textField(row, 'username')} />
+                      {chip}
+                    </>
+                  );
+                  return (
+                    <ListItem component="div" role="listitem" disablePadding={tappable} data-testid="hub-member">
+                      {tappable ? <ListItemButton onClick={() => void change(row)}>{content}</ListItemButton> : content}
+                    </ListItem>
+                  );
+                }}
+              />
+            )}
           </Box>
         </PullToRefresh>
       )}
