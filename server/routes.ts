@@ -23,6 +23,8 @@ import { registerBlockRoutes } from './safety/blocks';
 import { registerPollRoutes } from './messaging/polls';
 import { registerScheduledRoutes } from './messaging/scheduled';
 import { registerQuickReplyRoutes } from './market/quickReplies';
+import { registerStorefrontRoutes } from './market/storefronts';
+import { registerPageRoutes } from './pages/pageRoutes';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
@@ -35,6 +37,8 @@ import { registerBroadcastRoutes } from './broadcasts/broadcastRoutes';
 import { registerBroadcastUpdateRoutes } from './broadcasts/updateRoutes';
 import { registerHubRoutes } from './hubs/hubRoutes';
 import { registerHubMemberRoutes } from './hubs/hubMemberRoutes';
+import { registerLive } from './live';
+import { registerKeepsRoutes } from './keeps/keepsRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -61,6 +65,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPollRoutes(ctx);
   registerScheduledRoutes(ctx);
   registerQuickReplyRoutes(ctx);
+  registerStorefrontRoutes(ctx);
+  registerPageRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
   registerYarnRoutes(ctx);
@@ -72,6 +78,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerBroadcastUpdateRoutes(ctx);
   registerHubRoutes(ctx);
   registerHubMemberRoutes(ctx);
+  registerLive(ctx);
+  registerKeepsRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
