@@ -37,6 +37,7 @@ import { registerBroadcastRoutes } from './broadcasts/broadcastRoutes';
 import { registerBroadcastUpdateRoutes } from './broadcasts/updateRoutes';
 import { registerHubRoutes } from './hubs/hubRoutes';
 import { registerHubMemberRoutes } from './hubs/hubMemberRoutes';
+import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 
@@ -78,6 +79,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerBroadcastUpdateRoutes(ctx);
   registerHubRoutes(ctx);
   registerHubMemberRoutes(ctx);
+  registerGlimpseRoutes(ctx);
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
