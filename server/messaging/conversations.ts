@@ -164,7 +164,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
         return conversationJson(findConversation(db, created)!, user);
       }
 
-      if (ids.length === 0) return fail(reply, 400, 'A group needs at least one other member');
+      // A group may start with its creator alone: hubs and weddings make theirs first and people join later.
       if (ids.length + 1 > MAX_GROUP_MEMBERS) return fail(reply, 413, TOO_MANY_MEMBERS);
       if (blockedByAny(db, user.id, ids)) return fail(reply, 403, BLOCKED_ADD, 'blocked');
       const title = typeof body.title === 'string' ? body.title.trim().slice(0, MAX_TITLE) : '';
