@@ -136,6 +136,8 @@ export class ChatRoomModel {
   private readonly revision = new Notifier(0);
   private readonly cleanups: (() => void)[] = [];
   private lastMicros = 0;
+  private redrawHolds = 0;
+  private heldRedraw = false;
   private olderRequest: Promise<void> | null = null;
   /** Decodes under way, by row id, so a row is never decoded twice at once. */
   private readonly decoding = new Map<string, Promise<void>>();
@@ -169,7 +171,26 @@ export class ChatRoomModel {
   rebuild(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this.revision.value++;
+    if (this.redrawHolds > 0) this.heldRedraw = true;
+    else this.revision.value++;
+  }
+
+  /**
+   * Holds the screen's redraws back (changes still apply at once) until the answered release
+   * is called, which draws them all in one go. A send holds them while its request is being
+   * built, so drawing never delays the message; the sender releases within a frame.
+   */
+  holdRedraws(): () => void {
+    this.redrawHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.redrawHolds--;
+      if (this.redrawHolds > 0 || !this.heldRedraw) return;
+      this.heldRedraw = false;
+      if (this.mounted) this.revision.value++;
+    };
   }
 
   get me(): string | null {
