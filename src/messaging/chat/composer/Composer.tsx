@@ -22,7 +22,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useNotifier } from '../../../core/state/useNotifier';
 import { settingsRevision } from '../../../profile/settings/settingsStore';
 import { followViewportInsets, viewportInsets } from '../../../platform/viewportInsets';
@@ -73,7 +73,10 @@ function composerAreaView(model: ComposerModel) {
 /** The text field, kept in step with the composer's controller both ways. */
 function ComposerTextField({ model }: { model: ComposerModel }) {
   const controller = model.controller;
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const room = model.room;
+  // The field emptied by a send is redrawn with the room, once the request has left.
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(() => room.afterHeldRedraws(listener)), [controller, room]);
+  useSyncExternalStore(subscribe, controller.getSnapshot);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
 
   useEffect(() => {

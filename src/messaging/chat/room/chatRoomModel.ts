@@ -138,6 +138,7 @@ export class ChatRoomModel {
   private lastMicros = 0;
   private redrawHolds = 0;
   private heldRedraw = false;
+  private readonly heldListeners = new Set<() => void>();
   private olderRequest: Promise<void> | null = null;
   /** Decodes under way, by row id, so a row is never decoded twice at once. */
   private readonly decoding = new Map<string, Promise<void>>();
@@ -187,10 +188,20 @@ export class ChatRoomModel {
       if (released) return;
       released = true;
       this.redrawHolds--;
-      if (this.redrawHolds > 0 || !this.heldRedraw) return;
+      if (this.redrawHolds > 0) return;
+      const listeners = [...this.heldListeners];
+      this.heldListeners.clear();
+      for (const listener of listeners) listener();
+      if (!this.heldRedraw) return;
       this.heldRedraw = false;
       if (this.mounted) this.revision.value++;
     };
+  }
+
+  /** Runs `listener` now, or with the redraws held back when there is a hold (for parts that follow a store of their own). */
+  afterHeldRedraws(listener: () => void): void {
+    if (this.redrawHolds === 0) listener();
+    else this.heldListeners.add(listener);
   }
 
   get me(): string | null {
