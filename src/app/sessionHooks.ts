@@ -5,7 +5,6 @@
  */
 import { onSessionStarted, onSignedIn, onSignOut } from '../core/session/sessionHooks';
 import { startCallServiceForSession, stopNativeCallService } from '../calls/callService';
-import { ensureE2eKeys, resetE2eState } from '../messaging/crypto/e2eKeys';
 import { clearBlockListAtSignOut } from '../safety/blockList';
 import { mediaStore } from '../platform/mediaStore';
 import { clearAlertsAtSignOut } from './alerts/clearAlerts';
@@ -32,8 +31,9 @@ export function registerSessionHooks(): void {
   registered = true;
   onSignOut('stopServices', stopNativeCallService);
   onSessionStarted(startCallServiceForSession);
-  onSignedIn((credentials) => ensureE2eKeys(credentials));
-  onSignOut('forgetKeys', resetE2eState);
+  // The keys load with the session (not with the signed-out screen); a session always has loaded them.
+  onSignedIn(async (credentials) => (await import('../messaging/crypto/e2eKeys')).ensureE2eKeys(credentials));
+  onSignOut('forgetKeys', async () => (await import('../messaging/crypto/e2eKeys')).resetE2eState());
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);
   onSignOut('clearMemberData', clearAlertsAtSignOut);

@@ -1,12 +1,10 @@
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../platform/log';
 import { ApiSession, CURRENT_USER_KEY, SESSION_TOKEN_KEY, logout } from '../core/session/apiSession';
-import { appSocket } from '../core/socket/appSocket';
 import { runSessionStartedHooks } from '../core/session/sessionHooks';
 import { registerSessionHooks } from './sessionHooks';
 import { loadCallHistory } from '../calls/callHistory';
 import { initWebRtcAudio } from '../calls/webrtcAudio';
-import { ensureE2eKeys } from '../messaging/crypto/e2eKeys';
 import { loadChatLocks } from '../messaging/conversations/chatLockService';
 import { loadLocalSettings } from '../profile/settings/settingsStore';
 import { loadTopicAffinities } from '../yarns/ranking/topicAffinities';
@@ -21,6 +19,8 @@ export async function restoreSession(): Promise<void> {
   const token = await store.getString(SESSION_TOKEN_KEY);
   const userText = await store.getString(CURRENT_USER_KEY);
   if (token == null || userText == null) return;
+  // Only a signed-in start loads the socket client and the keys; the signed-out screen does without.
+  const [{ appSocket }, { ensureE2eKeys }] = await Promise.all([import('../core/socket/appSocket'), import('../messaging/crypto/e2eKeys')]);
   try {
     ApiSession.sessionToken = token;
     const user: unknown = JSON.parse(userText);
