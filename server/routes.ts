@@ -23,6 +23,8 @@ import { registerBlockRoutes } from './safety/blocks';
 import { registerPollRoutes } from './messaging/polls';
 import { registerScheduledRoutes } from './messaging/scheduled';
 import { registerQuickReplyRoutes } from './market/quickReplies';
+import { registerStorefrontRoutes } from './market/storefronts';
+import { registerPageRoutes } from './pages/pageRoutes';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
@@ -59,6 +61,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPollRoutes(ctx);
   registerScheduledRoutes(ctx);
   registerQuickReplyRoutes(ctx);
+  registerStorefrontRoutes(ctx);
+  registerPageRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
   registerYarnRoutes(ctx);
