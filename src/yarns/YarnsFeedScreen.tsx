@@ -1,13 +1,29 @@
+import { useEffect, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import { lazyScreen } from '../ui/screen/lazyScreen';
+import { prefetchYarnsFeed } from './feed/feedService';
 
-const YarnsFeedPage = lazyScreen(() => import('./feed/YarnsFeedPage').then((m) => m.YarnsFeedPage));
+let loadedPage: ComponentType | null = null;
 
-/** The Yarns feed: the home shell's first tab; its body loads as its own chunk. */
+function loadFeedPage(): Promise<ComponentType> {
+  return import('./feed/YarnsFeedPage').then((m) => (loadedPage = m.YarnsFeedPage));
+}
+
+/**
+ * The Yarns feed: the home shell's first tab; its body loads as its own chunk. It is drawn as
+ * soon as the chunk is there, not through a suspense boundary, whose reveal would be held back.
+ */
 export function YarnsFeedScreen() {
-  return (
-    <Box data-testid="yarns-feed">
-      <YarnsFeedPage />
-    </Box>
-  );
+  const [Page, setPage] = useState<ComponentType | null>(() => loadedPage);
+  useEffect(() => {
+    if (Page) return;
+    prefetchYarnsFeed();
+    let live = true;
+    void loadFeedPage().then((page) => {
+      if (live) setPage(() => page);
+    });
+    return () => {
+      live = false;
+    };
+  }, [Page]);
+  return <Box data-testid="yarns-feed">{Page && <Page />}</Box>;
 }

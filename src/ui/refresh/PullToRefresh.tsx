@@ -31,8 +31,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const begin = (y: number) => {
-    if (refreshing) return;
+  const begin = (y: number, target: EventTarget) => {
+    // A drag that starts in a field selects text; it is not a pull.
+    if (refreshing || (target instanceof Element && target.closest('input, textarea, [contenteditable="true"]'))) {
+      start.current = null;
+      return;
+    }
     const parent = scrollParent(box.current);
     start.current = !parent || parent.scrollTop <= 0 ? y : null;
     distance.current = 0;
@@ -57,11 +61,11 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   return (
     <Box
       ref={box}
-      onTouchStart={(e) => begin(e.touches[0].clientY)}
+      onTouchStart={(e) => begin(e.touches[0].clientY, e.target)}
       onTouchMove={(e) => move(e.touches[0].clientY)}
       onTouchEnd={end}
       onTouchCancel={end}
-      onMouseDown={(e) => begin(e.clientY)}
+      onMouseDown={(e) => begin(e.clientY, e.target)}
       onMouseMove={(e) => {
         if (e.buttons === 1) move(e.clientY);
       }}

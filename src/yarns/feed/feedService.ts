@@ -1,12 +1,33 @@
 import { deleteJson, getJson, postJson } from '../../core/rest/api';
 import { isJsonMap } from '../../core/state/json';
+import { ApiSession } from '../../core/session/apiSession';
 import type { YarnRecord } from '../yarnRecord';
 
 export const FEED_PATH = '/api/posts?kind=feed&limit=80';
 
-export async function fetchYarnsFeed(): Promise<YarnRecord[]> {
+async function requestYarnsFeed(): Promise<YarnRecord[]> {
   const answer = await getJson(FEED_PATH);
   return Array.isArray(answer) ? answer.filter(isJsonMap) : [];
+}
+
+/** A feed request started early, with the session it was made for. */
+let early: { token: string | null; answer: Promise<YarnRecord[]> } | null = null;
+
+/**
+ * Starts the feed request while the feed's own code is still loading; the feed's first load
+ * then takes this answer instead of asking again.
+ */
+export function prefetchYarnsFeed(): void {
+  if (early?.token === ApiSession.sessionToken) return;
+  early = { token: ApiSession.sessionToken, answer: requestYarnsFeed() };
+  // Unclaimed, a failure must not surface as unhandled; the claimer still sees it.
+  early.answer.catch(() => undefined);
+}
+
+export function fetchYarnsFeed(): Promise<YarnRecord[]> {
+  const mine = early?.token === ApiSession.sessionToken ? early?.answer : undefined;
+  early = null;
+  return mine ?? requestYarnsFeed();
 }
 
 /** Publishes a Yarn; answers the new post's id in text form, or null when the answer has none. */

@@ -1,0 +1,145 @@
+/**
+ * Yarns figures:
+ * - `rankForYou` over 80 Yarns (what the feed ranks on every redraw) and over 10,000;
+ * - the feed query (GET /api/posts?kind=feed&limit=80) with 10,000 Yarns among 100 members;
+ * - in headless Chromium, the time from opening the Yarns tab (the home shell shown) to the
+ *   first card in the page, and from navigation, beside the bare feed GET made from the same
+ *   page in the same run.
+ * Prints figures; never fails on speed.
+ *   node --import tsx bench/yarns.bench.ts        (BENCH_RUNS to change the count)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { startTestServer, storeSession, type Member } from '../e2e/support/fixtures';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { createMemoryPreferences, setPreferences } from '../src/platform/preferences';
+import { rankForYou } from '../src/yarns/ranking/feedRanker';
+import { raiseTopicAffinity } from '../src/yarns/ranking/topicAffinities';
+
+const RUNS = Number(process.env.BENCH_RUNS || 12);
+const WARMUP = 2;
+const MEMBERS = 100;
+const YARNS = 10_000;
+const FRIENDS_EACH = 10;
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
+const fmt = (xs: number[], digits = 2) =>
+  `median ${median(xs).toFixed(digits)} ms, min ${sorted(xs)[0].toFixed(digits)} ms, max ${sorted(xs)[xs.length - 1].toFixed(digits)} ms (n=${xs.length})`;
+
+const WORDS = ['recipe soup dinner', 'code app software', 'match goal team', 'election vote senate', 'school exam class', 'church prayer', 'hello there', '#news today'];
+
+function fakeYarns(n: number): Record<string, unknown>[] {
+  const now = Date.now();
+  return Array.from({ length: n }, (_, i) => ({
+    id: i,
+    user_id: i % MEMBERS,
+    content: (i % 5 === 0 ? '[TOPIC:Tech] ' : '') + WORDS[i % WORDS.length] + ` number ${i}`,
+    created_at: new Date(now - i * 60_000).toISOString(),
+    post_likes: Array.from({ length: i % 7 }, (_, j) => ({ user_id: j })),
+    post_comments: Array.from({ length: i % 3 }, (_, j) => ({ id: j })),
+  }));
+}
+
+async function rankingFigures(): Promise<void> {
+  setPreferences(createMemoryPreferences());
+  await raiseTopicAffinity('Cooking', 12);
+  await raiseTopicAffinity('Sports', 4);
+  for (const n of [80, YARNS]) {
+    const posts = fakeYarns(n);
+    const times: number[] = [];
+    const rounds = n > 1000 ? 30 : 500;
+    for (let i = 0; i < rounds + 20; i++) {
+      const t = performance.now();
+      rankForYou(posts);
+      if (i >= 20) times.push(performance.now() - t);
+    }
+    console.log(`rankForYou over ${n.toLocaleString('en')} Yarns: ${fmt(times, 3)}`);
+  }
+}
+
+async function main() {
+  const dist = path.resolve('dist');
+  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
+  await rankingFigures();
+
+  const velmo = await startTestServer();
+  const db = velmo.server.ctx.db;
+  const members: Member[] = [];
+  for (let i = 0; i < MEMBERS; i++) members.push(await velmo.createMember({ full_name: `Bench ${i}` }));
+  const befriend = db.prepare("INSERT OR IGNORE INTO friendships (requester_id, addressee_id, status, created_at) VALUES (?, ?, 'accepted', ?)");
+  const addPost = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
+  const addLike = db.prepare('INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
+  const at = new Date().toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < MEMBERS; i++) {
+      for (let k = 1; k <= FRIENDS_EACH / 2; k++) befriend.run(members[i].user.id, members[(i + k) % MEMBERS].user.id, at);
+    }
+    const start = Date.now();
+    for (let i = 0; i < YARNS; i++) {
+      const author = members[i % MEMBERS].user.id;
+      const id = Number(addPost.run(author, `${WORDS[i % WORDS.length]} number ${i}`, new Date(start - i * 60_000).toISOString()).lastInsertRowid);
+      for (let j = 0; j < i % 4; j++) addLike.run(id, members[(i + j + 1) % MEMBERS].user.id, at);
+    }
+  })();
+
+  const viewer = members[0];
+  const query: number[] = [];
+  for (let i = 0; i < RUNS * 5 + WARMUP; i++) {
+    const t = performance.now();
+    const res = await velmo.api('GET', '/api/posts?kind=feed&limit=80', undefined, viewer.token);
+    if (res.status !== 200 || res.body.length !== 80) throw new Error(`unexpected feed answer ${res.status}`);
+    if (i >= WARMUP) query.push(performance.now() - t);
+  }
+  console.log(`feed GET with ${YARNS.toLocaleString('en')} Yarns among ${MEMBERS} members (${FRIENDS_EACH} friends each), from Node: ${fmt(query)}`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const firstCard: number[] = [];
+  const fromShell: number[] = [];
+  const bareGet: number[] = [];
+  try {
+    for (let i = 0; i < RUNS + WARMUP; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await storeSession(page, velmo, viewer);
+      // When the home shell (with the Yarns tab selected) and the first card enter the page.
+      await page.addInitScript(() => {
+        const seen: Record<string, number> = {};
+        (window as unknown as { __yarnTimes: Record<string, number> }).__yarnTimes = seen;
+        new MutationObserver(() => {
+          if (seen.shell === undefined && document.querySelector('[data-testid="home-shell"]')) seen.shell = performance.now();
+          if (seen.card === undefined && document.querySelector('[data-testid="yarn-card"]')) seen.card = performance.now();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(velmo.url);
+      await page.getByTestId('yarn-card').first().waitFor();
+      const times = await page.evaluate(() => (window as unknown as { __yarnTimes: Record<string, number> }).__yarnTimes);
+      const get = await page.evaluate(async (token) => {
+        const t = performance.now();
+        const res = await fetch('/api/posts?kind=feed&limit=80', { headers: { Authorization: `Bearer ${token}` } });
+        await res.json();
+        return performance.now() - t;
+      }, viewer.token);
+      if (i >= WARMUP) {
+        firstCard.push(times.card);
+        fromShell.push(times.card - times.shell);
+        bareGet.push(get);
+      }
+      await context.close();
+    }
+    console.log('in Chromium, a signed-in member opening the app on its first tab, Yarns:');
+    console.log(`  navigation to the first card:            ${fmt(firstCard, 0)}`);
+    console.log(`  home shell shown to the first card:      ${fmt(fromShell, 1)}`);
+    console.log(`  beside it, the bare feed GET in the page: ${fmt(bareGet, 1)}`);
+  } finally {
+    await browser.close();
+    await velmo.server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setHttpTransport } from '../../platform/http';
+import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
+import { setServiceBaseUrl } from '../../core/rest/config';
+import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { createFakeTransport } from '../../core/rest/fakeTransport';
+import { OverlayHost } from '../../ui/overlay/OverlayHost';
+import { closeAllOverlays } from '../../ui/overlay/overlay';
+import { openYarnReplies } from './openYarnReplies';
+
+beforeEach(() => {
+  resetApiSession();
+  setPreferences(createMemoryPreferences());
+  setServiceBaseUrl('https://velmo.test');
+  signInForTest('t1');
+  setHttpTransport(createFakeTransport(() => ({ json: [{ id: 1, user_id: 2, full_name: '  ', content: 'first <i>reply</i>' }] })));
+});
+afterEach(() => {
+  act(() => closeAllOverlays());
+  setHttpTransport(null);
+  setServiceBaseUrl(null);
+  resetApiSession();
+});
+
+describe('the Discussion sheet', () => {
+  it('lists replies as text, and back puts the emoji panel away before it closes the sheet', async () => {
+    render(<OverlayHost />);
+    act(() => openYarnReplies('42', () => undefined));
+    const sheet = await screen.findByRole('dialog', { name: 'Discussion' });
+    await screen.findByText('first <i>reply</i>', {}, { timeout: 10_000 });
+    expect(screen.getByText('User')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
+    await screen.findByRole('group', { name: 'Emoji panel' }, { timeout: 5_000 });
+    fireEvent.keyDown(sheet, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Emoji panel' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'Discussion' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
+    await screen.findByRole('group', { name: 'Emoji panel' }, { timeout: 5_000 });
+    fireEvent.focus(screen.getByLabelText('Write a reply...'));
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Emoji panel' })).toBeNull());
+
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Discussion' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discussion' })).toBeNull());
+  }, 30_000);
+});
