@@ -103,7 +103,7 @@ test.describe('Natives', () => {
     const pageB = await phone(browser, velmo, b);
     await pageB.goto(velmo.url + '/');
     await pageB.getByRole('tab', { name: 'Native' }).click();
-    const pages = pageB.getByTestId('native-page');
+    const pages = pageB.getByTestId('native-slot');
     await expect(pages).toHaveCount(4);
     await expect(pages.first()).toHaveAttribute('data-native-id', String(newest.id));
     // The page on screen and its neighbour are kept in the video cache, the others not.
@@ -122,7 +122,7 @@ test.describe('Natives', () => {
     expect(link).toBe(`${velmo.url}/?reel=${middle.id}`);
 
     await pageB.goto(link);
-    const standalone = pageB.getByTestId('native-page');
+    const standalone = pageB.getByTestId('native-slot');
     await expect(standalone.first()).toHaveAttribute('data-native-id', String(middle.id));
     await expect(pageB.getByRole('button', { name: 'Back' })).toBeVisible();
 
@@ -131,8 +131,8 @@ test.describe('Natives', () => {
     await pageB.goto(velmo.url + '/');
     await pageB.getByRole('tab', { name: 'Native' }).click();
     await expect(pageB.getByText('Offline — showing saved Natives')).toBeVisible();
-    await expect(pageB.getByTestId('native-page')).toHaveCount(3);
-    const shown = await pageB.getByTestId('native-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-native-id')));
+    await expect(pageB.getByTestId('native-slot')).toHaveCount(3);
+    const shown = await pageB.getByTestId('native-slot').evaluateAll((els) => els.map((el) => el.getAttribute('data-native-id')));
     expect(shown).toEqual([String(newest.id), String(middle.id), String(third.id)]);
     expect(shown).not.toContain(String(oldest.id));
     // The cached copy plays without the network.
