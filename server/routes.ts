@@ -32,6 +32,7 @@ import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
+import { registerPrivacyRoutes } from './safety/privacyRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -66,6 +67,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
   registerKeepsRoutes(ctx);
+  registerPrivacyRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
