@@ -23,6 +23,8 @@ import { registerBlockRoutes } from './safety/blocks';
 import { registerPollRoutes } from './messaging/polls';
 import { registerScheduledRoutes } from './messaging/scheduled';
 import { registerQuickReplyRoutes } from './market/quickReplies';
+import { registerStorefrontRoutes } from './market/storefronts';
+import { registerPageRoutes } from './pages/pageRoutes';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
@@ -31,6 +33,7 @@ import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
+import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
 
@@ -59,6 +62,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPollRoutes(ctx);
   registerScheduledRoutes(ctx);
   registerQuickReplyRoutes(ctx);
+  registerStorefrontRoutes(ctx);
+  registerPageRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
   registerYarnRoutes(ctx);
@@ -66,6 +71,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
+  registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);

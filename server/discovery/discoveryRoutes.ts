@@ -4,27 +4,15 @@ import { otherUser, type UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 
 const PEOPLE_LIMIT = 20;
-const TRENDING_MAX = 50;
 
 /** LIKE with the member's text taken literally. */
 function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function migrateTrendingTags(ctx: ServerContext): void {
-  ctx.migrate(`
-    CREATE TABLE IF NOT EXISTS trending_tags (
-      tag TEXT PRIMARY KEY COLLATE NOCASE,
-      uses INTEGER NOT NULL DEFAULT 0,
-      updated_at TEXT NOT NULL
-    );
-  `);
-}
-
-/** People search for mentions, trending tags, and profiles by user name. */
+/** People search for mentions and profiles by user name. */
 export function registerDiscoveryRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
-  migrateTrendingTags(ctx);
 
   app.get<{ Querystring: { q?: string } }>('/api/discovery/people', async (request) => {
     const me = ctx.userOf(request);
@@ -43,15 +31,6 @@ export function registerDiscoveryRoutes(ctx: ServerContext): void {
       .filter((u) => !blockedBetween(db, me.id, u.id))
       .slice(0, PEOPLE_LIMIT)
       .map(otherUser);
-  });
-
-  app.get<{ Querystring: { limit?: string } }>('/api/discovery/trending', async (request) => {
-    const n = Number(request.query.limit);
-    const limit = Number.isInteger(n) && n > 0 ? Math.min(n, TRENDING_MAX) : 30;
-    const rows = db
-      .prepare('SELECT tag, uses FROM trending_tags WHERE uses > 0 ORDER BY uses DESC, tag LIMIT ?')
-      .all(limit) as { tag: string; uses: number }[];
-    return rows.map((r) => ({ tag: r.tag, count: r.uses }));
   });
 
   app.get<{ Params: { name: string } }>('/api/profiles/by-username/:name', async (request, reply) => {

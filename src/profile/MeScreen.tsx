@@ -205,7 +205,7 @@ export function MeScreen() {
         <Row icon={<Bookmarks />} title="Keeps" subtitle="Your saved Yarns, Natives and Market items" onTap={() => void targets.openKeeps()} />
         <Row icon={<VideoLibrary />} title="My Natives" onTap={() => void targets.openMyNatives()} />
         <Row icon={<Insights />} title="Pulse" subtitle="How your Natives are doing" onTap={() => void targets.openPulse()} />
-        <Row icon={<Storefront />} title="My Storefront" subtitle="Your shop page for Market" onTap={() => void targets.openMyStorefront()} />
+        <Row icon={<Storefront />} title="My Storefront" subtitle="Your shop page for Market" onTap={() => void targets.openMyStorefront(context)} />
         <SwitchRow icon={<DataSaverOnOutlined />} title="Lite mode" subtitle="Save data: photos and videos load when you tap them" checked={lite} onChange={(v) => void setLiteMode(v)} />
         {isAdmin && <Row icon={<Dashboard />} title="Admin dashboard" subtitle="Analytics, users, reports, announcements" onTap={openAdmin} />}
         <Row icon={<InfoOutlined />} title="About & legal" subtitle="Terms, privacy, open-source licenses" onTap={() => void targets.openAboutLegal(context)} />

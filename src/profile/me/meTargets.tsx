@@ -6,6 +6,9 @@ import { pushScreen } from '../../app/navigation/NavigatorHost';
 import { currentUserId } from '../../core/session/apiSession';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+import type { Mountable } from '../../ui/screen/screenContext';
+import { StorefrontBadgeStore, refreshStorefrontBadges } from '../../market/storefrontBadges';
+import { openStorefront, openStorefrontEditor } from '../../market/storefrontScreens';
 
 const PrivacySettingsScreen = lazyScreen(() => import('../../safety/privacy/PrivacySettingsScreen').then((m) => m.PrivacySettingsScreen));
 const KeepsFoldersScreen = lazyScreen(() => import('../../keeps/KeepsFoldersScreen').then((m) => m.KeepsFoldersScreen));
@@ -14,7 +17,7 @@ const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDe
 const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
 const ConnectedAppsScreen = lazyScreen(() => import('../../developer/ConnectedAppsScreen').then((m) => m.ConnectedAppsScreen));
 const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
-const PulseScreen = lazyScreen(() => import('../../natives/PulseScreen').then((m) => m.PulseScreen));
+const PulseScreen = lazyScreen(() => import('../../natives/placeholderScreens').then((m) => m.PulseScreen));
 
 export const openPrivacySettings = () => pushScreen(<PrivacySettingsScreen />);
 export const openKeeps = () => pushScreen(<KeepsFoldersScreen />);
@@ -23,12 +26,19 @@ export const openLinkedDevices = () => pushScreen(<LinkedDevicesScreen />);
 export const openDeveloperHome = () => pushScreen(<DeveloperHomeScreen />);
 export const openConnectedApps = () => pushScreen(<ConnectedAppsScreen />);
 export const openMyNatives = () => pushScreen(<NativesFeedScreen userId={currentUserId() ?? ''} standalone />);
-export const openPulse = () => pushScreen(<PulseScreen nativeId={null} days={7} />);
-export const openPages = () => pushScreen(<PlaceholderPage title="Pages" testId="pages-home" />);
+export const openPulse = () => pushScreen(<PulseScreen reelId={null} days={7} />);
+export { openPagesHome as openPages } from '../../pages/pageScreens';
 export const openGlimpseComposer = () => pushScreen(<PlaceholderPage title="Post a Glimpse" testId="glimpse-composer" />);
-export const openMyStorefront = () => pushScreen(<PlaceholderPage title="My Storefront" testId="my-storefront" />);
+/** My storefront when I have one (a badge list under five minutes old is reused), else its editor. */
+export async function openMyStorefront(context: Mountable): Promise<void> {
+  await refreshStorefrontBadges();
+  if (!context.mounted) return;
+  const me = currentUserId() ?? '';
+  if (StorefrontBadgeStore.badges.value.has(me)) void openStorefront(me);
+  else void openStorefrontEditor();
+}
 
-export const openAboutLegal = async (context: import('../../ui/screen/screenContext').Mountable) => {
+export const openAboutLegal = async (context: Mountable) => {
   const { AboutLegalSheet } = await import('../about/AboutLegalSheet');
   await AboutLegalSheet(context);
 };
