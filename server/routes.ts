@@ -33,6 +33,7 @@ import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
+import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
@@ -71,6 +72,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
+  registerGlimpseRoutes(ctx);
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
