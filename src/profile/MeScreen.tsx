@@ -45,6 +45,7 @@ import { adminModeNotifier } from '../admin/adminMode';
 import { probeAdminAccess } from '../admin/probeAdminAccess';
 import { UserAvatar } from '../ui/avatar/UserAvatar';
 import { BRAND_GRADIENT } from '../core/signin/brand';
+import { LinkifiedText } from '../ui/text/LinkifiedText';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { showAlertSnack } from '../ui/snack/alertSnack';
@@ -158,7 +159,13 @@ export function MeScreen() {
             </Box>
           )}
         </ButtonBase>
+        {me.fullName.trim() && <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{me.fullName.trim()}</Typography>}
         {me.username && <Typography sx={{ opacity: 0.9 }}>{`@${me.username}`}</Typography>}
+        {me.bio.trim() && !me.editing && (
+          <Typography data-testid="me-bio" sx={{ opacity: 0.95, textAlign: 'center' }}>
+            <LinkifiedText text={me.bio.trim()} linkStyle={{ color: '#fff', fontWeight: 700, textDecoration: 'underline' }} />
+          </Typography>
+        )}
         <Button
           variant="outlined"
           size="small"
