@@ -40,6 +40,7 @@ import { registerHubMemberRoutes } from './hubs/hubMemberRoutes';
 import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
+import { registerPrivacyRoutes } from './safety/privacyRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -82,6 +83,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerGlimpseRoutes(ctx);
   registerLive(ctx);
   registerKeepsRoutes(ctx);
+  registerPrivacyRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

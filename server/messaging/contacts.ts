@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { otherUser, type UserRow } from '../auth/sessions';
-import { presenceFields, presenceVisible, sharingConversation } from '../safety/visibility';
+import { applyPrivacyChoices, presenceFields, presenceVisible, sharingConversation } from '../safety/visibility';
 
 const MAX_PROFILES = 500;
 
@@ -18,10 +18,14 @@ export function registerContactRoutes(ctx: ServerContext): void {
     const ids = rows.map((row) => row.id);
     const shared = sharingConversation(ctx.db, user.id, ids);
     const visible = presenceVisible(ctx.db, user.id, ids);
-    return rows.map((row) => ({
-      ...otherUser(row),
-      ...presenceFields(row, visible.has(row.id)),
-      phone: shared.has(row.id) ? row.phone : '',
-    }));
+    return applyPrivacyChoices(
+      ctx.db,
+      user.id,
+      rows.map((row) => ({
+        ...otherUser(row),
+        ...presenceFields(row, visible.has(row.id)),
+        phone: shared.has(row.id) ? row.phone : '',
+      })),
+    );
   });
 }

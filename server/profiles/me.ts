@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { findUser, publicUser } from '../auth/sessions';
 import { nowIso } from '../db';
+import { profileFieldProblem } from './profileLimits';
 
 const EDITABLE_TEXT = ['full_name', 'bio', 'avatar_url', 'country', 'phone'] as const;
 
@@ -22,6 +23,8 @@ export function registerProfileRoutes(ctx: ServerContext): void {
         if (typeof fields[key] !== 'string' || (fields[key] as string).length > 2000) {
           return fail(reply, 400, `Invalid ${key}`);
         }
+        const problem = profileFieldProblem(db, key, fields[key] as string);
+        if (problem) return fail(reply, 400, problem);
         sets.push(`${key} = ?`);
         values.push((fields[key] as string).trim());
       }
