@@ -31,6 +31,10 @@ import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
+import { registerPeopleRoutes } from './discovery/people';
+import { registerFriendshipRoutes } from './discovery/friendships';
+import { registerNearbyPing } from './discovery/nearbyPing';
+import { registerProfileViewRoutes } from './profiles/profileView';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -64,6 +68,10 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
+  registerPeopleRoutes(ctx);
+  registerFriendshipRoutes(ctx);
+  registerNearbyPing(ctx);
+  registerProfileViewRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context';
-import { fail } from '../context';
 import { otherUser, type UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 
@@ -21,7 +20,7 @@ export function migrateTrendingTags(ctx: ServerContext): void {
   `);
 }
 
-/** People search for mentions, trending tags, and profiles by user name. */
+/** People search for mentions, and trending tags. */
 export function registerDiscoveryRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   migrateTrendingTags(ctx);
@@ -54,12 +53,4 @@ export function registerDiscoveryRoutes(ctx: ServerContext): void {
     return rows.map((r) => ({ tag: r.tag, count: r.uses }));
   });
 
-  app.get<{ Params: { name: string } }>('/api/profiles/by-username/:name', async (request, reply) => {
-    const me = ctx.userOf(request);
-    const name = String(request.params.name ?? '').trim().replace(/^@/, '');
-    if (!name || name.length > 60) return fail(reply, 404, 'User not found');
-    const user = db.prepare('SELECT * FROM users WHERE username = ? AND suspended_at IS NULL').get(name) as UserRow | undefined;
-    if (!user || (user.id !== me.id && blockedBetween(db, me.id, user.id))) return fail(reply, 404, 'User not found');
-    return user.id === me.id ? { ...otherUser(user), is_me: true } : otherUser(user);
-  });
 }
