@@ -61,7 +61,7 @@ test.describe('a new member', () => {
 
     for (const name of TABS) await expect(page.getByRole('tab', { name })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Yarns' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('heading', { name: 'Yarns' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Velmo' })).toBeVisible();
     // A tab is built when first chosen, and kept.
     await expect(page.getByRole('heading', { name: 'Market' })).toHaveCount(0);
     await page.getByRole('tab', { name: 'Market' }).click();

@@ -35,6 +35,7 @@ import { registerPeopleRoutes } from './discovery/people';
 import { registerFriendshipRoutes } from './discovery/friendships';
 import { registerNearbyPing } from './discovery/nearbyPing';
 import { registerProfileViewRoutes } from './profiles/profileView';
+import { registerKeepsRoutes } from './keeps/keepsRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -72,6 +73,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerFriendshipRoutes(ctx);
   registerNearbyPing(ctx);
   registerProfileViewRoutes(ctx);
+  registerKeepsRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

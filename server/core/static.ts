@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 
-/** Content-Security-Policy of the served app: only our own origin may run or be reached. */
+/** Content-Security-Policy of the served app: only our own origin may run or be reached (https images aside). */
 export function contentSecurityPolicy(connectSrc: string[]): string {
   const connect = ["'self'", ...connectSrc, ...connectSrc.map((o) => o.replace(/^http/, 'ws'))].join(' ');
   return [
@@ -12,7 +12,8 @@ export function contentSecurityPolicy(connectSrc: string[]): string {
     "script-src 'self'",
     // MUI's styling engine injects <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Yarns may carry a photo by its https address; images only, nothing else leaves our origin.
+    "img-src 'self' data: blob: https:",
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src ${connect}`,

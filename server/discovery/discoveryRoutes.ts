@@ -3,27 +3,15 @@ import { otherUser, type UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 
 const PEOPLE_LIMIT = 20;
-const TRENDING_MAX = 50;
 
 /** LIKE with the member's text taken literally. */
 function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-export function migrateTrendingTags(ctx: ServerContext): void {
-  ctx.migrate(`
-    CREATE TABLE IF NOT EXISTS trending_tags (
-      tag TEXT PRIMARY KEY COLLATE NOCASE,
-      uses INTEGER NOT NULL DEFAULT 0,
-      updated_at TEXT NOT NULL
-    );
-  `);
-}
-
-/** People search for mentions, and trending tags. */
+/** People search for mentions. */
 export function registerDiscoveryRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
-  migrateTrendingTags(ctx);
 
   app.get<{ Querystring: { q?: string } }>('/api/discovery/people', async (request) => {
     const me = ctx.userOf(request);
@@ -43,14 +31,4 @@ export function registerDiscoveryRoutes(ctx: ServerContext): void {
       .slice(0, PEOPLE_LIMIT)
       .map(otherUser);
   });
-
-  app.get<{ Querystring: { limit?: string } }>('/api/discovery/trending', async (request) => {
-    const n = Number(request.query.limit);
-    const limit = Number.isInteger(n) && n > 0 ? Math.min(n, TRENDING_MAX) : 30;
-    const rows = db
-      .prepare('SELECT tag, uses FROM trending_tags WHERE uses > 0 ORDER BY uses DESC, tag LIMIT ?')
-      .all(limit) as { tag: string; uses: number }[];
-    return rows.map((r) => ({ tag: r.tag, count: r.uses }));
-  });
-
 }

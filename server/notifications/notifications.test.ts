@@ -79,14 +79,9 @@ describe('discovery', () => {
     expect(ann.user.id).toBeGreaterThan(0);
   });
 
-  it('answers trending tags by use and profiles by user name', async () => {
+  it('answers profiles by user name', async () => {
     const me = await member({ username: 'finder' });
     const other = await member({ username: 'Found.One' });
-    await call(null, 'POST', '/api/test/trending', { tags: [{ tag: 'velmo', uses: 3 }, { tag: 'velmoweb', uses: 9 }] });
-    expect((await call(me, 'GET', '/api/discovery/trending?limit=30')).body).toEqual([
-      { tag: 'velmoweb', count: 9 },
-      { tag: 'velmo', count: 3 },
-    ]);
     const found = await call(me, 'GET', '/api/profiles/by-username/found.one');
     expect(found.body.id).toBe(other.user.id);
     expect((await call(me, 'GET', '/api/profiles/by-username/nobody_here')).status).toBe(404);

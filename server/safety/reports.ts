@@ -1,4 +1,17 @@
 import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { nowIso } from '../db';
+import { findUser } from '../auth/sessions';
+import { addBlock } from './blocks';
+
+export const REPORT_REASONS = new Set(['spam', 'scam', 'harassment', 'hate', 'nudity', 'violence', 'impersonation', 'ip', 'other']);
+export const REPORT_DETAILS_MAX = 2000;
+const REF_ID_MAX = 200;
+
+function textOf(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value.trim() : null;
+}
 
 export function registerReportRoutes(ctx: ServerContext): void {
   ctx.migrate(`
@@ -27,4 +40,39 @@ export function registerReportRoutes(ctx: ServerContext): void {
         .all(status, limit);
     },
   );
+
+  // The reporter is always the caller; a block asked for falls on the reported person only.
+  ctx.app.post('/api/safety/reports', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const body = request.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid report');
+    const fields = body as Record<string, unknown>;
+    const kind = textOf(fields.kind);
+    if (!kind || !/^[a-z_]{1,32}$/.test(kind)) return fail(reply, 400, 'Say what you are reporting');
+    const refId = textOf(fields.ref_id);
+    if (!refId || refId.length > REF_ID_MAX) return fail(reply, 400, 'Say which one you are reporting');
+    const reason = textOf(fields.reason);
+    if (!reason || !REPORT_REASONS.has(reason)) return fail(reply, 400, 'Pick a reason');
+    const details = fields.details === undefined || fields.details === null ? '' : textOf(fields.details);
+    if (details === null) return fail(reply, 400, 'Invalid details');
+    if (details.length > REPORT_DETAILS_MAX) return fail(reply, 400, `Details can be at most ${REPORT_DETAILS_MAX} characters`);
+    if (reason === 'other' && details === '') return fail(reply, 400, 'Tell us what happened');
+    let person: number | null = null;
+    if (fields.user_id !== undefined && fields.user_id !== null && fields.user_id !== '') {
+      const text = textOf(fields.user_id);
+      if (!text || !/^\d{1,15}$/.test(text)) return fail(reply, 400, 'Invalid user');
+      person = Number(text);
+      if (!findUser(ctx.db, person)) return fail(reply, 404, 'No such member');
+    }
+    if (fields.also_block !== undefined && typeof fields.also_block !== 'boolean') return fail(reply, 400, 'also_block must be true or false');
+    const row = ctx.db
+      .prepare('INSERT INTO reports (reporter_id, kind, ref_id, user_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(me.id, kind, refId, person, reason, details, nowIso());
+    const answer: Record<string, unknown> = { ok: true, id: Number(row.lastInsertRowid) };
+    if (fields.also_block === true && person !== null && person !== me.id) {
+      addBlock(ctx.db, me.id, person);
+      answer.blocked = true;
+    }
+    return answer;
+  });
 }

@@ -68,7 +68,7 @@ export const POST_SELECT = `
 export const NOT_BLOCKED_SQL = `NOT EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = ? AND b.blocked_id = p.user_id) OR (b.blocker_id = p.user_id AND b.blocked_id = ?))`;
 
-type JoinedRow = PostRow & { full_name: string; username: string; avatar_url: string; likes_json: string; comments_json: string };
+export type JoinedRow = PostRow & { full_name: string; username: string; avatar_url: string; likes_json: string; comments_json: string };
 
 export function postJson(row: JoinedRow): Record<string, unknown> {
   const { likes_json, comments_json, ...rest } = row;
@@ -95,6 +95,14 @@ function acceptableMediaUrl(db: Db, url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A publishing time after every stored one: tag pages page by `created_at`, and a tie on a page edge would lose a Yarn. */
+function nextPostTime(db: Db): string {
+  const now = Date.now();
+  const last = db.prepare('SELECT MAX(created_at) AS t FROM posts').get() as { t: string | null };
+  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
+  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -140,8 +148,8 @@ export function registerPostRoutes(ctx: ServerContext): void {
     }
     if (!content.trim() && mediaUrl === null) return fail(reply, 400, 'Write something or add a photo', 'empty');
     const mediaType = mediaUrl === null ? null : body.media_type === 'video' ? 'video' : 'image';
-    const createdAt = nowIso();
     const id = db.transaction(() => {
+      const createdAt = nextPostTime(db);
       const info = db
         .prepare('INSERT INTO posts (user_id, content, media_url, media_type, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(me.id, content, mediaUrl, mediaType, createdAt);

@@ -192,3 +192,53 @@ describe('mention notices', () => {
     expect(await mentions(b)).toHaveLength(0);
   });
 });
+
+describe('tag pages and trending tags', () => {
+  const tagIds = async (m: Member, path: string) => ((await call(m, 'GET', path)).body as { id: number }[]).map((p) => p.id);
+
+  it('pages Yarns of a tag in lower case, newest first, strictly before the cursor, without blocked pairs', async () => {
+    const [a, b, c] = await Promise.all([member(), member(), member()]);
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await post(a, `run ${i} #Café`)).body.id);
+    await post(a, 'no tag here, a#café is not one');
+    const blockedOne = (await post(c, '#café from c')).body.id;
+    addBlock(server.ctx.db, b.user.id, c.user.id);
+
+    const first = (await call(b, 'GET', '/api/discovery/tags/caf%C3%A9?kind=yarn&limit=3')).body as { id: number; created_at: string }[];
+    expect(first.map((p) => p.id)).toEqual([ids[4], ids[3], ids[2]]);
+    const cursor = encodeURIComponent(first[2].created_at);
+    expect(await tagIds(b, `/api/discovery/tags/caf%C3%A9?kind=yarn&limit=3&before=${cursor}`)).toEqual([ids[1], ids[0]]);
+    // The writer of a capitalised tag finds it too; the blocked author sees own posts.
+    expect(await tagIds(c, '/api/discovery/tags/CAF%C3%89?kind=yarn&limit=20')).toEqual([blockedOne, ...[...ids].reverse()]);
+    expect(await tagIds(b, '/api/discovery/tags/has%20blank?kind=yarn&limit=20')).toEqual([]);
+    expect((await call(b, 'GET', '/api/discovery/tags/caf%C3%A9?kind=market')).status).toBe(400);
+    expect((await call(null, 'GET', '/api/discovery/tags/cafe?kind=yarn')).status).toBe(401);
+  });
+
+  it('finds Natives by the tags of their captions', async () => {
+    const a = await member();
+    const insert = server.ctx.db.prepare(
+      "INSERT INTO natives (user_id, video_url, thumb_url, caption, views, created_at) VALUES (?, '/media/v.mp4', '', ?, 7, ?)",
+    );
+    insert.run(a.user.id, 'dance #Moves', '2026-01-01T00:00:00.000Z');
+    insert.run(a.user.id, 'no tag #movesx', '2026-01-02T00:00:00.000Z');
+    insert.run(a.user.id, 'more #moves', '2026-01-03T00:00:00.000Z');
+    const got = (await call(a, 'GET', '/api/discovery/tags/moves?kind=native&limit=20')).body as { caption: string; views: number }[];
+    expect(got.map((n) => n.caption)).toEqual(['more #moves', 'dance #Moves']);
+    expect(got[0]).toMatchObject({ views: 7, thumb_url: '' });
+    expect(await tagIds(a, '/api/discovery/tags/moves?kind=native&limit=20&before=2026-01-03T00:00:00.000Z')).toHaveLength(1);
+  });
+
+  it('counts tag uses over the last 7 days', async () => {
+    const a = await member();
+    await post(a, '#news #Velmo');
+    await post(a, '#velmo again, #velmo once per post');
+    const old = (await post(a, '#old')).body.id;
+    server.ctx.db.prepare("UPDATE post_tags SET created_at = '2000-01-01T00:00:00.000Z' WHERE post_id = ?").run(old);
+    expect((await call(a, 'GET', '/api/discovery/trending?limit=15')).body).toEqual([
+      { tag: 'velmo', count: 2 },
+      { tag: 'news', count: 1 },
+    ]);
+    expect((await call(a, 'GET', '/api/discovery/trending?limit=1')).body).toHaveLength(1);
+  });
+});

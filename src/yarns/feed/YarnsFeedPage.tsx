@@ -3,138 +3,160 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { affinityWeights, bumpTopicAffinity } from '../ranking/feedRanker';
-import { feedTopics, topicEmoji } from '../ranking/topics';
-import { notifyYarnMentions } from '../mentions';
-import type { YarnRecord } from '../yarnRecord';
-import { fetchYarnsFeed, publishYarnPost } from './feedService';
-import { visibleYarns, yarnIcebreakers } from './visibleYarns';
-import { YarnCard } from './YarnCard';
+import Bolt from '@mui/icons-material/Bolt';
+import Refresh from '@mui/icons-material/Refresh';
+import Tune from '@mui/icons-material/Tune';
+import { useNotifier } from '../../core/state/useNotifier';
+import { GlimpseTray } from '../../glimpses/GlimpseTray';
+import { TrendingTagsStrip } from '../../discovery/trending/TrendingTagsStrip';
+import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
+import { useScreenContext } from '../../ui/screen/screenContext';
+import { YarnComposerCard } from '../composer/YarnComposerCard';
+import { YarnComposerModel } from '../composer/yarnComposerModel';
 import { TuneDialog } from '../ranking/TuneDialog';
+import { feedTopics, topicEmoji } from '../ranking/topics';
+import { yarnId } from '../yarnRecord';
+import { FeedAppBar } from './FeedAppBar';
+import { visibleYarns, yarnIcebreakers } from './visibleYarns';
+import { YarnPostCard } from './YarnPostCard';
+import { YarnsFeedModel } from './yarnsFeedModel';
 
-/** The feed's body: a text composer, the order and topic chips, and the cards. */
+type Reload = (() => Promise<void>) | null;
+
+/** The Yarns tab: app bar, Glimpse tray, composer, order and topic controls, trending tags and the cards. */
 export function YarnsFeedPage() {
-  const [posts, setPosts] = useState<YarnRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const screen = useScreenContext();
+  const [feed] = useState(() => new YarnsFeedModel(screen));
+  const [composer] = useState(() => new YarnComposerModel(screen, () => feed.loadYarnsFeed()));
+  const { posts, loading, error, reactions, pollVotes } = useNotifier(feed.state);
   const [forYou, setForYou] = useState(true);
   const [topic, setTopic] = useState('All');
-  const [text, setText] = useState('');
-  const [posting, setPosting] = useState(false);
+  const [query, setQuery] = useState('');
   const [tuning, setTuning] = useState(false);
   const [, setTuneRevision] = useState(0);
   const [icebreaker, setIcebreaker] = useState(0);
-  const shown = useRef(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await fetchYarnsFeed();
-      if (shown.current) setPosts(list);
-    } catch (e) {
-      if (shown.current) setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
+  const trayReload = useRef<Reload>(null);
+  const stripReload = useRef<Reload>(null);
+  const registerTray = useCallback((reload: Reload) => {
+    trayReload.current = reload;
+  }, []);
+  const registerStrip = useCallback((reload: Reload) => {
+    stripReload.current = reload;
   }, []);
 
   useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+    void feed.loadYarnsFeed();
+    return feed.followOwnProfile();
+  }, [feed]);
+  useEffect(() => () => composer.dispose(), [composer]);
 
-  async function publish() {
-    const content = text.trim();
-    if (!content || posting) return;
-    setPosting(true);
-    try {
-      const id = await publishYarnPost({ content });
-      setText('');
-      if (id !== null) await notifyYarnMentions(id, content);
-      await bumpTopicAffinity(content, affinityWeights.publish);
-      await load();
-    } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      setPosting(false);
-    }
-  }
+  // The feed, the Glimpse tray and the trending strip reload together; the spinner waits for all.
+  const refreshYarnsHome = useCallback(
+    () => Promise.allSettled([feed.loadYarnsFeed(), trayReload.current?.(), stripReload.current?.()]),
+    [feed],
+  );
 
-  const visible = visibleYarns(posts, { topic, query: '', forYou });
+  const visible = visibleYarns(posts, { topic, query, forYou });
+
+  let content;
+  if (loading)
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label="Loading Yarns" />
+      </Box>
+    );
+  else if (error !== null)
+    content = (
+      <Typography color="error" sx={{ textAlign: 'center', py: 2 }}>
+        Could not load Yarns: {error}
+      </Typography>
+    );
+  else if (visible.length > 0)
+    content = visible.map((post) => {
+      const id = yarnId(post);
+      return <YarnPostCard key={id} feed={feed} post={post} reaction={reactions.get(id)} vote={pollVotes.get(id)} />;
+    });
+  else
+    content = (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 2 }}>
+        No Yarns yet. Yarns from your friends and the people you follow show here — post one or add friends!
+      </Typography>
+    );
 
   return (
-    <Box sx={{ mt: 2 }}>
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end', mb: 2 }}>
-        <TextField
-          fullWidth
-          multiline
-          maxRows={3}
-          placeholder="Drop a Yarn — share an idea, recipe, or thought..."
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Yarn text' } }}
-        />
-        <Button variant="contained" disabled={posting} onClick={() => void publish()}>
-          {posting ? <CircularProgress size={16} color="inherit" /> : 'Publish'}
-        </Button>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
-        <Chip label="For You ✨" color={forYou ? 'primary' : 'default'} onClick={() => setForYou(true)} />
-        <Chip label="Latest" color={forYou ? 'default' : 'primary'} onClick={() => setForYou(false)} />
-        <Box sx={{ flex: 1 }} />
-        <Button size="small" onClick={() => setTuning(true)}>
-          Tune
-        </Button>
-      </Box>
-      <TuneDialog
-        open={tuning}
-        onClose={(saved) => {
-          setTuning(false);
-          // Saving changes the affinities: redraw so the feed ranks again.
-          if (saved) setTuneRevision((n) => n + 1);
-        }}
-      />
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', mb: 2 }}>
-        {feedTopics.map((name) => (
-          <Chip
-            key={name}
-            size="small"
-            label={name === 'All' ? name : `${topicEmoji[name]} ${name}`}
-            color={topic === name ? 'primary' : 'default'}
-            onClick={() => setTopic(name)}
+    <>
+      <FeedAppBar onQuery={setQuery} onCameraClosed={() => void feed.loadYarnsFeed()} />
+      <PullToRefresh onRefresh={refreshYarnsHome}>
+        <Box sx={{ px: 1.5, py: 1 }}>
+          <GlimpseTray registerRefresh={registerTray} />
+          <YarnComposerCard composer={composer} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Chip label="For You ✨" color={forYou ? 'primary' : 'default'} aria-pressed={forYou} onClick={() => setForYou(true)} />
+            <Chip label="Latest" color={forYou ? 'default' : 'primary'} aria-pressed={!forYou} onClick={() => setForYou(false)} />
+            <Box sx={{ flex: 1 }} />
+            <Button size="small" startIcon={<Tune />} onClick={() => setTuning(true)}>
+              Tune
+            </Button>
+          </Box>
+          <TuneDialog
+            open={tuning}
+            onClose={(saved) => {
+              setTuning(false);
+              // Saving changes the affinities: redraw so the feed ranks again.
+              if (saved) setTuneRevision((n) => n + 1);
+            }}
           />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, mb: 2, borderRadius: 3, bgcolor: 'primary.main', color: 'common.white' }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{yarnIcebreakers[icebreaker]}</Typography>
-        <Button size="small" color="inherit" aria-label="Another icebreaker" onClick={() => setIcebreaker((i) => (i + 1) % yarnIcebreakers.length)}>
-          ↻
-        </Button>
-        <Button size="small" variant="outlined" color="inherit" onClick={() => setText(`${yarnIcebreakers[icebreaker]}\n\n`)}>
-          Reply
-        </Button>
-      </Box>
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-          <CircularProgress />
+          <Box role="toolbar" aria-label="Topics" sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', height: 38, mb: 1 }}>
+            {feedTopics.map((name) => (
+              <Chip
+                key={name}
+                size="small"
+                label={name === 'All' ? name : `${topicEmoji[name]} ${name}`}
+                color={topic === name ? 'primary' : 'default'}
+                aria-pressed={topic === name}
+                onClick={() => setTopic(name)}
+                sx={{ fontSize: 12, flexShrink: 0 }}
+              />
+            ))}
+          </Box>
+          <TrendingTagsStrip registerRefresh={registerStrip} />
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              p: 1.5,
+              mb: 1.5,
+              borderRadius: 3,
+              color: '#fff',
+              background: 'linear-gradient(90deg, #4F46E5, #06B6D4)',
+            }}
+          >
+            <Bolt />
+            <Typography sx={{ flex: 1, fontWeight: 600 }}>{yarnIcebreakers[icebreaker]}</Typography>
+            <Tooltip title="Another icebreaker">
+              <IconButton aria-label="Another icebreaker" sx={{ color: 'inherit' }} onClick={() => setIcebreaker((i) => (i + 1) % yarnIcebreakers.length)}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+            <Button
+              size="small"
+              variant="contained"
+              sx={{ bgcolor: 'rgba(255,255,255,0.22)', color: '#fff', boxShadow: 'none' }}
+              onClick={() => {
+                composer.text.text = `${yarnIcebreakers[icebreaker]}\n\n`;
+              }}
+            >
+              Reply
+            </Button>
+          </Box>
+          {content}
+          <Box sx={{ height: 24 }} />
         </Box>
-      ) : error !== null ? (
-        <Typography color="error" sx={{ textAlign: 'center' }}>
-          Could not load Yarns: {error}
-        </Typography>
-      ) : visible.length > 0 ? (
-        visible.map((post) => <YarnCard key={String(post.id)} post={post} onChanged={() => void load()} />)
-      ) : (
-        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-          No Yarns yet. Yarns from your friends and the people you follow show here — post one or add friends!
-        </Typography>
-      )}
-    </Box>
+      </PullToRefresh>
+    </>
   );
 }

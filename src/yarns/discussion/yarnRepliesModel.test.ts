@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHttpTransport } from '../../platform/http';
+import { setServiceBaseUrl } from '../../core/rest/config';
+import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { createFakeTransport, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
+import { currentSnack, resetSnacks } from '../../ui/snack/snack';
+import { replyAuthorName, YarnRepliesModel } from './yarnRepliesModel';
+
+let transport: FakeTransport;
+let sendFails = false;
+
+beforeEach(() => {
+  resetApiSession();
+  resetSnacks();
+  sendFails = false;
+  setServiceBaseUrl('https://velmo.test');
+  signInForTest('t1');
+  transport = createFakeTransport((req: FakeRequest) => {
+    if (req.method === 'POST') return sendFails ? { status: 500, json: { error: 'down' } } : { status: 201, json: {} };
+    return { json: [{ id: 1, user_id: 2, content: 'hi' }] };
+  });
+  setHttpTransport(transport);
+});
+afterEach(() => {
+  setHttpTransport(null);
+  setServiceBaseUrl(null);
+  resetApiSession();
+});
+
+const posts = () => transport.requests.filter((r) => r.method === 'POST');
+
+describe('the Discussion', () => {
+  it('sends the trimmed reply, reloads, then tells the card', async () => {
+    const replied = vi.fn();
+    const model = new YarnRepliesModel('42', replied);
+    model.text.text = '  nice one  ';
+    await model.sendYarnReply();
+    expect(posts()).toEqual([expect.objectContaining({ path: '/api/posts/42/comments', body: { content: 'nice one' } })]);
+    expect(model.text.text).toBe('');
+    expect(model.state.value.replies).toHaveLength(1);
+    expect(replied).toHaveBeenCalledOnce();
+  });
+
+  it('sends nothing for blanks and leaves the field as it was', async () => {
+    const model = new YarnRepliesModel('42', () => undefined);
+    model.text.text = '   ';
+    await model.sendYarnReply();
+    expect(posts()).toHaveLength(0);
+    expect(model.text.text).toBe('   ');
+  });
+
+  it('puts the text back when the reply was not taken, before what was typed meanwhile', async () => {
+    sendFails = true;
+    const replied = vi.fn();
+    const model = new YarnRepliesModel('42', replied);
+    model.text.text = 'lost?';
+    const sending = model.sendYarnReply();
+    expect(model.text.text).toBe('');
+    model.text.text = 'more';
+    await sending;
+    expect(model.text.text).toBe('lost? more');
+    expect(currentSnack.value?.text).toBe('Failed: down');
+    expect(replied).not.toHaveBeenCalled();
+  });
+
+  it('keeps the shown replies when a reload fails', async () => {
+    const model = new YarnRepliesModel('42', () => undefined);
+    await model.loadYarnReplies();
+    setHttpTransport(createFakeTransport(() => ({ status: 500, json: {} })));
+    await model.loadYarnReplies();
+    expect(model.state.value).toMatchObject({ loading: false, replies: [{ id: 1 }] });
+  });
+
+  it.each([
+    [{ full_name: '  ', username: null }, 'User'],
+    [{ full_name: ' Ann ', username: 'ann' }, 'Ann'],
+    [{ full_name: null, username: 'ann' }, 'ann'],
+  ])('names the author of %j %j', (reply, name) => {
+    expect(replyAuthorName(reply)).toBe(name);
+  });
+});

@@ -1,0 +1,80 @@
+import { getJson, postJson } from '../../core/rest/api';
+import { isJsonMap, type JsonMap } from '../../core/state/json';
+import { Notifier } from '../../core/state/notifier';
+import { TextFieldController } from '../../ui/emoji/textFieldController';
+import { errorText } from '../../ui/format/errors';
+import type { Mountable } from '../../ui/screen/screenContext';
+import { showSnack } from '../../ui/snack/snack';
+
+export interface YarnRepliesState {
+  readonly replies: readonly JsonMap[];
+  readonly loading: boolean;
+  readonly emojiOpen: boolean;
+}
+
+/** The name a reply is shown under. */
+export function replyAuthorName(reply: JsonMap): string {
+  const full = typeof reply.full_name === 'string' ? reply.full_name.trim() : '';
+  if (full) return full;
+  return typeof reply.username === 'string' && reply.username ? reply.username : 'User';
+}
+
+/** The "Discussion" of one Yarn: its replies and the reply being written. */
+export class YarnRepliesModel implements Mountable {
+  readonly text = new TextFieldController();
+  readonly state = new Notifier<YarnRepliesState>({ replies: [], loading: true, emojiOpen: false });
+  mounted = true;
+  private readonly path: string;
+
+  constructor(
+    postId: string,
+    private readonly onReplied: () => void,
+  ) {
+    this.path = `/api/posts/${encodeURIComponent(postId)}/comments`;
+  }
+
+  private patch(change: Partial<YarnRepliesState>): void {
+    this.state.value = { ...this.state.value, ...change };
+  }
+
+  /** A failed load keeps what was shown and says nothing. */
+  async loadYarnReplies(): Promise<void> {
+    this.patch({ loading: true });
+    try {
+      const answer = await getJson(this.path);
+      const replies = Array.isArray(answer) ? answer.filter(isJsonMap) : [];
+      if (this.mounted) this.patch({ replies, loading: false });
+    } catch {
+      if (this.mounted) this.patch({ loading: false });
+    }
+  }
+
+  /**
+   * Sends the typed reply. The field empties at once; when the server did not take the reply,
+   * the text comes back (before anything typed meanwhile), so nothing written is lost.
+   */
+  async sendYarnReply(): Promise<void> {
+    const text = this.text.text.trim();
+    if (!text) return;
+    this.text.clear();
+    try {
+      await postJson(this.path, { content: text });
+    } catch (error) {
+      const now = this.text.text;
+      this.text.text = now ? `${text} ${now}` : text;
+      showSnack(this, 'Failed: ' + errorText(error));
+      return;
+    }
+    await this.loadYarnReplies();
+    this.onReplied();
+  }
+
+  setEmojiOpen(open: boolean): void {
+    if (this.state.value.emojiOpen !== open) this.patch({ emojiOpen: open });
+  }
+
+  close(): void {
+    this.mounted = false;
+    this.text.dispose();
+  }
+}
