@@ -36,7 +36,7 @@ import { openDirectChat } from '../directChat';
 import { buildCircleSections, idText, mapsOf, suggestionReason, type FriendshipRecord, type PersonRecord } from './circleModel';
 import { CircleSearch } from './circleSearch';
 import { inviteFromContacts, shareInvite } from './circleInvites';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 
 const NearbyRadarScreen = lazyScreen(() => import('../nearby/NearbyRadarScreen').then((m) => m.NearbyRadarScreen));
 const BroadcastsScreen = lazyScreen(() => import('../../broadcasts/BroadcastsScreen').then((m) => m.BroadcastsScreen));
@@ -246,102 +246,104 @@ export function CirclePage() {
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={loadCircle} label="Circle list">
-          <Card variant="outlined" sx={{ mx: 2, mb: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-            <Box sx={{ color: '#4F46E5', display: 'flex' }}>{discoverable ? <TravelExplore /> : <VisibilityOff />}</Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600 }}>Let people find me</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {discoverable
-                  ? 'People near you can see you in suggestions (distance only, never your exact location).'
-                  : 'Hidden: only people who know your username or phone number can find you.'}
-              </Typography>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <PullToRefresh onRefresh={loadCircle}>
+            <Card variant="outlined" sx={{ mx: 2, mb: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+              <Box sx={{ color: '#4F46E5', display: 'flex' }}>{discoverable ? <TravelExplore /> : <VisibilityOff />}</Box>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 600 }}>Let people find me</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {discoverable
+                    ? 'People near you can see you in suggestions (distance only, never your exact location).'
+                    : 'Hidden: only people who know your username or phone number can find you.'}
+                </Typography>
+              </Box>
+              <Switch checked={discoverable} onChange={(e) => void setDiscoverable(e.target.checked)} slotProps={{ input: { 'aria-label': 'Let people find me' } }} />
+            </Card>
+            <Box sx={{ display: 'flex', gap: 1, mx: 2, mb: 1 }}>
+              <CircleShortcutCard icon={<CampaignOutlined />} title="Broadcasts" subtitle="Follow updates" onTap={() => void pushScreen(<BroadcastsScreen />)} />
+              <CircleShortcutCard icon={<Diversity3Outlined />} title="Hubs" subtitle="Groups together" onTap={() => void pushScreen(<HubsScreen />)} />
             </Box>
-            <Switch checked={discoverable} onChange={(e) => void setDiscoverable(e.target.checked)} slotProps={{ input: { 'aria-label': 'Let people find me' } }} />
-          </Card>
-          <Box sx={{ display: 'flex', gap: 1, mx: 2, mb: 1 }}>
-            <CircleShortcutCard icon={<CampaignOutlined />} title="Broadcasts" subtitle="Follow updates" onTap={() => void pushScreen(<BroadcastsScreen />)} />
-            <CircleShortcutCard icon={<Diversity3Outlined />} title="Hubs" subtitle="Groups together" onTap={() => void pushScreen(<HubsScreen />)} />
-          </Box>
-          <Box sx={{ display: 'flex', mx: 2, mb: 1 }}>
-            <CircleShortcutCard icon={<FavoriteBorder />} title="Weddings" subtitle="Plan, invite guests, RSVP and share photos" onTap={() => void pushScreen(<WeddingsScreen />)} />
-          </Box>
+            <Box sx={{ display: 'flex', mx: 2, mb: 1 }}>
+              <CircleShortcutCard icon={<FavoriteBorder />} title="Weddings" subtitle="Plan, invite guests, RSVP and share photos" onTap={() => void pushScreen(<WeddingsScreen />)} />
+            </Box>
 
-          {sections.requests.length > 0 && (
-            <>
-              <CircleSectionHeader title="Circle Requests" count={sections.requests.length} />
-              {sections.requests.map((person) => (
+            {sections.requests.length > 0 && (
+              <>
+                <CircleSectionHeader title="Circle Requests" count={sections.requests.length} />
+                {sections.requests.map((person) => (
+                  <PersonCard
+                    key={idText(person.id)}
+                    testId="circle-request"
+                    person={person}
+                    subtitle={'@' + text(person.username)}
+                    actions={
+                      <>
+                        <Button size="small" variant="contained" onClick={() => void answerFriendRequest(idText(person.friendship_id), true)}>
+                          Confirm
+                        </Button>
+                        <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
+                          Delete
+                        </Button>
+                      </>
+                    }
+                  />
+                ))}
+              </>
+            )}
+
+            <CircleSectionHeader title="Your Circle" count={sections.friends.length} />
+            {sections.friends.length === 0 ? (
+              <Typography color="text.secondary" sx={{ px: 2, pb: 1 }}>
+                No connections yet. Add people below!
+              </Typography>
+            ) : (
+              sections.friends.map((person) => (
                 <PersonCard
                   key={idText(person.id)}
-                  testId="circle-request"
+                  testId="circle-friend"
                   person={person}
-                  subtitle={'@' + text(person.username)}
+                  online={person.is_online === true || person.is_online === 1}
+                  subtitle={text(person.bio).trim() ? text(person.bio) : '@' + text(person.username)}
                   actions={
-                    <>
-                      <Button size="small" variant="contained" onClick={() => void answerFriendRequest(idText(person.friendship_id), true)}>
-                        Confirm
-                      </Button>
-                      <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
-                        Delete
-                      </Button>
-                    </>
+                    <Tooltip title="Message">
+                      <IconButton aria-label="Message" sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)' }} onClick={() => void openChatFromCircle(person)}>
+                        <ChatBubbleOutline />
+                      </IconButton>
+                    </Tooltip>
                   }
                 />
-              ))}
-            </>
-          )}
+              ))
+            )}
 
-          <CircleSectionHeader title="Your Circle" count={sections.friends.length} />
-          {sections.friends.length === 0 ? (
-            <Typography color="text.secondary" sx={{ px: 2, pb: 1 }}>
-              No connections yet. Add people below!
-            </Typography>
-          ) : (
-            sections.friends.map((person) => (
-              <PersonCard
-                key={idText(person.id)}
-                testId="circle-friend"
-                person={person}
-                online={person.is_online === true || person.is_online === 1}
-                subtitle={text(person.bio).trim() ? text(person.bio) : '@' + text(person.username)}
-                actions={
-                  <Tooltip title="Message">
-                    <IconButton aria-label="Message" sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)' }} onClick={() => void openChatFromCircle(person)}>
-                      <ChatBubbleOutline />
-                    </IconButton>
-                  </Tooltip>
-                }
-              />
-            ))
-          )}
-
-          <CircleSectionHeader title="People You May Know" count={sections.suggestions.length} />
-          {sections.suggestions.length === 0 ? (
-            <Typography color="text.secondary" sx={{ px: 2, pb: 2 }}>
-              {'No suggestions yet. Only people who turned on "Let people find me" appear here. Search an exact username or phone number to add someone.'}
-            </Typography>
-          ) : (
-            sections.suggestions.map((person) => (
-              <PersonCard
-                key={idText(person.id)}
-                testId="circle-suggestion"
-                person={person}
-                subtitle={'@' + text(person.username) + ' • ' + suggestionReason(person, ownCountry)}
-                actions={
-                  person.outgoing_pending === true ? (
-                    <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
-                      Requested
-                    </Button>
-                  ) : (
-                    <Button size="small" variant="outlined" onClick={() => void sendFriendRequest(idText(person.id))}>
-                      Add
-                    </Button>
-                  )
-                }
-              />
-            ))
-          )}
-        </PullToRefresh>
+            <CircleSectionHeader title="People You May Know" count={sections.suggestions.length} />
+            {sections.suggestions.length === 0 ? (
+              <Typography color="text.secondary" sx={{ px: 2, pb: 2 }}>
+                {'No suggestions yet. Only people who turned on "Let people find me" appear here. Search an exact username or phone number to add someone.'}
+              </Typography>
+            ) : (
+              sections.suggestions.map((person) => (
+                <PersonCard
+                  key={idText(person.id)}
+                  testId="circle-suggestion"
+                  person={person}
+                  subtitle={'@' + text(person.username) + ' • ' + suggestionReason(person, ownCountry)}
+                  actions={
+                    person.outgoing_pending === true ? (
+                      <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
+                        Requested
+                      </Button>
+                    ) : (
+                      <Button size="small" variant="outlined" onClick={() => void sendFriendRequest(idText(person.id))}>
+                        Add
+                      </Button>
+                    )
+                  }
+                />
+              ))
+            )}
+          </PullToRefresh>
+        </Box>
       )}
     </Box>
   );
