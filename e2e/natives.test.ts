@@ -4,15 +4,20 @@ import { recordClip } from './support/clip';
 
 /** A member on a phone-sized page, signed in. */
 async function phone(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: velmo.url });
+  const page = await context.newPage();
   await storeSession(page, velmo, member);
   return page;
 }
 
 /** Publishes a Native of a clip recorded in the page, as the composer would. */
-async function publishNative(page: Page, velmo: TestServer, member: Member, caption: string): Promise<{ id: number }> {
-  await page.goto(velmo.url + '/test-pages/compress');
-  const clip = await recordClip(page, 4);
+async function publishNative(page: Page, velmo: TestServer, member: Member, caption: string, recorded?: Buffer): Promise<{ id: number }> {
+  let clip = recorded;
+  if (!clip) {
+    await page.goto(velmo.url + '/test-pages/compress');
+    clip = await recordClip(page, 4);
+  }
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(clip)]), 'native.webm');
   const res = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
@@ -37,7 +42,7 @@ test.describe('Natives', () => {
     // The caption is shown as text, markup and all.
     await expect(page.getByText('First <b>Native</b>')).toBeVisible();
     await expect(page.getByText(`@${a.user.username}`)).toBeVisible();
-    const video = page.getByTestId('native-video');
+    const video = page.getByTestId('native-video').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
 
     // A double tap likes, and A sees the count.
@@ -68,7 +73,8 @@ test.describe('Natives', () => {
 
     // B follows A, and A's Native shows under Following.
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Unfollow', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Follow', exact: true })).toHaveCount(0);
     await pageB.getByRole('tab', { name: 'Following' }).click();
     await expect(pageB.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`)).toBeVisible();
 
@@ -81,5 +87,57 @@ test.describe('Natives', () => {
     await pageB.reload();
     await pageB.getByRole('tab', { name: 'Native' }).click();
     await expect(pageB.getByText('No Natives yet. Be the first!')).toBeVisible();
+  });
+
+  test('a copied link opens the feed at its Native; offline, the stored page narrows to the cached videos', async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Ada Native' });
+    const b = await velmo.createMember({ full_name: 'Ben Viewer' });
+    const pageA = await phone(browser, velmo, a);
+    await pageA.goto(velmo.url + '/test-pages/compress');
+    const clip = await recordClip(pageA, 2);
+    const oldest = await publishNative(pageA, velmo, a, 'Oldest', clip);
+    const third = await publishNative(pageA, velmo, a, 'Third', clip);
+    const middle = await publishNative(pageA, velmo, a, 'Middle', clip);
+    const newest = await publishNative(pageA, velmo, a, 'Newest', clip);
+
+    const pageB = await phone(browser, velmo, b);
+    await pageB.goto(velmo.url + '/');
+    await pageB.getByRole('tab', { name: 'Native' }).click();
+    const pages = pageB.getByTestId('native-page');
+    await expect(pages).toHaveCount(4);
+    await expect(pages.first()).toHaveAttribute('data-native-id', String(newest.id));
+    // The page on screen and its neighbour are kept in the video cache, the others not.
+    const cachedCount = () => pageB.evaluate(async () => (await (await caches.open('velmo_natives')).keys()).length);
+    await expect.poll(cachedCount).toBe(2);
+
+    // Swipe to the middle one and copy its link.
+    await pageB.getByTestId('natives-pager').evaluate((el) => el.scrollTo(0, el.clientHeight));
+    const onMiddle = pageB.locator(`[data-testid="native-page"][data-native-id="${middle.id}"]`);
+    await expect.poll(() => onMiddle.getByTestId('native-video').locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+    await expect.poll(cachedCount).toBe(3);
+    await onMiddle.getByRole('button', { name: 'More options' }).click();
+    await pageB.getByRole('dialog', { name: 'More options' }).getByText('Copy link').click();
+    await expect(pageB.getByText('Link copied')).toBeVisible();
+    const link = await pageB.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${velmo.url}/?reel=${middle.id}`);
+
+    await pageB.goto(link);
+    const standalone = pageB.getByTestId('native-page');
+    await expect(standalone.first()).toHaveAttribute('data-native-id', String(middle.id));
+    await expect(pageB.getByRole('button', { name: 'Back' })).toBeVisible();
+
+    // Offline: the stored first page shows, narrowed to the three cached videos, with the pill.
+    await pageB.route('**/api/reels**', (route) => route.abort('internetdisconnected'));
+    await pageB.goto(velmo.url + '/');
+    await pageB.getByRole('tab', { name: 'Native' }).click();
+    await expect(pageB.getByText('Offline — showing saved Natives')).toBeVisible();
+    await expect(pageB.getByTestId('native-page')).toHaveCount(3);
+    const shown = await pageB.getByTestId('native-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-native-id')));
+    expect(shown).toEqual([String(newest.id), String(middle.id), String(third.id)]);
+    expect(shown).not.toContain(String(oldest.id));
+    // The cached copy plays without the network.
+    const first = pageB.getByTestId('native-page').first().getByTestId('native-video').locator('video');
+    await expect.poll(() => first.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+    expect(await first.evaluate((v: HTMLVideoElement) => v.src.startsWith('blob:'))).toBe(true);
   });
 });

@@ -31,6 +31,8 @@ export interface ServerConfig {
   hashRatePerMinute: number;
   /** How long a call rings before the server gives it up (45 s unless a test shortens it). */
   callRingMs?: number;
+  /** How long a live stream outlives its host's leaving without announcements (12 s unless a test shortens it). */
+  liveHostGoneMs?: number;
 }
 
 const DAY_MS = 86_400_000;

@@ -23,6 +23,8 @@ import { registerBlockRoutes } from './safety/blocks';
 import { registerPollRoutes } from './messaging/polls';
 import { registerScheduledRoutes } from './messaging/scheduled';
 import { registerQuickReplyRoutes } from './market/quickReplies';
+import { registerStorefrontRoutes } from './market/storefronts';
+import { registerPageRoutes } from './pages/pageRoutes';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
 import { registerNotificationTestDoor } from './notifications/testDoor';
@@ -35,6 +37,7 @@ import { registerPeopleRoutes } from './discovery/people';
 import { registerFriendshipRoutes } from './discovery/friendships';
 import { registerNearbyPing } from './discovery/nearbyPing';
 import { registerProfileViewRoutes } from './profiles/profileView';
+import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 
 /** Each subsystem's routes; add one line per module. */
@@ -62,6 +65,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPollRoutes(ctx);
   registerScheduledRoutes(ctx);
   registerQuickReplyRoutes(ctx);
+  registerStorefrontRoutes(ctx);
+  registerPageRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
   registerYarnRoutes(ctx);
@@ -73,6 +78,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerFriendshipRoutes(ctx);
   registerNearbyPing(ctx);
   registerProfileViewRoutes(ctx);
+  registerLive(ctx);
   registerKeepsRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);

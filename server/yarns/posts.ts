@@ -7,6 +7,7 @@ import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { FEED_AUTHORS_SQL } from './relations';
 import { tagsOf } from './syntax';
+import { marketListings } from '../market/listings';
 
 export const MAX_POST_CHARS = 5000;
 export const MAX_REPLY_CHARS = 2000;
@@ -118,8 +119,9 @@ interface PostBody {
 export function registerPostRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
 
-  app.get<{ Querystring: { kind?: string; limit?: string } }>('/api/posts', async (request, reply) => {
+  app.get<{ Querystring: { kind?: string; limit?: string; user_id?: string } }>('/api/posts', async (request, reply) => {
     const me: UserRow = ctx.userOf(request);
+    if (request.query.kind === 'market') return marketListings(ctx, me, request.query);
     if (request.query.kind !== 'feed') return fail(reply, 400, 'Unknown kind', 'bad_kind');
     const n = Number(request.query.limit);
     const limit = Number.isInteger(n) && n > 0 ? Math.min(n, FEED_LIMIT) : FEED_LIMIT;

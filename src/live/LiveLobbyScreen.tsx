@@ -1,6 +1,156 @@
-import { TabPlaceholder } from '../app/home/TabPlaceholder';
+import { useContext, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import History from '@mui/icons-material/History';
+import LiveTv from '@mui/icons-material/LiveTv';
+import Refresh from '@mui/icons-material/Refresh';
+import Sensors from '@mui/icons-material/Sensors';
+import { getJson } from '../core/rest/api';
+import { appSocket } from '../core/socket/appSocket';
+import { ApiSession } from '../core/session/apiSession';
+import { useNotifier } from '../core/state/useNotifier';
+import { Notifier } from '../core/state/notifier';
+import type { JsonMap } from '../core/state/json';
+import { useRoute } from '../app/navigation/NavigatorHost';
+import { ScreenRouteContext, useScreenContext, type Mountable } from '../ui/screen/screenContext';
+import { askGoLive } from './GoLiveDialog';
+import { goLiveHostName, goLiveTitle, LiveLobbyStreams, lobbyCardTexts, watchParams } from './liveLobby';
+import { openLiveHistory, openLiveRoom } from './openLiveRoom';
 
-/** The list of live streams: the home shell's third tab. */
+/** The lobby's state while it is shown: the streams, kept in step with the lobby messages. */
+class LiveLobbyState {
+  readonly streams = new LiveLobbyStreams();
+  readonly revision = new Notifier(0);
+
+  constructor(private readonly screen: Mountable) {}
+
+  private refresh(): void {
+    this.revision.value += 1;
+  }
+
+  readonly onLiveLobbyMessage = (message: unknown) => {
+    if (!this.screen.mounted) return;
+    if (this.streams.onMessage(message)) this.refresh();
+  };
+
+  listenLiveLobby(): () => void {
+    const socket = appSocket();
+    socket.on('live_lobby', this.onLiveLobbyMessage);
+    socket.emit('live_lobby', { event: 'request_streams' });
+    return () => socket.off('live_lobby', this.onLiveLobbyMessage);
+  }
+
+  async loadLiveStreams(): Promise<void> {
+    try {
+      const answer = await getJson('/api/live/streams');
+      if (this.screen.mounted && this.streams.merge(answer)) this.refresh();
+    } catch {
+      // The announcements still fill the list.
+    }
+  }
+
+  refreshLiveLobby(): void {
+    appSocket().emit('live_lobby', { event: 'request_streams' });
+    void this.loadLiveStreams();
+  }
+
+  async goLive(): Promise<void> {
+    const answer = await askGoLive();
+    if (answer === null || !this.screen.mounted) return;
+    await openLiveRoom({
+      streamId: globalThis.crypto.randomUUID(),
+      title: goLiveTitle(answer),
+      hostName: goLiveHostName(ApiSession.currentUserNotifier.value),
+      isHost: true,
+    });
+  }
+}
+
+function StreamCard({ entry }: { entry: JsonMap }) {
+  const { title, host } = lobbyCardTexts(entry);
+  return (
+    <Card variant="outlined" data-testid="live-stream-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}>
+      <LiveTv sx={{ color: '#DC2626' }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        <Typography noWrap variant="body2" color="text.secondary">
+          {host}
+        </Typography>
+      </Box>
+      <Button variant="contained" onClick={() => void openLiveRoom(watchParams(entry))}>
+        Watch
+      </Button>
+    </Card>
+  );
+}
+
+/** The streams that are live now, the way to go live, and the live history. */
 export function LiveLobbyScreen() {
-  return <TabPlaceholder title="Live" testId="live-lobby" />;
+  const screen = useScreenContext();
+  const pushed = useContext(ScreenRouteContext) !== null;
+  const route = useRoute();
+  const [lobby] = useState(() => new LiveLobbyState(screen));
+  useNotifier(lobby.revision);
+
+  useEffect(() => {
+    const stop = lobby.listenLiveLobby();
+    void lobby.loadLiveStreams();
+    return stop;
+  }, [lobby]);
+
+  const streams = lobby.streams.list();
+  return (
+    <Box data-testid="live-lobby" sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          {pushed && (
+            <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800, ml: pushed ? 1 : 0 }}>
+            Velmo Live
+          </Typography>
+          <Tooltip title="Live history">
+            <IconButton aria-label="Live history" onClick={() => void openLiveHistory()}>
+              <History />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh Live Streams">
+            <IconButton aria-label="Refresh Live Streams" onClick={() => lobby.refreshLiveLobby()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+          <Button variant="contained" size="small" color="error" onClick={() => void lobby.goLive()} sx={{ ml: 1, borderRadius: 4 }}>
+            Go Live
+          </Button>
+        </Toolbar>
+      </AppBar>
+      {streams.length > 0 ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
+          {streams.map((entry) => (
+            <StreamCard key={String(entry.stream_id)} entry={entry} />
+          ))}
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, px: 4, py: 8 }}>
+          <Sensors sx={{ fontSize: 72, color: 'text.disabled' }} />
+          <Typography variant="h6">No active streams right now</Typography>
+          <Typography color="text.secondary">Start a live VelmoChat broadcast with real-time chat & reactions!</Typography>
+          <Button variant="contained" color="error" onClick={() => void lobby.goLive()} sx={{ mt: 1, borderRadius: 4 }}>
+            Start Broadcast
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,6 +1,12 @@
-import { TabPlaceholder } from '../app/home/TabPlaceholder';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
-/** The Market tab. */
+const MarketPage = lazyScreen(() => import('./MarketPage').then((m) => m.MarketPage));
+
+/** The Market tab; its body loads as its own chunk. */
 export function MarketScreen() {
-  return <TabPlaceholder title="Market" testId="market" />;
+  return (
+    <div data-testid="market">
+      <MarketPage />
+    </div>
+  );
 }

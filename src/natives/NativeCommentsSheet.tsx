@@ -17,7 +17,8 @@ import { EmojiPanel } from '../ui/emoji';
 import { relativeTime } from '../ui/format/time';
 import { LinkifiedText } from '../ui/text/LinkifiedText';
 import { NativeCommentsModel, commentAuthorName } from './nativeComments';
-import type { NativeRecord } from './nativeRecord';
+import { nativeText, type NativeRecord } from './nativeRecord';
+import { openUserProfile } from '../profile/openUserProfile';
 
 const ACCENT = '#4F46E5';
 
@@ -71,7 +72,16 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
     list = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto', flex: 1 }}>
         {state.comments.map((comment) => (
-          <Box component="li" key={String(comment.id)} data-testid="native-comment" sx={{ display: 'flex', gap: 1.5, px: 2, py: 1, alignItems: 'flex-start' }}>
+          <Box
+            component="li"
+            key={String(comment.id)}
+            data-testid="native-comment"
+            onClick={() => {
+              const author = nativeText(comment.user_id);
+              if (author !== '') openUserProfile(author);
+            }}
+            sx={{ display: 'flex', gap: 1.5, px: 2, py: 1, alignItems: 'flex-start', cursor: 'pointer' }}
+          >
             {avatarFromMap(comment, { name: commentAuthorName(comment) })}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
@@ -82,7 +92,14 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
               <LinkifiedText text={typeof comment.content === 'string' ? comment.content : ''} style={{ fontSize: 14 }} />
             </Box>
             {model.canDelete(comment) && (
-              <IconButton aria-label="Delete comment" size="small" onClick={() => void model.remove(comment)}>
+              <IconButton
+                aria-label="Delete comment"
+                size="small"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  void model.remove(comment);
+                }}
+              >
                 <DeleteOutlined sx={{ fontSize: 18 }} />
               </IconButton>
             )}

@@ -1,34 +1,78 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Add from '@mui/icons-material/Add';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import ChatBubble from '@mui/icons-material/ChatBubble';
+import Check from '@mui/icons-material/Check';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import MusicNote from '@mui/icons-material/MusicNote';
+import MusicVideo from '@mui/icons-material/MusicVideo';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Reply from '@mui/icons-material/Reply';
+import VerticalSplit from '@mui/icons-material/VerticalSplit';
+import ViewColumn from '@mui/icons-material/ViewColumn';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { nativesTabVisibleNotifier } from '../app/home/homeShell';
-import { absoluteMediaUrl } from '../core/rest/api';
-import { useNotifier } from '../core/state/useNotifier';
+import { isJsonMap } from '../core/state/json';
+import { VideoSurface } from '../media/player/VideoSurface';
+import { haptics } from '../platform/haptics';
+import { openUserProfile } from '../profile/openUserProfile';
+import { UserAvatar } from '../ui/avatar/UserAvatar';
 import { formatCount } from '../ui/format/numbers';
+import { relativeTime } from '../ui/format/time';
+import { LinkifiedText } from '../ui/text/LinkifiedText';
 import {
+  handleNativeMenuAction,
+  setNativeActionUi,
+  shareNative,
+  startNativeSideBySide,
+  toggleNativeFollow,
+  toggleNativeSave,
+  type NativeActionPage,
+} from './nativeActions';
+import { nativeActionSheets } from './nativeActionSheets';
+import { NativeCommentsSheet } from './NativeCommentsSheet';
+import { toggleNativeLike } from './nativePlayback';
+import { NativePlayerState } from './nativePlayerState';
+import {
+  allowsSideBySide,
   isOwnNative,
+  isRiffNative,
+  isSideBySideNative,
+  nativeAllowsComments,
   nativeCaption,
   nativeCommentCount,
+  nativeDisplayName,
   nativeFollowing,
   nativeHandle,
+  nativeId,
   nativeLikeCount,
   nativeLiked,
   nativeSaved,
-  nativeVideoUrl,
+  nativeSoundTitle,
+  nativeText,
+  nativeUserId,
+  nativeViews,
   type NativeRecord,
 } from './nativeRecord';
-import { toggleNativeFollow, toggleNativeSave } from './nativeActions';
-import { NativeCommentsSheet } from './NativeCommentsSheet';
-import { VIEW_AFTER_SECONDS, WatchStopwatch, reportNativeView, reportNativeWatch, toggleNativeLike } from './nativePlayback';
-import { clock } from '../platform/clock';
+import { NativeSplitView } from './NativeSplitView';
+import { openNativesFeed, openSoundPage } from './openNativeScreens';
+import { SoundDiscChip } from './SoundDiscChip';
+
+setNativeActionUi(nativeActionSheets);
+
+const PINK = '#FF3B5C';
+const AMBER = '#FFC107';
+const HEART_MS = 700;
+/** How long a first tap waits for a second before it counts as a tap. */
+const DOUBLE_TAP_MS = 250;
 
 export interface NativePlayerPageProps {
   item: NativeRecord;
@@ -37,139 +81,391 @@ export interface NativePlayerPageProps {
   muted: boolean;
   standalone: boolean;
   onMuteToggle: () => void;
+  onDeleted: () => void;
 }
 
-/** One full-screen Native: its video, who made it, the caption and the like. */
-export function NativePlayerPage({ item, active, preload, muted, standalone, onMuteToggle }: NativePlayerPageProps) {
-  const video = useRef<HTMLVideoElement>(null);
-  const mounted = useRef(true);
-  const viewed = useRef(false);
-  const [watch] = useState(() => new WatchStopwatch(() => clock.now()));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [failed, setFailed] = useState(false);
-  const [commentsOpen, setCommentsOpen] = useState(false);
-  const page = { get mounted() { return mounted.current; } };
-  const url = absoluteMediaUrl(nativeVideoUrl(item));
-  const tabVisible = useNotifier(nativesTabVisibleNotifier);
-  // On the home tab the floating tab bar covers the bottom of the page.
-  const bottom = standalone ? 24 : 100;
-  const shouldPlay = active && (standalone || tabVisible);
+/** The elastic ease-out curve with a period of 0.4. */
+export function elasticOut(t: number): number {
+  const period = 0.4;
+  const s = period / 4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
+}
+
+export function hapticLightTap(): void {
+  haptics().lightImpact();
+}
+
+/** One full-screen Native: its video, the creator, the caption, the sound line, the rail and the progress bar. */
+export function NativePlayerPage(props: NativePlayerPageProps) {
+  const { item, active, preload, muted, standalone } = props;
+  const [state, setState] = useState<NativePlayerState | null>(null);
+  const handlers = useRef(props);
+  handlers.current = props;
+  const pageProps = { active, preload, muted, standalone };
+  const latest = useRef(pageProps);
+  latest.current = pageProps;
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    const made = new NativePlayerState(item, latest.current);
+    setState(made);
+    return () => made.close();
+  }, [item]);
 
   useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    if (shouldPlay) element.play().catch(() => undefined);
-    else element.pause();
-  }, [shouldPlay, url]);
-
-  // Leaving the page (or closing it while on screen) ends the watch and reports it.
-  useEffect(() => {
-    if (!active) return;
-    const element = video.current;
-    return () => {
-      const watched = watch.take();
-      if (isOwnNative(item)) return;
-      const seconds = element?.duration;
-      reportNativeWatch(item, watched, seconds !== undefined && Number.isFinite(seconds) ? seconds * 1000 : 0);
-    };
-  }, [active, item, watch]);
-
-  const onTime = () => {
-    const element = video.current;
-    if (!element) return;
-    watch.running = !element.paused && shouldPlay;
-    if (viewed.current || element.currentTime <= VIEW_AFTER_SECONDS) return;
-    viewed.current = true;
-    reportNativeView(item);
-  };
-  const like = () => void toggleNativeLike(item, false, rebuild, () => mounted.current);
-  const liked = nativeLiked(item);
+    state?.update({ active, preload, muted, standalone });
+  }, [state, active, preload, muted, standalone]);
 
   return (
     <Box
       data-testid="native-page"
-      data-native-id={String(item.id ?? '')}
+      data-native-id={nativeId(item)}
       sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: 'black', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
-      onDoubleClick={() => {
-        if (!commentsOpen) void toggleNativeLike(item, true, rebuild, () => mounted.current);
-      }}
     >
-      {failed ? (
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)', position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
-          This video can&apos;t be played
-        </Typography>
-      ) : (
-        (active || preload) && (
-          <video
-            ref={video}
-            src={url}
-            data-testid="native-video"
-            muted={muted}
-            loop
-            playsInline
-            preload={active ? 'auto' : 'metadata'}
-            onTimeUpdate={onTime}
-            onPause={() => (watch.running = false)}
-            onError={() => setFailed(true)}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        )
-      )}
-      <Box sx={{ position: 'absolute', right: 8, bottom: bottom + 72, display: 'flex', flexDirection: 'column', alignItems: 'center', color: 'white' }}>
-        <IconButton aria-label={liked ? 'Unlike' : 'Like'} onClick={like} sx={{ color: liked ? '#FF3B5C' : 'white' }}>
-          {liked ? <Favorite fontSize="large" /> : <FavoriteBorder fontSize="large" />}
-        </IconButton>
-        <Typography data-testid="native-like-count" variant="caption" sx={{ color: 'white' }}>
-          {formatCount(nativeLikeCount(item))}
-        </Typography>
-        <IconButton aria-label="Comments" onClick={() => setCommentsOpen(true)} sx={{ color: 'white', mt: 1 }}>
-          <ChatBubble fontSize="large" />
-        </IconButton>
-        <Typography data-testid="native-comment-count" variant="caption" sx={{ color: 'white' }}>
-          {formatCount(nativeCommentCount(item))}
-        </Typography>
-        <IconButton aria-label={nativeSaved(item) ? 'Unsave' : 'Save'} onClick={() => void toggleNativeSave(item, rebuild, page)} sx={{ color: 'white', mt: 1 }}>
-          {nativeSaved(item) ? <Bookmark fontSize="large" /> : <BookmarkBorder fontSize="large" />}
-        </IconButton>
-        <IconButton aria-label={muted ? 'Sound on' : 'Mute'} onClick={onMuteToggle} sx={{ color: 'white', mt: 1 }}>
-          {muted ? <VolumeOff /> : <VolumeUp />}
-        </IconButton>
+      {state && <PageBody state={state} handlers={handlers} standalone={standalone} />}
+    </Box>
+  );
+}
+
+interface BodyProps {
+  state: NativePlayerState;
+  handlers: { current: NativePlayerPageProps };
+  standalone: boolean;
+}
+
+function PageBody({ state, handlers, standalone }: BodyProps) {
+  useSyncExternalStore(state.version.subscribe, state.version.getSnapshot);
+  const controller = state.controller;
+  const video = useSyncExternalStore(
+    (listener) => controller?.state.subscribe(listener) ?? (() => undefined),
+    () => controller?.state.value ?? null,
+  );
+  const [commentsOpen, setCommentsOpen] = useState(false);
+  const [captionExpanded, setCaptionExpanded] = useState(false);
+  const [heart, setHeart] = useState<{ x: number; y: number; p: number } | null>(null);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const heartFrame = useRef(0);
+  const lastDown = useRef({ x: 0, y: 0 });
+
+  useEffect(
+    () => () => {
+      clearTimeout(tapTimer.current);
+      cancelAnimationFrame(heartFrame.current);
+    },
+    [],
+  );
+
+  const item = state.item;
+  const meta = state.meta;
+  const page: NativeActionPage = {
+    get mounted() {
+      return state.mounted;
+    },
+    item,
+    meta,
+    muted: state.muted,
+    rebuild: () => state.rebuild(),
+    pause: () => state.pause(),
+    setMeta: (next) => state.setMeta(next),
+    onMuteToggle: () => handlers.current.onMuteToggle(),
+    onDeleted: () => handlers.current.onDeleted(),
+  };
+  const own = isOwnNative(item);
+  const displayName = nativeDisplayName(item);
+  const handle = nativeHandle(item);
+  const ready = video?.ready === true;
+  const playing = video?.playing === true;
+  const sound = isJsonMap(meta?.sound) ? meta.sound : null;
+  const parent = isJsonMap(meta?.parent) ? meta.parent : null;
+  const sideBySide = isSideBySideNative(meta);
+  const riff = isRiffNative(meta);
+  const soundTitle = nativeSoundTitle(item, meta, displayName);
+  // On the home tab the floating tab bar covers the bottom of the page.
+  const bottomInset = standalone ? 0 : 76;
+  const like = (onlyLike: boolean) => void toggleNativeLike(item, onlyLike, () => state.rebuild(), () => state.mounted);
+
+  const openOriginal = () => {
+    if (!parent) return;
+    state.pause();
+    void openNativesFeed(nativeText(parent.id));
+  };
+  const openSound = sound
+    ? () => {
+        state.pause();
+        void openSoundPage(nativeText(sound.id), sound);
+      }
+    : null;
+
+  const runHeart = () => {
+    cancelAnimationFrame(heartFrame.current);
+    const started = performance.now();
+    const step = () => {
+      const p = Math.min(1, (performance.now() - started) / HEART_MS);
+      setHeart(p >= 1 ? null : { ...lastDown.current, p });
+      if (p < 1) heartFrame.current = requestAnimationFrame(step);
+    };
+    step();
+  };
+
+  const onPageClick = (event: MouseEvent) => {
+    if (event.detail >= 2) {
+      clearTimeout(tapTimer.current);
+      tapTimer.current = undefined;
+      if (event.detail !== 2) return;
+      runHeart();
+      hapticLightTap();
+      like(true);
+      return;
+    }
+    const wasReady = ready;
+    clearTimeout(tapTimer.current);
+    tapTimer.current = setTimeout(() => {
+      tapTimer.current = undefined;
+      if (wasReady) state.togglePaused();
+    }, DOUBLE_TAP_MS);
+  };
+  const onPointerDown = (event: PointerEvent) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    lastDown.current = { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  // The controls take their own taps.
+  const keepTap = (event: MouseEvent) => event.stopPropagation();
+
+  let videoArea: ReactNode;
+  if (ready && controller && sideBySide && state.companion) {
+    videoArea = (
+      <Box sx={{ position: 'absolute', left: 0, right: 0, top: 56, bottom: 150 + bottomInset }}>
+        <NativeSplitView
+          original={state.companion}
+          response={controller}
+          originalLabel={'@' + (nativeText(parent?.username) || 'original')}
+          responseLabel={handle}
+        />
       </Box>
-      <Box sx={{ position: 'absolute', left: 12, right: 72, bottom, color: 'white' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{nativeHandle(item)}</Typography>
-          {!isOwnNative(item) && (
+    );
+  } else if (ready && controller) {
+    const aspect = video && video.height > 0 ? video.width / video.height : 0.5625;
+    videoArea = (
+      <VideoSurface
+        controller={controller}
+        label={`Native by ${handle}`}
+        testId="native-video"
+        sx={{ position: 'absolute', inset: 0, '& video': { objectFit: aspect < 0.7 ? 'cover' : 'contain' } }}
+      />
+    );
+  } else if (state.failed) {
+    videoArea = (
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
+        This video can&apos;t be played
+      </Typography>
+    );
+  } else {
+    videoArea = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress size={24} sx={{ color: 'rgba(255,255,255,0.7)' }} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }} onClick={onPageClick} onPointerDown={onPointerDown}>
+      {videoArea}
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bottomInset + 260, background: 'linear-gradient(transparent, rgba(0,0,0,0.87))', pointerEvents: 'none' }} />
+      {ready && state.paused && (
+        <PlayArrow data-testid="native-play-sign" sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', fontSize: 96, color: 'rgba(255,255,255,0.8)', pointerEvents: 'none' }} />
+      )}
+      {heart && (
+        <Favorite
+          data-testid="native-heart"
+          sx={{
+            position: 'absolute',
+            left: heart.x - 50,
+            top: heart.y - 50 - 40 * heart.p,
+            fontSize: 100,
+            color: PINK,
+            opacity: 1 - heart.p,
+            transform: `scale(${0.6 + 0.8 * elasticOut(heart.p)})`,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      <Box onClick={keepTap} sx={{ position: 'absolute', right: 6, bottom: bottomInset + 100, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, color: 'white' }}>
+        <Box sx={{ position: 'relative', mb: 1.5 }}>
+          <Box
+            component="button"
+            aria-label={`${displayName}'s profile`}
+            onClick={() => openUserProfile(nativeUserId(item))}
+            sx={{ p: 0, border: '2px solid white', borderRadius: '50%', bgcolor: 'transparent', cursor: 'pointer', display: 'block' }}
+          >
+            <UserAvatar url={nativeText(item.avatar_url)} name={displayName} radius={22} />
+          </Box>
+          {!own && (
             <Box
               component="button"
-              onClick={() => void toggleNativeFollow(item, rebuild, page)}
-              sx={{ color: 'white', bgcolor: 'transparent', border: '1px solid white', borderRadius: 1, px: 1, py: 0.25, cursor: 'pointer', fontSize: 12 }}
+              aria-label={nativeFollowing(item) ? 'Unfollow' : `Follow ${displayName}`}
+              onClick={() => void toggleNativeFollow(page)}
+              sx={{ position: 'absolute', left: '50%', bottom: -10, transform: 'translateX(-50%)', width: 20, height: 20, p: 0, border: 0, borderRadius: '50%', bgcolor: nativeFollowing(item) ? 'white' : PINK, color: nativeFollowing(item) ? PINK : 'white', display: 'grid', placeItems: 'center', cursor: 'pointer' }}
             >
-              {nativeFollowing(item) ? 'Following' : 'Follow'}
+              {nativeFollowing(item) ? <Check sx={{ fontSize: 14 }} /> : <Add sx={{ fontSize: 14 }} />}
+            </Box>
+          )}
+        </Box>
+        <RailButton label={formatCount(nativeLikeCount(item))} spoken={nativeLiked(item) ? 'Unlike' : 'Like'} labelTestId="native-like-count" onTap={() => like(false)}>
+          {nativeLiked(item) ? <Favorite sx={{ fontSize: 30, color: PINK }} /> : <FavoriteBorder sx={{ fontSize: 30 }} />}
+        </RailButton>
+        <RailButton
+          label={nativeAllowsComments(item) ? formatCount(nativeCommentCount(item)) : 'Off'}
+          spoken="Comments"
+          labelTestId="native-comment-count"
+          onTap={() => setCommentsOpen(true)}
+        >
+          <ChatBubble sx={{ fontSize: 30 }} />
+        </RailButton>
+        <RailButton label={nativeSaved(item) ? 'Saved' : 'Save'} onTap={() => void toggleNativeSave(page)}>
+          {nativeSaved(item) ? <Bookmark sx={{ fontSize: 30, color: AMBER }} /> : <BookmarkBorder sx={{ fontSize: 30 }} />}
+        </RailButton>
+        <RailButton label="Share" onTap={() => void shareNative(page)}>
+          <Reply sx={{ fontSize: 30, transform: 'scaleX(-1)' }} />
+        </RailButton>
+        {allowsSideBySide(meta) && (
+          <RailButton label="Side-by-Side" spoken="Side-by-Side: record your response next to this Native" onTap={() => void startNativeSideBySide(page)}>
+            <VerticalSplit sx={{ fontSize: 30 }} />
+          </RailButton>
+        )}
+        <RailButton label="" spoken="More options" onTap={() => void handleNativeMenuAction(page)}>
+          <MoreHoriz sx={{ fontSize: 30 }} />
+        </RailButton>
+        <SoundDiscChip
+          avatarUrl={nativeText(sound?.creator_avatar) || nativeText(item.avatar_url) || null}
+          name={nativeText(sound?.creator_username) || displayName}
+          title={soundTitle}
+          spinning={ready && playing}
+          onTap={openSound}
+        />
+      </Box>
+      <Box onClick={keepTap} sx={{ position: 'absolute', left: 14, right: 80, bottom: bottomInset + 22, color: 'white', display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <Typography
+            component="button"
+            onClick={() => openUserProfile(nativeUserId(item))}
+            sx={{ fontWeight: 700, color: 'white', bgcolor: 'transparent', border: 0, p: 0, cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          >
+            {handle}
+          </Typography>
+          {!own && !nativeFollowing(item) && (
+            <Box
+              component="button"
+              onClick={() => void toggleNativeFollow(page)}
+              sx={{ color: 'white', bgcolor: 'transparent', border: '1px solid white', borderRadius: 1, px: 1, py: 0.25, cursor: 'pointer', fontSize: 12, flexShrink: 0 }}
+            >
+              Follow
             </Box>
           )}
         </Box>
         {nativeCaption(item) !== '' && (
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-            {nativeCaption(item)}
-          </Typography>
+          <Box data-testid="native-caption" onClick={() => setCaptionExpanded((v) => !v)} sx={{ cursor: 'pointer' }}>
+            <LinkifiedText text={nativeCaption(item)} maxLines={captionExpanded ? 12 : 2} overflow="ellipsis" style={{ fontSize: 14 }} linkStyle={{ color: 'white', fontWeight: 700 }} />
+          </Box>
         )}
+        {sideBySide && parent && (
+          <Box
+            component="button"
+            aria-label={`Side-by-Side with @${nativeText(parent.username)}. Open the original`}
+            onClick={openOriginal}
+            sx={{ alignSelf: 'flex-start', display: 'flex', alignItems: 'center', gap: 0.5, color: 'white', bgcolor: 'rgba(255,255,255,0.18)', border: 0, borderRadius: '12px', px: 1, py: 0.25, cursor: 'pointer', fontSize: 12 }}
+          >
+            <ViewColumn sx={{ fontSize: 16 }} />
+            {`Side-by-Side with @${nativeText(parent.username)}`}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, minWidth: 0 }}>
+          <Box
+            component={openSound ? 'button' : 'span'}
+            aria-label={`Sound: ${soundTitle}${openSound ? '. Open Sounds page' : ''}`}
+            onClick={openSound ?? undefined}
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, flex: '0 1 auto', color: 'white', bgcolor: 'transparent', border: 0, p: 0, font: 'inherit', cursor: openSound ? 'pointer' : 'default' }}
+          >
+            {riff ? <MusicVideo sx={{ fontSize: 16 }} /> : <MusicNote sx={{ fontSize: 16 }} />}
+            <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {(riff ? 'Riff · ' : '') + soundTitle}
+            </Box>
+          </Box>
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+            <PlayArrow sx={{ fontSize: 16 }} />
+            {' ' + formatCount(nativeViews(item))}
+          </Box>
+          <Box component="span" sx={{ flexShrink: 0, opacity: 0.8 }}>
+            {relativeTime(nativeText(item.created_at) || null)}
+          </Box>
+        </Box>
       </Box>
+      <Box onClick={keepTap} sx={{ position: 'absolute', right: 12, bottom: bottomInset + 52 }}>
+        <Tooltip title={state.muted ? 'Unmute' : 'Mute'}>
+          <IconButton aria-label={state.muted ? 'Unmute' : 'Mute'} onClick={() => handlers.current.onMuteToggle()} sx={{ color: 'white', bgcolor: 'rgba(0,0,0,0.54)', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }} size="small">
+            {state.muted ? <VolumeOff fontSize="small" /> : <VolumeUp fontSize="small" />}
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {ready && controller && video && (
+        <ProgressBar position={video.position} duration={video.duration} bottom={bottomInset} onSeek={(s) => controller.seekTo(s)} />
+      )}
       <NativeCommentsSheet
         native={item}
         open={commentsOpen}
         onClose={() => setCommentsOpen(false)}
         onCountChanged={(count) => {
           item.comment_count = count;
-          rebuild();
+          state.rebuild();
         }}
       />
+    </Box>
+  );
+}
+
+function RailButton({ label, spoken, labelTestId, onTap, children }: { label: string; spoken?: string; labelTestId?: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <IconButton aria-label={spoken ?? label} onClick={onTap} sx={{ color: 'white', p: 0.5, filter: 'drop-shadow(0 0 3px rgba(0,0,0,0.5))' }}>
+        {children}
+      </IconButton>
+      {label !== '' && (
+        <Typography data-testid={labelTestId} variant="caption" sx={{ color: 'white', fontWeight: 600, lineHeight: 1.2, textShadow: '0 0 4px rgba(0,0,0,0.6)' }}>
+          {label}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** Along the bottom edge; a tap or a drag seeks. */
+function ProgressBar({ position, duration, bottom, onSeek }: { position: number; duration: number; bottom: number; onSeek: (seconds: number) => void }) {
+  const seekAt = (event: PointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    if (duration <= 0 || box.width <= 0) return;
+    onSeek((Math.min(Math.max(event.clientX - box.left, 0), box.width) / box.width) * duration);
+  };
+  const fraction = duration > 0 ? Math.min(1, position / duration) : 0;
+  return (
+    <Box
+      role="slider"
+      aria-label="Video position"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(position)}
+      data-testid="native-progress"
+      onClick={(event) => event.stopPropagation()}
+      onPointerDown={(event) => {
+        event.stopPropagation();
+        event.currentTarget.setPointerCapture(event.pointerId);
+        seekAt(event);
+      }}
+      onPointerMove={(event) => {
+        if (event.currentTarget.hasPointerCapture(event.pointerId)) seekAt(event);
+      }}
+      sx={{ position: 'absolute', left: 0, right: 0, bottom, height: 14, display: 'flex', alignItems: 'flex-end', cursor: 'pointer', touchAction: 'none' }}
+    >
+      <Box sx={{ width: '100%', height: 3, bgcolor: 'rgba(255,255,255,0.25)' }}>
+        <Box sx={{ width: `${fraction * 100}%`, height: '100%', bgcolor: 'white' }} />
+      </Box>
     </Box>
   );
 }

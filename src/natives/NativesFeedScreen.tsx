@@ -8,8 +8,17 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOff from '@mui/icons-material/CloudOff';
 import Movie from '@mui/icons-material/Movie';
 import Refresh from '@mui/icons-material/Refresh';
+import AddBox from '@mui/icons-material/AddBoxOutlined';
+import AddIcon from '@mui/icons-material/Add';
+import LibraryMusic from '@mui/icons-material/LibraryMusic';
+import MonitorHeart from '@mui/icons-material/MonitorHeart';
+import Tooltip from '@mui/material/Tooltip';
+import { liteModeNotifier } from '../app/displayModes';
 import { useRoute } from '../app/navigation/NavigatorHost';
+import { currentUserId } from '../core/session/apiSession';
 import { useNotifier } from '../core/state/useNotifier';
+import { PullDownRefresh } from '../ui/page/PullDownRefresh';
+import { openNativeComposer, openNativePulse, openSoundsList } from './openNativeScreens';
 import type { NativesTab } from './nativesFeed';
 import { NativesFeedModel } from './nativesFeedModel';
 import { NativePlayerPage } from './NativePlayerPage';
@@ -34,6 +43,10 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
   const state = useNotifier(model.state);
   const route = useRoute();
   const pager = useRef<HTMLDivElement>(null);
+  const lite = useNotifier(liteModeNotifier);
+  const create = async () => {
+    if (await openNativeComposer()) await model.afterPublish();
+  };
 
   useEffect(() => {
     void model.load();
@@ -60,20 +73,23 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
     );
   } else if (state.items.length > 0) {
     body = (
-      <Box ref={pager} data-testid="natives-pager" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory' }}>
-        {state.items.map((item, i) => (
-          <Box key={nativeId(item)} sx={{ height: '100%' }}>
-            <NativePlayerPage
-              item={item}
-              active={i === state.currentIndex}
-              preload={Math.abs(i - state.currentIndex) === 1}
-              muted={state.muted}
-              standalone={standalone}
-              onMuteToggle={() => model.setMuted(!state.muted)}
-            />
-          </Box>
-        ))}
-      </Box>
+      <PullDownRefresh atTop={() => (pager.current?.scrollTop ?? 0) <= 0} onRefresh={() => model.load()}>
+        <Box ref={pager} data-testid="natives-pager" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' }}>
+          {state.items.map((item, i) => (
+            <Box key={nativeId(item)} sx={{ height: '100%' }}>
+              <NativePlayerPage
+                item={item}
+                active={i === state.currentIndex}
+                preload={!lite && Math.abs(i - state.currentIndex) === 1}
+                muted={state.muted}
+                standalone={standalone}
+                onMuteToggle={() => model.setMuted(!model.state.value.muted)}
+                onDeleted={() => model.remove(item)}
+              />
+            </Box>
+          ))}
+        </Box>
+      </PullDownRefresh>
     );
   } else {
     const text = state.offline
@@ -85,9 +101,13 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 4, gap: 2 }}>
         {state.offline ? <CloudOff sx={{ fontSize: 64, color: 'rgba(255,255,255,0.54)' }} /> : <Movie sx={{ fontSize: 64, color: 'rgba(255,255,255,0.54)' }} />}
         <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 16, textAlign: 'center' }}>{text}</Typography>
-        {state.offline && (
+        {state.offline ? (
           <Button variant="contained" startIcon={<Refresh />} onClick={() => void model.load()}>
             Try again
+          </Button>
+        ) : (
+          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void create()}>
+            Create a Native
           </Button>
         )}
       </Box>
@@ -98,10 +118,16 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
     <Box data-testid="natives-feed" sx={{ position: 'relative', height: '100%', bgcolor: 'black', color: 'white', overflow: 'hidden' }}>
       {body}
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, px: 1, py: 0.5, display: 'flex', alignItems: 'center' }}>
-        {(standalone || userId) && (
+        {standalone || userId ? (
           <IconButton aria-label="Back" onClick={() => route.pop(undefined)} sx={{ color: 'white' }}>
             <ArrowBack />
           </IconButton>
+        ) : (
+          <Tooltip title="Sounds">
+            <IconButton aria-label="Sounds" onClick={() => void openSoundsList()} sx={{ color: 'white' }}>
+              <LibraryMusic />
+            </IconButton>
+          </Tooltip>
         )}
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', gap: '18px' }}>
           {userId ? (
@@ -122,15 +148,33 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
                   fontWeight: state.tab === tab ? 700 : 500,
                   fontSize: 16,
                   textShadow: '0 0 6px rgba(0,0,0,0.54)',
-                  borderBottom: state.tab === tab ? '2.5px solid white' : '2.5px solid transparent',
-                  pb: '3px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  p: 0,
                 }}
               >
                 {label}
+                <Box
+                  component="span"
+                  sx={{ mt: '3px', height: '2.5px', borderRadius: '2px', bgcolor: 'white', width: state.tab === tab ? 22 : 0, transition: 'width 200ms' }}
+                />
               </Box>
             ))
           )}
         </Box>
+        {userId && userId === currentUserId() && (
+          <Tooltip title="Pulse: how your Natives are doing">
+            <IconButton aria-label="Pulse: how your Natives are doing" onClick={() => void openNativePulse(null, 7)} sx={{ color: 'white' }}>
+              <MonitorHeart />
+            </IconButton>
+          </Tooltip>
+        )}
+        <Tooltip title="Create Native">
+          <IconButton aria-label="Create Native" onClick={() => void create()} sx={{ color: 'white' }}>
+            <AddBox sx={{ fontSize: 28 }} />
+          </IconButton>
+        </Tooltip>
       </Box>
       {state.offline && state.items.length > 0 && (
         <Box

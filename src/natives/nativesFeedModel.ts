@@ -91,6 +91,12 @@ export class NativesFeedModel {
     this.update({ muted });
   }
 
+  /** After a Native was published: the main feed goes back to For you, and the first page reloads. */
+  afterPublish(): Promise<void> {
+    if (!this.userId && this.state.value.tab !== 'for_you') this.state.value.tab = 'for_you';
+    return this.load();
+  }
+
   /** Drops a deleted Native from the pages. */
   remove(native: NativeRecord): void {
     const items = this.state.value.items.filter((row) => row !== native);

@@ -2,6 +2,7 @@
 export interface Haptics {
   selectionClick(): void;
   mediumImpact(): void;
+  lightImpact(): void;
 }
 
 function vibrate(ms: number): void {
@@ -15,6 +16,7 @@ function vibrate(ms: number): void {
 const browserHaptics: Haptics = {
   selectionClick: () => vibrate(10),
   mediumImpact: () => vibrate(25),
+  lightImpact: () => vibrate(15),
 };
 
 let current: Haptics = browserHaptics;

@@ -12,6 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import DataSaverOnOutlined from '@mui/icons-material/DataSaverOnOutlined';
 import Devices from '@mui/icons-material/Devices';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
 import Logout from '@mui/icons-material/Logout';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession, logout } from '../core/session/apiSession';
@@ -21,6 +22,7 @@ import { UserAvatar } from '../ui/avatar/UserAvatar';
 import { LinkedDevicesScreen } from '../core/devices/LinkedDevicesScreen';
 import { BRAND_GRADIENT } from '../core/signin/brand';
 import { LinkifiedText } from '../ui/text/LinkifiedText';
+import { openPagesHome } from '../pages/pageScreens';
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
@@ -77,6 +79,13 @@ export function MeScreen() {
             <Devices />
           </ListItemIcon>
           <ListItemText primary="Linked devices" secondary="Use your account on another device" />
+          <ChevronRight color="action" />
+        </ListItemButton>
+        <ListItemButton onClick={() => void openPagesHome()}>
+          <ListItemIcon>
+            <FlagOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Pages" secondary="Create a page for your brand, shop or community" />
           <ChevronRight color="action" />
         </ListItemButton>
         <ListItem

@@ -36,7 +36,6 @@ import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { LiveLobbyScreen } from '../../live/LiveLobbyScreen';
 import { MarketScreen } from '../../market/MarketScreen';
 import { CircleScreen } from '../../discovery/CircleScreen';
 import { ChatListScreen } from '../../messaging/conversations/ChatListScreen';
@@ -46,6 +45,7 @@ import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissio
 
 // The Natives feed and its player load as their own chunk.
 const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
+const LiveLobbyScreen = lazyScreen(() => import('../../live/LiveLobbyScreen').then((m) => m.LiveLobbyScreen));
 
 const SEED = '#4F46E5';
 const TAB_GRADIENT = 'linear-gradient(90deg, #4F46E5 0%, #06B6D4 100%)';

@@ -8,7 +8,8 @@ import { showOverlay } from '../overlay/overlay';
 
 export interface ConfirmOptions {
   title: string;
-  message: string;
+  /** Below the title; none leaves the question alone. */
+  message?: string;
   confirmLabel: string;
   /** A filled red button instead of red text. */
   filled?: boolean;
@@ -21,9 +22,11 @@ export async function confirmDialog({ title, message, confirmLabel, filled }: Co
   const answer = await showOverlay<boolean>((close) => (
     <Dialog open onClose={() => close(false)} aria-labelledby="confirm-dialog-title">
       <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
+      {message && (
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+      )}
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
         <Button

@@ -94,8 +94,7 @@ export const appRoomDeps: ChatRoomDeps = {
   isChatLocked,
   isUnlockWindowOpen: () => isUnlockWindowOpen(),
   unlockLockedChats: (reason, context) => unlockLockedChats(context ?? { mounted: true }, reason),
-  // Storefronts are not part of this build yet: no greeting.
-  storefrontGreeting: async () => null,
+  storefrontGreeting: (userId) => getJson(`/api/storefronts/${encodeURIComponent(userId)}/greeting`),
   setOpenConversationNative: (id) => void invokeNative('setOpenConversation', { conversation_id: id }),
   onLifecycle: (listener) => appLifecycle().onChange(listener),
   snack: (text, durationMs, action) =>

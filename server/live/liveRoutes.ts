@@ -1,0 +1,36 @@
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { blockedBetween } from '../safety/blocks';
+import { parseId } from '../messaging/store';
+import { findUser } from '../auth/sessions';
+import type { LiveStream } from './liveRelay';
+import { hideHistoryRecord, historyRecords } from './liveStore';
+
+/** The running streams (GET /api/live/streams) and the live history lists. */
+export function registerLiveRoutes(ctx: ServerContext, streams: Map<string, LiveStream>): void {
+  ctx.app.get('/api/live/streams', async (request) => {
+    const me = ctx.userOf(request);
+    return [...streams.values()]
+      .filter((s) => s.hostId === me.id || !blockedBetween(ctx.db, me.id, s.hostId))
+      .map((s) => ({ stream_id: s.streamId, title: s.title, host_name: s.hostName }));
+  });
+
+  ctx.app.get('/api/live/history', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const query = request.query as Record<string, unknown>;
+    const scope = query.scope;
+    if (scope === 'mine' || scope === 'watched') return historyRecords(ctx.db, scope, me.id);
+    if (scope !== 'user') return fail(reply, 400, 'Unknown history list');
+    const userId = parseId(query.user_id);
+    if (userId === null || !findUser(ctx.db, userId)) return fail(reply, 404, 'User not found');
+    if (userId !== me.id && blockedBetween(ctx.db, me.id, userId)) return [];
+    return historyRecords(ctx.db, 'user', userId);
+  });
+
+  ctx.app.delete('/api/live/history/:id', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const id = parseId((request.params as { id: string }).id);
+    if (id === null || !hideHistoryRecord(ctx.db, id, me.id)) return fail(reply, 404, 'Not in your live history');
+    return { ok: true };
+  });
+}

@@ -1,0 +1,41 @@
+import SellIcon from '@mui/icons-material/Sell';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { LiteImageGate } from '../ui/avatar/LiteImageGate';
+import { ListingPhoto } from './ListingPhoto';
+import { priceText, textOf, type MarketListing } from './marketListing';
+
+function Placeholder({ size }: { size?: number }) {
+  return (
+    <Box sx={{ width: '100%', height: '100%', bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <SellIcon sx={{ fontSize: size, color: 'text.secondary' }} />
+    </Box>
+  );
+}
+
+/** One listing on the storefront screens: the photo (waiting for a tap in lite mode), the price and the title. */
+export function MarketItemTile({ listing, onTap }: { listing: MarketListing; onTap?: () => void }) {
+  const url = textOf(listing.media_url);
+  const title = textOf(listing.title);
+  return (
+    <Card elevation={2} sx={{ overflow: 'hidden', height: '100%' }}>
+      <CardActionArea onClick={onTap} disabled={!onTap} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          {url !== '' ? (
+            <LiteImageGate height={120}>
+              <ListingPhoto url={url} label={title} fallback={<Placeholder />} />
+            </LiteImageGate>
+          ) : (
+            <Placeholder size={36} />
+          )}
+        </Box>
+        <Box sx={{ p: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{priceText(listing)}</Typography>
+          <Typography noWrap>{title}</Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,21 @@
+import { pushScreen } from '../app/navigation/NavigatorHost';
+import { lazyScreen } from '../ui/screen/lazyScreen';
+
+// The storefront pages load as their own chunk when first opened.
+const StorefrontScreen = lazyScreen(() => import('./storefront/StorefrontScreen').then((m) => m.StorefrontScreen));
+const StorefrontEditorScreen = lazyScreen(() => import('./storefront/StorefrontEditorScreen').then((m) => m.StorefrontEditorScreen));
+const StorefrontsScreen = lazyScreen(() => import('./storefront/StorefrontsScreen').then((m) => m.StorefrontsScreen));
+
+/** A member's storefront as buyers see it. */
+export function openStorefront(userId: string): Promise<unknown> {
+  return pushScreen(<StorefrontScreen userId={userId} />);
+}
+
+/** The seller's own editor; resolves true after a save or a removal. */
+export function openStorefrontEditor(): Promise<boolean | undefined> {
+  return pushScreen<boolean>(<StorefrontEditorScreen />);
+}
+
+export function openStorefrontsDirectoryScreen(): Promise<unknown> {
+  return pushScreen(<StorefrontsScreen />);
+}

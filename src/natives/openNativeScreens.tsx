@@ -1,0 +1,33 @@
+/** Pushes the Natives' own pages; each loads as its own chunk. */
+import { pushScreen } from '../app/navigation/NavigatorHost';
+import { lazyScreen } from '../ui/screen/lazyScreen';
+import type { NativeRecord } from './nativeRecord';
+
+const placeholders = () => import('./placeholderScreens');
+const NativeComposerScreen = lazyScreen(() => placeholders().then((m) => m.NativeComposerScreen));
+const PulseScreen = lazyScreen(() => placeholders().then((m) => m.PulseScreen));
+const SoundsScreen = lazyScreen(() => placeholders().then((m) => m.SoundsScreen));
+const SoundScreen = lazyScreen(() => placeholders().then((m) => m.SoundScreen));
+const NativesFeedScreen = lazyScreen(() => import('./NativesFeedScreen').then((m) => m.NativesFeedScreen));
+
+/** The composer; answers true when a Native was published. */
+export async function openNativeComposer(options: { parentNative?: NativeRecord; sound?: Record<string, unknown> } = {}): Promise<boolean> {
+  return (await pushScreen<boolean>(<NativeComposerScreen parentNative={options.parentNative ?? null} sound={options.sound ?? null} />)) === true;
+}
+
+export function openNativePulse(reelId: string | null, days = 7): Promise<unknown> {
+  return pushScreen(<PulseScreen reelId={reelId} days={days} />);
+}
+
+export function openSoundsList(): Promise<unknown> {
+  return pushScreen(<SoundsScreen />);
+}
+
+export function openSoundPage(soundId: string, sound: Record<string, unknown>): Promise<unknown> {
+  return pushScreen(<SoundScreen soundId={soundId} sound={{ ...sound }} />);
+}
+
+/** The feed on its own, starting at one Native. */
+export function openNativesFeed(initialReelId: string): Promise<unknown> {
+  return pushScreen(<NativesFeedScreen initialReelId={initialReelId} standalone />);
+}
