@@ -14,20 +14,19 @@ import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import People from '@mui/icons-material/People';
 import Schedule from '@mui/icons-material/Schedule';
 import Storefront from '@mui/icons-material/Storefront';
-import { pushScreen } from '../app/navigation/NavigatorHost';
 import { getJson, postJson, putJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { UserAvatar, displayName } from '../ui/avatar';
 import { relativeTime } from '../ui/format';
 import { PageAppBar } from '../ui/page/PageAppBar';
-import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnackFromState } from '../ui/snack/snack';
 import { BRAND_GRADIENT } from '../core/signin/brand';
 import { openDirectChat } from '../discovery/directChat';
 import { UserLivesList } from '../live/UserLivesList';
 import { UserNativesGrid } from '../natives/UserNativesGrid';
+import { openStorefront } from '../market/storefrontScreens';
 import {
   formatProfileCount,
   friendshipButtonState,
@@ -39,8 +38,6 @@ import {
   undoneFollow,
 } from './userProfile/profileModel';
 import { ProfileYarnRow } from './userProfile/ProfileYarnRow';
-
-const StorefrontScreen = lazyScreen(() => import('../market/StorefrontScreen').then((m) => m.StorefrontScreen));
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -224,7 +221,7 @@ export function UserProfileScreen({ userId }: { userId: string }) {
               <Button variant="outlined" startIcon={<ChatBubbleOutline />} disabled={busy} onClick={() => void openChat()}>
                 Message
               </Button>
-              <Button variant="outlined" startIcon={<Storefront />} onClick={() => void pushScreen(<StorefrontScreen userId={userId} />)}>
+              <Button variant="outlined" startIcon={<Storefront />} onClick={() => void openStorefront(userId)}>
                 Storefront
               </Button>
             </Box>
