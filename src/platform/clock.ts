@@ -21,6 +21,10 @@ export const clock = {
   clearInterval(id: ReturnType<typeof setInterval> | undefined): void {
     if (id !== undefined) clearInterval(id);
   },
+  /** The factor every delay is multiplied by (1 outside tests). */
+  get scale(): number {
+    return scale;
+  },
   /** Test hook: multiply every delay by `factor`. */
   setScale(factor: number): void {
     scale = factor;

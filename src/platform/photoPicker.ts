@@ -17,6 +17,8 @@ export interface PhotoPickOptions {
   quality: number;
   /** Takes the photo with the camera where the device has one (a phone), else picks one. */
   camera?: boolean;
+  /** Draws every photo again as JPEG at `quality`, not only those wider than the limit. */
+  reencode?: boolean;
 }
 
 function chooseFiles(multiple: boolean, camera = false): Promise<File[]> {
@@ -38,7 +40,7 @@ function chooseFiles(multiple: boolean, camera = false): Promise<File[]> {
   });
 }
 
-async function scaled(file: File, maxWidth: number, quality: number): Promise<PickedPhoto> {
+async function scaled(file: File, maxWidth: number, quality: number, reencode = false): Promise<PickedPhoto> {
   const original = (): Promise<PickedPhoto> =>
     file.arrayBuffer().then((buffer) => ({ name: file.name, mime: file.type || 'image/jpeg', bytes: new Uint8Array(buffer) }));
   let bitmap: ImageBitmap;
@@ -48,12 +50,13 @@ async function scaled(file: File, maxWidth: number, quality: number): Promise<Pi
     return original();
   }
   try {
-    if (bitmap.width <= maxWidth) return await original();
-    const height = Math.round((bitmap.height * maxWidth) / bitmap.width);
+    if (bitmap.width <= maxWidth && !reencode) return await original();
+    const width = Math.min(bitmap.width, maxWidth);
+    const height = Math.round((bitmap.height * width) / bitmap.width);
     const canvas = document.createElement('canvas');
-    canvas.width = maxWidth;
+    canvas.width = width;
     canvas.height = height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, maxWidth, height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
     if (!blob) return await original();
     const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
@@ -66,5 +69,5 @@ async function scaled(file: File, maxWidth: number, quality: number): Promise<Pi
 /** The photos the member picked, in their order; empty when the chooser was dismissed. */
 export async function pickPhotos(options: PhotoPickOptions): Promise<PickedPhoto[]> {
   const files = (await chooseFiles(options.limit > 1, options.camera ?? false)).slice(0, options.limit);
-  return Promise.all(files.map((file) => scaled(file, options.maxWidth, options.quality)));
+  return Promise.all(files.map((file) => scaled(file, options.maxWidth, options.quality, options.reencode ?? false)));
 }

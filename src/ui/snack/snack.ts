@@ -52,6 +52,15 @@ export function showSnackWithAction(context: Mountable | null | undefined, text:
   enqueue(text, snackDurationMs, action);
 }
 
+/** Puts a snack bar on screen at once in place of the one shown; those waiting keep their turn. */
+export function replaceSnack(context: Mountable | null | undefined, text: string, durationMs: number): void {
+  if (!context?.mounted) return;
+  clock.clearTimeout(hideTimer);
+  hideTimer = undefined;
+  queue.unshift({ id: nextId++, text, durationMs });
+  showNext();
+}
+
 /** Closes the snack bar on screen; the next one waiting follows. */
 export function dismissSnack(): void {
   clock.clearTimeout(hideTimer);
