@@ -245,3 +245,20 @@ describe('nearby pings', () => {
     expect(heard).toEqual([]);
   });
 });
+
+describe('a member’s Yarns', () => {
+  it('are their own posts only, newest first, and none across a block', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    await call(null, 'POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
+    const first = (await call(a, 'POST', '/api/posts', { content: 'one' })).body.id;
+    const second = (await call(a, 'POST', '/api/posts', { content: '[MARKET] two' })).body.id;
+    await call(b, 'POST', '/api/posts', { content: 'not a' });
+    const of = async (viewer: TestMember, userId: unknown) =>
+      ids((await call(viewer, 'GET', `/api/posts?kind=feed&user_id=${encodeURIComponent(String(userId))}&limit=30`)).body);
+    expect(await of(b, a.user.id)).toEqual([second, first]);
+    expect(await of(c, a.user.id)).toEqual([second, first]);
+    expect(await of(c, 'x')).toEqual([]);
+    addBlock(server.ctx.db, a.user.id, c.user.id);
+    expect(await of(c, a.user.id)).toEqual([]);
+  });
+});
