@@ -27,6 +27,7 @@ import { registerStorefrontRoutes } from './market/storefronts';
 import { registerPageRoutes } from './pages/pageRoutes';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
+import { registerCircle } from './discovery/circle';
 import { registerNotificationTestDoor } from './notifications/testDoor';
 import { registerYarnRoutes } from './yarns/yarnRoutes';
 import { registerFollowRoutes } from './profiles/follows';
@@ -71,6 +72,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPageRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
+  registerCircle(ctx);
   registerYarnRoutes(ctx);
   registerFollowRoutes(ctx);
   registerNativeRoutes(ctx);
