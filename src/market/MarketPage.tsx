@@ -30,7 +30,7 @@ import { refreshStorefrontBadges } from './storefrontBadges';
 import { openStorefront, openStorefrontsDirectoryScreen } from './storefrontScreens';
 import { showSellDialog } from './SellDialog';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
-import { useHost } from './useHost';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 
 const ACCENT = '#4F46E5';
 
@@ -38,7 +38,7 @@ type Host = MarketHost & { mounted: boolean; redraw(): void };
 
 /** The Market tab: the searchable, filterable grid of listings and the ways to sell and to storefronts. */
 export function MarketPage() {
-  const host = useHost<Host>((redraw) => {
+  const host = useScreenHost<Host>((redraw) => {
     const h: Host = {
       mounted: false,
       model: newMarketModel(),

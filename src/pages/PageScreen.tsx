@@ -26,7 +26,7 @@ import { relativeTime } from '../ui/format/time';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { showSnack } from '../ui/snack/snack';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
-import { useHost } from '../market/useHost';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 import { PageAvatar } from './PageAvatar';
 import { pageCategory, pageFollowers, pageName, pagePath, text, type PageRecord } from './pageRecord';
 import { openPageEditor } from './pageScreens';
@@ -62,7 +62,7 @@ async function loadPage(host: PageHost, pageId: string): Promise<void> {
 /** One page with its posts; its owner posts as the page here and edits or deletes it. */
 export function PageScreen({ pageId }: { pageId: string }) {
   const route = useRoute();
-  const host = useHost<PageHost>((redraw) => ({ mounted: false, redraw, page: null, posts: [], loading: true, photo: null, posting: false }));
+  const host = useScreenHost<PageHost>((redraw) => ({ mounted: false, redraw, page: null, posts: [], loading: true, photo: null, posting: false }));
   const [draft, setDraft] = useState('');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   useEffect(() => {

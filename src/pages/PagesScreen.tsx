@@ -16,7 +16,7 @@ import { getJson } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
-import { useHost } from '../market/useHost';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 import { PageCard } from './PageCard';
 import { pagesPath, pagesTabs, text, type PageRecord, type PagesTab } from './pageRecord';
 import { openPage, openPageEditor } from './pageScreens';
@@ -56,7 +56,7 @@ const loadAll = (host: PagesHost) => {
 
 /** Pages home: pages to discover, those the member follows and the member's own. */
 export function PagesScreen() {
-  const host = useHost<PagesHost>((redraw) => ({ mounted: false, redraw, tab: 0, pages: {}, loading: {}, query: '' }));
+  const host = useScreenHost<PagesHost>((redraw) => ({ mounted: false, redraw, tab: 0, pages: {}, loading: {}, query: '' }));
   const [typed, setTyped] = useState('');
   useEffect(() => loadAll(host), [host]);
 

@@ -25,7 +25,7 @@ import { priceText, textOf, type MarketListing } from '../marketListing';
 import { StorefrontBadge } from '../StorefrontBadge';
 import { openStorefrontEditor } from '../storefrontScreens';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
-import { useHost } from '../useHost';
+import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { itemGroups, readSections } from './storefrontRecord';
 import { StorefrontViewModel } from './storefrontView';
 
@@ -75,7 +75,7 @@ function ItemSheet({ listing, owner, close }: { listing: MarketListing; owner: b
 
 /** One member's storefront: cover, logo, details, sections of listings, and contact. */
 export function StorefrontScreen({ userId }: { userId: string }) {
-  const model = useHost((redraw) => new StorefrontViewModel(userId, { ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
+  const model = useScreenHost((redraw) => new StorefrontViewModel(userId, { ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
   useEffect(() => {
     void model.load();
   }, [model]);

@@ -22,13 +22,13 @@ import { textOf } from '../marketListing';
 import { StorefrontBadgeStore } from '../storefrontBadges';
 import { openStorefront, openStorefrontEditor } from '../storefrontScreens';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
-import { useHost } from '../useHost';
+import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { directorySubtitle } from './storefrontRecord';
 import { StorefrontsDirectory } from './storefrontsDirectory';
 
 /** The directory of sellers' storefronts, searchable by shop, product and place. */
 export function StorefrontsScreen() {
-  const dir = useHost((redraw) => new StorefrontsDirectory({ ...appMarketDeps, snack: (text) => showSnack(dir, text) }, redraw));
+  const dir = useScreenHost((redraw) => new StorefrontsDirectory({ ...appMarketDeps, snack: (text) => showSnack(dir, text) }, redraw));
   useEffect(() => {
     void dir.load();
     return () => dir.dispose();
