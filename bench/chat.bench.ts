@@ -27,6 +27,8 @@ import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/prim
 const RUNS = Number(process.env.BENCH_RUNS || 12);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 40);
 const WARMUP = 2;
+/** The longest any one wait of the benchmark may take before it gives up with an error. */
+const WAIT_MS = 30_000;
 const HISTORY_ROWS = 10_000;
 /** BENCH_ONLY=open,paging,delivery runs some of the parts. */
 const ONLY = new Set((process.env.BENCH_ONLY || 'list,open,paging,delivery').split(','));
@@ -122,13 +124,13 @@ async function openApp(browser: Browser, velmo: TestServer, member: Member, extr
  * room's newest bubble, readable (its text decrypted), is on its way to the screen.
  */
 async function timedOpen(page: Page, title: string, newest?: { id: string; text: string }): Promise<number> {
-  await page.getByRole('listitem', { name: title, exact: true }).waitFor();
+  await page.getByRole('listitem', { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
   await page.evaluate(() => performance.clearMarks('velmo:chat-rows'));
-  const ms = await page.evaluate(async ([name, id, text]) => {
+  const ms = await page.evaluate(async ([name, id, text, limit]) => {
     const row = [...document.querySelectorAll('[role="listitem"]')].find((el) => el.getAttribute('aria-label') === name) as HTMLElement;
     const t0 = performance.now();
     row.click();
-    for (;;) {
+    while (performance.now() - t0 < limit) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       if (id === '') {
         if (performance.getEntriesByName('velmo:chat-rows').length > 0) return performance.now() - t0;
@@ -136,7 +138,9 @@ async function timedOpen(page: Page, title: string, newest?: { id: string; text:
         return performance.now() - t0;
       }
     }
-  }, [title, newest?.id ?? '', newest?.text ?? ''] as const);
+    const shown = document.querySelector(`[data-message-id="${id}"]`)?.textContent ?? '(not drawn)';
+    throw new Error(`room "${name}" did not draw its newest row within ${limit} ms; it shows: ${shown}`);
+  }, [title, newest?.id ?? '', newest?.text ?? '', WAIT_MS] as const);
   return ms;
 }
 
@@ -144,7 +148,9 @@ async function timedOpen(page: Page, title: string, newest?: { id: string; text:
 async function peerWithKey(velmo: TestServer, name: string): Promise<{ member: Member; pair: { publicKey: Uint8Array } }> {
   const member = await velmo.createMember({ full_name: name });
   const pair = await x25519KeyPairFromSeed(randomBytes(32));
-  await velmo.api('PUT', '/api/keys/me', { public_key: base64UrlEncode(pair.publicKey) }, member.token);
+  const put = await velmo.api('PUT', '/api/keys/me', { public_key: base64UrlEncode(pair.publicKey) }, member.token);
+  if (put.status !== 200) throw new Error(`could not publish the key of ${name}: ${put.status}`);
+  await publishedKey(velmo, member);
   return { member, pair: pair as unknown as { publicKey: Uint8Array } };
 }
 
@@ -152,6 +158,8 @@ async function peerWithKey(velmo: TestServer, name: string): Promise<{ member: M
 async function encryptedCacheRows(velmo: TestServer, conversationId: number, peer: Member, pair: unknown, reader: Member, readerKey: Uint8Array, count: number) {
   E2eKeyManager.keyPair = pair as typeof E2eKeyManager.keyPair;
   E2eKeyManager.ownPublicKey = (pair as { publicKey: Uint8Array }).publicKey;
+  // The agreements kept for the previous sender's pair would seal this one's rows for no one.
+  E2eKeyManager.forgetDerived();
   const recipients = new Map([
     [String(peer.user.id), (pair as { publicKey: Uint8Array }).publicKey],
     [String(reader.user.id), readerKey],
@@ -196,20 +204,22 @@ async function benchCachedOpen(browser: Browser, velmo: TestServer, sizes: numbe
       const ms = await timedOpen(page, room.title, { id: String(last.id), text: `sealed ${last.conversation_id}:${room.size}` });
       if (i >= WARMUP) times.get(room.size)!.push(ms);
       await page.getByRole('button', { name: 'Back' }).first().click();
-      await page.getByTestId('chat-room').waitFor({ state: 'detached' });
+      await page.getByTestId('chat-room').waitFor({ state: 'detached', timeout: WAIT_MS });
     }
   }
   await page.context().close();
   return times;
 }
 
+/** The member's published key, once there (the app publishes it after signing in). */
 async function publishedKey(velmo: TestServer, member: Member): Promise<Uint8Array> {
-  for (;;) {
+  for (const t0 = Date.now(); Date.now() - t0 < WAIT_MS; ) {
     const keys = (await velmo.api('GET', `/api/keys?ids=${member.user.id}`, undefined, member.token)).body as Record<string, string>;
     const key = keys?.[String(member.user.id)];
     if (key) return base64UrlDecode(key);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  throw new Error(`${member.user.full_name} published no key within ${WAIT_MS} ms`);
 }
 
 interface Paging {
@@ -231,12 +241,13 @@ async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Me
     if (request.url().includes(`/api/conversations/${id}/messages?limit=80&before=`)) pages++;
   });
   await timedOpen(page, b.user.full_name);
-  const { ms, frames } = await page.evaluate(async (firstId) => {
+  const { ms, frames } = await page.evaluate(async ([firstId, limit]) => {
     const scroller = document.querySelector('[data-testid="virtuoso-scroller"]') as HTMLElement;
     const t0 = performance.now();
     const frameTimes: number[] = [];
     let last = t0;
     while (!document.querySelector(`[data-message-id="${firstId}"]`)) {
+      if (performance.now() - t0 > limit) throw new Error(`the first message was not reached within ${limit} ms`);
       scroller.scrollTop = 0;
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const now = performance.now();
@@ -244,7 +255,7 @@ async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Me
       last = now;
     }
     return { ms: performance.now() - t0, frames: frameTimes.sort((x, y) => x - y) };
-  }, String(first.id));
+  }, [String(first.id), WAIT_MS * 4] as const);
   await page.context().close();
   return { ms, pages, frames };
 }
@@ -254,11 +265,8 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   const pageA = await openApp(browser, velmo, a);
   const pageB = await openApp(browser, velmo, b);
   // Both keys published: the chat is end-to-end encrypted.
-  for (;;) {
-    const members = (await velmo.api('GET', `/api/conversations/${id}/members`, undefined, a.token)).body as { public_key: string }[];
-    if (members.every((m) => m.public_key)) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await publishedKey(velmo, a);
+  await publishedKey(velmo, b);
   await pageA.getByRole('listitem', { name: b.user.full_name }).click();
   await pageB.getByRole('listitem', { name: a.user.full_name }).click();
   await pageA.getByTestId('chat-room').waitFor();
@@ -292,7 +300,7 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   const sendOne = async (i: number) => {
     await field.fill(`bench message ${i}#`);
     await sendButton.click();
-    await pageB.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i);
+    await pageB.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i, { timeout: WAIT_MS });
     const sent = await pageA.evaluate((n) => (window as unknown as { __sentAt: number[] }).__sentAt[n], i);
     const seen = await pageB.evaluate((n) => (window as unknown as { __seen: Record<string, number> }).__seen[String(n)], i);
     return seen - sent;
@@ -304,7 +312,7 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   // Renders per message, counted apart from the timed messages: the count walks React's tree.
   const quiet = async () => {
     // Receipts and reads settle after the bubble shows: wait until no bubble redraws for a while.
-    for (let last = -1; ; ) {
+    for (let last = -1, t0 = Date.now(); Date.now() - t0 < WAIT_MS; ) {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const now = (await pageA.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders)) +
         (await pageB.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders));
@@ -375,15 +383,16 @@ async function benchChatList(browser: Browser, velmo: TestServer, count: number)
     await page.reload();
     const tab = await page.getByRole('tab', { name: 'Chats' }).elementHandle();
     const ms = await page.evaluate(
-      async ([target, name]) => {
+      async ([target, name, limit]) => {
         const t0 = performance.now();
         (target as HTMLElement).click();
-        for (;;) {
+        while (performance.now() - t0 < limit) {
           await new Promise((resolve) => requestAnimationFrame(resolve));
           if (document.querySelector(`[role="listitem"][aria-label="${name}"]`)) return performance.now() - t0;
         }
+        throw new Error(`the chat list did not draw "${name}" within ${limit} ms`);
       },
-      [tab, newest] as const,
+      [tab, newest, WAIT_MS] as const,
     );
     if (i >= WARMUP) times.push(ms);
     elements = await page.evaluate(() => document.querySelector('[data-testid="chat-list"]')?.querySelectorAll('*').length ?? 0);

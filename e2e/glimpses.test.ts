@@ -151,4 +151,29 @@ test.describe('Glimpses', () => {
     await expect(trayB.getByRole('button', { name: /^Cleo, Glimpse/ })).toHaveCount(0);
     expect((await velmo.api('POST', `/api/glimpses/${id}/view`, {}, b.token)).status).toBe(404);
   });
+
+  test('odd records show as text, and a video that cannot play says so and moves on', async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Eve Earl' });
+    const b = await velmo.createMember({ full_name: 'Fay Ford' });
+    await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
+    const insert = velmo.server.ctx.db.prepare(
+      `INSERT INTO glimpses (user_id, kind, media_url, text, bg_color, caption, audience, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'everyone', ?, ?)`,
+    );
+    const now = Date.now();
+    const iso = (ms: number) => new Date(now + ms).toISOString();
+    // Written past the API's checks: what an older or other server might have stored.
+    insert.run(a.user.id, 'poll', '', '<img src=x onerror="window.hacked=1">', 'not-a-colour', '<b>bold?</b>', iso(0), iso(86_400_000));
+    insert.run(a.user.id, 'video', '/media/aaaaaaaaaaaaaaaaaaaaaaaa_missing.mp4', '', '', '', iso(1), iso(86_400_001));
+
+    const pageB = await openYarns(browser, velmo, b);
+    await pageB.getByTestId('glimpse-tray').getByRole('button', { name: 'Eve, Glimpse, new' }).click();
+    const viewer = pageB.getByTestId('glimpse-viewer');
+    await expect(viewer.getByText('<img src=x onerror="window.hacked=1">')).toBeVisible();
+    await expect(viewer.getByText('<img src=x onerror="window.hacked=1">').locator('..')).toHaveCSS('background-color', 'rgb(79, 70, 229)');
+    await expect(viewer.getByText('<b>bold?</b>')).toBeVisible();
+    await expect(viewer.getByText('This video could not be played')).toBeVisible();
+    await expect(viewer).toHaveCount(0, { timeout: 10_000 });
+    expect(await pageB.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
 });

@@ -70,6 +70,9 @@ test.describe('Natives', () => {
     await expect(sheetA.getByText('Lovely <i>light</i>')).toBeVisible();
     await sheetA.getByRole('button', { name: 'Delete comment' }).click();
     await expect(sheetA.getByText('No comments yet. Start the conversation!')).toBeVisible();
+    await sheetA.getByRole('textbox', { name: 'Add a comment...' }).focus();
+    await pageA.keyboard.press('Escape');
+    await expect(sheetA).toHaveCount(0);
 
     // B follows A, and A's Native shows under Following.
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
@@ -82,11 +85,30 @@ test.describe('Natives', () => {
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
-    expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, b.token)).status).toBe(403);
-    expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
-    await pageB.reload();
+    // B may report A's Native but not delete it.
     await pageB.getByRole('tab', { name: 'Native' }).click();
-    await expect(pageB.getByText('No Natives yet. Be the first!')).toBeVisible();
+    await page.getByRole('button', { name: 'More options' }).click();
+    const optionsB = pageB.getByRole('dialog', { name: 'More options' });
+    await expect(optionsB.getByText('Report')).toBeVisible();
+    await expect(optionsB.getByText('Delete Native')).toHaveCount(0);
+    await pageB.keyboard.press('Escape');
+    await expect(optionsB).toHaveCount(0);
+    expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, b.token)).status).toBe(403);
+
+    // A deletes it from the More options, after saying yes.
+    await pageOfA.getByRole('button', { name: 'More options' }).click();
+    await pageA.getByRole('dialog', { name: 'More options' }).getByText('Delete Native').click();
+    const confirm = pageA.getByRole('dialog', { name: 'Delete this Native?' });
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expect(pageA.getByText('No Natives yet. Be the first!')).toBeVisible();
+    expect((await velmo.api('GET', `/api/reels/${native.id}`, undefined, b.token)).status).toBe(404);
+
+    // B pulls the feed down to refresh it, and the Native is gone.
+    await pageB.mouse.move(120, 300);
+    await pageB.mouse.down();
+    await pageB.mouse.move(120, 420, { steps: 6 });
+    await pageB.mouse.up();
+    await expect(pageB.getByText("People you follow haven't posted Natives yet.")).toBeVisible();
   });
 
   test('a copied link opens the feed at its Native; offline, the stored page narrows to the cached videos', async ({ browser, velmo }) => {
@@ -103,7 +125,7 @@ test.describe('Natives', () => {
     const pageB = await phone(browser, velmo, b);
     await pageB.goto(velmo.url + '/');
     await pageB.getByRole('tab', { name: 'Native' }).click();
-    const pages = pageB.getByTestId('native-page');
+    const pages = pageB.getByTestId('native-slot');
     await expect(pages).toHaveCount(4);
     await expect(pages.first()).toHaveAttribute('data-native-id', String(newest.id));
     // The page on screen and its neighbour are kept in the video cache, the others not.
@@ -122,7 +144,7 @@ test.describe('Natives', () => {
     expect(link).toBe(`${velmo.url}/?reel=${middle.id}`);
 
     await pageB.goto(link);
-    const standalone = pageB.getByTestId('native-page');
+    const standalone = pageB.getByTestId('native-slot');
     await expect(standalone.first()).toHaveAttribute('data-native-id', String(middle.id));
     await expect(pageB.getByRole('button', { name: 'Back' })).toBeVisible();
 
@@ -131,8 +153,8 @@ test.describe('Natives', () => {
     await pageB.goto(velmo.url + '/');
     await pageB.getByRole('tab', { name: 'Native' }).click();
     await expect(pageB.getByText('Offline — showing saved Natives')).toBeVisible();
-    await expect(pageB.getByTestId('native-page')).toHaveCount(3);
-    const shown = await pageB.getByTestId('native-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-native-id')));
+    await expect(pageB.getByTestId('native-slot')).toHaveCount(3);
+    const shown = await pageB.getByTestId('native-slot').evaluateAll((els) => els.map((el) => el.getAttribute('data-native-id')));
     expect(shown).toEqual([String(newest.id), String(middle.id), String(third.id)]);
     expect(shown).not.toContain(String(oldest.id));
     // The cached copy plays without the network.

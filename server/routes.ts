@@ -27,15 +27,21 @@ import { registerStorefrontRoutes } from './market/storefronts';
 import { registerPageRoutes } from './pages/pageRoutes';
 import { registerNotificationRoutes } from './notifications/notificationRoutes';
 import { registerDiscoveryRoutes } from './discovery/discoveryRoutes';
+import { registerCircle } from './discovery/circle';
 import { registerNotificationTestDoor } from './notifications/testDoor';
 import { registerYarnRoutes } from './yarns/yarnRoutes';
 import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
+import { registerBroadcastRoutes } from './broadcasts/broadcastRoutes';
+import { registerBroadcastUpdateRoutes } from './broadcasts/updateRoutes';
+import { registerHubRoutes } from './hubs/hubRoutes';
+import { registerHubMemberRoutes } from './hubs/hubMemberRoutes';
 import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
+import { registerPrivacyRoutes } from './safety/privacyRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -66,14 +72,20 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPageRoutes(ctx);
   registerNotificationRoutes(ctx);
   registerDiscoveryRoutes(ctx);
+  registerCircle(ctx);
   registerYarnRoutes(ctx);
   registerFollowRoutes(ctx);
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
+  registerBroadcastRoutes(ctx);
+  registerBroadcastUpdateRoutes(ctx);
+  registerHubRoutes(ctx);
+  registerHubMemberRoutes(ctx);
   registerGlimpseRoutes(ctx);
   registerLive(ctx);
   registerKeepsRoutes(ctx);
+  registerPrivacyRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
 import { findConversation, memberIds, parseId, userDisplayName } from '../messaging/store';
+import { photoVisible } from '../safety/visibility';
 
 /** A signal (an SDP offer with its candidates) stays well below this; anything larger is dropped. */
 export const MAX_SIGNAL_CHARS = 64 * 1024;
@@ -107,7 +108,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
         conversation_id: String(id),
         caller_id: String(caller.id),
         caller_name: userDisplayName(caller),
-        caller_avatar_url: caller.avatar_url,
+        caller_avatar_url: photoVisible(ctx.db, calleeId, [caller.id]).has(caller.id) ? caller.avatar_url : '',
         callee_id: String(calleeId),
         is_video: payload.is_video === true,
         is_conf: false,

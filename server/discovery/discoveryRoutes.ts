@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context';
-import { fail } from '../context';
 import { otherUser, type UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 
@@ -10,7 +9,7 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-/** People search for mentions and profiles by user name. */
+/** People search for mentions. */
 export function registerDiscoveryRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
 
@@ -31,14 +30,5 @@ export function registerDiscoveryRoutes(ctx: ServerContext): void {
       .filter((u) => !blockedBetween(db, me.id, u.id))
       .slice(0, PEOPLE_LIMIT)
       .map(otherUser);
-  });
-
-  app.get<{ Params: { name: string } }>('/api/profiles/by-username/:name', async (request, reply) => {
-    const me = ctx.userOf(request);
-    const name = String(request.params.name ?? '').trim().replace(/^@/, '');
-    if (!name || name.length > 60) return fail(reply, 404, 'User not found');
-    const user = db.prepare('SELECT * FROM users WHERE username = ? AND suspended_at IS NULL').get(name) as UserRow | undefined;
-    if (!user || (user.id !== me.id && blockedBetween(db, me.id, user.id))) return fail(reply, 404, 'User not found');
-    return user.id === me.id ? { ...otherUser(user), is_me: true } : otherUser(user);
   });
 }

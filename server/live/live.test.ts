@@ -120,6 +120,31 @@ describe('live_room relay', () => {
     ]);
   });
 
+  it('gives a viewer id back to its member on a new socket once the old one dropped, and to nobody else', async () => {
+    server = build();
+    const [a, b, c] = [await member(), await member(), await member()];
+    const [sa, sb, sc] = [await open(a), await open(b), await open(c)];
+    const id = await goLive(sa);
+    await enter(sb, id);
+    await enter(sc, id);
+    const atA = collect(sa, 'live_room');
+    sb.emit('live_room', { stream_id: id, event: 'join_stream', viewer_id: 'vb', attempt: 0 });
+    await settle(sb);
+    sb.disconnect();
+    sc.emit('live_room', { stream_id: id, event: 'join_stream', viewer_id: 'vb', attempt: 1 });
+    await settle(sc);
+    const back = await open(b);
+    await enter(back, id);
+    back.emit('live_room', { stream_id: id, event: 'join_stream', viewer_id: 'vb', attempt: 1 });
+    back.emit('live_room', { stream_id: id, event: 'answer', viewer_id: 'vb', sdp: 'from the new socket' });
+    await settle(back, sa);
+    expect(atA.map((m) => [m.event, m.attempt ?? m.sdp])).toEqual([
+      ['join_stream', 0],
+      ['join_stream', 1],
+      ['answer', 'from the new socket'],
+    ]);
+  });
+
   it('lets only UUID rooms be joined and keeps members who block the host, either way, out of the room and the lists', async () => {
     server = build();
     const [a, b, c, d] = [await member({ full_name: 'Ann' }), await member(), await member(), await member()];

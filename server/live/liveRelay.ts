@@ -261,7 +261,12 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
       case 'join_stream': {
         if (viewerId === null) return null;
         const bound = stream.viewers.get(viewerId);
-        if (bound && bound.socketId !== socket.id) return null;
+        // The id stays with its socket; only the same member, back on a new socket after the old one dropped, takes it over.
+        if (bound && bound.socketId !== socket.id) {
+          if (bound.userId !== user.id || nsp.sockets.has(bound.socketId)) return null;
+          bound.socketId = socket.id;
+          bound.active = false;
+        }
         if (!bound || !bound.active) {
           stream.viewers.set(viewerId, { socketId: socket.id, userId: user.id, active: true });
           if (!isHost) {

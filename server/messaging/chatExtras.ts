@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
-import { presenceVisible } from '../safety/visibility';
+import { applyPrivacyChoices, presenceVisible } from '../safety/visibility';
 import { memberConversation } from './conversations';
 import { pinList } from './roomTools';
 import { conversationRoom, isMember, notExpired, parseId, readReceiptsOn, type MessageRow } from './store';
@@ -171,7 +171,7 @@ export function registerChatExtrasRoutes(ctx: ServerContext): void {
     }[];
     return {
       read_receipts: viewerShares,
-      members: rows.map((r) => ({ ...r, read_at: viewerShares ? sharedReadAt(r.user_id, r.read_at) : null })),
+      members: applyPrivacyChoices(db, user.id, rows.map((r) => ({ ...r, read_at: viewerShares ? sharedReadAt(r.user_id, r.read_at) : null })), 'user_id'),
     };
   });
 

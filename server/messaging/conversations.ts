@@ -19,7 +19,8 @@ import {
 } from './store';
 import { publicKeysOf } from './keys';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
-import { presenceFields, presenceVisible } from '../safety/visibility';
+import { applyPrivacyChoices, photoVisible, presenceFields, presenceVisible } from '../safety/visibility';
+import { contactRefusal } from '../safety/contactPolicy';
 import { groupInfoExtras } from './groups';
 
 const NO_MESSAGES = 'No messages yet';
@@ -95,7 +96,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       const other = otherId === undefined ? undefined : findUser(db, otherId);
       out.other_user_id = other ? other.id : null;
       out.title = other ? userDisplayName(other) : 'User';
-      out.avatar_url = other ? other.avatar_url : '';
+      out.avatar_url = other && photoVisible(db, viewer.id, [other.id]).has(other.id) ? other.avatar_url : '';
       out.is_online = other ? presenceFields(other, presenceVisible(db, viewer.id, [other.id]).has(other.id)).is_online : false;
     }
     return out;
@@ -149,6 +150,8 @@ export function registerConversationRoutes(ctx: ServerContext): void {
           | ConversationRow
           | undefined;
         if (existing) return conversationJson(existing, user);
+        const refusal = contactRefusal(db, user.id, other);
+        if (refusal !== null) return fail(reply, 403, refusal, 'contact_policy');
         const created = db.transaction(() => {
           const info = db
             .prepare('INSERT INTO conversations (is_group, created_by, direct_key, created_at) VALUES (0, ?, ?, ?)')
@@ -164,7 +167,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
         return conversationJson(findConversation(db, created)!, user);
       }
 
-      if (ids.length === 0) return fail(reply, 400, 'A group needs at least one other member');
+      // A group may start with its creator alone: hubs and weddings make theirs first and people join later.
       if (ids.length + 1 > MAX_GROUP_MEMBERS) return fail(reply, 413, TOO_MANY_MEMBERS);
       if (blockedByAny(db, user.id, ids)) return fail(reply, 403, BLOCKED_ADD, 'blocked');
       const title = typeof body.title === 'string' ? body.title.trim().slice(0, MAX_TITLE) : '';
@@ -195,13 +198,13 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       .all(found.conversation.id) as (UserRow & { role: string })[];
     const keys = publicKeysOf(db, rows.map((r) => r.id));
     const visible = presenceVisible(db, ctx.userOf(request).id, rows.map((r) => r.id));
-    return rows.map((row) => ({
+    return applyPrivacyChoices(db, ctx.userOf(request).id, rows.map((row) => ({
       ...otherUser(row),
       ...presenceFields(row, visible.has(row.id)),
       user_id: row.id,
       role: row.role,
       public_key: keys.get(row.id) ?? '',
-    }));
+    })));
   });
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id/info', async (request, reply) => {

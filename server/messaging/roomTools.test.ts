@@ -246,10 +246,10 @@ describe('privacy', () => {
   it('reads and writes last seen and read receipts, one key at a time', async () => {
     server = buildServer(testConfig());
     const a = await member();
-    expect((await call(a, 'GET', '/api/chat_extras/privacy')).body).toEqual({ last_seen: 'everyone', read_receipts: true });
+    expect((await call(a, 'GET', '/api/chat_extras/privacy')).body).toMatchObject({ last_seen: 'everyone', read_receipts: true });
     expect((await call(a, 'PUT', '/api/chat_extras/privacy', { last_seen: 'nobody' })).status).toBe(200);
     expect((await call(a, 'PUT', '/api/chat_extras/privacy', { read_receipts: false })).status).toBe(200);
-    expect((await call(a, 'GET', '/api/chat_extras/privacy')).body).toEqual({ last_seen: 'nobody', read_receipts: false });
+    expect((await call(a, 'GET', '/api/chat_extras/privacy')).body).toMatchObject({ last_seen: 'nobody', read_receipts: false });
     for (const bad of [{ last_seen: 'friends' }, { read_receipts: 'no' }, { last_seen: "'; DROP TABLE users" }]) {
       expect((await call(a, 'PUT', '/api/chat_extras/privacy', bad)).status).toBe(400);
     }

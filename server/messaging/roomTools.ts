@@ -7,7 +7,6 @@ import { conversationRoom, isMember, notExpired, parseId, type MessageRow } from
 
 /** Most pins a conversation keeps; a further pin drops the oldest. */
 export const MAX_PINS = 3;
-const LAST_SEEN_VALUES = new Set(['everyone', 'contacts', 'nobody']);
 
 export const ROOM_TOOLS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS message_hides (
@@ -139,41 +138,5 @@ export function registerRoomToolRoutes(ctx: ServerContext): void {
     ctx.io.to(room).emit('chat_cleared', { conversation_id: conversation.id });
     if (hadPins) announcePins(ctx, conversation.id);
     return { ok: true };
-  });
-
-  app.get('/api/chat_extras/privacy', async (request) => {
-    const user = ctx.userOf(request);
-    const row = db.prepare('SELECT last_seen, read_receipts FROM chat_privacy WHERE user_id = ?').get(user.id) as
-      | { last_seen: string; read_receipts: number }
-      | undefined;
-    return { last_seen: row?.last_seen ?? 'everyone', read_receipts: row ? row.read_receipts !== 0 : true };
-  });
-
-  app.put<{ Body: { last_seen?: unknown; read_receipts?: unknown } }>('/api/chat_extras/privacy', async (request, reply) => {
-    const user = ctx.userOf(request);
-    const body = request.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(reply, 400, 'Invalid privacy settings');
-    const { last_seen: lastSeen, read_receipts: readReceipts } = body;
-    if (lastSeen !== undefined && (typeof lastSeen !== 'string' || !LAST_SEEN_VALUES.has(lastSeen))) {
-      return fail(reply, 400, 'last_seen must be "everyone", "contacts" or "nobody"');
-    }
-    if (readReceipts !== undefined && typeof readReceipts !== 'boolean') return fail(reply, 400, 'read_receipts must be true or false');
-    db.prepare(
-      `INSERT INTO chat_privacy (user_id, last_seen, read_receipts) VALUES (?, COALESCE(?, 'everyone'), COALESCE(?, 1))
-       ON CONFLICT (user_id) DO UPDATE SET
-         last_seen = COALESCE(?, last_seen),
-         read_receipts = COALESCE(?, read_receipts)`,
-    ).run(
-      user.id,
-      lastSeen ?? null,
-      readReceipts === undefined ? null : readReceipts ? 1 : 0,
-      lastSeen ?? null,
-      readReceipts === undefined ? null : readReceipts ? 1 : 0,
-    );
-    const row = db.prepare('SELECT last_seen, read_receipts FROM chat_privacy WHERE user_id = ?').get(user.id) as {
-      last_seen: string;
-      read_receipts: number;
-    };
-    return { last_seen: row.last_seen, read_receipts: row.read_receipts !== 0 };
   });
 }

@@ -4,6 +4,7 @@ import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { mayPost } from './groups';
 import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, userDisplayName, type MessageRow } from './store';
+import { contactRefusal } from '../safety/contactPolicy';
 
 /**
  * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
@@ -87,6 +88,8 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     if (other !== undefined && blockedBetween(db, user.id, other)) {
       return { ok: false, status: 403, error: "You can't message this person", code: 'blocked' };
     }
+    const refusal = other === undefined ? null : contactRefusal(db, user.id, other);
+    if (refusal !== null) return { ok: false, status: 403, error: refusal, code: 'contact_policy' };
   }
   if (!mayPost(db, conversation, member)) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
   const problem = checkSendBody(body);

@@ -56,6 +56,13 @@ export function sendActivity(ctx: ServerContext, userId: number, payload: Activi
   ctx.emitToUser(userId, 'activity_event', payload);
 }
 
+/** One activity for many members (a broadcast's followers): kept in one transaction, then sent live. */
+export function sendActivities(ctx: ServerContext, userIds: readonly number[], payload: ActivityPayload): void {
+  if (userIds.length === 0) return;
+  if (payload.type !== 'message') ctx.db.transaction(() => userIds.forEach((id) => storeActivity(ctx.db, id, payload)))();
+  for (const id of userIds) ctx.emitToUser(id, 'activity_event', payload);
+}
+
 export function activityJson(row: ActivityRow): Record<string, unknown> {
   let data: unknown = {};
   try {

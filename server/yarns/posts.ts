@@ -8,6 +8,7 @@ import { blockedBetween } from '../safety/blocks';
 import { FEED_AUTHORS_SQL } from './relations';
 import { tagsOf } from './syntax';
 import { marketListings } from '../market/listings';
+import { memberYarns } from '../profiles/memberYarns';
 
 export const MAX_POST_CHARS = 5000;
 export const MAX_REPLY_CHARS = 2000;
@@ -123,6 +124,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
     const me: UserRow = ctx.userOf(request);
     if (request.query.kind === 'market') return marketListings(ctx, me, request.query);
     if (request.query.kind !== 'feed') return fail(reply, 400, 'Unknown kind', 'bad_kind');
+    if (request.query.user_id !== undefined) return memberYarns(ctx, me, request.query.user_id, request.query.limit);
     const n = Number(request.query.limit);
     const limit = Number.isInteger(n) && n > 0 ? Math.min(n, FEED_LIMIT) : FEED_LIMIT;
     const rows = db

@@ -5,10 +5,10 @@
  */
 import { onSessionStarted, onSignedIn, onSignOut } from '../core/session/sessionHooks';
 import { startCallServiceForSession, stopNativeCallService } from '../calls/callService';
-import { ensureE2eKeys, resetE2eState } from '../messaging/crypto/e2eKeys';
 import { clearBlockListAtSignOut } from '../safety/blockList';
 import { mediaStore } from '../platform/mediaStore';
 import { clearAlertsAtSignOut } from './alerts/clearAlerts';
+import { forgetLoadedE2eKeys, loadE2eKeys } from './e2eKeysLoader';
 
 /**
  * The disk store goes at once, loaded or not: the media layer lives in the signed-in chunk,
@@ -32,8 +32,9 @@ export function registerSessionHooks(): void {
   registered = true;
   onSignOut('stopServices', stopNativeCallService);
   onSessionStarted(startCallServiceForSession);
-  onSignedIn((credentials) => ensureE2eKeys(credentials));
-  onSignOut('forgetKeys', resetE2eState);
+  // The keys load with the session (not with the signed-out screen); a session always has loaded them.
+  onSignedIn(async (credentials) => (await loadE2eKeys()).ensureE2eKeys(credentials));
+  onSignOut('forgetKeys', forgetLoadedE2eKeys);
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);
   onSignOut('clearMemberData', clearAlertsAtSignOut);

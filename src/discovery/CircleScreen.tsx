@@ -1,6 +1,8 @@
-import { TabPlaceholder } from '../app/home/TabPlaceholder';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
-/** Friends, requests and suggestions: the Circle tab. */
+const CirclePage = lazyScreen(() => import('./circle/CirclePage').then((m) => m.CirclePage));
+
+/** Friends, requests and suggestions: the Circle tab; its body loads as its own chunk. */
 export function CircleScreen() {
-  return <TabPlaceholder title="Circle" testId="circle" />;
+  return <CirclePage />;
 }

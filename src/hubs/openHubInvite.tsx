@@ -1,9 +1,9 @@
 import { pushScreen } from '../app/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
-const HubInviteScreen = lazyScreen(() => import('./HubScreen').then((m) => m.HubInviteScreen));
+const HubInviteScreen = lazyScreen(() => import('./HubInviteScreen').then((m) => m.HubInviteScreen));
 
-/** Pushes the hub preview for an invite code. */
+/** Pushes the hub preview for an invite code; completes when it closes or gives way to the hub. */
 export function openHubInvite(code: string): Promise<unknown> {
   return pushScreen(<HubInviteScreen code={code} />);
 }

@@ -16,6 +16,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import LiveTv from '@mui/icons-material/LiveTv';
 import type { JsonMap } from '../core/state/json';
 import { PageAppBar } from '../ui/page/PageAppBar';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { avatarFromMap } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { useScreenContext } from '../ui/screen/screenContext';
@@ -147,14 +148,16 @@ export function LiveHistoryList({ scope }: { scope: LiveHistoryScope }) {
     );
   }
   return (
-    <List data-testid={`live-history-${scope}`}>
-      {records.map((record, index) => (
-        <Fragment key={liveText(record.id) ?? index}>
-          {index > 0 && <Divider component="li" />}
-          <HistoryRow record={record} scope={scope} onRemove={() => void removeLiveHistoryEntry(record)} />
-        </Fragment>
-      ))}
-    </List>
+    <PullToRefresh onRefresh={loadLiveHistory}>
+      <List data-testid={`live-history-${scope}`}>
+        {records.map((record, index) => (
+          <Fragment key={liveText(record.id) ?? index}>
+            {index > 0 && <Divider component="li" />}
+            <HistoryRow record={record} scope={scope} onRemove={() => void removeLiveHistoryEntry(record)} />
+          </Fragment>
+        ))}
+      </List>
+    </PullToRefresh>
   );
 }
 

@@ -149,7 +149,7 @@ export function LiveRoomScreen(params: LiveRoomParams) {
       </Box>
 
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 1.5 }}>
-        <Box data-testid="live-chat" role="log" aria-label="Live chat" sx={{ height: 150, overflow: 'hidden', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1 }}>
+        <Box data-testid="live-chat" role="log" aria-label="Live chat" sx={{ height: 150, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1 }}>
           {room.chat.map((line, index) => (
             <Box key={index} sx={{ alignSelf: 'flex-start', bgcolor: PILL, borderRadius: 3, px: 1.25, py: 0.5, maxWidth: '90%', fontSize: 14 }}>
               <Box component="span" sx={{ fontWeight: 700, color: ACCENT }}>

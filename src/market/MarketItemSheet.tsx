@@ -25,7 +25,7 @@ export type ItemSheetAnswer = { action: 'visit' } | { action: 'delete' } | { act
 
 const ACCENT = '#4F46E5';
 
-function ItemSheet({ listing, me, screen, close }: { listing: MarketListing; me: string | null; screen: Mountable; close: (a: ItemSheetAnswer | null) => void }) {
+export function MarketItemSheetView({ listing, me, screen, close }: { listing: MarketListing; me: string | null; screen: Mountable; close: (a: ItemSheetAnswer | null) => void }) {
   const badges = useNotifier(StorefrontBadgeStore.badges);
   const seller = textOf(listing.user_id);
   const isMine = seller === me;
@@ -102,5 +102,5 @@ function ItemSheet({ listing, me, screen, close }: { listing: MarketListing; me:
 
 /** The item sheet of one listing; answers the action that closed it. */
 export function showMarketItemSheet(screen: Mountable, listing: MarketListing, me: string | null): Promise<ItemSheetAnswer | null> {
-  return showOverlay<ItemSheetAnswer>((close) => <ItemSheet listing={listing} me={me} screen={screen} close={close} />);
+  return showOverlay<ItemSheetAnswer>((close) => <MarketItemSheetView listing={listing} me={me} screen={screen} close={close} />);
 }

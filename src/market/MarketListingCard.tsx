@@ -2,6 +2,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
@@ -39,30 +40,27 @@ export function MarketListingCard({ listing, me, onOpen, onLike }: CardProps) {
     </Box>
   );
   return (
-    <Card elevation={3} sx={{ borderRadius: '20px', overflow: 'hidden', height: '100%' }} data-testid="market-card">
-      <CardActionArea component="div" onClick={onOpen} aria-label={title} sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <Card elevation={3} sx={{ borderRadius: '20px', overflow: 'hidden', height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="market-card">
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <ButtonBase onClick={onOpen} aria-label={title} sx={{ width: '100%', height: '100%', display: 'block' }}>
           {textOf(listing.media_url) !== '' ? <ListingPhoto url={textOf(listing.media_url)} label={title} fallback={placeholder(true)} /> : placeholder(false)}
-          <SellerBadge userId={textOf(listing.user_id)} />
-          <IconButton
-            aria-label={liked ? 'Unsave' : 'Save'}
-            aria-pressed={liked}
-            onClick={(event) => {
-              event.stopPropagation();
-              onLike();
-            }}
-            sx={{ position: 'absolute', right: 6, bottom: 6, width: 32, height: 32, bgcolor: 'rgba(0,0,0,0.54)', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
-          >
-            {liked ? <Favorite sx={{ fontSize: 16, color: '#F44336' }} /> : <FavoriteBorder sx={{ fontSize: 16, color: '#fff' }} />}
-          </IconButton>
-        </Box>
-        <Box sx={{ p: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{priceText(listing)}</Typography>
-          <Typography noWrap>{title}</Typography>
-          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
-            {textOf(listing.location)}
-          </Typography>
-        </Box>
+        </ButtonBase>
+        <SellerBadge userId={textOf(listing.user_id)} />
+        <IconButton
+          aria-label={liked ? 'Unsave' : 'Save'}
+          aria-pressed={liked}
+          onClick={onLike}
+          sx={{ position: 'absolute', right: 6, bottom: 6, width: 32, height: 32, bgcolor: 'rgba(0,0,0,0.54)', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}
+        >
+          {liked ? <Favorite sx={{ fontSize: 16, color: '#F44336' }} /> : <FavoriteBorder sx={{ fontSize: 16, color: '#fff' }} />}
+        </IconButton>
+      </Box>
+      <CardActionArea onClick={onOpen} sx={{ p: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{priceText(listing)}</Typography>
+        <Typography noWrap>{title}</Typography>
+        <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
+          {textOf(listing.location)}
+        </Typography>
       </CardActionArea>
     </Card>
   );

@@ -29,7 +29,8 @@ import { openMyStorefront } from './openMyStorefront';
 import { refreshStorefrontBadges } from './storefrontBadges';
 import { openStorefront, openStorefrontsDirectoryScreen } from './storefrontScreens';
 import { showSellDialog } from './SellDialog';
-import { useHost } from './useHost';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 
 const ACCENT = '#4F46E5';
 
@@ -37,7 +38,7 @@ type Host = MarketHost & { mounted: boolean; redraw(): void };
 
 /** The Market tab: the searchable, filterable grid of listings and the ways to sell and to storefronts. */
 export function MarketPage() {
-  const host = useHost<Host>((redraw) => {
+  const host = useScreenHost<Host>((redraw) => {
     const h: Host = {
       mounted: false,
       model: newMarketModel(),
@@ -128,21 +129,25 @@ export function MarketPage() {
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
           <CircularProgress aria-label="Loading listings" />
         </Box>
-      ) : shown.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', mt: 10, color: 'text.secondary', px: 2 }}>{'No listings yet. Tap "Sell" to post an item!'}</Typography>
       ) : (
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(150px, 100%), 240px))', gap: '10px', m: 1.5, justifyContent: 'center' }}>
-          {shown.map((listing) => (
-            <Box key={textOf(listing.id)} sx={{ aspectRatio: '0.78' }}>
-              <MarketListingCard
-                listing={listing}
-                me={me}
-                onOpen={() => void openSheet(listing)}
-                onLike={() => void likeMarketListing(host, textOf(listing.id))}
-              />
+        <PullToRefresh onRefresh={() => loadMarketListings(host)}>
+          {shown.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', mt: 10, color: 'text.secondary', px: 2 }}>{'No listings yet. Tap "Sell" to post an item!'}</Typography>
+          ) : (
+            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(150px, 100%), 240px))', gap: '10px', m: 1.5, justifyContent: 'center' }}>
+              {shown.map((listing) => (
+                <Box key={textOf(listing.id)} sx={{ aspectRatio: '0.78' }}>
+                  <MarketListingCard
+                    listing={listing}
+                    me={me}
+                    onOpen={() => void openSheet(listing)}
+                    onLike={() => void likeMarketListing(host, textOf(listing.id))}
+                  />
+                </Box>
+              ))}
             </Box>
-          ))}
-        </Box>
+          )}
+        </PullToRefresh>
       )}
       <Fab variant="extended" onClick={() => void publish()} sx={{ position: 'sticky', bottom: 16, alignSelf: 'flex-end', mr: 2, mt: 'auto', bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: '#4338CA' } }}>
         <LocalOffer sx={{ mr: 1 }} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -105,13 +105,24 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
   const latest = useRef(pageProps);
   latest.current = pageProps;
 
+  const latestItem = useRef(item);
+  latestItem.current = item;
+
+  // One state for the life of the page (the feed keys pages by the Native's id).
   useEffect(() => {
-    const made = new NativePlayerState(item, latest.current);
+    const made = new NativePlayerState(latestItem.current, latest.current);
     setState(made);
     return () => made.close();
-  }, [item]);
+  }, []);
 
   useEffect(() => {
+    if (!state || state.item === item) return;
+    state.item = item;
+    state.rebuild();
+  }, [state, item]);
+
+  // Before paint, so the page scrolled to starts playing without waiting a frame.
+  useLayoutEffect(() => {
     state?.update({ active, preload, muted, standalone });
   }, [state, active, preload, muted, standalone]);
 
@@ -119,7 +130,7 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
     <Box
       data-testid="native-page"
       data-native-id={nativeId(item)}
-      sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: 'black', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
+      sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: 'black', overflow: 'hidden' }}
     >
       {state && <PageBody state={state} handlers={handlers} standalone={standalone} />}
     </Box>
@@ -135,10 +146,8 @@ interface BodyProps {
 function PageBody({ state, handlers, standalone }: BodyProps) {
   useSyncExternalStore(state.version.subscribe, state.version.getSnapshot);
   const controller = state.controller;
-  const video = useSyncExternalStore(
-    (listener) => controller?.state.subscribe(listener) ?? (() => undefined),
-    () => controller?.state.value ?? null,
-  );
+  const subscribeVideo = useCallback((listener: () => void) => controller?.state.subscribe(listener) ?? (() => undefined), [controller]);
+  const video = useSyncExternalStore(subscribeVideo, () => controller?.state.value ?? null);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [captionExpanded, setCaptionExpanded] = useState(false);
   const [heart, setHeart] = useState<{ x: number; y: number; p: number } | null>(null);

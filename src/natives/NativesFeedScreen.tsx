@@ -31,6 +31,9 @@ export interface NativesFeedScreenProps {
   standalone?: boolean;
 }
 
+/** Pages this far from the one on screen are built; the rest are empty slots of the same height. */
+const MOUNTED_AROUND = 2;
+
 const TABS: [NativesTab, string][] = [
   ['following', 'Following'],
   ['for_you', 'For you'],
@@ -76,16 +79,18 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
       <PullDownRefresh atTop={() => (pager.current?.scrollTop ?? 0) <= 0} onRefresh={() => model.load()}>
         <Box ref={pager} data-testid="natives-pager" onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain' }}>
           {state.items.map((item, i) => (
-            <Box key={nativeId(item)} sx={{ height: '100%' }}>
-              <NativePlayerPage
-                item={item}
-                active={i === state.currentIndex}
-                preload={!lite && Math.abs(i - state.currentIndex) === 1}
-                muted={state.muted}
-                standalone={standalone}
-                onMuteToggle={() => model.setMuted(!model.state.value.muted)}
-                onDeleted={() => model.remove(item)}
-              />
+            <Box key={nativeId(item)} data-testid="native-slot" data-native-id={nativeId(item)} sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+              {Math.abs(i - state.currentIndex) <= MOUNTED_AROUND && (
+                <NativePlayerPage
+                  item={item}
+                  active={i === state.currentIndex}
+                  preload={!lite && Math.abs(i - state.currentIndex) === 1}
+                  muted={state.muted}
+                  standalone={standalone}
+                  onMuteToggle={() => model.setMuted(!model.state.value.muted)}
+                  onDeleted={() => model.remove(item)}
+                />
+              )}
             </Box>
           ))}
         </Box>

@@ -41,7 +41,8 @@ export class NativePlayerState {
   private readonly unsubscribeTab: () => void;
 
   constructor(
-    readonly item: NativeRecord,
+    /** The feed may hand the page a fresh copy of the same Native; the page keeps its players. */
+    public item: NativeRecord,
     props: NativePageProps,
   ) {
     this.props = props;

@@ -15,7 +15,7 @@ import { fullErrorText } from '../ui/format/errors';
 import { pickPhotos } from '../platform/photoPicker';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { showSnack } from '../ui/snack/snack';
-import { useHost } from '../market/useHost';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 import { PageAvatar } from './PageAvatar';
 import { pageBody, pageCategories, pagePath, shownCategory, text, type PageRecord } from './pageRecord';
 
@@ -24,7 +24,7 @@ const GRADIENT = 'linear-gradient(to right, #4F46E5, #06B6D4)';
 /** Creates a page, or edits one of the member's own. */
 export function PageEditorScreen({ page }: { page?: PageRecord }) {
   const route = useRoute();
-  const host = useHost((redraw) => ({ mounted: false, redraw }));
+  const host = useScreenHost((redraw) => ({ mounted: false, redraw }));
   const [f, setF] = useState(() => ({
     name: text(page?.name),
     about: text(page?.about),

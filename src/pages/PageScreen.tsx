@@ -25,7 +25,8 @@ import { fullErrorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format/time';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { showSnack } from '../ui/snack/snack';
-import { useHost } from '../market/useHost';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 import { PageAvatar } from './PageAvatar';
 import { pageCategory, pageFollowers, pageName, pagePath, text, type PageRecord } from './pageRecord';
 import { openPageEditor } from './pageScreens';
@@ -61,7 +62,7 @@ async function loadPage(host: PageHost, pageId: string): Promise<void> {
 /** One page with its posts; its owner posts as the page here and edits or deletes it. */
 export function PageScreen({ pageId }: { pageId: string }) {
   const route = useRoute();
-  const host = useHost<PageHost>((redraw) => ({ mounted: false, redraw, page: null, posts: [], loading: true, photo: null, posting: false }));
+  const host = useScreenHost<PageHost>((redraw) => ({ mounted: false, redraw, page: null, posts: [], loading: true, photo: null, posting: false }));
   const [draft, setDraft] = useState('');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -175,104 +176,106 @@ export function PageScreen({ pageId }: { pageId: string }) {
           ) : undefined
         }
       />
-      <Box sx={{ height: 160, background: GRADIENT, overflow: 'hidden' }}>
-        {cover !== '' && <Box component="img" src={absoluteMediaUrl(cover)} alt="" sx={{ width: '100%', height: 160, objectFit: 'cover', display: 'block' }} />}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: '-40px', px: 2, textAlign: 'center' }}>
-        <Box sx={{ p: '4px', borderRadius: '50%', bgcolor: 'background.default' }}>
-          <PageAvatar name={name} url={text(page.avatar_url)} radius={42} />
+      <PullToRefresh onRefresh={() => loadPage(host, pageId)}>
+        <Box sx={{ height: 160, background: GRADIENT, overflow: 'hidden' }}>
+          {cover !== '' && <Box component="img" src={absoluteMediaUrl(cover)} alt="" sx={{ width: '100%', height: 160, objectFit: 'cover', display: 'block' }} />}
         </Box>
-        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
-          {name}
-        </Typography>
-        <Typography color="text.secondary">{`${pageCategory(page)} • ${pageFollowers(page)} followers`}</Typography>
-        {!owner &&
-          (page.is_following === true ? (
-            <Button variant="outlined" startIcon={<Check />} sx={{ mt: 1 }} onClick={() => void followPage()}>
-              Following
-            </Button>
-          ) : (
-            <Button variant="contained" startIcon={<Add />} sx={{ mt: 1 }} onClick={() => void followPage()}>
-              Follow
-            </Button>
-          ))}
-      </Box>
-      {(about !== '' || website !== '') && (
-        <Card elevation={2} sx={{ m: 2, p: 2 }}>
-          <Typography sx={{ fontWeight: 700 }}>About</Typography>
-          {about !== '' && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{about}</Typography>}
-          {website !== '' && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-              <Link fontSize="small" />
-              <Typography noWrap sx={{ userSelect: 'text' }}>
-                {website}
-              </Typography>
-            </Box>
-          )}
-        </Card>
-      )}
-      {owner && (
-        <Card elevation={1} sx={{ m: 2, p: 1.5 }} data-testid="page-composer">
-          <TextField
-            fullWidth
-            variant="standard"
-            placeholder={`Post as ${name}...`}
-            value={draft}
-            onChange={(e) => setDraft(e.target.value)}
-            multiline
-            minRows={1}
-            maxRows={5}
-            slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': 'Page post' } }}
-          />
-          {host.photo !== null && (
-            <Box sx={{ position: 'relative', mt: 1 }}>
-              <Box component="img" src={absoluteMediaUrl(host.photo)} alt="" sx={{ width: '100%', height: 140, objectFit: 'cover', borderRadius: 2, display: 'block' }} />
-              <IconButton size="small" aria-label="Remove photo" onClick={() => ((host.photo = null), host.redraw())} sx={{ position: 'absolute', top: 4, right: 4, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}>
-                <Close fontSize="small" />
-              </IconButton>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
-            <IconButton aria-label="Add photo" onClick={() => void attachPagePhoto()}>
-              <Image sx={{ color: '#06B6D4' }} />
-            </IconButton>
-            <Box sx={{ flex: 1 }} />
-            <Button variant="contained" disabled={host.posting} onClick={() => void postToPage()}>
-              {host.posting ? <CircularProgress size={18} /> : 'Post'}
-            </Button>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: '-40px', px: 2, textAlign: 'center' }}>
+          <Box sx={{ p: '4px', borderRadius: '50%', bgcolor: 'background.default' }}>
+            <PageAvatar name={name} url={text(page.avatar_url)} radius={42} />
           </Box>
-        </Card>
-      )}
-      {host.posts.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', mt: 3 }} color="text.secondary">
-          No posts yet
-        </Typography>
-      ) : (
-        host.posts.map((post, i) => {
-          const content = text(post.content);
-          const media = text(post.media_url);
-          return (
-            <Card key={text(post.id) || i} elevation={1} sx={{ mx: 2, mb: 1.5 }} data-testid="page-post">
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-                <PageAvatar name={name} url={text(page.avatar_url)} radius={18} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {relativeTime(text(post.created_at))}
-                  </Typography>
-                </Box>
-                {owner && (
-                  <IconButton aria-label="Delete post" onClick={() => void deletePagePost(post)}>
-                    <DeleteOutline />
-                  </IconButton>
-                )}
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
+            {name}
+          </Typography>
+          <Typography color="text.secondary">{`${pageCategory(page)} • ${pageFollowers(page)} followers`}</Typography>
+          {!owner &&
+            (page.is_following === true ? (
+              <Button variant="outlined" startIcon={<Check />} sx={{ mt: 1 }} onClick={() => void followPage()}>
+                Following
+              </Button>
+            ) : (
+              <Button variant="contained" startIcon={<Add />} sx={{ mt: 1 }} onClick={() => void followPage()}>
+                Follow
+              </Button>
+            ))}
+        </Box>
+        {(about !== '' || website !== '') && (
+          <Card elevation={2} sx={{ m: 2, p: 2 }}>
+            <Typography sx={{ fontWeight: 700 }}>About</Typography>
+            {about !== '' && <Typography sx={{ whiteSpace: 'pre-wrap' }}>{about}</Typography>}
+            {website !== '' && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+                <Link fontSize="small" />
+                <Typography noWrap sx={{ userSelect: 'text' }}>
+                  {website}
+                </Typography>
               </Box>
-              {content !== '' && <Typography sx={{ px: 1.5, pb: 1.5, whiteSpace: 'pre-wrap' }}>{content}</Typography>}
-              {media !== '' && <PostPhoto url={media} radius={0} />}
-            </Card>
-          );
-        })
-      )}
+            )}
+          </Card>
+        )}
+        {owner && (
+          <Card elevation={1} sx={{ m: 2, p: 1.5 }} data-testid="page-composer">
+            <TextField
+              fullWidth
+              variant="standard"
+              placeholder={`Post as ${name}...`}
+              value={draft}
+              onChange={(e) => setDraft(e.target.value)}
+              multiline
+              minRows={1}
+              maxRows={5}
+              slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': 'Page post' } }}
+            />
+            {host.photo !== null && (
+              <Box sx={{ position: 'relative', mt: 1 }}>
+                <Box component="img" src={absoluteMediaUrl(host.photo)} alt="" sx={{ width: '100%', height: 140, objectFit: 'cover', borderRadius: 2, display: 'block' }} />
+                <IconButton size="small" aria-label="Remove photo" onClick={() => ((host.photo = null), host.redraw())} sx={{ position: 'absolute', top: 4, right: 4, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}>
+                  <Close fontSize="small" />
+                </IconButton>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+              <IconButton aria-label="Add photo" onClick={() => void attachPagePhoto()}>
+                <Image sx={{ color: '#06B6D4' }} />
+              </IconButton>
+              <Box sx={{ flex: 1 }} />
+              <Button variant="contained" disabled={host.posting} onClick={() => void postToPage()}>
+                {host.posting ? <CircularProgress size={18} /> : 'Post'}
+              </Button>
+            </Box>
+          </Card>
+        )}
+        {host.posts.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: 3 }} color="text.secondary">
+            No posts yet
+          </Typography>
+        ) : (
+          host.posts.map((post, i) => {
+            const content = text(post.content);
+            const media = text(post.media_url);
+            return (
+              <Card key={text(post.id) || i} elevation={1} sx={{ mx: 2, mb: 1.5 }} data-testid="page-post">
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+                  <PageAvatar name={name} url={text(page.avatar_url)} radius={18} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 700 }}>{name}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {relativeTime(text(post.created_at))}
+                    </Typography>
+                  </Box>
+                  {owner && (
+                    <IconButton aria-label="Delete post" onClick={() => void deletePagePost(post)}>
+                      <DeleteOutline />
+                    </IconButton>
+                  )}
+                </Box>
+                {content !== '' && <Typography sx={{ px: 1.5, pb: 1.5, whiteSpace: 'pre-wrap' }}>{content}</Typography>}
+                {media !== '' && <PostPhoto url={media} radius={0} />}
+              </Card>
+            );
+          })
+        )}
+      </PullToRefresh>
     </Box>
   );
 }

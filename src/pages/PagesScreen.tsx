@@ -15,7 +15,8 @@ import Typography from '@mui/material/Typography';
 import { getJson } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
 import { PageAppBar } from '../ui/page/PageAppBar';
-import { useHost } from '../market/useHost';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
+import { useScreenHost } from '../ui/screen/useScreenHost';
 import { PageCard } from './PageCard';
 import { pagesPath, pagesTabs, text, type PageRecord, type PagesTab } from './pageRecord';
 import { openPage, openPageEditor } from './pageScreens';
@@ -55,7 +56,7 @@ const loadAll = (host: PagesHost) => {
 
 /** Pages home: pages to discover, those the member follows and the member's own. */
 export function PagesScreen() {
-  const host = useHost<PagesHost>((redraw) => ({ mounted: false, redraw, tab: 0, pages: {}, loading: {}, query: '' }));
+  const host = useScreenHost<PagesHost>((redraw) => ({ mounted: false, redraw, tab: 0, pages: {}, loading: {}, query: '' }));
   const [typed, setTyped] = useState('');
   useEffect(() => loadAll(host), [host]);
 
@@ -102,23 +103,25 @@ export function PagesScreen() {
             sx={{ mb: 1.5 }}
           />
         )}
-        {host.loading[key] && pages.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-            <CircularProgress />
-          </Box>
-        ) : pages.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 6, color: 'text.secondary' }}>
-            {key === 'mine' ? <Flag sx={{ fontSize: 48 }} /> : <TravelExplore sx={{ fontSize: 48 }} />}
-            <Typography>{EMPTY[key]}</Typography>
-            {key === 'mine' && (
-              <Button variant="contained" startIcon={<Add />} onClick={() => void create()}>
-                Create a page
-              </Button>
-            )}
-          </Box>
-        ) : (
-          pages.map((page, i) => <PageCard key={text(page.id) || i} page={page} onTap={() => void open(page)} />)
-        )}
+        <PullToRefresh onRefresh={() => loadPages(host, key)}>
+          {host.loading[key] && pages.length === 0 ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+              <CircularProgress />
+            </Box>
+          ) : pages.length === 0 ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 6, color: 'text.secondary' }}>
+              {key === 'mine' ? <Flag sx={{ fontSize: 48 }} /> : <TravelExplore sx={{ fontSize: 48 }} />}
+              <Typography>{EMPTY[key]}</Typography>
+              {key === 'mine' && (
+                <Button variant="contained" startIcon={<Add />} onClick={() => void create()}>
+                  Create a page
+                </Button>
+              )}
+            </Box>
+          ) : (
+            pages.map((page, i) => <PageCard key={text(page.id) || i} page={page} onTap={() => void open(page)} />)
+          )}
+        </PullToRefresh>
       </Box>
       <Box sx={{ position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', pr: 2, pointerEvents: 'none' }}>
         <Fab variant="extended" color="primary" onClick={() => void create()} sx={{ pointerEvents: 'auto' }}>

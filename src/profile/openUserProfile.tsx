@@ -3,7 +3,8 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 
 const UserProfileScreen = lazyScreen(() => import('./UserProfileScreen').then((m) => m.UserProfileScreen));
 
-/** Pushes another member's profile page. */
-export function openUserProfile(userId: string): void {
+/** Pushes another member's profile page; an absent or empty id does nothing. */
+export function openUserProfile(userId: string | null | undefined): void {
+  if (userId === null || userId === undefined || userId === '') return;
   void pushScreen(<UserProfileScreen userId={userId} />);
 }

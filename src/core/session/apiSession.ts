@@ -10,7 +10,6 @@ import { debugLog } from '../../platform/log';
 import { clock } from '../../platform/clock';
 import { deleteJson, putJson } from '../rest/api';
 import { isCacheKey } from '../rest/cache';
-import { appSocket } from '../socket/appSocket';
 import { runSessionStartedHooks, runSignOutStep } from './sessionHooks';
 
 export type UserMap = Record<string, unknown>;
@@ -52,6 +51,8 @@ export async function saveSession(token: string, user: UserMap): Promise<void> {
   const store = preferences();
   await store.setString(SESSION_TOKEN_KEY, token);
   await store.setString(CURRENT_USER_KEY, JSON.stringify(user));
+  // The socket client loads with the first session, not with the signed-out screen.
+  const { appSocket } = await import('../socket/appSocket');
   const socket = appSocket();
   // A client made before this sign-in carries the old token (or none).
   socket.auth = { token };

@@ -21,15 +21,18 @@ import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnackFromState } from '../../ui/snack/snack';
 import { errorText } from '../../ui/format/errors';
 import { AppLogo } from '../../ui/avatar/AppLogo';
-import { PinChallengeScreen } from '../../safety/pin/PinChallengeScreen';
+import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { DeviceLinkController } from '../devices/deviceLink';
-import { DeviceLinkPanel } from '../devices/DeviceLinkPanel';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { LogoutReasonNotice } from './LogoutReasonNotice';
 import { BRAND_GRADIENT } from './brand';
 import { countryByCode, countryLabel, defaultCountry, phoneCountries } from './countries';
 import { loginFormProblem, trimmedFields, type LoginFields, type LoginStep } from './loginForm';
 import { fetchCountryCode, loginWithPassword, otpSentText, registerAccount, sendSignupOtp } from './signinApi';
+
+// Screens the signed-out home opens on demand load then, so its first chunk stays small.
+const PinChallengeScreen = lazyScreen(() => import('../../safety/pin/PinChallengeScreen').then((m) => m.PinChallengeScreen));
+const ForgotPasswordScreen = lazyScreen(() => import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
+const DeviceLinkPanel = lazyScreen(() => import('../devices/DeviceLinkPanel').then((m) => m.DeviceLinkPanel));
 
 /** Pushes the PIN challenge for a fresh sign-in token; true only when it closed with true. */
 export async function showPinChallenge(token: string): Promise<boolean> {

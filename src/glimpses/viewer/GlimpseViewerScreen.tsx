@@ -41,6 +41,7 @@ const LONG_PRESS_MS = 400;
 const DRAG_SLOP = 8;
 
 const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1); }`;
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 function decodeImage(url: string): Promise<void> {
   const image = new Image();
@@ -89,6 +90,7 @@ export function GlimpseViewerScreen({ groups, startIndex }: GlimpseViewerScreenP
   useSyncExternalStore(model.revision.subscribe, model.revision.getSnapshot);
 
   useEffect(() => {
+    model.mounted = true;
     let frame = 0;
     if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => void model.showGlimpse());
     else void model.showGlimpse();
@@ -162,7 +164,7 @@ export function GlimpseViewerScreen({ groups, startIndex }: GlimpseViewerScreenP
   return (
     <Box
       data-testid="glimpse-viewer"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none' }}
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', touchAction: 'none', userSelect: 'none', animation: `${fadeIn} 200ms ease-out` }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -23,7 +23,7 @@ import { showOverlay } from '../../ui/overlay/overlay';
 import { PageAppBar } from '../../ui/page/PageAppBar';
 import { showSnack } from '../../ui/snack/snack';
 import { appMarketDeps } from '../marketDeps';
-import { useHost } from '../useHost';
+import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { QuickRepliesModel, type QuickReplyRow } from './quickRepliesModel';
 
 function ReplyDialog({ reply, close }: { reply?: QuickReplyRow; close: (a: { shortcut: string; text: string } | null) => void }) {
@@ -67,7 +67,7 @@ function ReplyDialog({ reply, close }: { reply?: QuickReplyRow; close: (a: { sho
 
 /** The seller's saved answers, offered in every chat's composer. */
 export function QuickRepliesScreen() {
-  const model = useHost((redraw) => new QuickRepliesModel({ ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
+  const model = useScreenHost((redraw) => new QuickRepliesModel({ ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
   useEffect(() => {
     void model.load();
   }, [model]);

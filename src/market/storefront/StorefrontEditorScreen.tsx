@@ -29,7 +29,7 @@ import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { showSnack } from '../../ui/snack/snack';
 import { appMarketDeps } from '../marketDeps';
 import { refreshStorefrontBadges } from '../storefrontBadges';
-import { useHost } from '../useHost';
+import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { showSectionDialog } from './SectionDialog';
 import { SortableSections } from './SortableSections';
 import { StorefrontEditorModel } from './storefrontEditorModel';
@@ -39,7 +39,7 @@ const QuickRepliesScreen = lazyScreen(() => import('./QuickRepliesScreen').then(
 /** "My Storefront": the seller's own shop page, edited on the phone until "Save". */
 export function StorefrontEditorScreen() {
   const route = useRoute();
-  const model = useHost(
+  const model = useScreenHost(
     (redraw) =>
       new StorefrontEditorModel(
         {

@@ -24,7 +24,8 @@ import { appMarketDeps } from '../marketDeps';
 import { priceText, textOf, type MarketListing } from '../marketListing';
 import { StorefrontBadge } from '../StorefrontBadge';
 import { openStorefrontEditor } from '../storefrontScreens';
-import { useHost } from '../useHost';
+import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
+import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { itemGroups, readSections } from './storefrontRecord';
 import { StorefrontViewModel } from './storefrontView';
 
@@ -74,7 +75,7 @@ function ItemSheet({ listing, owner, close }: { listing: MarketListing; owner: b
 
 /** One member's storefront: cover, logo, details, sections of listings, and contact. */
 export function StorefrontScreen({ userId }: { userId: string }) {
-  const model = useHost((redraw) => new StorefrontViewModel(userId, { ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
+  const model = useScreenHost((redraw) => new StorefrontViewModel(userId, { ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
   useEffect(() => {
     void model.load();
   }, [model]);
@@ -121,66 +122,68 @@ export function StorefrontScreen({ userId }: { userId: string }) {
     const hours = textOf(s.opening_hours);
     const place = textOf(s.location_text);
     body = (
-      <Box sx={{ pb: 4 }}>
-        <Box sx={{ height: 190, position: 'relative' }}>
-          <Cover url={textOf(s.cover_url)} />
-          <Box sx={{ position: 'absolute', left: 16, bottom: 0, p: '4px', borderRadius: '50%', bgcolor: 'background.default' }}>
-            <UserAvatar url={textOf(s.logo_url)} name={shopName || '?'} radius={40} />
-          </Box>
-        </Box>
-        <Box sx={{ px: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 1 }}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
-              {shopName}
-            </Typography>
-            <StorefrontBadge />
-          </Box>
-          <Typography color="text.secondary">{`by ${by} • ${model.listings.length} items`}</Typography>
-          {description !== '' && <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{description}</Typography>}
-          {hours !== '' && (
-            <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-              <Schedule color="action" />
-              <Box>
-                <Typography sx={{ fontWeight: 600 }}>Opening hours</Typography>
-                <Typography sx={{ whiteSpace: 'pre-wrap' }}>{hours}</Typography>
-              </Box>
+      <PullToRefresh onRefresh={() => model.load()}>
+        <Box sx={{ pb: 4 }}>
+          <Box sx={{ height: 190, position: 'relative' }}>
+            <Cover url={textOf(s.cover_url)} />
+            <Box sx={{ position: 'absolute', left: 16, bottom: 0, p: '4px', borderRadius: '50%', bgcolor: 'background.default' }}>
+              <UserAvatar url={textOf(s.logo_url)} name={shopName || '?'} radius={40} />
             </Box>
-          )}
-          {place !== '' && (
-            <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-              <Place color="action" />
-              <Box>
-                <Typography sx={{ fontWeight: 600 }}>Location</Typography>
-                <Typography>{place}</Typography>
-              </Box>
+          </Box>
+          <Box sx={{ px: 2 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', mt: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
+                {shopName}
+              </Typography>
+              <StorefrontBadge />
             </Box>
-          )}
-          {!self && (
-            <Button fullWidth variant="contained" startIcon={<ChatBubbleOutline />} sx={{ mt: 2 }} onClick={() => void model.contactSeller()}>
-              Contact seller
-            </Button>
-          )}
-          {groups.length === 0 && (
-            <Typography sx={{ textAlign: 'center', mt: 4 }} color="text.secondary">
-              {self ? 'List items in Market and they show up here.' : 'No items yet.'}
-            </Typography>
-          )}
-        </Box>
-        {groups.map((group, i) => (
-          <Box key={i} component="section" aria-label={group.title} sx={{ mt: 3, px: '12px' }}>
-            <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>
-              {group.title}
-            </Typography>
-            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(140px, 100%), 220px))', gap: '10px' }}>
-              {group.listings.map((listing, j) => (
-                <Box key={`${textOf(listing.id)}-${j}`} sx={{ aspectRatio: '0.78' }}>
-                  <MarketItemTile listing={listing} onTap={() => void openItem(listing)} />
+            <Typography color="text.secondary">{`by ${by} • ${model.listings.length} items`}</Typography>
+            {description !== '' && <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{description}</Typography>}
+            {hours !== '' && (
+              <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+                <Schedule color="action" />
+                <Box>
+                  <Typography sx={{ fontWeight: 600 }}>Opening hours</Typography>
+                  <Typography sx={{ whiteSpace: 'pre-wrap' }}>{hours}</Typography>
                 </Box>
-              ))}
-            </Box>
+              </Box>
+            )}
+            {place !== '' && (
+              <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+                <Place color="action" />
+                <Box>
+                  <Typography sx={{ fontWeight: 600 }}>Location</Typography>
+                  <Typography>{place}</Typography>
+                </Box>
+              </Box>
+            )}
+            {!self && (
+              <Button fullWidth variant="contained" startIcon={<ChatBubbleOutline />} sx={{ mt: 2 }} onClick={() => void model.contactSeller()}>
+                Contact seller
+              </Button>
+            )}
+            {groups.length === 0 && (
+              <Typography sx={{ textAlign: 'center', mt: 4 }} color="text.secondary">
+                {self ? 'List items in Market and they show up here.' : 'No items yet.'}
+              </Typography>
+            )}
           </Box>
-        ))}
-      </Box>
+          {groups.map((group, i) => (
+            <Box key={i} component="section" aria-label={group.title} sx={{ mt: 3, px: '12px' }}>
+              <Typography component="h3" sx={{ fontWeight: 700, mb: 1 }}>
+                {group.title}
+              </Typography>
+              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(140px, 100%), 220px))', gap: '10px' }}>
+                {group.listings.map((listing, j) => (
+                  <Box key={`${textOf(listing.id)}-${j}`} sx={{ aspectRatio: '0.78' }}>
+                    <MarketItemTile listing={listing} onTap={() => void openItem(listing)} />
+                  </Box>
+                ))}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      </PullToRefresh>
     );
   }
 

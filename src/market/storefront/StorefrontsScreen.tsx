@@ -21,13 +21,14 @@ import { appMarketDeps } from '../marketDeps';
 import { textOf } from '../marketListing';
 import { StorefrontBadgeStore } from '../storefrontBadges';
 import { openStorefront, openStorefrontEditor } from '../storefrontScreens';
-import { useHost } from '../useHost';
+import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
+import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { directorySubtitle } from './storefrontRecord';
 import { StorefrontsDirectory } from './storefrontsDirectory';
 
 /** The directory of sellers' storefronts, searchable by shop, product and place. */
 export function StorefrontsScreen() {
-  const dir = useHost((redraw) => new StorefrontsDirectory({ ...appMarketDeps, snack: (text) => showSnack(dir, text) }, redraw));
+  const dir = useScreenHost((redraw) => new StorefrontsDirectory({ ...appMarketDeps, snack: (text) => showSnack(dir, text) }, redraw));
   useEffect(() => {
     void dir.load();
     return () => dir.dispose();
@@ -66,32 +67,36 @@ export function StorefrontsScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
           <CircularProgress />
         </Box>
-      ) : dir.rows.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', p: 4 }} color="text.secondary">
-          {dir.search !== '' ? `No shops match "${dir.search}".` : 'No Storefronts yet. Open yours with "My Storefront".'}
-        </Typography>
       ) : (
-        <List aria-label="Storefronts">
-          {dir.rows.map((row, i) => (
-            <Fragment key={textOf(row.user_id) || i}>
-              {i > 0 && <Divider component="li" sx={{ ml: 9 }} />}
-              <ListItemButton onClick={() => void openStorefront(textOf(row.user_id))}>
-                <ListItemAvatar sx={{ minWidth: 64 }}>
-                  <UserAvatar url={textOf(row.logo_url)} name={row.shop_name == null ? '?' : textOf(row.shop_name)} radius={24} isGroup />
-                </ListItemAvatar>
-                <ListItemText
-                  primary={textOf(row.shop_name)}
-                  secondary={directorySubtitle(row)}
-                  slotProps={{
-                    primary: { sx: { fontWeight: 600 } },
-                    secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
-                  }}
-                />
-                <ChevronRight />
-              </ListItemButton>
-            </Fragment>
-          ))}
-        </List>
+        <PullToRefresh onRefresh={() => dir.load()}>
+          {dir.rows.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', p: 4 }} color="text.secondary">
+            {dir.search !== '' ? `No shops match "${dir.search}".` : 'No Storefronts yet. Open yours with "My Storefront".'}
+          </Typography>
+        ) : (
+          <List aria-label="Storefronts">
+            {dir.rows.map((row, i) => (
+              <Fragment key={textOf(row.user_id) || i}>
+                {i > 0 && <Divider component="li" sx={{ ml: 9 }} />}
+                <ListItemButton onClick={() => void openStorefront(textOf(row.user_id))}>
+                  <ListItemAvatar sx={{ minWidth: 64 }}>
+                    <UserAvatar url={textOf(row.logo_url)} name={row.shop_name == null ? '?' : textOf(row.shop_name)} radius={24} isGroup />
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={textOf(row.shop_name)}
+                    secondary={directorySubtitle(row)}
+                    slotProps={{
+                      primary: { sx: { fontWeight: 600 } },
+                      secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+                    }}
+                  />
+                  <ChevronRight />
+                </ListItemButton>
+              </Fragment>
+            ))}
+          </List>
+        )}
+        </PullToRefresh>
       )}
     </Box>
   );

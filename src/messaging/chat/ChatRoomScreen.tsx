@@ -2,7 +2,7 @@
  * The screen of one conversation. It is a thin view over `ChatRoomModel`: the model loads,
  * listens and sends; this draws the app bar, the banners, the list and the composer.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -39,6 +39,7 @@ import { ChatRoomModel, type ChatRoomParams } from './room/chatRoomModel';
 import { appRoomDeps } from './room/roomDeps';
 import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
 import { roomBack } from './room/roomBack';
+import { useRoomView } from './room/useRoomView';
 
 export type ChatRoomScreenProps = ChatRoomParams;
 
@@ -77,7 +78,11 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const onComposer = useCallback((model: ComposerModel | null) => (composer.current = model), []);
   const actions = useMemo(() => MessageActions.forRoom(room, () => composer.current), [room]);
   const extras = useRoomExtrasFor(room, () => composer.current);
+  const composerProps = useMemo(() => composerExtrasProps(extras), [extras]);
   useEffect(() => () => actions.dispose(), [actions]);
+  const onBack = useCallback(() => route.back(), [route]);
+  const openScheduled = useCallback(async () => composer.current?.openScheduledMessages(), []);
+  const onJump = useCallback((id: string) => void list.current?.jumpToMessage(id), []);
   const marked = useRef(false);
   useBackHandler(() => roomBack(room, composer.current));
 
@@ -136,7 +141,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
       {room.selectedIds.size > 0 ? (
         <SelectionBar room={room} />
       ) : (
-        <RoomAppBar room={room} onBack={() => route.back()} openScheduled={async () => composer.current?.openScheduledMessages()} />
+        <RoomAppBar room={room} onBack={onBack} openScheduled={openScheduled} />
       )}
       {room.greeting && room.messages.length === 0 && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', m: 1, p: 1.5, borderRadius: 2, bgcolor: dark ? '#1E2235' : '#FFFFFF' }}>
@@ -166,7 +171,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
             (room.ghostSeconds === 86_400 ? '24 hours' : `${room.ghostSeconds} seconds`)}
         </Box>
       )}
-      <PinsBar room={room} dark={dark} onJump={(id) => void list.current?.jumpToMessage(id)} />
+      <PinsBar room={room} dark={dark} onJump={onJump} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {room.loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -193,21 +198,24 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
           </Box>
         )}
       </Box>
-      <Composer room={room} onModel={onComposer} {...composerExtrasProps(extras)} />
+      <Composer room={room} onModel={onComposer} {...composerProps} />
       <RoomSheets actions={actions} />
       <RoomExtrasSheets extras={extras} />
     </Box>
   );
 }
 
-function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBack(): void; openScheduled(): Promise<void> }) {
+function appBarSubtitle(room: ChatRoomModel): string {
+  if (room.peerTyping) return 'typing...';
+  if (room.isGroup) return `${room.memberNames.size} members`;
+  return presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
+}
+
+/** The room's app bar; it redraws when what it shows changes, and at every change while its menu is open. */
+const RoomAppBar = memo(function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBack(): void; openScheduled(): Promise<void> }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const screen = useScreenContext();
-  const subtitle = room.peerTyping
-    ? 'typing...'
-    : room.isGroup
-      ? `${room.memberNames.size} members`
-      : presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
+  const [subtitle] = useRoomView(room, () => [appBarSubtitle(room), room.peerTyping, room.encrypted, room.ghostSeconds, menu !== null ? room.getSnapshot() : -1]);
   const groupInfo = () => void openGroupInfo(room, screen);
   const call = (video: boolean) =>
     void startCallFromChat({
@@ -282,4 +290,4 @@ function RoomAppBar({ room, onBack, openScheduled }: { room: ChatRoomModel; onBa
       <ChatMenu room={room} screen={screen} anchor={menu} onClose={() => setMenu(null)} openScheduled={openScheduled} />
     </Box>
   );
-}
+});

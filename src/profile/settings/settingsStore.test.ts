@@ -106,10 +106,11 @@ describe('loadLocalSettings', () => {
     });
   });
 
-  it('rejects a stored value of another type, leaving start-up to deal with it', async () => {
-    setPreferences(createMemoryPreferences({ chat_sounds: 'yes' }));
-    await expect(loadLocalSettings()).rejects.toThrow(TypeError);
-    expect(settingsRevision.value).toBe(0);
+  it('takes the default for a stored value of another type and reads the rest', async () => {
+    setPreferences(createMemoryPreferences({ chat_sounds: 'yes', privacy_last_seen: 3, privacy_ghost_seconds: 2.5, privacy_blocked_users: 'x', chat_wallpaper: 2 }));
+    await loadLocalSettings();
+    expect(SettingsStore).toMatchObject({ chatSounds: true, lastSeenLabel: 'Everyone', ghostSeconds: 0, blockedUsers: [], chatWallpaper: 2 });
+    expect(settingsRevision.value).toBe(1);
   });
 });
 

@@ -50,23 +50,35 @@ export function readChatFontSize(store: PreferenceStore): Promise<number | null>
   return store.getDouble('chat_font_size');
 }
 
+/** A key's stored value, or the default when it is absent or holds a value of another type. */
+async function readOr<T>(read: () => Promise<T | null>, fallback: T): Promise<T> {
+  try {
+    return (await read()) ?? fallback;
+  } catch (error) {
+    if (error instanceof TypeError) return fallback;
+    throw error;
+  }
+}
+
 /**
- * Fills `SettingsStore` from the preference store, defaults for missing keys. Not
- * guarded: a store failure or a value of another type rejects, for start-up to handle.
+ * Fills `SettingsStore` from the preference store: defaults for missing keys and for keys
+ * holding a value of another type. A failure of the store itself rejects, for start-up to
+ * handle.
  */
 export async function loadLocalSettings(): Promise<void> {
   const p = preferences();
   const s = SettingsStore;
-  s.lastSeenLabel = (await p.getString('privacy_last_seen')) ?? settingsDefaults.lastSeenLabel;
-  s.photoLabel = (await p.getString('privacy_photo')) ?? settingsDefaults.photoLabel;
-  s.readReceipts = (await p.getBool('privacy_read_receipts')) ?? settingsDefaults.readReceipts;
-  s.ghostSeconds = (await p.getInt('privacy_ghost_seconds')) ?? settingsDefaults.ghostSeconds;
-  s.blockedUsers = (await p.getStringList('privacy_blocked_users')) ?? [];
-  s.chatWallpaper = (await p.getInt('chat_wallpaper')) ?? settingsDefaults.chatWallpaper;
-  s.chatFontSize = (await readChatFontSize(p)) ?? settingsDefaults.chatFontSize;
-  s.enterSends = (await p.getBool('chat_enter_send')) ?? settingsDefaults.enterSends;
-  s.chatSounds = (await p.getBool('chat_sounds')) ?? settingsDefaults.chatSounds;
-  s.callRingtone = (await p.getString('call_ringtone')) ?? settingsDefaults.callRingtone;
+  const d = settingsDefaults;
+  s.lastSeenLabel = await readOr(() => p.getString('privacy_last_seen'), d.lastSeenLabel);
+  s.photoLabel = await readOr(() => p.getString('privacy_photo'), d.photoLabel);
+  s.readReceipts = await readOr(() => p.getBool('privacy_read_receipts'), d.readReceipts);
+  s.ghostSeconds = await readOr(() => p.getInt('privacy_ghost_seconds'), d.ghostSeconds);
+  s.blockedUsers = await readOr(() => p.getStringList('privacy_blocked_users'), [] as string[]);
+  s.chatWallpaper = await readOr(() => p.getInt('chat_wallpaper'), d.chatWallpaper);
+  s.chatFontSize = await readOr(() => readChatFontSize(p), d.chatFontSize);
+  s.enterSends = await readOr(() => p.getBool('chat_enter_send'), d.enterSends);
+  s.chatSounds = await readOr(() => p.getBool('chat_sounds'), d.chatSounds);
+  s.callRingtone = await readOr(() => p.getString('call_ringtone'), d.callRingtone);
   settingsRevision.value += 1;
 }
 

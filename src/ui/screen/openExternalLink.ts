@@ -12,6 +12,16 @@ export function setExternalLinkLauncher(next: ExternalLinkLauncher): void {
   launcher = next;
 }
 
+/** Asks the platform to open `url` outside the app; false when it did not (never throws). */
+export async function launchExternalUrl(url: string): Promise<boolean> {
+  try {
+    return await launcher(new URL(url.trim()));
+  } catch (error) {
+    debugLog('openExternalLink failed: ', error);
+    return false;
+  }
+}
+
 /**
  * Asks the platform to open `url` in an external application. Text that is no URL,
  * a refusal or a launcher failure shows "Could not open the link" while the caller

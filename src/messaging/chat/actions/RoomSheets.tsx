@@ -2,7 +2,7 @@
  * The sheets and the dialog of one message: actions, reactions, the emoji picker, message
  * info and the delete question. Which one shows is `MessageActions.sheet`; this only draws it.
  */
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -38,6 +38,7 @@ import { EmojiPanel } from '../../../ui/emoji/EmojiPanel';
 import { formatTime12h } from '../../../ui/format';
 import { asText } from '../content/messageContent';
 import { rowId } from '../room/messageRows';
+import { useRoomView } from '../room/useRoomView';
 import {
   DELETE_TEXT_MINE,
   DELETE_TEXT_OTHERS,
@@ -166,11 +167,12 @@ function InfoSheet({ actions, sheet }: { actions: MessageActions; sheet: Extract
   );
 }
 
-/** Draws the open sheet of `actions`; rendered once by the room. */
-export function RoomSheets({ actions }: { actions: MessageActions }) {
+/** Draws the open sheet of `actions`; rendered once by the room, and again only while a sheet is open. */
+export const RoomSheets = memo(function RoomSheets({ actions }: { actions: MessageActions }) {
   const room = actions.room;
-  useSyncExternalStore(room.subscribe, room.getSnapshot);
   const sheet = useNotifier(actions.sheet);
+  // The open sheet follows the room (reactions, receipts); a closed one has nothing to follow.
+  useRoomView(room, () => [sheet !== null ? room.getSnapshot() : -1]);
   // The last sheet stays drawn while it slides away.
   const last = useRef<RoomSheet | null>(null);
   if (sheet !== null && sheet.kind !== 'delete') last.current = sheet;
@@ -219,4 +221,4 @@ export function RoomSheets({ actions }: { actions: MessageActions }) {
       </Dialog>
     </>
   );
-}
+});

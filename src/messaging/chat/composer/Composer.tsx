@@ -22,8 +22,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useNotifier } from '../../../core/state/useNotifier';
+import { settingsRevision } from '../../../profile/settings/settingsStore';
 import { followViewportInsets, viewportInsets } from '../../../platform/viewportInsets';
 import { avatarFromMap } from '../../../ui/avatar';
 import { EmojiPanel } from '../../../ui/emoji/EmojiPanel';
@@ -32,18 +33,50 @@ import { contentPreviewText } from '../content/contentPreview';
 import { memberUserId } from '../../crypto/members';
 import { rowId } from '../room/messageRows';
 import type { ChatRoomModel } from '../room/chatRoomModel';
+import { useRoomView } from '../room/useRoomView';
 import { ComposerModel, type ComposerActions } from './composerModel';
 
 const LONG_PRESS_MS = 500;
 
-function useRoom(model: ComposerModel): void {
-  useSyncExternalStore(model.room.subscribe, model.room.getSnapshot);
+/** Everything the composer row and its bars show; they redraw when this changes, not at every room change. */
+function composerAreaView(model: ComposerModel) {
+  const room = model.room;
+  const target = room.editing ?? room.replyTo;
+  const content = target ? room.contents.get(rowId(target) ?? '') : undefined;
+  const candidates = room.mentionQuery !== null ? model.mentionCandidates : [];
+  const button = model.sendButton;
+  return [
+    Boolean((room as { voicePreview?: unknown }).voicePreview),
+    room.scheduledCount,
+    model.recording,
+    room.mentionQuery,
+    candidates.map((member) => room.memberNames.get(memberUserId(member)) ?? '').join('\u0000'),
+    model.mentionIndex,
+    room.editing,
+    room.replyTo,
+    content,
+    content ? contentPreviewText(content) : '',
+    room.whisperMode,
+    model.emojiOpen,
+    room.hasText,
+    button.label,
+    button.icon,
+    button.background,
+    button.grown,
+    model.hint,
+    model.enterSends,
+    model.actions,
+    ...candidates,
+  ];
 }
 
 /** The text field, kept in step with the composer's controller both ways. */
 function ComposerTextField({ model }: { model: ComposerModel }) {
   const controller = model.controller;
-  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const room = model.room;
+  // The field emptied by a send is redrawn with the room, once the request has left.
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(() => room.afterHeldRedraws(listener)), [controller, room]);
+  useSyncExternalStore(subscribe, controller.getSnapshot);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
 
   useEffect(() => {
@@ -267,7 +300,8 @@ export interface ComposerAreaProps {
 
 /** The composer: scheduled chip, mention suggestions, reply or edit bar, and the row with the send button. */
 export function ComposerArea({ model, recorderBar, voicePreview }: ComposerAreaProps) {
-  useRoom(model);
+  useNotifier(settingsRevision);
+  useRoomView(model.room, () => composerAreaView(model));
   const dark = useTheme().palette.mode === 'dark';
   const room = model.room;
   const recording = model.recording;
@@ -350,7 +384,7 @@ export function ComposerArea({ model, recorderBar, voicePreview }: ComposerAreaP
 
 /** Under the composer: the emoji panel in the keyboard's place, or room for the keyboard. */
 export function BottomInsetArea({ model }: { model: ComposerModel }) {
-  useRoom(model);
+  useRoomView(model.room, () => [model.emojiOpen, model.keyboardClosing, model.keyboardOpening, model.keyboardHeight] as const);
   useEffect(() => followViewportInsets(), []);
   const insets = useNotifier(viewportInsets);
   const area = model.bottomInsetArea(insets.keyboard, insets.safe);
@@ -373,8 +407,11 @@ export interface ComposerProps {
   voicePreview?: ReactNode;
 }
 
-/** The room's composer and the area under it, with the model that lives as long as the room. */
-export function Composer({ room, actions, onModel, recorderBar, voicePreview }: ComposerProps) {
+/**
+ * The room's composer and the area under it, with the model that lives as long as the room.
+ * Drawn again only when its props or what it shows change.
+ */
+export const Composer = memo(function Composer({ room, actions, onModel, recorderBar, voicePreview }: ComposerProps) {
   const [model] = useState(() => new ComposerModel(room));
   model.actions = actions ?? {};
   useEffect(() => {
@@ -391,4 +428,4 @@ export function Composer({ room, actions, onModel, recorderBar, voicePreview }: 
       <BottomInsetArea model={model} />
     </>
   );
-}
+});

@@ -207,16 +207,18 @@ export class ComposerModel {
       return;
     }
     const content = this.buildOutgoingContent(text);
+    // The send starts first: it holds the room's redraws until its request has left, so
+    // emptying the field below is drawn beside the pending bubble, not before the request.
+    const sending = this.deps.sendOutgoing(this.room, content);
     this.controller.clear();
     this.room.mentionIds.clear();
-    // Nothing to redraw in the common case, so the send is not held up by a redraw.
     if (this.room.replyTo !== null || this.room.mentionQuery !== null) {
       this.room.rebuild(() => {
         this.room.replyTo = null;
         this.room.mentionQuery = null;
       });
     }
-    await this.deps.sendOutgoing(this.room, content);
+    await sending;
   }
 
   /**

@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNotifier } from '../../../core/state/useNotifier';
 import type { ComposerActions, ComposerModel } from '../composer/composerModel';
 import type { ChatRoomModel } from '../room/chatRoomModel';
@@ -64,8 +64,8 @@ export function composerExtrasProps(extras: RoomExtras): { actions: ComposerActi
   };
 }
 
-/** The extras' open sheet or dialog; drawn once by the room. */
-export function RoomExtrasSheets({ extras }: { extras: RoomExtras }) {
+/** The extras' open sheet or dialog; drawn once by the room, and again when the open one changes. */
+export const RoomExtrasSheets = memo(function RoomExtrasSheets({ extras }: { extras: RoomExtras }) {
   const open = useNotifier(extras.sheets.current);
   const dark = useTheme().palette.mode === 'dark';
   // The last one stays drawn while it slides away.
@@ -94,4 +94,4 @@ export function RoomExtrasSheets({ extras }: { extras: RoomExtras }) {
       </Dialog>
     </>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
@@ -13,12 +14,14 @@ import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import { showOverlay } from '../../../ui/overlay/overlay';
 import type { ChatRoomModel } from '../room/chatRoomModel';
+import { useRoomView } from '../room/useRoomView';
 import { pinBarState, pinPreview, tapPinBar, togglePin } from './pins';
 
 const ACCENT = '#4F46E5';
 
-/** The bar above the message list; shows one pin at a time. */
-export function PinsBar({ room, onJump, dark }: { room: ChatRoomModel; onJump(id: string): void; dark: boolean }) {
+/** The bar above the message list; shows one pin at a time, and redraws when that changes. */
+export const PinsBar = memo(function PinsBar({ room, onJump, dark }: { room: ChatRoomModel; onJump(id: string): void; dark: boolean }) {
+  useRoomView(room, () => [JSON.stringify(pinBarState(room))]);
   const state = pinBarState(room);
   if (!state) return null;
   const single = state.pins.length === 1;
@@ -59,7 +62,7 @@ export function PinsBar({ room, onJump, dark }: { room: ChatRoomModel; onJump(id
       </IconButton>
     </Box>
   );
-}
+});
 
 /** The "Pinned messages" sheet: a row per pin; tap jumps, "Unpin" (when allowed) unpins. */
 export function showAllPins(room: ChatRoomModel, pins: readonly string[], onJump: (id: string) => void): Promise<void> {

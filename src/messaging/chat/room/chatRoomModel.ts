@@ -136,6 +136,9 @@ export class ChatRoomModel {
   private readonly revision = new Notifier(0);
   private readonly cleanups: (() => void)[] = [];
   private lastMicros = 0;
+  private redrawHolds = 0;
+  private heldRedraw = false;
+  private readonly heldListeners = new Set<() => void>();
   private olderRequest: Promise<void> | null = null;
   /** Decodes under way, by row id, so a row is never decoded twice at once. */
   private readonly decoding = new Map<string, Promise<void>>();
@@ -169,7 +172,36 @@ export class ChatRoomModel {
   rebuild(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
-    this.revision.value++;
+    if (this.redrawHolds > 0) this.heldRedraw = true;
+    else this.revision.value++;
+  }
+
+  /**
+   * Holds the screen's redraws back (changes still apply at once) until the answered release
+   * is called, which draws them all in one go. A send holds them while its request is being
+   * built, so drawing never delays the message; the sender releases within a frame.
+   */
+  holdRedraws(): () => void {
+    this.redrawHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.redrawHolds--;
+      if (this.redrawHolds > 0) return;
+      const listeners = [...this.heldListeners];
+      this.heldListeners.clear();
+      for (const listener of listeners) listener();
+      if (!this.heldRedraw) return;
+      this.heldRedraw = false;
+      if (this.mounted) this.revision.value++;
+    };
+  }
+
+  /** Runs `listener` now, or with the redraws held back when there is a hold (for parts that follow a store of their own). */
+  afterHeldRedraws(listener: () => void): void {
+    if (this.redrawHolds === 0) listener();
+    else this.heldListeners.add(listener);
   }
 
   get me(): string | null {

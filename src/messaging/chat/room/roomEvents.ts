@@ -97,7 +97,8 @@ const handlers: Record<string, Handler> = {
         room.messages = [...room.messages, row];
         if (!isOwnRow(row, room.me)) room.peerTyping = false;
       });
-      room.acknowledgeMessages([row]);
+      // Queued behind the redraw the rebuild just asked for: the bubble is drawn before the receipt's request is made.
+      queueMicrotask(() => room.acknowledgeMessages([row]));
     });
   },
 

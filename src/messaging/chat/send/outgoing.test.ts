@@ -7,7 +7,7 @@ import { memberWithKey, startFakeServer } from '../../crypto/testing/devices';
 import type { FakeE2eServer } from '../../crypto/testing/fakeE2eServer';
 import { ChatRoomModel } from '../room/chatRoomModel';
 import { createFakeRoomDeps, settle, type FakeRoomDeps } from '../room/testing/fakeRoomDeps';
-import { MAX_ATTACHMENT_BYTES, TOO_LARGE_TEXT, replyPreview, sendAttachmentMessage } from './outgoing';
+import { MAX_ATTACHMENT_BYTES, TOO_LARGE_TEXT, replyPreview, sendAttachmentMessage, sendOutgoing } from './outgoing';
 
 let server: FakeE2eServer;
 let deps: FakeRoomDeps;
@@ -87,5 +87,77 @@ describe('attachments', () => {
     expect(reply.sender).toBe('You');
     expect([...new Intl.Segmenter().segment(String(reply.preview))]).toHaveLength(120);
     room.dispose();
+  });
+});
+
+describe('drawing beside the request', () => {
+  const row = { id: 91, sender_id: 1, created_at: '2025-05-20T12:00:00.000Z', content: 'E2E1:x' };
+
+  /** A send whose request leaves and is answered when the test says so. */
+  function heldSend() {
+    const steps = { leave: () => {}, answer: () => {} };
+    deps = createFakeRoomDeps({
+      sendChatMessage: async (_id, _content, _encrypt, options) => {
+        await new Promise<void>((resolve) => (steps.leave = resolve));
+        options?.onRequest?.();
+        await new Promise<void>((resolve) => (steps.answer = resolve));
+        return row;
+      },
+    });
+    deps.route = (_m, path) => (path.includes('/messages?') ? [] : {});
+    return steps;
+  }
+
+  it('holds every redraw of the room while the request is built, and draws them once it has left', async () => {
+    const steps = heldSend();
+    const room = await openRoom();
+    let draws = 0;
+    room.subscribe(() => draws++);
+    const sending = sendOutgoing(room, new MessageContent({ text: 'hi' }));
+    let fieldDrawn = false;
+    room.afterHeldRedraws(() => (fieldDrawn = true));
+    room.rebuild(() => (room.whisperMode = true));
+    await settle();
+    // Changes apply at once; only their drawing waits.
+    expect(room.messages).toHaveLength(1);
+    expect(room.whisperMode).toBe(true);
+    expect([draws, fieldDrawn]).toEqual([0, false]);
+    steps.leave();
+    await settle();
+    expect([draws, fieldDrawn]).toEqual([1, true]);
+    steps.answer();
+    await sending;
+    expect(room.messages.map((r) => r.id)).toEqual([91]);
+    expect(draws).toBe(2);
+    // No hold left behind: a change now is drawn at once.
+    room.rebuild();
+    expect(draws).toBe(3);
+    room.dispose();
+  });
+
+  it('draws after a frame when the request waits on the network, and after a failure', async () => {
+    heldSend();
+    const room = await openRoom();
+    let draws = 0;
+    room.subscribe(() => draws++);
+    void sendOutgoing(room, new MessageContent({ text: 'slow' }));
+    room.rebuild();
+    deps.advance(16);
+    expect(draws).toBe(1);
+    room.rebuild();
+    expect(draws).toBe(2);
+    room.dispose();
+
+    deps = createFakeRoomDeps({ sendChatMessage: async () => Promise.reject(new Error('refused')) });
+    deps.route = (_m, path) => (path.includes('/messages?') ? [] : {});
+    const other = await openRoom();
+    let otherDraws = 0;
+    other.subscribe(() => otherDraws++);
+    await sendOutgoing(other, new MessageContent({ text: 'no' }));
+    expect(other.messages[0]._failed).toBe(true);
+    const before = otherDraws;
+    other.rebuild();
+    expect(otherDraws).toBe(before + 1);
+    other.dispose();
   });
 });

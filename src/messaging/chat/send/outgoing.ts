@@ -91,16 +91,28 @@ export async function sendOutgoing(
   pendingId?: string,
   encrypt?: boolean,
 ): Promise<void> {
-  // A new bubble is drawn once the request has left (or after a frame, when building the
-  // body waits on the network), so drawing it never delays the message.
+  // A new bubble, and whatever else changed meanwhile (the emptied field), is drawn once the
+  // request has left (or after a frame, when building the body waits on the network), so
+  // drawing never delays the message.
   let drawn = pendingId !== undefined;
+  const release = drawn ? () => undefined : room.holdRedraws();
   const draw = () => {
     if (drawn) return;
     drawn = true;
     room.rebuild();
+    release();
   };
+  try {
+    await sendNow(room, content, pendingId, encrypt, draw);
+  } finally {
+    drawn = true;
+    release();
+  }
+}
+
+async function sendNow(room: ChatRoomModel, content: MessageContent, pendingId: string | undefined, encrypt: boolean | undefined, draw: () => void) {
   const id = pendingId ?? addPendingMessage(room, content, false);
-  if (!drawn) room.deps.setTimeout(draw, PENDING_DRAW_MS);
+  if (pendingId === undefined) room.deps.setTimeout(draw, PENDING_DRAW_MS);
   let clientId = room.clientIds.get(id);
   if (clientId === undefined) {
     clientId = newClientId();
@@ -109,7 +121,7 @@ export async function sendOutgoing(
   keepUnsent(room, id, clientId, content, encrypt);
   try {
     const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId, onRequest: draw });
-    drawn = true;
+    draw();
     const serverId = rowId(row);
     if (serverId !== null) room.contents.set(serverId, content);
     room.retryActions.delete(id);
@@ -128,7 +140,7 @@ export async function sendOutgoing(
       } else if (!seen) room.messages = [...room.messages, row];
     });
   } catch (error) {
-    drawn = true;
+    draw();
     markSendFailed(room, id, () => sendOutgoing(room, content, id, encrypt));
     if (room.mounted && !isConnectionFailure(error)) room.deps.snack(errorText(error));
   }

@@ -59,11 +59,12 @@ export async function loadChatPrivacy(deps: PrivacyDeps, current: PrivacyState):
   return { lastSeen, readReceipts: answer.read_receipts !== false };
 }
 
-/** PUT of only the given keys. */
-export function updateChatPrivacy(deps: PrivacyDeps, lastSeen: string | null, readReceipts: boolean | null): Promise<unknown> {
+/** PUT of only the given keys (the profile-photo choice is a wire value like last seen). */
+export function updateChatPrivacy(deps: PrivacyDeps, lastSeen: string | null, readReceipts: boolean | null, profilePhoto: string | null = null): Promise<unknown> {
   const body: Record<string, unknown> = {};
   if (lastSeen !== null) body.last_seen = lastSeen;
   if (readReceipts !== null) body.read_receipts = readReceipts;
+  if (profilePhoto !== null) body.profile_photo = profilePhoto;
   return deps.putJson(PRIVACY_PATH, body);
 }
 

@@ -1,0 +1,42 @@
+import type { ServerContext } from '../context';
+import { nowIso } from '../db';
+import { findUser } from '../auth/sessions';
+import { coarse, isLatitude, isLongitude, sharePosition } from './positions';
+
+/** Members whose radar pinged or shared a position this recently hear the pings. */
+export const NEARBY_FRESH_MS = 2 * 60_000;
+/** The app pings every 5 s; anything much faster is dropped. */
+const PING_GAP_MS = 1_000;
+
+/**
+ * `nearby_ping`: a member's radar announcing its position. The sender is the socket's own
+ * account, whatever the payload claims, and the position goes out snapped to its grid,
+ * only to other members on the radar lately, never between blocked members.
+ */
+export function registerNearbyPing(ctx: ServerContext): void {
+  const { db } = ctx;
+  const recipientsSql = `SELECT d.user_id AS id FROM member_discovery d JOIN users u ON u.id = d.user_id
+     WHERE d.position_at >= ? AND d.user_id != ? AND u.suspended_at IS NULL
+       AND d.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
+                             UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?)`;
+  ctx.onSocket((socket, user) => {
+    let last = 0;
+    socket.on('nearby_ping', (payload: unknown) => {
+      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
+      const { lat, lng } = payload as { lat?: unknown; lng?: unknown };
+      if (!isLatitude(lat) || !isLongitude(lng)) return;
+      const now = Date.now();
+      if (now - last < PING_GAP_MS) return;
+      last = now;
+      const sender = findUser(db, user.id);
+      if (!sender || sender.suspended_at) return;
+      sharePosition(db, sender.id, { latitude: lat, longitude: lng });
+      const name = sender.username || 'Me';
+      const relayed = { user_id: String(sender.id), name, username: name, lat: coarse(lat), lng: coarse(lng) };
+      const since = nowIso(new Date(now - NEARBY_FRESH_MS));
+      for (const { id } of db.prepare(recipientsSql).all(since, sender.id, sender.id, sender.id) as { id: number }[]) {
+        ctx.emitToUser(id, 'nearby_ping', relayed);
+      }
+    });
+  });
+}

@@ -1,0 +1,153 @@
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import type { Db } from '../db';
+import { otherUser, type UserRow } from '../auth/sessions';
+import { applyPrivacyChoices, presenceFields, presenceVisible, sharingConversation } from '../safety/visibility';
+import {
+  coarseDistanceKm,
+  coarseFields,
+  discoveryOf,
+  discoveryRows,
+  isLatitude,
+  isLongitude,
+  migrateDiscovery,
+  positionOf,
+  type Position,
+} from './positions';
+
+const SUGGESTIONS_MAX = 50;
+const SEARCH_MAX = 30;
+const NEARBY_MAX = 200;
+/** A phone number is matched only when typed in full: at least this many digits. */
+const PHONE_MIN_DIGITS = 6;
+
+/** SQL for the ids a member is connected with: any friendship row, follows either way, a shared conversation. Bind the member's id five times. */
+export const CONNECTED_IDS_SQL = `
+  SELECT addressee_id FROM friendships WHERE requester_id = ?
+  UNION SELECT requester_id FROM friendships WHERE addressee_id = ?
+  UNION SELECT followed_id FROM follows WHERE follower_id = ?
+  UNION SELECT follower_id FROM follows WHERE followed_id = ?
+  UNION SELECT b.user_id FROM conversation_members a
+    JOIN conversation_members b ON b.conversation_id = a.conversation_id
+    WHERE a.user_id = ?`;
+
+/** SQL for the ids that block the member or that the member blocks. Bind the member's id twice. */
+const BLOCKED_IDS_SQL = `SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`;
+
+/**
+ * The people list of a member (the contacts a chat can start with): members who let themselves
+ * be found, and those the member is already connected with. Bind the member's id six times, then the limit.
+ */
+export const LISTABLE_PEOPLE_SQL = `
+  SELECT u.* FROM users u LEFT JOIN member_discovery d ON d.user_id = u.id
+  WHERE u.id != ? AND u.suspended_at IS NULL
+    AND (COALESCE(d.discoverable, 1) = 1 OR u.id IN (${CONNECTED_IDS_SQL}))
+  ORDER BY u.username LIMIT ?`;
+
+/** LIKE with the member's text taken literally. */
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Digits of a phone number as written ("+1 (555) 010-2030" -> "15550102030"); in SQL the same for a column. */
+const PHONE_DIGITS_SQL = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(u.phone, ' ', ''), '-', ''), '(', ''), ')', ''), '.', ''), '+', '')`;
+
+function typedPhoneDigits(q: string): string | null {
+  if (!/^\+?[\d\s().-]+$/.test(q)) return null;
+  const digits = q.replace(/\D/g, '');
+  return digits.length >= PHONE_MIN_DIGITS ? digits : null;
+}
+
+/**
+ * People maps as a viewer sees them: no e-mail; presence, phone and position only as the
+ * one visibility rule allows (the position snapped to its grid); `distance_km` when both
+ * the viewer (or `origin`) and the person have a position.
+ */
+export function peopleFor(db: Db, viewer: UserRow, rows: UserRow[], origin?: Position | null): Record<string, unknown>[] {
+  const ids = rows.map((r) => r.id);
+  const shared = sharingConversation(db, viewer.id, ids);
+  const visible = presenceVisible(db, viewer.id, ids);
+  const discovery = discoveryRows(db, ids);
+  const from = origin === undefined ? positionOf(discoveryOf(db, viewer.id)) : origin;
+  const maps = rows.map((row) => {
+    const d = discovery.get(row.id);
+    const at = positionOf(d);
+    return {
+      ...otherUser(row),
+      ...presenceFields(row, visible.has(row.id)),
+      phone: shared.has(row.id) ? row.phone : '',
+      ...coarseFields(d),
+      ...(from && at ? { distance_km: coarseDistanceKm(from, at) } : {}),
+    };
+  });
+  return applyPrivacyChoices(db, viewer.id, maps);
+}
+
+function listOrigin(query: { lat?: string; lng?: string }): Position | null | 'bad' {
+  if (query.lat === undefined && query.lng === undefined) return null;
+  const latitude = Number(query.lat);
+  const longitude = Number(query.lng);
+  if (query.lat === '' || query.lng === '' || !isLatitude(latitude) || !isLongitude(longitude)) return 'bad';
+  return { latitude, longitude };
+}
+
+/** Suggestions and search (`/api/discover`) and the radar's list (`/api/nearby`). */
+export function registerPeopleRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+  migrateDiscovery(ctx);
+
+  app.get<{ Querystring: { q?: string } }>('/api/discover', async (request) => {
+    const me = ctx.userOf(request);
+    const q = String(request.query.q ?? '').trim().replace(/^@/, '').slice(0, 60);
+    let rows: UserRow[];
+    if (!q) {
+      // Members who let themselves be found and are neither related to nor blocked with the caller.
+      rows = db
+        .prepare(
+          `SELECT u.* FROM users u LEFT JOIN member_discovery d ON d.user_id = u.id
+           WHERE u.id != ? AND u.suspended_at IS NULL AND COALESCE(d.discoverable, 1) = 1
+             AND u.id NOT IN (SELECT addressee_id FROM friendships WHERE requester_id = ?
+                              UNION SELECT requester_id FROM friendships WHERE addressee_id = ?)
+             AND u.id NOT IN (${BLOCKED_IDS_SQL})
+           ORDER BY u.is_online DESC, u.created_at DESC LIMIT ?`,
+        )
+        .all(me.id, me.id, me.id, me.id, me.id, SUGGESTIONS_MAX) as UserRow[];
+    } else {
+      // Names and user names of findable members; anyone by the exact user name or the full phone number.
+      const digits = typedPhoneDigits(q);
+      rows = db
+        .prepare(
+          `SELECT u.* FROM users u LEFT JOIN member_discovery d ON d.user_id = u.id
+           WHERE u.id != ? AND u.suspended_at IS NULL AND u.id NOT IN (${BLOCKED_IDS_SQL})
+             AND ((COALESCE(d.discoverable, 1) = 1 AND (u.username LIKE ? ESCAPE '\\' OR u.full_name LIKE ? ESCAPE '\\'))
+                  OR u.username = ?
+                  OR (? IS NOT NULL AND u.phone != '' AND ${PHONE_DIGITS_SQL} = ?))
+           ORDER BY CASE WHEN u.username = ? THEN 0 ELSE 1 END, u.username LIMIT ?`,
+        )
+        .all(me.id, me.id, me.id, likePattern(q), likePattern(q), q, digits, digits, q, SEARCH_MAX) as UserRow[];
+    }
+    return peopleFor(db, me, rows);
+  });
+
+  app.get<{ Querystring: { lat?: string; lng?: string; radius_km?: string } }>('/api/nearby', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const given = listOrigin(request.query);
+    if (given === 'bad') return fail(reply, 400, 'lat must be from -90 to 90 and lng from -180 to 180');
+    const radius = Number(request.query.radius_km);
+    const limitKm = Number.isFinite(radius) && radius > 0 ? radius : Infinity;
+    const origin = given ?? positionOf(discoveryOf(db, me.id));
+    const rows = db
+      .prepare(
+        `SELECT u.* FROM users u JOIN member_discovery d ON d.user_id = u.id
+         WHERE u.id != ? AND u.suspended_at IS NULL AND d.latitude IS NOT NULL AND d.longitude IS NOT NULL
+           AND u.id NOT IN (${BLOCKED_IDS_SQL})
+         ORDER BY d.position_at DESC LIMIT ?`,
+      )
+      .all(me.id, me.id, me.id, NEARBY_MAX) as UserRow[];
+    const people = peopleFor(db, me, rows, origin);
+    if (!origin) return people;
+    return people
+      .filter((p) => (p.distance_km as number) <= limitKm)
+      .sort((a, b) => (a.distance_km as number) - (b.distance_km as number));
+  });
+}

@@ -1,0 +1,22 @@
+import type { ServerContext } from '../context';
+import type { UserRow } from '../auth/sessions';
+import { NOT_BLOCKED_SQL, POST_SELECT, postJson, type JoinedRow } from '../yarns/posts';
+import { memberIdOf } from '../discovery/friendships';
+
+const MAX_YARNS = 80;
+
+/** One member's own Yarns, newest first, for their profile; none across a block either way. */
+export function memberYarns(ctx: ServerContext, me: UserRow, userId: string, limitText: string | undefined): Record<string, unknown>[] {
+  const id = memberIdOf(userId);
+  if (id === null) return [];
+  const n = Number(limitText);
+  const limit = Number.isInteger(n) && n > 0 ? Math.min(n, MAX_YARNS) : 30;
+  const rows = ctx.db
+    .prepare(
+      `${POST_SELECT}
+       WHERE p.user_id = ? AND u.suspended_at IS NULL AND ${NOT_BLOCKED_SQL}
+       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+    )
+    .all(id, me.id, me.id, limit) as JoinedRow[];
+  return rows.map(postJson);
+}

@@ -1,0 +1,94 @@
+/** The hub screen's sheets: the invite sheet and the picker of the member's own groups. */
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Key from '@mui/icons-material/Key';
+import Refresh from '@mui/icons-material/Refresh';
+import Share from '@mui/icons-material/Share';
+import { currentUserId } from '../core/session/apiSession';
+import type { JsonMap } from '../core/state/json';
+import { avatarFromMap } from '../ui/avatar';
+import { showOverlay } from '../ui/overlay/overlay';
+import { hubLinkOf, idText, textField, type HubRecord } from './hubRecords';
+
+export type InviteChoice = 'share' | 'copy' | 'reset';
+
+const handle = <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />;
+
+export function chooseInviteAction(hub: HubRecord, admin: boolean): Promise<InviteChoice | null> {
+  const link = hubLinkOf(hub);
+  return showOverlay<InviteChoice>((close) => (
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Invite people', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      {handle}
+      <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
+        <ListItemText sx={{ px: 2, py: 1 }} primary="Invite link" secondary={link} slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { userSelect: 'text', wordBreak: 'break-all' } } }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 2 }}>
+          <Key color="action" />
+          <ListItemText primary="Invite code" secondary={textField(hub, 'invite_code')} slotProps={{ secondary: { sx: { userSelect: 'text' } } }} />
+        </Box>
+        <ListItemButton onClick={() => close('share')}>
+          <ListItemIcon>
+            <Share />
+          </ListItemIcon>
+          <ListItemText primary="Share link" />
+        </ListItemButton>
+        <ListItemButton onClick={() => close('copy')}>
+          <ListItemIcon>
+            <ContentCopy />
+          </ListItemIcon>
+          <ListItemText primary="Copy link" />
+        </ListItemButton>
+        {admin && (
+          <ListItemButton onClick={() => close('reset')}>
+            <ListItemIcon>
+              <Refresh />
+            </ListItemIcon>
+            <ListItemText primary="Reset link" secondary="The old link stops working" />
+          </ListItemButton>
+        )}
+      </List>
+    </Drawer>
+  ));
+}
+
+export function chooseOwnGroup(candidates: JsonMap[]): Promise<JsonMap | null> {
+  const me = currentUserId();
+  return showOverlay<JsonMap>((close) => (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(null)}
+      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Add a group you admin', sx: { height: '60%', maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}
+    >
+      {handle}
+      <Box sx={{ px: 2, pt: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Add a group you admin
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Its members stay; Hub members can join it too.
+        </Typography>
+      </Box>
+      {candidates.length === 0 ? (
+        <Typography color="text.secondary" sx={{ textAlign: 'center', p: 4 }}>
+          No other groups
+        </Typography>
+      ) : (
+        <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {candidates.map((chat, index) => (
+            <ListItemButton key={idText(chat.id) || index} onClick={() => close(chat)}>
+              <ListItemAvatar>{avatarFromMap(chat, { isGroup: true })}</ListItemAvatar>
+              <ListItemText primary={textField(chat, 'title') || 'Group'} secondary={me !== null && idText(chat.created_by) === me ? 'You created it' : undefined} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </Drawer>
+  ));
+}

@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Block from '@mui/icons-material/Block';
+import Refresh from '@mui/icons-material/Refresh';
+import { Fragment } from 'react';
+import { UserAvatar } from '../../ui/avatar/UserAvatar';
+import { confirmDialog } from '../../ui/dialogs/confirmDialog';
+import { errorText } from '../../ui/format/errors';
+import { PageAppBar } from '../../ui/page/PageAppBar';
+import { useScreenContext } from '../../ui/screen/screenContext';
+import { showSnack } from '../../ui/snack/snack';
+import { fetchBlockedUsers, syncBlockedIds, unblockUser } from '../blockList';
+
+type User = Record<string, unknown>;
+
+/** A blocked person's name: the full name as given, else the user name, else "Someone". */
+export function blockedName(user: User): string {
+  const full = user.full_name == null ? '' : String(user.full_name);
+  if (full !== '') return full;
+  const username = user.username == null ? '' : String(user.username);
+  return username !== '' ? username : 'Someone';
+}
+
+/** The people the member blocks, each with "Unblock". */
+export function BlockedUsersScreen() {
+  const context = useScreenContext();
+  const [users, setUsers] = useState<User[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = async () => {
+    try {
+      await syncBlockedIds();
+      const list = await fetchBlockedUsers();
+      if (!context.mounted) return;
+      setUsers(list);
+      setError(null);
+    } catch (failure) {
+      if (context.mounted) setError(errorText(failure));
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // Loads when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const unblock = async (user: User) => {
+    const name = blockedName(user);
+    const sure = await confirmDialog({
+      title: `Unblock ${name}?`,
+      message: 'They will be able to message and call you, and see your posts again.',
+      confirmLabel: 'Unblock',
+      filled: true,
+    });
+    if (!sure || !context.mounted) return;
+    const id = String(user.id);
+    try {
+      await unblockUser(id);
+    } catch (failure) {
+      return showSnack(context, 'Could not unblock: ' + errorText(failure));
+    }
+    if (!context.mounted) return;
+    setUsers((list) => (list ?? []).filter((u) => String(u.id) !== id));
+    showSnack(context, name + ' unblocked');
+  };
+
+  let body;
+  if (users === null && error !== null) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 4, textAlign: 'center' }}>
+        <Typography>{error}</Typography>
+        <Button variant="contained" onClick={() => void load()}>
+          Try again
+        </Button>
+      </Box>
+    );
+  } else if (users === null) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else if (users.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, textAlign: 'center' }}>
+        <Block sx={{ fontSize: 48, color: 'text.disabled' }} />
+        <Typography sx={{ fontWeight: 700, mt: 1.5 }}>No blocked users</Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 0.75 }}>People you block can't message or call you, and won't see your Yarns or Glimpses.</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <List data-testid="blocked-users">
+        {users.map((user, index) => {
+          const name = blockedName(user);
+          return (
+            <Fragment key={String(user.id)}>
+              {index > 0 && <Divider component="li" />}
+              <ListItem
+                secondaryAction={
+                  <Button size="small" variant="outlined" aria-label={'Unblock ' + name} onClick={() => void unblock(user)}>
+                    Unblock
+                  </Button>
+                }
+              >
+                <ListItemAvatar>
+                  <UserAvatar url={user.avatar_url == null ? '' : String(user.avatar_url)} name={name} radius={22} />
+                </ListItemAvatar>
+                <ListItemText primary={name} secondary={'@' + (user.username == null ? '' : String(user.username))} />
+              </ListItem>
+            </Fragment>
+          );
+        })}
+      </List>
+    );
+  }
+
+  return (
+    <Box>
+      <PageAppBar
+        title="Blocked users"
+        actions={
+          users !== null && users.length > 0 ? (
+            <Tooltip title="Refresh">
+              <IconButton aria-label="Refresh" onClick={() => void load()}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+          ) : undefined
+        }
+      />
+      {body}
+    </Box>
+  );
+}
