@@ -32,7 +32,7 @@ test.describe('Yarns', () => {
     await velmo.api('POST', '/api/safety/blocks', { user_id: d.user.id }, a.token);
 
     const pageA = await openYarns(browser, velmo, a);
-    await pageA.getByLabel('Yarn text').fill(`Big match tonight @${b.user.username} #Derby`);
+    await pageA.getByLabel('Yarn text').fill(`Big match tonight @${b.user.username} #Derby https://example.com/derby`);
     await pageA.getByRole('button', { name: 'Mood' }).click();
     await pageA.getByRole('button', { name: '🔥 feeling hyped' }).click();
     await pageA.getByRole('combobox', { name: 'Topic' }).click();
@@ -47,6 +47,7 @@ test.describe('Yarns', () => {
     const pageB = await openYarns(browser, velmo, b);
     const cardB = pageB.getByTestId('yarn-card').filter({ hasText: 'Big match tonight' });
     await expect(cardB.getByRole('link', { name: `Mention ${b.user.username}, link` })).toBeVisible();
+    await expect(cardB.getByRole('link', { name: 'Web address https://example.com/derby, link' })).toBeVisible();
     await likePill(cardB, 0).click();
     await expect(likePill(cardB, 1)).toBeVisible();
     await expect(cardB.getByTestId('like-pill')).toHaveText('❤️');
