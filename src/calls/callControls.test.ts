@@ -173,3 +173,29 @@ describe('screen sharing and the microphone', () => {
     expect(session.localStream!.getAudioTracks()).toHaveLength(1);
   });
 });
+
+describe('the microphone watchdog', () => {
+  it('asks for the bypass only after 6 more silent seconds, never in the tick of the second re-acquisition', async () => {
+    const bypass = vi.fn(async () => undefined);
+    world.deps.setMicBypassPreference = bypass;
+    const { session, peer } = await startCall();
+    peer.stats = [{ id: 'M', type: 'media-source', kind: 'audio', totalAudioEnergy: 0 }];
+    connect(peer);
+    const polls = async (n: number) => {
+      for (let i = 0; i < n; i++) await session.pollCallStats();
+    };
+    await polls(1);
+    for (let i = 0; i < 2; i++) {
+      vi.setSystemTime(Date.now() + 6_000);
+      await polls(1);
+    }
+    await polls(2);
+    expect([session.micRestarts, bypass.mock.calls.length]).toEqual([2, 0]);
+    vi.setSystemTime(Date.now() + 5_999);
+    await polls(1);
+    expect(bypass).not.toHaveBeenCalled();
+    vi.setSystemTime(Date.now() + 1);
+    await polls(1);
+    expect([session.micRestarts, bypass.mock.calls.length]).toEqual([3, 1]);
+  });
+});
