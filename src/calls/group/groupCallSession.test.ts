@@ -200,7 +200,7 @@ describe('leaving and the controls', () => {
     socket = new FakeSocket();
     const early = new GroupCallSession({ conversationId: '42', title: 'Team', isVideo: false }, deps());
     const joining = early.start();
-    early.mounted = false;
+    early.dispose();
     await joining;
     expect(socket.sent).toEqual([]);
   });

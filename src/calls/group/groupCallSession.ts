@@ -96,6 +96,8 @@ export class GroupCallSession {
   private signalChain: Promise<unknown> = Promise.resolve();
   private signalListener: ((payload: unknown) => void) | null = null;
   private joined = false;
+  /** The room was joined: leaving then says so. */
+  private inRoom = false;
 
   constructor(
     readonly params: GroupCallParams,
@@ -172,6 +174,7 @@ export class GroupCallSession {
     if (!this.mounted || this.left) return;
     const socket = this.deps.socket();
     socket.emit('join_room', this.roomName);
+    this.inRoom = true;
     this.signalListener = (payload: unknown) => void this.queueGroupTask(() => this.handleGroupSignal(payload));
     socket.on('conf_signal', this.signalListener);
     this.sendGroupSignal('join');
@@ -410,13 +413,14 @@ export class GroupCallSession {
   leaveGroupCall(): void {
     if (this.left) return;
     this.left = true;
-    this.sendGroupSignal('leave');
+    // A screen closed while the media were being captured never joined: it sends nothing.
+    if (this.inRoom) this.sendGroupSignal('leave');
     for (const timer of this.memberTimers.values()) clock.clearTimeout(timer);
     this.memberTimers.clear();
     const socket = this.deps.socket();
     if (this.signalListener) socket.off('conf_signal', this.signalListener);
     this.signalListener = null;
-    socket.emit('leave_room', this.roomName);
+    if (this.inRoom) socket.emit('leave_room', this.roomName);
     releaseStream(this.localStream);
     releaseStream(this.screenStream);
     for (const pc of this.peers.values()) {
