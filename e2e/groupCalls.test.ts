@@ -94,20 +94,21 @@ test.describe('group calls', () => {
 });
 
 test.describe('one-to-one calls that grow', () => {
-  async function voiceCall(browser: Browser, velmo: TestServer) {
-    const [a, b, c] = await Promise.all(['Ann Able', 'Bob Brown', 'Cy Cole'].map((full_name) => velmo.createMember({ full_name })));
+  /** Names are the test's own: the server of a worker is shared by its tests. */
+  async function voiceCall(browser: Browser, velmo: TestServer, names: [string, string, string]) {
+    const [a, b, c] = await Promise.all(names.map((full_name) => velmo.createMember({ full_name })));
     await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
     const [pageA, pageB] = await Promise.all([a, b].map((m) => openChats(browser, velmo, m)));
-    await startFromChat(pageA, 'Bob Brown', false);
+    await startFromChat(pageA, names[1], false);
     await accept(pageB);
     await expect.poll(async () => /^\d\d:\d\d$/.test((await pageA.getByTestId('call-status').textContent()) ?? ''), { timeout: 20_000 }).toBe(true);
     return { a, b, c, pageA, pageB };
   }
 
   test('a voice call turns to video on "Switch", then "Add" makes it a group call of three', async ({ browser, velmo }) => {
-    const { c, pageA, pageB } = await voiceCall(browser, velmo);
+    const { c, pageA, pageB } = await voiceCall(browser, velmo, ['Gil Ames', 'Hal Burns', 'Ida Cross']);
     await pageA.getByRole('button', { name: 'Video' }).click();
-    await expect(pageA.getByText('Asking Bob Brown to switch to video…')).toBeVisible();
+    await expect(pageA.getByText('Asking Hal Burns to switch to video…')).toBeVisible();
     await pageB.getByRole('dialog', { name: 'Switch to video?' }).getByRole('button', { name: 'Switch' }).click();
     for (const page of [pageA, pageB]) {
       await expect
@@ -119,15 +120,16 @@ test.describe('one-to-one calls that grow', () => {
     const pageC = await openChats(browser, velmo, c);
     await pageA.getByRole('button', { name: 'Add', exact: true }).click();
     const sheet = pageA.getByRole('dialog', { name: 'Add people to call' });
-    await expect(sheet.getByRole('checkbox', { name: 'Bob Brown' })).toHaveCount(0);
-    await sheet.getByRole('checkbox', { name: 'Cy Cole' }).check();
+    await expect(sheet.getByRole('checkbox', { name: 'Ida Cross' })).toBeVisible();
+    await expect(sheet.getByRole('checkbox', { name: 'Hal Burns' })).toHaveCount(0);
+    await sheet.getByRole('checkbox', { name: 'Ida Cross' }).check();
     await sheet.getByRole('button', { name: 'Add (1)' }).click();
     await accept(pageC);
-    for (const page of [pageA, pageB, pageC]) await expectTilesWithVideo(page, 3, 'Ann Able, Bob Brown, Cy Cole');
+    for (const page of [pageA, pageB, pageC]) await expectTilesWithVideo(page, 3, 'Gil Ames, Hal Burns, Ida Cross');
   });
 
   test('a screen shared in a voice call reaches the peer by a new offer and shows fitted', async ({ browser, velmo }) => {
-    const { pageA, pageB } = await voiceCall(browser, velmo);
+    const { pageA, pageB } = await voiceCall(browser, velmo, ['Jo Kent', 'Kim Lowe', 'Lu Marsh']);
     await pageA.getByRole('button', { name: 'Share' }).click();
     await expect(pageA.getByRole('button', { name: 'Stop share' })).toBeVisible({ timeout: 15_000 });
     const remote = pageB.getByTestId('call-main-video').locator('video');
