@@ -651,6 +651,8 @@ export class CallSession {
       this.videoMode = true;
       this.rebuild();
     }
+    // Video on the way: the sound leaves the earpiece for the speaker.
+    if (videoOffer && this.audioRoute === 'earpiece') await this.setAudioRoute('speaker');
     await pc.setRemoteDescription({ type: 'offer', sdp });
     this.hasRemoteDescription = true;
     if (videoOffer && (this.params.isVideo || this.videoAccepted)) await this.ensureCameraTrack();
