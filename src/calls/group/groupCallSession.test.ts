@@ -189,10 +189,13 @@ describe('recovery', () => {
 });
 
 describe('leaving and the controls', () => {
-  it('leaves once, and a screen closed while capturing joins nothing', async () => {
+  it('joins the room again after a reconnection, leaves once, and a screen closed while capturing joins nothing', async () => {
     const session = await started();
+    socket.receive('connect');
+    expect(socket.sent.filter((s) => s.event === 'join_room')).toHaveLength(2);
     session.leaveGroupCall();
     session.dispose();
+    expect([socket.listenerCount('conf_signal'), socket.listenerCount('connect')]).toEqual([0, 0]);
     expect(sent('leave')).toHaveLength(1);
     expect(socket.sent.filter((s) => s.event === 'leave_room')).toHaveLength(1);
     expect(native).toEqual(['callEnded']);

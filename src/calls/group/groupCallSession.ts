@@ -95,6 +95,7 @@ export class GroupCallSession {
   readonly changes = new Notifier<number>(0);
   private signalChain: Promise<unknown> = Promise.resolve();
   private signalListener: ((payload: unknown) => void) | null = null;
+  private reconnectListener: (() => void) | null = null;
   private joined = false;
   /** The room was joined: leaving then says so. */
   private inRoom = false;
@@ -177,6 +178,11 @@ export class GroupCallSession {
     this.inRoom = true;
     this.signalListener = (payload: unknown) => void this.queueGroupTask(() => this.handleGroupSignal(payload));
     socket.on('conf_signal', this.signalListener);
+    // A new socket is in no room: the connection that came back joins the call's room again.
+    this.reconnectListener = () => {
+      if (!this.left) socket.emit('join_room', this.roomName);
+    };
+    socket.on('connect', this.reconnectListener);
     this.sendGroupSignal('join');
   }
 
@@ -419,7 +425,8 @@ export class GroupCallSession {
     this.memberTimers.clear();
     const socket = this.deps.socket();
     if (this.signalListener) socket.off('conf_signal', this.signalListener);
-    this.signalListener = null;
+    if (this.reconnectListener) socket.off('connect', this.reconnectListener);
+    this.signalListener = this.reconnectListener = null;
     if (this.inRoom) socket.emit('leave_room', this.roomName);
     releaseStream(this.localStream);
     releaseStream(this.screenStream);
