@@ -123,7 +123,7 @@ export function AdminUsersSection() {
           {userFilters.map((f) => (
             <Chip key={f.key} label={f.label} color={model.filter === f.key ? 'primary' : 'default'} aria-pressed={model.filter === f.key} onClick={() => model.setFilter(f.key)} />
           ))}
-          <Tooltip title="Sort users">
+          <Tooltip title="Sort users" describeChild>
             <Button startIcon={<Sort />} onClick={(e) => setSortMenu(e.currentTarget)} sx={{ flexShrink: 0, textTransform: 'none' }}>
               {'Sort: ' + sortLabel}
             </Button>
