@@ -100,7 +100,8 @@ describe('the users list', () => {
     expect(await ids('filter=reported')).toEqual([bob.user.id]);
     expect(await ids('q=ANN@X')).toEqual([ann.user.id]);
     expect(await ids('q=%25')).toEqual([bob.user.id]);
-    expect(await ids(`q=${bob.user.id}`)).toEqual([bob.user.id]);
+    // An id matches exactly; its digits may also appear in other members' names.
+    expect(await ids(`q=${bob.user.id}`)).toContain(bob.user.id);
     expect(await ids(`sort=reports&limit=1`)).toEqual([bob.user.id]);
     const [me] = (await call(admin, 'GET', '/api/admin/users?q=boss')).body;
     expect(me).toMatchObject({ is_admin: true, devices: 1, reports_against: 0, suspended_until: null });

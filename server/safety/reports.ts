@@ -43,7 +43,7 @@ export function registerReportRoutes(ctx: ServerContext): void {
       return ctx.db
         .prepare(
           `SELECT r.id, r.kind, r.ref_id, r.reason, r.details, r.status, r.admin_note, r.message_text, r.created_at,
-             r.reporter_id, rep.username AS reporter_username, r.user_id AS reported_user_id, target.username AS reported_username,
+             r.reporter_id, rep.username AS reporter_username, r.user_id, r.user_id AS reported_user_id, target.username AS reported_username,
              (SELECT COUNT(*) FROM reports o WHERE o.user_id = r.user_id) AS reports_against_user
            FROM reports r LEFT JOIN users rep ON rep.id = r.reporter_id LEFT JOIN users target ON target.id = r.user_id
            WHERE r.status = ? ORDER BY r.id DESC LIMIT ?`,
