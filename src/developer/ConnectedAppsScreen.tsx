@@ -103,7 +103,7 @@ function ConnectedAppCard({ record, onDisconnect }: { record: JsonMap; onDisconn
   const developer = text(record, 'developer');
   const scopes = Array.isArray(record.scopes) ? record.scopes.map((s) => String(s)) : [];
   return (
-    <Card variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }} aria-label={text(record, 'name') || 'App'}>
+    <Card component="article" variant="outlined" sx={{ p: 2, mb: 1.5, borderRadius: 3 }} aria-label={text(record, 'name') || 'App'}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <ConnectedAppLogo record={record} />
         <Box sx={{ minWidth: 0 }}>

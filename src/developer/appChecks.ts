@@ -3,7 +3,9 @@
  * again. Addresses are split by an RFC 3986 parser: the browser's URL reads "https:/path" as
  * the host "path" and gives the IPv6 loopback as "[::1]".
  */
-import { parse } from 'fast-uri';
+import fastUri from 'fast-uri';
+
+const { parse } = fastUri;
 
 export type AppType = 'web' | 'mobile' | 'spa';
 
