@@ -43,6 +43,7 @@ import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
 import { registerOAuth } from './oauth';
+import { registerAdminRoutes } from './admin/adminRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -88,6 +89,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
   registerOAuth(ctx);
+  registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
