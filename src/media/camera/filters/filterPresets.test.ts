@@ -22,7 +22,29 @@ function apply(matrix: ColorMatrix, rgb: [number, number, number]): number[] {
   return [...px.slice(0, 3)];
 }
 
+// Every preset by its place: name and group.
+const PRESET_TABLE: [string, string][] = [
+  ['Original', 'All'], ['Sunbeam', 'Warm'], ['Honeycomb', 'Warm'], ['Amberlight', 'Warm'], ['Savanna', 'Warm'],
+  ['Harmattan', 'Warm'], ['Ember', 'Warm'], ['Copperline', 'Warm'], ['Marigold', 'Warm'], ['Lagoon', 'Cool'],
+  ['Glacier', 'Cool'], ['Monsoon', 'Cool'], ['Tidepool', 'Cool'], ['Frostbite', 'Cool'], ['Indigo Hour', 'Cool'],
+  ['Sapphire', 'Cool'], ['Mistral', 'Cool'], ['Carnival', 'Vivid'], ['Tropicana', 'Vivid'], ['Juicebox', 'Vivid'],
+  ['Prismatic', 'Vivid'], ['Afrobeat', 'Vivid'], ['Electric', 'Vivid'], ['Bloomfield', 'Vivid'],
+  ['Lime Soda', 'Vivid'], ['Darkroom', 'Film'], ['Faded Map', 'Film'], ['Matinee', 'Film'], ['Film 35', 'Film'],
+  ['Dusty Road', 'Film'], ['Postcard', 'Film'], ['Attic', 'Film'], ['Polaroidish', 'Film'], ['Charcoal', 'Mono'],
+  ['Silverline', 'Mono'], ['Graphite', 'Mono'], ['Inkwell Night', 'Mono'], ['Moonlit', 'Mono'],
+  ['Sepia Letter', 'Mono'], ['Pewter', 'Mono'], ['Pastel', 'Dream'], ['Cotton Candy', 'Dream'], ['Lavender', 'Dream'],
+  ['Peachy', 'Dream'], ['Rosewater', 'Dream'], ['Mint Cream', 'Dream'], ['Haze', 'Dream'], ['Daydream', 'Dream'],
+  ['Neon Night', 'Night'], ['Blue Hour', 'Night'], ['Afterglow', 'Night'], ['Starlight', 'Night'],
+  ['City Lights', 'Night'], ['Velvet Room', 'Night'], ['Violet Duo', 'Art'], ['Lime Duo', 'Art'], ['Ocean Duo', 'Art'],
+  ['Sunset Duo', 'Art'], ['Infrared', 'Art'], ['Negative', 'Art'], ['X-Ray', 'Art'], ['Comic Pop', 'Art'],
+  ['Bronze Age', 'Art'], ['Swap Shift', 'Art'],
+];
+
 describe('the 64 presets', () => {
+  it('stand in the table\'s order and groups', () => {
+    expect(filterPresets().map((p) => [p.name, p.group])).toEqual(PRESET_TABLE);
+  });
+
   const names = filterPresets().map((p) => p.name);
   it('stand in their order, with only "Original" lacking a matrix and every alpha row kept', () => {
     expect(names).toHaveLength(64);
