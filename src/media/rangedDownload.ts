@@ -174,9 +174,10 @@ export interface DownloadOptions {
 }
 
 /**
- * The app's own figure. In Chromium four parallel ranges on one origin came out about 1.5
- * times slower than one GET of the same file, two a little faster than it: the browser's
- * network process, not the connection, is what limits a download there.
+ * The app's own figure. In Chromium one stream already carries about all the browser passes
+ * to a page, so more ranges add requests, not speed: four came out about 1.4 times slower
+ * than one GET of the same file, one to three a little faster than it (the parts stream into
+ * place, where the GET's body is gathered and copied), two the best of them.
  */
 export const BROWSER_RANGED_PARTS = 2;
 
