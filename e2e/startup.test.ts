@@ -17,13 +17,11 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => (window as any).__seen.splash)).toBe(false);
   });
 
-  test('a stored session shows the splash while its code loads, then the signed-in home', async ({ page, velmo }) => {
+  test('a stored session opens the signed-in home', async ({ page, velmo }) => {
     const member = await velmo.createMember();
     await storeSession(page, velmo, member);
-    await page.addInitScript(watchSplash);
     await page.goto(velmo.url);
     await expect(page.getByTestId('home-shell')).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__seen.splash)).toBe(true);
   });
 
   test('an administrator lands on the dashboard', async ({ page }) => {

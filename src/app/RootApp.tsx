@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useNotifier } from '../core/state/useNotifier';
+import { ApiSession } from '../core/session/apiSession';
 import { themeModeNotifier } from './displayModes';
 import { wideLayoutNotifier } from './layoutMode';
 import { buildTheme } from './theme';
@@ -22,6 +23,8 @@ export function RootApp() {
   const wide = useNotifier(wideLayoutNotifier);
   const theme = useMemo(() => buildTheme(mode), [mode]);
   const [alerts, setAlerts] = useState(false);
+  // Alerts are a member's: a visitor's start never loads their code.
+  const signedIn = useNotifier(ApiSession.currentUserNotifier) != null;
 
   useEffect(() => {
     if (ready) return;
@@ -35,7 +38,7 @@ export function RootApp() {
   }, [ready]);
 
   useEffect(() => {
-    if (!ready || alerts) return;
+    if (!ready || !signedIn || alerts) return;
     // After the first screen's frame: fetching and running their chunk must not hold it back.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -45,7 +48,7 @@ export function RootApp() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [ready, alerts]);
+  }, [ready, signedIn, alerts]);
 
   return (
     <ThemeProvider theme={theme}>
