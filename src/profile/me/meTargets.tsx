@@ -17,7 +17,7 @@ const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDe
 const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
 const ConnectedAppsScreen = lazyScreen(() => import('../../developer/ConnectedAppsScreen').then((m) => m.ConnectedAppsScreen));
 const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
-const PulseScreen = lazyScreen(() => import('../../natives/placeholderScreens').then((m) => m.PulseScreen));
+const PulseScreen = lazyScreen(() => import('../../natives/pulse/PulseScreen').then((m) => m.PulseScreen));
 
 export const openPrivacySettings = () => pushScreen(<PrivacySettingsScreen />);
 export const openKeeps = () => pushScreen(<KeepsFoldersScreen />);
