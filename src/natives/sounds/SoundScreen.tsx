@@ -113,7 +113,7 @@ export function SoundScreen({ soundId, sound: given = null }: { soundId: string;
           </Box>
         </PullDownRefresh>
       </Box>
-      <Tooltip title="Make a Riff with this sound">
+      <Tooltip title="Make a Riff with this sound" describeChild>
         <Fab variant="extended" color="primary" onClick={() => void riffThisSound()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           <MusicVideo sx={{ mr: 1 }} />
           Use this sound

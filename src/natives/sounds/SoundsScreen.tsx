@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -73,10 +74,9 @@ export function SoundsScreen() {
     );
   else if (items.length > 0)
     body = (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <List disablePadding>
         {items.map((sound, i) => (
-          <li key={soundId(sound) || i} data-testid="sound-row">
-            {i > 0 && <Divider component="div" />}
+          <ListItem key={soundId(sound) || i} data-testid="sound-row" disablePadding divider={i < items.length - 1} secondaryAction={<SoundPreviewButton sound={sound} />}>
             <ListItemButton
               onClick={() => {
                 void stopSoundPreview();
@@ -87,11 +87,10 @@ export function SoundsScreen() {
                 {searching ? <MusicNote fontSize="small" /> : i + 1}
               </Box>
               <ListItemText primary={soundTitle(sound)} secondary={soundSubtitle(sound)} slotProps={{ primary: { noWrap: true } }} />
-              <SoundPreviewButton sound={sound} />
             </ListItemButton>
-          </li>
+          </ListItem>
         ))}
-      </Box>
+      </List>
     );
   else
     body = (
