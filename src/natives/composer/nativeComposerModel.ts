@@ -126,7 +126,7 @@ export class NativeComposerModel implements Mountable {
 
   async loadParent(url: string): Promise<void> {
     const player = await this.deps.openVideo(url, true);
-    if (!this.mounted) {
+    if (!this.mounted || this.state.value.parentPlayer) {
       player?.dispose();
       return;
     }
