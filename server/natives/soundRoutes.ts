@@ -1,7 +1,9 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
+import type { Db } from '../db';
 import { nowIso } from '../db';
-import { NOT_BLOCKED, RECORD_SELECT, SOUNDS_SELECT, nativeRecord, soundOf, soundRecord, visibleNative } from './store';
+import { applyPrivacyChoices } from '../safety/visibility';
+import { NOT_BLOCKED, RECORD_SELECT, SOUNDS_SELECT, nativesFor, soundOf, soundRecord, visibleNative } from './store';
 
 const LIST_MAX = 50;
 const NATIVES_MAX = 60;
@@ -11,6 +13,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The text as a LIKE pattern that matches it literally, anywhere. */
 function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Each creator's picture only where their photo choice lets this viewer see it. */
+function withPhotoChoices(db: Db, viewer: number, sounds: Record<string, unknown>[]): Record<string, unknown>[] {
+  const shown = applyPrivacyChoices(db, viewer, sounds.map((s) => ({ id: s.creator_id, avatar_url: s.creator_avatar })));
+  return sounds.map((s, i) => ({ ...s, creator_avatar: shown[i].avatar_url }));
 }
 
 export function registerSoundRoutes(ctx: ServerContext): void {
@@ -34,7 +42,7 @@ export function registerSoundRoutes(ctx: ServerContext): void {
     const rows = db
       .prepare(`${SOUNDS_SELECT} WHERE ${where.join(' AND ')} ORDER BY recent_uses DESC, uses DESC, s.id DESC LIMIT @limit`)
       .all(params) as Record<string, unknown>[];
-    return rows.map(soundRecord);
+    return withPhotoChoices(db, me.id, rows.map(soundRecord));
   });
 
   app.get<{ Params: { id: string } }>('/api/sounds/:id', async (request, reply) => {
@@ -51,6 +59,6 @@ export function registerSoundRoutes(ctx: ServerContext): void {
          ORDER BY n.created_at DESC LIMIT @limit`,
       )
       .all({ viewer: me.id, id, idText: String(id), limit: NATIVES_MAX }) as Record<string, unknown>[];
-    return { sound, natives: natives.map(nativeRecord) };
+    return { sound: withPhotoChoices(db, me.id, [sound])[0], natives: nativesFor(db, me.id, natives) };
   });
 }
