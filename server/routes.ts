@@ -44,6 +44,7 @@ import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
+import { registerOAuth } from './oauth';
 import { registerAdminRoutes } from './admin/adminRoutes';
 
 /** Each subsystem's routes; add one line per module. */
@@ -91,6 +92,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
+  registerOAuth(ctx);
   registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);

@@ -82,6 +82,12 @@ const OPEN_ROUTES = [
   'POST /api/sessions/link/start',
   'GET /api/sessions/link/:id',
   'GET /media/:segment',
+  // Sign in with Velmo: other apps' side, which carries no session of ours.
+  'GET /api/oauth/authorize',
+  'POST /api/oauth/token',
+  'GET /api/oauth/userinfo',
+  'GET /api/oauth/.well-known/openid-configuration',
+  'GET /api/oauth/jwks',
 ];
 const PIN_ROUTES = [
   'DELETE /api/sessions/current',
