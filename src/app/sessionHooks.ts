@@ -8,6 +8,7 @@ import { startCallServiceForSession, stopNativeCallService } from '../calls/call
 import { clearBlockListAtSignOut } from '../safety/blockList';
 import { mediaStore } from '../platform/mediaStore';
 import { clearAlertsAtSignOut } from './alerts/clearAlerts';
+import { forgetLoadedE2eKeys, loadE2eKeys } from './e2eKeysLoader';
 
 /**
  * The disk store goes at once, loaded or not: the media layer lives in the signed-in chunk,
@@ -32,8 +33,8 @@ export function registerSessionHooks(): void {
   onSignOut('stopServices', stopNativeCallService);
   onSessionStarted(startCallServiceForSession);
   // The keys load with the session (not with the signed-out screen); a session always has loaded them.
-  onSignedIn(async (credentials) => (await import('../messaging/crypto/e2eKeys')).ensureE2eKeys(credentials));
-  onSignOut('forgetKeys', async () => (await import('../messaging/crypto/e2eKeys')).resetE2eState());
+  onSignedIn(async (credentials) => (await loadE2eKeys()).ensureE2eKeys(credentials));
+  onSignOut('forgetKeys', forgetLoadedE2eKeys);
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);
   onSignOut('clearMemberData', clearAlertsAtSignOut);

@@ -1,8 +1,10 @@
 import { preferences } from '../platform/preferences';
+import { getJson } from '../core/rest/api';
 import { debugLog } from '../platform/log';
 import { ApiSession, CURRENT_USER_KEY, SESSION_TOKEN_KEY, logout } from '../core/session/apiSession';
 import { runSessionStartedHooks } from '../core/session/sessionHooks';
 import { registerSessionHooks } from './sessionHooks';
+import { loadE2eKeys } from './e2eKeysLoader';
 import { loadCallHistory } from '../calls/callHistory';
 import { initWebRtcAudio } from '../calls/webrtcAudio';
 import { loadChatLocks } from '../messaging/conversations/chatLockService';
@@ -19,19 +21,25 @@ export async function restoreSession(): Promise<void> {
   const token = await store.getString(SESSION_TOKEN_KEY);
   const userText = await store.getString(CURRENT_USER_KEY);
   if (token == null || userText == null) return;
-  // Only a signed-in start loads the socket client and the keys; the signed-out screen does without.
-  const [{ appSocket }, { ensureE2eKeys }] = await Promise.all([import('../core/socket/appSocket'), import('../messaging/crypto/e2eKeys')]);
   try {
     ApiSession.sessionToken = token;
     const user: unknown = JSON.parse(userText);
     if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('stored user is not an object');
     ApiSession.currentUserNotifier.value = user as Record<string, unknown>;
-    appSocket().connect();
-    runSessionStartedHooks();
-    void ensureE2eKeys().catch(() => undefined);
   } catch {
     await logout();
+    return;
   }
+  // Only a signed-in start loads the socket client and the keys, and the start never waits for
+  // them: a session the server ended while the page was closed ends through this first request.
+  void getJson('/api/profiles/me', { offlineCopy: false }).catch(() => undefined);
+  void import('../core/socket/appSocket').then(({ appSocket }) => {
+    if (ApiSession.sessionToken === token) appSocket().connect();
+  });
+  runSessionStartedHooks();
+  void loadE2eKeys()
+    .then(({ ensureE2eKeys }) => (ApiSession.sessionToken === token ? ensureE2eKeys() : undefined))
+    .catch(() => undefined);
 }
 
 /**
