@@ -35,34 +35,34 @@ async function upload(m: TestMember): Promise<string> {
   return up.json().url as string;
 }
 
-const host = (id: string, m: TestMember, rights: Record<string, boolean> = {}) => ({ user_id: m.user.id, title: ' Planner ', can_edit: false, can_invite: false, can_moderate: false, ...rights });
+const host = (m: TestMember, rights: Record<string, boolean> = {}) => ({ user_id: m.user.id, title: ' Planner ', can_edit: false, can_invite: false, can_moderate: false, ...rights });
 
 describe('co-hosts', () => {
   it('are added and changed only by the owner, join the host chats and hear of it; the owner row stays', async () => {
     const [a, b, c] = [await member(), await member(), await member()];
     const w = await wedding(a);
-    expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, b, { can_invite: true }))).status).toBe(200);
+    expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(b, { can_invite: true }))).status).toBe(200);
     const detail = (await call(b, 'GET', `/api/weddings/${w.id}`)).body as Detail;
     expect(detail.permissions).toEqual({ owner: false, edit: false, invite: true, moderate: false });
     expect(detail.hosts.find((h: Detail) => h.user_id === b.user.id)).toMatchObject({ title: 'Planner', role: 'cohost' });
     expect([inChat(w.chats.main, b), inChat(w.chats.hosts, b), inChat(w.chats.guests, b)]).toEqual([true, true, false]);
     expect(notices(b, 'wedding_cohost')).toHaveLength(1);
 
-    expect((await call(b, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, c))).status).toBe(403);
-    expect((await call(b, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, b, { can_edit: true }))).status).toBe(403);
-    expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, a))).status).toBe(400);
+    expect((await call(b, 'POST', `/api/weddings/${w.id}/hosts`, host(c))).status).toBe(403);
+    expect((await call(b, 'POST', `/api/weddings/${w.id}/hosts`, host(b, { can_edit: true }))).status).toBe(403);
+    expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(a))).status).toBe(400);
     expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, { user_id: 99_999 })).status).toBe(400);
-    expect((await call(c, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, c))).status).toBe(404);
+    expect((await call(c, 'POST', `/api/weddings/${w.id}/hosts`, host(c))).status).toBe(404);
     // Changing an existing co-host sends no second notice.
-    expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, b, { can_moderate: true }))).status).toBe(200);
+    expect((await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(b, { can_moderate: true }))).status).toBe(200);
     expect(notices(b, 'wedding_cohost')).toHaveLength(1);
   });
 
   it('are removed by the owner or step down themselves, never removing the owner, and leave both host chats', async () => {
     const [a, b, c] = [await member(), await member(), await member()];
     const w = await wedding(a);
-    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, b));
-    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, c));
+    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(b));
+    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(c));
     expect((await call(b, 'DELETE', `/api/weddings/${w.id}/hosts/${a.user.id}`)).status).toBe(403);
     expect((await call(a, 'DELETE', `/api/weddings/${w.id}/hosts/${a.user.id}`)).status).toBe(403);
     expect((await call(b, 'DELETE', `/api/weddings/${w.id}/hosts/${c.user.id}`)).status).toBe(403);
@@ -77,7 +77,7 @@ describe('guest list', () => {
   it('answers the hosts only; withdrawing needs invite, ends the link and the Guests chat; reminders reach the member', async () => {
     const [a, b, c, d] = [await member(), await member(), await member(), await member()];
     const w = await wedding(a);
-    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, b));
+    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(b));
     const sent = await call(a, 'POST', `/api/weddings/${w.id}/invites`, { user_ids: [String(c.user.id), String(d.user.id)], external: [{ name: '<i>Link</i>' }], message: '', plus_one: true });
     expect(sent.status).toBe(200);
     await call(d, 'PUT', `/api/weddings/${w.id}/rsvp`, { status: 'accepted', plus_one: false, plus_one_name: '', dietary_notes: '' });
@@ -113,7 +113,7 @@ describe('gallery', () => {
   it('lets hosts and guests who have not declined add; hidden items reach moderators and their uploader only', async () => {
     const [a, b, c, d] = [await member(), await member(), await member(), await member()];
     const w = await wedding(a);
-    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(w.id, b, { can_invite: true }));
+    await call(a, 'POST', `/api/weddings/${w.id}/hosts`, host(b, { can_invite: true }));
     await call(a, 'POST', `/api/weddings/${w.id}/invites`, { user_ids: [String(c.user.id), String(d.user.id)], external: [] });
     await call(d, 'PUT', `/api/weddings/${w.id}/rsvp`, { status: 'declined' });
     const base = `/api/weddings/${w.id}/media`;
