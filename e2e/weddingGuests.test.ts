@@ -77,8 +77,12 @@ test.describe('wedding guests, hosts and gallery', () => {
     // A's open guest list shows the visitor's answer as it arrives.
     await pageA.getByRole('button', { name: 'Guest list' }).click();
     await expect(pageA.getByTestId('wedding-guest-row')).toHaveCount(3);
-    const answered = await velmo.api('PUT', `/api/invites/${code}/rsvp`, { status: 'accepted', plus_one: false, plus_one_name: '', dietary_notes: '=SUM(A1)' });
-    expect(answered.status).toBe(200);
+    const visitor = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await visitor.goto(`${velmo.url}/?wedding_invite=${code}`);
+    const form = visitor.getByTestId('rsvp-form');
+    await form.getByRole('button', { name: 'Going', exact: true }).first().click();
+    await form.getByLabel('Dietary needs or allergies (optional)').fill('=SUM(A1)');
+    await form.getByRole('button', { name: 'Send my RSVP' }).click();
     const vera = pageA.getByTestId('wedding-guest-row').filter({ hasText: 'Vera <b>Visitor</b>' });
     await expect(vera).toContainText('Diet: =SUM(A1)');
     await expect(vera.getByRole('img', { name: 'RSVP: Going' })).toBeVisible();
@@ -107,6 +111,9 @@ test.describe('wedding guests, hosts and gallery', () => {
     await pageA.getByRole('dialog').getByRole('button', { name: 'Withdraw' }).click();
     await pageA.getByRole('button', { name: 'Going (0)' }).waitFor();
     expect((await velmo.api('GET', `/api/invites/${code}`)).status).toBe(404);
+    await visitor.reload();
+    await expect(visitor.getByRole('alert')).toBeVisible();
+    await expect(visitor.getByTestId('rsvp-form')).toHaveCount(0);
     await pageA.getByRole('button', { name: 'Back' }).click();
 
     // C adds a photo; A sees it and hides it; B no longer receives it; C cannot delete A's photo.
