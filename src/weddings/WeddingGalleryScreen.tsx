@@ -89,7 +89,7 @@ function chooseSource(): Promise<Source | null> {
   ));
 }
 
-function DetailsDialog({ events, preset, close }: { events: JsonMap[]; preset: string | null; close: (answer: { caption: string; eventId: string | null } | null) => void }) {
+function DetailsDialog({ events, preset, close }: { events: readonly JsonMap[]; preset: string | null; close: (answer: { caption: string; eventId: string | null } | null) => void }) {
   const [caption, setCaption] = useState('');
   const [eventId, setEventId] = useState<string>(preset ?? '');
   return (
@@ -192,7 +192,7 @@ export function WeddingGalleryTile({ item, onTap }: { item: JsonMap; onTap: () =
 
 export interface WeddingGalleryProps {
   wedding: JsonMap;
-  events: JsonMap[];
+  events: readonly JsonMap[];
   canModerate: boolean;
   eventId?: string | null;
 }

@@ -111,7 +111,7 @@ function HostMenu({ host, entries, onEdit, onRemove, mine }: { host: JsonMap; en
 }
 
 /** The owner and co-hosts of one wedding; the owner adds, changes and removes co-hosts, a co-host may step down. */
-export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { weddingId: string; hosts: JsonMap[]; isOwner: boolean }) {
+export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { weddingId: string; hosts: readonly JsonMap[]; isOwner: boolean }) {
   const screen = useScreenContext();
   const route = useRoute();
   const [hosts, setHosts] = useState<JsonMap[]>(() => initial.map((h) => ({ ...h })));
