@@ -42,6 +42,8 @@ import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
+import { registerWeddingRoutes } from './weddings/weddingRoutes';
+import { registerInvitationRoutes } from './weddings/invitationRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -86,6 +88,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
+  registerWeddingRoutes(ctx);
+  registerInvitationRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }
