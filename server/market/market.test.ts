@@ -112,10 +112,13 @@ describe('storefronts', () => {
     await call(a, 'POST', '/api/posts', { content: 'not a listing' });
     addBlock(server.ctx.db, c.user.id, b.user.id);
 
-    expect((await call(c, 'GET', '/api/storefronts/badges')).body).toEqual([
-      { user_id: a.user.id, shop_name: 'Ann Shop' },
-      { user_id: b.user.id, shop_name: '100%_Bikes' },
-    ]);
+    // Members are made at once, so either may hold the lower id.
+    expect((await call(c, 'GET', '/api/storefronts/badges')).body).toEqual(
+      [
+        { user_id: a.user.id, shop_name: 'Ann Shop' },
+        { user_id: b.user.id, shop_name: '100%_Bikes' },
+      ].sort((x, y) => x.user_id - y.user_id),
+    );
     const dir = async (m: TestMember, q = '') =>
       ((await call(m, 'GET', `/api/storefronts${q}`)).body as { user_id: number; item_count: number }[]).map((r) => [r.user_id, r.item_count]);
     expect(await dir(a)).toEqual([

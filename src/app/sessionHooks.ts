@@ -6,6 +6,7 @@
 import { onSessionStarted, onSignedIn, onSignOut } from '../core/session/sessionHooks';
 import { startCallServiceForSession, stopNativeCallService } from '../calls/callService';
 import { clearBlockListAtSignOut } from '../safety/blockList';
+import { loadE2eKeysModule, loadedE2eKeysModule } from './e2eKeysModule';
 import { mediaStore } from '../platform/mediaStore';
 import { clearAlertsAtSignOut } from './alerts/clearAlerts';
 
@@ -32,8 +33,13 @@ export function registerSessionHooks(): void {
   onSignOut('stopServices', stopNativeCallService);
   onSessionStarted(startCallServiceForSession);
   // The keys load with the session (not with the signed-out screen); a session always has loaded them.
-  onSignedIn(async (credentials) => (await import('../messaging/crypto/e2eKeys')).ensureE2eKeys(credentials));
-  onSignOut('forgetKeys', async () => (await import('../messaging/crypto/e2eKeys')).resetE2eState());
+  onSignedIn(async (credentials) => (await loadE2eKeysModule()).ensureE2eKeys(credentials));
+  // A module not loaded yet holds no keys: its reset runs when it arrives, and the sign-out goes on.
+  onSignOut('forgetKeys', () => {
+    const keys = loadedE2eKeysModule();
+    if (keys) keys.resetE2eState();
+    else void loadE2eKeysModule().then((m) => m.resetE2eState(), () => undefined);
+  });
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);
   onSignOut('clearMemberData', clearAlertsAtSignOut);

@@ -1,8 +1,10 @@
 import { preferences } from '../platform/preferences';
 import { debugLog } from '../platform/log';
 import { ApiSession, CURRENT_USER_KEY, SESSION_TOKEN_KEY, logout } from '../core/session/apiSession';
+import { appSocket } from '../core/socket/appSocket';
 import { runSessionStartedHooks } from '../core/session/sessionHooks';
 import { registerSessionHooks } from './sessionHooks';
+import { loadE2eKeysModule } from './e2eKeysModule';
 import { loadCallHistory } from '../calls/callHistory';
 import { initWebRtcAudio } from '../calls/webrtcAudio';
 import { loadChatLocks } from '../messaging/conversations/chatLockService';
@@ -19,8 +21,6 @@ export async function restoreSession(): Promise<void> {
   const token = await store.getString(SESSION_TOKEN_KEY);
   const userText = await store.getString(CURRENT_USER_KEY);
   if (token == null || userText == null) return;
-  // Only a signed-in start loads the socket client and the keys; the signed-out screen does without.
-  const [{ appSocket }, { ensureE2eKeys }] = await Promise.all([import('../core/socket/appSocket'), import('../messaging/crypto/e2eKeys')]);
   try {
     ApiSession.sessionToken = token;
     const user: unknown = JSON.parse(userText);
@@ -28,7 +28,9 @@ export async function restoreSession(): Promise<void> {
     ApiSession.currentUserNotifier.value = user as Record<string, unknown>;
     appSocket().connect();
     runSessionStartedHooks();
-    void ensureE2eKeys().catch(() => undefined);
+    // The socket is part of start-up: it is what hears that a stored session has ended, even
+    // before the signed-in screens load. The keys load beside them without holding the splash.
+    void loadE2eKeysModule().then((m) => m.ensureE2eKeys()).catch(() => undefined);
   } catch {
     await logout();
   }
