@@ -32,7 +32,7 @@ test.describe('chat room extras between two members', () => {
     browser,
     velmo,
   }) => {
-    const { conversationId, pageA, pageB } = await pair(browser, velmo);
+    const { a, conversationId, pageA, pageB } = await pair(browser, velmo);
     await openRoom(pageA, 'Bob Brown');
     await openRoom(pageB, 'Ann Able');
 
@@ -69,7 +69,8 @@ test.describe('chat room extras between two members', () => {
     const stored = storedMessages(velmo, conversationId);
     expect(stored).toHaveLength(1);
     expect(stored[0].content).toMatch(/^E2E1:/);
-    const upload = velmo.server.ctx.db.prepare('SELECT segment, size FROM uploads').all() as { segment: string; size: number }[];
+    // Other tests on this worker's server upload too: only A's uploads count.
+    const upload = velmo.server.ctx.db.prepare('SELECT segment, size FROM uploads WHERE user_id = ?').all(a.user.id) as { segment: string; size: number }[];
     expect(upload).toHaveLength(1);
     const bytes = fs.readFileSync(path.join(velmo.server.ctx.config.dataDir, 'uploads', upload[0].segment));
     // An MPEG-4 file says "ftyp" at byte 4; the ciphertext must not.

@@ -6,9 +6,9 @@
 import { onSessionStarted, onSignedIn, onSignOut } from '../core/session/sessionHooks';
 import { startCallServiceForSession, stopNativeCallService } from '../calls/callService';
 import { clearBlockListAtSignOut } from '../safety/blockList';
-import { loadE2eKeysModule, loadedE2eKeysModule } from './e2eKeysModule';
 import { mediaStore } from '../platform/mediaStore';
 import { clearAlertsAtSignOut } from './alerts/clearAlerts';
+import { forgetLoadedE2eKeys, loadE2eKeys } from './e2eKeysLoader';
 
 /**
  * The disk store goes at once, loaded or not: the media layer lives in the signed-in chunk,
@@ -33,13 +33,8 @@ export function registerSessionHooks(): void {
   onSignOut('stopServices', stopNativeCallService);
   onSessionStarted(startCallServiceForSession);
   // The keys load with the session (not with the signed-out screen); a session always has loaded them.
-  onSignedIn(async (credentials) => (await loadE2eKeysModule()).ensureE2eKeys(credentials));
-  // A module not loaded yet holds no keys: its reset runs when it arrives, and the sign-out goes on.
-  onSignOut('forgetKeys', () => {
-    const keys = loadedE2eKeysModule();
-    if (keys) keys.resetE2eState();
-    else void loadE2eKeysModule().then((m) => m.resetE2eState(), () => undefined);
-  });
+  onSignedIn(async (credentials) => (await loadE2eKeys()).ensureE2eKeys(credentials));
+  onSignOut('forgetKeys', forgetLoadedE2eKeys);
   onSignOut('clearMemberData', clearBlockListAtSignOut);
   onSignOut('clearMemberData', clearMediaAtSignOut);
   onSignOut('clearMemberData', clearAlertsAtSignOut);

@@ -1,10 +1,10 @@
 import { preferences } from '../platform/preferences';
+import { getJson } from '../core/rest/api';
 import { debugLog } from '../platform/log';
 import { ApiSession, CURRENT_USER_KEY, SESSION_TOKEN_KEY, logout } from '../core/session/apiSession';
-import { appSocket } from '../core/socket/appSocket';
 import { runSessionStartedHooks } from '../core/session/sessionHooks';
 import { registerSessionHooks } from './sessionHooks';
-import { loadE2eKeysModule } from './e2eKeysModule';
+import { loadE2eKeys } from './e2eKeysLoader';
 import { loadCallHistory } from '../calls/callHistory';
 import { initWebRtcAudio } from '../calls/webrtcAudio';
 import { loadChatLocks } from '../messaging/conversations/chatLockService';
@@ -26,14 +26,20 @@ export async function restoreSession(): Promise<void> {
     const user: unknown = JSON.parse(userText);
     if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('stored user is not an object');
     ApiSession.currentUserNotifier.value = user as Record<string, unknown>;
-    appSocket().connect();
-    runSessionStartedHooks();
-    // The socket is part of start-up: it is what hears that a stored session has ended, even
-    // before the signed-in screens load. The keys load beside them without holding the splash.
-    void loadE2eKeysModule().then((m) => m.ensureE2eKeys()).catch(() => undefined);
   } catch {
     await logout();
+    return;
   }
+  // Only a signed-in start loads the socket client and the keys, and the start never waits for
+  // them: a session the server ended while the page was closed ends through this first request.
+  void getJson('/api/profiles/me', { offlineCopy: false }).catch(() => undefined);
+  void import('../core/socket/appSocket').then(({ appSocket }) => {
+    if (ApiSession.sessionToken === token) appSocket().connect();
+  });
+  runSessionStartedHooks();
+  void loadE2eKeys()
+    .then(({ ensureE2eKeys }) => (ApiSession.sessionToken === token ? ensureE2eKeys() : undefined))
+    .catch(() => undefined);
 }
 
 /**
