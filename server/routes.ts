@@ -42,6 +42,8 @@ import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
+import { registerWeddingRoutes } from './weddings/weddingRoutes';
+import { registerInvitationRoutes } from './weddings/invitationRoutes';
 import { registerWeddingGuestParts } from './weddings/guestParts';
 
 /** Each subsystem's routes; add one line per module. */
@@ -87,6 +89,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
+  registerWeddingRoutes(ctx);
+  registerInvitationRoutes(ctx);
   registerWeddingGuestParts(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);

@@ -47,6 +47,16 @@ describe('profiles', () => {
     expect((await call(c, 'GET', `/api/profiles/${a.user.id}`)).body.is_following).toBe(false);
   });
 
+  it('show the photo only as the member’s photo choice allows', async () => {
+    const [a, friend, stranger] = [await member(), await member(), await member()];
+    await call(a, 'PUT', '/api/profiles/me', { avatar_url: 'https://cdn.example.org/a.jpg' });
+    await call(null, 'POST', '/api/test/friends', { a: a.user.id, b: friend.user.id });
+    await call(a, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'contacts' });
+    expect((await call(friend, 'GET', `/api/profiles/${a.user.id}`)).body.avatar_url).toBe('https://cdn.example.org/a.jpg');
+    expect((await call(stranger, 'GET', `/api/profiles/by-username/${a.user.username}`)).body.avatar_url).toBe('');
+    expect((await call(a, 'GET', `/api/profiles/${a.user.id}`)).body.avatar_url).toBe('https://cdn.example.org/a.jpg');
+  });
+
   it('are not found when the member blocks the caller, or for ids that are no member', async () => {
     const [a, b] = [await member(), await member()];
     addBlock(server.ctx.db, a.user.id, b.user.id);

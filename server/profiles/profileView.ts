@@ -3,7 +3,7 @@ import { fail } from '../context';
 import type { Db } from '../db';
 import { findUser, otherUser, type UserRow } from '../auth/sessions';
 import { hasBlocked } from '../safety/blocks';
-import { presenceFields, presenceVisible } from '../safety/visibility';
+import { applyPrivacyChoices, presenceFields, presenceVisible } from '../safety/visibility';
 import { friendCount, memberIdOf } from '../discovery/friendships';
 import { isFollowing } from './follows';
 
@@ -18,11 +18,12 @@ function count(db: Db, sql: string, id: number): number {
 
 /**
  * A member's public profile as `viewer` sees it: the public map with presence as the
- * member's choices allow, the counts and whether the viewer follows them. Never e-mail or phone.
+ * member's choices allow (presence and photo), the counts and whether the viewer follows them.
+ * Never e-mail or phone.
  */
 export function profileFor(db: Db, viewer: UserRow, user: UserRow): Record<string, unknown> {
   const visible = presenceVisible(db, viewer.id, [user.id]).has(user.id);
-  return {
+  const profile = {
     ...otherUser(user),
     ...presenceFields(user, visible),
     followers: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', user.id),
@@ -32,6 +33,7 @@ export function profileFor(db: Db, viewer: UserRow, user: UserRow): Record<strin
     is_following: viewer.id !== user.id && isFollowing(db, viewer.id, user.id),
     ...(viewer.id === user.id ? { is_me: true } : {}),
   };
+  return applyPrivacyChoices(db, viewer.id, [profile])[0]!;
 }
 
 /** A member the viewer may look at: active, and not blocking the viewer. */

@@ -34,7 +34,7 @@ import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
-import { personName, textOf } from './guestShared';
+import { personName, textOf, weddingPath } from './guestShared';
 import { invitationBody, invitationShareText, linkCardTitle, LINK_NAME_MAX, MAX_LINK_ROWS, MESSAGE_MAX, readInvitationAnswer, sentSnackText } from './guestInvites';
 import { pickPeople } from './PeoplePickerScreen';
 
@@ -142,7 +142,7 @@ export function InviteGuestsScreen({ wedding, alreadyInvitedIds }: { wedding: Js
     try {
       const answer = readInvitationAnswer(
         await postJson(
-          `/api/weddings/${textOf(wedding.id)}/invites`,
+          `${weddingPath(wedding.id)}/invites`,
           invitationBody(
             chosen,
             rows.map((r) => r.name),

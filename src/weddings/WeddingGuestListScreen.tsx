@@ -45,7 +45,7 @@ import { PullToRefresh } from '../ui/list/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
-import { coupleNames, RsvpStatusRow, textOf } from './guestShared';
+import { coupleNames, RsvpStatusRow, textOf, weddingPath } from './guestShared';
 import { guestsCsvBytes, guestsCsvFileName } from './guestCsv';
 import {
   exportHeading,
@@ -248,7 +248,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
       const kind = await chooseGuestAction(guest, guestActionKinds(guest, canInvite));
       if (!kind || !screen.mounted) return;
       const link = textOf(guest.share_url);
-      const invitePath = `/api/weddings/${weddingId}/invites/${textOf(guest.invite_id)}`;
+      const invitePath = `${weddingPath(wedding.id)}/invites/${textOf(guest.invite_id)}`;
       try {
         if (kind === 'copy') {
           await clipboard().setText(link);
@@ -274,7 +274,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
         showSnack(screen, errorText(e));
       }
     },
-    [canInvite, loadGuests, screen, wedding, weddingId],
+    [canInvite, loadGuests, screen, wedding],
   );
 
   const exportGuestsCsv = async () => {

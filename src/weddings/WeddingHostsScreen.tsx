@@ -32,7 +32,7 @@ import { errorText } from '../ui/format/errors';
 import { showOverlay } from '../ui/overlay/overlay';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
-import { personName, textOf } from './guestShared';
+import { personName, textOf, weddingPath } from './guestShared';
 import { hostBody, hostMenuEntries, hostsOf, hostSubtitle, isOwnerRow, newCoHost, type HostChoice } from './hostsRecords';
 import { pickPeople } from './PeoplePickerScreen';
 
@@ -117,7 +117,7 @@ export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { wed
   const [hosts, setHosts] = useState<JsonMap[]>(() => initial.map((h) => ({ ...h })));
   const changed = useRef(false);
   const me = currentUserId();
-  const base = `/api/weddings/${weddingId}`;
+  const base = weddingPath(weddingId);
 
   const loadHosts = async () => {
     try {

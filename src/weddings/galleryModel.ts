@@ -3,7 +3,7 @@
  * changes to the shared item list. No UI here.
  */
 import type { JsonMap } from '../core/state/json';
-import { textOf } from './guestShared';
+import { textOf, weddingPath } from './guestShared';
 
 export const GALLERY_PAGE = 30;
 export const MAX_VIDEO_BYTES = 104_857_600;
@@ -11,7 +11,7 @@ export const MAX_VIDEO_SECONDS = 300;
 export const PHOTO_MAX_WIDTH = 2560;
 export const REACTIONS = ['❤️', '😍', '🎉', '👏', '😂', '😢'] as const;
 
-export const mediaBasePath = (wedding: JsonMap) => `/api/weddings/${textOf(wedding.id)}/media`;
+export const mediaBasePath = (wedding: JsonMap) => `${weddingPath(wedding.id)}/media`;
 
 export function galleryPagePath(wedding: JsonMap, eventFilter: string | null): string {
   return `${mediaBasePath(wedding)}?limit=${GALLERY_PAGE}${eventFilter !== null ? `&event_id=${eventFilter}` : ''}`;

@@ -1,6 +1,6 @@
 /** The guest list's data: the answer taken in, each guest's shown status, counts, filters and texts. No UI here. */
 import type { JsonMap } from '../core/state/json';
-import { jsonInt, textOf } from './guestShared';
+import { jsonInt, textOf, weddingPath } from './guestShared';
 
 export interface GuestData {
   guests: JsonMap[];
@@ -18,7 +18,7 @@ export const STATUS_CHIPS: readonly { value: string; label: string }[] = [
 const maps = (value: unknown): JsonMap[] => (Array.isArray(value) ? value.filter((v): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v)).map((v) => ({ ...v })) : []);
 
 export function guestsPath(wedding: JsonMap): string {
-  return `/api/weddings/${textOf(wedding.id)}/guests`;
+  return `${weddingPath(wedding.id)}/guests`;
 }
 
 /** The answer as the screen keeps it; null for anything that is not a map (ignored). Missing parts count as empty. */
