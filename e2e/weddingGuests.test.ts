@@ -47,7 +47,10 @@ test.describe('wedding guests, hosts and gallery', () => {
     await dialog.getByRole('button', { name: 'Add co-host' }).click();
     await expect(pageA.getByText('Bob Cohost is now a co-host and was added to the host chats')).toBeVisible();
     await expect(pageA.getByTestId('wedding-host-row').filter({ hasText: 'Bob Cohost' })).toContainText('Co-host · invites');
-    await pageA.getByRole('button', { name: 'Back' }).click();
+    // Leaving by the browser's back still tells the wedding page to reload its hosts.
+    await pageA.goBack();
+    await expect(pageA.getByTestId('wedding-hosts')).toHaveCount(0);
+    await expect(pageA.getByText('Bob Cohost', { exact: true })).toBeVisible();
 
     // B sees itself, can only step down, and invites C with the picker plus two links.
     const pageB = await openWedding(browser, velmo, b, weddingId);

@@ -25,7 +25,7 @@ import Star from '@mui/icons-material/Star';
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
-import { useRoute } from '../app/navigation/NavigatorHost';
+import { useBackHandler, useRoute } from '../app/navigation/NavigatorHost';
 import { avatarFromMap } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';
@@ -118,6 +118,12 @@ export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { wed
   const changed = useRef(false);
   const me = currentUserId();
   const base = weddingPath(weddingId);
+  // The browser's back closes the screen with `changed` too: the stack keeps its entry for this
+  // turn, and the pop that follows steps back on its own.
+  useBackHandler(() => {
+    setTimeout(() => route.pop(changed.current));
+    return true;
+  });
 
   const loadHosts = async () => {
     try {
