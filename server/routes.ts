@@ -45,6 +45,7 @@ import { registerPrivacyRoutes } from './safety/privacyRoutes';
 import { registerWeddingRoutes } from './weddings/weddingRoutes';
 import { registerInvitationRoutes } from './weddings/invitationRoutes';
 import { registerWeddingGuestParts } from './weddings/guestParts';
+import { registerAdminRoutes } from './admin/adminRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -92,6 +93,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerWeddingRoutes(ctx);
   registerInvitationRoutes(ctx);
   registerWeddingGuestParts(ctx);
+  registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

@@ -30,14 +30,19 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
   const [chosen, setChosen] = useState<Set<string>>(new Set());
   const shown = matchingPeople(candidates, search);
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { height: '85%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 2 }}>
-        {title}
-      </Typography>
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField fullWidth size="small" placeholder="Search contacts" onChange={(e) => setSearch(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Search contacts' } }} />
+    <Drawer anchor="bottom" open onClose={() => onClose(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { height: '70%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, flex: 1 }}>
+          {title}
+        </Typography>
+        <Button variant="contained" disabled={chosen.size === 0} onClick={() => onClose(chosen)}>
+          {chosen.size === 0 ? 'Add' : `Add (${chosen.size})`}
+        </Button>
       </Box>
-      {candidates.length === 0 ? (
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField fullWidth size="small" placeholder="Search contacts" onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} slotProps={{ htmlInput: { 'aria-label': 'Search contacts' } }} />
+      </Box>
+      {shown.length === 0 ? (
         <Typography sx={{ px: 2, py: 2, color: 'text.secondary', flex: 1 }}>No contacts yet</Typography>
       ) : (
         <List sx={{ flex: 1, overflowY: 'auto' }}>
@@ -64,11 +69,6 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
           })}
         </List>
       )}
-      <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="contained" disabled={chosen.size === 0} onClick={() => onClose(chosen)}>
-          {chosen.size === 0 ? 'Add' : `Add (${chosen.size})`}
-        </Button>
-      </Box>
     </Drawer>
   );
 }
