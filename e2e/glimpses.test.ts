@@ -81,9 +81,10 @@ test.describe('Glimpses', () => {
     await expect
       .poll(async () => (await velmo.api('GET', '/api/notifications', undefined, a.token)).body.map((n: { type: string }) => n.type))
       .toContain('glimpse_reaction');
+    // The reply goes out like any chat message: sealed for the two of them.
     await expect
-      .poll(() => velmo.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(b.user.id) as { n: number })
-      .toEqual({ n: 1 });
+      .poll(() => (velmo.server.ctx.db.prepare('SELECT content FROM messages WHERE sender_id = ?').all(b.user.id) as { content: string }[]).map((m) => m.content.startsWith('E2E1:')))
+      .toEqual([true]);
     await viewer.getByRole('button', { name: 'Close' }).click();
 
     // A: "Seen by 1", with B and B's reaction.

@@ -31,8 +31,9 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 }
 
 test.describe('Me, privacy and safety', () => {
-  test('A edits name, bio and picture, and B sees the new name and picture', async ({ browser, velmo }) => {
-    const { a, pageA, pageB } = await pair(browser, velmo);
+  test('A edits name, bio and picture, and B sees them on A\'s profile', async ({ browser, velmo }) => {
+    const { a, b, pageA, pageB } = await pair(browser, velmo);
+    await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
     await openMe(pageA);
     await pageA.getByRole('button', { name: 'Edit profile' }).click();
     await pageA.getByLabel('Full name').fill('Ann <b>Bold</b>');
@@ -47,30 +48,40 @@ test.describe('Me, privacy and safety', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     await expect(pageA.getByText('Profile picture updated!')).toBeVisible();
 
+    // A typed address must be https.
+    await pageA.getByRole('button', { name: 'Change profile picture' }).first().click();
+    await pageA.getByRole('button', { name: 'Use Image URL' }).click();
+    await pageA.getByRole('textbox', { name: 'Profile Picture URL' }).fill('javascript:alert(1)');
+    await pageA.getByRole('button', { name: 'Save' }).click();
+    await expect(pageA.getByText('Use an https:// address')).toBeVisible();
+    await pageA.getByRole('button', { name: 'Cancel' }).click();
+
     const me = (await velmo.api('GET', '/api/profiles/me', undefined, a.token)).body;
     expect(me).toMatchObject({ full_name: 'Ann <b>Bold</b>', bio: 'I like <i>tags</i> & #football' });
     expect(me.avatar_url).toMatch(/^\/media\//);
 
     await pageB.reload();
-    await pageB.getByRole('tab', { name: 'Chats' }).click();
-    const row = pageB.getByRole('listitem', { name: 'Ann <b>Bold</b>' });
-    await expect(row).toBeVisible();
-    await expect(row.locator(`img[src$="${me.avatar_url}"]`)).toBeVisible();
+    await pageB.getByRole('tab', { name: 'Circle' }).click();
+    await pageB.getByTestId('circle-friend').filter({ hasText: 'Ann <b>Bold</b>' }).getByText('Ann <b>Bold</b>').click();
+    const profile = pageB.getByTestId(`profile-${a.user.id}`);
+    await expect(profile.getByText('Ann <b>Bold</b>', { exact: true })).toBeVisible();
+    await expect(profile.getByText('I like <i>tags</i> & #football')).toBeVisible();
+    await expect(profile.locator(`img[src$="${me.avatar_url}"]`).first()).toBeVisible();
     await expect(pageB.locator('b', { hasText: 'Bold' })).toHaveCount(0);
+    await expect(pageB.locator('i', { hasText: 'tags' })).toHaveCount(0);
   });
 
-  test('B reports A with "Also block this person"; A’s Yarns leave B’s feed until B unblocks A', async ({ browser, velmo }) => {
+  test('B reports A’s Yarn with "Also block this person"; A’s Yarns leave B’s feed until B unblocks A', async ({ browser, velmo }) => {
     const { a, b, pageB } = await pair(browser, velmo);
     await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
     await velmo.api('POST', '/api/posts', { content: 'Sunrise over the harbour' }, a.token);
     await pageB.reload();
-    await expect(pageB.getByText('Sunrise over the harbour')).toBeVisible();
+    await pageB.getByRole('tab', { name: 'Yarns' }).click();
+    const yarn = pageB.getByRole('article', { name: 'Yarn by Ann Able' });
+    await expect(yarn.getByText('Sunrise over the harbour')).toBeVisible();
 
-    await pageB.getByRole('tab', { name: 'Chats' }).click();
-    await openRoom(pageB, 'Ann Able');
-    await pageB.getByRole('button', { name: 'More options' }).click();
-    await pageB.getByRole('menuitem', { name: 'Report' }).click();
-    const sheet = pageB.getByRole('dialog', { name: 'Report this account' });
+    await yarn.getByRole('button', { name: 'Report Yarn' }).click();
+    const sheet = pageB.getByRole('dialog', { name: 'Report this Yarn' });
     await sheet.getByRole('button', { name: 'Send report' }).click();
     await expect(sheet.getByText('Pick a reason')).toBeVisible();
     await sheet.getByLabel('Something else').check();
@@ -85,6 +96,8 @@ test.describe('Me, privacy and safety', () => {
     await sheet.getByRole('button', { name: 'Send report' }).click();
     await expect(pageB.getByText('Thanks — report sent and person blocked')).toBeVisible();
     await expect(sheet).toHaveCount(0);
+    const [report] = velmo.server.ctx.db.prepare('SELECT reporter_id, kind, user_id, reason, details FROM reports').all();
+    expect(report).toEqual({ reporter_id: b.user.id, kind: 'yarn', user_id: a.user.id, reason: 'spam', details: 'Sells fake tickets' });
 
     await pageB.reload();
     await pageB.getByRole('tab', { name: 'Yarns' }).click();
@@ -101,13 +114,28 @@ test.describe('Me, privacy and safety', () => {
     await expect(pageB.getByText('No blocked users')).toBeVisible();
     await pageB.getByRole('button', { name: 'Back' }).click();
     await expect(pageB.getByRole('button', { name: /Blocked users\s*None/ })).toBeVisible();
+    await pageB.reload();
+    await pageB.getByRole('tab', { name: 'Yarns' }).click();
+    await expect(pageB.getByText('Sunrise over the harbour')).toBeVisible();
   });
 
   test('A hides last seen and photo from everyone; under "Nobody new" a stranger cannot start a chat and reads why', async ({ browser, velmo }) => {
     const { a, b, pageA, pageB } = await pair(browser, velmo);
-    await velmo.api('PUT', '/api/profiles/me', { avatar_url: 'https://localhost/never-loads.png' }, a.token);
-    await openRoom(pageB, 'Ann Able');
-    await expect(pageB.getByTestId('chat-subtitle')).toHaveText('online');
+    await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+    const uploaded = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: 'Bearer ' + a.token }, body: form });
+    const picture = ((await uploaded.json()) as { url: string }).url;
+    await velmo.api('PUT', '/api/profiles/me', { avatar_url: picture }, a.token);
+    const openProfileOfA = async () => {
+      await pageB.reload();
+      await pageB.getByRole('tab', { name: 'Circle' }).click();
+      await pageB.getByTestId('circle-friend').filter({ hasText: 'Ann Able' }).getByText('Ann Able').click();
+      return pageB.getByTestId(`profile-${a.user.id}`);
+    };
+    let profile = await openProfileOfA();
+    await expect(profile.getByText('Active now')).toBeVisible();
+    await expect(profile.locator(`img[src$="${picture}"]`)).toBeVisible();
 
     await openPrivacy(pageA);
     await choose(pageA, 'Last Seen & Online', 'Nobody');
@@ -116,17 +144,17 @@ test.describe('Me, privacy and safety', () => {
     await pageA.getByRole('radio', { name: /Nobody new/ }).click();
     await expect(pageA.getByRole('button', { name: /Who can contact me\s*Nobody new — / })).toBeVisible();
     await expect.poll(async () => (await velmo.api('GET', '/api/chat_extras/privacy', undefined, a.token)).body).toMatchObject({ last_seen: 'nobody', profile_photo: 'nobody' });
+    expect((await velmo.api('GET', '/api/safety/settings', undefined, a.token)).body.contact_policy).toBe('nobody_new');
 
-    await pageB.reload();
+    profile = await openProfileOfA();
+    await expect(profile.getByText('Ann Able', { exact: true })).toBeVisible();
+    await expect(profile.getByText(/^Active/)).toHaveCount(0);
+    await expect(profile.getByText('A', { exact: true })).toBeVisible();
+    await expect(profile.locator('img')).toHaveCount(0);
+    await pageB.getByRole('button', { name: 'Back' }).click();
     await pageB.getByRole('tab', { name: 'Chats' }).click();
     await openRoom(pageB, 'Ann Able');
     await expect(pageB.getByTestId('chat-subtitle')).toHaveText('end-to-end encrypted');
-    await pageB.getByRole('button', { name: 'Back' }).click();
-    const rowB = pageB.getByRole('listitem', { name: 'Ann Able' });
-    await expect(rowB.getByText('A', { exact: true })).toBeVisible();
-    await expect(rowB.locator('img')).toHaveCount(0);
-    // An old chat still reaches A.
-    expect((await velmo.api('GET', '/api/conversations', undefined, b.token)).status).toBe(200);
 
     const c = await velmo.createMember({ full_name: 'Cy Stranger' });
     const pageC = await openChats(browser, velmo, c);
@@ -181,7 +209,8 @@ test.describe('Me, privacy and safety', () => {
     try {
       const a = await velmo.createMember({ full_name: 'Kim Keeper' });
       const b = await velmo.createMember({ full_name: 'Bo Writer' });
-      const yarn = (await velmo.api('POST', '/api/posts', { content: 'Harbour at dawn <script>x</script>' }, b.token)).body;
+      await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
+      await velmo.api('POST', '/api/posts', { content: 'Harbour at dawn <script>x</script>' }, b.token);
       const page = await openApp(browser, velmo, a);
       await openMe(page);
       await page.getByRole('button', { name: /^Keeps/ }).click();
@@ -195,13 +224,27 @@ test.describe('Me, privacy and safety', () => {
       await page.getByRole('button', { name: 'New folder' }).click();
       await ask.getByLabel('Folder name').fill('Mornings ' + 'x'.repeat(90));
       await expect(ask.getByLabel('Folder name')).toHaveValue(('Mornings ' + 'x'.repeat(90)).slice(0, 80));
-      await ask.getByLabel('Folder name').fill('Mornings');
+      await ask.getByLabel('Folder name').fill('Walks');
       await ask.getByLabel('Folder name').press('Enter');
-      await expect(page.getByRole('button', { name: 'Mornings' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Walks' })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
 
-      const [folder] = (await velmo.api('GET', '/api/keeps/folders', undefined, a.token)).body;
-      await velmo.api('POST', '/api/keeps/items', { folder_id: folder.id, kind: 'yarn', ref_id: String(yarn.id) }, a.token);
-      await page.getByRole('button', { name: 'Refresh' }).click();
+      // Kept from the feed, into a folder made on the way.
+      await page.getByRole('tab', { name: 'Yarns' }).click();
+      const card = page.getByRole('article', { name: 'Yarn by Bo Writer' });
+      await card.getByRole('button', { name: 'Save to Keeps' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Save to Keeps' });
+      await expect(sheet.getByText('0 items')).toBeVisible();
+      await sheet.getByRole('button', { name: 'New folder' }).click();
+      await ask.getByLabel('Folder name').fill('Mornings');
+      await ask.getByRole('button', { name: 'Save' }).click();
+      await expect(sheet.getByText('1 item · saved here')).toBeVisible();
+      await sheet.getByRole('button', { name: 'Done' }).click();
+      await expect(sheet).toHaveCount(0);
+
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('button', { name: /^Keeps/ }).click();
+      await expect(page.getByRole('button', { name: 'Mornings' })).toBeVisible();
       await expect(page.getByText('1 item', { exact: true })).toBeVisible();
 
       await page.getByRole('button', { name: 'Mornings' }).click();

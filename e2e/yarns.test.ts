@@ -19,6 +19,9 @@ async function pullToRefresh(page: Page): Promise<void> {
   await expect(page.getByLabel('Refreshing')).toHaveCount(0);
 }
 
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
 const likePill = (card: Locator, count: number) => card.getByRole('button', { name: new RegExp(`^${count} likes`) });
 
 test.describe('Yarns', () => {
@@ -29,7 +32,7 @@ test.describe('Yarns', () => {
     await velmo.api('POST', '/api/safety/blocks', { user_id: d.user.id }, a.token);
 
     const pageA = await openYarns(browser, velmo, a);
-    await pageA.getByLabel('Yarn text').fill(`Big match tonight @${b.user.username} #Derby`);
+    await pageA.getByLabel('Yarn text').fill(`Big match tonight @${b.user.username} #Derby https://example.com/derby`);
     await pageA.getByRole('button', { name: 'Mood' }).click();
     await pageA.getByRole('button', { name: '🔥 feeling hyped' }).click();
     await pageA.getByRole('combobox', { name: 'Topic' }).click();
@@ -44,6 +47,7 @@ test.describe('Yarns', () => {
     const pageB = await openYarns(browser, velmo, b);
     const cardB = pageB.getByTestId('yarn-card').filter({ hasText: 'Big match tonight' });
     await expect(cardB.getByRole('link', { name: `Mention ${b.user.username}, link` })).toBeVisible();
+    await expect(cardB.getByRole('link', { name: 'Web address https://example.com/derby, link' })).toBeVisible();
     await likePill(cardB, 0).click();
     await expect(likePill(cardB, 1)).toBeVisible();
     await expect(cardB.getByTestId('like-pill')).toHaveText('❤️');
@@ -86,7 +90,7 @@ test.describe('Yarns', () => {
     await expect(pageA.getByText(/No Yarns yet/)).toBeVisible();
   });
 
-  test('a live poll shows its options and keeps the vote; trending tags open their page', async ({ browser, velmo }) => {
+  test('a live poll keeps the vote, a photo Yarn shows its photo, a reaction likes, and trending tags open their page', async ({ browser, velmo }) => {
     const [a, b] = await Promise.all([velmo.createMember(), velmo.createMember()]);
     await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
     await velmo.api('POST', '/api/posts', { content: 'Weekend plans #hike' }, a.token);
@@ -107,6 +111,22 @@ test.describe('Yarns', () => {
     await pullToRefresh(pageB);
     await expect(poll.getByRole('button', { name: 'Coffee' })).toHaveAttribute('aria-pressed', 'true');
     await expect(poll.getByRole('button', { name: 'Tea' })).toHaveAttribute('aria-pressed', 'false');
+
+    const chooser = pageA.waitForEvent('filechooser');
+    await pageA.getByRole('button', { name: 'Photo', exact: true }).click();
+    await (await chooser).setFiles({ name: 'view.png', mimeType: 'image/png', buffer: PNG });
+    await expect(pageA.getByRole('button', { name: 'Photo: view.png' })).toBeVisible();
+    await pageA.getByLabel('Yarn text').fill('The view from up here');
+    await pageA.getByRole('button', { name: 'Publish' }).click();
+    await expect(pageA.getByTestId('yarn-card').filter({ hasText: 'The view from up here' }).getByRole('button', { name: 'Post photo' })).toBeVisible();
+
+    // A long press (a right-click here) picks a reaction, which is B's like.
+    await pullToRefresh(pageB);
+    const hike = pageB.getByTestId('yarn-card').filter({ hasText: 'Weekend plans' });
+    await likePill(hike, 0).click({ button: 'right' });
+    await pageB.getByRole('button', { name: 'React 🔥' }).click();
+    await expect(likePill(hike, 1)).toBeVisible();
+    await expect(hike.getByTestId('like-pill')).toHaveText('🔥');
 
     const strip = pageB.getByRole('region', { name: 'Trending tags' });
     await strip.getByRole('button', { name: /hike/ }).click();

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
+import { applyPrivacyChoices } from '../safety/visibility';
 import { idOf } from './store';
 
 const MAX_CLOSE_FRIENDS = 1000;
@@ -10,12 +11,13 @@ export function registerCloseFriendRoutes(ctx: ServerContext): void {
 
   app.get('/api/glimpses/close-friends', async (request) => {
     const me = ctx.userOf(request);
-    return db
+    const friends = db
       .prepare(
         `SELECT u.id, u.full_name, u.username, u.avatar_url FROM close_friends c JOIN users u ON u.id = c.friend_id
          WHERE c.owner_id = ? ORDER BY c.position`,
       )
-      .all(me.id);
+      .all(me.id) as Record<string, unknown>[];
+    return applyPrivacyChoices(db, me.id, friends);
   });
 
   app.put('/api/glimpses/close-friends', async (request, reply) => {

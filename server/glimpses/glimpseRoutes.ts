@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
+import { applyPrivacyChoices } from '../safety/visibility';
 import { nowIso } from '../db';
 import { blockedBetween } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
@@ -172,7 +173,7 @@ export function registerGlimpseRoutes(ctx: ServerContext): void {
     const glimpse = id === null ? undefined : visibleGlimpse(db, me.id, id);
     if (!glimpse) return fail(reply, 404, NOT_FOUND, 'not_found');
     if (glimpse.user_id !== me.id) return fail(reply, 403, 'Only its author can see who watched this Glimpse', 'not_author');
-    return db
+    const viewers = db
       .prepare(
         `SELECT u.id, u.full_name, u.username, u.avatar_url, COALESCE(r.emoji, '') AS reaction, v.viewed_at
          FROM glimpse_views v JOIN users u ON u.id = v.viewer_id
@@ -181,7 +182,8 @@ export function registerGlimpseRoutes(ctx: ServerContext): void {
            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = ?))
          ORDER BY v.viewed_at DESC, u.id DESC`,
       )
-      .all(glimpse.id, me.id, me.id);
+      .all(glimpse.id, me.id, me.id) as Record<string, unknown>[];
+    return applyPrivacyChoices(db, me.id, viewers);
   });
 
   registerCloseFriendRoutes(ctx);

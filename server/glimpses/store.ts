@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { applyPrivacyChoices } from '../safety/visibility';
 import { migrateRelations } from '../yarns/relations';
 
 /** An id sent as a number or as its text. */
@@ -170,7 +171,7 @@ export function glimpseGroups(db: Db, viewerId: number, onlyAuthor?: number): Re
       own,
       newest: items[items.length - 1].created_at,
       group: {
-        user: authorMap(findAuthor.get(authorId) as AuthorRow),
+        user: applyPrivacyChoices(db, viewerId, [authorMap(findAuthor.get(authorId) as AuthorRow)])[0],
         glimpses: items.map((row) => glimpseItem(row, viewerId)),
         all_seen: own || items.every((row) => row.seen === 1),
       },
@@ -189,5 +190,5 @@ export function userGroup(db: Db, viewerId: number, authorId: number): Record<st
   const author = db.prepare('SELECT id, full_name, username, avatar_url FROM users WHERE id = ?').get(authorId) as AuthorRow | undefined;
   if (!author) return undefined;
   const [group] = glimpseGroups(db, viewerId, authorId);
-  return group ?? { user: authorMap(author), glimpses: [], all_seen: true };
+  return group ?? { user: applyPrivacyChoices(db, viewerId, [authorMap(author)])[0], glimpses: [], all_seen: true };
 }

@@ -5,6 +5,7 @@ import { sendActivities } from '../notifications/activities';
 import { bodyOf } from '../broadcasts/broadcastRoutes';
 import { idOf, setBroadcastFollower } from '../broadcasts/store';
 import { blockedByAny } from '../safety/blocks';
+import { applyPrivacyChoices } from '../safety/visibility';
 import { conversationRoom, findConversation, isMember as inConversation } from '../messaging/store';
 import { admitToHub } from './hubRoutes';
 import { findHub, hubMemberIds, hubMembership, isHubAdmin, isHubMember, type HubRow } from './store';
@@ -41,14 +42,15 @@ export function registerHubMemberRoutes(ctx: ServerContext): void {
     if (!isHubMember(db, hub.id, me)) return fail(reply, 403, 'Only Hub members can see the members', 'forbidden');
     // Join requests are for the owner and admins to answer.
     const withRequests = isHubAdmin(db, hub.id, me);
-    return db
+    const members = db
       .prepare(
         `SELECT m.user_id, m.role, m.status, u.username, u.full_name, u.avatar_url
          FROM hub_members m JOIN users u ON u.id = m.user_id
          WHERE m.hub_id = ? AND (m.status = 'member' OR ?)
          ORDER BY m.status = 'member', CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, u.full_name COLLATE NOCASE, u.id`,
       )
-      .all(hub.id, withRequests ? 1 : 0);
+      .all(hub.id, withRequests ? 1 : 0) as Record<string, unknown>[];
+    return applyPrivacyChoices(db, me, members, 'user_id');
   });
 
   app.post<{ Params: { id: string } }>('/api/hubs/:id/members', async (request, reply) => {

@@ -5,6 +5,7 @@ import { parseId } from '../messaging/store';
 import { findUser } from '../auth/sessions';
 import type { LiveStream } from './liveRelay';
 import { hideHistoryRecord, historyRecords } from './liveStore';
+import { applyPrivacyChoices } from '../safety/visibility';
 
 /** The running streams (GET /api/live/streams) and the live history lists. */
 export function registerLiveRoutes(ctx: ServerContext, streams: Map<string, LiveStream>): void {
@@ -19,12 +20,14 @@ export function registerLiveRoutes(ctx: ServerContext, streams: Map<string, Live
     const me = ctx.userOf(request);
     const query = request.query as Record<string, unknown>;
     const scope = query.scope;
-    if (scope === 'mine' || scope === 'watched') return historyRecords(ctx.db, scope, me.id);
+    // Hosts' pictures as their photo choices allow the caller.
+    const seen = (records: Record<string, unknown>[]) => applyPrivacyChoices(ctx.db, me.id, records, 'host_id');
+    if (scope === 'mine' || scope === 'watched') return seen(historyRecords(ctx.db, scope, me.id));
     if (scope !== 'user') return fail(reply, 400, 'Unknown history list');
     const userId = parseId(query.user_id);
     if (userId === null || !findUser(ctx.db, userId)) return fail(reply, 404, 'User not found');
     if (userId !== me.id && blockedBetween(ctx.db, me.id, userId)) return [];
-    return historyRecords(ctx.db, 'user', userId);
+    return seen(historyRecords(ctx.db, 'user', userId));
   });
 
   ctx.app.delete('/api/live/history/:id', async (request, reply) => {

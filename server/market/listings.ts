@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { parseId } from '../messaging/store';
-import { NOT_BLOCKED_SQL, POST_SELECT, postJson } from '../yarns/posts';
+import { NOT_BLOCKED_SQL, POST_SELECT, postsFor } from '../yarns/posts';
 
 export const LISTING_MARKER = '[MARKET]';
 export const MAX_LISTINGS = 200;
@@ -34,6 +34,6 @@ export function marketListings(ctx: ServerContext, me: UserRow, query: ListingQu
          AND (? IS NULL OR p.user_id = ?)
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )
-    .all(me.id, me.id, me.id, seller, seller, limit) as Parameters<typeof postJson>[0][];
-  return rows.map(postJson);
+    .all(me.id, me.id, me.id, seller, seller, limit) as Parameters<typeof postsFor>[2];
+  return postsFor(ctx.db, me.id, rows);
 }

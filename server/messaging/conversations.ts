@@ -218,7 +218,7 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       only_admins_edit: conversation.only_admins_edit === 1,
       my_role: member.role,
       member_count: memberIds(db, conversation.id).length,
-      ...groupInfoExtras(db, conversation.id),
+      ...groupInfoExtras(db, conversation.id, user.id),
     };
   });
 

@@ -8,6 +8,7 @@ import { memberConversation } from './conversations';
 import { isGroupAdmin } from './roomTools';
 import { conversationRoom, memberIds, membership, parseId, type ConversationRow, type MemberRow } from './store';
 import { blockedByAny } from '../safety/blocks';
+import { applyPrivacyChoices } from '../safety/visibility';
 
 const MAX_TITLE = 100;
 const MAX_DESCRIPTION = 1000;
@@ -34,8 +35,8 @@ export function mayPost(db: Db, conversation: ConversationRow, member: MemberRow
   return conversation.is_group !== 1 || isGroupAdmin(member.role) || !onlyAdminsSend(db, conversation.id);
 }
 
-/** What the group's info answer adds to the conversation row: its members and send rule. */
-export function groupInfoExtras(db: Db, conversationId: number): Record<string, unknown> {
+/** What the group's info answer adds to the conversation row: its members (pictures as their photo choices allow the viewer) and send rule. */
+export function groupInfoExtras(db: Db, conversationId: number, viewerId: number): Record<string, unknown> {
   const members = db
     .prepare(
       `SELECT m.user_id, m.role, u.full_name, u.username, u.avatar_url FROM conversation_members m
@@ -43,7 +44,7 @@ export function groupInfoExtras(db: Db, conversationId: number): Record<string, 
     )
     .all(conversationId) as { user_id: number; role: string; full_name: string; username: string; avatar_url: string }[];
   return {
-    members: members.map((m) => ({ ...m, is_creator: m.role === 'creator' })),
+    members: applyPrivacyChoices(db, viewerId, members.map((m) => ({ ...m, is_creator: m.role === 'creator' })), 'user_id'),
     only_admins_send: onlyAdminsSend(db, conversationId),
   };
 }

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
+import { applyPrivacyChoices } from '../safety/visibility';
 import { findNative, visibleNative } from './store';
 
 const MAX_COMMENT = 2200;
@@ -19,13 +20,14 @@ export function registerNativeCommentRoutes(ctx: ServerContext): void {
     const me = ctx.userOf(request);
     const id = idOf(request.params.id);
     if (id === null || !visibleNative(db, me.id, id)) return fail(reply, 404, 'This Native is no longer available');
-    return db
+    const comments = db
       .prepare(
         `${COMMENT_SELECT} WHERE c.native_id = ? AND NOT EXISTS (SELECT 1 FROM blocks b WHERE
           (b.blocker_id = ? AND b.blocked_id = c.user_id) OR (b.blocker_id = c.user_id AND b.blocked_id = ?))
          ORDER BY c.id`,
       )
-      .all(id, me.id, me.id);
+      .all(id, me.id, me.id) as Record<string, unknown>[];
+    return applyPrivacyChoices(db, me.id, comments, 'user_id');
   });
 
   app.post<{ Params: { id: string } }>('/api/reels/:id/comments', async (request, reply) => {

@@ -6,7 +6,7 @@ import {
   NOT_BLOCKED,
   RECORD_SELECT,
   findNative,
-  nativeRecord,
+  nativesFor,
   nextNativeTime,
   visibleNative,
 } from './store';
@@ -99,7 +99,7 @@ export function registerNativeRoutes(ctx: ServerContext): void {
     const rows = db
       .prepare(`${RECORD_SELECT} WHERE ${where.join(' AND ')} ORDER BY n.created_at DESC LIMIT @limit OFFSET @skip`)
       .all(params) as Record<string, unknown>[];
-    return rows.map(nativeRecord);
+    return nativesFor(db, me.id, rows);
   });
 
   app.get<{ Params: { id: string } }>('/api/reels/:id', async (request, reply) => {

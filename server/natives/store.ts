@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { applyPrivacyChoices } from '../safety/visibility';
 
 /**
  * Natives and what members do with them. `created_at` texts are unique across Natives, so the
@@ -132,7 +133,12 @@ export function visibleNative(db: Db, viewer: number, id: number): Record<string
   const row = db.prepare(`${RECORD_SELECT} WHERE n.id = @id AND ${NOT_BLOCKED}`).get({ viewer, id }) as
     | Record<string, unknown>
     | undefined;
-  return row ? nativeRecord(row) : undefined;
+  return row ? nativesFor(db, viewer, [row])[0] : undefined;
+}
+
+/** Native records as one viewer reads them: each author's picture only where their photo choice allows. */
+export function nativesFor(db: Db, viewer: number, rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  return applyPrivacyChoices(db, viewer, rows.map(nativeRecord), 'user_id');
 }
 
 interface MetaRow {

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
-import { NOT_BLOCKED_SQL, POST_SELECT, postJson, type JoinedRow } from '../yarns/posts';
+import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from '../yarns/posts';
 import { memberIdOf } from '../discovery/friendships';
 
 const MAX_YARNS = 80;
@@ -18,5 +18,5 @@ export function memberYarns(ctx: ServerContext, me: UserRow, userId: string, lim
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )
     .all(id, me.id, me.id, limit) as JoinedRow[];
-  return rows.map(postJson);
+  return postsFor(ctx.db, me.id, rows);
 }

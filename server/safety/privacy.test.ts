@@ -109,3 +109,29 @@ describe('who sees last seen and the profile photo', () => {
     expect((await call(a, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'friends' })).status).toBe(400);
   });
 });
+
+describe('the profile photo choice on what members post', () => {
+  it('leaves the author picture empty on Yarns, replies and Natives for those the choice excludes', async () => {
+    server = buildServer(testConfig());
+    const [a, friend, stranger] = [await member(), await member(), await member()];
+    const photo = 'https://cdn.example.org/a.jpg';
+    await call(a, 'PUT', '/api/profiles/me', { avatar_url: photo });
+    befriend(a, friend);
+    const yarn = (await call(a, 'POST', '/api/posts', { content: 'Harbour at dawn' })).body.id as number;
+    await call(a, 'POST', `/api/posts/${yarn}/comments`, { content: 'And at dusk' });
+    server.ctx.db
+      .prepare("INSERT INTO natives (user_id, video_url, caption, created_at) VALUES (?, '/media/v.mp4', 'Waves', ?)")
+      .run(a.user.id, new Date().toISOString());
+    await call(a, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'contacts' });
+
+    const photosSeenBy = async (viewer: TestMember) => {
+      const yarns = (await call(viewer, 'GET', `/api/posts?kind=feed&user_id=${a.user.id}&limit=30`)).body as Record<string, unknown>[];
+      const replies = (await call(viewer, 'GET', `/api/posts/${yarn}/comments`)).body as Record<string, unknown>[];
+      const natives = (await call(viewer, 'GET', `/api/reels?tab=user&user_id=${a.user.id}`)).body as Record<string, unknown>[];
+      return [yarns[0]?.avatar_url, replies[0]?.avatar_url, natives[0]?.avatar_url];
+    };
+    expect(await photosSeenBy(friend)).toEqual([photo, photo, photo]);
+    expect(await photosSeenBy(stranger)).toEqual(['', '', '']);
+    expect(await photosSeenBy(a)).toEqual([photo, photo, photo]);
+  });
+});

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
+import { applyPrivacyChoices } from '../safety/visibility';
 import { FEED_AUTHORS_SQL } from './relations';
 import { tagsOf } from './syntax';
 import { marketListings } from '../market/listings';
@@ -77,6 +78,11 @@ export function postJson(row: JoinedRow): Record<string, unknown> {
   return { ...rest, post_likes: JSON.parse(likes_json) as unknown[], post_comments: JSON.parse(comments_json) as unknown[] };
 }
 
+/** Posts as one viewer reads them: each author's picture only where their photo choice allows. */
+export function postsFor(db: Db, viewerId: number, rows: JoinedRow[]): Record<string, unknown>[] {
+  return applyPrivacyChoices(db, viewerId, rows.map(postJson), 'user_id');
+}
+
 /** The post when the viewer may see it: it exists, its author stands, and no block lies between them. */
 export function visiblePost(db: Db, viewerId: number, postId: unknown): PostRow | undefined {
   const id = Number(postId);
@@ -135,7 +141,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
          ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
       )
       .all(me.id, me.id, me.id, me.id, me.id, me.id, limit) as JoinedRow[];
-    return rows.map(postJson);
+    return postsFor(db, me.id, rows);
   });
 
   app.post<{ Body: PostBody }>('/api/posts', async (request, reply) => {
@@ -199,14 +205,15 @@ export function registerPostRoutes(ctx: ServerContext): void {
     const post = visiblePost(db, me.id, request.params.id);
     if (!post) return notFound(reply);
     // Replies by people the caller blocks, or who block the caller, stay out of sight.
-    return db
+    const replies = db
       .prepare(
         `SELECT p.id, p.post_id, p.user_id, p.content, p.created_at, u.full_name, u.username, u.avatar_url
          FROM post_comments p JOIN users u ON u.id = p.user_id
          WHERE p.post_id = ? AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
          ORDER BY p.id`,
       )
-      .all(post.id, me.id, me.id, me.id);
+      .all(post.id, me.id, me.id, me.id) as Record<string, unknown>[];
+    return applyPrivacyChoices(db, me.id, replies, 'user_id');
   });
 
   app.post<{ Params: { id: string }; Body: { content?: unknown } }>('/api/posts/:id/comments', async (request, reply) => {

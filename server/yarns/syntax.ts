@@ -1,9 +1,7 @@
-import { HASHTAG_MENTION_SOURCE } from '../../src/discovery/hashtagMentionSyntax';
+import { syntaxMatches } from '../../src/discovery/hashtagMentionSyntax';
 
 // The app's own pattern, so the server reads tags and mentions exactly as the phone shows them.
-function matches(text: string): IterableIterator<RegExpMatchArray> {
-  return text.matchAll(new RegExp(HASHTAG_MENTION_SOURCE, 'gu'));
-}
+const matches = syntaxMatches;
 
 /** Distinct #tags of a text, in lower case. */
 export function tagsOf(text: string): string[] {

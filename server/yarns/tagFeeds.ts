@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { NOT_BLOCKED_SQL, POST_SELECT, postJson, type JoinedRow } from './posts';
+import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from './posts';
 import { tagsOf } from './syntax';
 
 const TAG_PAGE_DEFAULT = 20;
@@ -52,7 +52,7 @@ export function registerTagFeedRoutes(ctx: ServerContext): void {
              ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
           )
           .all(tag, me.id, me.id, me.id, before, before, limit) as JoinedRow[];
-        return rows.map(postJson);
+        return postsFor(db, me.id, rows);
       }
       // Natives keep no tag index: read captions that hold a "#" newest first and keep those
       // that carry the tag by the same syntax.

@@ -1,13 +1,13 @@
 import { postJson } from '../core/rest/api';
 import { debugLog } from '../platform/log';
-import { hashtagMentionSyntax } from '../discovery/hashtagMentionSyntax';
+import { syntaxMatches } from '../discovery/hashtagMentionSyntax';
 
 const TRAILING_PUNCTUATION = /[.-]+$/;
 
 /** The distinct @handles of a text, in order of first appearance, exact case. */
 export function extractMentions(text: string): string[] {
   const handles = new Set<string>();
-  for (const match of text.matchAll(hashtagMentionSyntax())) {
+  for (const match of syntaxMatches(text)) {
     if (match[2] === undefined) continue;
     handles.add(match[2].replace(TRAILING_PUNCTUATION, ''));
   }
@@ -17,7 +17,7 @@ export function extractMentions(text: string): string[] {
 /** The #tags of a text, as written (without the "#"). */
 export function extractTags(text: string): string[] {
   const tags: string[] = [];
-  for (const match of text.matchAll(hashtagMentionSyntax())) if (match[1] !== undefined) tags.push(match[1]);
+  for (const match of syntaxMatches(text)) if (match[1] !== undefined) tags.push(match[1]);
   return tags;
 }
 

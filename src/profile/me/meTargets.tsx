@@ -1,11 +1,10 @@
 /**
- * The pages the Me tab's rows open. Each loads as its own chunk; pages of areas still to
- * come open as placeholders.
+ * The pages the Me tab's rows open. Each loads as its own chunk.
  */
 import { pushScreen } from '../../app/navigation/NavigatorHost';
 import { currentUserId } from '../../core/session/apiSession';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+import { openNativePulse } from '../../natives/openNativeScreens';
 import type { Mountable } from '../../ui/screen/screenContext';
 import { StorefrontBadgeStore, refreshStorefrontBadges } from '../../market/storefrontBadges';
 import { openStorefront, openStorefrontEditor } from '../../market/storefrontScreens';
@@ -17,7 +16,7 @@ const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDe
 const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
 const ConnectedAppsScreen = lazyScreen(() => import('../../developer/ConnectedAppsScreen').then((m) => m.ConnectedAppsScreen));
 const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
-const PulseScreen = lazyScreen(() => import('../../natives/placeholderScreens').then((m) => m.PulseScreen));
+const GlimpseComposerScreen = lazyScreen(() => import('../../glimpses/composer/GlimpseComposerScreen').then((m) => m.GlimpseComposerScreen));
 
 export const openPrivacySettings = () => pushScreen(<PrivacySettingsScreen />);
 export const openKeeps = () => pushScreen(<KeepsFoldersScreen />);
@@ -26,9 +25,9 @@ export const openLinkedDevices = () => pushScreen(<LinkedDevicesScreen />);
 export const openDeveloperHome = () => pushScreen(<DeveloperHomeScreen />);
 export const openConnectedApps = () => pushScreen(<ConnectedAppsScreen />);
 export const openMyNatives = () => pushScreen(<NativesFeedScreen userId={currentUserId() ?? ''} standalone />);
-export const openPulse = () => pushScreen(<PulseScreen reelId={null} days={7} />);
+export const openPulse = () => openNativePulse(null, 7);
 export { openPagesHome as openPages } from '../../pages/pageScreens';
-export const openGlimpseComposer = () => pushScreen(<PlaceholderPage title="Post a Glimpse" testId="glimpse-composer" />);
+export const openGlimpseComposer = () => pushScreen<boolean>(<GlimpseComposerScreen />);
 /** My storefront when I have one (a badge list under five minutes old is reused), else its editor. */
 export async function openMyStorefront(context: Mountable): Promise<void> {
   await refreshStorefrontBadges();

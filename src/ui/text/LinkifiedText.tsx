@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import { pushScreen } from '../../app/navigation/NavigatorHost';
 import { openProfileByUsername } from '../../profile/openProfileByUsername';
 import { lazyScreen } from '../screen/lazyScreen';
+import { openExternalLink } from '../screen/openExternalLink';
 import type { Mountable } from '../screen/screenContext';
 import { linkSegments } from './linkify';
 
@@ -18,7 +19,8 @@ export interface LinkifiedTextProps {
 }
 
 /**
- * A text whose #tags open the tag page and whose @mentions open the person's profile.
+ * A text whose #tags open the tag page, whose @mentions open the person's profile and whose
+ * web addresses open outside the app.
  * Long lists draw many of these, so the links are plain spans and one handler on the
  * text serves them all.
  */
@@ -44,7 +46,8 @@ export const LinkifiedText = memo(function LinkifiedText({ text, style, linkStyl
     event.stopPropagation();
     event.preventDefault();
     const name = target.dataset.name ?? '';
-    if (target.dataset.link === 'tag') void pushScreen(<TagScreen tag={name.toLowerCase()} />);
+    if (target.dataset.link === 'url') void openExternalLink(context as Mountable, name);
+    else if (target.dataset.link === 'tag') void pushScreen(<TagScreen tag={name.toLowerCase()} />);
     else void openProfileByUsername(context as Mountable, name);
   };
 
@@ -58,15 +61,16 @@ export const LinkifiedText = memo(function LinkifiedText({ text, style, linkStyl
     >
       {segments.map((segment, i) => {
         if (segment.kind === 'text') return segment.text;
-        const isTag = segment.kind === 'tag';
+        const name = segment.kind === 'url' ? segment.url : segment.name;
+        const label = segment.kind === 'url' ? `Web address ${name}, link` : `${segment.kind === 'tag' ? 'Tag' : 'Mention'} ${name}, link`;
         return (
           <span
             key={i}
             role="link"
             tabIndex={0}
-            aria-label={`${isTag ? 'Tag' : 'Mention'} ${segment.name}, link`}
+            aria-label={label}
             data-link={segment.kind}
-            data-name={segment.name}
+            data-name={name}
             style={link}
           >
             {segment.text}

@@ -24,6 +24,10 @@ describe('linkSegments', () => {
     ['#1 and @bo', ['#1', '@bo']],
     ['<script>@ev</script> #<b>', ['@ev']],
     ['#café @Zoë', ['#café', '@Zoë']],
+    ['see https://ex.com/@ann#top. #after', ['https://ex.com/@ann#top', '#after']],
+    ['(http://ex.com/a) and @bo', ['http://ex.com/a', '@bo']],
+    ['javascript:alert(1) ftp://ex.com data:text/html,<b>', []],
+    ['xhttps://ex.com https:// http://', []],
   ])('%s links %o', (text, links) => {
     const segments = linkSegments(text);
     expect(segments.filter((s) => s.kind !== 'text').map((s) => s.text)).toEqual(links);
