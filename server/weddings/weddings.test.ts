@@ -228,3 +228,19 @@ describe('invitations and answers', () => {
     expect([...statuses].sort()).toEqual([404, 429]);
   });
 });
+
+describe('map links', () => {
+  it('come from the map service setting, for the detail and the invitation page alike', async () => {
+    await server.close();
+    server = buildServer(testConfig({ mapsBaseUrl: 'https://maps.test/' }));
+    const a = await member();
+    const w = await wedding(a);
+    expect(w.events[0]).toMatchObject({
+      map_url: 'https://maps.test/search?query=Old%20Mill%2C%201%20Mill%20Lane',
+      directions_url: 'https://maps.test/dir?destination=Old%20Mill%2C%201%20Mill%20Lane',
+    });
+    const link = (await invite(a, w, { external: [{ name: 'Zoe' }] })).body.created[0];
+    const code = new URL(link.share_url).searchParams.get('wedding_invite')!;
+    expect((await call(null, 'GET', `/api/invites/${code}`)).body.events[0].map_url).toBe(w.events[0].map_url);
+  });
+});
