@@ -45,6 +45,7 @@ import { registerPrivacyRoutes } from './safety/privacyRoutes';
 import { registerWeddingRoutes } from './weddings/weddingRoutes';
 import { registerInvitationRoutes } from './weddings/invitationRoutes';
 import { registerWeddingGuestParts } from './weddings/guestParts';
+import { registerOAuth } from './oauth';
 import { registerAdminRoutes } from './admin/adminRoutes';
 
 /** Each subsystem's routes; add one line per module. */
@@ -93,6 +94,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerWeddingRoutes(ctx);
   registerInvitationRoutes(ctx);
   registerWeddingGuestParts(ctx);
+  registerOAuth(ctx);
   registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
