@@ -44,6 +44,9 @@ import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
+import { registerWeddingRoutes } from './weddings/weddingRoutes';
+import { registerInvitationRoutes } from './weddings/invitationRoutes';
+import { registerWeddingGuestParts } from './weddings/guestParts';
 import { registerOAuth } from './oauth';
 import { registerAdminRoutes } from './admin/adminRoutes';
 
@@ -92,6 +95,9 @@ export function registerRoutes(ctx: ServerContext): void {
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
+  registerWeddingRoutes(ctx);
+  registerInvitationRoutes(ctx);
+  registerWeddingGuestParts(ctx);
   registerOAuth(ctx);
   registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
