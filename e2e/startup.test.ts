@@ -59,9 +59,13 @@ test.describe('start-up', () => {
   });
 
   test('a wedding invitation link shows the invitation for the trimmed code first, then the login', async ({ page, velmo }) => {
-    await page.goto(velmo.url + '/?wedding_invite=%20%20AB12CD%20');
-    await expect(page.getByText('Invitation AB12CD', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    const host = await velmo.createMember();
+    const made = await velmo.api('POST', '/api/weddings', { partner1_name: 'Ada', partner2_name: 'Ben', starts_at: Date.UTC(2031, 0, 10, 12), tz_offset_min: 0 }, host.token);
+    const link = (await velmo.api('POST', `/api/weddings/${made.body.wedding.id}/invites`, { external: [{ name: 'Cat' }] }, host.token)).body.created[0];
+    const code = new URL(link.share_url).searchParams.get('wedding_invite')!;
+    await page.goto(velmo.url + '/?wedding_invite=%20%20' + encodeURIComponent(code) + '%20');
+    await expect(page.getByText('Dear Cat, you are invited to celebrate our wedding.', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Join Velmo' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await page.goto(velmo.url + '/?wedding_invite=%20');
     await expect(page.getByTestId('login-screen')).toBeVisible();
