@@ -1,17 +1,20 @@
 import { test, expect, storeSession, startTestServer } from './support/fixtures';
 
 test.describe('start-up', () => {
-  test('a visitor sees the splash, then the signed-out screen', async ({ page, velmo }) => {
-    await page.addInitScript(() => {
-      const seen = { splash: false };
-      (window as any).__seen = seen;
-      new MutationObserver(() => {
-        if (document.querySelector('[data-testid="splash"]')) seen.splash = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
+  /** Records whether the splash was ever in the page. */
+  const watchSplash = () => {
+    const seen = { splash: false };
+    (window as any).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) seen.splash = true;
+    }).observe(document, { childList: true, subtree: true });
+  };
+
+  test("a visitor's first screen is the signed-out screen: start-up is done before the first frame", async ({ page, velmo }) => {
+    await page.addInitScript(watchSplash);
     await page.goto(velmo.url);
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__seen.splash)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__seen.splash)).toBe(false);
   });
 
   test('a stored session opens the signed-in home', async ({ page, velmo }) => {
@@ -56,9 +59,13 @@ test.describe('start-up', () => {
   });
 
   test('a wedding invitation link shows the invitation for the trimmed code first, then the login', async ({ page, velmo }) => {
-    await page.goto(velmo.url + '/?wedding_invite=%20%20AB12CD%20');
-    await expect(page.getByText('Invitation AB12CD', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    const host = await velmo.createMember();
+    const made = await velmo.api('POST', '/api/weddings', { partner1_name: 'Ada', partner2_name: 'Ben', starts_at: Date.UTC(2031, 0, 10, 12), tz_offset_min: 0 }, host.token);
+    const link = (await velmo.api('POST', `/api/weddings/${made.body.wedding.id}/invites`, { external: [{ name: 'Cat' }] }, host.token)).body.created[0];
+    const code = new URL(link.share_url).searchParams.get('wedding_invite')!;
+    await page.goto(velmo.url + '/?wedding_invite=%20%20' + encodeURIComponent(code) + '%20');
+    await expect(page.getByText('Dear Cat, you are invited to celebrate our wedding.', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Join Velmo' }).click();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await page.goto(velmo.url + '/?wedding_invite=%20');
     await expect(page.getByTestId('login-screen')).toBeVisible();

@@ -33,6 +33,10 @@ export interface ServerConfig {
   callRingMs?: number;
   /** How long a live stream outlives its host's leaving without announcements (12 s unless a test shortens it). */
   liveHostGoneMs?: number;
+  /** The address members open the app at, for links the server writes (invitation links); else the request's own origin. */
+  publicUrl?: string;
+  /** A map service for event locations (`<base>/search?query=`, `<base>/dir?destination=`); none sends no map links. */
+  mapsBaseUrl?: string;
 }
 
 const DAY_MS = 86_400_000;
@@ -63,6 +67,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionIdleMs: Number(env.VELMO_SESSION_IDLE_DAYS || 60) * DAY_MS,
     uploadQuotaBytes: Number(env.VELMO_UPLOAD_QUOTA_MB || 2048) * MB,
     hashRatePerMinute: Number(env.VELMO_HASH_RATE_PER_MINUTE || 60),
+    publicUrl: env.VELMO_PUBLIC_URL || undefined,
+    mapsBaseUrl: env.VELMO_MAPS_URL || undefined,
   };
 }
 

@@ -34,6 +34,8 @@ import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
+import { registerSoundRoutes } from './natives/soundRoutes';
+import { registerPulseRoutes } from './natives/pulseRoutes';
 import { registerBroadcastRoutes } from './broadcasts/broadcastRoutes';
 import { registerBroadcastUpdateRoutes } from './broadcasts/updateRoutes';
 import { registerHubRoutes } from './hubs/hubRoutes';
@@ -42,6 +44,9 @@ import { registerGlimpseRoutes } from './glimpses/glimpseRoutes';
 import { registerLive } from './live';
 import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
+import { registerWeddingRoutes } from './weddings/weddingRoutes';
+import { registerInvitationRoutes } from './weddings/invitationRoutes';
+import { registerWeddingGuestParts } from './weddings/guestParts';
 import { registerOAuth } from './oauth';
 import { registerAdminRoutes } from './admin/adminRoutes';
 
@@ -80,6 +85,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
+  registerSoundRoutes(ctx);
+  registerPulseRoutes(ctx);
   registerBroadcastRoutes(ctx);
   registerBroadcastUpdateRoutes(ctx);
   registerHubRoutes(ctx);
@@ -88,6 +95,9 @@ export function registerRoutes(ctx: ServerContext): void {
   registerLive(ctx);
   registerKeepsRoutes(ctx);
   registerPrivacyRoutes(ctx);
+  registerWeddingRoutes(ctx);
+  registerInvitationRoutes(ctx);
+  registerWeddingGuestParts(ctx);
   registerOAuth(ctx);
   registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);

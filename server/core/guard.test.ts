@@ -82,6 +82,9 @@ const OPEN_ROUTES = [
   'POST /api/sessions/link/start',
   'GET /api/sessions/link/:id',
   'GET /media/:segment',
+  // A wedding invitation link is answered without an account.
+  'GET /api/invites/:code',
+  'PUT /api/invites/:code/rsvp',
   // Sign in with Velmo: other apps' side, which carries no session of ours.
   'GET /api/oauth/authorize',
   'POST /api/oauth/token',

@@ -3,7 +3,7 @@ import { fail } from '../context';
 import { AttemptLimiter } from '../auth/codes';
 
 /** Named per-address budgets a route can declare with `config: { limits: [...] }`. */
-export type RateBucket = 'hashing' | 'codeRequest' | 'linkStart';
+export type RateBucket = 'hashing' | 'codeRequest' | 'linkStart' | 'invitePage';
 
 export const RATE_BUCKETS: Record<RateBucket, { limit: number; windowMs: number; text: string }> = {
   // Routes that check or make a password or code hash (the limit is the server's setting).
@@ -11,6 +11,8 @@ export const RATE_BUCKETS: Record<RateBucket, { limit: number; windowMs: number;
   // Routes that e-mail a code.
   codeRequest: { limit: 30, windowMs: 60 * 60_000, text: 'Too many codes were asked for from your network. Try again later.' },
   linkStart: { limit: 20, windowMs: 10 * 60_000, text: 'Too many link codes were asked for. Wait a few minutes and try again.' },
+  // The open wedding invitation paths: enough for a guest, too few to try codes.
+  invitePage: { limit: 120, windowMs: 60_000, text: 'Too many requests from your network. Wait a minute and try again.' },
 };
 
 /** Counts each request of a route against the budgets it declares, per client address; the excess gets 429. */

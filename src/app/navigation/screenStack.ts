@@ -51,6 +51,22 @@ export class ScreenStack {
     return { id, result };
   }
 
+  /**
+   * Puts a new screen in place of the top one (when it is `routeId`), keeping the history
+   * depth; the old screen's promise resolves with nothing.
+   */
+  replace<T = unknown>(routeId: number, element: ReactNode): Promise<T | undefined> {
+    const routes = this.routes.value;
+    const top = routes.at(-1);
+    if (!top || top.id !== routeId) return Promise.resolve(undefined);
+    const id = this.nextId++;
+    return new Promise<T | undefined>((resolve) => {
+      this.routes.value = [...routes.slice(0, -1), { id, element, finish: resolve as (v: unknown) => void }];
+      this.backHandlers.delete(top.id);
+      top.finish(undefined);
+    });
+  }
+
   /** Pops the top screen (or the given one) with a result. */
   pop(result?: unknown, routeId?: number): void {
     const routes = this.routes.value;

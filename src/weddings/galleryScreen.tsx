@@ -1,0 +1,1 @@
+export { WeddingGalleryScreen } from './WeddingGalleryScreen';

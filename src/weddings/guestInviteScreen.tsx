@@ -1,0 +1,1 @@
+export { InviteGuestsScreen } from './InviteGuestsScreen';

@@ -1,0 +1,1 @@
+export { WeddingGuestListScreen } from './WeddingGuestListScreen';

@@ -1,0 +1,1 @@
+export { WeddingHostsScreen } from './WeddingHostsScreen';
