@@ -123,7 +123,6 @@ export function PulseScreen({ reelId = null, title = null, days: initialDays }: 
             ] as const
           ).map(([chartTitle, key]) => (
             <Card key={key} variant="outlined" sx={{ p: 1.5, mt: 1.5 }}>
-              <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{chartTitle}</Typography>
               <DailyBarChart values={pulseDailySeries(data, key)} dayKeys={dayKeys} title={chartTitle} lineMode={false} height={150} />
             </Card>
           ))
