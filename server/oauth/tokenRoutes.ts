@@ -46,8 +46,9 @@ interface TokenRow {
 
 const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
 
-/** The service's address as the caller reached it; names the issuer and the endpoints. */
-export function issuerOf(request: FastifyRequest): string {
+/** The service's public address when set, else as the caller reached it; names the issuer and the endpoints. */
+export function issuerOf(request: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
   return `${request.protocol}://${request.headers.host ?? 'localhost'}`;
 }
 
@@ -115,7 +116,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
       const seconds = Math.floor(now / 1000);
       answer.id_token = await new SignJWT(nonce ? { nonce } : {})
         .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
-        .setIssuer(issuerOf(request))
+        .setIssuer(issuerOf(request, ctx.config.publicUrl))
         .setSubject(String(userId))
         .setAudience(app.client_id)
         .setIssuedAt(seconds)
@@ -195,7 +196,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
   });
 
   http.get('/api/oauth/.well-known/openid-configuration', { config: { auth: 'none' } }, async (request) => {
-    const base = issuerOf(request);
+    const base = issuerOf(request, ctx.config.publicUrl);
     return {
       issuer: base,
       authorization_endpoint: `${base}/api/oauth/authorize`,
