@@ -56,6 +56,19 @@ test.describe('Me, privacy and safety', () => {
     await expect(pageA.getByText('Use an https:// address')).toBeVisible();
     await pageA.getByRole('button', { name: 'Cancel' }).click();
 
+    // About: the build's version, the site's pages and the licences of what the bundle holds.
+    await pageA.getByRole('button', { name: /^About & legal/ }).click();
+    const about = pageA.getByRole('dialog', { name: 'About Velmo' });
+    await expect(about.getByText(/^Version \d+\.\d+\.\d+ \(\d+\)$/)).toBeVisible();
+    await expect(about.getByText('Contact support')).toBeVisible();
+    await about.getByRole('button', { name: 'Open-source licenses' }).click();
+    await expect(pageA.getByTestId('licenses').getByText('react-dom', { exact: true })).toBeVisible();
+    await pageA.getByRole('dialog', { name: 'Licenses' }).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(about).toBeVisible();
+    await pageA.keyboard.press('Escape');
+    await expect(about).toHaveCount(0);
+    for (const page of ['/terms.html', '/privacy.html']) expect((await fetch(velmo.url + page)).status).toBe(200);
+
     const me = (await velmo.api('GET', '/api/profiles/me', undefined, a.token)).body;
     expect(me).toMatchObject({ full_name: 'Ann <b>Bold</b>', bio: 'I like <i>tags</i> & #football' });
     expect(me.avatar_url).toMatch(/^\/media\//);

@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS users (
   last_seen TEXT,
   suspended_at TEXT,
   suspended_reason TEXT,
+  suspended_until TEXT,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sessions (
@@ -50,7 +51,24 @@ export function openDb(dbPath: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
+  upgradeUsers(db);
   return db;
+}
+
+/**
+ * Older data files lack the suspension's end; and every member carries a last-seen time from
+ * the moment the account is made, so lists ordered by it page without gaps.
+ */
+function upgradeUsers(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'suspended_until')) db.exec('ALTER TABLE users ADD COLUMN suspended_until TEXT');
+  db.exec(`
+    UPDATE users SET last_seen = created_at WHERE last_seen IS NULL;
+    CREATE TRIGGER IF NOT EXISTS users_first_seen AFTER INSERT ON users WHEN NEW.last_seen IS NULL
+    BEGIN UPDATE users SET last_seen = NEW.created_at WHERE id = NEW.id; END;
+    CREATE INDEX IF NOT EXISTS users_created ON users(created_at, id);
+    CREATE INDEX IF NOT EXISTS users_last_seen ON users(last_seen, id);
+  `);
 }
 
 /** One fixed ISO-8601 form for every stored time, so texts compare in time order. */

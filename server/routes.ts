@@ -44,6 +44,8 @@ import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
 import { registerWeddingRoutes } from './weddings/weddingRoutes';
 import { registerInvitationRoutes } from './weddings/invitationRoutes';
+import { registerOAuth } from './oauth';
+import { registerAdminRoutes } from './admin/adminRoutes';
 
 /** Each subsystem's routes; add one line per module. */
 export function registerRoutes(ctx: ServerContext): void {
@@ -90,6 +92,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPrivacyRoutes(ctx);
   registerWeddingRoutes(ctx);
   registerInvitationRoutes(ctx);
+  registerOAuth(ctx);
+  registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);
   if (ctx.config.testDoor) registerNotificationTestDoor(ctx);
 }

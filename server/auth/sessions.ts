@@ -17,6 +17,8 @@ export interface UserRow {
   last_seen: string | null;
   suspended_at: string | null;
   suspended_reason: string | null;
+  /** The suspension's end; a time beginning "9999" is indefinite. */
+  suspended_until: string | null;
   created_at: string;
 }
 

@@ -17,6 +17,7 @@ import {
 import { pinEnabled } from './pin';
 import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
+import { suspensionStands } from './suspension';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
 /** Wrong tries per address; the code itself takes a few more, from everyone together. */
@@ -84,7 +85,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     if (!user || !matches) return fail(reply, 401, WRONG_LOGIN);
     loginFromAddress.clear(pair);
     loginPerAccount.forgive(account);
-    if (user.suspended_at) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
+    if (suspensionStands(db, user)) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
     const pinPending = pinEnabled(db, user.id);
     const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
     // With a PIN the old phone stays signed in until the PIN is passed.

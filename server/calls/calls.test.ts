@@ -214,3 +214,50 @@ describe('POST /api/diag/call', () => {
     expect(JSON.parse(rows[0].report).events).toHaveLength(120);
   });
 });
+
+describe('group calls', () => {
+  it('lets only the group’s members into "conf:", relays conf_signal to the others with the account’s name, and rings by conf_invite', async () => {
+    server = build();
+    const [a, b, c, d] = [await member({ full_name: 'Ann' }), await member({ full_name: 'Bob' }), await member({ full_name: 'Cy' }), await member({ full_name: 'Dee' })];
+    const id = await chat(a, b, true, [c]);
+    const [sa, sb, sc, sd] = [await open(a), await open(b), await open(c), await open(d)];
+    const heard = [sa, sb, sc, sd].map((s) => collect(s, 'conf_signal'));
+    const rung = [sa, sb, sc, sd].map((s) => collect(s, 'incoming_call'));
+    for (const s of [sa, sb, sc, sd]) await join(s, `conf:${id}`);
+    sa.emit('conf_signal', { conversation_id: id, type: 'join', sender_id: 'm-a', sender_name: 'Mallory' });
+    // An outsider's socket was not let in: its signal goes nowhere.
+    sd.emit('conf_signal', { conversation_id: id, type: 'join', sender_id: 'm-d' });
+    await settle(sa, sb, sc, sd);
+    expect(heard.map((h) => h.length)).toEqual([0, 1, 1, 0]);
+    expect(heard[1][0]).toMatchObject({ conversation_id: id, type: 'join', sender_id: 'm-a', sender_name: 'Ann' });
+
+    sb.emit('conf_invite', { conversation_id: id, caller_name: 'Someone else', room_title: 'Team', is_video: true });
+    sd.emit('conf_invite', { conversation_id: id, room_title: 'Spam' });
+    await settle(sa, sb, sc, sd);
+    expect(rung.map((r) => r.length)).toEqual([1, 0, 1, 0]);
+    expect(rung[0][0]).toMatchObject({ conversation_id: id, caller_name: 'Bob', is_conf: true, is_video: true, room_title: 'Team' });
+    expect((await call(c, 'GET', '/api/calls/pending')).body).toMatchObject({ conversation_id: id, is_conf: true, room_title: 'Team' });
+    sc.emit('call_accept', { conversation_id: id });
+    await settle(sc);
+    expect((await call(c, 'GET', '/api/calls/pending')).body).toEqual({});
+
+    // only_user_ids narrows the ring to those of them who are members.
+    sa.emit('conf_invite', { conversation_id: id, room_title: 'Team', only_user_ids: [String(c.user.id), d.user.id] });
+    await settle(sa, sb, sc, sd);
+    expect(rung.map((r) => r.length)).toEqual([1, 0, 2, 0]);
+  });
+
+  it('upgrades a call only for its members, into a new group of both and the chosen people', async () => {
+    server = build();
+    const [a, b, c, d] = [await member({ full_name: 'Ann' }), await member({ full_name: 'Bob' }), await member({ full_name: 'Cy' }), await member()];
+    const id = await chat(a, b);
+    expect((await call(d, 'POST', '/api/calls/upgrade', { conversation_id: id, user_ids: [c.user.id] })).status).toBe(403);
+    expect((await call(a, 'POST', '/api/calls/upgrade', { conversation_id: id, user_ids: [] })).status).toBe(400);
+    expect((await call(a, 'POST', '/api/calls/upgrade', { conversation_id: id, user_ids: [999999] })).status).toBe(404);
+    const res = await call(a, 'POST', '/api/calls/upgrade', { conversation_id: id, user_ids: [String(c.user.id)] });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ conversation_id: expect.any(String), title: 'Ann, Bob, Cy' });
+    const members = (await call(b, 'GET', `/api/conversations/${res.body.conversation_id}/members`)).body as { id: number }[];
+    expect(members.map((m) => m.id).sort((x, y) => x - y)).toEqual([a.user.id, b.user.id, c.user.id].sort((x, y) => x - y));
+  });
+});

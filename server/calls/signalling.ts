@@ -4,6 +4,7 @@ import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
 import { findConversation, memberIds, parseId, userDisplayName } from '../messaging/store';
 import { photoVisible } from '../safety/visibility';
+import { registerGroupCallSignalling } from './groupSignalling';
 
 /** A signal (an SDP offer with its candidates) stays well below this; anything larger is dropped. */
 export const MAX_SIGNAL_CHARS = 64 * 1024;
@@ -19,6 +20,7 @@ interface Ring {
   calleeId: number;
   callerSocketId: string;
   payload: Record<string, unknown>;
+  at: number;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -56,6 +58,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
   const ringMs = ctx.config.callRingMs ?? DEFAULT_RING_MS;
   /** Ringing calls by conversation: one ring per conversation at a time. */
   const rings = new Map<number, Ring>();
+  const groupRings = registerGroupCallSignalling(ctx, ringMs);
 
   const conversationOf = (payload: unknown): number | null => (isObject(payload) ? parseId(payload.conversation_id) : null);
 
@@ -120,6 +123,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
         calleeId,
         callerSocketId: socket.id,
         payload: ring,
+        at: Date.now(),
         timer: setTimeout(() => endRing(id, true), ringMs),
       });
       ctx.emitToUser(calleeId, 'incoming_call', ring);
@@ -128,6 +132,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
     const answeredByCallee = (payload: unknown): Ring | undefined => {
       const id = conversationOf(payload);
       if (id === null) return undefined;
+      groupRings.answered(id, user.id);
       const ring = rings.get(id);
       if (!ring || ring.calleeId !== user.id) return undefined;
       endRing(id, false);
@@ -161,8 +166,8 @@ export function registerCallSignalling(ctx: ServerContext): void {
 
   ctx.app.get('/api/calls/pending', async (request) => {
     const me = ctx.userOf(request);
-    let latest: Ring | undefined;
-    for (const ring of rings.values()) if (ring.calleeId === me.id) latest = ring;
+    let latest: { payload: Record<string, unknown>; at: number } | undefined = groupRings.pendingFor(me.id);
+    for (const ring of rings.values()) if (ring.calleeId === me.id && (!latest || ring.at >= latest.at)) latest = ring;
     if (!latest) return {};
     const { conversation_id, caller_name, is_video, is_conf, room_title, caller_id } = latest.payload;
     return { conversation_id, caller_name, is_video, is_conf, room_title, caller_id };

@@ -85,6 +85,12 @@ const OPEN_ROUTES = [
   // A wedding invitation link is answered without an account.
   'GET /api/invites/:code',
   'PUT /api/invites/:code/rsvp',
+  // Sign in with Velmo: other apps' side, which carries no session of ours.
+  'GET /api/oauth/authorize',
+  'POST /api/oauth/token',
+  'GET /api/oauth/userinfo',
+  'GET /api/oauth/.well-known/openid-configuration',
+  'GET /api/oauth/jwks',
 ];
 const PIN_ROUTES = [
   'DELETE /api/sessions/current',

@@ -4,10 +4,10 @@ import type { AuthLevel, ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findSessionByToken, findUser, type SessionRow, type UserRow } from '../auth/sessions';
+import { SUSPENDED_TEXT, suspensionStands } from '../auth/suspension';
 
 export const ADMIN_PREFIX = '/api/admin/';
 const LEVELS: readonly AuthLevel[] = ['none', 'user', 'pin', 'admin'];
-const SUSPENDED_TEXT = 'This account has been suspended.';
 const ENDED_TEXT = 'Your session has ended';
 /** How often a busy session's last activity is written down: once a minute is enough to show and to expire by. */
 const ACTIVITY_WRITE_MS = 60_000;
@@ -40,7 +40,13 @@ export function makeAuthenticator(ctx: Pick<ServerContext, 'db' | 'config' | 're
   return function authenticate(token: string | undefined, allowPinPending: boolean): AuthResult {
     if (!token) return { ok: false, status: 401, error: 'Sign in required' };
     const session = findSessionByToken(db, token);
-    if (!session || session.revoked_at) return { ok: false, status: 401, error: ENDED_TEXT, code: 'session_revoked' };
+    if (!session) return { ok: false, status: 401, error: ENDED_TEXT, code: 'session_revoked' };
+    if (session.revoked_at) {
+      // A session ended by a suspension says why for as long as the suspension stands.
+      const owner = session.revoked_reason === 'suspended' ? findUser(db, session.user_id) : undefined;
+      if (owner && suspensionStands(db, owner)) return { ok: false, status: 403, error: owner.suspended_reason || SUSPENDED_TEXT, code: 'suspended' };
+      return { ok: false, status: 401, error: ENDED_TEXT, code: 'session_revoked' };
+    }
     const idleFor = Date.now() - Date.parse(session.last_active_at);
     if (idleFor > config.sessionIdleMs) {
       ctx.revokeSession(session.id, 'expired');
@@ -48,7 +54,7 @@ export function makeAuthenticator(ctx: Pick<ServerContext, 'db' | 'config' | 're
     }
     const user = findUser(db, session.user_id);
     if (!user) return { ok: false, status: 401, error: ENDED_TEXT, code: 'session_revoked' };
-    if (user.suspended_at) {
+    if (suspensionStands(db, user)) {
       return { ok: false, status: 403, error: user.suspended_reason || SUSPENDED_TEXT, code: 'suspended' };
     }
     if (session.pin_pending && !allowPinPending) {

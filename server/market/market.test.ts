@@ -105,20 +105,20 @@ describe('storefronts', () => {
   });
 
   it('shows badges, the directory with counts and search, the public page and greeting, never across a block', async () => {
-    const [a, b, c] = await Promise.all([member({ full_name: 'Ann A' }), member(), member()]);
+    // One after another: ids then follow the order of making, which the lists fall back on within a millisecond.
+    const a = await member({ full_name: 'Ann A' });
+    const b = await member();
+    const c = await member();
     await call(a, 'PUT', '/api/storefronts/me', shop());
     await call(b, 'PUT', '/api/storefronts/me', shop({ shop_name: '100%_Bikes', description: '', location_text: 'Harbour' }));
     await call(a, 'POST', '/api/posts', { content: listing({ title: 'Vintage Lamp' }) });
     await call(a, 'POST', '/api/posts', { content: 'not a listing' });
     addBlock(server.ctx.db, c.user.id, b.user.id);
 
-    // Members are made at once, so either may hold the lower id.
-    expect((await call(c, 'GET', '/api/storefronts/badges')).body).toEqual(
-      [
-        { user_id: a.user.id, shop_name: 'Ann Shop' },
-        { user_id: b.user.id, shop_name: '100%_Bikes' },
-      ].sort((x, y) => x.user_id - y.user_id),
-    );
+    expect((await call(c, 'GET', '/api/storefronts/badges')).body).toEqual([
+      { user_id: a.user.id, shop_name: 'Ann Shop' },
+      { user_id: b.user.id, shop_name: '100%_Bikes' },
+    ]);
     const dir = async (m: TestMember, q = '') =>
       ((await call(m, 'GET', `/api/storefronts${q}`)).body as { user_id: number; item_count: number }[]).map((r) => [r.user_id, r.item_count]);
     expect(await dir(a)).toEqual([

@@ -24,9 +24,14 @@ export function registerReportRoutes(ctx: ServerContext): void {
       reason TEXT NOT NULL DEFAULT '',
       details TEXT NOT NULL DEFAULT '',
       status TEXT NOT NULL DEFAULT 'open',
+      admin_note TEXT NOT NULL DEFAULT '',
+      message_text TEXT NOT NULL DEFAULT '',
       created_at TEXT NOT NULL
     );
   `);
+  const columns = (ctx.db.prepare('PRAGMA table_info(reports)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('admin_note')) ctx.migrate("ALTER TABLE reports ADD COLUMN admin_note TEXT NOT NULL DEFAULT ''");
+  if (!columns.includes('message_text')) ctx.migrate("ALTER TABLE reports ADD COLUMN message_text TEXT NOT NULL DEFAULT ''");
 
   // The open reports are for administrators only; the app probes this to find out who is one.
   ctx.app.get<{ Querystring: { status?: string; limit?: string } }>(
@@ -36,7 +41,13 @@ export function registerReportRoutes(ctx: ServerContext): void {
       const status = typeof request.query.status === 'string' ? request.query.status : 'open';
       const limit = Math.min(Math.max(Number(request.query.limit) || 50, 1), 200);
       return ctx.db
-        .prepare('SELECT * FROM reports WHERE status = ? ORDER BY id DESC LIMIT ?')
+        .prepare(
+          `SELECT r.id, r.kind, r.ref_id, r.reason, r.details, r.status, r.admin_note, r.message_text, r.created_at,
+             r.reporter_id, rep.username AS reporter_username, r.user_id, r.user_id AS reported_user_id, target.username AS reported_username,
+             (SELECT COUNT(*) FROM reports o WHERE o.user_id = r.user_id) AS reports_against_user
+           FROM reports r LEFT JOIN users rep ON rep.id = r.reporter_id LEFT JOIN users target ON target.id = r.user_id
+           WHERE r.status = ? ORDER BY r.id DESC LIMIT ?`,
+        )
         .all(status, limit);
     },
   );

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { avatarFromMap, displayName } from '../ui/avatar';
 import { showOverlay } from '../ui/overlay/overlay';
+import { SheetDragHandle } from '../ui/sheet/SheetDragHandle';
 
 type Profile = Record<string, unknown>;
 
@@ -29,15 +30,36 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
   const [search, setSearch] = useState('');
   const [chosen, setChosen] = useState<Set<string>>(new Set());
   const shown = matchingPeople(candidates, search);
+  // Opens at 70 % of the page; the grip drags it between a quarter and the full height.
+  const [share, setShare] = useState(0.7);
+  const paper = useRef<HTMLDivElement>(null);
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': title, sx: { height: '85%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, pt: 2 }}>
-        {title}
-      </Typography>
-      <Box sx={{ px: 2, py: 1 }}>
-        <TextField fullWidth size="small" placeholder="Search contacts" onChange={(e) => setSearch(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Search contacts' } }} />
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => onClose(null)}
+      slotProps={{
+        paper: {
+          ref: paper,
+          role: 'dialog',
+          'aria-label': title,
+          sx: { height: `${share * 100}%`, borderTopLeftRadius: share < 1 ? 16 : 0, borderTopRightRadius: share < 1 ? 16 : 0, display: 'flex', flexDirection: 'column' },
+        },
+      }}
+    >
+      <SheetDragHandle share={share} onShare={setShare} containerPx={() => paper.current?.parentElement?.clientHeight ?? window.innerHeight} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, flex: 1 }}>
+          {title}
+        </Typography>
+        <Button variant="contained" disabled={chosen.size === 0} onClick={() => onClose(chosen)}>
+          {chosen.size === 0 ? 'Add' : `Add (${chosen.size})`}
+        </Button>
       </Box>
-      {candidates.length === 0 ? (
+      <Box sx={{ px: 2, py: 1 }}>
+        <TextField fullWidth size="small" placeholder="Search contacts" onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} slotProps={{ htmlInput: { 'aria-label': 'Search contacts' } }} />
+      </Box>
+      {shown.length === 0 ? (
         <Typography sx={{ px: 2, py: 2, color: 'text.secondary', flex: 1 }}>No contacts yet</Typography>
       ) : (
         <List sx={{ flex: 1, overflowY: 'auto' }}>
@@ -64,11 +86,6 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
           })}
         </List>
       )}
-      <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="contained" disabled={chosen.size === 0} onClick={() => onClose(chosen)}>
-          {chosen.size === 0 ? 'Add' : `Add (${chosen.size})`}
-        </Button>
-      </Box>
     </Drawer>
   );
 }

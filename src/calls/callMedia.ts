@@ -12,6 +12,12 @@ export function callVideoConstraints(lite: boolean): MediaTrackConstraints {
     : { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30, max: 30 } };
 }
 
+/** Screen capture: at most 1280 × 1280 at 15 frames a second, no sound. */
+export const SCREEN_CAPTURE_CONSTRAINTS: DisplayMediaStreamOptions = {
+  video: { width: { max: 1280 }, height: { max: 1280 }, frameRate: { max: 15 } },
+  audio: false,
+};
+
 /** Stops every track of the stream; each failure costs only that track. */
 export function releaseStream(stream: MediaStream | null | undefined): void {
   if (!stream) return;

@@ -16,6 +16,8 @@ import { CallDiagnosticsLog, callReport } from './callDiagnostics';
 import { callAudioConstraints, callVideoConstraints, releaseStream } from './callMedia';
 import { candidateType, readCallStats } from './callStats';
 import { localTimestamp, type CallRecord } from './callHistory';
+import { firstRoute, kindsPresent, pickerChoices, switchedRoute, type AudioOutput, type RouteKind } from './audioRoutes';
+import { SCREEN_CAPTURE_CONSTRAINTS } from './callMedia';
 
 export interface CallParams {
   conversationId: string;
@@ -49,8 +51,25 @@ export interface CallDeps {
   liteMode(): boolean;
   randomId(): string;
   setMicBypassPreference(): Promise<void>;
-  showSnack(text: string): void;
+  /** A snack bar on the call screen, 4 s unless told. */
+  showSnack(text: string, durationMs?: number): void;
+  hideSnack(): void;
+  getJson(path: string): Promise<unknown>;
+  currentUser(): Record<string, unknown> | null;
+  /** The media devices as the browser lists them. */
+  listMediaDevices(): Promise<AudioOutput[]>;
+  /** Runs `handler` whenever devices come or go; answers the unsubscribe. */
+  onDeviceChange(handler: () => void): () => void;
+  /** The route sheet; null when closed without a choice. */
+  chooseAudioRoute(choices: RouteKind[], current: RouteKind): Promise<RouteKind | null>;
+  /** The people chooser; null when closed without "Add". */
+  choosePeople(candidates: Record<string, unknown>[], title: string): Promise<Set<string> | null>;
 }
+
+/** Sender limits while the screen is shared: 1.5 Mbit/s, 15 frames, and the resolution kept. */
+export const SHARE_MAX_BITRATE = 1_500_000;
+export const SHARE_MAX_FRAMERATE = 15;
+export const VIDEO_REQUEST_MS = 30_000;
 
 export const CALLEE_READY_MS = 2_000;
 export const NO_ANSWER_MS = 45_000;
@@ -97,6 +116,8 @@ export class CallSession {
   readonly changes = new Notifier<number>(0);
   /** Pops the call screen; set by the screen's opener. */
   closeScreen: (() => void) | null = null;
+  /** Puts the group call screen in place of this one; set by the screen's opener. */
+  replaceWithGroupCall: ((params: { conversationId: string; title: string; isVideo: boolean }) => void) | null = null;
   /** True while the call screen is in the navigation stack. */
   mounted = false;
 
@@ -152,7 +173,13 @@ export class CallSession {
   cameraOff = false;
   viewsSwapped = false;
   noiseCancel = true;
-  audioRoute = 'earpiece';
+  audioRoute: RouteKind = 'earpiece';
+  audioOutputs: AudioOutput[] = [];
+  /** The output the call's sound plays on (the audio element's sink); null for the default. */
+  audioSinkId: string | null = null;
+  private deviceChangeOff: (() => void) | null = null;
+  /** The camera in use. */
+  facingMode: 'user' | 'environment' = 'user';
   videoAccepted = false;
   videoDialogOpen = false;
   leaveDialogOpen = false;
@@ -243,8 +270,7 @@ export class CallSession {
       }
       this.localRenderer.show(this.localStream);
       this.enableMicrophone();
-      // Without a companion there are no outputs to list: video starts on the speaker, voice on the earpiece.
-      await this.setAudioRoute(this.params.isVideo ? 'speaker' : 'earpiece');
+      await this.chooseFirstRoute();
       this.rebuild();
     } catch (error) {
       if (this.mounted) {
@@ -316,11 +342,64 @@ export class CallSession {
     if (track) track.enabled = true;
   }
 
-  /** Sets the output route; the native side learns that a call is on. */
-  async setAudioRoute(route: string): Promise<void> {
+  // ---- audio routes ----------------------------------------------------------------
+
+  /** Re-reads the outputs; with `autoSwitch` a new device or a vanished route moves the sound. */
+  async refreshAudioOutputs(autoSwitch = false): Promise<void> {
+    try {
+      const before = kindsPresent(this.audioOutputs);
+      this.audioOutputs = (await this.deps.listMediaDevices()).filter((d) => d.kind === 'audiooutput');
+      const now = kindsPresent(this.audioOutputs);
+      if (autoSwitch) {
+        const next = switchedRoute(before, now, this.audioRoute, this.videoMode);
+        if (next !== null) {
+          await this.setAudioRoute(next);
+          return;
+        }
+      }
+      this.rebuild();
+    } catch {
+      // The last list stands.
+    }
+  }
+
+  private async chooseFirstRoute(): Promise<void> {
+    await this.refreshAudioOutputs(false);
+    await this.setAudioRoute(firstRoute(kindsPresent(this.audioOutputs), this.params.isVideo));
+    if (!this.isEnded && this.deviceChangeOff === null) this.deviceChangeOff = this.deps.onDeviceChange(() => void this.refreshAudioOutputs(true));
+  }
+
+  /**
+   * Routes the call's sound: to an output of that kind when the browser lists one, else to
+   * the default output (browsers have no loudspeaker switch). The route shown is the one asked for.
+   */
+  async setAudioRoute(route: RouteKind): Promise<void> {
+    const output = this.audioOutputs.find((o) => kindsPresent([o]).has(route));
+    this.audioSinkId = output ? output.deviceId : null;
     this.audioRoute = route;
-    await this.deps.invokeNative('setInCall', { active: true, proximity: route === 'earpiece' });
+    await this.updateNativeInCall();
     this.rebuild();
+  }
+
+  /** The native side dims the screen at the ear only in a voice call on the earpiece. */
+  async updateNativeInCall(): Promise<void> {
+    await this.deps.invokeNative('setInCall', {
+      active: !this.isEnded,
+      proximity: !this.isEnded && !this.videoMode && this.audioRoute === 'earpiece',
+    });
+  }
+
+  /** The route control: toggles with only built-in outputs, else offers the sheet. */
+  async showAudioRoutePicker(): Promise<void> {
+    await this.refreshAudioOutputs(false);
+    const choices = pickerChoices(kindsPresent(this.audioOutputs));
+    if (choices.length === 0) {
+      await this.setAudioRoute(this.audioRoute === 'speaker' ? 'earpiece' : 'speaker');
+      return;
+    }
+    if (!this.mounted) return;
+    const chosen = await this.deps.chooseAudioRoute(choices, this.audioRoute);
+    if (chosen !== null && !this.isEnded) await this.setAudioRoute(chosen);
   }
 
   async attachLocalTracks(): Promise<void> {
@@ -515,11 +594,19 @@ export class CallSession {
       case 'video_accept':
         clock.clearTimeout(this.videoRequestTimer);
         this.videoRequestTimer = undefined;
+        this.deps.hideSnack();
+        void this.addCameraTrack();
         return;
       case 'video_decline':
         clock.clearTimeout(this.videoRequestTimer);
         this.videoRequestTimer = undefined;
+        this.deps.hideSnack();
         if (this.mounted) this.deps.showSnack(`${this.params.peerName} declined video`);
+        return;
+      case 'upgrade':
+        if (payload.new_conversation_id !== undefined && payload.new_conversation_id !== null) {
+          void this.switchToGroupCall(String(payload.new_conversation_id), textOr(payload.title) ?? 'Group call');
+        }
         return;
       case 'screen_share':
         if (this.mounted) {
@@ -564,6 +651,8 @@ export class CallSession {
       this.videoMode = true;
       this.rebuild();
     }
+    // Video on the way: the sound leaves the earpiece for the speaker.
+    if (videoOffer && this.audioRoute === 'earpiece') await this.setAudioRoute('speaker');
     await pc.setRemoteDescription({ type: 'offer', sdp });
     this.hasRemoteDescription = true;
     if (videoOffer && (this.params.isVideo || this.videoAccepted)) await this.ensureCameraTrack();
@@ -975,6 +1064,8 @@ export class CallSession {
     if (this.isScreenSharing) await this.deps.invokeNative('stopScreenShareService');
     this.closePeer();
     this.removeSocketListeners();
+    this.deviceChangeOff?.();
+    this.deviceChangeOff = null;
     await sleep(400);
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
@@ -1044,6 +1135,230 @@ export class CallSession {
     this.rebuild();
   }
 
+  // ---- camera and video --------------------------------------------------------------
+
+  /** "Cam off"/"Cam on" only disable or enable the track; without one it asks for video. */
+  toggleCamera(): void {
+    const stream = this.localStream;
+    if (!stream || !this.peerConnection) return;
+    const tracks = stream.getVideoTracks();
+    if (tracks.length === 0) {
+      void this.requestVideo();
+      return;
+    }
+    const off = !this.cameraOff;
+    for (const track of tracks) track.enabled = !off;
+    this.cameraOff = off;
+    this.rebuild();
+  }
+
+  /** "Flip": captures again with the other camera and swaps the track in; with one camera nothing happens. */
+  async switchCamera(): Promise<void> {
+    try {
+      const stream = this.localStream;
+      const old = stream?.getVideoTracks()[0];
+      if (!stream || !old) return;
+      const cameras = (await this.deps.listMediaDevices()).filter((d) => d.kind === 'videoinput');
+      if (cameras.length < 2) return;
+      const facing = this.facingMode === 'user' ? 'environment' : 'user';
+      const captured = await this.deps.webRtc().getUserMedia({ audio: false, video: { ...callVideoConstraints(this.deps.liteMode()), facingMode: facing } });
+      const track = captured.getVideoTracks()[0];
+      if (!track || this.isEnded || this.localStream !== stream) {
+        releaseStream(captured);
+        return;
+      }
+      track.enabled = !this.cameraOff;
+      const sender = this.peerConnection?.getSenders().find((x) => x.track === old);
+      if (sender && !this.isScreenSharing) await sender.replaceTrack(track);
+      stream.removeTrack(old);
+      old.stop();
+      stream.addTrack(track);
+      this.facingMode = facing;
+      this.localRenderer.show(stream);
+      this.rebuild();
+    } catch {
+      // The old camera stays.
+    }
+  }
+
+  /** Before the call connects the camera goes on at once; after, the peer is asked. */
+  async requestVideo(): Promise<void> {
+    if (!this.isConnected) {
+      await this.addCameraTrack();
+      return;
+    }
+    this.logCallEvent('video_request');
+    this.sendCallSignal('video_request');
+    this.deps.showSnack(`Asking ${this.params.peerName} to switch to video\u2026`, VIDEO_REQUEST_MS);
+    clock.clearTimeout(this.videoRequestTimer);
+    this.videoRequestTimer = clock.setTimeout(() => {
+      this.videoRequestTimer = undefined;
+      if (this.mounted) this.deps.showSnack(`${this.params.peerName} didn't answer the video request`);
+    }, VIDEO_REQUEST_MS);
+  }
+
+  /** Adds (or replaces) the own camera track and sends a video offer. */
+  async addCameraTrack(): Promise<void> {
+    const pc = this.peerConnection;
+    if (!pc) return;
+    try {
+      const camera = await this.deps.webRtc().getUserMedia({ audio: false, video: { facingMode: 'user' } });
+      const track = camera.getVideoTracks()[0];
+      if (this.isEnded || !track) {
+        releaseStream(camera);
+        return;
+      }
+      this.facingMode = 'user';
+      if (!this.localStream) this.localStream = camera;
+      else this.localStream.addTrack(track);
+      this.localRenderer.show(this.localStream);
+      const sender = pc.getSenders().find((x) => x.track?.kind === 'video');
+      if (sender) await sender.replaceTrack(track);
+      else pc.addTrack(track, this.localStream);
+      await this.queueRenegotiation();
+      this.videoMode = true;
+      this.cameraOff = false;
+      if (this.audioRoute === 'earpiece') await this.setAudioRoute('speaker');
+      else await this.updateNativeInCall();
+      this.rebuild();
+    } catch (error) {
+      if (this.mounted) this.deps.showSnack(`Camera unavailable: ${errorText(error)}`);
+    }
+  }
+
+  // ---- the move to a group call ------------------------------------------------------
+
+  /** "Add": choose people, make a group of this call, tell the peer and ring the new members. */
+  async upgradeToGroupCall(): Promise<void> {
+    let candidates: Record<string, unknown>[] = [];
+    try {
+      const list = await this.deps.getJson('/api/profiles');
+      if (Array.isArray(list)) candidates = list.filter(isJsonMap);
+    } catch {
+      candidates = [];
+    }
+    const peer = this.params.otherUserId;
+    if (peer !== undefined) candidates = candidates.filter((p) => textOr(p.id) !== peer);
+    if (!this.mounted) return;
+    const chosen = await this.deps.choosePeople(candidates, 'Add people to call');
+    if (!chosen || chosen.size === 0 || this.isEnded) return;
+    const ids = [...chosen];
+    try {
+      const answer = await this.deps.postJson('/api/calls/upgrade', { conversation_id: this.params.conversationId, user_ids: ids });
+      if (!isJsonMap(answer) || textOr(answer.conversation_id) === null) throw new Error('The server gave no group conversation');
+      const conversationId = String(answer.conversation_id);
+      const title = textOr(answer.title) ?? 'Group call';
+      this.sendCallSignal('upgrade', { new_conversation_id: conversationId, title });
+      const me = this.deps.currentUser();
+      const full = typeof me?.full_name === 'string' ? me.full_name.trim() : '';
+      const username = typeof me?.username === 'string' ? me.username : '';
+      this.socket().emit('conf_invite', {
+        conversation_id: conversationId,
+        caller_name: full || username || 'Someone',
+        room_title: title,
+        is_video: this.videoMode,
+        only_user_ids: ids,
+      });
+      await this.switchToGroupCall(conversationId, title);
+    } catch (error) {
+      if (this.mounted) this.deps.showSnack(`Could not add people: ${errorText(error)}`);
+    }
+  }
+
+  /** Ends this call without a hang-up and opens the group call in its place; once. */
+  async switchToGroupCall(conversationId: string, title: string): Promise<void> {
+    if (this.switchingToGroup || this.isEnded) return;
+    this.switchingToGroup = true;
+    const isVideo = this.videoMode;
+    const ended = this.endCall({ sendHangup: false, pop: false });
+    this.replaceWithGroupCall?.({ conversationId, title, isVideo });
+    await ended;
+  }
+
+  // ---- screen sharing and the microphone ---------------------------------------------
+
+  /** Starts sharing the screen in place of the camera, or stops and puts the camera back. */
+  async toggleScreenShare(): Promise<void> {
+    const pc = this.peerConnection;
+    if (!pc) return;
+    if (this.isScreenSharing) {
+      await this.stopScreenShare(pc);
+      return;
+    }
+    try {
+      await this.deps.invokeNative('startScreenShareService');
+      let screen: MediaStream;
+      try {
+        screen = await this.deps.webRtc().getDisplayMedia(SCREEN_CAPTURE_CONSTRAINTS);
+      } catch (error) {
+        // A refused permission is the member's choice, not a failure to report.
+        if (error instanceof Error && error.name === 'NotAllowedError') {
+          await this.deps.invokeNative('stopScreenShareService');
+          return;
+        }
+        throw error;
+      }
+      this.screenStream = screen;
+      const track = screen.getVideoTracks()[0];
+      if (!track) throw new Error('No screen to share');
+      track.addEventListener?.('ended', () => {
+        if (this.isScreenSharing && this.screenStream === screen && this.peerConnection) void this.stopScreenShare(this.peerConnection);
+      });
+      let sender = pc.getSenders().find((x) => x.track?.kind === 'video');
+      if (sender) {
+        await sender.replaceTrack(track);
+      } else {
+        sender = pc.addTrack(track, screen);
+        await this.queueRenegotiation();
+      }
+      await setScreenShareEncodings(sender, true);
+      this.sendCallSignal('screen_share', { on: true });
+      if (this.mounted) {
+        this.isScreenSharing = true;
+        this.videoMode = true;
+        this.rebuild();
+      }
+    } catch (error) {
+      releaseStream(this.screenStream);
+      this.screenStream = null;
+      await this.deps.invokeNative('stopScreenShareService');
+      if (this.mounted) this.deps.showSnack(`Screen share cancelled/unavailable: ${errorText(error)}`);
+    }
+  }
+
+  private async stopScreenShare(pc: RTCPeerConnection): Promise<void> {
+    const screen = this.screenStream;
+    this.screenStream = null;
+    releaseStream(screen);
+    await this.deps.invokeNative('stopScreenShareService');
+    const camera = this.cameraOff || !this.localStream ? null : (this.localStream.getVideoTracks()[0] ?? null);
+    const screenTrack = screen?.getVideoTracks()[0];
+    const sender = pc.getSenders().find((x) => x.track !== null && (x.track === screenTrack || x.track.kind === 'video'));
+    if (sender) {
+      await sender.replaceTrack(camera);
+      await setScreenShareEncodings(sender, false);
+    }
+    this.sendCallSignal('screen_share', { on: false, has_camera: camera !== null });
+    this.isScreenSharing = false;
+    this.rebuild();
+  }
+
+  /**
+   * Flips voice isolation and captures the microphone with it. When the new microphone cannot
+   * be had, the switch goes back and the snack names the state still in force.
+   */
+  async toggleVoiceIsolation(): Promise<void> {
+    this.noiseCancel = !this.noiseCancel;
+    this.rebuild();
+    try {
+      await this.reacquireMicrophone();
+    } catch {
+      this.noiseCancel = !this.noiseCancel;
+      this.rebuild();
+    }
+    if (this.mounted) this.deps.showSnack(this.noiseCancel ? 'Voice Isolation ON (Background noise reduced)' : 'Voice Isolation OFF', 2_000);
+  }
+
   /** The call screen left the navigation stack. */
   dispose(): void {
     const wasMounted = this.mounted;
@@ -1065,8 +1380,32 @@ export class CallSession {
     releaseStream(this.screenStream);
     this.closePeer();
     this.removeSocketListeners();
+    this.deviceChangeOff?.();
+    this.deviceChangeOff = null;
     this.localRenderer.dispose();
     this.remoteRenderer.dispose();
     void this.deps.invokeNative('setInCall', { active: false, proximity: false });
+    if (this.isScreenSharing) void this.deps.invokeNative('stopScreenShareService');
+  }
+}
+
+/** The video sender's limits while sharing (1.5 Mbit/s, 15 frames, resolution kept), or none; never fails. */
+export async function setScreenShareEncodings(sender: RTCRtpSender, sharing: boolean): Promise<void> {
+  try {
+    const parameters = sender.getParameters();
+    if (!parameters.encodings || parameters.encodings.length === 0) parameters.encodings = [{ active: true }];
+    for (const encoding of parameters.encodings) {
+      if (sharing) {
+        encoding.maxBitrate = SHARE_MAX_BITRATE;
+        encoding.maxFramerate = SHARE_MAX_FRAMERATE;
+      } else {
+        delete encoding.maxBitrate;
+        delete encoding.maxFramerate;
+      }
+    }
+    (parameters as RTCRtpSendParameters & { degradationPreference?: string }).degradationPreference = sharing ? 'maintain-resolution' : 'balanced';
+    await sender.setParameters(parameters);
+  } catch {
+    // The limits are a wish; the share goes on without them.
   }
 }

@@ -25,6 +25,7 @@ import { KeepKindIcon, OfflineLine } from './keepsIcons';
 import { KeepsListModel } from './keepsListModel';
 import { folderName, idText, keepKindLabel, keepsItemsCacheKey, writeCachedJsonList, type KeepsFolder, type KeptItem } from './keepsRecords';
 import { showKeptItemPreview } from './KeptItemPreviewSheet';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 
 const NativesFeedScreen = lazyScreen(() => import('../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
@@ -164,15 +165,17 @@ export function KeepsFolderScreen({ folder }: { folder: KeepsFolder }) {
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          <Box sx={{ py: 1 }} data-testid="keeps-items">
-            {offline && <OfflineLine />}
-            {items.length === 0 && <Typography sx={{ p: 5, textAlign: 'center' }}>This folder is empty.</Typography>}
-            <List disablePadding>
-              {items.map((item) => (
-                <KeptRow key={idText(item.id)} item={item} onOpen={() => open(item)} onRemove={() => void remove(item)} />
-              ))}
-            </List>
-          </Box>
+          <PullToRefresh onRefresh={() => model.load()}>
+            <Box sx={{ py: 1 }} data-testid="keeps-items">
+              {offline && <OfflineLine />}
+              {items.length === 0 && <Typography sx={{ p: 5, textAlign: 'center' }}>This folder is empty.</Typography>}
+              <List disablePadding>
+                {items.map((item) => (
+                  <KeptRow key={idText(item.id)} item={item} onOpen={() => open(item)} onRemove={() => void remove(item)} />
+                ))}
+              </List>
+            </Box>
+          </PullToRefresh>
         )}
       </Box>
     </Box>

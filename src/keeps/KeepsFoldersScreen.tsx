@@ -30,6 +30,7 @@ import { KeepsFolderScreen } from './KeepsFolderScreen';
 import { KeepsListModel } from './keepsListModel';
 import { OfflineLine } from './keepsIcons';
 import { countText, folderName, idText, itemCount, keepsFoldersCacheKey, type KeepsFolder } from './keepsRecords';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 
 function FolderCard({ folder, onOpen, onRename, onDelete }: { folder: KeepsFolder; onOpen(): void; onRename(): void; onDelete(): void }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -152,24 +153,26 @@ export function KeepsFoldersScreen() {
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <Box sx={{ px: 1.5, pt: 1, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="keeps-folders">
-          {offline && <OfflineLine />}
-          {folders.length === 0 && (
-            <Box sx={{ p: 5, textAlign: 'center' }}>
-              <Typography>Nothing kept yet.</Typography>
-              <Typography sx={{ color: 'text.secondary' }}>Tap the bookmark on a Yarn, Native or Market item to keep it here.</Typography>
-            </Box>
-          )}
-          {folders.map((folder) => (
-            <FolderCard
-              key={idText(folder.id)}
-              folder={folder}
-              onOpen={() => void open(folder)}
-              onRename={() => void rename(folder)}
-              onDelete={() => void remove(folder)}
-            />
-          ))}
-        </Box>
+        <PullToRefresh onRefresh={() => model.load()}>
+          <Box sx={{ px: 1.5, pt: 1, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="keeps-folders">
+            {offline && <OfflineLine />}
+            {folders.length === 0 && (
+              <Box sx={{ p: 5, textAlign: 'center' }}>
+                <Typography>Nothing kept yet.</Typography>
+                <Typography sx={{ color: 'text.secondary' }}>Tap the bookmark on a Yarn, Native or Market item to keep it here.</Typography>
+              </Box>
+            )}
+            {folders.map((folder) => (
+              <FolderCard
+                key={idText(folder.id)}
+                folder={folder}
+                onOpen={() => void open(folder)}
+                onRename={() => void rename(folder)}
+                onDelete={() => void remove(folder)}
+              />
+            ))}
+          </Box>
+        </PullToRefresh>
       )}
       </Box>
       <Fab variant="extended" color="primary" onClick={() => void create()} sx={{ position: 'absolute', right: 16, bottom: 24 }}>

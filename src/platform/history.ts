@@ -48,3 +48,8 @@ export function memoryHistory(): HistoryPort & { depth: number } {
 export function launchQuery(): URLSearchParams {
   return typeof window === 'undefined' ? new URLSearchParams() : new URLSearchParams(window.location.search);
 }
+
+/** Leaves the app for another address in this tab (the answer of a sign-in for another app). */
+export function leaveAppFor(address: string): void {
+  window.location.assign(address);
+}

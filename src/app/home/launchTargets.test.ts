@@ -14,6 +14,7 @@ describe('launchPlan', () => {
     ['?developer=1&hub=abc&hub_id=5', [{ screen: 'developer' }, { screen: 'hub_invite', code: 'abc' }], false, false],
     ['?wedding_invite=%20X1%20&broadcast=1', [{ screen: 'wedding_invite', code: 'X1' }], false, false],
     ['?wedding=w&reel=2', [{ screen: 'wedding', weddingId: 'w' }], false, false],
+    ['?oauth_request=r1&developer&answer_call=9', [{ screen: 'oauth_consent', requestId: 'r1' }], false, false],
     ['?reel=%20%20', [], false, true],
     ['', [], false, true],
   ])('%s', (search, pages, answers, checkPending) => {

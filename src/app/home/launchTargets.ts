@@ -27,6 +27,9 @@ export interface LaunchPlan {
 export function launchPlan(query: URLSearchParams): LaunchPlan {
   const get = (key: string) => (query.get(key) ?? '').trim();
   const pages: ScreenTarget[] = [];
+  // Another app's sign-in waits for the member's answer: nothing else opens over it.
+  const oauthRequest = get('oauth_request');
+  if (oauthRequest !== '') return { pages: [{ screen: 'oauth_consent', requestId: oauthRequest }], answer: null, checkPending: false };
   const weddingInvite = get('wedding_invite');
   const wedding = get('wedding');
   if (weddingInvite !== '' || wedding !== '') {

@@ -20,6 +20,7 @@ const WeddingDetailScreen = lazyScreen(() => import('../../weddings/WeddingDetai
 const BroadcastScreen = lazyScreen(() => import('../../broadcasts/BroadcastScreen').then((m) => m.BroadcastScreen));
 const HubScreen = lazyScreen(() => import('../../hubs/HubScreen').then((m) => m.HubScreen));
 const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
+const OAuthConsentScreen = lazyScreen(() => import('../../developer/OAuthConsentScreen').then((m) => m.OAuthConsentScreen));
 const UserProfileScreen = lazyScreen(() => import('../../profile/UserProfileScreen').then((m) => m.UserProfileScreen));
 
 function CirclePage() {
@@ -45,6 +46,8 @@ function pageOf(target: ScreenTarget): ReactNode {
       return <HubScreen hubId={target.hubId} />;
     case 'developer':
       return <DeveloperHomeScreen />;
+    case 'oauth_consent':
+      return <OAuthConsentScreen requestId={target.requestId} />;
     case 'natives':
       return <NativesFeedScreen initialReelId={target.reelId} standalone />;
     case 'linked_devices':

@@ -9,6 +9,7 @@ export type ScreenTarget =
   | { screen: 'hub_invite'; code: string }
   | { screen: 'hub'; hubId: string }
   | { screen: 'developer' }
+  | { screen: 'oauth_consent'; requestId: string }
   | { screen: 'natives'; reelId: string }
   | { screen: 'linked_devices' }
   | { screen: 'profile'; userId: string }

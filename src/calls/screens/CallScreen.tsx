@@ -57,8 +57,8 @@ function RendererView({ renderer, mirror, fit, probe = false }: { renderer: Call
   );
 }
 
-/** The peer's sound. */
-function RemoteAudio({ renderer }: { renderer: CallRenderer }) {
+/** The peer's sound, on the chosen output where the browser can choose one. */
+function RemoteAudio({ renderer, sinkId }: { renderer: CallRenderer; sinkId: string | null }) {
   const ref = useRef<HTMLAudioElement>(null);
   const revision = useNotifier(renderer.changes);
   useEffect(() => {
@@ -68,6 +68,11 @@ function RemoteAudio({ renderer }: { renderer: CallRenderer }) {
     element.volume = 1;
     void element.play().catch(() => undefined);
   }, [renderer, revision]);
+  useEffect(() => {
+    const element = ref.current as (HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> }) | null;
+    // Without a choice (or a browser that cannot choose) the sound stays on the default output.
+    if (element?.setSinkId) void element.setSinkId(sinkId ?? '').catch(() => undefined);
+  }, [sinkId]);
   return <audio ref={ref} autoPlay data-testid="remote-audio" />;
 }
 
@@ -127,7 +132,7 @@ export function CallScreen({ session }: { session: CallSession }) {
 
   return (
     <Box data-testid="call-screen" sx={{ position: 'absolute', inset: 0, bgcolor: '#0D101B', color: '#FFFFFF', overflow: 'hidden' }}>
-      <RemoteAudio renderer={s.remoteRenderer} />
+      <RemoteAudio renderer={s.remoteRenderer} sinkId={s.audioSinkId} />
       <Box sx={{ position: 'absolute', inset: 0 }} data-testid="call-main-video">
         {mainIsLocal ? (
           <RendererView renderer={s.localRenderer} mirror fit="cover" />
@@ -214,15 +219,15 @@ export function CallScreen({ session }: { session: CallSession }) {
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <Control label={route.label} icon={route.icon} look={s.audioRoute === 'earpiece' ? 'dim' : 'lit'} />
+          <Control label={route.label} icon={route.icon} look={s.audioRoute === 'earpiece' ? 'dim' : 'lit'} onClick={() => void s.showAudioRoutePicker()} />
           {!s.videoMode ? (
-            <Control label="Video" icon={<VideocamOutlinedIcon />} look="dim" />
+            <Control label="Video" icon={<VideocamOutlinedIcon />} look="dim" onClick={() => s.toggleCamera()} />
           ) : s.cameraOff ? (
-            <Control label="Cam on" icon={<VideocamOffIcon />} look="dim" />
+            <Control label="Cam on" icon={<VideocamOffIcon />} look="dim" onClick={() => s.toggleCamera()} />
           ) : (
-            <Control label="Cam off" icon={<VideocamIcon />} look="lit" />
+            <Control label="Cam off" icon={<VideocamIcon />} look="lit" onClick={() => s.toggleCamera()} />
           )}
-          {cameraOn && <Control label="Flip" icon={<CameraswitchIcon />} look="dim" />}
+          {cameraOn && <Control label="Flip" icon={<CameraswitchIcon />} look="dim" onClick={() => void s.switchCamera()} />}
           {s.isMuted ? (
             <Control label="Unmute" icon={<MicOffIcon />} look="lit" onClick={() => s.toggleMute()} />
           ) : (
@@ -231,16 +236,16 @@ export function CallScreen({ session }: { session: CallSession }) {
           <Control label="End" icon={<CallEndIcon />} look="red" onClick={() => void s.endCall({ sendHangup: true })} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
-          <Control label="Add" icon={<PersonAddIcon />} look="dim" />
+          <Control label="Add" icon={<PersonAddIcon />} look="dim" onClick={() => void s.upgradeToGroupCall()} />
           {s.noiseCancel ? (
-            <Control label="Noise cancel" icon={<EqualizerIcon />} look="indigo" />
+            <Control label="Noise cancel" icon={<EqualizerIcon />} look="indigo" onClick={() => void s.toggleVoiceIsolation()} />
           ) : (
-            <Control label="Noise cancel off" icon={<SurroundSoundIcon />} look="dim" />
+            <Control label="Noise cancel off" icon={<SurroundSoundIcon />} look="dim" onClick={() => void s.toggleVoiceIsolation()} />
           )}
           {s.isScreenSharing ? (
-            <Control label="Stop share" icon={<StopScreenShareIcon />} look="cyan" />
+            <Control label="Stop share" icon={<StopScreenShareIcon />} look="cyan" onClick={() => void s.toggleScreenShare()} />
           ) : (
-            <Control label="Share" icon={<ScreenShareIcon />} look="dim" />
+            <Control label="Share" icon={<ScreenShareIcon />} look="dim" onClick={() => void s.toggleScreenShare()} />
           )}
         </Box>
       </Box>

@@ -17,6 +17,14 @@ import { IncomingCallScreen } from './IncomingCallScreen';
 import { GroupCallScreen } from './GroupCallScreen';
 
 import { CallHistoryScreen } from './CallHistoryScreen';
+import { NativeBridge } from '../../core/native/nativeBridge';
+import { ApiSession } from '../../core/session/apiSession';
+import { getJson, postJson } from '../../core/rest/api';
+import { showSnack } from '../../ui/snack/snack';
+import { showAddPeopleSheet } from '../AddPeopleSheet';
+import { appGroupCallDeps } from '../callDeps';
+import { GroupCallSession, type GroupCallDeps, type GroupCallParams } from '../group/groupCallSession';
+import { addPeopleToGroupCall } from '../group/addPeopleToGroupCall';
 
 /** Opens a one-to-one call screen; resolves when it has closed. */
 export async function openCallScreen(params: CallParams, deps: CallDeps = appCallDeps): Promise<void> {
@@ -24,12 +32,23 @@ export async function openCallScreen(params: CallParams, deps: CallDeps = appCal
   // During a call the back button asks before leaving.
   const route = screenStack.pushRoute(<CallScreen session={session} />, { onBack: () => void session.confirmLeaveCall() });
   session.closeScreen = () => screenStack.pop(undefined, route.id);
+  let next: GroupCallParams | null = null;
+  session.replaceWithGroupCall = (group) => {
+    next = group;
+    screenStack.pop(undefined, route.id);
+  };
+  // The native screen-share notification (or the launch road) may ask to stop sharing.
+  const stopShare = NativeBridge.callAction.subscribe((action) => {
+    if (action.action === 'stop_screen_share' && session.isScreenSharing) void session.toggleScreenShare();
+  });
   session.start();
   try {
     await route.result;
   } finally {
+    stopShare();
     session.dispose();
   }
+  if (next) await openGroupCallScreen(next);
 }
 
 /** Shows the ring; resolves with true (Accept), false (Decline) or undefined (time-out, cancel). */
@@ -56,8 +75,32 @@ export async function openIncomingCallScreen(call: IncomingCallInfo): Promise<bo
   }
 }
 
-export async function openGroupCallScreen(params: { conversationId: string; title: string; isVideo: boolean }): Promise<void> {
-  await screenStack.push(<GroupCallScreen {...params} />);
+/** Opens a group call; resolves when it has closed, whose disposal leaves the call. */
+export async function openGroupCallScreen(params: GroupCallParams, deps: GroupCallDeps = appGroupCallDeps): Promise<void> {
+  const session = new GroupCallSession(params, deps);
+  let routeId = -1;
+  const context = { get mounted() { return session.mounted; } };
+  const onEnd = () => {
+    session.leaveGroupCall();
+    screenStack.pop(undefined, routeId);
+  };
+  const onAddPeople = () =>
+    void addPeopleToGroupCall(session, {
+      getJson: (path) => getJson(path),
+      postJson: (path, body) => postJson(path, body),
+      emit: (event, payload) => appSocket().emit(event, payload),
+      currentUser: () => ApiSession.currentUserNotifier.value,
+      choose: showAddPeopleSheet,
+      snack: (text) => showSnack(context, text),
+    });
+  const route = screenStack.pushRoute(<GroupCallScreen session={session} onAddPeople={onAddPeople} onEnd={onEnd} />);
+  routeId = route.id;
+  void session.start();
+  try {
+    await route.result;
+  } finally {
+    session.dispose();
+  }
 }
 
 export async function openCallHistoryScreen(): Promise<void> {

@@ -2,6 +2,7 @@
 import type { WebRtcPlatform } from '../../platform/webrtc';
 import type { CallDeps, CallSocket } from '../callSession';
 import type { CallRecord } from '../callHistory';
+import type { AudioOutput, RouteKind } from '../audioRoutes';
 
 export class FakeTrack {
   enabled = true;
@@ -37,10 +38,17 @@ export class FakeStream {
   }
 }
 
-class FakeSender {
+export class FakeSender {
+  parameters: { encodings: Record<string, unknown>[]; degradationPreference?: string } = { encodings: [] };
   constructor(public track: FakeTrack | null) {}
   async replaceTrack(track: FakeTrack | null) {
     this.track = track;
+  }
+  getParameters() {
+    return { ...this.parameters, encodings: this.parameters.encodings.map((e) => ({ ...e })) };
+  }
+  async setParameters(parameters: { encodings: Record<string, unknown>[]; degradationPreference?: string }) {
+    this.parameters = parameters;
   }
 }
 
@@ -188,6 +196,12 @@ export interface FakeCallWorld {
   ringing: string[];
   /** Makes getUserMedia fail this many times. */
   captureFailures: number;
+  snacks: string[];
+  answers: Record<string, unknown>;
+  devices: AudioOutput[];
+  deviceListeners: Set<() => void>;
+  routeChoice: RouteKind | null;
+  peopleChoice: Set<string> | null;
 }
 
 export function fakeCallWorld(): FakeCallWorld {
@@ -199,6 +213,12 @@ export function fakeCallWorld(): FakeCallWorld {
     native: [],
     ringing: [],
     captureFailures: 0,
+    snacks: [],
+    answers: {},
+    devices: [],
+    deviceListeners: new Set(),
+    routeChoice: null,
+    peopleChoice: null,
     deps: null as unknown as CallDeps,
   };
   let ids = 0;
@@ -245,7 +265,21 @@ export function fakeCallWorld(): FakeCallWorld {
     liteMode: () => false,
     randomId: () => `id-${++ids}`,
     setMicBypassPreference: async () => undefined,
-    showSnack: () => undefined,
+    showSnack: (text) => {
+      world.snacks.push(text);
+    },
+    hideSnack: () => {
+      world.snacks.push('(hidden)');
+    },
+    getJson: async (path) => world.answers[path] ?? [],
+    currentUser: () => ({ id: 7, full_name: 'Ann Able', username: 'ann' }),
+    listMediaDevices: async () => world.devices,
+    onDeviceChange: (handler) => {
+      world.deviceListeners.add(handler);
+      return () => void world.deviceListeners.delete(handler);
+    },
+    chooseAudioRoute: async () => world.routeChoice,
+    choosePeople: async () => world.peopleChoice,
   };
   return world;
 }

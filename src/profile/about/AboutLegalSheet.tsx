@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -11,18 +12,24 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Gavel from '@mui/icons-material/Gavel';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
 import { serviceBaseUrl } from '../../core/rest/config';
 import { appVersion } from '../../platform/appInfo';
 import { AppLogo } from '../../ui/avatar/AppLogo';
 import { showOverlay } from '../../ui/overlay/overlay';
-import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { launchExternalUrl } from '../../ui/screen/openExternalLink';
 import type { Mountable } from '../../ui/screen/screenContext';
 import { showSnack } from '../../ui/snack/snack';
 import { SUPPORT_EMAIL, sitePageUnopenedText, versionText } from './aboutTexts';
 
-const LicensesScreen = lazyScreen(() => import('./LicensesScreen').then((m) => m.LicensesScreen));
+/** The licences page, full screen above the sheet; its code loads when first opened. */
+async function openLicenses(version: string): Promise<void> {
+  const { LicensesScreen } = await import('./LicensesScreen');
+  await showOverlay((close) => (
+    <Dialog fullScreen open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': 'Licenses' } }}>
+      <LicensesScreen version={version} onBack={() => close(null)} />
+    </Dialog>
+  ));
+}
 
 /** Opens a page of the service's web site in the browser, or says where to find it. */
 export async function openSitePage(context: Mountable, path: string): Promise<void> {
@@ -63,7 +70,7 @@ export async function AboutLegalSheet(context: Mountable): Promise<void> {
           <ListItemText primary="Privacy Policy" />
           <OpenInNew color="action" fontSize="small" />
         </ListItemButton>
-        <ListItemButton onClick={() => void pushScreen(<LicensesScreen version={version} />)}>
+        <ListItemButton onClick={() => void openLicenses(version)}>
           <ListItemIcon>
             <Description />
           </ListItemIcon>

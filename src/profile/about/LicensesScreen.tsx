@@ -5,15 +5,21 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { bundledLicenses, type BundledLicense } from '../../platform/appInfo';
 import { AppLogo } from '../../ui/avatar/AppLogo';
 import { errorText } from '../../ui/format/errors';
-import { PageAppBar } from '../../ui/page/PageAppBar';
 import { legalNotice } from './aboutTexts';
 
-/** The licences of the open-source packages bundled into this build. */
-export function LicensesScreen({ version }: { version: string }) {
+/**
+ * The licences of the open-source packages bundled into this build. It opens above the About
+ * sheet, which stays open beneath it, so it carries its own back button.
+ */
+export function LicensesScreen({ version, onBack }: { version: string; onBack(): void }) {
   const [licenses, setLicenses] = useState<BundledLicense[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice] = useState(() => legalNotice(new Date()));
@@ -29,7 +35,16 @@ export function LicensesScreen({ version }: { version: string }) {
   }, []);
   return (
     <Box>
-      <PageAppBar title="Licenses" />
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            Licenses
+          </Typography>
+        </Toolbar>
+      </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3, gap: 0.5 }}>
         <AppLogo size={48} />
         <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Velmo</Typography>

@@ -20,6 +20,7 @@ import { PageAppBar } from '../../ui/page/PageAppBar';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnack } from '../../ui/snack/snack';
 import { fetchBlockedUsers, syncBlockedIds, unblockUser } from '../blockList';
+import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 
 type User = Record<string, unknown>;
 
@@ -101,28 +102,30 @@ export function BlockedUsersScreen() {
     );
   } else {
     body = (
-      <List data-testid="blocked-users">
-        {users.map((user, index) => {
-          const name = blockedName(user);
-          return (
-            <Fragment key={String(user.id)}>
-              {index > 0 && <Divider component="li" />}
-              <ListItem
-                secondaryAction={
-                  <Button size="small" variant="outlined" aria-label={'Unblock ' + name} onClick={() => void unblock(user)}>
-                    Unblock
-                  </Button>
-                }
-              >
-                <ListItemAvatar>
-                  <UserAvatar url={user.avatar_url == null ? '' : String(user.avatar_url)} name={name} radius={22} />
-                </ListItemAvatar>
-                <ListItemText primary={name} secondary={'@' + (user.username == null ? '' : String(user.username))} />
-              </ListItem>
-            </Fragment>
-          );
-        })}
-      </List>
+      <PullToRefresh onRefresh={load}>
+        <List data-testid="blocked-users">
+          {users.map((user, index) => {
+            const name = blockedName(user);
+            return (
+              <Fragment key={String(user.id)}>
+                {index > 0 && <Divider component="li" />}
+                <ListItem
+                  secondaryAction={
+                    <Button size="small" variant="outlined" aria-label={'Unblock ' + name} onClick={() => void unblock(user)}>
+                      Unblock
+                    </Button>
+                  }
+                >
+                  <ListItemAvatar>
+                    <UserAvatar url={user.avatar_url == null ? '' : String(user.avatar_url)} name={name} radius={22} />
+                  </ListItemAvatar>
+                  <ListItemText primary={name} secondary={'@' + (user.username == null ? '' : String(user.username))} />
+                </ListItem>
+              </Fragment>
+            );
+          })}
+        </List>
+      </PullToRefresh>
     );
   }
 

@@ -42,6 +42,7 @@ import {
   changePrivacyChoice,
   ghostSubtitle,
   loadSafetySettings,
+  loadServerPrivacyChoices,
   policySubtitle,
   saveContactPolicy,
   type PrivacyChoice,
@@ -118,6 +119,7 @@ export function PrivacySettingsScreen() {
 
   const load = async () => {
     void syncBlockedIds();
+    void loadServerPrivacyChoices().then((changed) => changed && context.mounted && redraw((n) => n + 1));
     try {
       const settings = await loadSafetySettings();
       if (!context.mounted) return;

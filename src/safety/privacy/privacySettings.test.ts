@@ -5,7 +5,7 @@ import { setServiceBaseUrl } from '../../core/rest/config';
 import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
 import { SettingsStore, resetSettingsStore } from '../../profile/settings/settingsStore';
-import { blockedSubtitle, changePrivacyChoice, ghostSubtitle, loadSafetySettings, policySubtitle } from './privacySettings';
+import { blockedSubtitle, changePrivacyChoice, ghostSubtitle, loadSafetySettings, loadServerPrivacyChoices, policySubtitle } from './privacySettings';
 
 let transport: FakeTransport;
 let route: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -56,5 +56,24 @@ describe('privacy choices', () => {
   it('counts the blocked from memory, else from the stored list, and reads the timer', () => {
     expect([blockedSubtitle(0, 3), blockedSubtitle(2, 3), blockedSubtitle(0, 0)]).toEqual(['3 blocked', '2 blocked', 'None']);
     expect([ghostSubtitle(0), ghostSubtitle(30)]).toEqual(['Off', '30 seconds']);
+  });
+
+  it('takes the choices made on another device from the server, unless a change here overtook the answer', async () => {
+    route = () => ({ json: { last_seen: 'contacts', profile_photo: 'nobody', read_receipts: false } });
+    expect(await loadServerPrivacyChoices()).toBe(true);
+    expect([SettingsStore.lastSeenLabel, SettingsStore.photoLabel, SettingsStore.readReceipts]).toEqual(['Friends Only', 'Nobody', false]);
+    expect(await loadServerPrivacyChoices()).toBe(false);
+
+    let answer!: (reply: FakeReply) => void;
+    route = (request) => (request.method === 'GET' ? new Promise<FakeReply>((resolve) => (answer = resolve)) : { json: {} });
+    const loading = loadServerPrivacyChoices();
+    await Promise.resolve();
+    await changePrivacyChoice({ kind: 'photo', label: 'Everyone' });
+    answer({ json: { last_seen: 'contacts', profile_photo: 'nobody', read_receipts: false } });
+    expect(await loading).toBe(false);
+    expect(SettingsStore.photoLabel).toBe('Everyone');
+
+    route = () => ({ status: 500, json: { error: 'down' } });
+    expect(await loadServerPrivacyChoices()).toBe(false);
   });
 });

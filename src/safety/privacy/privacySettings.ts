@@ -6,7 +6,7 @@
  */
 import { getJson, putJson } from '../../core/rest/api';
 import { isJsonMap } from '../../core/state/json';
-import { lastSeenFromStoredLabel, updateChatPrivacy } from '../../messaging/chat/settings/chatPrivacy';
+import { PRIVACY_PATH, lastSeenFromStoredLabel, storedLabelOf, updateChatPrivacy } from '../../messaging/chat/settings/chatPrivacy';
 import { SettingsStore, saveLocalSettings } from '../../profile/settings/settingsStore';
 import { errorText } from '../../ui/format/errors';
 
@@ -60,6 +60,37 @@ export async function saveContactPolicy(policy: string): Promise<void> {
 
 const privacyCall = { getJson, putJson: (path: string, body: unknown) => putJson(path, body), storeLocal: async () => undefined };
 
+/** Changes started on this phone; a server answer read meanwhile is older than them. */
+let choicesChanged = 0;
+
+/**
+ * Takes the server's last-seen, profile-photo and read-receipt choices into the local
+ * settings, so a choice made on another device shows here. Unreadable answers, failures and
+ * answers overtaken by a change made here meanwhile leave the settings alone. True when
+ * something changed.
+ */
+export async function loadServerPrivacyChoices(): Promise<boolean> {
+  const started = choicesChanged;
+  let answer: unknown;
+  try {
+    answer = await getJson(PRIVACY_PATH);
+  } catch {
+    return false;
+  }
+  if (!isJsonMap(answer) || started !== choicesChanged) return false;
+  const next = {
+    lastSeenLabel: typeof answer.last_seen === 'string' ? storedLabelOf(answer.last_seen) : SettingsStore.lastSeenLabel,
+    photoLabel: typeof answer.profile_photo === 'string' ? storedLabelOf(answer.profile_photo) : SettingsStore.photoLabel,
+    readReceipts: answer.read_receipts !== false,
+  };
+  if (next.lastSeenLabel === SettingsStore.lastSeenLabel && next.photoLabel === SettingsStore.photoLabel && next.readReceipts === SettingsStore.readReceipts) {
+    return false;
+  }
+  Object.assign(SettingsStore, next);
+  await saveLocalSettings();
+  return true;
+}
+
 export type PrivacyChoice = { kind: 'lastSeen'; label: string } | { kind: 'photo'; label: string } | { kind: 'readReceipts'; on: boolean };
 
 /**
@@ -67,6 +98,7 @@ export type PrivacyChoice = { kind: 'lastSeen'; label: string } | { kind: 'photo
  * refuses, the earlier value goes back and the answer is the text to show.
  */
 export async function changePrivacyChoice(choice: PrivacyChoice): Promise<string | null> {
+  choicesChanged += 1;
   const before = { lastSeen: SettingsStore.lastSeenLabel, photo: SettingsStore.photoLabel, readReceipts: SettingsStore.readReceipts };
   if (choice.kind === 'lastSeen') SettingsStore.lastSeenLabel = choice.label;
   else if (choice.kind === 'photo') SettingsStore.photoLabel = choice.label;

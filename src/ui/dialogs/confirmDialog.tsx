@@ -11,14 +11,16 @@ export interface ConfirmOptions {
   /** Below the title; none leaves the question alone. */
   message?: string;
   confirmLabel: string;
-  /** A filled red button instead of red text. */
+  /** A filled button instead of text. */
   filled?: boolean;
+  /** Red unless told otherwise; 'primary' for a question that destroys nothing. */
+  tone?: 'danger' | 'primary';
 }
 
 const DANGER = '#DC2626';
 
 /** A question with "Cancel" and a red confirm button; dismissing answers false. */
-export async function confirmDialog({ title, message, confirmLabel, filled }: ConfirmOptions): Promise<boolean> {
+export async function confirmDialog({ title, message, confirmLabel, filled, tone = 'danger' }: ConfirmOptions): Promise<boolean> {
   const answer = await showOverlay<boolean>((close) => (
     <Dialog open onClose={() => close(false)} aria-labelledby="confirm-dialog-title">
       <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
@@ -32,7 +34,7 @@ export async function confirmDialog({ title, message, confirmLabel, filled }: Co
         <Button
           onClick={() => close(true)}
           variant={filled ? 'contained' : 'text'}
-          sx={filled ? { bgcolor: DANGER, '&:hover': { bgcolor: '#B91C1C' } } : { color: DANGER }}
+          sx={tone === 'primary' ? undefined : filled ? { bgcolor: DANGER, '&:hover': { bgcolor: '#B91C1C' } } : { color: DANGER }}
         >
           {confirmLabel}
         </Button>

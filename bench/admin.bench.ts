@@ -1,0 +1,95 @@
+/**
+ * The administrators' users and overview against a seeded stand-in server on loopback:
+ * 10,000 members (a tenth suspended or reported) and 100,000 messages. Times the overview,
+ * the first page of each filter and sort, paging through every member by each sort, a search
+ * and one user record. Prints figures; never fails on speed.
+ *   node --import tsx bench/admin.bench.ts        (BENCH_MEMBERS, BENCH_MESSAGES, BENCH_RUNS to change the counts)
+ */
+import { startTestServer } from '../e2e/support/fixtures';
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS || 10_000);
+const MESSAGES = Number(process.env.BENCH_MESSAGES || 100_000);
+const RUNS = Number(process.env.BENCH_RUNS || 15);
+const WARMUP = 3;
+const ADMIN = 'bench-admin@test.velmo.local';
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+}
+const fmt = (values: number[]) => `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms (n=${values.length})`;
+
+async function main() {
+  const velmo = await startTestServer({ adminEmails: [ADMIN], quiet: true });
+  const admin = await velmo.createMember({ email: ADMIN, full_name: 'Bench Admin' });
+  const db = velmo.server.ctx.db;
+  const started = Date.now();
+  const day = 86_400_000;
+  db.transaction(() => {
+    const user = db.prepare('INSERT INTO users (username, full_name, email, password_hash, created_at, last_seen, is_online, suspended_at, suspended_until, suspended_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const session = db.prepare("INSERT INTO sessions (id, user_id, token_hash, device_name, created_at, last_active_at) VALUES (?, ?, ?, 'Phone', ?, ?)");
+    const report = db.prepare("INSERT INTO reports (reporter_id, kind, ref_id, user_id, reason, created_at) VALUES (?, 'user', ?, ?, 'spam', ?)");
+    for (let i = 0; i < MEMBERS; i++) {
+      // Times repeat every 500 members, so pages meet members who share a time.
+      const created = new Date(started - (i % 500) * 60_000 - Math.floor(i / 500) * day).toISOString();
+      const seen = new Date(started - (i % 700) * 30_000).toISOString();
+      const suspended = i % 20 === 0;
+      const id = Number(
+        user.run(`bench_${i}`, `Bench Member ${i}`, `bench${i}@example.org`, 'x', created, seen, i % 50 === 0 ? 1 : 0, suspended ? created : null, suspended ? '9999-12-31T23:59:59.999Z' : null, suspended ? 'bench' : null).lastInsertRowid,
+      );
+      session.run(`bench-session-${i}`, id, `bench-hash-${i}`, created, seen);
+      if (i % 20 === 10) for (let r = 0; r < 1 + (i % 3); r++) report.run(admin.user.id, String(id), id, created);
+    }
+    const conversation = db.prepare("INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (0, '', ?, ?)");
+    const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
+    const conversations: number[] = [];
+    for (let c = 0; c < 1000; c++) conversations.push(Number(conversation.run(admin.user.id + 1 + c, new Date(started).toISOString()).lastInsertRowid));
+    for (let m = 0; m < MESSAGES; m++) {
+      message.run(conversations[m % conversations.length], admin.user.id + 1 + (m % MEMBERS), 'E2E1:bench', new Date(started - (m % 40) * (day / 2)).toISOString());
+    }
+  })();
+  console.log(`Seeded ${MEMBERS} members and ${MESSAGES} messages in ${Date.now() - started} ms`);
+
+  const time = async (path: string) => {
+    const t = performance.now();
+    const res = await velmo.api('GET', path, undefined, admin.token);
+    if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
+    return { ms: performance.now() - t, body: res.body };
+  };
+  const measure = async (label: string, path: string) => {
+    const figures: number[] = [];
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const { ms } = await time(path);
+      if (i >= WARMUP) figures.push(ms);
+    }
+    console.log(`${label.padEnd(44)} ${fmt(figures)}`);
+  };
+
+  await measure('GET /api/admin/overview', '/api/admin/overview');
+  await measure('GET /api/admin/timeseries?days=30', '/api/admin/timeseries?days=30');
+  for (const filter of ['all', 'new', 'online', 'suspended', 'reported']) await measure(`first page, filter ${filter}`, `/api/admin/users?filter=${filter}&sort=new&limit=50`);
+  for (const sort of ['new', 'active', 'reports']) await measure(`first page, sort ${sort}`, `/api/admin/users?filter=all&sort=${sort}&limit=50`);
+  await measure('search "member 12"', '/api/admin/users?filter=all&sort=new&limit=50&q=member%2012');
+  await measure('one user record', `/api/admin/users/${admin.user.id + 11}`);
+
+  for (const sort of ['new', 'active', 'reports']) {
+    const t = performance.now();
+    const pageTimes: number[] = [];
+    const seen = new Set<unknown>();
+    let rows: Record<string, unknown>[] = [];
+    let before: string | undefined;
+    for (;;) {
+      const { ms, body } = await time(`/api/admin/users?filter=all&sort=${sort}&limit=50${before === undefined ? '' : `&before=${encodeURIComponent(before)}`}`);
+      pageTimes.push(ms);
+      rows = body as Record<string, unknown>[];
+      for (const row of rows) seen.add(row.id);
+      if (rows.length < 50) break;
+      const last = rows[rows.length - 1];
+      before = sort === 'reports' ? String(seen.size) : String(sort === 'new' ? last.created_at : last.last_seen);
+    }
+    console.log(`paging all by ${sort.padEnd(8)} ${pageTimes.length} pages, ${seen.size} members, ${(performance.now() - t).toFixed(0)} ms in all; per page ${fmt(pageTimes)}`);
+  }
+  await velmo.server.close();
+}
+
+void main();

@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer, type VelmoServer } from '../app';
+import { testConfig } from '../config';
+import { serverHarness, type TestMember } from '../testing/harness';
+
+let server: VelmoServer;
+const { member, call } = serverHarness(() => server);
+beforeEach(() => {
+  server = buildServer(testConfig({ adminEmails: ['boss@example.org', 'deputy@example.org'] }));
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const boss = () => member({ email: 'boss@example.org', full_name: 'Boss' });
+const login = (m: TestMember & { email?: string }, email: string) =>
+  server.ctx.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: m.password } }).then((r) => ({ status: r.statusCode, body: r.json() }));
+
+describe('suspensions', () => {
+  it('ends every session at once, refuses sign-in with the reason, is audited, and can be lifted', async () => {
+    const admin = await boss();
+    const m = await member({ email: 'mo@example.org', full_name: 'Mo <b>Bad</b>' });
+    const res = await call(admin, 'POST', `/api/admin/users/${m.user.id}/suspend`, { days: 1, reason: ' Spamming ' });
+    expect(res.status).toBe(200);
+    expect(await call(m, 'GET', '/api/profiles/me')).toMatchObject({ status: 403, body: { code: 'suspended', error: 'Spamming' } });
+    expect(await login(m, 'mo@example.org')).toMatchObject({ status: 403, body: { code: 'suspended', error: 'Spamming' } });
+    const detail = (await call(admin, 'GET', `/api/admin/users/${m.user.id}`)).body;
+    expect(detail).toMatchObject({ suspended_reason: 'Spamming', sessions: [{ revoked: true }] });
+    expect(Date.parse(detail.suspended_until) - Date.now()).toBeGreaterThan(86_000_000);
+
+    expect((await call(admin, 'POST', `/api/admin/users/${m.user.id}/unsuspend`, {})).status).toBe(200);
+    expect((await login(m, 'mo@example.org')).status).toBe(200);
+    const audit = (await call(admin, 'GET', '/api/admin/audit?limit=200')).body;
+    expect(audit.map((e: { action: string }) => e.action)).toEqual(['unsuspend', 'suspend']);
+    expect(audit[1]).toMatchObject({ target_id: String(m.user.id), target_name: 'Mo <b>Bad</b>', detail: { days: 1, reason: 'Spamming' }, admin_name: 'Boss' });
+  });
+
+  it('lifts itself once its end has passed; 0 days is indefinite', async () => {
+    const admin = await boss();
+    const m = await member({ email: 'mo@example.org' });
+    await call(admin, 'POST', `/api/admin/users/${m.user.id}/suspend`, { days: 0, reason: '' });
+    expect((await call(admin, 'GET', `/api/admin/users/${m.user.id}`)).body.suspended_until).toMatch(/^9999/);
+    server.ctx.db.prepare('UPDATE users SET suspended_until = ? WHERE id = ?').run('2000-01-01T00:00:00.000Z', m.user.id);
+    expect((await login(m, 'mo@example.org')).status).toBe(200);
+  });
+
+  it.each([
+    ['oneself', 'self', { days: 1 }, 403],
+    ['another administrator', 'deputy', { days: 1 }, 403],
+    ['a duration not offered', 'member', { days: 3 }, 400],
+    ['days as text', 'member', { days: '7' }, 400],
+    ['a reason over 300 characters', 'member', { days: 7, reason: 'x'.repeat(301) }, 400],
+  ])('refuses to suspend %s', async (_, who, body, status) => {
+    const admin = await boss();
+    const deputy = await member({ email: 'deputy@example.org' });
+    const plain = await member();
+    const target = who === 'self' ? admin : who === 'deputy' ? deputy : plain;
+    expect((await call(admin, 'POST', `/api/admin/users/${target.user.id}/suspend`, body)).status).toBe(status);
+    expect((await call(target, 'GET', '/api/profiles/me')).status).toBe(200);
+  });
+});
+
+describe('the users list', () => {
+  it('pages without skipping or repeating members who share a time at the page edge', async () => {
+    const admin = await boss();
+    const made = [];
+    for (let i = 0; i < 60; i++) made.push(await member());
+    // Every member has a last-seen time from the start.
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE last_seen IS NULL').get()).toEqual({ n: 0 });
+    // Older than the administrator, one minute apart, except ten that share the time of the 50th row.
+    const ids = made.map((m) => m.user.id).sort((a, b) => b - a);
+    const set = server.ctx.db.prepare('UPDATE users SET created_at = ?, last_seen = ? WHERE id = ?');
+    ids.forEach((id, i) => {
+      const at = new Date(Date.UTC(2020, 0, 1) - Math.min(Math.max(i, 44), i >= 54 ? i : 44) * 60_000).toISOString();
+      set.run(at, at, id);
+    });
+    for (const sort of ['new', 'active', 'reports']) {
+      const seen: number[] = [];
+      let before: string | undefined;
+      for (let page = 0; page < 5; page++) {
+        const rows = (await call(admin, 'GET', `/api/admin/users?filter=all&sort=${sort}&limit=50${before === undefined ? '' : `&before=${encodeURIComponent(before)}`}`)).body as Record<string, unknown>[];
+        seen.push(...rows.map((r) => r.id as number));
+        if (rows.length < 50) break;
+        const last = rows[rows.length - 1];
+        before = sort === 'reports' ? String(seen.length) : String(sort === 'new' ? last.created_at : last.last_seen);
+      }
+      expect(new Set(seen).size, sort).toBe(61);
+      expect(seen, sort).toHaveLength(61);
+    }
+  });
+
+  it('filters, searches name, username, e-mail and id, and marks administrators', async () => {
+    const admin = await boss();
+    const ann = await member({ full_name: 'Ann Able', email: 'ann@x.org' });
+    const bob = await member({ full_name: 'Bob 100%' });
+    await call(ann, 'POST', '/api/safety/reports', { kind: 'user', ref_id: String(bob.user.id), user_id: bob.user.id, reason: 'spam' });
+    await call(admin, 'POST', `/api/admin/users/${ann.user.id}/suspend`, { days: 7 });
+    const ids = async (query: string) => ((await call(admin, 'GET', `/api/admin/users?${query}`)).body as { id: number }[]).map((r) => r.id);
+    expect(await ids('filter=suspended')).toEqual([ann.user.id]);
+    expect(await ids('filter=reported')).toEqual([bob.user.id]);
+    expect(await ids('q=ANN@X')).toEqual([ann.user.id]);
+    expect(await ids('q=%25')).toEqual([bob.user.id]);
+    // An id matches exactly; its digits may also appear in other members' names.
+    expect(await ids(`q=${bob.user.id}`)).toContain(bob.user.id);
+    expect(await ids(`sort=reports&limit=1`)).toEqual([bob.user.id]);
+    const [me] = (await call(admin, 'GET', '/api/admin/users?q=boss')).body;
+    expect(me).toMatchObject({ is_admin: true, devices: 1, reports_against: 0, suspended_until: null });
+    expect((await call(admin, 'GET', '/api/admin/users?filter=nope')).status).toBe(400);
+  });
+});
+
+describe('reports, announcements and figures', () => {
+  it('moves a report with a note, audits the change, and keeps it from members', async () => {
+    const admin = await boss();
+    const [a, b] = [await member(), await member()];
+    const { id } = (await call(a, 'POST', '/api/safety/reports', { kind: 'user', ref_id: String(b.user.id), user_id: b.user.id, reason: 'spam' })).body;
+    expect((await call(a, 'PUT', `/api/safety/reports/${id}`, { status: 'dismissed' })).status).toBe(403);
+    expect((await call(a, 'GET', '/api/safety/reports?status=open&limit=100')).status).toBe(403);
+    expect((await call(admin, 'PUT', `/api/safety/reports/${id}`, { status: 'nope' })).status).toBe(400);
+    expect((await call(admin, 'PUT', `/api/safety/reports/${id}`, { status: 'reviewing', admin_note: ' <i>checking</i> ' })).status).toBe(200);
+    const [row] = (await call(admin, 'GET', '/api/safety/reports?status=reviewing&limit=100')).body;
+    expect(row).toMatchObject({ admin_note: '<i>checking</i>', reported_username: b.user.username, reporter_username: a.user.username, reports_against_user: 1 });
+    expect((await call(admin, 'GET', '/api/admin/audit')).body[0]).toMatchObject({ action: 'report_status', detail: { status: 'reviewing' } });
+  });
+
+  it('announces to every member who is not suspended and keeps it in their notices', async () => {
+    const admin = await boss();
+    const [a, b] = [await member(), await member()];
+    await call(admin, 'POST', `/api/admin/users/${b.user.id}/suspend`, { days: 1 });
+    expect((await call(admin, 'POST', '/api/admin/announce', { title: '  ', body: 'x' })).status).toBe(400);
+    expect((await call(admin, 'POST', '/api/admin/announce', { title: ' Hello ', body: 'We <b>grew</b>' })).body).toEqual({ ok: true, recipients: 2 });
+    const notices = (await call(a, 'GET', '/api/notifications')).body;
+    expect(JSON.stringify(notices)).toContain('We <b>grew</b>');
+    expect((await call(admin, 'GET', '/api/admin/announcements')).body[0]).toMatchObject({ title: 'Hello', body: 'We <b>grew</b>', admin_name: 'Boss', recipients: 2 });
+    expect((await call(admin, 'GET', '/api/admin/audit')).body[0]).toMatchObject({ action: 'announce', detail: { title: 'Hello', recipients: 2 } });
+  });
+
+  it('answers the overview, 30 days of history and call health', async () => {
+    const admin = await boss();
+    const overview = (await call(admin, 'GET', '/api/admin/overview')).body;
+    expect(overview).toMatchObject({ users_total: 1, weddings_total: 0, open_reports: 0, calls_7d: { count: 0, connected_pct: null } });
+    expect(overview.server).toMatchObject({ node: process.version });
+    expect(typeof overview.storage_bytes).toBe('number');
+    const series = (await call(admin, 'GET', '/api/admin/timeseries?days=30')).body;
+    expect(series).toHaveLength(30);
+    expect(series[29]).toMatchObject({ date: new Date().toISOString().slice(0, 10), signups: 1 });
+    expect((await call(admin, 'GET', '/api/admin/calls?days=1')).body).toEqual({
+      summary: { count: 0, connected: 0, connected_pct: null, relay_pct: null, silent_mic: 0, avg_seconds: null },
+      calls: [],
+    });
+  });
+});

@@ -1,0 +1,31 @@
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import type { UserRow } from './sessions';
+
+/** The end of an indefinite suspension: later than any real time, and it sorts last. */
+export const INDEFINITE_UNTIL = '9999-12-31T23:59:59.999Z';
+export const SUSPENDED_TEXT = 'This account has been suspended.';
+
+/**
+ * Whether the member's suspension still stands. One whose end has passed is lifted here, so the
+ * account works again from its next request or sign-in.
+ */
+export function suspensionStands(db: Db, user: UserRow): boolean {
+  if (!user.suspended_at) return false;
+  const until = user.suspended_until;
+  if (until && until < nowIso()) {
+    db.prepare('UPDATE users SET suspended_at = NULL, suspended_until = NULL, suspended_reason = NULL WHERE id = ?').run(user.id);
+    user.suspended_at = null;
+    user.suspended_until = null;
+    user.suspended_reason = null;
+    return false;
+  }
+  return true;
+}
+
+/** Lifts every suspension whose end has passed; answers how many. */
+export function liftEndedSuspensions(db: Db): number {
+  return db
+    .prepare('UPDATE users SET suspended_at = NULL, suspended_until = NULL, suspended_reason = NULL WHERE suspended_at IS NOT NULL AND suspended_until IS NOT NULL AND suspended_until < ?')
+    .run(nowIso()).changes;
+}

@@ -1,0 +1,151 @@
+import type { Socket } from 'socket.io';
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import type { UserRow } from '../auth/sessions';
+import { findUser } from '../auth/sessions';
+import { nowIso } from '../db';
+import { findConversation, isMember, memberIds, parseId, userDisplayName } from '../messaging/store';
+import { blockedByAny } from '../safety/blocks';
+import { directPair, MAX_SIGNAL_CHARS } from './signalling';
+
+const MAX_TITLE = 100;
+const MAX_UPGRADE_PEOPLE = 100;
+
+export function confRoom(conversationId: number): string {
+  return `conf:${conversationId}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sizeOf(value: unknown): number {
+  try {
+    return JSON.stringify(value).length;
+  } catch {
+    return Infinity;
+  }
+}
+
+interface GroupRing {
+  payload: Record<string, unknown>;
+  at: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** A group conversation `userId` belongs to. */
+function memberGroup(ctx: ServerContext, conversationId: number | null, userId: number): boolean {
+  if (conversationId === null) return false;
+  const conversation = findConversation(ctx.db, conversationId);
+  return conversation !== undefined && conversation.is_group === 1 && isMember(ctx.db, conversationId, userId);
+}
+
+export interface GroupRings {
+  /** The newest group ring still pending for this member, with its time. */
+  pendingFor(userId: number): { payload: Record<string, unknown>; at: number } | undefined;
+  /** The member answered (or declined) the ring of this conversation. */
+  answered(conversationId: number, userId: number): void;
+}
+
+/**
+ * Group calls: the "conf:" rooms for the group's members, the relayed `conf_signal` (the
+ * sender's name taken from its account), the group ring (`conf_invite` becomes
+ * `incoming_call` with `is_conf` for the other members) and the upgrade of a one-to-one call.
+ */
+export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number): GroupRings {
+  const { db } = ctx;
+  const rings = new Map<string, GroupRing>();
+  const key = (conversationId: number, userId: number) => `${conversationId}:${userId}`;
+
+  const endRing = (conversationId: number, userId: number) => {
+    const k = key(conversationId, userId);
+    const ring = rings.get(k);
+    if (!ring) return;
+    clearTimeout(ring.timer);
+    rings.delete(k);
+  };
+
+  ctx.addRoomAuthorizer((user, room) => {
+    if (!room.startsWith('conf:')) return undefined;
+    return memberGroup(ctx, parseId(room.slice(5)), user.id);
+  });
+
+  ctx.onSocket((socket: Socket, user: UserRow) => {
+    socket.on('conf_signal', (payload: unknown) => {
+      if (!isObject(payload) || sizeOf(payload) > MAX_SIGNAL_CHARS) return;
+      const id = parseId(payload.conversation_id);
+      if (id === null) return;
+      const room = confRoom(id);
+      // Only a socket let into the room may speak in it, and only to the others there.
+      if (!socket.rooms.has(room)) return;
+      const sender = findUser(db, user.id) ?? user;
+      socket.to(room).emit('conf_signal', { ...payload, conversation_id: String(id), sender_name: userDisplayName(sender) });
+    });
+
+    socket.on('conf_invite', (payload: unknown) => {
+      if (!isObject(payload) || sizeOf(payload) > 16 * 1024) return;
+      const id = parseId(payload.conversation_id);
+      if (id === null || !memberGroup(ctx, id, user.id)) return;
+      const caller = findUser(db, user.id) ?? user;
+      let targets = memberIds(db, id).filter((m) => m !== user.id);
+      if (Array.isArray(payload.only_user_ids)) {
+        const only = new Set(payload.only_user_ids.map(parseId).filter((m): m is number => m !== null));
+        targets = targets.filter((m) => only.has(m));
+      }
+      const title = typeof payload.room_title === 'string' && payload.room_title.trim() !== '' ? payload.room_title.trim().slice(0, MAX_TITLE) : '';
+      const ring: Record<string, unknown> = {
+        conversation_id: String(id),
+        caller_id: String(caller.id),
+        caller_name: userDisplayName(caller),
+        is_video: payload.is_video === true,
+        is_conf: true,
+        room_title: title || findConversation(db, id)?.title || 'Group call',
+      };
+      const at = Date.now();
+      for (const target of targets) {
+        endRing(id, target);
+        rings.set(key(id, target), { payload: ring, at, timer: setTimeout(() => endRing(id, target), ringMs) });
+        ctx.emitToUser(target, 'incoming_call', { ...ring, callee_id: String(target) });
+      }
+    });
+  });
+
+  ctx.app.post<{ Body: { conversation_id?: unknown; user_ids?: unknown } }>('/api/calls/upgrade', async (request, reply) => {
+    const me = ctx.userOf(request);
+    const body = isObject(request.body) ? request.body : {};
+    const callId = parseId(body.conversation_id);
+    const pair = callId === null ? null : directPair(ctx, callId, me.id);
+    if (!pair) return fail(reply, 403, 'You are not in this call', 'not_member');
+    const raw = body.user_ids;
+    if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_UPGRADE_PEOPLE) return fail(reply, 400, 'Choose who to add');
+    const chosen = new Set<number>();
+    for (const value of raw) {
+      const id = parseId(value);
+      if (id === null || !findUser(db, id)) return fail(reply, 404, 'No such user');
+      if (id !== me.id && id !== pair[1]) chosen.add(id);
+    }
+    const others = [pair[1], ...chosen];
+    if (blockedByAny(db, me.id, others)) return fail(reply, 403, "Some of these people can't be added to a call", 'blocked');
+    const names = [me.id, ...others].map((id) => userDisplayName(findUser(db, id)!)).filter((n) => n !== '');
+    const title = names.join(', ').slice(0, MAX_TITLE) || 'Group call';
+    const now = nowIso();
+    const conversationId = db.transaction(() => {
+      const info = db.prepare('INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)').run(title, me.id, now);
+      const id = Number(info.lastInsertRowid);
+      const add = db.prepare('INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
+      add.run(id, me.id, 'creator', now);
+      for (const other of others) add.run(id, other, 'member', now);
+      return id;
+    })();
+    return { conversation_id: String(conversationId), title };
+  });
+
+  return {
+    pendingFor(userId) {
+      let latest: GroupRing | undefined;
+      for (const [k, ring] of rings) if (k.endsWith(`:${userId}`) && (!latest || ring.at >= latest.at)) latest = ring;
+      return latest && { payload: latest.payload, at: latest.at };
+    },
+    answered: endRing,
+  };
+}
