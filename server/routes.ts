@@ -44,6 +44,7 @@ import { registerKeepsRoutes } from './keeps/keepsRoutes';
 import { registerPrivacyRoutes } from './safety/privacyRoutes';
 import { registerWeddingRoutes } from './weddings/weddingRoutes';
 import { registerInvitationRoutes } from './weddings/invitationRoutes';
+import { registerWeddingGuestParts } from './weddings/guestParts';
 import { registerOAuth } from './oauth';
 import { registerAdminRoutes } from './admin/adminRoutes';
 
@@ -92,6 +93,7 @@ export function registerRoutes(ctx: ServerContext): void {
   registerPrivacyRoutes(ctx);
   registerWeddingRoutes(ctx);
   registerInvitationRoutes(ctx);
+  registerWeddingGuestParts(ctx);
   registerOAuth(ctx);
   registerAdminRoutes(ctx);
   if (ctx.config.testDoor) registerTestDoor(ctx);

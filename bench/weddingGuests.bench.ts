@@ -1,0 +1,148 @@
+/**
+ * A wedding of 5,000 guests and 4 events against the stand-in server on loopback:
+ * - GET /api/weddings/<id>/guests on the server;
+ * - in headless Chromium, from "Guest list" on the wedding page to the first rows, then one search
+ *   keystroke and one answer chip, each until the list has changed and a frame was drawn;
+ * - the time and size of the CSV of all 5,000.
+ * Prints figures; never fails on speed.
+ *   node --import tsx bench/weddingGuests.bench.ts        (BENCH_RUNS to change the count, 5 by default)
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { execSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { startTestServer, storeSession } from '../e2e/support/fixtures';
+import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { nowIso } from '../server/db';
+import { guestsCsvBytes } from '../src/weddings/guestCsv';
+
+const GUESTS = 5000;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const STATUSES = ['accepted', 'maybe', 'declined', null] as const;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+const fmt = (values: number[]) => `median ${median(values).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)} ms (n=${values.length})`;
+
+/** Runs `act` in the page and resolves with the milliseconds until the rows changed and a frame followed. */
+const TIMED_CHANGE = `(act) => new Promise((resolve) => {
+  const before = [...document.querySelectorAll('[data-testid="wedding-guest-row"]')].map((r) => r.textContent).join('|');
+  const start = performance.now();
+  const check = () => {
+    const now = [...document.querySelectorAll('[data-testid="wedding-guest-row"]')].map((r) => r.textContent).join('|');
+    if (now !== before) requestAnimationFrame(() => resolve(performance.now() - start));
+    else requestAnimationFrame(check);
+  };
+  act(document);
+  requestAnimationFrame(check);
+})`;
+
+const TYPE_ONE = `(root) => {
+  const input = root.querySelector('input[placeholder="Search guests"]');
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  set.call(input, input.value + 'q');
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}`;
+
+const CLEAR = `(root) => {
+  const input = root.querySelector('input[placeholder="Search guests"]');
+  const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  set.call(input, '');
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}`;
+
+const chip = (label: string) => `(root) => [...root.querySelectorAll('[role="button"]')].find((b) => b.textContent.startsWith(${JSON.stringify(label)})).click()`;
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.resolve('dist/index.html'))) execSync('VITE_FALLBACK_STUN_URLS= npx vite build', { stdio: 'inherit' });
+  const velmo = await startTestServer();
+  const { db } = velmo.server.ctx;
+  const owner = await velmo.createMember({ full_name: 'Ann Owner' });
+  const group = async () => String((await velmo.api('POST', '/api/conversations', { is_group: true, title: 'Chat', member_ids: [] }, owner.token)).body.id);
+  const chats = { main: await group(), guests: await group(), hosts: await group() };
+  const made = await velmo.api('POST', '/api/weddings', { partner1_name: 'Ann', partner2_name: 'Ben', starts_at: Date.now() + 86_400_000, tz_offset_min: 0, chats }, owner.token);
+  const weddingId = Number(made.body.wedding.id);
+  const start = Date.now() + 86_400_000;
+  const events: number[] = [];
+  for (let e = 0; e < 4; e++) {
+    const res = await velmo.api('POST', `/api/weddings/${weddingId}/events`, { kind: 'other', title: `Event ${e + 1}`, starts_at: start + e * 3_600_000, ends_at: start + (e + 1) * 3_600_000, tz_offset_min: 0 }, owner.token);
+    events.push(Number(res.body.event?.id ?? res.body.id));
+  }
+  const eventIds = (db.prepare('SELECT id FROM wedding_events WHERE wedding_id = ? ORDER BY id').all(weddingId) as { id: number }[]).map((r) => r.id);
+  db.transaction(() => {
+    const invite = db.prepare("INSERT INTO wedding_invites (wedding_id, user_id, name, channel, code, created_at) VALUES (?, NULL, ?, 'link', ?, ?)");
+    const rsvp = db.prepare('INSERT INTO wedding_rsvps (invite_id, status, plus_one, plus_one_name, dietary_notes, responded_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const perEvent = db.prepare('INSERT INTO wedding_event_rsvps (invite_id, event_id, status) VALUES (?, ?, ?)');
+    for (let i = 0; i < GUESTS; i++) {
+      const id = Number(invite.run(weddingId, `Guest ${i} Name${i % 97}`, `bench-code-${i}`, nowIso()).lastInsertRowid);
+      const status = STATUSES[i % 4];
+      if (status === null) continue;
+      rsvp.run(id, status, i % 3 === 0 ? 1 : 0, i % 3 === 0 ? `Plus ${i}` : '', i % 10 === 0 ? 'vegetarian, "no nuts"' : '', nowIso());
+      for (const ev of eventIds) perEvent.run(id, ev, STATUSES[(i + ev) % 3]);
+    }
+  })();
+
+  const serverTimes: number[] = [];
+  let answer: { guests: Record<string, unknown>[]; events: Record<string, unknown>[] } | null = null;
+  let answerBytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    const res = await fetch(`${velmo.url}/api/weddings/${weddingId}/guests`, { headers: { Authorization: `Bearer ${owner.token}` } });
+    const text = await res.text();
+    serverTimes.push(performance.now() - t);
+    answerBytes = text.length;
+    answer = JSON.parse(text);
+  }
+  console.log(`GET …/guests (${answer!.guests.length} guests, ${answer!.events.length} events, ${(answerBytes / 1024).toFixed(0)} KiB): ${fmt(serverTimes)}`);
+
+  const csvTimes: number[] = [];
+  let csvSize = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    csvSize = guestsCsvBytes(answer!.guests, answer!.events).byteLength;
+    csvTimes.push(performance.now() - t);
+  }
+  console.log(`CSV of all ${answer!.guests.length} guests (${(csvSize / 1024).toFixed(0)} KiB): ${fmt(csvTimes)}`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await storeSession(page, velmo, owner);
+    const show: number[] = [];
+    const keystroke: number[] = [];
+    const chipTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(`${velmo.url}/?wedding=${weddingId}`);
+      await page.getByRole('button', { name: 'Guest list' }).waitFor();
+      const opened = (await page.evaluate(`(() => new Promise((resolve) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Guest list');
+        const start = performance.now();
+        button.click();
+        const check = () => document.querySelector('[data-testid="wedding-guest-row"]') ? requestAnimationFrame(() => resolve(performance.now() - start)) : requestAnimationFrame(check);
+        check();
+      }))()`)) as number;
+      show.push(opened);
+      keystroke.push((await page.evaluate(`(${TIMED_CHANGE})(${TYPE_ONE.replace("'q'", "'7'")})`)) as number);
+      await page.evaluate(`(${CLEAR})(document)`);
+      await page.waitForTimeout(200);
+      chipTimes.push((await page.evaluate(`(${TIMED_CHANGE})(${chip('Maybe (')})`)) as number);
+    }
+    console.log(`Chromium, "Guest list" to the first rows: ${fmt(show)}`);
+    console.log(`Chromium, one search keystroke to the filtered rows: ${fmt(keystroke)}`);
+    console.log(`Chromium, one answer chip to the filtered rows: ${fmt(chipTimes)}`);
+  } finally {
+    await browser.close();
+    await velmo.server.close();
+  }
+}
+
+void main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,64 @@
+import type { ServerContext } from '../context';
+import { fail } from '../context';
+import { parseId, userDisplayName } from '../messaging/store';
+import { sendActivity } from '../notifications/activities';
+import { coupleNames } from './rsvpAnswers';
+import { appOrigin, answerCounts, eventJson, guestRecord } from './weddingRecords';
+import { weddingEvents, type WeddingInviteRow } from './store';
+import { removeFromWeddingChat, weddingAccess } from './guestStore';
+
+/** The hosts' guest list, withdrawing an invitation and reminding a member who has not answered. */
+export function registerGuestRoutes(ctx: ServerContext): void {
+  const { app, db } = ctx;
+
+  const inviteOf = (weddingId: number, idText: string): WeddingInviteRow | undefined => {
+    const id = parseId(idText);
+    return id === null ? undefined : (db.prepare('SELECT * FROM wedding_invites WHERE id = ? AND wedding_id = ?').get(id, weddingId) as WeddingInviteRow | undefined);
+  };
+
+  app.get<{ Params: { id: string } }>('/api/weddings/:id/guests', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const access = weddingAccess(ctx, request.params.id, user.id, reply);
+    if (!access) return reply;
+    if (!access.host) return fail(reply, 403, 'Only the hosts can see the guest list', 'forbidden');
+    const origin = appOrigin(ctx, request);
+    const invites = db.prepare('SELECT * FROM wedding_invites WHERE wedding_id = ? ORDER BY id').all(access.wedding.id) as WeddingInviteRow[];
+    return {
+      guests: invites.map((invite) => guestRecord(db, invite, origin)),
+      events: weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)),
+      counts: answerCounts(db, access.wedding.id),
+    };
+  });
+
+  app.delete<{ Params: { id: string; inviteId: string } }>('/api/weddings/:id/invites/:inviteId', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const access = weddingAccess(ctx, request.params.id, user.id, reply);
+    if (!access) return reply;
+    if (!access.rights.invite) return fail(reply, 403, 'Only hosts who may invite can withdraw invitations', 'forbidden');
+    const invite = inviteOf(access.wedding.id, request.params.inviteId);
+    if (!invite) return fail(reply, 404, 'Invitation not found', 'not_found');
+    // The row goes with its answers, so its code opens nothing any more.
+    db.prepare('DELETE FROM wedding_invites WHERE id = ?').run(invite.id);
+    if (invite.user_id !== null) removeFromWeddingChat(ctx, access.wedding.guests_chat_id, invite.user_id);
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string; inviteId: string } }>('/api/weddings/:id/invites/:inviteId/resend', async (request, reply) => {
+    const user = ctx.userOf(request);
+    const access = weddingAccess(ctx, request.params.id, user.id, reply);
+    if (!access) return reply;
+    if (!access.host) return fail(reply, 403, 'Only the hosts can send reminders', 'forbidden');
+    const invite = inviteOf(access.wedding.id, request.params.inviteId);
+    if (!invite) return fail(reply, 404, 'Invitation not found', 'not_found');
+    if (invite.user_id === null) return fail(reply, 400, 'A link guest gets no reminder in the app; share the link again', 'link_invite');
+    sendActivity(ctx, invite.user_id, {
+      type: 'wedding_reminder',
+      wedding_id: access.wedding.id,
+      wedding_name: coupleNames(access.wedding),
+      actor_name: userDisplayName(user),
+      invite_id: invite.id,
+      content: 'Please let the couple know if you can come.',
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,150 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Search from '@mui/icons-material/Search';
+import { getJson } from '../core/rest/api';
+import { currentUserId } from '../core/session/apiSession';
+import type { JsonMap } from '../core/state/json';
+import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
+import { avatarFromMap } from '../ui/avatar';
+import { errorText } from '../ui/format/errors';
+import { useScreenContext } from '../ui/screen/screenContext';
+import { personName, textOf } from './guestShared';
+import { pickerActionText, readPickerPeople, shownPeople, toggleChosen } from './peoplePicker';
+
+export interface PeoplePickerProps {
+  title: string;
+  multiple: boolean;
+  excludedIds: ReadonlySet<string>;
+  excludedLabel: string;
+  actionLabel: string;
+}
+
+/** Members the server offers, to pick one (a tap) or several (ticks and a confirm button). */
+export function PeoplePickerScreen({ title, multiple, excludedIds, excludedLabel, actionLabel }: PeoplePickerProps) {
+  const screen = useScreenContext();
+  const route = useRoute();
+  const [people, setPeople] = useState<JsonMap[]>([]);
+  const [chosen, setChosen] = useState<Map<string, JsonMap>>(new Map());
+  const [query, setQuery] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(() => {
+    const loadPickerPeople = async () => {
+      try {
+        const list = readPickerPeople(await getJson('/api/profiles'));
+        if (screen.mounted) setPeople(list);
+      } catch (e) {
+        if (screen.mounted) setError(errorText(e));
+      }
+      if (screen.mounted) setLoading(false);
+    };
+    void loadPickerPeople();
+  }, [screen]);
+
+  const shown = shownPeople(people, currentUserId(), query);
+  const tap = (person: JsonMap) => {
+    if (multiple) setChosen((c) => toggleChosen(c, person));
+    else route.pop([person]);
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = <Typography sx={{ p: 3, textAlign: 'center' }}>{`Could not load people: ${error}`}</Typography>;
+  } else if (shown.length === 0) {
+    body = (
+      <Typography color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
+        Nobody found. People you chat with, your Circle and people you follow show up here.
+      </Typography>
+    );
+  } else {
+    body = (
+      <List data-testid="people-picker-list">
+        {shown.map((person) => {
+          const id = textOf(person.id);
+          const excluded = excludedIds.has(id);
+          const name = personName(person);
+          return (
+            <ListItemButton key={id} disabled={excluded} onClick={() => tap(person)} aria-label={name}>
+              <ListItemAvatar>{avatarFromMap(person, { name })}</ListItemAvatar>
+              <ListItemText primary={name} secondary={excluded ? excludedLabel : `@${textOf(person.username)}`} />
+              {multiple ? (
+                <Checkbox edge="end" tabIndex={-1} disableRipple disabled={excluded} checked={excluded || chosen.has(id)} slotProps={{ input: { 'aria-hidden': true } }} />
+              ) : (
+                <ChevronRight color="action" />
+              )}
+            </ListItemButton>
+          );
+        })}
+      </List>
+    );
+  }
+
+  return (
+    <Box data-testid="people-picker">
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Close" onClick={() => route.pop(undefined)}>
+            <Close />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            {title}
+          </Typography>
+          {multiple && (
+            <Button variant="contained" disabled={chosen.size === 0} onClick={() => route.pop([...chosen.values()])}>
+              {pickerActionText(actionLabel, chosen.size)}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search people"
+          onChange={(e) => setQuery(e.target.value.trim())}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search people' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {body}
+    </Box>
+  );
+}
+
+/** Opens the picker; the chosen members' maps as the server sent them, or none when left. */
+export async function pickPeople(options: { excludedIds: ReadonlySet<string>; excludedLabel: string; title: string; multiple?: boolean }): Promise<JsonMap[] | undefined> {
+  const answer = await pushScreen<JsonMap[]>(
+    <PeoplePickerScreen title={options.title} multiple={options.multiple ?? true} excludedIds={options.excludedIds} excludedLabel={options.excludedLabel} actionLabel="Add" />,
+  );
+  return Array.isArray(answer) ? answer : undefined;
+}
