@@ -63,7 +63,7 @@ async function chatWith(velmo: TestServer, a: Member, b: Member): Promise<number
  * Off (no walk) unless `__countRenders` is set, so timed runs pay nothing for it.
  */
 function installRenderCounter(): void {
-  const w = window as unknown as { __countRenders: boolean; __bubbleRenders: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  const w = window as unknown as { __countRenders: boolean; __bubbleRenders: number; __renderLog?: string[]; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
   w.__countRenders = false;
   w.__bubbleRenders = 0;
   const seen = new WeakMap<object, unknown>();
@@ -78,6 +78,7 @@ function installRenderCounter(): void {
         if (seen.get(node) !== props) {
           seen.set(node, props);
           w.__bubbleRenders++;
+          if (w.__renderLog) w.__renderLog.push(String(props['data-message-id']));
         }
       }
       if (f.sibling) stack.push(f.sibling);
@@ -325,10 +326,12 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
       const w = window as unknown as { __countRenders: boolean; __bubbleRenders: number };
       w.__countRenders = flag;
       w.__bubbleRenders = 0;
+      (w as unknown as { __renderLog: string[] }).__renderLog = [];
     }, on);
   await Promise.all([pageA, pageB].map(counting(true)));
   await quiet();
   await Promise.all([pageA, pageB].map(counting(true)));
+  const lastBefore = velmo.server.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages WHERE conversation_id = ?').get(id) as { n: number };
   const counted = 10;
   for (let i = 0; i < counted; i++) {
     await sendOne(MESSAGES + WARMUP + i);
@@ -336,8 +339,12 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   }
   const rendersA = await pageA.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders);
   const rendersB = await pageB.evaluate(() => (window as unknown as { __bubbleRenders: number }).__bubbleRenders);
+  // Renders of bubbles older than the counted messages: what a change should not redraw.
+  const older = async (page: Page) =>
+    (await page.evaluate(() => (window as unknown as { __renderLog: string[] }).__renderLog)).filter((id) => /^\d+$/.test(id) && Number(id) <= lastBefore.n).length;
   console.log(
-    `  bubble renders per message: sender ${(rendersA / counted).toFixed(1)}, receiver ${(rendersB / counted).toFixed(1)} (over ${counted} messages, receipts and reads settled)`,
+    `  bubble renders per message: sender ${(rendersA / counted).toFixed(1)}, receiver ${(rendersB / counted).toFixed(1)} (over ${counted} messages, receipts and reads settled); ` +
+      `of older bubbles: sender ${((await older(pageA)) / counted).toFixed(1)}, receiver ${((await older(pageB)) / counted).toFixed(1)}`,
   );
   const stored = velmo.server.ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND content LIKE 'E2E1:%'").get(id) as {
     n: number;
@@ -408,7 +415,13 @@ interface RoundTrips {
 
 /** A socket.io echo with acknowledgement, from Node and from a page of the same browser. */
 async function benchBareSocket(browser: Browser): Promise<RoundTrips> {
-  const httpServer = http.createServer();
+  // The page is cross-origin isolated, so its clock reads to 5 µs instead of 100 µs.
+  const clientScript = fs.readFileSync(path.resolve('node_modules/socket.io-client/dist/socket.io.min.js'));
+  const httpServer = http.createServer((request, response) => {
+    const isolated = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
+    if (request.url === '/io.js') response.writeHead(200, { ...isolated, 'Content-Type': 'text/javascript' }).end(clientScript);
+    else response.writeHead(200, { ...isolated, 'Content-Type': 'text/html' }).end('<!doctype html><title>echo</title><script src="/io.js"></script>');
+  });
   const io = new IoServer(httpServer);
   io.on('connection', (socket) => socket.on('echo', (payload: unknown, ack: (p: unknown) => void) => ack(payload)));
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
@@ -424,9 +437,9 @@ async function benchBareSocket(browser: Browser): Promise<RoundTrips> {
   client.disconnect();
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.setContent('<!doctype html><title>echo</title>');
-  await page.addScriptTag({ path: path.resolve('node_modules/socket.io-client/dist/socket.io.min.js') });
+  await page.goto(`http://127.0.0.1:${port}/`);
   const fromPage = await page.evaluate(async (url) => {
+    if (!crossOriginIsolated) throw new Error('the echo page is not cross-origin isolated: its clock would read to 0.1 ms only');
     type Client = { once(e: string, f: () => void): void; emit(e: string, p: unknown, ack: () => void): void; disconnect(): void };
     const socket = (window as unknown as { io(u: string, o: unknown): Client }).io(url, { transports: ['websocket'] });
     await new Promise<void>((resolve) => socket.once('connect', resolve));

@@ -20,7 +20,8 @@ import { createMemoryMediaStore } from '../src/platform/mediaStore';
 import { startServerProcess } from './support/serverProcess';
 
 const SIZE = 64 * 1_048_576;
-const RUNS = Number(process.argv[2] ?? 7);
+// Loopback figures on a shared machine swing a lot from run to run: enough runs for a steady median.
+const RUNS = Number(process.argv[2] ?? 15);
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];

@@ -1,9 +1,10 @@
 /**
  * Start-up figures in headless Chromium against the stand-in server on loopback:
  * - the JavaScript of the first screen (raw, and as the server sends it compressed);
- * - the time from navigation to the drawn signed-out screen, beside a bare React + MUI
- *   sign-in card built with the same packages and served the same way, runs interleaved;
- * - the scripts a signed-in member loads until the home screen shows.
+ * - the time from navigation to the frame that draws the signed-out screen, beside a bare
+ *   React + MUI sign-in card built with the same packages and served the same way, runs
+ *   interleaved;
+ * - the scripts a visitor and a signed-in member load until their first screen is idle.
  * Prints; never fails on speed.
  *   node --import tsx bench/startup.bench.ts      (BENCH_RUNS to change the count)
  */
@@ -42,23 +43,35 @@ function sizes(dist: string): string {
   return `${scripts.length} file(s), ${kib(raw)} raw, ${kib(gzip)} gzip, ${kib(sent)} as sent (brotli)`;
 }
 
-/** Navigation to the drawn screen that carries `data-testid="login-screen"`, in ms. */
+/**
+ * Navigation to the frame that draws the screen carrying `data-testid="login-screen"`, in ms:
+ * the page notes the screen's insertion and the animation frame after it, so work the page
+ * does once that frame is on its way (and the test driver's own polling) is not counted.
+ */
 async function coldStart(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawnAt?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="login-screen"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.__drawnAt = performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
   await page.goto(url);
   await page.getByTestId('login-screen').waitFor();
-  const ms = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  const ms = await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt).then((h) => h.jsonValue() as Promise<number>);
   await context.close();
   return ms;
 }
 
-/** The scripts a member with a stored session loads until the Chats tab shows. */
-async function signedInScripts(browser: Browser, velmo: TestServer): Promise<{ count: number; bytes: number }> {
-  const member = await velmo.createMember({ full_name: 'Start Bench' });
+/** The scripts a visitor, or a member with a stored session, loads until the page is idle. */
+async function scriptsUntilIdle(browser: Browser, velmo: TestServer, signedIn: boolean): Promise<{ count: number; bytes: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await storeSession(page, velmo, member);
+  if (signedIn) await storeSession(page, velmo, await velmo.createMember({ full_name: 'Start Bench' }));
   let count = 0;
   let bytes = 0;
   page.on('response', (response) => {
@@ -70,7 +83,8 @@ async function signedInScripts(browser: Browser, velmo: TestServer): Promise<{ c
       .catch(() => undefined);
   });
   await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).waitFor();
+  if (signedIn) await page.getByRole('tab', { name: 'Chats' }).waitFor();
+  else await page.getByTestId('login-screen').waitFor();
   await page.waitForLoadState('networkidle');
   await context.close();
   return { count, bytes };
@@ -116,11 +130,13 @@ async function main() {
       }
     }
     const line = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, min ${sorted(xs)[0].toFixed(0)} ms, max ${sorted(xs)[xs.length - 1].toFixed(0)} ms`;
-    console.log(`navigation to the drawn signed-out screen (${RUNS} runs, interleaved):`);
+    console.log(`navigation to the frame that draws the signed-out screen (${RUNS} runs, interleaved):`);
     console.log(`  the app               ${line(app)}`);
     console.log(`  bare sign-in card     ${line(card)}`);
     console.log(`  app against the card (medians): ${(median(app) / median(card)).toFixed(2)}x`);
-    const signedIn = await signedInScripts(browser, velmo);
+    const visitor = await scriptsUntilIdle(browser, velmo, false);
+    console.log(`a visitor loads ${visitor.count} scripts (${kib(visitor.bytes)} of script) until the signed-out screen is idle`);
+    const signedIn = await scriptsUntilIdle(browser, velmo, true);
     console.log(`a signed-in member loads ${signedIn.count} scripts (${kib(signedIn.bytes)} of script) until the home screen is idle`);
   } finally {
     await browser.close();

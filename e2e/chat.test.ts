@@ -306,3 +306,53 @@ test.describe('chats between two members', () => {
     }
   });
 });
+
+test.describe('a long chat list', () => {
+  /** `count` group conversations of the member, each with one message, straight into the database. */
+  function seedSpaces(velmo: TestServer, member: Member, count: number): void {
+    const db = velmo.server.ctx.db;
+    const conversation = db.prepare('INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)');
+    const join = db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'creator', ?)");
+    const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
+    const base = Date.now() - count * 60_000;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const at = new Date(base + i * 60_000).toISOString();
+        const id = Number(conversation.run(`Space ${i + 1}`, member.user.id, at).lastInsertRowid);
+        join.run(id, member.user.id, at);
+        message.run(id, member.user.id, `note ${i + 1}`, at);
+      }
+    })();
+  }
+
+  test('draws only the rows that show, searches all of them, and keeps its place after a room', async ({ browser, velmo }) => {
+    const member = await velmo.createMember({ full_name: 'Lena Lister' });
+    seedSpaces(velmo, member, 400);
+    const page = await openChats(browser, velmo, member);
+    const list = page.getByRole('list', { name: 'Conversations' });
+    await expect(list.getByRole('listitem', { name: 'Space 400', exact: true })).toBeVisible();
+    // Newest first; far fewer rows in the page than conversations.
+    expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+
+    const scroller = page.getByTestId('chat-list-scroller');
+    await scroller.evaluate((el) => (el.scrollTop = 6_000));
+    await expect(list.getByRole('listitem', { name: 'Space 400', exact: true })).toHaveCount(0);
+    const row = list.getByRole('listitem').filter({ hasText: /^Space \d+/ }).nth(3);
+    const title = (await row.getAttribute('aria-label'))!;
+    await expect(row).toBeVisible();
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(5_000);
+    await row.click();
+    await expect(page.getByTestId('chat-room')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByTestId('chat-room')).toHaveCount(0);
+    await expect(list.getByRole('listitem', { name: title, exact: true })).toBeVisible();
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(2);
+
+    // Search runs on the data: a conversation far from the drawn rows is found.
+    await page.getByRole('textbox', { name: 'Search chats or contacts...' }).fill('Space 7');
+    await expect(list.getByRole('listitem', { name: 'Space 7', exact: true })).toBeVisible();
+    await expect(list.getByRole('listitem', { name: 'Space 70', exact: true })).toBeVisible();
+    await expect(list.getByRole('listitem', { name: 'Space 400', exact: true })).toHaveCount(0);
+  });
+});

@@ -65,6 +65,7 @@ test.describe('Natives', () => {
     await pageA.goto(velmo.url + '/');
     await pageA.getByRole('tab', { name: 'Native' }).click();
     const pageOfA = pageA.locator(`[data-testid="native-page"][data-native-id="${native.id}"]`);
+    await expect(pageOfA.getByTestId('native-like-count')).toHaveText('1');
     await pageOfA.getByRole('button', { name: 'Comments' }).click();
     const sheetA = pageA.getByRole('dialog', { name: 'Comments' });
     await expect(sheetA.getByText('Lovely <i>light</i>')).toBeVisible();

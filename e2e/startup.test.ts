@@ -1,17 +1,20 @@
 import { test, expect, storeSession, startTestServer } from './support/fixtures';
 
 test.describe('start-up', () => {
-  test('a visitor sees the splash, then the signed-out screen', async ({ page, velmo }) => {
-    await page.addInitScript(() => {
-      const seen = { splash: false };
-      (window as any).__seen = seen;
-      new MutationObserver(() => {
-        if (document.querySelector('[data-testid="splash"]')) seen.splash = true;
-      }).observe(document, { childList: true, subtree: true });
-    });
+  /** Records whether the splash was ever in the page. */
+  const watchSplash = () => {
+    const seen = { splash: false };
+    (window as any).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="splash"]')) seen.splash = true;
+    }).observe(document, { childList: true, subtree: true });
+  };
+
+  test("a visitor's first screen is the signed-out screen: start-up is done before the first frame", async ({ page, velmo }) => {
+    await page.addInitScript(watchSplash);
     await page.goto(velmo.url);
     await expect(page.getByTestId('login-screen')).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__seen.splash)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__seen.splash)).toBe(false);
   });
 
   test('a stored session opens the signed-in home', async ({ page, velmo }) => {

@@ -34,6 +34,8 @@ import { registerFollowRoutes } from './profiles/follows';
 import { registerNativeRoutes } from './natives/nativeRoutes';
 import { registerNativeMetaRoutes } from './natives/metaRoutes';
 import { registerNativeCommentRoutes } from './natives/commentRoutes';
+import { registerSoundRoutes } from './natives/soundRoutes';
+import { registerPulseRoutes } from './natives/pulseRoutes';
 import { registerBroadcastRoutes } from './broadcasts/broadcastRoutes';
 import { registerBroadcastUpdateRoutes } from './broadcasts/updateRoutes';
 import { registerHubRoutes } from './hubs/hubRoutes';
@@ -83,6 +85,8 @@ export function registerRoutes(ctx: ServerContext): void {
   registerNativeRoutes(ctx);
   registerNativeMetaRoutes(ctx);
   registerNativeCommentRoutes(ctx);
+  registerSoundRoutes(ctx);
+  registerPulseRoutes(ctx);
   registerBroadcastRoutes(ctx);
   registerBroadcastUpdateRoutes(ctx);
   registerHubRoutes(ctx);

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootApp } from './app/RootApp';
+import { beginStartup } from './app/startup';
 import { installExternalLinks } from './platform/externalLinks';
 
 performance.mark('velmo:start');
@@ -9,6 +10,9 @@ installExternalLinks();
 if (import.meta.env.VITE_TEST_PAGES === '1' && location.pathname.startsWith('/test-pages/')) {
   void import('./testPages').then((pages) => pages.mountTestPage(location.pathname));
 } else {
+  // Begun before the first render: its loaders settle before React draws, so the first frame
+  // is the first screen rather than the splash.
+  void beginStartup();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <RootApp />

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { findNative, nativeMeta, visibleNative } from './store';
+import { findNative, nativeMeta, soundOf, visibleNative } from './store';
 
 const MAX_BATCH = 50;
 
@@ -60,7 +60,16 @@ export function registerNativeMetaRoutes(ctx: ServerContext): void {
         return fail(reply, 403, 'The creator does not allow Side-by-Side with this Native', 'side_by_side_off');
       }
     }
-    const soundId = body.sound_id === undefined ? null : String(body.sound_id).slice(0, 64);
+    let soundId: string | null = null;
+    if (body.sound_id !== undefined) {
+      // A riff names a sound that exists and that this member may see; no Native riffs on itself.
+      const sound = idOf(body.sound_id);
+      if (sound === null || sound === native.id || !soundOf(db, sound) || !visibleNative(db, me.id, sound)) {
+        return fail(reply, 400, 'The sound is not available');
+      }
+      soundId = String(sound);
+    }
+    if (body.mode === 'riff' && soundId === null) return fail(reply, 400, 'Choose the sound of the riff');
     db.prepare(
       `INSERT INTO native_meta (native_id, mode, parent_id, sound_id, allow_side_by_side) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(native_id) DO UPDATE SET mode = excluded.mode, parent_id = excluded.parent_id,

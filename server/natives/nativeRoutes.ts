@@ -6,6 +6,7 @@ import {
   NOT_BLOCKED,
   RECORD_SELECT,
   findNative,
+  migrateNativeViews,
   nativesFor,
   nextNativeTime,
   visibleNative,
@@ -38,6 +39,7 @@ type Tab = 'for_you' | 'following' | 'saved' | 'user';
 export function registerNativeRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   ctx.migrate(NATIVES_SCHEMA);
+  migrateNativeViews(db);
 
   /** The Native when the member may see it; otherwise answers 404 and gives undefined. */
   const seen = (viewer: number, idText: string) => {
@@ -124,7 +126,9 @@ export function registerNativeRoutes(ctx: ServerContext): void {
     // One view per member; the creator's own plays are not views.
     if (native.user_id !== me.id) {
       db.transaction(() => {
-        const added = db.prepare('INSERT OR IGNORE INTO native_views (native_id, user_id) VALUES (?, ?)').run(native.id, me.id);
+        const added = db
+          .prepare('INSERT OR IGNORE INTO native_views (native_id, user_id, created_at) VALUES (?, ?, ?)')
+          .run(native.id, me.id, nowIso());
         if (added.changes > 0) db.prepare('UPDATE natives SET views = views + 1 WHERE id = ?').run(native.id);
       })();
     }

@@ -159,8 +159,9 @@ describe('metas', () => {
     const original = await publish(a);
     const answer = await publish(b);
     expect((await call(b, 'POST', `/api/natives/${original.id}/meta`, { allow_side_by_side: false })).status).toBe(403);
-    expect((await call(a, 'POST', `/api/natives/${original.id}/meta`, { allow_side_by_side: false })).body).toEqual({
+    expect((await call(a, 'POST', `/api/natives/${original.id}/meta`, { allow_side_by_side: false })).body).toMatchObject({
       allow_side_by_side: false,
+      sound: { id: original.id },
     });
     const refused = await call(b, 'POST', `/api/natives/${answer.id}/meta`, {
       allow_side_by_side: true,
@@ -178,7 +179,7 @@ describe('metas', () => {
 
     const batch = await call(b, 'POST', '/api/natives/meta/batch', { ids: [String(original.id), String(answer.id), '999', 'x'] });
     expect(Object.keys(batch.body).sort()).toEqual([String(original.id), String(answer.id)].sort());
-    expect(batch.body[String(original.id)]).toEqual({ allow_side_by_side: true });
+    expect(batch.body[String(original.id)]).toMatchObject({ allow_side_by_side: true, sound: { id: original.id, audio_url: original.video_url } });
 
     await call(a, 'DELETE', `/api/reels/${original.id}`);
     expect((await call(b, 'GET', `/api/natives/${answer.id}/meta`)).body.parent).toEqual({ id: original.id, missing: true });

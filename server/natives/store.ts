@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS native_meta (
 CREATE TABLE IF NOT EXISTS native_views (
   native_id INTEGER NOT NULL REFERENCES natives(id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT '',
   PRIMARY KEY (native_id, user_id)
 );
 CREATE TABLE IF NOT EXISTS native_watches (
@@ -99,7 +100,8 @@ export const RECORD_SELECT = `
     (SELECT COUNT(*) FROM native_comments c WHERE c.native_id = n.id) AS comment_count,
     EXISTS (SELECT 1 FROM native_likes l WHERE l.native_id = n.id AND l.user_id = @viewer) AS liked,
     EXISTS (SELECT 1 FROM native_saves s WHERE s.native_id = n.id AND s.user_id = @viewer) AS saved,
-    EXISTS (SELECT 1 FROM follows f WHERE f.followed_id = n.user_id AND f.follower_id = @viewer) AS following
+    EXISTS (SELECT 1 FROM follows f WHERE f.followed_id = n.user_id AND f.follower_id = @viewer) AS following,
+    NOT EXISTS (SELECT 1 FROM native_meta rm WHERE rm.native_id = n.id AND rm.mode = 'riff') AS is_source
   FROM natives n JOIN users u ON u.id = n.user_id`;
 
 /** Leaves out Natives between the viewer and a member either of them blocks. */
@@ -124,6 +126,7 @@ export function nativeRecord(row: Record<string, unknown>): Record<string, unkno
     allow_comments: row.allow_comments === 1,
     saved: row.saved === 1,
     following: row.following === 1,
+    is_source: row.is_source === 1,
     created_at: row.created_at,
   };
 }
@@ -152,8 +155,13 @@ interface MetaRow {
 /** The meta map of a Native; a Native never given one allows Side-by-Side and is plain. */
 export function nativeMeta(db: Db, nativeId: number): Record<string, unknown> {
   const row = db.prepare('SELECT * FROM native_meta WHERE native_id = ?').get(nativeId) as MetaRow | undefined;
-  if (!row) return { allow_side_by_side: true };
+  if (!row) {
+    const own = soundOf(db, nativeId);
+    return own ? { allow_side_by_side: true, sound: own } : { allow_side_by_side: true };
+  }
   const meta: Record<string, unknown> = { allow_side_by_side: row.allow_side_by_side === 1 };
+  const sound = soundOf(db, row.mode === 'riff' && row.sound_id !== null ? Number(row.sound_id) : nativeId);
+  if (sound) meta.sound = sound;
   if (row.mode) meta.mode = row.mode;
   if (row.parent_id !== null) {
     const parent = db
@@ -162,4 +170,56 @@ export function nativeMeta(db: Db, nativeId: number): Record<string, unknown> {
     meta.parent = parent ? { ...parent, missing: false } : { id: row.parent_id, missing: true };
   }
   return meta;
+}
+
+/**
+ * Sounds. A Native that reuses no sound is the source of a sound of its own, whose id is the
+ * Native's id and whose audio is the Native's video; a riff uses the sound its meta names.
+ */
+const SOUND_TITLE = `CASE WHEN n.music <> '' THEN n.music
+  ELSE 'Original sound • ' || CASE WHEN trim(u.full_name) <> '' THEN u.full_name ELSE u.username END END`;
+
+/** The Natives that use sound `s.id`: its source and the riffs on it. */
+const SOUND_USERS = `natives un LEFT JOIN native_meta um ON um.native_id = un.id
+  WHERE (un.id = s.id AND (um.mode IS NULL OR um.mode <> 'riff')) OR (um.mode = 'riff' AND um.sound_id = CAST(s.id AS TEXT))`;
+
+/** Every sound with its figures; `@since` bounds the recent uses. */
+export const SOUNDS_SELECT = `
+  WITH s AS (
+    SELECT n.id, n.user_id, ${SOUND_TITLE} AS title, n.video_url AS audio_url,
+      u.full_name AS creator_full_name, u.username AS creator_username, u.avatar_url AS creator_avatar
+    FROM natives n JOIN users u ON u.id = n.user_id
+    WHERE NOT EXISTS (SELECT 1 FROM native_meta m WHERE m.native_id = n.id AND m.mode = 'riff')
+  )
+  SELECT s.*,
+    (SELECT COUNT(*) FROM ${SOUND_USERS}) AS uses,
+    (SELECT COUNT(*) FROM ${SOUND_USERS} AND un.created_at >= @since) AS recent_uses
+  FROM s`;
+
+export function soundRecord(row: Record<string, unknown>): Record<string, unknown> {
+  const fullName = typeof row.creator_full_name === 'string' ? row.creator_full_name : '';
+  return {
+    id: row.id,
+    title: row.title,
+    audio_url: row.audio_url,
+    creator_id: row.user_id,
+    creator_name: fullName.trim() !== '' ? fullName : row.creator_username,
+    creator_username: row.creator_username,
+    creator_avatar: row.creator_avatar,
+    uses: row.uses,
+    recent_uses: row.recent_uses,
+  };
+}
+
+/** The sound whose source is this Native, or undefined when the Native is gone or is a riff. */
+export function soundOf(db: Db, id: number): Record<string, unknown> | undefined {
+  const since = nowIso(new Date(Date.now() - 7 * 24 * 60 * 60 * 1000));
+  const row = db.prepare(`${SOUNDS_SELECT} WHERE s.id = @id`).get({ id, since }) as Record<string, unknown> | undefined;
+  return row ? soundRecord(row) : undefined;
+}
+
+/** Databases made before views were dated get the column. */
+export function migrateNativeViews(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(native_views)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'created_at')) db.exec("ALTER TABLE native_views ADD COLUMN created_at TEXT NOT NULL DEFAULT ''");
 }

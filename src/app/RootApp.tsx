@@ -3,10 +3,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useNotifier } from '../core/state/useNotifier';
+import { ApiSession } from '../core/session/apiSession';
 import { themeModeNotifier } from './displayModes';
 import { wideLayoutNotifier } from './layoutMode';
 import { buildTheme } from './theme';
-import { restoreAtStartup } from './startup';
+import { beginStartup, startupFinished } from './startup';
 import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
 import { NavigatorHost } from './navigation/NavigatorHost';
@@ -17,20 +18,37 @@ import { OverlayHost } from '../ui/overlay/OverlayHost';
 const AlertHosts = lazy(() => import('./alerts/AlertHosts').then((m) => ({ default: m.AlertHosts })));
 
 export function RootApp() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(startupFinished);
   const mode = useNotifier(themeModeNotifier);
   const wide = useNotifier(wideLayoutNotifier);
   const theme = useMemo(() => buildTheme(mode), [mode]);
+  const [alerts, setAlerts] = useState(false);
+  // Alerts are a member's: a visitor's start never loads their code.
+  const signedIn = useNotifier(ApiSession.currentUserNotifier) != null;
 
   useEffect(() => {
+    if (ready) return;
     let mounted = true;
-    void restoreAtStartup().then(() => {
+    void beginStartup().then(() => {
       if (mounted) setReady(true);
     });
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [ready]);
+
+  useEffect(() => {
+    if (!ready || !signedIn || alerts) return;
+    // After the first screen's frame: fetching and running their chunk must not hold it back.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAlerts(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, signedIn, alerts]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -47,7 +65,7 @@ export function RootApp() {
           )}
           <OverlayHost />
           <SnackHost />
-          {ready && (
+          {alerts && (
             <Suspense fallback={null}>
               <AlertHosts />
             </Suspense>

@@ -68,3 +68,23 @@ export async function restoreAtStartup(): Promise<void> {
   });
   performance.mark('velmo:ready');
 }
+
+let startup: Promise<void> | null = null;
+let startupDone = false;
+
+/**
+ * The start-up sequence, begun once: `main` begins it before the first render, so when every
+ * loader is done by then (they usually are) the root draws its first screen straight away
+ * instead of the splash and then that screen.
+ */
+export function beginStartup(): Promise<void> {
+  startup ??= restoreAtStartup().then(() => {
+    startupDone = true;
+  });
+  return startup;
+}
+
+/** Whether the start-up sequence has finished. */
+export function startupFinished(): boolean {
+  return startupDone;
+}

@@ -196,3 +196,58 @@ describe('the number of parallel ranges', () => {
     expect(server.requests).toHaveLength(1 + parts);
   });
 });
+
+describe('the first range and the rest at once', () => {
+  const total = 3 * MIB;
+  const rangeAnswer = (range: string, body: BodyInit, status = 206) => {
+    const [start, end] = range.slice('bytes='.length).split('-').map(Number);
+    return new Response(body, { status, headers: { 'content-range': `bytes ${start}-${end}/${total}` } });
+  };
+
+  it('asks for the other ranges while the first MiB is still arriving, and puts every byte in place', async () => {
+    const file = bytes(total);
+    const seen: string[] = [];
+    let restAsked: () => void = () => undefined;
+    const rest = new Promise<void>((resolve) => (restAsked = resolve));
+    const fake: typeof fetch = async (_url, init) => {
+      const range = new Headers(init?.headers).get('range') ?? '';
+      seen.push(range);
+      if (range !== 'bytes=0-1048575') {
+        if (seen.length === 3) restAsked();
+        const [start, end] = range.slice('bytes='.length).split('-').map(Number);
+        return rangeAnswer(range, file.slice(start, end + 1));
+      }
+      // The first body finishes only once both other ranges were asked for (or after a second).
+      const stream = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          controller.enqueue(file.slice(0, MIB / 2));
+          await Promise.race([rest, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+          seen.push('first done');
+          controller.enqueue(file.slice(MIB / 2, MIB));
+          controller.close();
+        },
+      });
+      return rangeAnswer(range, stream);
+    };
+    const got = await downloadMedia('http://127.0.0.1:9/m', { fetch: fake, maxParts: 2 });
+    expect(Buffer.from(got).equals(Buffer.from(file))).toBe(true);
+    expect(seen).toEqual(['bytes=0-1048575', 'bytes=1048576-2097151', 'bytes=2097152-3145727', 'first done']);
+  });
+
+  it('fails rather than mix two files when a retry of the first range is answered whole', async () => {
+    clock.setScale(0.001);
+    let first = 0;
+    const fake: typeof fetch = async (_url, init) => {
+      const range = new Headers(init?.headers).get('range') ?? '';
+      if (range !== 'bytes=0-1048575') return rangeAnswer(range, new Uint8Array(MIB));
+      if (++first === 1) {
+        // Cut after the headers: a lost connection, retried.
+        const stream = new ReadableStream<Uint8Array>({ start: (c) => c.error(new TypeError('network error')) });
+        return rangeAnswer(range, stream);
+      }
+      return new Response(new Uint8Array(total + 5), { status: 200 });
+    };
+    await expect(downloadMedia('http://127.0.0.1:9/m', { fetch: fake, maxParts: 2 })).rejects.toThrow('Download failed (200)');
+    expect(first).toBe(2);
+  });
+});

@@ -30,15 +30,22 @@ export class MediaHttpClient {
     return this.closedFlag;
   }
 
-  /** One GET, body included, that fails after `timeoutMs`. */
-  async get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<RangedResponse> {
+  /**
+   * One GET, body included, that fails after `timeoutMs`. When `into` answers a place for the
+   * body once the headers are in, the body streams there (it must be exactly that long) and
+   * the answer's body is that stretch of the buffer; otherwise it is read whole.
+   */
+  async get(url: string, headers: Record<string, string>, timeoutMs: number, into?: BodyTarget): Promise<RangedResponse> {
     return this.request(url, headers, timeoutMs, async (res) => {
-      const body = new Uint8Array(await res.arrayBuffer());
       const out: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         out[name.toLowerCase()] = value;
       });
-      return { status: res.status, headers: out, body };
+      const place = into?.(res.status, out) ?? null;
+      if (place === null || !res.body) return { status: res.status, headers: out, body: new Uint8Array(await res.arrayBuffer()) };
+      const written = await streamInto(res, place.buffer, place.offset, place.length);
+      if (written !== place.length) throw failed(res.status);
+      return { status: res.status, headers: out, body: place.buffer.subarray(place.offset, place.offset + written) };
     });
   }
 
@@ -62,18 +69,7 @@ export class MediaHttpClient {
         await res.body?.cancel().catch(() => undefined);
         return 0;
       }
-      const reader = res.body.getReader();
-      let at = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return at;
-        if (at + value.length > length) {
-          await reader.cancel().catch(() => undefined);
-          throw failed(res.status);
-        }
-        buffer.set(value, offset + at);
-        at += value.length;
-      }
+      return streamInto(res, buffer, offset, length);
     });
     return { status, written };
   }
@@ -108,12 +104,31 @@ export class MediaHttpClient {
   }
 }
 
+/** Where a body goes, decided from an answer's status and headers; null reads it whole. */
+export type BodyTarget = (status: number, headers: Record<string, string>) => { buffer: Uint8Array; offset: number; length: number } | null;
+
+/** Reads a body into buffer[offset, offset + length); a longer body fails. Answers the bytes written. */
+async function streamInto(res: Response, buffer: Uint8Array, offset: number, length: number): Promise<number> {
+  const reader = res.body!.getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return at;
+    if (at + value.length > length) {
+      await reader.cancel().catch(() => undefined);
+      throw failed(res.status);
+    }
+    buffer.set(value, offset + at);
+    at += value.length;
+  }
+}
+
 /**
  * One GET with up to three attempts against transport errors and time-outs (90 s each, pauses of
  * 0.7 s and 1.4 s). Any answer, whatever its status, is returned at once.
  */
-export function rangedGet(client: MediaHttpClient, url: string, headers: Record<string, string>): Promise<RangedResponse> {
-  return withTransportRetries(client, () => client.get(url, headers, ATTEMPT_TIMEOUT_MS));
+export function rangedGet(client: MediaHttpClient, url: string, headers: Record<string, string>, into?: BodyTarget): Promise<RangedResponse> {
+  return withTransportRetries(client, () => client.get(url, headers, ATTEMPT_TIMEOUT_MS, into));
 }
 
 async function withTransportRetries<T>(client: MediaHttpClient, attemptOnce: () => Promise<T>): Promise<T> {
@@ -136,6 +151,15 @@ function totalOf(contentRange: string | undefined): number | null {
   return Number.isSafeInteger(total) ? total : null;
 }
 
+/** "bytes a-b/total" as numbers, or null for any other form. */
+function contentRangeOf(contentRange: string | undefined): { start: number; end: number; total: number } | null {
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(contentRange ?? '');
+  if (!m) return null;
+  const [start, end, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (![start, end, total].every(Number.isSafeInteger) || end < start || end >= total) return null;
+  return { start, end, total };
+}
+
 /** An answer that was not what the download asked for (as opposed to a transport failure). */
 class DownloadFailedError extends Error {}
 
@@ -150,9 +174,10 @@ export interface DownloadOptions {
 }
 
 /**
- * The app's own figure. In Chromium four parallel ranges on one origin came out about 1.5
- * times slower than one GET of the same file, two a little faster than it: the browser's
- * network process, not the connection, is what limits a download there.
+ * The app's own figure. In Chromium one stream already carries about all the browser passes
+ * to a page, so more ranges add requests, not speed: four came out about 1.4 times slower
+ * than one GET of the same file, one to three a little faster than it (the parts stream into
+ * place, where the GET's body is gathered and copied), two the best of them.
  */
 export const BROWSER_RANGED_PARTS = 2;
 
@@ -161,11 +186,44 @@ export const BROWSER_RANGED_PARTS = 2;
  * parallel ranges, each retried on its own. Fails with "Download failed (status)" on an
  * unexpected answer, or with the transport's error once the retries are spent; nothing partial
  * is ever returned.
+ *
+ * The other ranges start as soon as the first answer's headers give the total, while the first
+ * MiB is still arriving; every part, the first included, streams into its place in one buffer.
  */
 export async function downloadMedia(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
   const client = new MediaHttpClient(options.fetch);
+  const most = Math.min(MAX_PARTS, Math.max(1, Math.trunc(options.maxParts ?? MAX_PARTS)));
+  // Set by the first answer's headers when they announce a longer file.
+  const rest: { started: { buffer: Uint8Array; firstLength: number; parts: Promise<PromiseSettledResult<void>[]> } | null; placed: boolean } = {
+    started: null,
+    placed: false,
+  };
   try {
-    const first = await rangedGet(client, url, { Range: FIRST_RANGE });
+    const first = await rangedGet(client, url, { Range: FIRST_RANGE }, (status, headers) => {
+      rest.placed = false;
+      const range = status === 206 ? contentRangeOf(headers['content-range']) : null;
+      // Anything but the start of a longer file is read whole and judged below.
+      if (range === null || range.start !== 0 || range.end + 1 >= range.total) return null;
+      const firstLength = range.end + 1;
+      const known = rest.started;
+      if (known === null) {
+        const buffer = new Uint8Array(range.total);
+        rest.started = { buffer, firstLength, parts: fetchRest(client, url, buffer, firstLength, most) };
+      } else if (known.buffer.length !== range.total || known.firstLength !== firstLength) {
+        // A retry of the first request found another file: the parts under way are of the old one.
+        throw failed(status);
+      }
+      rest.placed = true;
+      return { buffer: rest.started!.buffer, offset: 0, length: firstLength };
+    });
+    const started = rest.started;
+    if (started !== null) {
+      // The parts run for a file whose start the answer that counted did not bring.
+      if (!rest.placed) throw failed(first.status);
+      const failure = (await started.parts).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failure) throw failure.reason;
+      return started.buffer;
+    }
     if (first.status === 200) return first.body;
     // An empty file cannot satisfy any range: the server says so with a total of 0.
     if (first.status === 416 && totalOf(first.headers['content-range']) === 0) return new Uint8Array(0);
@@ -174,32 +232,39 @@ export async function downloadMedia(url: string, options: DownloadOptions = {}):
     const total = totalOf(first.headers['content-range']);
     if (total === null) {
       // Without a total the first body may be only the start of the file: take it whole in one GET.
-      const whole = await rangedGet(client, url, {});
-      if (whole.status !== 200) throw failed(whole.status);
-      return whole.body;
+      const entire = await rangedGet(client, url, {});
+      if (entire.status !== 200) throw failed(entire.status);
+      return entire.body;
     }
     if (first.body.length >= total) return first.body;
 
+    // A first answer in an unusual form ("bytes 0-99/*" aside): the rest after its whole body.
     const buffer = new Uint8Array(total);
     buffer.set(first.body, 0);
-    const remaining = total - first.body.length;
-    const most = Math.min(MAX_PARTS, Math.max(1, Math.trunc(options.maxParts ?? MAX_PARTS)));
-    const parts = remaining >= most * MIB ? most : Math.min(most, Math.max(1, Math.ceil(remaining / MIB)));
-    const chunk = Math.ceil(remaining / parts);
-
-    const results = await Promise.allSettled(
-      Array.from({ length: parts }, (_, i) => {
-        const start = first.body.length + i * chunk;
-        const end = Math.min(start + chunk, total);
-        return fetchPart(client, url, buffer, start, end);
-      }),
-    );
-    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const failure = (await fetchRest(client, url, buffer, first.body.length, most)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
     return buffer;
   } finally {
     client.close();
   }
+}
+
+/**
+ * buffer[from, end) in up to `most` parallel ranges of equal length (the last may be shorter);
+ * a remainder under `most` MiB takes one range per started MiB. Settles when every part has.
+ */
+function fetchRest(client: MediaHttpClient, url: string, buffer: Uint8Array, from: number, most: number): Promise<PromiseSettledResult<void>[]> {
+  const total = buffer.length;
+  const remaining = total - from;
+  const parts = remaining >= most * MIB ? most : Math.min(most, Math.max(1, Math.ceil(remaining / MIB)));
+  const chunk = Math.ceil(remaining / parts);
+  return Promise.allSettled(
+    Array.from({ length: parts }, (_, i) => {
+      const start = from + i * chunk;
+      const end = Math.min(start + chunk, total);
+      return fetchPart(client, url, buffer, start, end);
+    }),
+  );
 }
 
 /**

@@ -3,11 +3,10 @@ import { pushScreen } from '../app/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { NativeRecord } from './nativeRecord';
 
-const placeholders = () => import('./placeholderScreens');
-const NativeComposerScreen = lazyScreen(() => placeholders().then((m) => m.NativeComposerScreen));
-const PulseScreen = lazyScreen(() => placeholders().then((m) => m.PulseScreen));
-const SoundsScreen = lazyScreen(() => placeholders().then((m) => m.SoundsScreen));
-const SoundScreen = lazyScreen(() => placeholders().then((m) => m.SoundScreen));
+const NativeComposerScreen = lazyScreen(() => import('./composer/NativeComposerScreen').then((m) => m.NativeComposerScreen));
+const PulseScreen = lazyScreen(() => import('./pulse/PulseScreen').then((m) => m.PulseScreen));
+const SoundsScreen = lazyScreen(() => import('./sounds/SoundsScreen').then((m) => m.SoundsScreen));
+const SoundScreen = lazyScreen(() => import('./sounds/SoundScreen').then((m) => m.SoundScreen));
 const NativesFeedScreen = lazyScreen(() => import('./NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 /** The composer; answers true when a Native was published. */
@@ -30,4 +29,9 @@ export function openSoundPage(soundId: string, sound: Record<string, unknown>): 
 /** The feed on its own, starting at one Native. */
 export function openNativesFeed(initialReelId: string): Promise<unknown> {
   return pushScreen(<NativesFeedScreen initialReelId={initialReelId} standalone />);
+}
+
+/** One member's Natives on their own, starting at the chosen one. */
+export function openUserNativesFeed(initialReelId: string | null, userId: string): Promise<unknown> {
+  return pushScreen(<NativesFeedScreen initialReelId={initialReelId} userId={userId} standalone />);
 }

@@ -10,6 +10,8 @@ export interface AudioPlayer {
   play(url: string): Promise<void>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
+  /** Calls the listener each time a sound plays to its end; the answer removes it. */
+  onComplete?(listener: () => void): () => void;
 }
 
 function browserAudioPlayer(): AudioPlayer {
@@ -34,6 +36,10 @@ function browserAudioPlayer(): AudioPlayer {
       audio.pause();
       audio.removeAttribute('src');
       audio.load();
+    },
+    onComplete(listener) {
+      audio.addEventListener('ended', listener);
+      return () => audio.removeEventListener('ended', listener);
     },
   };
 }

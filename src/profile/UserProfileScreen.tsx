@@ -55,6 +55,8 @@ export function UserProfileScreen({ userId }: { userId: string }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [tab, setTab] = useState(0);
+  const [nativesShown, setNativesShown] = useState(false);
+  if (tab === 1 && !nativesShown) setNativesShown(true);
   const isMe = userId === currentUserId();
 
   useEffect(() => {
@@ -250,7 +252,12 @@ export function UserProfileScreen({ userId }: { userId: string }) {
               </Box>
             ))
           ))}
-        {tab === 1 && <UserNativesGrid userId={userId} />}
+        {/* Kept once shown, so switching tabs neither reloads nor loses the grid. */}
+        {nativesShown && (
+          <Box hidden={tab !== 1}>
+            <UserNativesGrid userId={userId} />
+          </Box>
+        )}
         {tab === 2 && <UserLivesList userId={userId} />}
       </Box>
     </Box>

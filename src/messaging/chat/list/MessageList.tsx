@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ChatRoomModel } from '../room/chatRoomModel';
 import { isPendingRow, rowId, type MessageRow } from '../room/messageRows';
+import { drawnRowKey, drawnRows } from './drawnRows';
 import { discardFailedMessage, retryFailedMessage } from '../send/outgoing';
 import type { MessageActions } from '../actions/messageActions';
 import { MessageRowItem, messageRowView, type RowHandlers, type RowShared } from './MessageRowItem';
@@ -28,7 +29,7 @@ interface ListContext {
   room: ChatRoomModel;
   shared: RowShared;
   /** The rows and clock of the latest render: read by the items, which the list redraws when `rows` changes. */
-  view: { current: { rows: MessageRow[]; now: number; firstIndex: number } };
+  view: { current: { rows: readonly MessageRow[]; now: number; firstIndex: number } };
   loadingOlder: boolean;
 }
 
@@ -52,9 +53,6 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-function rowKey(row: MessageRow, index: number): string {
-  return rowId(row) ?? `row-${index}`;
-}
 
 const ListBody = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function ListBody(props, ref) {
   return <div {...props} ref={ref} role="list" aria-label="Messages" />;
@@ -65,9 +63,9 @@ const firstIndexes = new WeakMap<ChatRoomModel, { firstKey: string | null; index
 
 function firstIndexOf(room: ChatRoomModel, rows: readonly MessageRow[]): number {
   const state = firstIndexes.get(room) ?? { firstKey: null, index: FIRST_INDEX };
-  const key = rows.length > 0 ? rowKey(rows[0], 0) : null;
+  const key = rows.length > 0 ? drawnRowKey(room, rows[0], 0) : null;
   if (state.firstKey !== null && key !== state.firstKey) {
-    const at = rows.findIndex((row, i) => rowKey(row, i) === state.firstKey);
+    const at = rows.findIndex((row, i) => drawnRowKey(room, row, i) === state.firstKey);
     if (at > 0) state.index -= at;
   }
   state.firstKey = key;
@@ -84,7 +82,9 @@ function itemContent(index: number, _row: MessageRow, context: ListContext) {
 const followOutput = (bottom: boolean): 'smooth' | false => (bottom ? 'smooth' : false);
 
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
-  const { room, rows } = props;
+  const { room, revision } = props;
+  // The room's key map changes with its revision, not with its rows.
+  const rows = useMemo(() => drawnRows(room, props.rows), [room, props.rows, revision]); // eslint-disable-line react-hooks/exhaustive-deps
   const virtuoso = useRef<VirtuosoHandle>(null);
   const firstIndex = firstIndexOf(room, rows);
   // Written at each render, before the list draws its items from it.
@@ -112,7 +112,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       // until the row is among the drawn ones.
       for (let attempt = 0; attempt < 60 && room.mounted; attempt++) {
         await nextFrame();
-        const index = view.current.rows.findIndex((r, i) => rowKey(r, i) === id);
+        const index = view.current.rows.findIndex((r) => rowId(r) === id);
         if (index === -1) break;
         const shown = range.current;
         const absolute = index + view.current.firstIndex;
@@ -180,13 +180,13 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     [room],
   );
   const startReached = useCallback(() => void room.loadOlderMessages(), [room]);
-  const computeItemKey = useCallback((index: number, row: MessageRow) => rowKey(row, index - view.current.firstIndex), []);
+  const computeItemKey = useCallback((index: number, row: MessageRow) => drawnRowKey(room, row, index - view.current.firstIndex), [room]);
 
   return (
     <Virtuoso<MessageRow, ListContext>
       ref={virtuoso}
       style={LIST_STYLE}
-      data={rows}
+      data={rows as MessageRow[]}
       context={context}
       firstItemIndex={firstIndex}
       initialTopMostItemIndex={Math.max(0, rows.length - 1)}

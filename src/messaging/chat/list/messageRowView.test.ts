@@ -5,6 +5,8 @@ import { createFakeRoomDeps, seededRows, settle } from '../room/testing/fakeRoom
 import { visibleRows } from '../room/roomView';
 import { sendOutgoing } from '../send/outgoing';
 import { messageRowView, type MessageRowView } from './MessageRowItem';
+import { drawnRowKey, drawnRows } from './drawnRows';
+import { HttpTransportError } from '../../../platform/http';
 
 const CONV = '7';
 
@@ -96,6 +98,67 @@ describe('the send road', () => {
     expect(draws).toBe(0);
     deps.advance(16);
     expect(draws).toBe(1);
+    room.dispose();
+  });
+});
+
+describe('a sent message keeps its bubble', () => {
+  /** The keys of the rows as drawn, in order. */
+  const drawnKeys = (room: ChatRoomModel) => drawnRows(room, room.messages).map((row, i) => drawnRowKey(room, row, i));
+
+  it.each(['answer first', 'socket first'])('one bubble under one key from the tap to the stored row, %s', async (order) => {
+    const { room, deps } = await roomWithRows();
+    let answer!: (row: Record<string, unknown>) => void;
+    let clientId = '';
+    deps.sendChatMessage = async (_c, _content, _e, options) => {
+      clientId = options?.clientId ?? '';
+      options?.onRequest?.();
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const sending = sendOutgoing(room, new MessageContent({ text: 'hello' }));
+    await settle();
+    const pendingId = String(room.messages.at(-1)?.id);
+    const before = drawnKeys(room);
+    expect(before.at(-1)).toBe(pendingId);
+    const stored = { id: 99, conversation_id: Number(CONV), sender_id: 1, client_id: clientId, content: 'hello', created_at: new Date(deps.now()).toISOString() };
+    if (order === 'socket first') {
+      deps.socketFake.serverEmit('new_message', stored);
+      await settle();
+      // The room holds both rows until the answer, as the one-row rule has it; one is drawn.
+      expect(room.messages).toHaveLength(before.length + 1);
+      expect(drawnKeys(room)).toEqual(before);
+      expect(drawnRows(room, room.messages).at(-1)?.id).toBe(99);
+    }
+    answer(stored);
+    await sending;
+    expect(room.messages.map((row) => String(row.id)).slice(-1)).toEqual(['99']);
+    expect(drawnKeys(room)).toEqual(before);
+    room.dispose();
+  });
+
+  it('shows a failed bubble beside the server row that came on the socket, each under its own key', async () => {
+    const { room, deps } = await roomWithRows();
+    let fail!: (error: Error) => void;
+    let clientId = '';
+    deps.sendChatMessage = async (_c, _content, _e, options) => {
+      clientId = options?.clientId ?? '';
+      return new Promise((_resolve, reject) => (fail = reject));
+    };
+    const sending = sendOutgoing(room, new MessageContent({ text: 'hello' }));
+    await settle();
+    const pendingId = String(room.messages.at(-1)?.id);
+    deps.socketFake.serverEmit('new_message', { id: 99, conversation_id: Number(CONV), sender_id: 1, client_id: clientId, content: 'hello', created_at: new Date(deps.now()).toISOString() });
+    await settle();
+    fail(new HttpTransportError('Could not reach the server'));
+    await sending;
+    expect(drawnKeys(room).slice(-2)).toEqual([pendingId, '99']);
+    expect(drawnRows(room, room.messages).at(-2)?._failed).toBe(true);
+    room.dispose();
+  });
+
+  it('hands the list the same rows when nothing is hidden', async () => {
+    const { room } = await roomWithRows();
+    expect(drawnRows(room, room.messages)).toBe(room.messages);
     room.dispose();
   });
 });

@@ -117,6 +117,11 @@ export class ChatRoomModel {
   readonly retryActions = new Map<string, RetryAction>();
   /** The server-side id of each pending send, the same across its retries. */
   readonly clientIds = new Map<string, string>();
+  /**
+   * Server id -> the pending id whose bubble it took over: the list draws the row under the
+   * pending bubble's key, so a sent message redraws its bubble instead of making a new one.
+   */
+  readonly rowKeys = new Map<string, string>();
   voiceViewOnce = false;
   /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
   openScheduledMessages: (() => void) | null = null;

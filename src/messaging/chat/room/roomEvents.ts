@@ -80,6 +80,18 @@ export function parsePollVotes(list: unknown[]): Map<string, number[]> {
   return out;
 }
 
+/**
+ * An own row that came on the socket before its POST answer: it takes over the key of the
+ * pending bubble with the same client id, which is no longer drawn beside it (the answer
+ * removes that bubble from the rows).
+ */
+function takeOverPendingKey(room: ChatRoomModel, id: string, clientId: string | null): void {
+  if (clientId === null) return;
+  for (const [pendingId, pendingClientId] of room.clientIds) {
+    if (pendingClientId === clientId) room.rowKeys.set(id, pendingId);
+  }
+}
+
 type Handler = (room: ChatRoomModel, payload: JsonMap) => void;
 
 /** In the order the room registers them. */
@@ -96,6 +108,7 @@ const handlers: Record<string, Handler> = {
       room.rebuild(() => {
         room.messages = [...room.messages, row];
         if (!isOwnRow(row, room.me)) room.peerTyping = false;
+        else takeOverPendingKey(room, id, asText(row.client_id));
       });
       // Queued behind the redraw the rebuild just asked for: the bubble is drawn before the receipt's request is made.
       queueMicrotask(() => room.acknowledgeMessages([row]));

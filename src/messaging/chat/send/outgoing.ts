@@ -73,6 +73,8 @@ export function addPendingMessage(room: ChatRoomModel, content: MessageContent, 
 
 export function markSendFailed(room: ChatRoomModel, pendingId: string, retry: () => Promise<void>): void {
   room.retryActions.set(pendingId, retry);
+  // A failed bubble shows, with its retry, even beside the server row that came on the socket.
+  for (const [serverId, key] of room.rowKeys) if (key === pendingId) room.rowKeys.delete(serverId);
   if (!room.mounted) return;
   const index = indexOfId(room.messages, pendingId);
   room.rebuild(() => {
@@ -137,6 +139,7 @@ async function sendNow(room: ChatRoomModel, content: MessageContent, pendingId: 
         const next = [...room.messages];
         next[at] = row;
         room.messages = next;
+        if (serverId !== null) room.rowKeys.set(serverId, id);
       } else if (!seen) room.messages = [...room.messages, row];
     });
   } catch (error) {
