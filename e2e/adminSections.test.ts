@@ -129,6 +129,23 @@ test.describe('administrator dashboard sections', () => {
       expect(res.status).toBe(403);
     }
 
+    // An app is switched off with a reason shown on its card.
+    server.server.ctx.db
+      .prepare(
+        `INSERT INTO oauth_apps (client_id, owner_id, name, website, type, redirect_uris, created_at)
+         VALUES ('quiz-app', ?, 'Quiz <b>App</b>', 'https://quiz.test', 'spa', '["https://quiz.test/cb"]', ?)`,
+      )
+      .run(deputy.user.id, new Date().toISOString());
+    await admin.getByRole('button', { name: 'Apps', exact: true }).click();
+    await expect(admin.getByText('1 apps use "Sign in with Velmo" · 0 people connected')).toBeVisible();
+    const appCard = admin.getByTestId('admin-app-card').filter({ hasText: 'Quiz <b>App</b>' });
+    await appCard.getByRole('switch', { name: 'Sign-in for Quiz <b>App</b>' }).click();
+    const off = admin.getByRole('dialog', { name: 'Switch off "Quiz <b>App</b>"?' });
+    await off.getByLabel('Reason (shown to the developer)').fill('Phishing');
+    await off.getByRole('button', { name: 'Switch off' }).click();
+    await expect(appCard.getByText('Switched off: Phishing')).toBeVisible();
+    await expect(admin.getByText('1 apps use "Sign in with Velmo" · 0 people connected · 1 switched off')).toBeVisible();
+
     const member = await server.createMember();
     for (const [method, path] of [
       ['GET', '/api/admin/overview'],
@@ -142,6 +159,8 @@ test.describe('administrator dashboard sections', () => {
       ['GET', '/api/admin/announcements'],
       ['POST', '/api/admin/announce'],
       ['GET', '/api/admin/audit?limit=200'],
+      ['GET', '/api/admin/apps'],
+      ['POST', '/api/admin/apps/x/disable'],
     ]) {
       const res = await server.api(method, path, method === 'GET' ? undefined : { days: 1, title: 'x', body: 'y', status: 'dismissed' }, member.token);
       expect(res.status, `${method} ${path}`).toBe(403);

@@ -150,3 +150,35 @@ describe('reports, announcements and figures', () => {
     });
   });
 });
+
+describe('sign-in apps', () => {
+  it('lists every app with its developer and use, and switching one off ends its tokens, audited', async () => {
+    const admin = await boss();
+    const dev = await member({ full_name: 'Dev Dan', email: 'dan@x.org' });
+    const db = server.ctx.db;
+    db.prepare(
+      `INSERT INTO oauth_apps (client_id, owner_id, name, description, website, logo_url, type, redirect_uris, secret_hash, created_at)
+       VALUES ('quiz/1', ?, 'Quiz <b>', '', 'https://quiz.test', '', 'web', '["https://quiz.test/cb"]', 'secret-hash', ?)`,
+    ).run(dev.user.id, new Date().toISOString());
+    db.prepare("INSERT INTO oauth_grants (user_id, client_id, scopes, first_used_at, last_used_at) VALUES (?, 'quiz/1', 'openid', ?, ?)").run(dev.user.id, new Date().toISOString(), new Date().toISOString());
+    db.prepare("INSERT INTO oauth_tokens (token_hash, kind, client_id, user_id, scopes, chain_id, expires_ms) VALUES ('t', 'access', 'quiz/1', ?, 'openid', 'c', ?)").run(dev.user.id, Date.now() + 60_000);
+
+    const [row] = (await call(admin, 'GET', '/api/admin/apps')).body;
+    expect(row).toMatchObject({ client_id: 'quiz/1', client_type: 'web', redirect_uris: ['https://quiz.test/cb'], users: 1, active_users_30d: 1, disabled: false, owner_username: dev.user.username, owner_email: 'dan@x.org' });
+    expect(row).not.toHaveProperty('secret_hash');
+    expect((await call(dev, 'GET', '/api/admin/apps')).status).toBe(403);
+
+    const path = `/api/admin/apps/${encodeURIComponent('quiz/1')}/disable`;
+    expect((await call(admin, 'POST', path, { disabled: 'yes' })).status).toBe(400);
+    expect((await call(admin, 'POST', path, { disabled: true, reason: ' Phishing ' })).body).toMatchObject({ disabled: true, disabled_reason: 'Phishing' });
+    expect(db.prepare("SELECT revoked FROM oauth_tokens WHERE token_hash = 't'").get()).toEqual({ revoked: 1 });
+    expect((await call(admin, 'GET', '/api/admin/apps')).body[0]).toMatchObject({ disabled: true, disabled_reason: 'Phishing' });
+    await call(admin, 'POST', path, { disabled: false });
+    const audit = (await call(admin, 'GET', '/api/admin/audit')).body;
+    expect(audit.slice(0, 2)).toMatchObject([
+      { action: 'app_enable', target_id: 'quiz/1', target_name: 'Quiz <b>' },
+      { action: 'app_disable', detail: { reason: 'Phishing' } },
+    ]);
+    expect((await call(admin, 'POST', `/api/admin/apps/nope/disable`, { disabled: true })).status).toBe(404);
+  });
+});

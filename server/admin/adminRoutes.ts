@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { liftEndedSuspensions } from '../auth/suspension';
+import { registerAdminAppRoutes } from './adminApps';
 import { registerAdminCallRoutes } from './adminCalls';
 import { registerAdminReportRoutes } from './adminReports';
 import { registerAdminUserRoutes } from './adminUsers';
@@ -18,6 +19,7 @@ export function registerAdminRoutes(ctx: ServerContext): void {
   registerAdminCallRoutes(ctx);
   registerAnnouncementRoutes(ctx);
   registerAuditRoutes(ctx);
+  registerAdminAppRoutes(ctx);
   // Suspensions that ran out stop hiding their member from lists.
   const sweep = setInterval(() => liftEndedSuspensions(ctx.db), SWEEP_MS);
   sweep.unref();
