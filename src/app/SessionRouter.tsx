@@ -5,10 +5,11 @@ import { Notifier } from '../core/state/notifier';
 import { launchQuery } from '../platform/history';
 import { screenStack } from './navigation/screenStack';
 import { LoginScreen } from '../core/signin/LoginScreen';
-import { WeddingInvitationScreen } from '../weddings/WeddingInvitationScreen';
 
 // The signed-in app loads as its own chunk, so a visitor's first screen comes up sooner.
 const AdminGate = lazy(() => import('../admin/AdminGate').then((m) => ({ default: m.AdminGate })));
+// Only a wedding invitation link shows it, so the login screen does not carry its code.
+const WeddingInvitationScreen = lazy(() => import('../weddings/WeddingInvitationScreen').then((m) => ({ default: m.WeddingInvitationScreen })));
 
 /** Set once a visitor who came through a wedding invitation goes on to the login screen. */
 export const inviteContinueNotifier = new Notifier<boolean>(false);
@@ -26,7 +27,11 @@ export function SessionRouter() {
   if (signedOut) {
     const invite = (launchQuery().get('wedding_invite') ?? '').trim();
     if (invite && !continued) {
-      return <WeddingInvitationScreen inviteCode={invite} onContinue={() => (inviteContinueNotifier.value = true)} />;
+      return (
+        <Suspense fallback={null}>
+          <WeddingInvitationScreen inviteCode={invite} onContinue={() => (inviteContinueNotifier.value = true)} />
+        </Suspense>
+      );
     }
     return <LoginScreen />;
   }

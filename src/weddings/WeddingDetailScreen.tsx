@@ -54,6 +54,8 @@ const WeddingHostsScreen = lazyScreen(() => import('./hostsScreen').then((m) => 
 const WeddingGalleryScreen = lazyScreen(() => import('./galleryScreen').then((m) => m.WeddingGalleryScreen));
 
 const LIVE_CHECK_MS = 30_000;
+const COVER_HEIGHT = 220;
+const BAR_HEIGHT = 56;
 
 const CHAT_ROWS = [
   { key: 'main', title: 'Wedding Party', line: 'The couple and the hosts', locked: 'Only for members', Icon: Celebration },
@@ -102,6 +104,7 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   const [error, setError] = useState<string | null>(null);
   const [announcement, setAnnouncement] = useState('');
   const [, setTick] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
   const shown = useRef(false);
   const liveId = useRef<string | null | undefined>(undefined);
   const detailRef = useRef<JsonMap | null>(null);
@@ -213,6 +216,7 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   const t = now();
   const running = currentWeddingEvent(events, t);
   const target = weddingCountdownTarget(wedding, events, t);
+  const expanded = cover !== '' && scrollTop < COVER_HEIGHT - BAR_HEIGHT;
 
   const shareWeddingDetails = async () => {
     const lines = [
@@ -288,34 +292,35 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid={`wedding-${weddingId}`}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: theme, color: onTheme }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, color: onTheme }}>
-            {couple}
-          </Typography>
-          <Tooltip title="Share details">
-            <IconButton color="inherit" aria-label="Share details" onClick={() => void shareWeddingDetails()}>
-              <Share />
-            </IconButton>
-          </Tooltip>
-          {can('edit') && (
-            <Tooltip title="Edit wedding">
-              <IconButton color="inherit" aria-label="Edit wedding" onClick={() => void editWedding()}>
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
       <Box aria-live="polite" role="status" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
         {announcement}
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', position: 'relative' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+        {cover && <CoverBand url={cover} theme={theme} couple={couple} scrollTop={scrollTop} />}
+        <AppBar position="sticky" elevation={0} sx={{ top: 0, bgcolor: expanded ? 'transparent' : theme, color: onTheme, transition: 'background-color 150ms' }}>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop(undefined)}>
+              <ArrowBack />
+            </IconButton>
+            <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, color: onTheme }}>
+              {couple}
+            </Typography>
+            <Tooltip title="Share details">
+              <IconButton color="inherit" aria-label="Share details" onClick={() => void shareWeddingDetails()}>
+                <Share />
+              </IconButton>
+            </Tooltip>
+            {can('edit') && (
+              <Tooltip title="Edit wedding">
+                <IconButton color="inherit" aria-label="Edit wedding" onClick={() => void editWedding()}>
+                  <EditOutlined />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Toolbar>
+        </AppBar>
+        {cover && <Box sx={{ height: COVER_HEIGHT - BAR_HEIGHT }} aria-hidden />}
         <PullToRefresh onRefresh={loadWedding}>
-          {cover && <CoverBand url={cover} theme={theme} couple={couple} />}
           <InvitationHeaderCard
             weddingRecord={wedding}
             extraContent={
@@ -503,12 +508,18 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   );
 }
 
-function CoverBand({ url, theme, couple }: { url: string; theme: string; couple: string }) {
+function CoverBand({ url, theme, couple, scrollTop }: { url: string; theme: string; couple: string; scrollTop: number }) {
   const [failed, setFailed] = useState(false);
+  // The picture moves at half the scrolling speed under the expanded bar.
   return (
-    <Box sx={{ position: 'relative', height: 200, bgcolor: theme, overflow: 'hidden' }}>
+    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: COVER_HEIGHT, bgcolor: theme, overflow: 'hidden' }}>
       {!failed && (
-        <img src={absoluteMediaUrl(url)} alt={'Cover photo of ' + couple} onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={absoluteMediaUrl(url)}
+          alt={'Cover photo of ' + couple}
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', transform: `translateY(${Math.round(scrollTop / 2)}px)` }}
+        />
       )}
       <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(${theme}, transparent)` }} aria-hidden />
     </Box>
