@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,31 +18,13 @@ import { errorMessageText, scopeLabel, text } from './appRecords';
 import { ConnectedAppLogo } from './ConnectedAppLogo';
 import { disconnectApp, loadConnectedApps } from './developerApi';
 import { useTimeAgo } from './useTimeAgo';
-
-interface ConnectedState {
-  loading: boolean;
-  apps: JsonMap[];
-  error: string | null;
-}
+import { useRemoteList } from './useRemoteList';
 
 /** The apps and websites the member signed in to with Velmo, each with what it may see. */
 export function ConnectedAppsScreen() {
   const context = useScreenContext();
-  const [state, setState] = useState<ConnectedState>({ loading: true, apps: [], error: null });
+  const [state, load] = useRemoteList(context, loadConnectedApps);
   const scroller = useRef<HTMLDivElement>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const apps = await loadConnectedApps();
-      if (context.mounted) setState({ loading: false, apps, error: null });
-    } catch (error) {
-      if (context.mounted) setState((s) => ({ ...s, loading: false, error: errorMessageText(error) }));
-    }
-  }, [context]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const disconnect = async (record: JsonMap) => {
     const name = text(record, 'name') || 'this app';
@@ -82,14 +64,14 @@ export function ConnectedAppsScreen() {
               <Typography sx={{ flex: 1 }}>{state.error}</Typography>
               <Button onClick={() => void load()}>Retry</Button>
             </Box>
-          ) : state.apps.length === 0 ? (
+          ) : state.items.length === 0 ? (
             <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
               <Apps sx={{ fontSize: 64, opacity: 0.5 }} />
               <Typography sx={{ fontWeight: 600, mt: 1, color: 'text.primary' }}>No connected apps</Typography>
               <Typography variant="body2">When you sign in to another app with Velmo, it shows up here.</Typography>
             </Box>
           ) : (
-            state.apps.map((record, index) => <ConnectedAppCard key={text(record, 'client_id') || index} record={record} onDisconnect={() => void disconnect(record)} />)
+            state.items.map((record, index) => <ConnectedAppCard key={text(record, 'client_id') || index} record={record} onDisconnect={() => void disconnect(record)} />)
           )}
         </Box>
       </PullToRefresh>

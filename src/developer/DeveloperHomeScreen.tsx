@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,43 +25,24 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { APPS_PER_DEVELOPER, appTypeOf } from './appChecks';
 import { AppTypeIcon } from './AppTypeIcon';
-import { DISCOVERY_PATH, appRowSubtitle, errorMessageText, text } from './appRecords';
+import { DISCOVERY_PATH, appRowSubtitle, text } from './appRecords';
 import { loadDeveloperApps } from './developerApi';
+import { useRemoteList, type RemoteListState } from './useRemoteList';
 
 const DeveloperAppScreen = lazyScreen(() => import('./DeveloperAppScreen').then((m) => m.DeveloperAppScreen));
-
-interface HomeState {
-  loading: boolean;
-  apps: JsonMap[];
-  error: string | null;
-}
 
 /** "Velmo for Developers": what signing in with Velmo is, and the member's own sign-in apps. */
 export function DeveloperHomeScreen() {
   const context = useScreenContext();
-  const [state, setState] = useState<HomeState>({ loading: true, apps: [], error: null });
+  const [state, load] = useRemoteList(context, loadDeveloperApps);
   const scroller = useRef<HTMLDivElement>(null);
-
-  // The loading flag is never set again: a refresh keeps the view until its answer.
-  const load = useCallback(async () => {
-    try {
-      const apps = await loadDeveloperApps();
-      if (context.mounted) setState({ loading: false, apps, error: null });
-    } catch (error) {
-      if (context.mounted) setState((s) => ({ ...s, loading: false, error: errorMessageText(error) }));
-    }
-  }, [context]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const open = async (app?: JsonMap) => {
     await pushScreen(<DeveloperAppScreen record={app} />);
     if (context.mounted) await load();
   };
 
-  const showNew = !state.loading && state.error === null && state.apps.length < APPS_PER_DEVELOPER;
+  const showNew = !state.loading && state.error === null && state.items.length < APPS_PER_DEVELOPER;
 
   return (
     <Box data-testid="developer-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -94,7 +75,7 @@ export function DeveloperHomeScreen() {
   );
 }
 
-function HomeBody({ state, onRetry, onOpen }: { state: HomeState; onRetry(): void; onOpen(app: JsonMap): void }) {
+function HomeBody({ state, onRetry, onOpen }: { state: RemoteListState; onRetry(): void; onOpen(app: JsonMap): void }) {
   if (state.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -111,7 +92,7 @@ function HomeBody({ state, onRetry, onOpen }: { state: HomeState; onRetry(): voi
       </Box>
     );
   }
-  if (state.apps.length === 0) {
+  if (state.items.length === 0) {
     return (
       <Box sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>
         <DeveloperMode sx={{ fontSize: 64, opacity: 0.5 }} />
@@ -123,10 +104,10 @@ function HomeBody({ state, onRetry, onOpen }: { state: HomeState; onRetry(): voi
   return (
     <>
       <Typography sx={{ fontWeight: 700, px: 2, pt: 1 }} role="heading" aria-level={2}>
-        My apps ({state.apps.length}/{APPS_PER_DEVELOPER})
+        My apps ({state.items.length}/{APPS_PER_DEVELOPER})
       </Typography>
       <List aria-label="My apps">
-        {state.apps.map((app, index) => {
+        {state.items.map((app, index) => {
           const name = text(app, 'name') || 'App';
           return (
             <ListItemButton key={text(app, 'client_id') || index} onClick={() => onOpen(app)}>
