@@ -1,6 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
 
+// A 1 x 1 PNG picture for a cover.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 // The browsers live far from the wedding, so a time shown in the phone's zone would be caught.
 const PHONE_ZONE = 'Asia/Tokyo';
 
@@ -10,6 +13,16 @@ async function open(browser: Browser, velmo: TestServer, member: Member | null, 
   if (member) await storeSession(page, velmo, member);
   await page.goto(url);
   return page;
+}
+
+/** The clock dial: the half of the day, the hour, then minute 00, then OK. The dial takes the tap, not its numbers. */
+async function pickClockTime(page: Page, helpText: string, hour: number, half: 'AM' | 'PM'): Promise<void> {
+  const picker = page.getByRole('dialog', { name: helpText });
+  await picker.getByRole('button', { name: half }).click();
+  await picker.getByRole('option', { name: `${hour} hours`, exact: true }).click({ force: true });
+  await picker.getByRole('option', { name: '00 minutes', exact: true }).click({ force: true });
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 async function openWeddings(page: Page): Promise<void> {
@@ -30,8 +43,16 @@ test.describe('Weddings', () => {
     const editor = pageA.getByTestId('wedding-editor');
     await editor.getByLabel('First partner').fill('Ann <b>Able</b>');
     await editor.getByLabel('Second partner').fill('Cy');
-    await editor.getByLabel('Wedding date').fill('2030-06-14');
-    await editor.getByLabel('Ceremony time').fill('14:00');
+    await editor.getByRole('button', { name: /^Wedding date: / }).click();
+    const datePicker = pageA.getByRole('dialog', { name: 'Wedding date' });
+    await datePicker.getByLabel('calendar view is open, switch to year view').click();
+    await datePicker.getByRole('radio', { name: '2030' }).click();
+    await datePicker.getByRole('radio', { name: 'June' }).click();
+    await datePicker.getByRole('gridcell', { name: '14' }).click();
+    await datePicker.getByRole('button', { name: 'OK' }).click();
+    await expect(editor.getByRole('button', { name: 'Wedding date: Fri 14 Jun 2030' })).toBeVisible();
+    await editor.getByRole('button', { name: /^Ceremony time: / }).click();
+    await pickClockTime(pageA, 'Ceremony time', 2, 'PM');
     await editor.getByLabel('Time zone (UTC offset)').click();
     await pageA.getByRole('option', { name: 'UTC-05:00' }).click();
     await editor.getByLabel('Time zone name').fill('');
@@ -45,7 +66,10 @@ test.describe('Weddings', () => {
     await pageA.getByRole('button', { name: 'Add event' }).click();
     const eventEditor = pageA.getByTestId('wedding-event-editor');
     await eventEditor.getByLabel('Name', { exact: true }).fill('Late dinner');
-    await eventEditor.getByLabel('Start time').fill('21:00');
+    await eventEditor.getByRole('button', { name: /^Starts: Fri 14 Jun 2030, 2:00 PM\. Change$/ }).click();
+    await pageA.getByRole('dialog', { name: 'Start date' }).getByRole('button', { name: 'OK' }).click();
+    await pickClockTime(pageA, 'Start time', 9, 'PM');
+    await expect(eventEditor.getByRole('button', { name: 'Ends: Sat 15 Jun 2030, 12:00 AM. Change' })).toBeVisible();
     await pageA.getByRole('button', { name: 'Save' }).click();
     const dinner = pageA.getByTestId('wedding-event-card').filter({ hasText: 'Late dinner' });
     await expect(dinner.getByTestId('wedding-event-time')).toHaveText('Fri 14 Jun 2030 · 9:00 PM \u2013 Sat 15 Jun, 12:00 AM');
@@ -90,11 +114,15 @@ test.describe('Weddings', () => {
     for (const kind of ['main', 'guests', 'hosts']) {
       chats[kind] = String((await velmo.api('POST', '/api/conversations', { is_group: true, title: kind, member_ids: [] }, host.token)).body.id);
     }
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'cover.png');
+    const upload = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: 'Bearer ' + host.token }, body: form });
+    const cover = ((await upload.json()) as { url: string }).url;
     const starts = Date.UTC(2031, 4, 2, 15, 0);
     const made = await velmo.api(
       'POST',
       '/api/weddings',
-      { partner1_name: 'Hana', partner2_name: 'Ivo', starts_at: starts, tz_offset_min: 120, timezone: '', theme_color: '#E7C873', chats, default_events: true },
+      { partner1_name: 'Hana', partner2_name: 'Ivo', starts_at: starts, tz_offset_min: 120, timezone: '', theme_color: '#E7C873', cover_url: cover, chats, default_events: true },
       host.token,
     );
     const weddingId = made.body.wedding.id;
@@ -134,6 +162,21 @@ test.describe('Weddings', () => {
     await member.getByRole('button', { name: 'Open in Velmo (chats & gallery)' }).click();
     await expect(member.getByTestId(`wedding-${weddingId}`).getByRole('heading', { name: 'Hana & Ivo' }).first()).toBeVisible();
     await expect(member.getByRole('button', { name: 'RSVP now' })).toBeVisible();
+
+    // The bar stands tall over the cover, then collapses to a pinned bar with the title beside "Back".
+    const bar = member.getByTestId('collapsing-bar');
+    const barTitle = bar.getByRole('heading', { name: 'Hana & Ivo' });
+    await expect(bar.getByRole('img', { name: 'Cover photo of Hana & Ivo' })).toBeVisible();
+    await expect(bar).toHaveAttribute('data-progress', '0.00');
+    const tall = (await barTitle.boundingBox())!;
+    expect(tall.y).toBeGreaterThan(150);
+    await barTitle.hover();
+    await member.mouse.wheel(0, 600);
+    await expect(bar).toHaveAttribute('data-progress', '1.00');
+    const pinned = (await barTitle.boundingBox())!;
+    expect(pinned.y).toBeLessThan(56);
+    expect(pinned.height).toBeLessThan(tall.height);
+    expect((await bar.getByRole('button', { name: 'Share details' }).boundingBox())!.y).toBeLessThan(56);
 
     const wrong = await open(browser, velmo, null, velmo.url + '/?wedding_invite=' + encodeURIComponent('no such/code?'));
     await expect(wrong.getByText('This invitation could not be found. It may have been withdrawn.')).toBeVisible();

@@ -35,6 +35,7 @@ import { clock } from '../platform/clock';
 import { shareSheet } from '../platform/shareSheet';
 import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
+import { CollapsingCoverBar } from '../ui/page/CollapsingCoverBar';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
@@ -55,7 +56,6 @@ const WeddingGalleryScreen = lazyScreen(() => import('./galleryScreen').then((m)
 
 const LIVE_CHECK_MS = 30_000;
 const COVER_HEIGHT = 220;
-const BAR_HEIGHT = 56;
 
 const CHAT_ROWS = [
   { key: 'main', title: 'Wedding Party', line: 'The couple and the hosts', locked: 'Only for members', Icon: Celebration },
@@ -104,7 +104,7 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   const [error, setError] = useState<string | null>(null);
   const [announcement, setAnnouncement] = useState('');
   const [, setTick] = useState(0);
-  const [scrollTop, setScrollTop] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
   const shown = useRef(false);
   const liveId = useRef<string | null | undefined>(undefined);
   const detailRef = useRef<JsonMap | null>(null);
@@ -216,7 +216,6 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   const t = now();
   const running = currentWeddingEvent(events, t);
   const target = weddingCountdownTarget(wedding, events, t);
-  const expanded = cover !== '' && scrollTop < COVER_HEIGHT - BAR_HEIGHT;
 
   const shareWeddingDetails = async () => {
     const lines = [
@@ -286,6 +285,28 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
     return myRsvp.status === undefined || myRsvp.status === null ? null : textOf(myRsvp.status);
   };
 
+  const backButton = (
+    <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop(undefined)}>
+      <ArrowBack />
+    </IconButton>
+  );
+  const barActions = (
+    <>
+      <Tooltip title="Share details">
+        <IconButton color="inherit" aria-label="Share details" onClick={() => void shareWeddingDetails()}>
+          <Share />
+        </IconButton>
+      </Tooltip>
+      {can('edit') && (
+        <Tooltip title="Edit wedding">
+          <IconButton color="inherit" aria-label="Edit wedding" onClick={() => void editWedding()}>
+            <EditOutlined />
+          </IconButton>
+        </Tooltip>
+      )}
+    </>
+  );
+
   const status = myRsvp ? (myRsvp.status === undefined || myRsvp.status === null ? 'pending' : textOf(myRsvp.status)) : 'pending';
   const answered = status !== 'pending';
   const galleryClosed = !host && myRsvp?.status === 'declined';
@@ -295,31 +316,29 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
       <Box aria-live="polite" role="status" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
         {announcement}
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', position: 'relative' }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
-        {cover && <CoverBand url={cover} theme={theme} couple={couple} scrollTop={scrollTop} />}
-        <AppBar position="sticky" elevation={0} sx={{ top: 0, bgcolor: expanded ? 'transparent' : theme, color: onTheme, transition: 'background-color 150ms' }}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop(undefined)}>
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, color: onTheme }}>
-              {couple}
-            </Typography>
-            <Tooltip title="Share details">
-              <IconButton color="inherit" aria-label="Share details" onClick={() => void shareWeddingDetails()}>
-                <Share />
-              </IconButton>
-            </Tooltip>
-            {can('edit') && (
-              <Tooltip title="Edit wedding">
-                <IconButton color="inherit" aria-label="Edit wedding" onClick={() => void editWedding()}>
-                  <EditOutlined />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Toolbar>
-        </AppBar>
-        {cover && <Box sx={{ height: COVER_HEIGHT - BAR_HEIGHT }} aria-hidden />}
+      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}>
+        {cover ? (
+          <CollapsingCoverBar
+            scrollRef={scroller}
+            expandedHeight={COVER_HEIGHT}
+            background={theme}
+            color={onTheme}
+            title={couple}
+            cover={<CoverPicture url={cover} couple={couple} />}
+            leading={backButton}
+            actions={barActions}
+          />
+        ) : (
+          <AppBar position="sticky" elevation={0} sx={{ top: 0, bgcolor: theme, color: onTheme }}>
+            <Toolbar>
+              {backButton}
+              <Typography variant="h6" component="h1" noWrap sx={{ ml: 1, flex: 1, color: onTheme }}>
+                {couple}
+              </Typography>
+              {barActions}
+            </Toolbar>
+          </AppBar>
+        )}
         <PullToRefresh onRefresh={loadWedding}>
           <InvitationHeaderCard
             weddingRecord={wedding}
@@ -508,20 +527,8 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   );
 }
 
-function CoverBand({ url, theme, couple, scrollTop }: { url: string; theme: string; couple: string; scrollTop: number }) {
+function CoverPicture({ url, couple }: { url: string; couple: string }) {
   const [failed, setFailed] = useState(false);
-  // The picture moves at half the scrolling speed under the expanded bar.
-  return (
-    <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: COVER_HEIGHT, bgcolor: theme, overflow: 'hidden' }}>
-      {!failed && (
-        <img
-          src={absoluteMediaUrl(url)}
-          alt={'Cover photo of ' + couple}
-          onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', transform: `translateY(${Math.round(scrollTop / 2)}px)` }}
-        />
-      )}
-      <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(${theme}, transparent)` }} aria-hidden />
-    </Box>
-  );
+  if (failed) return null;
+  return <img src={absoluteMediaUrl(url)} alt={'Cover photo of ' + couple} onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,7 +29,8 @@ import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { createWeddingWithChats, loadWeddingIntoEditor, weddingToJson, type WeddingEditorState } from './weddingEditorModel';
 import { parseThemeColor, textColorOn, textOf, themeColorHex, weddingPath, weddingThemePresets } from './weddingRecords';
-import { formatClockTime, formatShortDate, formatUtcOffset, toDateInput, toTimeInput, utcOffsetChoices, withDateInput, withTimeInput } from './weddingTimes';
+import { pickWallClockDate, pickWallClockTime } from './weddingPickers';
+import { formatClockTime, formatShortDate, formatUtcOffset, utcOffsetChoices } from './weddingTimes';
 
 const SAMPLE_NAMES = ['Amara', 'Daniel'];
 const CHOICES = utcOffsetChoices();
@@ -39,31 +40,6 @@ export function SectionHeading({ children }: { children: ReactNode }) {
     <Typography component="h2" sx={{ fontWeight: 700, mt: 2.5, mb: 1 }}>
       {children}
     </Typography>
-  );
-}
-
-/**
- * A native date or time input that opens from a button: its value is plain text fields, so a
- * wall-clock time never passes through the phone's zone.
- */
-export function PickerButton({ type, value, label, icon, onPick, text }: { type: 'date' | 'time'; value: string; label: string; icon: ReactNode; onPick(v: string): void; text: string }) {
-  const input = useRef<HTMLInputElement>(null);
-  return (
-    <Box sx={{ position: 'relative', flex: 1 }}>
-      <Button fullWidth variant="outlined" startIcon={icon} onClick={() => (input.current?.showPicker ? input.current.showPicker() : input.current?.focus())} sx={{ justifyContent: 'flex-start' }}>
-        {text}
-      </Button>
-      <input
-        ref={input}
-        type={type}
-        aria-label={label}
-        value={value}
-        min={type === 'date' ? '2000-01-01' : undefined}
-        max={type === 'date' ? '2100-01-01' : undefined}
-        onChange={(e) => e.target.value && onPick(e.target.value)}
-        style={{ position: 'absolute', left: 0, bottom: 0, width: '100%', height: 1, opacity: 0, border: 0, padding: 0 }}
-      />
-    </Box>
   );
 }
 
@@ -94,6 +70,14 @@ export function WeddingEditorScreen({ wedding }: { wedding: JsonMap | null }) {
   const [saving, setSaving] = useState(false);
   const [tried, setTried] = useState(false);
   const set = (change: Partial<WeddingEditorState>) => setS((old) => ({ ...old, ...change }));
+  const pickWeddingDate = async () => {
+    const when = await pickWallClockDate(s.when, 'Wedding date');
+    if (when && context.mounted) set({ when });
+  };
+  const pickWeddingTime = async () => {
+    const when = await pickWallClockTime(s.when, 'Ceremony time');
+    if (when && context.mounted) set({ when });
+  };
   const uploading = progress !== null;
 
   const uploadWeddingCover = async () => {
@@ -186,28 +170,12 @@ export function WeddingEditorScreen({ wedding }: { wedding: JsonMap | null }) {
         </Box>
         <SectionHeading>Date & time</SectionHeading>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <PickerButton
-            type="date"
-            label="Wedding date"
-            value={toDateInput(s.when)}
-            icon={<CalendarMonth />}
-            text={formatShortDate(s.when)}
-            onPick={(v) => {
-              const next = withDateInput(s.when, v);
-              if (next) set({ when: next });
-            }}
-          />
-          <PickerButton
-            type="time"
-            label="Ceremony time"
-            value={toTimeInput(s.when)}
-            icon={<Schedule />}
-            text={formatClockTime(s.when)}
-            onPick={(v) => {
-              const next = withTimeInput(s.when, v);
-              if (next) set({ when: next });
-            }}
-          />
+          <Button fullWidth variant="outlined" startIcon={<CalendarMonth />} onClick={() => void pickWeddingDate()} aria-label={`Wedding date: ${formatShortDate(s.when)}`} sx={{ flex: 1, justifyContent: 'flex-start' }}>
+            {formatShortDate(s.when)}
+          </Button>
+          <Button fullWidth variant="outlined" startIcon={<Schedule />} onClick={() => void pickWeddingTime()} aria-label={`Ceremony time: ${formatClockTime(s.when)}`} sx={{ flex: 1, justifyContent: 'flex-start' }}>
+            {formatClockTime(s.when)}
+          </Button>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
           <OffsetField label="Time zone (UTC offset)" value={s.offsetMin} onChange={(offsetMin) => set({ offsetMin })} />

@@ -3,6 +3,7 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -25,43 +26,27 @@ import { endsAfterStart, eventBody, eventFieldErrors, loadEventIntoEditor, withK
 import { EventKindIconView } from './WeddingDisplayParts';
 import { OffsetField } from './WeddingEditorScreen';
 import { textOf, weddingEventKinds, weddingEventsPath } from './weddingRecords';
-import { formatClockTime, formatShortDate, toDateInput, toTimeInput, withDateInput, withTimeInput, type WallClock } from './weddingTimes';
+import { pickEventDateTime } from './weddingPickers';
+import { formatClockTime, formatShortDate, type WallClock } from './weddingTimes';
 
-/** "Starts: Sat 14 Jun 2025, 2:00 PM": the date and the time, each picked in plain fields. */
-function EventTimeRow({ label, pickLabel, value, onChange }: { label: string; pickLabel: string; value: WallClock; onChange(v: WallClock): void }) {
+/** "Starts: Sat 14 Jun 2025, 2:00 PM"; a tap picks the date, then the time. */
+function EventTimeRow({ label, value, onPick }: { label: string; value: WallClock; onPick(): void }) {
   const dateText = formatShortDate(value);
   const timeText = formatClockTime(value);
   return (
-    <Box
-      role="group"
+    <Button
+      variant="outlined"
+      fullWidth
+      startIcon={<Schedule />}
+      onClick={onPick}
       aria-label={`${label}: ${dateText}, ${timeText}. Change`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, border: 1, borderColor: 'divider', borderRadius: 1, px: 1.5, py: 0.5 }}
+      sx={{ justifyContent: 'flex-start', textTransform: 'none', color: 'text.primary' }}
     >
-      <Schedule color="action" aria-hidden />
-      <Typography sx={{ fontWeight: 700 }}>{label}: </Typography>
-      <input
-        type="date"
-        aria-label={`${pickLabel} date`}
-        value={toDateInput(value)}
-        min="2000-01-01"
-        max="2100-01-01"
-        onChange={(e) => {
-          const next = withDateInput(value, e.target.value);
-          if (next) onChange(next);
-        }}
-        style={{ border: 0, background: 'transparent', color: 'inherit', font: 'inherit' }}
-      />
-      <input
-        type="time"
-        aria-label={`${pickLabel} time`}
-        value={toTimeInput(value)}
-        onChange={(e) => {
-          const next = withTimeInput(value, e.target.value);
-          if (next) onChange(next);
-        }}
-        style={{ border: 0, background: 'transparent', color: 'inherit', font: 'inherit' }}
-      />
-    </Box>
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {label}:&nbsp;
+      </Box>
+      {dateText}, {timeText}
+    </Button>
   );
 }
 
@@ -109,6 +94,13 @@ export function WeddingEventEditorScreen({ wedding, event }: { wedding: JsonMap;
     }
   };
 
+  const pickTime = async (which: 'Start' | 'End') => {
+    const picked = await pickEventDateTime(which, which === 'Start' ? s.start : s.end, () => context.mounted);
+    if (!picked || !context.mounted) return;
+    if (which === 'Start') setS((old) => withStart(old, picked));
+    else set({ end: picked });
+  };
+
   const known = weddingEventKinds.some((k) => k.key === s.kind);
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="wedding-event-editor">
@@ -148,8 +140,8 @@ export function WeddingEventEditorScreen({ wedding, event }: { wedding: JsonMap;
           helperText={errors.title ?? `${[...s.title].length}/120`}
           slotProps={{ htmlInput: { maxLength: 120 } }}
         />
-        <EventTimeRow label="Starts" pickLabel="Start" value={s.start} onChange={(v) => setS((old) => withStart(old, v))} />
-        <EventTimeRow label="Ends" pickLabel="End" value={s.end} onChange={(end) => set({ end })} />
+        <EventTimeRow label="Starts" value={s.start} onPick={() => void pickTime('Start')} />
+        <EventTimeRow label="Ends" value={s.end} onPick={() => void pickTime('End')} />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <OffsetField label="UTC offset" value={s.offsetMin} onChange={(offsetMin) => set({ offsetMin })} />
           <TextField label="Time zone name" value={s.zoneName} onChange={(e) => set({ zoneName: e.target.value })} slotProps={{ htmlInput: { maxLength: 64 } }} sx={{ flex: 1 }} />

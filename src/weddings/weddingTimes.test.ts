@@ -13,8 +13,8 @@ import {
   utcOffsetChoices,
   wallClock,
   weddingTimeRange,
-  withDateInput,
-  withTimeInput,
+  withClockTime,
+  withDay,
 } from './weddingTimes';
 
 const JUNE_14_13H = Date.UTC(2025, 5, 14, 13, 0);
@@ -90,9 +90,8 @@ describe('wedding times', () => {
 
   it('takes picker values as plain fields', () => {
     const t = wallClock(2025, 6, 14, 14, 0);
-    expect(withDateInput(t, '2025-03-30')).toEqual(wallClock(2025, 3, 30, 14, 0));
-    expect(withTimeInput(t, '02:30')).toEqual(wallClock(2025, 6, 14, 2, 30));
-    for (const bad of ['', '2025-02-30', '1999-01-01', 'soon']) expect(withDateInput(t, bad)).toBeNull();
-    expect(withTimeInput(t, '25:00')).toBeNull();
+    // 30 Mar 2025 02:30 is in this zone's summer-time gap and still comes back as picked.
+    expect(withClockTime(withDay(t, { year: 2025, month: 3, day: 30 }), { hour: 2, minute: 30 })).toEqual(wallClock(2025, 3, 30, 2, 30));
+    expect(withDay(t, { year: 2025, month: 3, day: 30 }).weekday).toBe(0);
   });
 });

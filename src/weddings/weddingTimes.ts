@@ -119,30 +119,12 @@ export function newWeddingDefaults(nowMs: number): { offsetMin: number; when: Wa
   return { offsetMin, when: wallClock(date.year, date.month, date.day, 14, 0), zoneName: phoneZoneName() };
 }
 
-/** A wall clock as the value of an `<input type="date">` and back. */
-export function toDateInput(t: WallClock): string {
-  return `${String(t.year).padStart(4, '0')}-${two(t.month)}-${two(t.day)}`;
+/** The picked day at the same time of day. */
+export function withDay(t: WallClock, d: { year: number; month: number; day: number }): WallClock {
+  return wallClock(d.year, d.month, d.day, t.hour, t.minute);
 }
 
-export function toTimeInput(t: WallClock): string {
-  return `${two(t.hour)}:${two(t.minute)}`;
-}
-
-/** The date fields of a date input's value, or null; the time of day is kept. */
-export function withDateInput(t: WallClock, value: string): WallClock | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const next = wallClock(year, month, day, t.hour, t.minute);
-  if (next.month !== month || next.day !== day || year < 2000 || year > 2100) return null;
-  return next;
-}
-
-/** The time of a time input's value, or null; the date is kept. */
-export function withTimeInput(t: WallClock, value: string): WallClock | null {
-  const m = /^(\d{2}):(\d{2})/.exec(value);
-  if (!m) return null;
-  const [hour, minute] = [Number(m[1]), Number(m[2])];
-  if (hour > 23 || minute > 59) return null;
-  return wallClock(t.year, t.month, t.day, hour, minute);
+/** The picked time of day on the same date. */
+export function withClockTime(t: WallClock, c: { hour: number; minute: number }): WallClock {
+  return wallClock(t.year, t.month, t.day, c.hour, c.minute);
 }
