@@ -6,6 +6,8 @@
  *   node --import tsx bench/admin.bench.ts        (BENCH_MEMBERS, BENCH_MESSAGES, BENCH_RUNS to change the counts)
  */
 import { startTestServer } from '../e2e/support/fixtures';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS || 10_000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 100_000);
@@ -13,11 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 15);
 const WARMUP = 3;
 const ADMIN = 'bench-admin@test.velmo.local';
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-const fmt = (values: number[]) => `median ${percentile(values, 0.5).toFixed(1)} ms, p90 ${percentile(values, 0.9).toFixed(1)} ms (n=${values.length})`;
+const fmt = (values: number[]) => summary(values, { also: ['p90'], digits: 1 });
 
 async function main() {
   const velmo = await startTestServer({ adminEmails: [ADMIN], quiet: true });
@@ -92,4 +90,4 @@ async function main() {
   await velmo.server.close();
 }
 
-void main();
+runBench(main);

@@ -7,44 +7,26 @@
  * Prints figures; never fails on speed.
  *   node --import tsx bench/alerts.bench.ts        (BENCH_MESSAGES, BENCH_RUNS to change the counts)
  */
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { launchChromium, openSignedIn, PHONE_VIEWPORT } from './support/browser';
+import { ensureBuild, TEST_BUILD } from './support/build';
+import { keysPublished } from './support/keys';
+import { withPageBundle } from './support/pageBundle';
+import { runBench } from './support/run';
+import { recordSends, sentAt } from './support/sends';
+import { median, summary } from './support/stats';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 30);
 const RUNS = Number(process.env.BENCH_RUNS || 10);
 const WARMUP = 2;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const fmt = (values: number[], digits = 1) =>
-  `median ${percentile(values, 0.5).toFixed(digits)} ms, p90 ${percentile(values, 0.9).toFixed(digits)} ms, min ${Math.min(...values).toFixed(digits)} ms (n=${values.length})`;
+const fmt = (values: number[]) => summary(values, { digits: 1 });
 
 async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
+  const page = await openSignedIn(browser, velmo, member);
   await page.getByTestId('home-shell').waitFor();
   return page;
-}
-
-async function keysPublished(velmo: TestServer, id: number, asker: Member): Promise<void> {
-  for (;;) {
-    const members = (await velmo.api('GET', `/api/conversations/${id}/members`, undefined, asker.token)).body as { public_key: string }[];
-    if (members.every((m) => m.public_key)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function openRoom(page: Page, title: string): Promise<void> {
@@ -66,20 +48,6 @@ function watch(page: Page, selector: string): Promise<void> {
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   }, selector);
-}
-
-function recordSends(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __sentAt: number[] };
-    w.__sentAt = [];
-    document.addEventListener(
-      'click',
-      (event) => {
-        if ((event.target as Element).closest('[aria-label="Send. Long press to schedule"]')) w.__sentAt.push(performance.timeOrigin + performance.now());
-      },
-      true,
-    );
-  });
 }
 
 interface Pair {
@@ -105,7 +73,7 @@ async function sendOne(p: Pair, i: number): Promise<number> {
   await p.sender.getByRole('textbox', { name: 'Message' }).fill(`bench ${i}#`);
   await p.sender.getByRole('button', { name: 'Send. Long press to schedule' }).click();
   await p.receiver.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i);
-  const sent = await p.sender.evaluate((n) => (window as unknown as { __sentAt: number[] }).__sentAt[n], i);
+  const sent = await sentAt(p.sender, i);
   const seen = await p.receiver.evaluate((n) => (window as unknown as { __seen: Record<string, number> }).__seen[String(n)], i);
   return seen - sent;
 }
@@ -134,36 +102,18 @@ async function benchDelivery(browser: Browser, velmo: TestServer): Promise<{ ban
   return { banner, room };
 }
 
-async function withPage<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-ui-bench-'));
-  const server = http.createServer((request, response) => {
-    if (request.url === '/page.js') {
-      response.setHeader('content-type', 'text/javascript');
-      response.end(fs.readFileSync(path.join(outDir, 'page.js')));
-    } else {
-      response.setHeader('content-type', 'text/html');
-      response.end('<!doctype html><body style="margin:0"><div id="root"></div><script src="/page.js"></script></body>');
-    }
+function withPage<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
+  const bundle = {
+    entry: 'bench/uiText.page.tsx',
+    name: 'uiTextBench',
+    html: '<!doctype html><body style="margin:0"><div id="root"></div><script src="/page.js"></script></body>',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  };
+  return withPageBundle(bundle, async (url) => {
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(url);
+    return run(page);
   });
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'error',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        lib: { entry: path.resolve('bench/uiText.page.tsx'), formats: ['iife'], name: 'uiTextBench', fileName: () => 'page.js' },
-      },
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await run(page);
-  } finally {
-    server.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
 }
 
 async function benchLinkified(page: Page): Promise<{ linked: number[]; plain: number[] }> {
@@ -203,14 +153,14 @@ async function benchChartDrag(page: Page): Promise<number[]> {
 }
 
 async function main() {
-  if (!fs.existsSync('dist/index.html')) execSync('npm run build:test', { stdio: 'inherit' });
+  ensureBuild(TEST_BUILD);
   const velmo = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const { banner, room } = await benchDelivery(browser, velmo);
     console.log(`B's send to A's in-app banner (A on the home shell): ${fmt(banner)}`);
     console.log(`B's send to A's open room (the chat delivery, same run):  ${fmt(room)}`);
-    console.log(`banner against room delivery: median ${(percentile(banner, 0.5) / percentile(room, 0.5)).toFixed(2)}x`);
+    console.log(`banner against room delivery: median ${(median(banner) / median(room)).toFixed(2)}x`);
     await withPage(browser, async (page) => {
       const { linked, plain } = await benchLinkified(page);
       console.log(`render 1,000 linkified rows of 280 characters: ${fmt(linked)}`);
@@ -224,7 +174,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -13,6 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { nowIso } from '../server/db';
+import { runBench } from './support/run';
+import { median } from './support/stats';
 
 const UPDATES = 3000;
 const FOLLOWERS = 10_000;
@@ -25,11 +27,6 @@ async function call(token: string, method: string, url: string, payload?: unknow
   const res = await app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` }, payload: payload as object });
   if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
   return res.json() as unknown;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function member(): Promise<{ token: string; user: { id: number } }> {
@@ -93,4 +90,4 @@ async function main() {
   await server.close();
 }
 
-void main();
+runBench(main);

@@ -7,47 +7,16 @@
  * Prints figures; never fails on speed.
  *   node --import tsx bench/call-connect.bench.ts        (BENCH_RUNS to change the count)
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import type { Page } from 'playwright-core';
+import { startTestServer } from '../e2e/support/fixtures';
+import { launchChromium, openChats } from './support/browser';
+import { ensureBuild, LOOPBACK_BUILD } from './support/build';
+import { clickAt, connectedAt } from './support/calls';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 8);
 const WARMUP = 1;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const fmt = (values: number[]) =>
-  `median ${percentile(values, 0.5).toFixed(0)} ms, p90 ${percentile(values, 0.9).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms (n=${values.length})`;
-
-async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByTestId('chat-list').waitFor();
-  return page;
-}
-
-/** Resolves with the page's clock when the call screen first shows a running time. */
-function connectedAt(page: Page): Promise<number> {
-  return page
-    .waitForFunction(
-      () => {
-        const status = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
-        return /^\d\d+:\d\d$/.test(status) ? Date.now() : null;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-}
 
 async function oneCall(pageA: Page, pageB: Page, video: boolean): Promise<{ callee: number; caller: number }> {
   await pageA.getByRole('button', { name: video ? 'Video call' : 'Voice call' }).click();
@@ -55,11 +24,7 @@ async function oneCall(pageA: Page, pageB: Page, video: boolean): Promise<{ call
   await accept.waitFor();
   const callerDone = connectedAt(pageA);
   const calleeDone = connectedAt(pageB);
-  const acceptedAt = await accept.evaluate((button: HTMLElement) => {
-    const at = Date.now();
-    button.click();
-    return at;
-  });
+  const acceptedAt = await clickAt(accept);
   const [callee, caller] = await Promise.all([calleeDone, callerDone]);
   await pageA.getByRole('button', { name: 'End' }).click();
   await pageA.getByTestId('call-screen').waitFor({ state: 'detached' });
@@ -104,16 +69,15 @@ async function barePair(page: Page, video: boolean): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('VITE_FALLBACK_STUN_URLS= npx vite build', { stdio: 'inherit' });
+  ensureBuild(LOOPBACK_BUILD);
   const velmo = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const a = await velmo.createMember({ full_name: 'Ann Able' });
     const b = await velmo.createMember({ full_name: 'Bob Brown' });
     await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
-    const pageA = await openApp(browser, velmo, a);
-    const pageB = await openApp(browser, velmo, b);
+    const pageA = await openChats(browser, velmo, a);
+    const pageB = await openChats(browser, velmo, b);
     await pageA.getByRole('listitem', { name: 'Bob Brown' }).click();
     await pageA.getByTestId('chat-room').waitFor();
 
@@ -130,9 +94,9 @@ async function main(): Promise<void> {
         bare.push(pair);
       }
       const kind = video ? 'video' : 'voice';
-      console.log(`${kind} call, Accept to connected, callee: ${fmt(callee)}`);
-      console.log(`${kind} call, Accept to connected, caller: ${fmt(caller)}`);
-      console.log(`${kind} bare peer connection pair, set-up to connected: ${fmt(bare)}`);
+      console.log(`${kind} call, Accept to connected, callee: ${summary(callee)}`);
+      console.log(`${kind} call, Accept to connected, caller: ${summary(caller)}`);
+      console.log(`${kind} bare peer connection pair, set-up to connected: ${summary(bare)}`);
     }
   } finally {
     await browser.close();
@@ -140,10 +104,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -11,18 +11,21 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import http from 'node:http';
 import { Server as IoServer } from 'socket.io';
 import { io as connect } from 'socket.io-client';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { E2eKeyManager } from '../src/messaging/crypto/e2eKeyManager';
 import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64url';
 import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
+import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { APP_BUILD, ensureBuild } from './support/build';
+import { runBench } from './support/run';
+import { recordSends, sentAt } from './support/sends';
+import { percentile, summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 12);
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 40);
@@ -33,13 +36,7 @@ const HISTORY_ROWS = 10_000;
 /** BENCH_ONLY=open,paging,delivery runs some of the parts. */
 const ONLY = new Set((process.env.BENCH_ONLY || 'list,open,paging,delivery').split(','));
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const fmt = (values: number[], digits = 1) =>
-  `median ${percentile(values, 0.5).toFixed(digits)} ms, p90 ${percentile(values, 0.9).toFixed(digits)} ms, min ${Math.min(...values).toFixed(digits)} ms (n=${values.length})`;
+const fmt = (values: number[], digits = 1) => summary(values, { digits });
 
 function seed(velmo: TestServer, conversationId: number, senders: number[], count: number): void {
   const db = velmo.server.ctx.db;
@@ -100,7 +97,7 @@ function installRenderCounter(): void {
 }
 
 async function openApp(browser: Browser, velmo: TestServer, member: Member, extra: Record<string, string> = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   // tsx names functions through a helper the page does not have.
   await page.addInitScript({ content: `var __name = (f) => f; (${installRenderCounter.toString()})();` });
@@ -272,19 +269,7 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   await pageB.getByRole('listitem', { name: a.user.full_name }).click();
   await pageA.getByTestId('chat-room').waitFor();
   await pageB.getByTestId('chat-room').waitFor();
-  await pageA.evaluate(() => {
-    const w = window as unknown as { __sentAt: number[] };
-    w.__sentAt = [];
-    document.addEventListener(
-      'click',
-      (event) => {
-        if ((event.target as Element).closest('[aria-label="Send. Long press to schedule"]')) {
-          w.__sentAt.push(performance.timeOrigin + performance.now());
-        }
-      },
-      true,
-    );
-  });
+  await recordSends(pageA);
   await pageB.evaluate(() => {
     const w = window as unknown as { __seen: Record<string, number> };
     w.__seen = {};
@@ -302,7 +287,7 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
     await field.fill(`bench message ${i}#`);
     await sendButton.click();
     await pageB.waitForFunction((n) => String(n) in (window as unknown as { __seen: Record<string, number> }).__seen, i, { timeout: WAIT_MS });
-    const sent = await pageA.evaluate((n) => (window as unknown as { __sentAt: number[] }).__sentAt[n], i);
+    const sent = await sentAt(pageA, i);
     const seen = await pageB.evaluate((n) => (window as unknown as { __seen: Record<string, number> }).__seen[String(n)], i);
     return seen - sent;
   };
@@ -458,10 +443,9 @@ async function benchBareSocket(browser: Browser): Promise<RoundTrips> {
 }
 
 async function main() {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
+  ensureBuild(APP_BUILD);
   const velmo = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const member = (name: string) => velmo.createMember({ full_name: name });
     const a = await member('Ann Bench');
@@ -508,7 +492,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -7,14 +7,9 @@
  *
  *   node --import tsx bench/e2e-envelope.bench.ts        (BENCH_RUNS=15 by default)
  */
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { chromiumPath } from '../e2e/support/chromium';
+import { inChromiumPage } from './support/pageBundle';
+import { runBench } from './support/run';
 import { runEnvelopeCases } from './e2eEnvelopeCases';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
@@ -27,53 +22,16 @@ function print(title: string, lines: string[]): void {
 
 /** Builds the page script, serves it on loopback and runs the same cases in Chromium. */
 async function inChromium(): Promise<string[] | null> {
-  let executable: string;
   try {
-    executable = chromiumPath();
+    chromiumPath();
   } catch {
     return null;
   }
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-e2e-bench-'));
-  const server = http.createServer((request, response) => {
-    if (request.url === '/page.js') {
-      response.setHeader('content-type', 'text/javascript');
-      response.end(fs.readFileSync(path.join(outDir, 'page.js')));
-    } else if (request.url === '/') {
-      response.setHeader('content-type', 'text/html');
-      response.end('<!doctype html><script src="/page.js"></script>');
-    } else {
-      response.statusCode = 404;
-      response.end();
-    }
-  });
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: { entry: path.resolve('bench/e2e-envelope.page.ts'), formats: ['iife'], name: 'envelopeBench', fileName: () => 'page.js' },
-      },
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const browser = await chromium.launch({ executablePath: executable, args: chromiumArgs() });
-    try {
-      const page = await browser.newPage();
-      // 127.0.0.1 is a secure context, so WebCrypto is there.
-      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-      return await page.evaluate(
-        ([runs, warmup]) => (globalThis as any).runEnvelopeCases(runs, warmup) as Promise<string[]>,
-        [RUNS, WARMUP] as const,
-      );
-    } finally {
-      await browser.close();
-    }
-  } finally {
-    server.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  const bundle = { entry: 'bench/e2e-envelope.page.ts', name: 'envelopeBench', html: '<!doctype html><script src="/page.js"></script>', minify: false };
+  // 127.0.0.1 is a secure context, so WebCrypto is there.
+  return inChromiumPage(bundle, (page) =>
+    page.evaluate(([runs, warmup]) => (globalThis as any).runEnvelopeCases(runs, warmup) as Promise<string[]>, [RUNS, WARMUP] as const),
+  );
 }
 
 async function main() {
@@ -83,7 +41,4 @@ async function main() {
   else console.log('E2E envelope benchmark, Chromium: skipped (no Chromium found; set CHROMIUM_PATH)');
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -5,30 +5,17 @@
  * video call from Accept to connected on both screens. Prints figures; never fails on speed.
  *   node --import tsx bench/group-calls.bench.ts        (BENCH_RUNS to change the count)
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../e2e/support/fixtures';
+import { launchChromium, openSignedIn } from './support/browser';
+import { ensureBuild, LOOPBACK_BUILD } from './support/build';
+import { clickAt, connectedAt } from './support/calls';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const fmt = (values: number[]) =>
-  `median ${percentile(values, 0.5).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms (n=${values.length})`;
-
-async function openPage(browser: Browser, velmo: TestServer, member: Member, where: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url + where);
-  return page;
-}
+const fmt = (values: number[]) => summary(values, { also: ['max', 'min'] });
 
 /** The page's clock once its group call shows `count` tiles, none of them still connecting. */
 function meshUpAt(page: Page, count: number): Promise<number> {
@@ -51,16 +38,16 @@ async function meshRun(browser: Browser, velmo: TestServer, size: number, joins:
   const id = String(group.body.id);
   const road = `/?answer_call=${id}&conf=1&video=1&room=Mesh`;
   // The first member calls from the group chat, which rings the others; they answer by the launch road.
-  const starter = await openPage(browser, velmo, first, '/');
+  const starter = await openSignedIn(browser, velmo, first, '/');
   await starter.getByRole('tab', { name: 'Chats' }).click();
   await starter.getByRole('listitem', { name: 'Mesh' }).click();
   await starter.getByRole('button', { name: 'Video call' }).click();
   const pages: Page[] = [starter];
-  for (const member of members.slice(1, -1)) pages.push(await openPage(browser, velmo, member, road));
+  for (const member of members.slice(1, -1)) pages.push(await openSignedIn(browser, velmo, member, road));
   await Promise.all(pages.map((p) => meshUpAt(p, size - 1)));
   const last = members[size - 1];
   joins.delete(String(last.user.id));
-  pages.push(await openPage(browser, velmo, last, road));
+  pages.push(await openSignedIn(browser, velmo, last, road));
   const done = await Promise.all(pages.map((p) => meshUpAt(p, size)));
   const joinedAt = joins.get(String(last.user.id));
   for (const page of pages) await page.context().close();
@@ -72,33 +59,21 @@ async function directRun(browser: Browser, velmo: TestServer): Promise<number> {
   const a = await velmo.createMember({ full_name: 'Ann Able' });
   const b = await velmo.createMember({ full_name: 'Bob Brown' });
   await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
-  const [pageA, pageB] = [await openPage(browser, velmo, a, '/'), await openPage(browser, velmo, b, '/')];
+  const [pageA, pageB] = [await openSignedIn(browser, velmo, a, '/'), await openSignedIn(browser, velmo, b, '/')];
   await pageA.getByRole('tab', { name: 'Chats' }).click();
   await pageA.getByRole('listitem', { name: 'Bob Brown' }).click();
   await pageA.getByRole('button', { name: 'Video call' }).click();
   const accept = pageB.getByRole('button', { name: 'Accept' });
   await accept.waitFor();
-  const connected = (page: Page) =>
-    page
-      .waitForFunction(() => (/^\d\d+:\d\d$/.test(document.querySelector('[data-testid="call-status"]')?.textContent ?? '') ? Date.now() : null), undefined, {
-        polling: 'raf',
-        timeout: 30_000,
-      })
-      .then((h) => h.jsonValue() as Promise<number>);
-  const both = Promise.all([connected(pageA), connected(pageB)]);
-  const acceptedAt = await accept.evaluate((button: HTMLElement) => {
-    const at = Date.now();
-    button.click();
-    return at;
-  });
+  const both = Promise.all([connectedAt(pageA), connectedAt(pageB)]);
+  const acceptedAt = await clickAt(accept);
   const done = await both;
   for (const page of [pageA, pageB]) await page.context().close();
   return Math.max(...done) - acceptedAt;
 }
 
 async function main(): Promise<void> {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('VITE_FALLBACK_STUN_URLS= npx vite build', { stdio: 'inherit' });
+  ensureBuild(LOOPBACK_BUILD);
   const velmo = await startTestServer();
   // When each member's "join" reaches the server, by user id.
   const joins = new Map<string, number>();
@@ -107,7 +82,7 @@ async function main(): Promise<void> {
       if (payload?.type === 'join' && !joins.has(String(user.id))) joins.set(String(user.id), Date.now());
     }),
   );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const figures: Record<string, number[]> = { three: [], four: [], direct: [] };
     for (let i = 0; i < RUNS; i++) {
@@ -124,10 +99,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

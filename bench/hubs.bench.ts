@@ -9,6 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { nowIso } from '../server/db';
+import { runBench } from './support/run';
+import { median } from './support/stats';
 
 const MEMBERS = 5000;
 const HUBS = 200;
@@ -16,11 +18,6 @@ const RUNS = 5;
 
 const server = buildServer(testConfig());
 const { app, db } = server.ctx;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(token: string, url: string): Promise<{ ms: number; rows: number; bytes: number }[]> {
   const out = [];
@@ -53,4 +50,4 @@ async function main() {
   await server.close();
 }
 
-void main();
+runBench(main);

@@ -10,27 +10,18 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type Member, type TestServer } from '../e2e/support/fixtures';
+import { launchChromium, openSignedIn } from './support/browser';
+import { ensureBuild, LOOPBACK_BUILD } from './support/build';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 10);
 const WARMUP = 1;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const fmt = (values: number[]) =>
-  `median ${percentile(values, 0.5).toFixed(0)} ms, p90 ${percentile(values, 0.9).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms (n=${values.length})`;
-
 async function openLive(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
+  const page = await openSignedIn(browser, velmo, member);
   await page.getByRole('tab', { name: 'Live' }).click();
   await page.getByRole('heading', { name: 'Velmo Live' }).waitFor();
   return page;
@@ -142,15 +133,14 @@ async function openBare(browser: Browser, velmo: TestServer, member: Member): Pr
 }
 
 async function main(): Promise<void> {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('VITE_FALLBACK_STUN_URLS= npx vite build', { stdio: 'inherit' });
+  ensureBuild(LOOPBACK_BUILD);
   const velmo = await startTestServer();
   // The bare pair's relay: everything one bench socket says reaches the other.
   velmo.server.ctx.onSocket((socket) => {
     socket.on('bench_join', () => void socket.join('bench'));
     socket.on('bench_signal', (m: unknown) => void socket.to('bench').emit('bench_signal', m));
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const host = await velmo.createMember({ full_name: 'Hana Host' });
     const viewer = await velmo.createMember({ full_name: 'Vic Viewer' });
@@ -174,18 +164,12 @@ async function main(): Promise<void> {
       live.push(join);
       bare.push(pair);
     }
-    console.log(`live, Watch to first decoded frame: ${fmt(live)}`);
-    console.log(`bare peer connection over socket.io, ask to first decoded frame: ${fmt(bare)}`);
+    console.log(`live, Watch to first decoded frame: ${summary(live)}`);
+    console.log(`bare peer connection over socket.io, ask to first decoded frame: ${summary(bare)}`);
   } finally {
     await browser.close();
     await velmo.server.close();
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

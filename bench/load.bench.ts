@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { io as connect, type Socket } from 'socket.io-client';
+import { runBench } from './support/run';
 
 const GUESSES = Math.min(Number(process.argv[2] ?? 200), 500);
 const STEP_TIMEOUT_MS = 30_000;
@@ -289,7 +290,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -12,19 +12,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { MediaByteCache } from '../src/media/mediaByteCache';
 import { downloadMedia } from '../src/media/rangedDownload';
 import { createMemoryMediaStore } from '../src/platform/mediaStore';
+import { launchChromium } from './support/browser';
+import { runBench } from './support/run';
 import { startServerProcess } from './support/serverProcess';
+import { median } from './support/stats';
 
 const SIZE = 64 * 1_048_576;
 // Loopback figures on a shared machine swing a lot from run to run: enough runs for a steady median.
 const RUNS = Number(process.argv[2] ?? 15);
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 const mibPerS = (t: number) => (SIZE / 1_048_576 / (t / 1000)).toFixed(0);
 const spread = (xs: number[]) => `median ${ms(median(xs))}  min ${ms(sorted(xs)[0])}  max ${ms(sorted(xs)[xs.length - 1])}  (${mibPerS(median(xs))} MiB/s)`;
@@ -66,7 +66,7 @@ async function main() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-media-bench-'));
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>media bench</title>');
   const server = await startServerProcess(root);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const base = server.url;
     const user = await (await fetch(`${base}/api/test/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json();
@@ -154,7 +154,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBench(main);

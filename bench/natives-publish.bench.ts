@@ -8,34 +8,19 @@
  * Runs on the test build. Prints figures; never fails on speed.
  *   node --import tsx bench/natives-publish.bench.ts    (BENCH_RUNS to change the number of runs)
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
-import { startTestServer, storeSession, type TestServer, type Member } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { recordClip } from '../e2e/support/clip';
+import type { Page } from 'playwright-core';
+import { startTestServer } from '../e2e/support/fixtures';
+import { AUTOPLAY, launchChromium, openSignedIn, TSX_NAME_SHIM } from './support/browser';
+import { ensureBuild, TEST_BUILD } from './support/build';
+import { recordTestClip, uploadBytes } from './support/clips';
+import { runBench } from './support/run';
+import { median, percentile } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const CLIP_SECONDS = 30;
 const DRIFT_SECONDS = 60;
-const TSX_NAME = 'globalThis.__name = (f) => f;';
 
-function ensureTestBuild(): void {
-  if (!fs.existsSync(path.resolve('dist/index.html'))) execSync('npm run build:test', { stdio: 'inherit' });
-}
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-const quantile = (values: number[], q: number) => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const spread = (values: number[]) => `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}, n=${values.length})`;
-
-async function upload(velmo: TestServer, member: Member, clip: Buffer, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(clip)]), name);
-  const res = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
-  return ((await res.json()) as { url: string }).url;
-}
 
 /** ms from "Share" to the composer gone, for the clip chosen from the gallery. */
 async function publishThroughComposer(page: Page, clip: Buffer): Promise<number> {
@@ -73,23 +58,15 @@ async function bareUpload(page: Page, token: string, clip: Buffer): Promise<numb
 }
 
 async function main(): Promise<void> {
-  ensureTestBuild();
+  ensureBuild(TEST_BUILD);
   const velmo = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
+  const browser = await launchChromium([AUTOPLAY]);
   try {
-    const makerContext = await browser.newContext();
-    await makerContext.addInitScript({ content: TSX_NAME });
-    const maker = await makerContext.newPage();
-    await maker.goto(velmo.url + '/test-pages/compress');
-    const clip = await recordClip(maker, CLIP_SECONDS, 360, 640);
+    const clip = await recordTestClip(browser, velmo, CLIP_SECONDS, 360, 640);
     console.log(`clip: ${CLIP_SECONDS} s, 360x640 WebM, ${(clip.length / 1024).toFixed(0)} KiB`);
 
     const member = await velmo.createMember({ full_name: 'Bench Publisher' });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript({ content: TSX_NAME });
-    const page = await context.newPage();
-    await storeSession(page, velmo, member);
-    await page.goto(velmo.url + '/');
+    const page = await openSignedIn(browser, velmo, member, '/', TSX_NAME_SHIM);
     await page.getByRole('tab', { name: 'Native' }).click();
     const published: number[] = [];
     const bare: number[] = [];
@@ -104,20 +81,16 @@ async function main(): Promise<void> {
     }
     console.log(`publish a ${CLIP_SECONDS} s clip (compression, upload, creation): ${spread(published)}`);
     console.log(`bare upload of the same bytes:                  ${spread(bare)}`);
-    await context.close();
+    await page.context().close();
 
     // A Side-by-Side of two 30 s clips, watched for 60 s.
     const creator = await velmo.createMember({ full_name: 'Bench Original' });
     const responder = await velmo.createMember({ full_name: 'Bench Response' });
-    const original = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: await upload(velmo, creator, clip, 'o.webm') }, creator.token);
-    const answer = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: await upload(velmo, responder, clip, 'r.webm') }, responder.token);
+    const original = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: await uploadBytes(velmo, creator, clip, 'o.webm') }, creator.token);
+    const answer = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: await uploadBytes(velmo, responder, clip, 'r.webm') }, responder.token);
     await velmo.api('POST', `/api/natives/${answer.body.id}/meta`, { allow_side_by_side: true, mode: 'side_by_side', parent_reel_id: String(original.body.id) }, responder.token);
     const viewer = await velmo.createMember({ full_name: 'Bench Watcher' });
-    const watchContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await watchContext.addInitScript({ content: TSX_NAME });
-    const watch = await watchContext.newPage();
-    await storeSession(watch, velmo, viewer);
-    await watch.goto(`${velmo.url}/?reel=${answer.body.id}`);
+    const watch = await openSignedIn(browser, velmo, viewer, `/?reel=${answer.body.id}`, TSX_NAME_SHIM);
     await watch.waitForFunction(() => {
       const videos = document.querySelectorAll('[data-testid="native-split-view"] video');
       return videos.length === 2 && [...videos].every((v) => (v as HTMLVideoElement).currentTime > 0.2);
@@ -138,12 +111,12 @@ async function main(): Promise<void> {
         }),
       DRIFT_SECONDS,
     );
-    console.log(`Side-by-Side drift over ${DRIFT_SECONDS} s: median ${median(drifts).toFixed(0)} ms, p95 ${quantile(drifts, 0.95).toFixed(0)} ms, worst ${Math.max(...drifts).toFixed(0)} ms (n=${drifts.length})`);
-    await watchContext.close();
+    console.log(`Side-by-Side drift over ${DRIFT_SECONDS} s: median ${median(drifts).toFixed(0)} ms, p95 ${percentile(drifts, 0.95).toFixed(0)} ms, worst ${Math.max(...drifts).toFixed(0)} ms (n=${drifts.length})`);
+    await watch.context().close();
   } finally {
     await browser.close();
     await velmo.server.close();
   }
 }
 
-void main();
+runBench(main);

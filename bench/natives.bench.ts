@@ -8,26 +8,16 @@
  * Runs on the test build. Prints figures; never fails on speed.
  *   node --import tsx bench/natives.bench.ts        (BENCH_RUNS to change the number of runs)
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
-import { startTestServer, storeSession } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { recordClip } from '../e2e/support/clip';
+import type { Page } from 'playwright-core';
+import { startTestServer } from '../e2e/support/fixtures';
+import { AUTOPLAY, launchChromium, openSignedIn, TSX_NAME_SHIM } from './support/browser';
+import { ensureBuild, TEST_BUILD } from './support/build';
+import { recordTestClip, uploadBytes } from './support/clips';
+import { runBench } from './support/run';
+import { median, percentile } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const NATIVES = 200;
-
-function ensureTestBuild(): void {
-  if (!fs.existsSync(path.resolve('dist/index.html'))) execSync('npm run build:test', { stdio: 'inherit' });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
-
-// tsx names the functions handed to the page with a helper the page lacks.
-const TSX_NAME = 'globalThis.__name = (f) => f;';
 
 /** In the page: resolves with performance.now() once the video of the page at `index` shows a moving frame. */
 const FIRST_FRAME = `
@@ -86,23 +76,16 @@ async function tabToFirstFrame(page: Page): Promise<{ screen: number; frame: num
 }
 
 async function main(): Promise<void> {
-  ensureTestBuild();
+  ensureBuild(TEST_BUILD);
   const velmo = await startTestServer();
   const creator = await velmo.createMember({ full_name: 'Bench Creator' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), '--autoplay-policy=no-user-gesture-required'] });
+  const browser = await launchChromium([AUTOPLAY]);
   try {
-    const makerContext = await browser.newContext();
-    await makerContext.addInitScript({ content: TSX_NAME });
-    const maker = await makerContext.newPage();
-    await maker.goto(velmo.url + '/test-pages/compress');
-    const clip = await recordClip(maker, 3, 360, 640);
+    const clip = await recordTestClip(browser, velmo, 3, 360, 640);
     console.log(`clip: 3 s, 360x640 WebM, ${(clip.length / 1024).toFixed(0)} KiB; publishing ${NATIVES} Natives`);
     const urls: string[] = [];
     for (let i = 0; i < NATIVES; i++) {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(clip)]), `n${i}.webm`);
-      const res = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${creator.token}` }, body: form });
-      const { url } = (await res.json()) as { url: string };
+      const url = await uploadBytes(velmo, creator, clip, `n${i}.webm`);
       urls.push(url);
       await velmo.api('POST', '/api/reels', { video_url: url, caption: `Native ${i}` }, creator.token);
     }
@@ -114,11 +97,7 @@ async function main(): Promise<void> {
     const bareNetwork: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const viewer = await velmo.createMember({ full_name: `Bench Viewer ${run}` });
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      await context.addInitScript({ content: TSX_NAME + FIRST_FRAME });
-      const page = await context.newPage();
-      await storeSession(page, velmo, viewer);
-      await page.goto(velmo.url + '/');
+      const page = await openSignedIn(browser, velmo, viewer, '/', TSX_NAME_SHIM + FIRST_FRAME);
       const first = await tabToFirstFrame(page);
       network.push(first.frame);
       screens.push(first.screen);
@@ -129,7 +108,7 @@ async function main(): Promise<void> {
       const again = await tabToFirstFrame(page);
       cached.push(again.frame);
       screens.push(again.screen);
-      await context.close();
+      await page.context().close();
     }
     console.log(`tab to first frame, from the network: median ${median(network).toFixed(0)} ms (n=${network.length}); bare <video> of the same file: ${median(bareNetwork).toFixed(0)} ms`);
     console.log(`tab to first frame, from the video cache: median ${median(cached).toFixed(0)} ms (n=${cached.length})`);
@@ -137,11 +116,7 @@ async function main(): Promise<void> {
 
     // Swiping through all the Natives.
     const viewer = await velmo.createMember({ full_name: 'Bench Swiper' });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript({ content: TSX_NAME + FIRST_FRAME });
-    const page = await context.newPage();
-    await storeSession(page, velmo, viewer);
-    await page.goto(velmo.url + '/');
+    const page = await openSignedIn(browser, velmo, viewer, '/', TSX_NAME_SHIM + FIRST_FRAME);
     await tabToFirstFrame(page);
     const swipes: number[] = [];
     const live: number[] = [];
@@ -159,7 +134,7 @@ async function main(): Promise<void> {
       live.push(await page.evaluate(() => document.querySelectorAll('video').length));
     }
     console.log(
-      `per swipe to the next playing video over ${NATIVES} Natives: median ${median(swipes).toFixed(0)} ms, p90 ${quantile(swipes, 0.9).toFixed(0)} ms, worst ${Math.max(...swipes).toFixed(0)} ms`,
+      `per swipe to the next playing video over ${NATIVES} Natives: median ${median(swipes).toFixed(0)} ms, p90 ${percentile(swipes, 0.9).toFixed(0)} ms, worst ${Math.max(...swipes).toFixed(0)} ms`,
     );
     console.log(`live video elements while swiping: at most ${Math.max(...live)}, median ${median(live)}, at the end ${live[live.length - 1]}`);
   } finally {
@@ -168,4 +143,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+runBench(main);

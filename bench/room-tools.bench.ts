@@ -23,19 +23,15 @@ import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { base64UrlEncode } from '../src/messaging/crypto/base64url';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 import { messageContentToJson, type JsonMap } from '../src/messaging/chat/content/messageContent';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const WARMUP = 2;
 const ROWS = 10_000;
 const SELECTED = 1_000;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
-}
-
-const fmt = (values: number[], unit = 'ms', digits = 2) =>
-  `median ${percentile(values, 0.5).toFixed(digits)} ${unit}, p90 ${percentile(values, 0.9).toFixed(digits)} ${unit}, min ${Math.min(...values).toFixed(digits)} ${unit} (n=${values.length})`;
+const fmt = (values: number[], unit = 'ms', digits = 2) => summary(values, { unit, digits });
 
 async function bigRoom() {
   const deps = createFakeRoomDeps();
@@ -171,5 +167,7 @@ async function forwardFigures(): Promise<void> {
   }
 }
 
-await modelFigures();
-await forwardFigures();
+runBench(async () => {
+  await modelFigures();
+  await forwardFigures();
+});

@@ -12,15 +12,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { execSync } from 'node:child_process';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestServer, storeSession, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { precompressPlugin } from '../server/core/precompress';
+import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { APP_BUILD, ensureBuild } from './support/build';
+import { runBench } from './support/run';
+import { median, summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const WARMUP = 2;
@@ -31,8 +33,6 @@ function initialScripts(dist: string): string[] {
   return [...new Set(refs)].map((ref) => path.join(dist, ref));
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 function sizes(dist: string): string {
@@ -49,7 +49,7 @@ function sizes(dist: string): string {
  * does once that frame is on its way (and the test driver's own polling) is not counted.
  */
 async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const w = window as unknown as { __drawnAt?: number };
@@ -69,7 +69,7 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
 
 /** The scripts a visitor, or a member with a stored session, loads until the page is idle. */
 async function scriptsUntilIdle(browser: Browser, velmo: TestServer, signedIn: boolean): Promise<{ count: number; bytes: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   if (signedIn) await storeSession(page, velmo, await velmo.createMember({ full_name: 'Start Bench' }));
   let count = 0;
@@ -105,7 +105,7 @@ async function buildBareCard(): Promise<string> {
 
 async function main() {
   const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
+  ensureBuild(APP_BUILD);
   const bareDir = await buildBareCard();
   console.log(`first screen's JavaScript: ${sizes(dist)}`);
   console.log(`bare sign-in card's JavaScript: ${sizes(bareDir)}`);
@@ -114,7 +114,7 @@ async function main() {
   // The reference is served by the same server code, compression included.
   const bare = buildServer(testConfig({ staticDir: bareDir }));
   const bareUrl = await bare.listen();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   const app: number[] = [];
   const card: number[] = [];
   try {
@@ -129,7 +129,7 @@ async function main() {
         if (i >= WARMUP) into.push(ms);
       }
     }
-    const line = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, min ${sorted(xs)[0].toFixed(0)} ms, max ${sorted(xs)[xs.length - 1].toFixed(0)} ms`;
+    const line = (xs: number[]) => summary(xs, { also: ['min', 'max'], count: false });
     console.log(`navigation to the frame that draws the signed-out screen (${RUNS} runs, interleaved):`);
     console.log(`  the app               ${line(app)}`);
     console.log(`  bare sign-in card     ${line(card)}`);
@@ -146,7 +146,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -9,31 +9,30 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startTestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { recordClip } from '../e2e/support/clip';
+import { launchChromium, PHONE_VIEWPORT, TSX_NAME_SHIM } from './support/browser';
+import { ensureBuild, TEST_BUILD } from './support/build';
+import { uploadBytes } from './support/clips';
+import { runBench } from './support/run';
+import { median } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 
-function ensureTestBuild(): void {
+/** The test build's pages are there (a plain build lacks them). */
+function testPagesBuilt(): boolean {
   const assets = path.resolve('dist/assets');
-  const built = fs.existsSync(assets) && fs.readdirSync(assets).some((f) => f.startsWith('InlineVideosPage'));
-  if (!built) execSync('npm run build:test', { stdio: 'inherit' });
+  return fs.existsSync(assets) && fs.readdirSync(assets).some((f) => f.startsWith('InlineVideosPage'));
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  ensureTestBuild();
+  ensureBuild(TEST_BUILD, testPagesBuilt);
   const velmo = await startTestServer();
   const member = await velmo.createMember({ full_name: 'Bench Video' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // tsx names the functions handed to the page with a helper the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    await context.addInitScript({ content: TSX_NAME_SHIM });
     const page = await context.newPage();
     await page.goto(velmo.url + '/test-pages/compress');
     await page.getByTestId('compress-ready').waitFor();
@@ -74,10 +73,7 @@ async function main(): Promise<void> {
     console.log(`upload of the original on loopback: median ${median(figures.upload).toFixed(1)} ms (n=${figures.upload.length})`);
 
     // Inline players while scrolling past 50 videos.
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(clip)]), 'clip.webm');
-    const uploaded = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
-    const { url } = (await uploaded.json()) as { url: string };
+    const url = await uploadBytes(velmo, member, clip, 'clip.webm');
     await page.goto(`${velmo.url}/test-pages/inline-videos?copies=50&v=${encodeURIComponent(url)}`);
     await page.getByTestId('inline-feed').waitFor();
     const samples: number[] = [];
@@ -97,4 +93,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+runBench(main);

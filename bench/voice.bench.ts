@@ -8,31 +8,19 @@
  * Prints figures; never fails on speed.
  *   node --import tsx bench/voice.bench.ts        (BENCH_RUNS, BENCH_RECORD_S to change the counts)
  */
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import type { CDPSession, Page } from 'playwright-core';
+import { startTestServer } from '../e2e/support/fixtures';
+import { launchChromium, openChats } from './support/browser';
+import { keysPublished } from './support/keys';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const RECORD_S = Number(process.env.BENCH_RECORD_S || 5);
 const NOTES = 300;
 const MIC = 'Record voice message. Hold to record, slide up to lock';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const fmt = (values: number[]) => `median ${median(values).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (n=${values.length})`;
-
-async function openApp(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByTestId('chat-list').waitFor();
-  return page;
-}
+const fmt = (values: number[]) => summary(values, { also: ['min', 'max'], digits: 1 });
 
 async function openRoom(page: Page, title: string): Promise<void> {
   await page.getByRole('listitem', { name: title }).click();
@@ -59,19 +47,15 @@ async function startLocked(page: Page): Promise<void> {
 
 async function main(): Promise<void> {
   const velmo = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
     const a = await velmo.createMember({ full_name: 'Ann Able' });
     const b = await velmo.createMember({ full_name: 'Bob Brown' });
     const chat = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
     const conversationId = chat.body.id as number;
-    const pageA = await openApp(browser, velmo, a);
-    const pageB = await openApp(browser, velmo, b);
-    for (;;) {
-      const res = await velmo.api('GET', `/api/conversations/${conversationId}/members`, undefined, a.token);
-      if ((res.body as { public_key: string }[]).every((m) => m.public_key !== '')) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    const pageA = await openChats(browser, velmo, a);
+    const pageB = await openChats(browser, velmo, b);
+    await keysPublished(velmo, conversationId, a, 100);
     await openRoom(pageA, 'Bob Brown');
     await openRoom(pageB, 'Ann Able');
 
@@ -140,4 +124,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+runBench(main);

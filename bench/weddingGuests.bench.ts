@@ -7,25 +7,20 @@
  * Prints figures; never fails on speed.
  *   node --import tsx bench/weddingGuests.bench.ts        (BENCH_RUNS to change the count, 5 by default)
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
 import { startTestServer, storeSession } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { nowIso } from '../server/db';
 import { guestsCsvBytes } from '../src/weddings/guestCsv';
+import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { ensureBuild, LOOPBACK_BUILD } from './support/build';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const GUESTS = 5000;
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const STATUSES = ['accepted', 'maybe', 'declined', null] as const;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-const fmt = (values: number[]) => `median ${median(values).toFixed(1)} ms, min ${Math.min(...values).toFixed(1)} ms (n=${values.length})`;
+const fmt = (values: number[]) => summary(values, { also: ['min'], digits: 1 });
 
 /** Runs `act` in the page and resolves with the milliseconds until the rows changed and a frame followed. */
 const TIMED_CHANGE = `(act) => new Promise((resolve) => {
@@ -57,7 +52,7 @@ const CLEAR = `(root) => {
 const chip = (label: string) => `(root) => [...root.querySelectorAll('[role="button"]')].find((b) => b.textContent.startsWith(${JSON.stringify(label)})).click()`;
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.resolve('dist/index.html'))) execSync('VITE_FALLBACK_STUN_URLS= npx vite build', { stdio: 'inherit' });
+  ensureBuild(LOOPBACK_BUILD);
   const velmo = await startTestServer();
   const { db } = velmo.server.ctx;
   const owner = await velmo.createMember({ full_name: 'Ann Owner' });
@@ -107,9 +102,9 @@ async function main(): Promise<void> {
   }
   console.log(`CSV of all ${answer!.guests.length} guests (${(csvSize / 1024).toFixed(0)} KiB): ${fmt(csvTimes)}`);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
     await storeSession(page, velmo, owner);
     const show: number[] = [];
     const keystroke: number[] = [];
@@ -139,10 +134,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

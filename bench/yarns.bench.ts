@@ -8,15 +8,14 @@
  * Prints figures; never fails on speed.
  *   node --import tsx bench/yarns.bench.ts        (BENCH_RUNS to change the count)
  */
-import fs from 'node:fs';
-import path from 'node:path';
-import { execSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
 import { startTestServer, storeSession, type Member } from '../e2e/support/fixtures';
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { createMemoryPreferences, setPreferences } from '../src/platform/preferences';
 import { rankForYou } from '../src/yarns/ranking/feedRanker';
 import { raiseTopicAffinity } from '../src/yarns/ranking/topicAffinities';
+import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { APP_BUILD, ensureBuild } from './support/build';
+import { runBench } from './support/run';
+import { summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 12);
 const WARMUP = 2;
@@ -24,10 +23,7 @@ const MEMBERS = 100;
 const YARNS = 10_000;
 const FRIENDS_EACH = 10;
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
-const fmt = (xs: number[], digits = 2) =>
-  `median ${median(xs).toFixed(digits)} ms, min ${sorted(xs)[0].toFixed(digits)} ms, max ${sorted(xs)[xs.length - 1].toFixed(digits)} ms (n=${xs.length})`;
+const fmt = (xs: number[], digits = 2) => summary(xs, { also: ['min', 'max'], digits });
 
 const WORDS = ['recipe soup dinner', 'code app software', 'match goal team', 'election vote senate', 'school exam class', 'church prayer', 'hello there', '#news today'];
 
@@ -61,8 +57,7 @@ async function rankingFigures(): Promise<void> {
 }
 
 async function main() {
-  const dist = path.resolve('dist');
-  if (!fs.existsSync(path.join(dist, 'index.html'))) execSync('npx vite build', { stdio: 'inherit' });
+  ensureBuild(APP_BUILD);
   await rankingFigures();
 
   const velmo = await startTestServer();
@@ -95,13 +90,13 @@ async function main() {
   }
   console.log(`feed GET with ${YARNS.toLocaleString('en')} Yarns among ${MEMBERS} members (${FRIENDS_EACH} friends each), from Node: ${fmt(query)}`);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await launchChromium();
   const firstCard: number[] = [];
   const fromShell: number[] = [];
   const bareGet: number[] = [];
   try {
     for (let i = 0; i < RUNS + WARMUP; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
       await storeSession(page, velmo, viewer);
       // When the home shell (with the Yarns tab selected) and the first card enter the page.
@@ -139,7 +134,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
