@@ -5,7 +5,7 @@ import { nowIso } from '../db';
 import { serverHarness, type TestMember } from '../testing/harness';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
+const { member, call, upload } = serverHarness(() => server);
 beforeEach(() => {
   server = buildServer(testConfig());
 });
@@ -13,14 +13,7 @@ afterEach(async () => {
   await server.close();
 });
 
-let uploads = 0;
-function uploadOf(m: TestMember, size = 10): string {
-  const segment = `${String(uploads++).padStart(24, 'g')}_clip.mp4`;
-  server.ctx.db
-    .prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(segment, m.user.id, 'clip.mp4', size, nowIso());
-  return `/media/${segment}`;
-}
+const uploadOf = (m: TestMember, size?: number) => upload(m, 'clip.mp4', size);
 
 const befriend = (a: TestMember, b: TestMember) => call(null, 'POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
 const follow = (a: TestMember, b: TestMember) => call(null, 'POST', '/api/test/follows', { follower_id: a.user.id, followed_id: b.user.id });

@@ -6,7 +6,7 @@ import { serverHarness, type TestMember } from '../testing/harness';
 import { dayKeys } from './pulseRoutes';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
+const { member, call, upload } = serverHarness(() => server);
 beforeEach(() => {
   server = buildServer(testConfig());
 });
@@ -14,14 +14,7 @@ afterEach(async () => {
   await server.close();
 });
 
-let uploads = 0;
-function uploadOf(m: TestMember): string {
-  const segment = `${String(uploads++).padStart(24, 'b')}_clip.webm`;
-  server.ctx.db
-    .prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(segment, m.user.id, 'clip.webm', 10, nowIso());
-  return `/media/${segment}`;
-}
+const uploadOf = (m: TestMember) => upload(m, 'clip.webm');
 
 async function publish(m: TestMember, fields: Record<string, unknown> = {}) {
   const res = await call(m, 'POST', '/api/reels', { video_url: uploadOf(m), caption: 'hi', ...fields });

@@ -1,4 +1,5 @@
 import type { VelmoServer } from '../app';
+import { nowIso } from '../db';
 
 /** A member made through the test door, with the token of a signed-in session. */
 export interface TestMember {
@@ -12,6 +13,7 @@ export interface TestMember {
  * getter lets each test build its own server.
  */
 export function serverHarness(current: () => VelmoServer) {
+  let uploads = 0;
   return {
     async member(fields: Record<string, string> = {}): Promise<TestMember> {
       const res = await current().ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
@@ -25,6 +27,14 @@ export function serverHarness(current: () => VelmoServer) {
         payload: payload as object,
       });
       return { status: res.statusCode, body: res.body ? res.json() : null };
+    },
+    /** A file in the member's uploads, as the upload route would have recorded it; answers its address. */
+    upload(m: TestMember, name: string, size = 10): string {
+      const segment = `${String(uploads++).padStart(24, 'u')}_${name}`;
+      current()
+        .ctx.db.prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(segment, m.user.id, name, size, nowIso());
+      return `/media/${segment}`;
     },
   };
 }
