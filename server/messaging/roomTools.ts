@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import type { Db } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 import { memberConversation } from './conversations';
 import { conversationRoom, isMember, notExpired, parseId, type MessageRow } from './store';
 
@@ -62,8 +63,7 @@ export function registerRoomToolRoutes(ctx: ServerContext): void {
     const row = db.prepare('SELECT MAX(pinned_at) AS t FROM chat_pins WHERE conversation_id = ?').get(conversationId) as {
       t: string | null;
     };
-    const now = nowIso();
-    return row.t !== null && now <= row.t ? nowIso(new Date(Date.parse(row.t) + 1)) : now;
+    return timeAfter(row.t);
   }
 
   app.post<{ Params: { id: string }; Body: { message_id?: unknown } }>(

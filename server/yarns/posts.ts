@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
@@ -107,10 +108,8 @@ function acceptableMediaUrl(db: Db, url: string): boolean {
 
 /** A publishing time after every stored one: tag pages page by `created_at`, and a tie on a page edge would lose a Yarn. */
 function nextPostTime(db: Db): string {
-  const now = Date.now();
   const last = db.prepare('SELECT MAX(created_at) AS t FROM posts').get() as { t: string | null };
-  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
-  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+  return timeAfter(last.t);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
