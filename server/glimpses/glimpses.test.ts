@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
 import { nowIso } from '../db';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 
 let server: VelmoServer;
 const { member, call, upload } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
 const uploadOf = (m: TestMember, size?: number) => upload(m, 'clip.mp4', size);
 

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 
 let server: VelmoServer;
 const { member, call, upload } = serverHarness(() => server);
 type Member = TestMember;
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
 const uploadOf = (m: Member) => upload(m, 'clip.webm');
 

@@ -1,4 +1,6 @@
-import type { VelmoServer } from '../app';
+import { afterEach, beforeEach } from 'vitest';
+import { buildServer, type VelmoServer } from '../app';
+import { testConfig } from '../config';
 import { nowIso } from '../db';
 
 /** A member made through the test door, with the token of a signed-in session. */
@@ -37,4 +39,16 @@ export function serverHarness(current: () => VelmoServer) {
       return `/media/${segment}`;
     },
   };
+}
+
+/** A fresh server with the test settings for every test of the file, closed after it; `use` is handed each one. */
+export function serverPerTest(use: (server: VelmoServer) => void): void {
+  let server: VelmoServer | undefined;
+  beforeEach(() => {
+    server = buildServer(testConfig());
+    use(server);
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
 }
