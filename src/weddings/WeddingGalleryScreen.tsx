@@ -44,7 +44,7 @@ import { createObjectUrl, revokeObjectUrl } from '../platform/mediaStore';
 import { pickPhotos } from '../platform/photoPicker';
 import { readVideoDurationMs } from '../platform/videoMetadata';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
@@ -416,7 +416,7 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
           })}
         </Box>
       )}
-      <PullToRefresh onRefresh={() => loadGallery(filterRef.current)} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => loadGallery(filterRef.current)} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         {body}
       </PullToRefresh>
       <Fab

@@ -41,7 +41,7 @@ import { shareSheet } from '../platform/shareSheet';
 import { UserAvatar } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
@@ -394,7 +394,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
       ) : (
         <>
         {header}
-        <PullToRefresh onRefresh={loadGuests} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+        <PullToRefresh fill onRefresh={loadGuests} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
           <Virtuoso
             style={{ flex: 1 }}
             scrollerRef={(el) => {
