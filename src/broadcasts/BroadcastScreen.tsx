@@ -20,7 +20,7 @@ import { useNotifier } from '../core/state/useNotifier';
 import { shareSheet } from '../platform/shareSheet';
 import { UserAvatar } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { PageSpinner } from '../ui/page/loadStates';
@@ -99,7 +99,7 @@ export function BroadcastScreen({ broadcastId }: { broadcastId: string }) {
   } else {
     const header = <BroadcastHeader broadcast={broadcast} hub={hub} onFollow={() => void follow()} />;
     body = (
-      <PullToRefresh onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Virtuoso
           style={{ flex: 1 }}
           scrollerRef={(el) => {

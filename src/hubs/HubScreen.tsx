@@ -36,7 +36,7 @@ import { UserAvatar, avatarFromMap } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { textPromptDialog } from '../ui/dialogs/textPromptDialog';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { PageSpinner } from '../ui/page/loadStates';
@@ -222,7 +222,7 @@ export function HubScreen({ hubId }: { hubId: string }) {
     const pending = countField(hub, 'pending_count');
     const groups = hubGroups(hub);
     body = (
-      <PullToRefresh onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Box
           ref={(el: HTMLElement | null) => {
             scroller.current = el;
