@@ -39,6 +39,7 @@ import { errorText } from '../ui/format/errors';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
+import { PageSpinner } from '../ui/page/loadStates';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { chooseInviteAction, chooseOwnGroup } from './hubActions';
@@ -214,11 +215,7 @@ export function HubScreen({ hubId }: { hubId: string }) {
 
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PageSpinner sx={{ pt: 6 }} />;
   } else if (!hub) {
     body = <Typography sx={{ textAlign: 'center', p: 4 }}>{error ?? 'Hub not found'}</Typography>;
   } else {
