@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../platform/http';
-import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport';
+import { resetAppForTest } from '../test/appState';
+import { stopFakeService } from '../test/fakeService';
 import { BroadcastsListModel } from './broadcastsListModel';
 import { BroadcastModel } from './broadcastModel';
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   signInForTest('t1');
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   resetApiSession();
 });
 

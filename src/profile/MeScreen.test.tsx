@@ -8,6 +8,7 @@ import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport'
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { NavigatorHost, pushScreen } from '../app/navigation/NavigatorHost';
 import { screenStack } from '../app/navigation/screenStack';
+import { stopFakeService } from '../test/fakeService';
 import { MeScreen } from './MeScreen';
 
 const ROWS = [
@@ -43,8 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   screenStack.popToFirst();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   resetApiSession();
 });
 

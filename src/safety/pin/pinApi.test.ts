@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { ApiSession } from '../../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
 import { disablePin, fetchPinStatus, requestPinResetCode, setPin, verifyPin } from './pinApi';
 
 let transport: FakeTransport;
@@ -11,15 +10,12 @@ let reply: FakeReply;
 
 beforeEach(() => {
   resetApiSession();
-  setServiceBaseUrl('https://velmo.test');
   reply = { json: {} };
-  transport = createFakeTransport(() => reply);
-  setHttpTransport(transport);
+  transport = startFakeService(() => reply);
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   resetApiSession();
 });
 

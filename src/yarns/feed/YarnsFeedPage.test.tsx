@@ -7,6 +7,7 @@ import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
 import { createFakeTransport } from '../../core/rest/fakeTransport';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
+import { stopFakeService } from '../../test/fakeService';
 import { YarnsFeedPage } from './YarnsFeedPage';
 
 const now = Date.now();
@@ -26,8 +27,7 @@ beforeEach(() => {
   setHttpTransport(createFakeTransport((req) => ({ json: req.path.startsWith('/api/posts') ? FEED : [] })));
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   resetApiSession();
 });
 

@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { createFakeTransport, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeTransport } from '../../core/rest/fakeTransport';
+import { resetAppForTest } from '../../test/appState';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
 import { fetchYarnsFeed, prefetchYarnsFeed } from './feedService';
 
 let transport: FakeTransport;
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
-  transport = createFakeTransport((req) => ({ json: [{ id: req.headers.Authorization ?? req.headers.authorization }] }));
-  setHttpTransport(transport);
+  resetAppForTest();
+  transport = startFakeService((req) => ({ json: [{ id: req.headers.Authorization ?? req.headers.authorization }] }));
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   resetApiSession();
 });
 
