@@ -40,7 +40,7 @@ import { errorText, formatCompactNumber } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { showSnack } from '../../ui/snack/snack';
-import { AdminErrorPanel, AdminPageFrame, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, adminUserName, formatAdminTime, timeAgo, useAdminPalette } from '../shared';
+import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, adminUserName, formatAdminTime, timeAgo, useAdminPalette } from '../shared';
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { mapOf, textOf } from '../shared/adminValues';
 import { isSuspended, reportReasonLabel, suspensionNotice } from './adminUserText';
@@ -145,11 +145,7 @@ export function AdminUserDetailScreen({ userId, row }: { userId: string; row: Re
 
   let body;
   if (!s.loaded && s.error === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <AdminPageSpinner />;
   } else if (!s.loaded) {
     body = <AdminErrorPanel message={s.error ?? ''} onRetry={() => void fetchAdminUser(s, userId)} />;
   } else {
