@@ -6,9 +6,9 @@ import { createHandlerChannel, setNativeChannel } from '../platform/nativeChanne
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
 import { HttpTransportError } from '../platform/http';
 import { ApiSession } from '../core/session/apiSession';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
-import { resetAppForTest } from '../test/appState';
-import { startFakeService, stopFakeService } from '../test/fakeService';
+import { signInForTest } from '../core/session/testSession';
+import { endAppForTest, resetAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { flushInAct } from '../test/flushInAct';
 import { adminModeNotifier, enterAdminMode } from './adminMode';
 import { ADMIN_PROBE_PATH, probeAdminAccess } from './probeAdminAccess';
@@ -35,8 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setNativeChannel(null);
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const probes = () => transport.requests.filter((r) => r.path === ADMIN_PROBE_PATH).length;

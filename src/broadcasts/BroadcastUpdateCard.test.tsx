@@ -2,12 +2,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../platform/http';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
 import { resetSnacks } from '../ui/snack/snack';
 import { SnackHost } from '../ui/snack/SnackHost';
-import { resetAppForTest } from '../test/appState';
-import { stopFakeService } from '../test/fakeService';
+import { endAppForTest, resetAppForTest } from '../test/appState';
 import { BroadcastUpdateCard } from './BroadcastUpdateCard';
 
 beforeEach(() => {
@@ -15,8 +14,7 @@ beforeEach(() => {
   signInForTest('t1');
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
   resetSnacks();
 });
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../platform/http';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
 import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport';
-import { resetAppForTest } from '../test/appState';
-import { stopFakeService } from '../test/fakeService';
+import { endAppForTest, resetAppForTest } from '../test/appState';
 import { BroadcastsListModel } from './broadcastsListModel';
 import { BroadcastModel } from './broadcastModel';
 
@@ -12,8 +11,7 @@ beforeEach(() => {
   signInForTest('t1');
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('Broadcasts home', () => {

@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply, FakeTransport } from '../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
 import { resetSnacks } from '../ui/snack/snack';
-import { answerFromTable, startFakeService, stopFakeService } from '../test/fakeService';
+import { endAppForTest } from '../test/appState';
+import { answerFromTable, startFakeService } from '../test/fakeService';
 import { renderNavigator } from '../test/screens';
 import { ConnectedAppsScreen } from './ConnectedAppsScreen';
 import { DeveloperAppScreen } from './DeveloperAppScreen';
@@ -21,8 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
   resetSnacks();
 });
 

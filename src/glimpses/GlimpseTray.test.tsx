@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
 import { NEVER, type FakeTransport } from '../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
-import { startFakeService, stopFakeService } from '../test/fakeService';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { flushInAct } from '../test/flushInAct';
 import type { GlimpseGroup } from './feed/glimpseRecords';
 
@@ -35,8 +36,7 @@ beforeEach(() => {
   viewer.mockClear();
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const flush = () => flushInAct(10);

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../platform/preferences';
 import { HttpTransportError } from '../platform/http';
 import type { FakeReply, FakeRequest, FakeTransport } from '../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
-import { startFakeService, stopFakeService } from '../test/fakeService';
+import { signInForTest } from '../core/session/testSession';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { KeepsListModel } from './keepsListModel';
 import { countText, keepsFoldersCacheKey, readCachedJsonList } from './keepsRecords';
 import { KEEPS_LOAD_ERROR, SaveToKeepsModel, keepsStatusPath } from './saveToKeepsModel';
@@ -25,8 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('phone copies', () => {

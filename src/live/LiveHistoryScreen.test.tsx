@@ -3,8 +3,9 @@ import { fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply, FakeTransport } from '../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
-import { answerFromTable, startFakeService, stopFakeService } from '../test/fakeService';
+import { signInForTest } from '../core/session/testSession';
+import { endAppForTest } from '../test/appState';
+import { answerFromTable, startFakeService } from '../test/fakeService';
 import { flushInAct } from '../test/flushInAct';
 import { renderNavigator } from '../test/screens';
 import { LiveHistoryList } from './LiveHistoryScreen';
@@ -20,8 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const flush = () => flushInAct(10);

@@ -6,7 +6,8 @@ import { createMemoryPreferences, setPreferences } from '../platform/preferences
 import { setShareSheet } from '../platform/shareSheet';
 import { closeAllOverlays, openOverlays } from '../ui/overlay/overlay';
 import { currentSnack, resetSnacks } from '../ui/snack/snack';
-import { startFakeService, stopFakeService } from '../test/fakeService';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import {
   nativeMenuEntries,
   runNativeMenuAction,
@@ -68,8 +69,7 @@ afterEach(() => {
   setPreferences(null);
   setShareSheet(null);
   setNativeActionUi(null);
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const keys = (item: Record<string, unknown>, meta: Record<string, unknown> | null) => nativeMenuEntries(item, meta, false).map((e) => e.key);

@@ -4,7 +4,8 @@ import { createFakeTransport, type FakeReply, type FakeRequest } from '../core/r
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryFileCache, setFileCacheFactory } from '../platform/fileCache';
 import { setVideoControllerFactory } from '../platform/videoPlayer';
-import { startFakeService, stopFakeService } from '../test/fakeService';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { resetNativeMetaLoaderForTest } from './nativeMetaLoader';
 import { NativePlayerState, type NativePageProps } from './nativePlayerState';
 import { FakeVideoController } from './testing/fakeVideoController';
@@ -48,8 +49,7 @@ afterEach(() => {
   states.splice(0).forEach((s) => s.close());
   setVideoControllerFactory(null);
   setFileCacheFactory(null);
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
   nativesTabVisibleNotifier.value = false;
   vi.useRealTimers();
 });

@@ -7,7 +7,8 @@ import { logout } from '../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { SettingsStore, loadLocalSettings, resetSettingsStore, settingsRevision } from '../profile/settings/settingsStore';
 import { registerSessionHooks } from '../app/sessionHooks';
-import { startFakeService, stopFakeService } from '../test/fakeService';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { BlockListService, blockUser, isUserBlocked, syncBlockedIds, unblockUser } from './blockList';
 
 vi.mock('../core/socket/appSocket', () => ({ appSocket: () => ({ connect() {}, disconnect() {}, off() {}, offAny() {} }) }));
@@ -56,8 +57,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   setNativeChannel(null);
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
   resetSettingsStore();
 });
 

@@ -5,7 +5,8 @@ import { createHandlerChannel, setNativeChannel } from '../../platform/nativeCha
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../rest/fakeTransport';
 import { ApiSession } from '../session/apiSession';
 import { resetApiSession, signInForTest } from '../session/testSession';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 
 const saveSession = vi.fn(async (token: string, user: Record<string, unknown>) => {
   ApiSession.sessionToken = token;
@@ -46,8 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setNativeChannel(null);
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const polls = () => transport.requests.filter((r) => r.path.startsWith('/api/sessions/link/id')).length;

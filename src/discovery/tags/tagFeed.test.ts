@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preferences } from '../../platform/preferences';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { signInForTest } from '../../core/session/testSession';
 import type { FakeReply, FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
-import { resetAppForTest } from '../../test/appState';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest, resetAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { TagFeedModel, tagCacheKey, tagFeedPath } from './tagFeed';
 import { TrendingTagsModel, trendingCacheKey } from '../trending/trendingTags';
 
@@ -16,8 +16,7 @@ beforeEach(() => {
   transport = startFakeService((req) => answer(req));
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('tag feed paths and keys', () => {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
 import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { flushInAct } from '../../test/flushInAct';
 import { CloseFriendsScreen } from './CloseFriendsScreen';
 import { mergeCloseFriends, visiblePeople } from './closeFriendsModel';
@@ -24,8 +25,7 @@ beforeEach(() => {
   signInForTest('tok', { id: 1, username: 'me' });
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const flush = () => flushInAct(10);

@@ -3,8 +3,9 @@ import { createMemoryPreferences, setPreferences } from '../../platform/preferen
 import { HttpTransportError } from '../../platform/http';
 import type { FakeReply, FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
 import { ApiSession } from '../../core/session/apiSession';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { signInForTest } from '../../core/session/testSession';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { MeProfileModel, isHttpsAddress } from './meProfile';
 
 let transport: FakeTransport;
@@ -22,8 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const model = () => new MeProfileModel((text) => snacks.push(text));

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { ApiSession } from '../../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { disablePin, fetchPinStatus, requestPinResetCode, setPin, verifyPin } from './pinApi';
 
 let transport: FakeTransport;
@@ -15,8 +16,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const last = () => transport.requests.at(-1)!;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
 import type { FakeReply, FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { signInForTest } from '../../core/session/testSession';
 import { SettingsStore, resetSettingsStore } from '../../profile/settings/settingsStore';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { blockedSubtitle, changePrivacyChoice, ghostSubtitle, loadSafetySettings, loadServerPrivacyChoices, policySubtitle } from './privacySettings';
 
 let transport: FakeTransport;
@@ -18,8 +19,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
   resetSettingsStore();
 });
 

@@ -5,7 +5,8 @@ import type { FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
 import { currentSnack, resetSnacks } from '../../ui/snack/snack';
 import { affinitySnapshot } from '../ranking/feedRanker';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { YarnComposerModel } from './yarnComposerModel';
 
 let transport: FakeTransport;
@@ -28,8 +29,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const published = () => transport.requests.filter((r) => r.path === '/api/posts').map((r) => r.body);

@@ -2,12 +2,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../../platform/http';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { signInForTest } from '../../core/session/testSession';
 import { createFakeTransport } from '../../core/rest/fakeTransport';
 import { OverlayHost } from '../../ui/overlay/OverlayHost';
 import { closeAllOverlays } from '../../ui/overlay/overlay';
-import { resetAppForTest } from '../../test/appState';
-import { stopFakeService } from '../../test/fakeService';
+import { endAppForTest, resetAppForTest } from '../../test/appState';
 import { openYarnReplies } from './openYarnReplies';
 
 beforeEach(() => {
@@ -17,8 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => closeAllOverlays());
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('the Discussion sheet', () => {

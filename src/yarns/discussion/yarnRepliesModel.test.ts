@@ -3,7 +3,8 @@ import { setHttpTransport } from '../../platform/http';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
 import { createFakeTransport, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
 import { currentSnack, resetSnacks } from '../../ui/snack/snack';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { replyAuthorName, YarnRepliesModel } from './yarnRepliesModel';
 
 let transport: FakeTransport;
@@ -20,8 +21,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const posts = () => transport.requests.filter((r) => r.method === 'POST');

@@ -7,7 +7,8 @@ import type { FakeTransport } from '../../core/rest/fakeTransport';
 import { affinitySnapshot } from '../ranking/feedRanker';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
 import { YarnCard } from '../card/YarnCard';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { YarnPostCard } from './YarnPostCard';
 import { YarnsFeedModel } from './yarnsFeedModel';
 
@@ -22,8 +23,7 @@ beforeEach(() => {
   transport = startFakeService(() => (fail ? { status: 500, json: { error: 'down' } } : { json: [] }));
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const feed = () => new YarnsFeedModel({ mounted: true });

@@ -7,7 +7,7 @@ import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
 import { createFakeTransport } from '../../core/rest/fakeTransport';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
-import { stopFakeService } from '../../test/fakeService';
+import { endAppForTest } from '../../test/appState';
 import { YarnsFeedPage } from './YarnsFeedPage';
 
 const now = Date.now();
@@ -27,8 +27,7 @@ beforeEach(() => {
   setHttpTransport(createFakeTransport((req) => ({ json: req.path.startsWith('/api/posts') ? FEED : [] })));
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 const authors = () => screen.getAllByTestId('yarn-card').map((card) => card.getAttribute('aria-label'));

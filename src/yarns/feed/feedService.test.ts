@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { signInForTest } from '../../core/session/testSession';
 import type { FakeTransport } from '../../core/rest/fakeTransport';
-import { resetAppForTest } from '../../test/appState';
-import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { endAppForTest, resetAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { fetchYarnsFeed, prefetchYarnsFeed } from './feedService';
 
 let transport: FakeTransport;
@@ -11,8 +11,7 @@ beforeEach(() => {
   transport = startFakeService((req) => ({ json: [{ id: req.headers.Authorization ?? req.headers.authorization }] }));
 });
 afterEach(() => {
-  stopFakeService();
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('the early feed request', () => {
