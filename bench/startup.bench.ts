@@ -67,16 +67,24 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   return ms;
 }
 
+/** A built chunk's name without its folder and content hash: `/assets/ChatListScreen-Bx1f.js` is `ChatListScreen`. */
+function chunkName(url: string): string {
+  const file = new URL(url).pathname.split('/').pop() ?? url;
+  return file.replace(/\.js$/, '').replace(/-[\w-]{8}$/, '');
+}
+
 /** The scripts a visitor, or a member with a stored session, loads until the page is idle. */
-async function scriptsUntilIdle(browser: Browser, velmo: TestServer, signedIn: boolean): Promise<{ count: number; bytes: number }> {
+async function scriptsUntilIdle(browser: Browser, velmo: TestServer, signedIn: boolean): Promise<{ count: number; bytes: number; names: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   if (signedIn) await storeSession(page, velmo, await velmo.createMember({ full_name: 'Start Bench' }));
   let count = 0;
   let bytes = 0;
+  const names: string[] = [];
   page.on('response', (response) => {
     if (!/\.js(\?|$)/.test(response.url())) return;
     count++;
+    names.push(chunkName(response.url()));
     void response
       .body()
       .then((body) => (bytes += body.length))
@@ -87,7 +95,7 @@ async function scriptsUntilIdle(browser: Browser, velmo: TestServer, signedIn: b
   else await page.getByTestId('login-screen').waitFor();
   await page.waitForLoadState('networkidle');
   await context.close();
-  return { count, bytes };
+  return { count, bytes, names: names.sort() };
 }
 
 async function buildBareCard(): Promise<string> {
@@ -135,9 +143,11 @@ async function main() {
     console.log(`  bare sign-in card     ${line(card)}`);
     console.log(`  app against the card (medians): ${(median(app) / median(card)).toFixed(2)}x`);
     const visitor = await scriptsUntilIdle(browser, velmo, false);
-    console.log(`a visitor loads ${visitor.count} scripts (${kib(visitor.bytes)} of script) until the signed-out screen is idle`);
+    console.log(`a visitor loads ${visitor.count} scripts (${kib(visitor.bytes)} of script) until the signed-out screen is idle:`);
+    console.log(`  ${visitor.names.join(' ')}`);
     const signedIn = await scriptsUntilIdle(browser, velmo, true);
-    console.log(`a signed-in member loads ${signedIn.count} scripts (${kib(signedIn.bytes)} of script) until the home screen is idle`);
+    console.log(`a signed-in member loads ${signedIn.count} scripts (${kib(signedIn.bytes)} of script) until the home screen is idle:`);
+    console.log(`  ${signedIn.names.join(' ')}`);
   } finally {
     await browser.close();
     await bare.close();

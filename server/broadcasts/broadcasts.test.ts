@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
-import { nowIso } from '../db';
 import { serverHarness, type TestMember } from '../testing/harness';
 import { setHubBroadcastAccess } from './hubAccess';
 import { createBroadcast } from './store';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
+const { member, call, upload } = serverHarness(() => server);
 beforeEach(() => {
   server = buildServer(testConfig());
 });
@@ -16,14 +15,7 @@ afterEach(async () => {
   await server.close();
 });
 
-let uploads = 0;
-function uploadOf(m: TestMember): string {
-  const segment = `${String(uploads++).padStart(24, 'b')}_photo.jpg`;
-  server.ctx.db
-    .prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(segment, m.user.id, 'photo.jpg', 10, nowIso());
-  return `/media/${segment}`;
-}
+const uploadOf = (m: TestMember) => upload(m, 'photo.jpg');
 
 async function broadcast(owner: TestMember, fields: Record<string, unknown> = {}) {
   const res = await call(owner, 'POST', '/api/broadcasts', { name: 'Daily news', description: '', visibility: 'public', ...fields });

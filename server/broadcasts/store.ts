@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 import { hubBroadcastAccess } from './hubAccess';
 
 export const BROADCASTS_SCHEMA = `
@@ -167,10 +168,8 @@ export function setBroadcastFollower(db: Db, broadcastId: number, userId: number
  * time and paging by `before` never skips one.
  */
 export function nextUpdateTime(db: Db, broadcastId: number): string {
-  const now = Date.now();
   const last = db.prepare('SELECT MAX(created_at) AS t FROM broadcast_posts WHERE broadcast_id = ?').get(broadcastId) as { t: string | null };
-  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
-  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+  return timeAfter(last.t);
 }
 
 /** Reaction counts in the order their emoji were first used on this update, and the member's own. */

@@ -1,31 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
+import { serverHarness, type TestMember } from '../testing/harness';
+import { answerBarriers, collect, settle, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
-let address: string | null = null;
-const sockets: Socket[] = [];
+const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server);
+type Member = TestMember;
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  release();
   await server?.close();
 });
-
-interface Member {
-  token: string;
-  user: { id: number; full_name: string; avatar_url: string };
-}
-
-async function member(fields: Record<string, string> = {}): Promise<Member> {
-  const res = await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
-  return res.json() as Member;
-}
-
-async function call(m: Member, method: string, url: string, payload?: unknown) {
-  const res = await server.ctx.app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${m.token}` }, payload: payload as object });
-  return { status: res.statusCode, body: res.body ? res.json() : null };
-}
 
 async function chat(a: Member, b: Member, group = false, more: Member[] = []): Promise<string> {
   const res = await call(a, 'POST', '/api/conversations', { is_group: group, title: 'g', member_ids: [b, ...more].map((m) => String(m.user.id)) });
@@ -33,49 +20,8 @@ async function chat(a: Member, b: Member, group = false, more: Member[] = []): P
   return String(res.body.id);
 }
 
-async function open(m: Member): Promise<Socket> {
-  address ??= await server.listen();
-  const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
-/** Every payload of `event` on `socket`, collected as it arrives. */
-function collect(socket: Socket, event: string): unknown[] {
-  const seen: unknown[] = [];
-  socket.on(event, (p: unknown) => seen.push(p));
-  return seen;
-}
-
-/**
- * A barrier: each socket's events are handled in order, so once the server has answered a
- * join on every socket, everything emitted before it has been handled too.
- */
-async function settle(...list: Socket[]): Promise<void> {
-  const pass = () =>
-    Promise.all(
-      list.map(
-        (s) =>
-          new Promise<void>((resolve) => {
-            if (!s.connected) return resolve();
-            s.once('barrier_done', () => resolve());
-            s.emit('barrier');
-          }),
-      ),
-    );
-  // The second pass comes after anything the first pass's events made the server send.
-  await pass();
-  await pass();
-}
-
 function build(config = testConfig()): VelmoServer {
-  const built = buildServer(config);
-  built.ctx.onSocket((socket) => socket.on('barrier', () => socket.emit('barrier_done')));
-  return built;
+  return answerBarriers(buildServer(config));
 }
 
 async function join(socket: Socket, room: string): Promise<void> {

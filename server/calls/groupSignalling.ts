@@ -7,24 +7,13 @@ import { nowIso } from '../db';
 import { findConversation, isMember, memberIds, parseId, userDisplayName } from '../messaging/store';
 import { blockedByAny } from '../safety/blocks';
 import { directPair, MAX_SIGNAL_CHARS } from './signalling';
+import { isObject, sizeOf } from '../core/socketPayloads';
 
 const MAX_TITLE = 100;
 const MAX_UPGRADE_PEOPLE = 100;
 
 export function confRoom(conversationId: number): string {
   return `conf:${conversationId}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sizeOf(value: unknown): number {
-  try {
-    return JSON.stringify(value).length;
-  } catch {
-    return Infinity;
-  }
 }
 
 interface GroupRing {

@@ -5,6 +5,7 @@ import { findUser } from '../auth/sessions';
 import { findConversation, memberIds, parseId, userDisplayName } from '../messaging/store';
 import { photoVisible } from '../safety/visibility';
 import { registerGroupCallSignalling } from './groupSignalling';
+import { isObject, sizeOf } from '../core/socketPayloads';
 
 /** A signal (an SDP offer with its candidates) stays well below this; anything larger is dropped. */
 export const MAX_SIGNAL_CHARS = 64 * 1024;
@@ -22,18 +23,6 @@ interface Ring {
   payload: Record<string, unknown>;
   at: number;
   timer: ReturnType<typeof setTimeout>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sizeOf(value: unknown): number {
-  try {
-    return JSON.stringify(value).length;
-  } catch {
-    return Infinity;
-  }
 }
 
 /**

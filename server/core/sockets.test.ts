@@ -1,46 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
+import { serverHarness, type TestMember } from '../testing/harness';
+import { socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
-let address: string | null = null;
-const sockets: Socket[] = [];
+const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server, { reconnection: false });
 afterEach(async () => {
   vi.useRealTimers();
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  release();
   await server?.close();
 });
 
-interface Member {
-  token: string;
-  user: { id: number };
-}
-
-async function member(): Promise<Member> {
-  return (await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: {} })).json() as Member;
-}
-
-async function chat(a: Member, b: Member): Promise<number> {
-  const res = await server.ctx.app.inject({
-    method: 'POST',
-    url: '/api/conversations',
-    headers: { authorization: `Bearer ${a.token}` },
-    payload: { member_ids: [b.user.id] },
-  });
-  return res.json().id as number;
-}
-
-async function open(m: Member): Promise<Socket> {
-  address ??= await server.listen();
-  const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true, reconnection: false });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
+async function chat(a: TestMember, b: TestMember): Promise<number> {
+  return (await call(a, 'POST', '/api/conversations', { member_ids: [b.user.id] })).body.id as number;
 }
 
 /**
@@ -67,14 +42,7 @@ async function pair() {
   const sb = await open(b);
   const id = await chat(a, b);
   // A second conversation between the same two people cannot be direct: a group serves as the sentinel.
-  const group = (
-    await server.ctx.app.inject({
-      method: 'POST',
-      url: '/api/conversations',
-      headers: { authorization: `Bearer ${a.token}` },
-      payload: { is_group: true, member_ids: [b.user.id] },
-    })
-  ).json().id as number;
+  const group = (await call(a, 'POST', '/api/conversations', { is_group: true, member_ids: [b.user.id] })).body.id as number;
   for (const s of [sa, sb]) for (const room of [id, group]) s.emit('join_room', String(room));
   for (const room of [id, group]) {
     while ((await server.ctx.io.in(String(room)).fetchSockets()).length < 2) await new Promise((r) => setTimeout(r, 5));

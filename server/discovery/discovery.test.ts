@@ -1,21 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
+import { socketHarness } from '../testing/sockets';
 import { addBlock } from '../safety/blocks';
 import { coarse, coarseDistanceKm } from './positions';
 
 let server: VelmoServer;
-let address: string | null = null;
-const sockets: Socket[] = [];
 const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server, { reconnection: false });
 beforeEach(() => {
   server = buildServer(testConfig());
 });
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  release();
   await server.close();
 });
 
@@ -218,16 +217,6 @@ describe('discovery', () => {
 });
 
 describe('nearby pings', () => {
-  async function open(m: TestMember): Promise<Socket> {
-    address ??= await server.listen();
-    const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true, reconnection: false });
-    sockets.push(socket);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve());
-      socket.once('connect_error', reject);
-    });
-    return socket;
-  }
   const next = (s: Socket) => new Promise<Record<string, unknown>>((resolve) => s.once('nearby_ping', resolve));
 
   it('go out with the sender’s own account and a snapped position, only to fresh radars and never across a block', async () => {

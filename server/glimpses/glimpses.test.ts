@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
 import { nowIso } from '../db';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+const { member, call, upload } = serverHarness(() => server);
+serverPerTest((built) => (server = built));
 
-let uploads = 0;
-function uploadOf(m: TestMember, size = 10): string {
-  const segment = `${String(uploads++).padStart(24, 'g')}_clip.mp4`;
-  server.ctx.db
-    .prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(segment, m.user.id, 'clip.mp4', size, nowIso());
-  return `/media/${segment}`;
-}
+const uploadOf = (m: TestMember, size?: number) => upload(m, 'clip.mp4', size);
 
 const befriend = (a: TestMember, b: TestMember) => call(null, 'POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
 const follow = (a: TestMember, b: TestMember) => call(null, 'POST', '/api/test/follows', { follower_id: a.user.id, followed_id: b.user.id });

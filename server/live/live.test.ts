@@ -1,60 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness } from '../testing/harness';
+import { answerBarriers, collect, settle, socketHarness } from '../testing/sockets';
 import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
-let address: string | null = null;
-const sockets: Socket[] = [];
 const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server);
 
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  release();
   await server?.close();
 });
 
 function build(overrides = {}): VelmoServer {
-  const built = buildServer(testConfig(overrides));
-  built.ctx.onSocket((socket) => socket.on('barrier', () => socket.emit('barrier_done')));
-  return built;
-}
-
-async function open(m: TestMember): Promise<Socket> {
-  address ??= await server.listen();
-  const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
-function collect(socket: Socket, event: string): any[] {
-  const seen: any[] = [];
-  socket.on(event, (p: unknown) => seen.push(p));
-  return seen;
-}
-
-/** Each socket's events are handled in order: once every socket has had its barrier answered, all sent before is handled. */
-async function settle(...list: Socket[]): Promise<void> {
-  const pass = () =>
-    Promise.all(
-      list.map(
-        (s) =>
-          new Promise<void>((resolve) => {
-            if (!s.connected) return resolve();
-            s.once('barrier_done', () => resolve());
-            s.emit('barrier');
-          }),
-      ),
-    );
-  await pass();
-  await pass();
+  return answerBarriers(buildServer(testConfig(overrides)));
 }
 
 const room = (id: string) => `live:${id}`;

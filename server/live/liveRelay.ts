@@ -15,6 +15,7 @@ import {
   streamRecordExists,
   touchStream,
 } from './liveStore';
+import { isObject, sizeOf } from '../core/socketPayloads';
 
 /** How long a stream lives on after its host left the room or dropped, without announcing. */
 export const HOST_GONE_MS = 12_000;
@@ -57,18 +58,6 @@ export interface LiveStream {
 }
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function sizeOf(value: unknown): number {
-  try {
-    return JSON.stringify(value).length;
-  } catch {
-    return Infinity;
-  }
-}
 
 /** An id or other short text in its text form; null when missing, empty or too long. */
 function idText(value: unknown): string | null {

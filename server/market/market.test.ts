@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
 import { nowIso } from '../db';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
 const listing = (fields: Record<string, unknown>) => '[MARKET]' + JSON.stringify(fields);
 const list = async (m: TestMember, query = '') =>

@@ -1,17 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness } from '../testing/harness';
+import { nextEvent, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
-type Member = TestMember;
-let address: string | null = null;
-const sockets: Socket[] = [];
+const { open, release } = socketHarness(() => server);
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  release();
   await server?.close();
 });
 
@@ -20,27 +17,6 @@ async function setUp() {
   const [a, b, stranger] = [await member(), await member(), await member()];
   const chat = await call(a, 'POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] });
   return { a, b, stranger, conversation: chat.body.id as number };
-}
-
-async function open(m: Member): Promise<Socket> {
-  address ??= await server.listen();
-  const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
-function next(socket: Socket, event: string, ms = 1000): Promise<any> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    socket.once(event, (payload: unknown) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
-  });
 }
 
 describe('poll votes', () => {
@@ -68,7 +44,7 @@ describe('poll votes', () => {
     const socket = await open(a);
     socket.emit('join_room', String(conversation));
     await new Promise((r) => setTimeout(r, 50));
-    const heard = next(socket, 'chat_poll_vote');
+    const heard = nextEvent(socket, 'chat_poll_vote');
     await call(b, 'PUT', `/api/chat_extras/messages/${msg.id}/vote`, { options: [1] });
     expect(await heard).toEqual({ conversation_id: conversation, message_id: msg.id, votes: [{ user_id: b.user.id, option_idx: 1 }] });
   });
@@ -101,7 +77,7 @@ describe('scheduled messages', () => {
     const path = `/api/chat_extras/conversations/${conversation}/scheduled`;
     await call(a, 'POST', path, { content: 'E2E1:abc', media_type: 'ghost', expires_in: 30, send_at: soon(120_000) });
     const socket = await open(a);
-    const sent = next(socket, 'chat_scheduled_sent');
+    const sent = nextEvent(socket, 'chat_scheduled_sent');
     await call(null, 'POST', '/api/test/scheduled/advance', { advance_ms: 60_000 });
     expect((await call(a, 'GET', path)).body).toHaveLength(1);
     await call(null, 'POST', '/api/test/scheduled/advance', { advance_ms: 61_000 });

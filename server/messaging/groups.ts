@@ -69,6 +69,19 @@ export function registerGroupRoutes(ctx: ServerContext): void {
     return found;
   }
 
+  /** The group as memberGroup gives it, with the member `rawTargetId` names; a non-member is refused. */
+  function groupTarget(rawId: unknown, rawTargetId: unknown, user: UserRow, reply: FastifyReply) {
+    const found = memberGroup(rawId, user, reply);
+    if (!found) return null;
+    const targetId = parseId(rawTargetId);
+    const target = targetId === null ? undefined : membership(db, found.conversation.id, targetId);
+    if (!target) {
+      fail(reply, 404, 'Not a member of this group');
+      return null;
+    }
+    return { ...found, target };
+  }
+
   /** Takes a member out: their sockets leave the room at once and hear why. */
   function dropMember(conversationId: number, userId: number, event: { left: boolean; deleted: boolean }): void {
     db.prepare('DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId);
@@ -159,13 +172,9 @@ export function registerGroupRoutes(ctx: ServerContext): void {
   app.put<{ Params: { id: string; userId: string }; Body: { role?: unknown } }>(
     '/api/conversations/:id/members/:userId/role',
     async (request, reply) => {
-      const user = ctx.userOf(request);
-      const found = memberGroup(request.params.id, user, reply);
+      const found = groupTarget(request.params.id, request.params.userId, ctx.userOf(request), reply);
       if (!found) return reply;
-      const { conversation, member } = found;
-      const targetId = parseId(request.params.userId);
-      const target = targetId === null ? undefined : membership(db, conversation.id, targetId);
-      if (!target) return fail(reply, 404, 'Not a member of this group');
+      const { conversation, member, target } = found;
       const role = request.body?.role;
       if (role !== 'admin' && role !== 'member') return fail(reply, 400, 'role must be "admin" or "member"');
       if (target.role === 'creator') return fail(reply, 403, "Nobody can change the creator's role");
@@ -185,12 +194,9 @@ export function registerGroupRoutes(ctx: ServerContext): void {
 
   app.delete<{ Params: { id: string; userId: string } }>('/api/conversations/:id/members/:userId', async (request, reply) => {
     const user = ctx.userOf(request);
-    const found = memberGroup(request.params.id, user, reply);
+    const found = groupTarget(request.params.id, request.params.userId, user, reply);
     if (!found) return reply;
-    const { conversation, member } = found;
-    const targetId = parseId(request.params.userId);
-    const target = targetId === null ? undefined : membership(db, conversation.id, targetId);
-    if (!target) return fail(reply, 404, 'Not a member of this group');
+    const { conversation, member, target } = found;
 
     if (target.user_id === user.id) {
       const rest = memberIds(db, conversation.id).filter((id) => id !== user.id);

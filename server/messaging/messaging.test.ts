@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
+import { nextEvent, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
 type Member = TestMember;
-let address: string | null = null;
-const sockets: Socket[] = [];
+const { open, release } = socketHarness(() => server);
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  release();
   await server?.close();
 });
 
@@ -19,33 +18,6 @@ async function directChat(a: Member, b: Member): Promise<number> {
   const res = await call(a, 'POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] });
   expect(res.status).toBe(200);
   return res.body.id as number;
-}
-
-async function open(m: Member): Promise<Socket> {
-  address ??= await server.listen();
-  const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
-/** Resolves with the next payload of `event`, or null when none comes within `ms`. */
-function next(socket: Socket, event: string, ms = 1000): Promise<any> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      socket.off(event, handler);
-      resolve(null);
-    }, ms);
-    const handler = (payload: unknown) => {
-      clearTimeout(timer);
-      socket.off(event, handler);
-      resolve(payload);
-    };
-    socket.on(event, handler);
-  });
 }
 
 /** Joins a room and waits until the server has handled it (a round trip on the same socket). */
@@ -85,7 +57,7 @@ describe('conversations and membership', () => {
 
     const spy = await open(stranger);
     await join(spy, String(id));
-    const overheard = next(spy, 'new_message', 300);
+    const overheard = nextEvent(spy, 'new_message', 300);
     await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'still secret' });
     expect(await overheard).toBeNull();
   });
@@ -229,10 +201,10 @@ describe('messages', () => {
 
     expect((await call(b, 'PUT', `/api/messages/${sent.id}`, { content: 'forged' })).status).toBe(403);
     expect((await call(b, 'DELETE', `/api/messages/${sent.id}`)).status).toBe(403);
-    const edited = next(listener, 'message_edited');
+    const edited = nextEvent(listener, 'message_edited');
     expect((await call(a, 'PUT', `/api/messages/${sent.id}`, { content: 'final' })).body.content).toBe('final');
     expect(await edited).toEqual({ id: sent.id, conversation_id: id, content: 'final' });
-    const deleted = next(listener, 'message_deleted');
+    const deleted = nextEvent(listener, 'message_deleted');
     expect((await call(a, 'DELETE', `/api/messages/${sent.id}`)).status).toBe(200);
     expect(await deleted).toEqual({ id: sent.id, conversation_id: id });
     expect((await call(a, 'GET', `/api/conversations/${id}/messages`)).body).toEqual([]);
@@ -244,7 +216,7 @@ describe('messages', () => {
     const id = await directChat(a, b);
     const listener = await open(b);
     await join(listener, String(id));
-    const deleted = next(listener, 'message_deleted', 4000);
+    const deleted = nextEvent(listener, 'message_deleted', 4000);
     const plain = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: '[GHOST:1] bye' })).body;
     const sealed = (
       await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'E2E1:abc', media_type: 'ghost', expires_in: 60 })
@@ -269,10 +241,10 @@ describe('live events', () => {
     const elsewhere = await open(b);
     const aOther = await open(a);
 
-    const roomEvent = next(inRoom, 'new_message');
-    const roomActivity = next(inRoom, 'activity_event', 300);
-    const feed = next(elsewhere, 'activity_event');
-    const ownFeed = next(aOther, 'activity_event');
+    const roomEvent = nextEvent(inRoom, 'new_message');
+    const roomActivity = nextEvent(inRoom, 'activity_event', 300);
+    const feed = nextEvent(elsewhere, 'activity_event');
+    const ownFeed = nextEvent(aOther, 'activity_event');
     const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'hello' })).body;
 
     expect(await roomEvent).toEqual(sent);
@@ -291,18 +263,18 @@ describe('live events', () => {
     await join(sa, String(id));
     await join(sb, String(id));
 
-    const typing = next(sa, 'typing');
+    const typing = nextEvent(sa, 'typing');
     sb.emit('typing', { conversation_id: String(id), user_id: a.user.id });
     expect(await typing).toEqual({ conversation_id: id, user_id: b.user.id });
 
     const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'read me' })).body;
-    const delivered = next(sa, 'chat_receipt');
+    const delivered = nextEvent(sa, 'chat_receipt');
     await call(b, 'POST', `/api/chat_extras/conversations/${id}/receipts`, { message_ids: [sent.id], status: 'delivered' });
     expect(await delivered).toMatchObject({ conversation_id: id, user_id: b.user.id, message_ids: [sent.id], status: 'delivered' });
-    const read = next(sa, 'chat_receipt');
+    const read = nextEvent(sa, 'chat_receipt');
     await call(b, 'POST', `/api/chat_extras/conversations/${id}/receipts`, { message_ids: [sent.id], status: 'read' });
     expect((await read).status).toBe('read');
-    const readMark = next(sa, 'messages_read');
+    const readMark = nextEvent(sa, 'messages_read');
     await call(b, 'POST', `/api/conversations/${id}/read`, {});
     expect(await readMark).toEqual({ conversation_id: id, reader_id: b.user.id });
 
@@ -339,7 +311,7 @@ describe('reactions and message info', () => {
     await join(listener, String(id));
     const path = `/api/chat_extras/messages/${sent.id}/reaction`;
 
-    const liked = next(listener, 'chat_reaction');
+    const liked = nextEvent(listener, 'chat_reaction');
     expect((await call(b, 'PUT', path, { emoji: '👍' })).body).toEqual({ ok: true, message_id: sent.id, emoji: '👍' });
     expect(await liked).toEqual({ conversation_id: id, message_id: sent.id, user_id: b.user.id, emoji: '👍' });
     await call(b, 'PUT', path, { emoji: '❤️' });
@@ -347,7 +319,7 @@ describe('reactions and message info', () => {
       (await call(a, 'POST', `/api/chat_extras/conversations/${id}/meta`, { message_ids: [sent.id] })).body.reactions;
     expect(await meta()).toEqual([{ message_id: sent.id, user_id: b.user.id, emoji: '❤️' }]);
 
-    const removed = next(listener, 'chat_reaction');
+    const removed = nextEvent(listener, 'chat_reaction');
     expect((await call(b, 'PUT', path, { emoji: null })).status).toBe(200);
     expect((await removed).emoji).toBeNull();
     expect(await meta()).toEqual([]);

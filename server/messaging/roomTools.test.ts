@@ -1,36 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
+import { serverHarness, type TestMember } from '../testing/harness';
+import { nextEvent, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
-let address: string | null = null;
-const sockets: Socket[] = [];
+const { member, call } = serverHarness(() => server);
+const sockets = socketHarness(() => server);
+type Member = TestMember;
 afterEach(async () => {
-  for (const s of sockets.splice(0)) s.disconnect();
-  address = null;
+  sockets.release();
   await server?.close();
 });
-
-interface Member {
-  token: string;
-  user: { id: number };
-}
-
-async function member(): Promise<Member> {
-  const res = await server.ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: {} });
-  return res.json() as Member;
-}
-
-async function call(m: Member, method: string, url: string, payload?: unknown) {
-  const res = await server.ctx.app.inject({
-    method: method as 'GET',
-    url,
-    headers: { authorization: `Bearer ${m.token}` },
-    payload: payload as object,
-  });
-  return { status: res.statusCode, body: res.body ? res.json() : null };
-}
 
 async function group(creator: Member, others: Member[]): Promise<number> {
   const res = await call(creator, 'POST', '/api/conversations', {
@@ -52,34 +34,12 @@ async function send(m: Member, conversation: number, text: string): Promise<numb
 }
 
 async function open(m: Member, room?: number): Promise<Socket> {
-  address ??= await server.listen();
-  const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true });
-  sockets.push(socket);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  const socket = await sockets.open(m);
   if (room !== undefined) {
     socket.emit('join_room', String(room));
     await new Promise((r) => setTimeout(r, 50));
   }
   return socket;
-}
-
-function next(socket: Socket, event: string, ms = 1000, accept: (payload: any) => boolean = () => true): Promise<any> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      socket.off(event, handler);
-      resolve(null);
-    }, ms);
-    const handler = (payload: unknown) => {
-      if (!accept(payload)) return;
-      clearTimeout(timer);
-      socket.off(event, handler);
-      resolve(payload);
-    };
-    socket.on(event, handler);
-  });
 }
 
 const pinIds = (body: { pins: { message_id: number }[] }) => body.pins.map((p) => p.message_id);
@@ -95,7 +55,7 @@ describe('pins', () => {
       const res = await call(a, 'POST', `/api/chat_extras/conversations/${chat}/pins`, { message_id: id });
       expect(res.body.unpinned).toEqual([]);
     }
-    const announced = next(socket, 'chat_pins', 1000, (p) => p.pins[0]?.message_id === ids[3]);
+    const announced = nextEvent(socket, 'chat_pins', 1000, (p) => p.pins[0]?.message_id === ids[3]);
     const fourth = await call(b, 'POST', `/api/chat_extras/conversations/${chat}/pins`, { message_id: String(ids[3]) });
     expect(fourth.body.unpinned).toEqual([ids[0]]);
     expect(pinIds(await announced)).toEqual([ids[3], ids[2], ids[1]]);
@@ -103,7 +63,7 @@ describe('pins', () => {
     expect(pinIds(meta.body)).toEqual([ids[3], ids[2], ids[1]]);
 
     // Deleting a pinned message announces the shorter list.
-    const afterDelete = next(socket, 'chat_pins', 1000, (p) => p.pins.length === 2);
+    const afterDelete = nextEvent(socket, 'chat_pins', 1000, (p) => p.pins.length === 2);
     expect((await call(b, 'DELETE', `/api/messages/${ids[3]}`)).status).toBe(200);
     expect(pinIds(await afterDelete)).toEqual([ids[2], ids[1]]);
     const unpin = await call(a, 'DELETE', `/api/chat_extras/conversations/${chat}/pins/${ids[2]}`);
@@ -149,8 +109,8 @@ describe('hiding and clearing', () => {
     const pinned = await send(a, chat, 'one');
     await call(a, 'POST', `/api/chat_extras/conversations/${chat}/pins`, { message_id: pinned });
     const socket = await open(a, chat);
-    const cleared = next(socket, 'chat_cleared');
-    const pins = next(socket, 'chat_pins');
+    const cleared = nextEvent(socket, 'chat_cleared');
+    const pins = nextEvent(socket, 'chat_pins');
     expect((await call(b, 'DELETE', `/api/conversations/${chat}/messages`)).status).toBe(200);
     expect(await cleared).toEqual({ conversation_id: chat });
     expect((await pins).pins).toEqual([]);
@@ -217,11 +177,11 @@ describe('groups', () => {
     const [creator, c] = [await member(), await member()];
     const team = await group(creator, [c]);
     const socket = await open(c, team);
-    const removed = next(socket, 'group_removed');
+    const removed = nextEvent(socket, 'group_removed');
     expect((await call(creator, 'DELETE', `/api/conversations/${team}/members/${c.user.id}`)).status).toBe(200);
     expect(await removed).toEqual({ conversation_id: team, left: false, deleted: false });
-    const later = next(socket, 'new_message', 300);
-    const activity = next(socket, 'activity_event', 300);
+    const later = nextEvent(socket, 'new_message', 300);
+    const activity = nextEvent(socket, 'activity_event', 300);
     await send(creator, team, 'after');
     expect(await later).toBeNull();
     expect(await activity).toBeNull();
@@ -235,7 +195,7 @@ describe('groups', () => {
     expect((await call(creator, 'DELETE', `/api/conversations/${team}/members/${creator.user.id}`)).status).toBe(200);
     expect((await call(c, 'GET', `/api/conversations/${team}/info`)).body.my_role).toBe('creator');
     const socket = await open(b);
-    const gone = next(socket, 'group_removed');
+    const gone = nextEvent(socket, 'group_removed');
     expect((await call(c, 'DELETE', `/api/conversations/${team}`)).status).toBe(200);
     expect(await gone).toEqual({ conversation_id: team, left: false, deleted: true });
     expect((await call(b, 'GET', `/api/conversations/${team}/info`)).status).toBe(404);

@@ -1,9 +1,12 @@
+import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import type { Db } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
+import type { UserRow } from '../auth/sessions';
 import { memberConversation } from './conversations';
-import { conversationRoom, isMember, notExpired, parseId, type MessageRow } from './store';
+import { conversationRoom, isMember, notExpired, parseId, type ConversationRow, type MessageRow } from './store';
 
 /** Most pins a conversation keeps; a further pin drops the oldest. */
 export const MAX_PINS = 3;
@@ -57,25 +60,35 @@ export function registerRoomToolRoutes(ctx: ServerContext): void {
       .get(id, conversationId, nowIso()) as MessageRow | undefined;
   }
 
+  /**
+   * The conversation when `user` may change its pins: a member, and under `only_admins_edit`
+   * a group's admin. Otherwise the refusal is sent and null answered.
+   */
+  function pinsConversation(rawId: string, user: UserRow, reply: FastifyReply, refusal: string): ConversationRow | null {
+    const found = memberConversation(ctx, rawId, user, reply);
+    if (!found) return null;
+    const { conversation, member } = found;
+    if (conversation.is_group === 1 && conversation.only_admins_edit === 1 && !isGroupAdmin(member.role)) {
+      fail(reply, 403, refusal);
+      return null;
+    }
+    return conversation;
+  }
+
   /** Now, or just after the newest pin, so pins order by time without ties. */
   function nextPinTime(conversationId: number): string {
     const row = db.prepare('SELECT MAX(pinned_at) AS t FROM chat_pins WHERE conversation_id = ?').get(conversationId) as {
       t: string | null;
     };
-    const now = nowIso();
-    return row.t !== null && now <= row.t ? nowIso(new Date(Date.parse(row.t) + 1)) : now;
+    return timeAfter(row.t);
   }
 
   app.post<{ Params: { id: string }; Body: { message_id?: unknown } }>(
     '/api/chat_extras/conversations/:id/pins',
     async (request, reply) => {
       const user = ctx.userOf(request);
-      const found = memberConversation(ctx, request.params.id, user, reply);
-      if (!found) return reply;
-      const { conversation, member } = found;
-      if (conversation.is_group === 1 && conversation.only_admins_edit === 1 && !isGroupAdmin(member.role)) {
-        return fail(reply, 403, 'Only admins can pin messages in this group');
-      }
+      const conversation = pinsConversation(request.params.id, user, reply, 'Only admins can pin messages in this group');
+      if (!conversation) return reply;
       const message = conversationMessage(conversation.id, request.body?.message_id);
       if (!message) return fail(reply, 404, 'Message not found');
       const unpinned = db.transaction(() => {
@@ -98,13 +111,8 @@ export function registerRoomToolRoutes(ctx: ServerContext): void {
   app.delete<{ Params: { id: string; messageId: string } }>(
     '/api/chat_extras/conversations/:id/pins/:messageId',
     async (request, reply) => {
-      const user = ctx.userOf(request);
-      const found = memberConversation(ctx, request.params.id, user, reply);
-      if (!found) return reply;
-      const { conversation, member } = found;
-      if (conversation.is_group === 1 && conversation.only_admins_edit === 1 && !isGroupAdmin(member.role)) {
-        return fail(reply, 403, 'Only admins can unpin messages in this group');
-      }
+      const conversation = pinsConversation(request.params.id, ctx.userOf(request), reply, 'Only admins can unpin messages in this group');
+      if (!conversation) return reply;
       const messageId = parseId(request.params.messageId);
       if (messageId === null) return fail(reply, 404, 'Message not found');
       const info = db.prepare('DELETE FROM chat_pins WHERE conversation_id = ? AND message_id = ?').run(conversation.id, messageId);

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { nowIso } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 import type { ServerContext } from '../context';
 
 /**
@@ -193,8 +193,7 @@ export function nextMessageTime(db: Db, conversationId: number): string {
     };
     last = row.t ?? '';
   }
-  let next = nowIso();
-  if (next <= last) next = nowIso(new Date(Date.parse(last) + 1));
+  const next = timeAfter(last);
   stamps.set(conversationId, next);
   return next;
 }

@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
-import { nowIso } from '../db';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
+const { member, call, upload } = serverHarness(() => server);
 type Member = TestMember;
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
-let uploads = 0;
-/** A file in the member's uploads, as the upload route would have recorded it. */
-function uploadOf(m: Member): string {
-  const segment = `${String(uploads++).padStart(24, 'a')}_clip.webm`;
-  server.ctx.db
-    .prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(segment, m.user.id, 'clip.webm', 10, nowIso());
-  return `/media/${segment}`;
-}
+const uploadOf = (m: Member) => upload(m, 'clip.webm');
 
 async function publish(m: Member, fields: Record<string, unknown> = {}) {
   const res = await call(m, 'POST', '/api/reels', { video_url: uploadOf(m), caption: 'hi', ...fields });

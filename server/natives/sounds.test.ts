@@ -1,27 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
 import { nowIso } from '../db';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { dayKeys } from './pulseRoutes';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+const { member, call, upload } = serverHarness(() => server);
+serverPerTest((built) => (server = built));
 
-let uploads = 0;
-function uploadOf(m: TestMember): string {
-  const segment = `${String(uploads++).padStart(24, 'b')}_clip.webm`;
-  server.ctx.db
-    .prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(segment, m.user.id, 'clip.webm', 10, nowIso());
-  return `/media/${segment}`;
-}
+const uploadOf = (m: TestMember) => upload(m, 'clip.webm');
 
 async function publish(m: TestMember, fields: Record<string, unknown> = {}) {
   const res = await call(m, 'POST', '/api/reels', { video_url: uploadOf(m), caption: 'hi', ...fields });

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 import { applyPrivacyChoices } from '../safety/visibility';
 
 /**
@@ -83,10 +84,8 @@ export interface NativeRow {
 
 /** A publishing time after every stored one, so no two Natives share a `created_at`. */
 export function nextNativeTime(db: Db): string {
-  const now = Date.now();
   const last = db.prepare('SELECT MAX(created_at) AS t FROM natives').get() as { t: string | null };
-  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
-  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+  return timeAfter(last.t);
 }
 
 export function findNative(db: Db, id: number): NativeRow | undefined {

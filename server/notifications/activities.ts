@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { nowIso } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 
 export type ActivityPayload = Record<string, unknown> & { type: string };
 
@@ -32,10 +32,8 @@ export function migrateActivities(ctx: ServerContext): void {
  * activities of one member never share a time.
  */
 function nextActivityTime(db: Db, userId: number): string {
-  const now = Date.now();
   const last = db.prepare('SELECT MAX(created_at) AS t FROM activities WHERE user_id = ?').get(userId) as { t: string | null };
-  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
-  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+  return timeAfter(last.t);
 }
 
 /** Keeps an activity in the member's list; answers its stored row. */

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
+import { serverHarness, serverPerTest } from '../testing/harness';
 import { storeActivity } from './activities';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
 describe('activity list', () => {
   it('answers only the member own activities, newest first, 40 a page, paged by before', async () => {

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
 const page = (fields: Record<string, unknown> = {}) => ({ name: ' Bakery ', category: 'Food & Drink', about: '', website: '', avatar_url: '', cover_url: '', ...fields });
 const names = async (m: TestMember, query: string) => ((await call(m, 'GET', `/api/pages?${query}`)).body as { name: string }[]).map((p) => p.name);

@@ -1,21 +1,12 @@
 import type { Db } from '../db';
+import { isUploadOrHttpsUrl } from '../media/uploadUrls';
 
 /** Longest texts a profile keeps, in characters. */
 export const PROFILE_TEXT_LIMITS: Record<string, number> = { full_name: 120, bio: 500 };
 
-/**
- * A profile picture is none (the empty text), an upload of this server by its path, or an
- * https address: never a script, a data address or another scheme.
- */
+/** A profile picture is none (the empty text), an upload of this server or an https address. */
 export function acceptableAvatarUrl(db: Db, url: string): boolean {
-  if (url === '') return true;
-  const local = /^\/media\/([^/?#]+)$/.exec(url);
-  if (local) return db.prepare('SELECT 1 FROM uploads WHERE segment = ?').get(local[1]) !== undefined;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return url === '' || isUploadOrHttpsUrl(db, url);
 }
 
 /** Why a profile change is refused, or null when it may be stored. Texts are checked as trimmed. */

@@ -1,4 +1,7 @@
-import type { VelmoServer } from '../app';
+import { afterEach, beforeEach } from 'vitest';
+import { buildServer, type VelmoServer } from '../app';
+import { testConfig } from '../config';
+import { nowIso } from '../db';
 
 /** A member made through the test door, with the token of a signed-in session. */
 export interface TestMember {
@@ -12,6 +15,7 @@ export interface TestMember {
  * getter lets each test build its own server.
  */
 export function serverHarness(current: () => VelmoServer) {
+  let uploads = 0;
   return {
     async member(fields: Record<string, string> = {}): Promise<TestMember> {
       const res = await current().ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
@@ -26,5 +30,25 @@ export function serverHarness(current: () => VelmoServer) {
       });
       return { status: res.statusCode, body: res.body ? res.json() : null };
     },
+    /** A file in the member's uploads, as the upload route would have recorded it; answers its address. */
+    upload(m: TestMember, name: string, size = 10): string {
+      const segment = `${String(uploads++).padStart(24, 'u')}_${name}`;
+      current()
+        .ctx.db.prepare('INSERT INTO uploads (segment, user_id, name, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(segment, m.user.id, name, size, nowIso());
+      return `/media/${segment}`;
+    },
   };
+}
+
+/** A fresh server with the test settings for every test of the file, closed after it; `use` is handed each one. */
+export function serverPerTest(use: (server: VelmoServer) => void): void {
+  let server: VelmoServer | undefined;
+  beforeEach(() => {
+    server = buildServer(testConfig());
+    use(server);
+  });
+  afterEach(async () => {
+    await server?.close();
+  });
 }

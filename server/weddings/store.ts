@@ -93,9 +93,8 @@ export function migrateWeddings(ctx: ServerContext): void {
   ctx.migrate(WEDDINGS_SCHEMA);
 }
 
-export interface WeddingRow {
-  id: number;
-  owner_id: number;
+/** What a member sets on a wedding. */
+export interface WeddingFields {
   partner1_name: string;
   partner2_name: string;
   starts_at: number;
@@ -107,15 +106,19 @@ export interface WeddingRow {
   theme_color: string;
   description: string;
   dress_code: string;
+}
+
+export interface WeddingRow extends WeddingFields {
+  id: number;
+  owner_id: number;
   main_chat_id: number | null;
   guests_chat_id: number | null;
   hosts_chat_id: number | null;
   created_at: string;
 }
 
-export interface WeddingEventRow {
-  id: number;
-  wedding_id: number;
+/** What a host sets on an event. */
+export interface EventFields {
   kind: string;
   title: string;
   starts_at: number;
@@ -128,6 +131,11 @@ export interface WeddingEventRow {
   lng: number | null;
   dress_code: string;
   notes: string;
+}
+
+export interface WeddingEventRow extends EventFields {
+  id: number;
+  wedding_id: number;
   created_at: string;
 }
 

@@ -1,5 +1,8 @@
 import type { Db } from '../db';
 import { bodyOf, chars, isOwnUpload } from '../broadcasts/broadcastRoutes';
+import type { EventFields, WeddingFields } from './store';
+
+export type { EventFields, WeddingFields };
 
 /** A whole number from a number or its decimal text (13-digit times included); null otherwise. */
 export function intOf(value: unknown): number | null {
@@ -37,20 +40,6 @@ function text(body: Record<string, unknown>, key: string, max: number, out: Reco
   return null;
 }
 
-export interface WeddingFields {
-  partner1_name: string;
-  partner2_name: string;
-  starts_at: number;
-  tz_offset_min: number;
-  timezone: string;
-  venue_name: string;
-  venue_address: string;
-  cover_url: string;
-  theme_color: string;
-  description: string;
-  dress_code: string;
-}
-
 /** The wedding record's fields, checked; a text answer is the reason to refuse. */
 export function readWeddingFields(db: Db, raw: unknown, currentCover: string | null): WeddingFields | string {
   const body = bodyOf(raw);
@@ -82,21 +71,6 @@ export function readWeddingFields(db: Db, raw: unknown, currentCover: string | n
     theme_color: '#' + color.replace('#', '').toUpperCase(),
     cover_url: cover,
   };
-}
-
-export interface EventFields {
-  kind: string;
-  title: string;
-  starts_at: number;
-  ends_at: number;
-  tz_offset_min: number;
-  timezone: string;
-  venue_name: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  dress_code: string;
-  notes: string;
 }
 
 function coordinate(value: unknown, limit: number): number | null | 'bad' {

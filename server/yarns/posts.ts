@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { timeAfter } from '../core/uniqueTimes';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
@@ -10,6 +11,7 @@ import { FEED_AUTHORS_SQL } from './relations';
 import { tagsOf } from './syntax';
 import { marketListings } from '../market/listings';
 import { memberYarns } from '../profiles/memberYarns';
+import { isUploadOrHttpsUrl } from '../media/uploadUrls';
 
 export const MAX_POST_CHARS = 5000;
 export const MAX_REPLY_CHARS = 2000;
@@ -94,23 +96,10 @@ export function visiblePost(db: Db, viewerId: number, postId: unknown): PostRow 
   return post;
 }
 
-/** An upload of this server (by its path) or an https address; anything else is refused. */
-function acceptableMediaUrl(db: Db, url: string): boolean {
-  const local = /^\/media\/([^/?#]+)$/.exec(url);
-  if (local) return db.prepare('SELECT 1 FROM uploads WHERE segment = ?').get(local[1]) !== undefined;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** A publishing time after every stored one: tag pages page by `created_at`, and a tie on a page edge would lose a Yarn. */
 function nextPostTime(db: Db): string {
-  const now = Date.now();
   const last = db.prepare('SELECT MAX(created_at) AS t FROM posts').get() as { t: string | null };
-  const lastMs = last.t ? Date.parse(last.t) : Number.NaN;
-  return nowIso(new Date(Number.isFinite(lastMs) && lastMs >= now ? lastMs + 1 : now));
+  return timeAfter(last.t);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
@@ -153,7 +142,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
       return fail(reply, 400, `A Yarn holds at most ${MAX_POST_CHARS} characters`, 'too_long');
     }
     const mediaUrl = body.media_url ?? null;
-    if (mediaUrl !== null && (typeof mediaUrl !== 'string' || !acceptableMediaUrl(db, mediaUrl))) {
+    if (mediaUrl !== null && (typeof mediaUrl !== 'string' || !isUploadOrHttpsUrl(db, mediaUrl))) {
       return fail(reply, 400, 'The photo must be an upload or an https address', 'bad_media');
     }
     if (!content.trim() && mediaUrl === null) return fail(reply, 400, 'Write something or add a photo', 'empty');

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
 type Member = TestMember;
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((built) => (server = built));
 
 async function friends(a: Member, b: Member) {
   await call(null, 'POST', '/api/test/friends', { a: a.user.id, b: b.user.id });

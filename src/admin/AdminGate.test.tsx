@@ -16,6 +16,8 @@ import { ADMIN_PROBE_PATH, probeAdminAccess } from './probeAdminAccess';
 vi.mock('../app/home/HomeShell', () => ({ HomeShell: () => <div data-testid="home-shell" /> }));
 
 const { AdminGate } = await import('./AdminGate');
+// The gate loads the dashboard on a yes; loaded here, that takes no longer than the probe.
+await import('./AdminDashboardScreen');
 
 let transport: FakeTransport;
 /** Answers the probe with whatever the test puts here; a function may keep it waiting. */

@@ -1,9 +1,13 @@
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
 import { HomeShell } from '../app/home/HomeShell';
 import { adminModeNotifier, enterAdminMode, exitAdminMode } from './adminMode';
 import { probeAdminAccess } from './probeAdminAccess';
-import { AdminDashboardScreen } from './AdminDashboardScreen';
+
+// Only administrators ever see it: it loads as its own chunk once the probe says yes, and the
+// home screen stays up until it is there.
+const loadDashboard = () => import('./AdminDashboardScreen').then((m) => ({ default: m.AdminDashboardScreen }));
+const AdminDashboardScreen = lazy(loadDashboard);
 
 /**
  * The whole signed-in screen, keyed by the user's id so each user gets a gate (and a probe)
@@ -18,10 +22,13 @@ export function AdminGate() {
   useEffect(() => {
     let mounted = true;
     enterAdminMode();
-    void probeAdminAccess().then((answer) => {
-      // A late answer (after sign-out or a change of user) belongs to a gate that is gone.
-      if (mounted) setIsAdmin(answer);
-    });
+    void probeAdminAccess()
+      // A dashboard that cannot load (offline) leaves the administrator on the home screen.
+      .then((answer) => (answer ? loadDashboard().then(() => true, () => false) : false))
+      .then((answer) => {
+        // A late answer (after sign-out or a change of user) belongs to a gate that is gone.
+        if (mounted) setIsAdmin(answer);
+      });
     return () => {
       mounted = false;
     };

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -21,9 +20,10 @@ import { useNotifier } from '../core/state/useNotifier';
 import { shareSheet } from '../platform/shareSheet';
 import { UserAvatar } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
+import { PageSpinner } from '../ui/page/loadStates';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { broadcastLink, broadcastShareText, followerCountText, idText, isHubBroadcast, isUnlisted, textField, type BroadcastRecord } from './broadcastRecords';
@@ -85,11 +85,7 @@ export function BroadcastScreen({ broadcastId }: { broadcastId: string }) {
 
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PageSpinner sx={{ pt: 6 }} />;
   } else if (!broadcast) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 8, px: 3, textAlign: 'center' }}>
@@ -103,7 +99,7 @@ export function BroadcastScreen({ broadcastId }: { broadcastId: string }) {
   } else {
     const header = <BroadcastHeader broadcast={broadcast} hub={hub} onFollow={() => void follow()} />;
     body = (
-      <PullToRefresh onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Virtuoso
           style={{ flex: 1 }}
           scrollerRef={(el) => {

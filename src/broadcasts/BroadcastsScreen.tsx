@@ -23,7 +23,7 @@ import { useNotifier } from '../core/state/useNotifier';
 import { UserAvatar } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format/time';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
@@ -107,6 +107,7 @@ export function BroadcastsScreen() {
 
   const panel = (tab: BroadcastsTab) => (
     <PullToRefresh
+      fill
       onRefresh={() => (tab === 'discover' ? Promise.all([model.load('discover'), model.loadSuggested()]) : model.load(tab))}
       atTop={() => (scrollers.current[tab]?.scrollTop ?? 0) <= 0}
     >

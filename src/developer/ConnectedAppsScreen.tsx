@@ -10,7 +10,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import LinkOff from '@mui/icons-material/LinkOff';
 import type { JsonMap } from '../core/state/json';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnackFromState } from '../ui/snack/snack';
@@ -48,7 +48,7 @@ export function ConnectedAppsScreen() {
   return (
     <Box data-testid="connected-apps" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="Connected apps" />
-      <PullToRefresh onRefresh={load} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={load} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
           <Typography variant="body2" color="text.secondary" sx={{ py: 2 }}>
             Apps and websites where you used &quot;Sign in with Velmo&quot;. They can only see the info listed — never your messages, chats or contacts.

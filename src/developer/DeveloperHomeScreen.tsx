@@ -19,7 +19,7 @@ import { pushScreen } from '../app/navigation/NavigatorHost';
 import type { JsonMap } from '../core/state/json';
 import { serviceBaseUrl } from '../core/rest/config';
 import { SUPPORT_EMAIL } from '../profile/about/aboutTexts';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
@@ -47,7 +47,7 @@ export function DeveloperHomeScreen() {
   return (
     <Box data-testid="developer-home" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <PageAppBar title="Velmo for Developers" />
-      <PullToRefresh onRefresh={load} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={load} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', pb: 12 }}>
           <Card variant="outlined" sx={{ m: 2, p: 2, borderRadius: 3 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>

@@ -31,7 +31,7 @@ import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { avatarFromMap, displayName } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
@@ -204,7 +204,7 @@ export function HubMembersScreen({ hubId, hubName, role }: { hubId: string; hubN
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={load} atTop={() => (scroller?.scrollTop ?? 0) <= 0}>
+        <PullToRefresh fill onRefresh={load} atTop={() => (scroller?.scrollTop ?? 0) <= 0}>
           <Box
             ref={(el: HTMLElement | null) => {
               if (el !== scroller) setScroller(el);

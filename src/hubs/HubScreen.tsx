@@ -36,9 +36,10 @@ import { UserAvatar, avatarFromMap } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { textPromptDialog } from '../ui/dialogs/textPromptDialog';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
+import { PageSpinner } from '../ui/page/loadStates';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { chooseInviteAction, chooseOwnGroup } from './hubActions';
@@ -214,18 +215,14 @@ export function HubScreen({ hubId }: { hubId: string }) {
 
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PageSpinner sx={{ pt: 6 }} />;
   } else if (!hub) {
     body = <Typography sx={{ textAlign: 'center', p: 4 }}>{error ?? 'Hub not found'}</Typography>;
   } else {
     const pending = countField(hub, 'pending_count');
     const groups = hubGroups(hub);
     body = (
-      <PullToRefresh onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Box
           ref={(el: HTMLElement | null) => {
             scroller.current = el;

@@ -21,7 +21,7 @@ import { UserAvatar } from '../ui/avatar';
 import { textPromptDialog } from '../ui/dialogs/textPromptDialog';
 import { errorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format/time';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
@@ -150,7 +150,7 @@ export function HubsScreen() {
           </Button>
         }
       />
-      <PullToRefresh onRefresh={loadHubs} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={loadHubs} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         <Box
           ref={(el: HTMLElement | null) => {
             scroller.current = el;

@@ -1,6 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -11,18 +10,19 @@ import BookmarkRemove from '@mui/icons-material/BookmarkRemove';
 import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import { deleteJson, postJson, putJson } from '../core/rest/api';
-import { useNotifier } from '../core/state/useNotifier';
 import { pushScreen } from '../app/navigation/NavigatorHost';
 import { RoundedNetworkImage } from '../ui/avatar';
 import { fullErrorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format';
 import { PageAppBar } from '../ui/page/PageAppBar';
+import { PageSpinner } from '../ui/page/loadStates';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack, showSnackWithAction } from '../ui/snack/snack';
 import { askFolderName } from './askFolderName';
 import { KeepKindIcon, OfflineLine } from './keepsIcons';
 import { KeepsListModel } from './keepsListModel';
+import { useKeepsList } from './useKeepsList';
 import { folderName, idText, keepKindLabel, keepsItemsCacheKey, writeCachedJsonList, type KeepsFolder, type KeptItem } from './keepsRecords';
 import { showKeptItemPreview } from './KeptItemPreviewSheet';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
@@ -83,15 +83,7 @@ export function KeepsFolderScreen({ folder }: { folder: KeepsFolder }) {
     () => new KeepsListModel(`/api/keeps/folders/${encodeURIComponent(folderId)}/items`, () => keepsItemsCacheKey(folderId)),
     [folderId],
   );
-  const { entries: items, loading, offline } = useNotifier(model.state);
-
-  useEffect(() => {
-    model.disposed = false;
-    void model.load();
-    return () => {
-      model.disposed = true;
-    };
-  }, [model]);
+  const { entries: items, loading, offline } = useKeepsList(model);
 
   const renameOpen = async () => {
     const next = await askFolderName('Rename folder', name);
@@ -161,9 +153,7 @@ export function KeepsFolderScreen({ folder }: { folder: KeepsFolder }) {
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <PageSpinner sx={{ p: 4 }} />
         ) : (
           <PullToRefresh onRefresh={() => model.load()}>
             <Box sx={{ py: 1 }} data-testid="keeps-items">

@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -17,17 +16,18 @@ import Folder from '@mui/icons-material/Folder';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
 import { deleteJson, postJson, putJson } from '../core/rest/api';
-import { useNotifier } from '../core/state/useNotifier';
 import { pushScreen } from '../app/navigation/NavigatorHost';
 import { RoundedNetworkImage } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { fullErrorText } from '../ui/format/errors';
 import { PageAppBar } from '../ui/page/PageAppBar';
+import { PageSpinner } from '../ui/page/loadStates';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { askFolderName } from './askFolderName';
 import { KeepsFolderScreen } from './KeepsFolderScreen';
 import { KeepsListModel } from './keepsListModel';
+import { useKeepsList } from './useKeepsList';
 import { OfflineLine } from './keepsIcons';
 import { countText, folderName, idText, itemCount, keepsFoldersCacheKey, type KeepsFolder } from './keepsRecords';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
@@ -83,15 +83,7 @@ function FolderCard({ folder, onOpen, onRename, onDelete }: { folder: KeepsFolde
 export function KeepsFoldersScreen() {
   const context = useScreenContext();
   const model = useMemo(() => new KeepsListModel('/api/keeps/folders', keepsFoldersCacheKey), []);
-  const { entries: folders, loading, offline } = useNotifier(model.state);
-
-  useEffect(() => {
-    model.disposed = false;
-    void model.load();
-    return () => {
-      model.disposed = true;
-    };
-  }, [model]);
+  const { entries: folders, loading, offline } = useKeepsList(model);
 
   const create = async () => {
     const name = await askFolderName();
@@ -149,9 +141,7 @@ export function KeepsFoldersScreen() {
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
+        <PageSpinner sx={{ p: 4 }} />
       ) : (
         <PullToRefresh onRefresh={() => model.load()}>
           <Box sx={{ px: 1.5, pt: 1, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.25 }} data-testid="keeps-folders">

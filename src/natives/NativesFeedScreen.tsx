@@ -17,7 +17,7 @@ import { liteModeNotifier } from '../app/displayModes';
 import { useRoute } from '../app/navigation/NavigatorHost';
 import { currentUserId } from '../core/session/apiSession';
 import { useNotifier } from '../core/state/useNotifier';
-import { PullDownRefresh } from '../ui/page/PullDownRefresh';
+import { PullDownRefresh } from '../ui/refresh/PullDownRefresh';
 import { openNativeComposer, openNativePulse, openSoundsList } from './openNativeScreens';
 import type { NativesTab } from './nativesFeed';
 import { NativesFeedModel } from './nativesFeedModel';

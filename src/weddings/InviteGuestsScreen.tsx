@@ -18,7 +18,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddLink from '@mui/icons-material/AddLink';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Link from '@mui/icons-material/Link';
@@ -34,6 +33,7 @@ import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
+import { PageAppBar } from '../ui/page/PageAppBar';
 import { personName, textOf, weddingPath } from './guestShared';
 import { invitationBody, invitationShareText, linkCardTitle, LINK_NAME_MAX, MAX_LINK_ROWS, MESSAGE_MAX, readInvitationAnswer, sentSnackText } from './guestInvites';
 import { pickPeople } from './PeoplePickerScreen';
@@ -168,16 +168,7 @@ export function InviteGuestsScreen({ wedding, alreadyInvitedIds }: { wedding: Js
 
   return (
     <Box data-testid="invite-guests" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="sticky" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Invite guests
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Invite guests" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Heading title="People on Velmo" note="They get a notification and can RSVP in the app." />
         {chosen.length > 0 && (

@@ -5,17 +5,14 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Search from '@mui/icons-material/Search';
 import { getJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
@@ -23,6 +20,7 @@ import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
 import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { SearchField } from '../ui/text/SearchField';
 import { personName, textOf } from './guestShared';
 import { pickerActionText, readPickerPeople, shownPeople, toggleChosen } from './peoplePicker';
 
@@ -119,22 +117,7 @@ export function PeoplePickerScreen({ title, multiple, excludedIds, excludedLabel
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search people"
-          onChange={(e) => setQuery(e.target.value.trim())}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search people' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField placeholder="Search people" label="Search people" onChange={(text) => setQuery(text.trim())} />
       </Box>
       {body}
     </Box>

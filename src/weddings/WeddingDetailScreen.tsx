@@ -40,6 +40,7 @@ import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
+import { PageAppBar } from '../ui/page/PageAppBar';
 import { RsvpStatusIcon, RsvpStatusRow, showRsvpSheet, useRsvpColor } from './rsvpParts';
 import { rsvpStatusLabel } from './rsvpRecords';
 import { InvitationHeaderCard, WeddingCountdownCard, WeddingLiveBanner, WeddingScheduleCard } from './WeddingDisplayParts';
@@ -167,16 +168,7 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   if (!detail) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid={`wedding-${weddingId}`}>
-        <AppBar position="static" color="inherit" elevation={0}>
-          <Toolbar>
-            <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-              Wedding
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <PageAppBar title="Wedding" />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center' }}>
           {loading ? (
             <CircularProgress />

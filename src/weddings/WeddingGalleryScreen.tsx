@@ -1,6 +1,5 @@
 import { forwardRef, useCallback, useEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +11,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -20,10 +18,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Image from '@mui/icons-material/Image';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
@@ -38,16 +34,17 @@ import { useNotifier } from '../core/state/useNotifier';
 import type { JsonMap } from '../core/state/json';
 import { compressVideoNative } from '../core/native/compressVideo';
 import { liteModeNotifier } from '../app/displayModes';
-import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../app/navigation/NavigatorHost';
 import { filePicker, readLocalFile } from '../platform/filePicker';
 import { createObjectUrl, revokeObjectUrl } from '../platform/mediaStore';
 import { pickPhotos } from '../platform/photoPicker';
 import { readVideoDurationMs } from '../platform/videoMetadata';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
+import { PageAppBar } from '../ui/page/PageAppBar';
 import { parseThemeColor, personName, textOf } from './guestShared';
 import {
   addGalleryItem,
@@ -200,7 +197,6 @@ export interface WeddingGalleryProps {
 /** The shared photos and videos of one wedding: paged, filtered by event, with the add flow. */
 export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = null }: WeddingGalleryProps) {
   const screen = useScreenContext();
-  const route = useRoute();
   // One list for the life of the screen; the viewer changes it in place.
   const [items] = useState<JsonMap[]>([]);
   const [, setRevision] = useState(0);
@@ -387,16 +383,7 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
 
   return (
     <Box data-testid="wedding-gallery" data-lite={lite || undefined} sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Gallery
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title="Gallery" />
       {upload && (
         <Box role="status" aria-label={uploadStatusLabel(upload.status, upload.fraction)} sx={{ px: 2, py: 1 }}>
           <LinearProgress variant={upload.fraction === 0 ? 'indeterminate' : 'determinate'} value={upload.fraction * 100} />
@@ -416,7 +403,7 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
           })}
         </Box>
       )}
-      <PullToRefresh onRefresh={() => loadGallery(filterRef.current)} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => loadGallery(filterRef.current)} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         {body}
       </PullToRefresh>
       <Fab

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -16,10 +15,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Download from '@mui/icons-material/Download';
 import Link from '@mui/icons-material/Link';
@@ -33,7 +30,7 @@ import { deleteJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { appSocket } from '../core/socket/appSocket';
 import type { JsonMap } from '../core/state/json';
-import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../app/navigation/NavigatorHost';
 import { saveBytesToDevice } from '../media/saving/saveMedia';
 import { clipboard } from '../platform/clipboard';
 import { deviceFiles } from '../platform/deviceFiles';
@@ -41,10 +38,11 @@ import { shareSheet } from '../platform/shareSheet';
 import { UserAvatar } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';
-import { PullToRefresh } from '../ui/list/PullToRefresh';
+import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
+import { PageAppBar } from '../ui/page/PageAppBar';
 import { coupleNames, RsvpStatusRow, textOf, weddingPath } from './guestShared';
 import { guestsCsvBytes, guestsCsvFileName } from './guestCsv';
 import {
@@ -182,7 +180,6 @@ function GuestRow({ guest, eventId, onTap }: { guest: JsonMap; eventId: string |
 /** Everyone invited to one wedding, with their answers, filters, search, actions and the CSV export. */
 export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMap; canInvite: boolean }) {
   const screen = useScreenContext();
-  const route = useRoute();
   const path = guestsPath(wedding);
   const weddingId = textOf(wedding.id);
   const [data, setData] = useState<GuestData>({ guests: [], events: [], counts: {} });
@@ -365,28 +362,25 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
 
   return (
     <Box data-testid="wedding-guest-list" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            Guest list
-          </Typography>
-          <Tooltip title="Export CSV">
-            <span>
-              <IconButton aria-label="Export CSV" disabled={guests.length === 0} onClick={() => void exportGuestsCsv()}>
-                <Download />
+      <PageAppBar
+        title="Guest list"
+        actions={
+          <>
+            <Tooltip title="Export CSV">
+              <span>
+                <IconButton aria-label="Export CSV" disabled={guests.length === 0} onClick={() => void exportGuestsCsv()}>
+                  <Download />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Refresh">
+              <IconButton aria-label="Refresh" onClick={() => void loadGuests()}>
+                <Refresh />
               </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void loadGuests()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+            </Tooltip>
+          </>
+        }
+      />
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
           <CircularProgress />
@@ -394,7 +388,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
       ) : (
         <>
         {header}
-        <PullToRefresh onRefresh={loadGuests} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+        <PullToRefresh fill onRefresh={loadGuests} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
           <Virtuoso
             style={{ flex: 1 }}
             scrollerRef={(el) => {

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,18 +12,15 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
 import MoreVert from '@mui/icons-material/MoreVert';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { absoluteMediaUrl, deleteJson, postJson, putJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
-import { useRoute } from '../app/navigation/NavigatorHost';
 import { InlineVideoPlayer } from '../media/inline/InlineVideoPlayer';
 import { saveMediaFile } from '../media/saving/saveMedia';
 import { PostPhoto } from '../media/viewers/PostPhoto';
@@ -35,6 +31,7 @@ import { parseIsoTime, relativeTime } from '../ui/format/time';
 import { showOverlay } from '../ui/overlay/overlay';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
+import { PageAppBar } from '../ui/page/PageAppBar';
 import { personName, readableAccentColor, textOf } from './guestShared';
 import { applyMediaUpdate, isHidden, isVideo, REACTIONS, reactionCount, removeMediaById, REPORT_REASONS } from './galleryModel';
 
@@ -87,7 +84,6 @@ export interface MediaViewerProps {
 /** The gallery's items one at a time in a swipe pager, with reactions, saving, reporting, hiding and deleting. */
 export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canModerate, themeColor, onChanged }: MediaViewerProps) {
   const screen = useScreenContext();
-  const route = useRoute();
   const [index, setIndex] = useState(() => Math.max(0, Math.min(initialIndex, items.length - 1)));
   const indexRef = useRef(index);
   indexRef.current = index;
@@ -190,58 +186,55 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
 
   return (
     <Box data-testid="wedding-media-viewer" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(undefined)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-            {`${Math.min(index, items.length - 1) + 1} of ${items.length}`}
-          </Typography>
-          <Tooltip title="Download">
-            <IconButton aria-label="Download" onClick={() => void saveWeddingMedia()}>
-              <Download />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="More options">
-            <IconButton aria-label="More options" onClick={(e) => setMenu(e.currentTarget)}>
-              <MoreVert />
-            </IconButton>
-          </Tooltip>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            {!mine && (
-              <MenuItem
-                onClick={() => {
-                  setMenu(null);
-                  void reportMedia();
-                }}
-              >
-                Report
-              </MenuItem>
-            )}
-            {canModerate && (
-              <MenuItem
-                onClick={() => {
-                  setMenu(null);
-                  void toggleMediaHidden();
-                }}
-              >
-                {hidden ? 'Show to guests' : 'Hide from guests'}
-              </MenuItem>
-            )}
-            {(mine || canModerate) && (
-              <MenuItem
-                onClick={() => {
-                  setMenu(null);
-                  void deleteMedia();
-                }}
-              >
-                Delete
-              </MenuItem>
-            )}
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar
+        title={`${Math.min(index, items.length - 1) + 1} of ${items.length}`}
+        actions={
+          <>
+            <Tooltip title="Download">
+              <IconButton aria-label="Download" onClick={() => void saveWeddingMedia()}>
+                <Download />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="More options">
+              <IconButton aria-label="More options" onClick={(e) => setMenu(e.currentTarget)}>
+                <MoreVert />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+              {!mine && (
+                <MenuItem
+                  onClick={() => {
+                    setMenu(null);
+                    void reportMedia();
+                  }}
+                >
+                  Report
+                </MenuItem>
+              )}
+              {canModerate && (
+                <MenuItem
+                  onClick={() => {
+                    setMenu(null);
+                    void toggleMediaHidden();
+                  }}
+                >
+                  {hidden ? 'Show to guests' : 'Hide from guests'}
+                </MenuItem>
+              )}
+              {(mine || canModerate) && (
+                <MenuItem
+                  onClick={() => {
+                    setMenu(null);
+                    void deleteMedia();
+                  }}
+                >
+                  Delete
+                </MenuItem>
+              )}
+            </Menu>
+          </>
+        }
+      />
       <Box
         ref={pager}
         data-testid="media-pager"

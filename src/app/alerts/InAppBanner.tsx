@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
@@ -10,10 +10,9 @@ import Chat from '@mui/icons-material/Chat';
 import LiveTv from '@mui/icons-material/LiveTv';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Videocam from '@mui/icons-material/Videocam';
-import { useNotifier } from '../../core/state/useNotifier';
 import { ACTIVITY_ICONS } from '../activity/activityIcons';
 import type { AlertIcon } from './alertIcons';
-import { attachBannerHost, currentBanner, type BannerEntry } from './inAppBanner';
+import type { BannerEntry } from './inAppBanner';
 
 const SEED = '#4F46E5';
 const SWIPE_UP_PX = 24;
@@ -69,28 +68,13 @@ export function InAppBanner({ entry }: { entry: BannerEntry }) {
   );
 }
 
-/** The place banners slide into, above every screen; mount once at the root. */
-export function BannerHost() {
-  const entry = useNotifier(currentBanner);
-  useEffect(() => attachBannerHost(), []);
+/** A banner sliding in from the top. */
+export function BannerSlide({ entry }: { entry: BannerEntry }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: 'calc(8px + env(safe-area-inset-top, 0px))',
-        left: 10,
-        right: 10,
-        zIndex: 1500,
-        pointerEvents: entry ? 'auto' : 'none',
-      }}
-    >
-      {entry && (
-        <Slide key={entry.id} in direction="down" timeout={{ enter: 220 }} easing={{ enter: 'cubic-bezier(0.0, 0.0, 0.2, 1)' }}>
-          <Box>
-            <InAppBanner entry={entry} />
-          </Box>
-        </Slide>
-      )}
-    </Box>
+    <Slide in direction="down" timeout={{ enter: 220 }} easing={{ enter: 'cubic-bezier(0.0, 0.0, 0.2, 1)' }}>
+      <Box>
+        <InAppBanner entry={entry} />
+      </Box>
+    </Slide>
   );
 }

@@ -1,11 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -24,30 +19,26 @@ import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import CloudOff from '@mui/icons-material/CloudOff';
-import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import MicOutlined from '@mui/icons-material/MicOutlined';
-import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import FolderOutlined from '@mui/icons-material/FolderOutlined';
-import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
-import ContactsOutlined from '@mui/icons-material/ContactsOutlined';
 import { useNotifier } from '../../core/state/useNotifier';
 import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { MarketScreen } from '../../market/MarketScreen';
-import { CircleScreen } from '../../discovery/CircleScreen';
-import { ChatListScreen } from '../../messaging/conversations/ChatListScreen';
-import { MeScreen } from '../../profile/MeScreen';
 import { HomeShellController, NATIVES_TAB } from './homeShell';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
+import type { DialogRequest } from './FirstRunDialogView';
 
-// The Natives feed and its player load as their own chunk.
+// Yarns, the tab the shell opens on, comes with the shell; every other tab loads as its own
+// chunk when first chosen.
 const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 const LiveLobbyScreen = lazyScreen(() => import('../../live/LiveLobbyScreen').then((m) => m.LiveLobbyScreen));
+const MarketScreen = lazyScreen(() => import('../../market/MarketScreen').then((m) => m.MarketScreen));
+const CircleScreen = lazyScreen(() => import('../../discovery/CircleScreen').then((m) => m.CircleScreen));
+const ChatListScreen = lazyScreen(() => import('../../messaging/conversations/ChatListScreen').then((m) => m.ChatListScreen));
+const MeScreen = lazyScreen(() => import('../../profile/MeScreen').then((m) => m.MeScreen));
+// Asked once per install: its dialogs and icons stay out of a returning member's start.
+const FirstRunDialogView = lazyScreen(() => import('./FirstRunDialogView').then((m) => m.FirstRunDialogView));
 
-const SEED = '#4F46E5';
 const TAB_GRADIENT = 'linear-gradient(90deg, #4F46E5 0%, #06B6D4 100%)';
 
 interface HomeTab {
@@ -66,78 +57,6 @@ const HOME_TABS: readonly HomeTab[] = [
   { label: 'Chats', icon: ForumOutlined, selectedIcon: Forum, build: () => <ChatListScreen /> },
   { label: 'Me', icon: PersonOutlined, selectedIcon: Person, build: () => <MeScreen /> },
 ];
-
-const PERMISSION_ROWS: [SvgIconComponent, string, string][] = [
-  [CameraAltOutlined, 'Camera', 'video calls, photos, Natives'],
-  [MicOutlined, 'Microphone', 'calls and voice messages'],
-  [PhotoLibraryOutlined, 'Photos, videos & audio', 'send and save media'],
-  [FolderOutlined, 'Files', 'send documents and save downloads'],
-  [NotificationsOutlined, 'Notifications', 'messages and incoming calls'],
-  [ContactsOutlined, 'Contacts', 'find friends already on Velmo'],
-];
-
-interface DialogRequest {
-  kind: FirstRunDialog;
-  answer: (value: boolean) => void;
-}
-
-function FirstRunDialogView({ request }: { request: DialogRequest }) {
-  const { kind, answer } = request;
-  if (kind === 'setup') {
-    return (
-      <Dialog open aria-labelledby="setup-title">
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>
-          <VerifiedUser sx={{ color: SEED, fontSize: 44 }} />
-        </Box>
-        <DialogTitle id="setup-title" sx={{ textAlign: 'center' }}>
-          Set up Velmo
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={{ mb: 1.5 }}>Velmo needs a few permissions to work fully:</Typography>
-          {PERMISSION_ROWS.map(([Icon, name, reason]) => (
-            <Box key={name} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 0.75 }}>
-              <Icon sx={{ color: SEED }} />
-              <Typography variant="body2">
-                <Box component="span" sx={{ fontWeight: 700 }}>
-                  {name}
-                </Box>
-                {'  '}
-                <Box component="span" sx={{ color: 'text.secondary' }}>
-                  {reason}
-                </Box>
-              </Typography>
-            </Box>
-          ))}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>Not now</Button>
-          <Button variant="contained" onClick={() => answer(true)}>
-            Continue
-          </Button>
-        </DialogActions>
-      </Dialog>
-    );
-  }
-  const battery = kind === 'battery';
-  return (
-    <Dialog open onClose={() => answer(false)} aria-labelledby="first-run-title">
-      <DialogTitle id="first-run-title">{battery ? 'Ring for calls when Velmo is closed?' : 'Allow access to all files?'}</DialogTitle>
-      <DialogContent>
-        <Typography>
-          {battery
-            ? 'To ring for incoming calls and show new messages while the app is closed, Android must not put Velmo to sleep. On the next screen choose "Allow".'
-            : 'Lets you attach any document from your phone and save received files straight to your Downloads. You can change this later in Android settings.'}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)}>{battery ? 'Not now' : 'Skip'}</Button>
-        <Button variant="contained" onClick={() => answer(true)}>
-          {battery ? 'Continue' : 'Allow'}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function TabBar({ controller }: { controller: HomeShellController }) {
   const { tab } = useNotifier(controller.tabs);

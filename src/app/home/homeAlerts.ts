@@ -11,7 +11,7 @@ import type { SocketHandler } from '../../core/socket/appSocket';
 import { ringFromEvent, showIncomingCall, stopRinging } from '../../calls/callEntry';
 import { messagePreviewText } from '../../messaging/conversations/messagePreview';
 import { ChatLockService, isChatLocked } from '../../messaging/conversations/chatLockService';
-import { openConversationId } from '../../messaging/chat/room/chatRoomModel';
+import { openConversationId } from '../../messaging/chat/room/openConversation';
 import { showAlertSnack, type AlertSnackIcon } from '../../ui/snack/alertSnack';
 import { describeActivity, textOf } from '../activity/describeActivity';
 import { openActivityTarget } from '../activity/openActivityTarget';

@@ -1,15 +1,10 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { pushScreen } from '../navigation/NavigatorHost';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { PageAppBar } from '../../ui/page/PageAppBar';
 import type { Mountable } from '../../ui/screen/screenContext';
 import { openHubInvite } from '../../hubs/openHubInvite';
 import { openUserGlimpses } from '../../glimpses/openUserGlimpses';
 import type { ScreenTarget } from './screenTargets';
-// The home tabs and the Me tab carry these already.
-import { CircleScreen } from '../../discovery/CircleScreen';
-import { LinkedDevicesScreen } from '../../core/devices/LinkedDevicesScreen';
 
 // The Natives feed and its player load as their own chunk.
 const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
@@ -22,17 +17,8 @@ const HubScreen = lazyScreen(() => import('../../hubs/HubScreen').then((m) => m.
 const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
 const OAuthConsentScreen = lazyScreen(() => import('../../developer/OAuthConsentScreen').then((m) => m.OAuthConsentScreen));
 const UserProfileScreen = lazyScreen(() => import('../../profile/UserProfileScreen').then((m) => m.UserProfileScreen));
-
-function CirclePage() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Circle" />
-      <Box sx={{ flex: 1, overflow: 'auto' }}>
-        <CircleScreen />
-      </Box>
-    </Box>
-  );
-}
+const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDevicesScreen').then((m) => m.LinkedDevicesScreen));
+const CirclePage = lazyScreen(() => import('./CircleTargetPage').then((m) => m.CircleTargetPage));
 
 function pageOf(target: ScreenTarget): ReactNode {
   switch (target.screen) {

@@ -45,6 +45,31 @@ function withIcon(icon: ReactNode): TextFieldProps['slotProps'] {
   return { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } };
 }
 
+interface IconFieldProps {
+  label: string;
+  type?: 'email' | 'tel' | 'password';
+  value: string;
+  onChange(e: { target: { value: string } }): void;
+  autoComplete: string;
+  icon: ReactNode;
+  /** The phone keyboard to offer, where it is not the plain one. */
+  inputMode?: 'email' | 'tel';
+}
+
+/** A sign-in text field with its icon in front. */
+function IconField({ label, type, value, onChange, autoComplete, icon, inputMode }: IconFieldProps) {
+  return (
+    <TextField
+      label={label}
+      type={type}
+      value={value}
+      onChange={onChange}
+      autoComplete={autoComplete}
+      slotProps={inputMode ? { ...withIcon(icon), htmlInput: { inputMode } } : withIcon(icon)}
+    />
+  );
+}
+
 /** Signed-out home: log in, create an account with an e-mailed code, or link to the main phone. */
 export function LoginScreen() {
   const screen = useScreenContext();
@@ -135,30 +160,16 @@ export function LoginScreen() {
     >
       {step === 'details' && (
         <>
-          <TextField label="Full Name" value={fields.fullName} onChange={edit('fullName')} autoComplete="name" slotProps={withIcon(<BadgeOutlined />)} />
-          <TextField label="Username" value={fields.username} onChange={edit('username')} autoComplete="username" slotProps={withIcon(<AlternateEmail />)} />
+          <IconField label="Full Name" value={fields.fullName} onChange={edit('fullName')} autoComplete="name" icon={<BadgeOutlined />} />
+          <IconField label="Username" value={fields.username} onChange={edit('username')} autoComplete="username" icon={<AlternateEmail />} />
         </>
       )}
       {step !== 'code' && (
-        <TextField
-          label="Email"
-          type="email"
-          value={fields.email}
-          onChange={edit('email')}
-          autoComplete="email"
-          slotProps={{ ...withIcon(<EmailOutlined />), htmlInput: { inputMode: 'email' } }}
-        />
+        <IconField label="Email" type="email" value={fields.email} onChange={edit('email')} autoComplete="email" icon={<EmailOutlined />} inputMode="email" />
       )}
       {step === 'details' && (
         <>
-          <TextField
-            label="Phone Number"
-            type="tel"
-            value={fields.phone}
-            onChange={edit('phone')}
-            autoComplete="tel"
-            slotProps={{ ...withIcon(<PhoneOutlined />), htmlInput: { inputMode: 'tel' } }}
-          />
+          <IconField label="Phone Number" type="tel" value={fields.phone} onChange={edit('phone')} autoComplete="tel" icon={<PhoneOutlined />} inputMode="tel" />
           <TextField
             select
             label={detectingRegion ? 'Detecting Region...' : 'Region (Auto-locked)'}
@@ -177,13 +188,13 @@ export function LoginScreen() {
         </>
       )}
       {step !== 'code' && (
-        <TextField
+        <IconField
           label="Password"
           type="password"
           value={fields.password}
           onChange={edit('password')}
           autoComplete={step === 'login' ? 'current-password' : 'new-password'}
-          slotProps={withIcon(<LockOutlined />)}
+          icon={<LockOutlined />}
         />
       )}
       {step === 'login' && (

@@ -5,9 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
@@ -16,7 +14,6 @@ import ContactPhoneOutlined from '@mui/icons-material/ContactPhoneOutlined';
 import Diversity3Outlined from '@mui/icons-material/Diversity3Outlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Radar from '@mui/icons-material/Radar';
-import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -31,6 +28,7 @@ import { errorText } from '../../ui/format';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnackFromState } from '../../ui/snack/snack';
+import { SearchField } from '../../ui/text/SearchField';
 import { openUserProfile } from '../../profile/openUserProfile';
 import { openDirectChat } from '../directChat';
 import { buildCircleSections, idText, mapsOf, suggestionReason, type FriendshipRecord, type PersonRecord } from './circleModel';
@@ -224,22 +222,7 @@ export function CirclePage() {
         </Button>
       </Box>
       <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search by username or phone number..."
-          onChange={(e) => onCircleSearchChanged(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search people' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField placeholder="Search by username or phone number..." label="Search people" onChange={onCircleSearchChanged} />
       </Box>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', pt: 6 }}>

@@ -3,19 +3,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import Search from '@mui/icons-material/Search';
 import { getJson, putJson } from '../../core/rest/api';
 import type { JsonMap } from '../../core/state/json';
 import { useRoute } from '../../app/navigation/NavigatorHost';
 import { PageAppBar } from '../../ui/page/PageAppBar';
+import { SearchField } from '../../ui/text/SearchField';
 import { avatarFromMap } from '../../ui/avatar/avatarFromMap';
 import { errorText } from '../../ui/format/errors';
 import { useScreenContext } from '../../ui/screen/screenContext';
@@ -83,22 +81,7 @@ export function CloseFriendsScreen() {
       ) : (
         <>
           <Box sx={{ p: 1.5 }}>
-            <TextField
-              fullWidth
-              size="small"
-              placeholder="Search people"
-              onChange={(e) => setQuery(e.target.value.trim())}
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search people' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
+            <SearchField placeholder="Search people" label="Search people" onChange={(text) => setQuery(text.trim())} />
           </Box>
           {shown.length === 0 ? (
             <Typography sx={{ textAlign: 'center', p: 3 }}>Nobody to show. Follow people or add friends first.</Typography>

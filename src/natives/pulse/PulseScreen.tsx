@@ -37,7 +37,7 @@ import { useElementWidth } from '../../ui/chart/useElementWidth';
 import { formatCount } from '../../ui/format/numbers';
 import { relativeTime } from '../../ui/format/time';
 import { PageAppBar } from '../../ui/page/PageAppBar';
-import { PullDownRefresh } from '../../ui/page/PullDownRefresh';
+import { PullDownRefresh } from '../../ui/refresh/PullDownRefresh';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { openNativesFeed } from '../openNativeScreens';
 import { fetchPulse, followersGainedText, pulseDailySeries, pulseDays, pulseGridColumns, pulsePercent, pulseRowLines, pulseTotal, type PulseAnswer } from './pulseRecord';

@@ -10,7 +10,7 @@ import type { JsonMap } from '../../core/state/json';
 import { UserAvatar } from '../../ui/avatar/UserAvatar';
 import { formatCount } from '../../ui/format/numbers';
 import { PageAppBar } from '../../ui/page/PageAppBar';
-import { PullDownRefresh } from '../../ui/page/PullDownRefresh';
+import { PullDownRefresh } from '../../ui/refresh/PullDownRefresh';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { NativeTile } from '../NativeTile';
 import { openNativeComposer, openNativesFeed } from '../openNativeScreens';

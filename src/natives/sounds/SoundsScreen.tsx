@@ -15,7 +15,7 @@ import Search from '@mui/icons-material/Search';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { clock } from '../../platform/clock';
 import { PageAppBar } from '../../ui/page/PageAppBar';
-import { PullDownRefresh } from '../../ui/page/PullDownRefresh';
+import { PullDownRefresh } from '../../ui/refresh/PullDownRefresh';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { openSoundPage } from '../openNativeScreens';
 import { SoundPreviewButton } from './SoundPreviewButton';

@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -17,7 +15,9 @@ import { UserAvatar } from '../../ui/avatar/UserAvatar';
 import { confirmDialog } from '../../ui/dialogs/confirmDialog';
 import { errorText } from '../../ui/format/errors';
 import { PageAppBar } from '../../ui/page/PageAppBar';
+import { PageSpinner, RetryPanel } from '../../ui/page/loadStates';
 import { useScreenContext } from '../../ui/screen/screenContext';
+import { useLoadOnStart } from '../../ui/screen/useLoadOnStart';
 import { showSnack } from '../../ui/snack/snack';
 import { fetchBlockedUsers, syncBlockedIds, unblockUser } from '../blockList';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
@@ -35,26 +35,15 @@ export function blockedName(user: User): string {
 /** The people the member blocks, each with "Unblock". */
 export function BlockedUsersScreen() {
   const context = useScreenContext();
-  const [users, setUsers] = useState<User[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      await syncBlockedIds();
-      const list = await fetchBlockedUsers();
-      if (!context.mounted) return;
-      setUsers(list);
-      setError(null);
-    } catch (failure) {
-      if (context.mounted) setError(errorText(failure));
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // Loads when the screen starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const {
+    value: users,
+    error,
+    setValue: setUsers,
+    load,
+  } = useLoadOnStart<User[]>(context, async () => {
+    await syncBlockedIds();
+    return fetchBlockedUsers();
+  });
 
   const unblock = async (user: User) => {
     const name = blockedName(user);
@@ -78,20 +67,9 @@ export function BlockedUsersScreen() {
 
   let body;
   if (users === null && error !== null) {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 4, textAlign: 'center' }}>
-        <Typography>{error}</Typography>
-        <Button variant="contained" onClick={() => void load()}>
-          Try again
-        </Button>
-      </Box>
-    );
+    body = <RetryPanel text={error} onRetry={() => void load()} />;
   } else if (users === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PageSpinner sx={{ p: 4 }} />;
   } else if (users.length === 0) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, textAlign: 'center' }}>

@@ -51,27 +51,51 @@ function PinDialog({ title, close, busy, children, action }: { title: string; cl
   );
 }
 
+/**
+ * A dialog's one request: a form problem shows at once; otherwise the request runs with the
+ * dialog busy and closes it on success, or shows the failure (after `onFailure`) and frees it.
+ */
+function usePinRequest(close: (v: boolean | null) => void) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (problem: string | null, request: () => Promise<unknown>, onFailure?: () => void) => {
+    if (problem !== null) return setError(problem);
+    setBusy(true);
+    setError(null);
+    try {
+      await request();
+      close(true);
+    } catch (failure) {
+      onFailure?.();
+      setBusy(false);
+      setError(errorText(failure));
+    }
+  };
+  return { busy, error, run };
+}
+
+/** Swaps the proof the member gives (PIN or password) and clears what was typed. */
+function SwitchProofButton({ label, onClick }: { label: string; onClick(): void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <Button size="small" onClick={onClick}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
 function SetPinDialog({ enabled, close }: { enabled: boolean; close(v: boolean | null): void }) {
   const [first, setFirst] = useState('');
   const [next, setNext] = useState('');
   const [repeat, setRepeat] = useState('');
   const [useCurrentPin, setUseCurrentPin] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const save = async () => {
-    const problem = setPinProblem(enabled, useCurrentPin, first, next, repeat);
-    if (problem !== null) return setError(problem);
-    setBusy(true);
-    setError(null);
-    const proof = setPinProof(enabled, useCurrentPin, first);
-    try {
-      await setPin(next, proof.currentPin, proof.password);
-      close(true);
-    } catch (failure) {
-      setBusy(false);
-      setError(errorText(failure));
-    }
-  };
+  const { busy, error, run } = usePinRequest(close);
+  const save = () =>
+    run(setPinProblem(enabled, useCurrentPin, first, next, repeat), () => {
+      const proof = setPinProof(enabled, useCurrentPin, first);
+      return setPin(next, proof.currentPin, proof.password);
+    });
   return (
     <PinDialog
       title={enabled ? 'Change PIN' : 'Turn on Two-step PIN'}
@@ -85,17 +109,13 @@ function SetPinDialog({ enabled, close }: { enabled: boolean; close(v: boolean |
     >
       {enabled && useCurrentPin ? <PinField label="Current PIN" autoFocus value={first} onChange={setFirst} /> : <PasswordField value={first} onChange={setFirst} />}
       {enabled && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
-            size="small"
-            onClick={() => {
-              setUseCurrentPin((v) => !v);
-              setFirst('');
-            }}
-          >
-            {useCurrentPin ? 'Use my password instead' : 'Use my current PIN instead'}
-          </Button>
-        </Box>
+        <SwitchProofButton
+          label={useCurrentPin ? 'Use my password instead' : 'Use my current PIN instead'}
+          onClick={() => {
+            setUseCurrentPin((v) => !v);
+            setFirst('');
+          }}
+        />
       )}
       <PinField label="New 6-digit PIN" value={next} onChange={setNext} />
       <PinField label="Repeat new PIN" value={repeat} onChange={setRepeat} onSubmit={() => void save()} />
@@ -107,21 +127,8 @@ function SetPinDialog({ enabled, close }: { enabled: boolean; close(v: boolean |
 function TurnOffPinDialog({ close }: { close(v: boolean | null): void }) {
   const [text, setText] = useState('');
   const [usePin, setUsePin] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const turnOff = async () => {
-    const problem = turnOffProblem(usePin, text);
-    if (problem !== null) return setError(problem);
-    setBusy(true);
-    setError(null);
-    try {
-      await disablePin(usePin ? text : null, usePin ? null : text);
-      close(true);
-    } catch (failure) {
-      setBusy(false);
-      setError(errorText(failure));
-    }
-  };
+  const { busy, error, run } = usePinRequest(close);
+  const turnOff = () => run(turnOffProblem(usePin, text), () => disablePin(usePin ? text : null, usePin ? null : text));
   return (
     <PinDialog
       title="Turn off Two-step PIN?"
@@ -139,17 +146,13 @@ function TurnOffPinDialog({ close }: { close(v: boolean | null): void }) {
       ) : (
         <PasswordField value={text} onChange={setText} onSubmit={() => void turnOff()} />
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button
-          size="small"
-          onClick={() => {
-            setUsePin((v) => !v);
-            setText('');
-          }}
-        >
-          {usePin ? 'Use my password instead' : 'Use my PIN instead'}
-        </Button>
-      </Box>
+      <SwitchProofButton
+        label={usePin ? 'Use my password instead' : 'Use my PIN instead'}
+        onClick={() => {
+          setUsePin((v) => !v);
+          setText('');
+        }}
+      />
       {error !== null && <PinErrorText message={error} />}
     </PinDialog>
   );
@@ -157,22 +160,9 @@ function TurnOffPinDialog({ close }: { close(v: boolean | null): void }) {
 
 function CheckPinDialog({ close }: { close(v: boolean | null): void }) {
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const check = async () => {
-    const problem = checkPinProblem(text);
-    if (problem !== null) return setError(problem);
-    setBusy(true);
-    setError(null);
-    try {
-      await verifyPin(text);
-      close(true);
-    } catch (failure) {
-      setText('');
-      setBusy(false);
-      setError(errorText(failure));
-    }
-  };
+  const { busy, error, run } = usePinRequest(close);
+  // A wrong PIN is cleared so the next try starts empty.
+  const check = () => run(checkPinProblem(text), () => verifyPin(text), () => setText(''));
   return (
     <PinDialog
       title="Check my PIN"

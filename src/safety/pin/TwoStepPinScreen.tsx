@@ -1,9 +1,6 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -17,9 +14,10 @@ import Pin from '@mui/icons-material/Pin';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
-import { errorText } from '../../ui/format/errors';
 import { PageAppBar } from '../../ui/page/PageAppBar';
+import { PageSpinner, RetryPanel } from '../../ui/page/loadStates';
 import { useScreenContext } from '../../ui/screen/screenContext';
+import { useLoadOnStart } from '../../ui/screen/useLoadOnStart';
 import { showSnack } from '../../ui/snack/snack';
 import { fetchPinStatus, type PinStatus } from './pinApi';
 import { CheckPinScreen, SetPinScreen, TurnOffPinScreen } from './PinSettingsDialogs';
@@ -27,25 +25,7 @@ import { CheckPinScreen, SetPinScreen, TurnOffPinScreen } from './PinSettingsDia
 /** Turning the two-step PIN on, changing, practising and turning it off. */
 export function TwoStepPinScreen() {
   const context = useScreenContext();
-  const [status, setStatus] = useState<PinStatus | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const answer = await fetchPinStatus();
-      if (!context.mounted) return;
-      setStatus(answer);
-      setError(null);
-    } catch (failure) {
-      if (context.mounted) setError(errorText(failure));
-    }
-  };
-
-  useEffect(() => {
-    void load();
-    // Loads when the screen starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { value: status, error, load } = useLoadOnStart<PinStatus>(context, fetchPinStatus);
 
   const on = status?.enabled === true;
   const after = async (done: Promise<boolean>, snack: string) => {
@@ -56,20 +36,9 @@ export function TwoStepPinScreen() {
 
   let body;
   if (status === null && error === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
+    body = <PageSpinner sx={{ p: 4 }} />;
   } else if (status === null) {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 4, textAlign: 'center' }}>
-        <Typography>{error}</Typography>
-        <Button variant="contained" onClick={() => void load()}>
-          Try again
-        </Button>
-      </Box>
-    );
+    body = <RetryPanel text={error} onRetry={() => void load()} />;
   } else {
     body = (
       <List>

@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { usePullGesture } from './usePullGesture';
 
 /** How far the content must be pulled down, in pixels, to start a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -17,71 +18,37 @@ function scrollParent(element: HTMLElement | null): HTMLElement | null {
 export interface PullToRefreshProps {
   /** The refresh; the spinner shows until it settles. */
   onRefresh: () => Promise<unknown>;
+  /**
+   * Whether the content is at its top. Without it, the nearest scrolling box around this one
+   * decides; a list that scrolls inside passes its own.
+   */
+  atTop?: () => boolean;
+  /** Fill the parent as a column, for a list that scrolls inside. */
+  fill?: boolean;
   children: ReactNode;
 }
 
 /**
- * Pulling the content down while its scroll area is at the top runs `onRefresh`, with a
- * spinner until the returned promise settles. Touch and mouse both pull.
+ * Pulling the content down while it is at its top runs `onRefresh`, with a spinner until the
+ * returned promise settles.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, atTop, fill = false, children }: PullToRefreshProps) {
   const box = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const distance = useRef(0);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const begin = (y: number, target: EventTarget) => {
-    // A drag that starts in a field selects text; it is not a pull.
-    if (refreshing || (target instanceof Element && target.closest('input, textarea, [contenteditable="true"]'))) {
-      start.current = null;
-      return;
-    }
-    const parent = scrollParent(box.current);
-    start.current = !parent || parent.scrollTop <= 0 ? y : null;
-    distance.current = 0;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    distance.current = Math.max(0, y - start.current);
-    setPull(Math.min(MAX_PULL, distance.current / 1.5));
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    setPull(0);
-    if (distance.current < PULL_THRESHOLD) return;
-    setRefreshing(true);
-    void onRefresh()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
-
+  const { distance, refreshing, handlers } = usePullGesture({
+    onRefresh,
+    atTop: atTop ?? (() => (scrollParent(box.current)?.scrollTop ?? 0) <= 0),
+    threshold: PULL_THRESHOLD,
+  });
+  // The indicator follows the finger at two thirds of its speed.
+  const pull = Math.min(MAX_PULL, distance / 1.5);
   const shown = refreshing ? 48 : pull;
   return (
-    <Box
-      ref={box}
-      onTouchStart={(e) => begin(e.touches[0].clientY, e.target)}
-      onTouchMove={(e) => move(e.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      onMouseDown={(e) => begin(e.clientY, e.target)}
-      onMouseMove={(e) => {
-        if (e.buttons === 1) move(e.clientY);
-      }}
-      onMouseUp={end}
-      onMouseLeave={end}
-    >
+    <Box ref={box} {...handlers} sx={fill ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } : undefined}>
       <Box
-        sx={{ height: shown, overflow: 'hidden', display: 'flex', justifyContent: 'center', alignItems: 'center', transition: pull > 0 ? 'none' : 'height 150ms' }}
+        sx={{ height: shown, flexShrink: 0, overflow: 'hidden', display: 'flex', justifyContent: 'center', alignItems: 'center', transition: pull > 0 ? 'none' : 'height 150ms' }}
       >
         {(refreshing || pull > 0) && (
-          <CircularProgress
-            size={24}
-            aria-label="Refreshing"
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, ((pull * 1.5) / PULL_THRESHOLD) * 100)}
-          />
+          <CircularProgress size={24} aria-label="Refreshing" variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (distance / PULL_THRESHOLD) * 100)} />
         )}
       </Box>
       {children}

@@ -19,9 +19,13 @@ import { pushScreen } from '../../app/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { MentionTagField } from '../../ui/text/MentionTagField';
-import { askForPoll, pickYarnMood } from './composerDialogs';
 import { composerTopics } from './yarnContent';
 import type { YarnComposerModel } from './yarnComposerModel';
+import { lazyAction } from '../../ui/screen/lazyAction';
+
+// The composer's dialogs load when first opened.
+const pickYarnMood = lazyAction(async () => (await import('./composerDialogs')).pickYarnMood);
+const askForPoll = lazyAction(async () => (await import('./composerDialogs')).askForPoll);
 
 const LiveLobbyScreen = lazyScreen(() => import('../../live/LiveLobbyScreen').then((m) => m.LiveLobbyScreen));
 

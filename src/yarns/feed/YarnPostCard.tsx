@@ -14,20 +14,23 @@ import { InlineVideoPlayer } from '../../media/inline/InlineVideoPlayer';
 import { PostPhoto } from '../../media/viewers/PostPhoto';
 import { useLongPress } from '../../messaging/chat/list/useLongPress';
 import { openUserProfile } from '../../profile/openUserProfile';
-import { openSaveToKeepsSheet } from '../../keeps/openSaveToKeepsSheet';
-import { openReportSheet } from '../../safety/reportSheet';
 import { UserAvatar } from '../../ui/avatar/UserAvatar';
 import { displayName } from '../../ui/avatar/userMaps';
 import { relativeTime } from '../../ui/format/time';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
-import { openYarnReplies } from '../discussion/openYarnReplies';
 import { POLL_PREFIX } from '../poll/yarnPoll';
 import { YarnPollView } from '../poll/YarnPollView';
 import { classifyTopic, stripTopicTag } from '../ranking/feedRanker';
 import { topicEmoji } from '../ranking/topics';
 import { yarnAuthorId, yarnContent, yarnId, yarnLikeCount, yarnLikedBy, yarnReplyCount, type YarnRecord } from '../yarnRecord';
-import { pickYarnReaction } from './reactionPicker';
 import type { YarnsFeedModel } from './yarnsFeedModel';
+import { lazyAction } from '../../ui/screen/lazyAction';
+
+// The feed is the first screen: the sheets a post offers load when first opened.
+const openSaveToKeepsSheet = lazyAction(async () => (await import('../../keeps/openSaveToKeepsSheet')).openSaveToKeepsSheet);
+const openReportSheet = lazyAction(async () => (await import('../../safety/reportSheet')).openReportSheet);
+const openYarnReplies = lazyAction(async () => (await import('../discussion/openYarnReplies')).openYarnReplies);
+const pickYarnReaction = lazyAction(async () => (await import('./reactionPicker')).pickYarnReaction);
 
 const ACCENT = '#4F46E5';
 const ROSE = '#F43F5E';
@@ -152,7 +155,7 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
           component="button"
           type="button"
           aria-label={`Discussion, ${yarnReplyCount(post)} replies`}
-          onClick={() => openYarnReplies(id, () => void feed.afterReply(content))}
+          onClick={() => void openYarnReplies(id, () => void feed.afterReply(content))}
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 1, px: 1.5, py: 0.75, border: 0, borderRadius: '20px', cursor: 'pointer', font: 'inherit', color: 'inherit', bgcolor: 'rgba(128,128,128,0.10)' }}
         >
           <ChatBubbleOutline sx={{ fontSize: 15 }} />

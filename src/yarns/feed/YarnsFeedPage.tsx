@@ -16,13 +16,16 @@ import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { YarnComposerCard } from '../composer/YarnComposerCard';
 import { YarnComposerModel } from '../composer/yarnComposerModel';
-import { TuneDialog } from '../ranking/TuneDialog';
 import { feedTopics, topicEmoji } from '../ranking/topics';
 import { yarnId } from '../yarnRecord';
 import { FeedAppBar } from './FeedAppBar';
 import { visibleYarns, yarnIcebreakers } from './visibleYarns';
 import { YarnPostCard } from './YarnPostCard';
 import { YarnsFeedModel } from './yarnsFeedModel';
+import { lazyScreen } from '../../ui/screen/lazyScreen';
+
+// Loads when first opened; a dialog mounted closed draws nothing, so this changes no frame.
+const TuneDialog = lazyScreen(() => import('../ranking/TuneDialog').then((m) => m.TuneDialog));
 
 type Reload = (() => Promise<void>) | null;
 
@@ -36,6 +39,8 @@ export function YarnsFeedPage() {
   const [topic, setTopic] = useState('All');
   const [query, setQuery] = useState('');
   const [tuning, setTuning] = useState(false);
+  const [tuneOpened, setTuneOpened] = useState(false);
+  if (tuning && !tuneOpened) setTuneOpened(true);
   const [, setTuneRevision] = useState(0);
   const [icebreaker, setIcebreaker] = useState(0);
   const trayReload = useRef<Reload>(null);
@@ -101,14 +106,16 @@ export function YarnsFeedPage() {
               Tune
             </Button>
           </Box>
-          <TuneDialog
-            open={tuning}
-            onClose={(saved) => {
-              setTuning(false);
-              // Saving changes the affinities: redraw so the feed ranks again.
-              if (saved) setTuneRevision((n) => n + 1);
-            }}
-          />
+          {tuneOpened && (
+            <TuneDialog
+              open={tuning}
+              onClose={(saved) => {
+                setTuning(false);
+                // Saving changes the affinities: redraw so the feed ranks again.
+                if (saved) setTuneRevision((n) => n + 1);
+              }}
+            />
+          )}
           <Box role="toolbar" aria-label="Topics" sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', height: 38, mb: 1 }}>
             {feedTopics.map((name) => (
               <Chip

@@ -25,6 +25,7 @@ import {
 import type { ReceiptEntry } from './roomView';
 import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
+import { openConversationId } from './openConversation';
 import { dropDelivered, restoreUnsent } from '../send/roomOutbox';
 
 export interface ChatRoomParams {
@@ -58,8 +59,8 @@ export function draftKey(userId: string | null, conversationId: string): string 
   return 'velmo_cache_draft_' + (userId ?? '') + '_' + conversationId;
 }
 
-/** Which conversation's room is on screen; the alerts leave its messages out. */
-export const openConversationId = new Notifier<string | null>(null);
+// Kept apart so the alerts can read it without loading the room.
+export { openConversationId };
 
 function conversationPath(id: string): string {
   return '/api/conversations/' + encodeURIComponent(id);

@@ -1,0 +1,83 @@
+import { io as connect, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { VelmoServer } from '../app';
+
+/**
+ * Signed-in sockets against the server a test file currently holds. The server starts
+ * listening at the first socket; `release` disconnects them all and must run before the
+ * server closes.
+ */
+export function socketHarness(current: () => VelmoServer, options: Partial<ManagerOptions & SocketOptions> = {}) {
+  let address: string | null = null;
+  const sockets: Socket[] = [];
+  return {
+    async open(m: { token: string }): Promise<Socket> {
+      address ??= await current().listen();
+      const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true, ...options });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', () => resolve());
+        socket.once('connect_error', reject);
+      });
+      return socket;
+    },
+    release(): void {
+      for (const s of sockets.splice(0)) s.disconnect();
+      address = null;
+    },
+  };
+}
+
+/** Every payload of `event` on `socket`, collected as it arrives. */
+export function collect(socket: Socket, event: string): any[] {
+  const seen: any[] = [];
+  socket.on(event, (p: unknown) => seen.push(p));
+  return seen;
+}
+
+/**
+ * Resolves with the next payload of `event` that `accept` takes, or null when none comes
+ * within `ms`.
+ */
+export function nextEvent(socket: Socket, event: string, ms = 1000, accept: (payload: any) => boolean = () => true): Promise<any> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      socket.off(event, handler);
+      resolve(null);
+    }, ms);
+    const handler = (payload: unknown) => {
+      if (!accept(payload)) return;
+      clearTimeout(timer);
+      socket.off(event, handler);
+      resolve(payload);
+    };
+    socket.on(event, handler);
+  });
+}
+
+/** Lets `settle` reach the server: each socket's `barrier` is answered with `barrier_done`. */
+export function answerBarriers(server: VelmoServer): VelmoServer {
+  server.ctx.onSocket((socket) => socket.on('barrier', () => socket.emit('barrier_done')));
+  return server;
+}
+
+/**
+ * A barrier on a server set up with `answerBarriers`: each socket's events are handled in
+ * order, so once the server has answered a barrier on every socket, everything emitted
+ * before it has been handled too.
+ */
+export async function settle(...list: Socket[]): Promise<void> {
+  const pass = () =>
+    Promise.all(
+      list.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            if (!s.connected) return resolve();
+            s.once('barrier_done', () => resolve());
+            s.emit('barrier');
+          }),
+      ),
+    );
+  // The second pass comes after anything the first pass's events made the server send.
+  await pass();
+  await pass();
+}
