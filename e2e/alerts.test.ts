@@ -1,11 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
-
-/** Names carry a tag of their own: the server of a worker is shared by its tests. */
-async function members(velmo: TestServer, ...names: string[]): Promise<Member[]> {
-  const tag = Math.random().toString(36).slice(2, 7);
-  return Promise.all(names.map((name) => velmo.createMember({ full_name: `${name} ${tag}` })));
-}
+import { keysPublished, members } from './support/chatPair';
 
 /**
  * Plays what a browser test cannot do itself: a page in the background, and notifications
@@ -51,16 +46,6 @@ async function openApp(browser: Browser, velmo: TestServer, member: Member, sear
   await page.goto(velmo.url + '/' + search);
   await expect(page.getByTestId('home-shell')).toBeVisible();
   return page;
-}
-
-async function keysPublished(velmo: TestServer, list: Member[]): Promise<void> {
-  const ids = list.map((m) => m.user.id).join(',');
-  await expect
-    .poll(async () => {
-      const res = await velmo.api<Record<string, string>>('GET', `/api/keys?ids=${ids}`, undefined, list[0].token);
-      return Object.values(res.body ?? {}).filter((key) => typeof key === 'string' && key !== '').length;
-    })
-    .toBe(list.length);
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });

@@ -1,26 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
-import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+import { test, expect, type TestServer } from './support/fixtures';
+import { annAndBob, openChats } from './support/chatPair';
 
-/** Opens the app as a member in a context of its own, on the Chats tab; `clockScale` shortens the app's long timers. */
-async function openChats(browser: Browser, velmo: TestServer, member: Member, clockScale?: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  if (clockScale !== undefined) await context.addInitScript((scale) => ((window as { __velmoClockScale?: number }).__velmoClockScale = scale), clockScale);
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
-  return page;
-}
-
+/** Ann and Bob with a chat, both on the Chats tab; `clockScale` shortens the app's long timers. */
 async function pair(browser: Browser, velmo: TestServer, clockScale?: number) {
-  const a = await velmo.createMember({ full_name: 'Ann Able' });
-  const b = await velmo.createMember({ full_name: 'Bob Brown' });
-  const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
-  const conversationId = created.body.id as number;
-  const pageA = await openChats(browser, velmo, a, clockScale);
-  const pageB = await openChats(browser, velmo, b, clockScale);
+  const { a, b, conversationId } = await annAndBob(velmo);
+  const pageA = await openChats(browser, velmo, a, { clockScale });
+  const pageB = await openChats(browser, velmo, b, { clockScale });
   return { a, b, conversationId, pageA, pageB };
 }
 

@@ -1,32 +1,7 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
-import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
-
-/** Opens the app as a member in a browser context of its own and shows the Chats tab. */
-async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
-  return page;
-}
-
-/** Waits until each member has published an end-to-end key (their app does it at start-up). */
-async function keysPublished(velmo: TestServer, conversationId: number, asker: Member, count: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      const res = await velmo.api('GET', `/api/conversations/${conversationId}/members`, undefined, asker.token);
-      return (res.body as { public_key: string }[]).filter((m) => m.public_key !== '').length;
-    })
-    .toBe(count);
-}
-
-async function openRoom(page: Page, title: string): Promise<void> {
-  await page.getByRole('listitem', { name: title }).click();
-  await expect(page.getByTestId('chat-room')).toBeVisible();
-}
+import { test, expect, type Member, type TestServer } from './support/fixtures';
+import { openChats, openRoom, pair } from './support/chatPair';
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -42,17 +17,6 @@ async function longPress(page: Page, bubble: Locator): Promise<void> {
   await page.mouse.down();
   await expect(page.getByRole('dialog', { name: 'Message actions' })).toBeVisible();
   await page.mouse.up();
-}
-
-async function pair(browser: Browser, velmo: TestServer) {
-  const a = await velmo.createMember({ full_name: 'Ann Able' });
-  const b = await velmo.createMember({ full_name: 'Bob Brown' });
-  const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
-  const conversationId = created.body.id as number;
-  const pageA = await openChats(browser, velmo, a);
-  const pageB = await openChats(browser, velmo, b);
-  await keysPublished(velmo, conversationId, a, 2);
-  return { a, b, conversationId, pageA, pageB };
 }
 
 function storedContents(velmo: TestServer, conversationId: number): string[] {

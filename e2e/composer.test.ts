@@ -1,38 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { E2eKeyManager } from '../src/messaging/crypto/e2eKeyManager';
 import { encryptAttachmentBytes } from '../src/messaging/crypto/attachments';
 import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64url';
 import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
-import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
-
-/** Opens the app as a member in a browser context of its own and shows the Chats tab. */
-async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
-  return page;
-}
-
-/** Waits until every member has published an end-to-end key (their app does it at start-up). */
-async function keysPublished(velmo: TestServer, members: Member[]): Promise<void> {
-  const ids = members.map((m) => m.user.id).join(',');
-  await expect
-    .poll(async () => {
-      const res = await velmo.api<Record<string, string>>('GET', `/api/keys?ids=${ids}`, undefined, members[0].token);
-      return Object.values(res.body ?? {}).filter((key) => typeof key === 'string' && key !== '').length;
-    })
-    .toBe(members.length);
-}
-
-/** Members of one test: the server of a worker is shared, so names carry a tag of their own. */
-async function members(velmo: TestServer, ...names: string[]): Promise<Member[]> {
-  const tag = Math.random().toString(36).slice(2, 7);
-  return Promise.all(names.map((name) => velmo.createMember({ full_name: `${name} ${tag}` })));
-}
+import { test, expect, type Member } from './support/fixtures';
+import { keysPublished, members, openChats, openRoom } from './support/chatPair';
 
 const nameOf = (member: Member) => member.user.full_name;
 
@@ -43,11 +16,6 @@ async function send(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
   await page.getByRole('button', { name: 'Send. Long press to schedule' }).click();
   await expect(field(page)).toHaveValue('');
-}
-
-async function openConversation(page: Page, title: string): Promise<void> {
-  await page.getByRole('listitem', { name: title }).click();
-  await expect(page.getByTestId('chat-room')).toBeVisible();
 }
 
 /** A quick horizontal drag over the bubble: the swipe that answers a message. */
@@ -73,7 +41,7 @@ test.describe('the composer', () => {
     await send(pageA, 'Hi Bob, shall we meet?');
 
     // B sees the new conversation arrive in the list and answers.
-    await openConversation(pageB, nameOf(a));
+    await openRoom(pageB, nameOf(a));
     await expect(bubbles(pageB, 'Hi Bob, shall we meet?')).toHaveCount(1);
     await send(pageB, 'Sure, when suits you?');
 
@@ -104,7 +72,7 @@ test.describe('the composer', () => {
     await keysPublished(velmo, [a, b]);
     await pageA.getByRole('button', { name: nameOf(b) }).last().click();
     await send(pageA, 'Lunch?');
-    await openConversation(pageB, nameOf(a));
+    await openRoom(pageB, nameOf(a));
     await send(pageB, 'Where?');
     await swipeToReply(pageA, 'Where?');
     await send(pageA, 'The cafe at noon');
@@ -162,7 +130,7 @@ test.describe('the composer', () => {
     await pageA.getByRole('button', { name: 'Send. Long press to schedule' }).click();
 
     // The first message brings the group into B's list.
-    await openConversation(pageB, 'Weekend trip');
+    await openRoom(pageB, 'Weekend trip');
     const message = bubbles(pageB, 'bring snacks');
     await expect(message).toHaveCount(1);
     const mention = message.locator('[data-mention]');
@@ -212,7 +180,7 @@ test.describe('the composer', () => {
     expect(Buffer.from(stored).includes(Buffer.from('IHDR'))).toBe(false);
     expect(envelope).not.toContain(sealed.key);
 
-    await openConversation(pageB, nameOf(a));
+    await openRoom(pageB, nameOf(a));
     const photo = pageB.getByRole('button', { name: 'Open photo' }).getByRole('img', { name: 'Photo' });
     await expect(photo).toBeVisible();
     await expect(photo).toHaveAttribute('src', /^blob:/);

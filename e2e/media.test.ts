@@ -1,23 +1,9 @@
 import fs from 'node:fs';
-import type { Browser, Download, Page } from '@playwright/test';
-import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+import type { Browser, Download } from '@playwright/test';
+import { test, expect, type Member, type TestServer } from './support/fixtures';
+import { openChats } from './support/chatPair';
 import { recordClip } from './support/clip';
 import { phoneOf } from './support/mediaSender';
-
-/** Opens the app as a member in a browser context of its own and shows the Chats tab. */
-async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
-  // Long timers run ten times faster.
-  await context.addInitScript(() => {
-    (window as { __velmoClockScale?: number }).__velmoClockScale = 0.1;
-  });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
-  return page;
-}
 
 async function keyPublished(velmo: TestServer, member: Member): Promise<void> {
   await expect
@@ -32,7 +18,8 @@ async function chatWithB(browser: Browser, velmo: TestServer) {
   const b = await velmo.createMember({ full_name: `Bob ${tag}` });
   const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
   const conversationId = created.body.id as number;
-  const pageB = await openChats(browser, velmo, b);
+  // Long timers run ten times faster.
+  const pageB = await openChats(browser, velmo, b, { clockScale: 0.1 });
   await keyPublished(velmo, b);
   const phoneA = await phoneOf(velmo, a);
   await pageB.getByRole('listitem', { name: a.user.full_name }).click();

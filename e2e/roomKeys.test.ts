@@ -1,29 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
-
-async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
-  return page;
-}
-
-async function openRoom(page: Page, title: string): Promise<void> {
-  await page.getByRole('listitem', { name: title }).click();
-  await expect(page.getByTestId('chat-room')).toBeVisible();
-}
+import { test, expect, type TestServer } from './support/fixtures';
+import { annAndBob, openChats, openRoom } from './support/chatPair';
 
 const emojiPanel = (page: Page) => page.getByRole('group', { name: 'Emoji panel' });
 const bubbles = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 
+/** Ann and Bob with a chat; only Ann's app is open. */
 async function pair(browser: Browser, velmo: TestServer) {
-  const a = await velmo.createMember({ full_name: 'Ann Able' });
-  const b = await velmo.createMember({ full_name: 'Bob Brown' });
-  const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
-  return { a, b, conversationId: created.body.id as number, pageA: await openChats(browser, velmo, a) };
+  const chat = await annAndBob(velmo);
+  return { ...chat, pageA: await openChats(browser, velmo, chat.a) };
 }
 
 test.describe('the chat room', () => {

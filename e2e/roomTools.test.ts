@@ -5,23 +5,10 @@ import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64
 import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+import { openChats as openChatsTab, openRoom } from './support/chatPair';
 
-/** Opens the app as a member in a browser context of its own and shows the Chats tab. */
-async function openChats(browser: Browser, velmo: TestServer, member: Member): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: velmo.url });
-  const page = await context.newPage();
-  await storeSession(page, velmo, member);
-  await page.goto(velmo.url);
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await expect(page.getByTestId('chat-list')).toBeVisible();
-  return page;
-}
-
-async function openRoom(page: Page, title: string): Promise<void> {
-  await page.getByRole('listitem', { name: title }).click();
-  await expect(page.getByTestId('chat-room')).toBeVisible();
-}
+/** The Chats tab with the clipboard allowed: copying and pasting are part of these tests. */
+const openChats = (browser: Browser, velmo: TestServer, member: Member) => openChatsTab(browser, velmo, member, { permissions: ['clipboard-read', 'clipboard-write'] });
 
 const bubbles = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 

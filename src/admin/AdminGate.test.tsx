@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryPreferences, setPreferences } from '../platform/preferences';
 import { setHttpTransport } from '../platform/http';
 import { createHandlerChannel, setNativeChannel } from '../platform/nativeChannel';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
 import { HttpTransportError } from '../platform/http';
 import { ApiSession } from '../core/session/apiSession';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
+import { endAppForTest, resetAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
+import { flushInAct } from '../test/flushInAct';
 import { adminModeNotifier, enterAdminMode } from './adminMode';
 import { ADMIN_PROBE_PATH, probeAdminAccess } from './probeAdminAccess';
 
@@ -23,31 +24,24 @@ let transport: FakeTransport;
 let probeReply: () => FakeReply | Promise<FakeReply>;
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   setNativeChannel(createHandlerChannel('velmo/native', { stopCallService: () => null }));
   adminModeNotifier.value = true;
   probeReply = () => ({ status: 403, json: { error: 'Administrators only' } });
-  transport = createFakeTransport((request) => {
+  transport = startFakeService((request) => {
     if (request.path === ADMIN_PROBE_PATH) return probeReply();
     return { status: 404, json: { error: 'Not found' } };
   });
-  setHttpTransport(transport);
   signInForTest('tok-1', { id: 7, username: 'ana' });
 });
 
 afterEach(() => {
-  setHttpTransport(null);
   setNativeChannel(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const probes = () => transport.requests.filter((r) => r.path === ADMIN_PROBE_PATH).length;
-const flush = () => act(async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-});
+const flush = () => flushInAct(5);
 
 function deferred() {
   let resolve!: (reply: FakeReply) => void;

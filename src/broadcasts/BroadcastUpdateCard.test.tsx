@@ -2,24 +2,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../platform/http';
-import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { setServiceBaseUrl } from '../core/rest/config';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
 import { resetSnacks } from '../ui/snack/snack';
 import { SnackHost } from '../ui/snack/SnackHost';
+import { endAppForTest, resetAppForTest } from '../test/appState';
 import { BroadcastUpdateCard } from './BroadcastUpdateCard';
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   signInForTest('t1');
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
   resetSnacks();
 });
 

@@ -3,12 +3,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { setHttpTransport } from '../platform/http';
 import { pickedFileOf, setFilePicker } from '../platform/filePicker';
-import { createMemoryPreferences, setPreferences } from '../platform/preferences';
 import { setServiceBaseUrl } from '../core/rest/config';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createFakeTransport, type FakeTransport } from '../core/rest/fakeTransport';
 import { resetSnacks } from '../ui/snack/snack';
 import { SnackHost } from '../ui/snack/SnackHost';
+import { resetAppForTest } from '../test/appState';
 import { UpdateComposerSheet } from './UpdateComposerSheet';
 
 // jsdom decodes no video: the length comes from here.
@@ -16,9 +16,7 @@ vi.mock('../platform/videoMetadata', () => ({ readVideoDurationMs: async () => 1
 
 let transport: FakeTransport;
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   signInForTest('t1');
   setFilePicker({ pick: async () => [pickedFileOf(new Blob([new Uint8Array(8)], { type: 'video/mp4' }), 'clip.mp4')] });
 });

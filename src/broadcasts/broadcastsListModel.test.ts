@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../platform/http';
-import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { setServiceBaseUrl } from '../core/rest/config';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
 import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport';
+import { endAppForTest, resetAppForTest } from '../test/appState';
 import { BroadcastsListModel } from './broadcastsListModel';
 import { BroadcastModel } from './broadcastModel';
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   signInForTest('t1');
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('Broadcasts home', () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiSession } from '../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { HomeShellController, type HomeShellDeps } from '../app/home/homeShell';
+import { HomeShellController } from '../app/home/homeShell';
+import { idleHomeShellDeps } from '../test/homeShellDeps';
 import { callHistoryNotifier, loadCallHistory, resetCallHistoryOwner } from './callHistory';
 import { FakeSocket } from './testing/fakeCall';
 import { acceptIncomingCall, callerNameOf, ringFromEvent, showIncomingCall, startCallFromChat, type IncomingCallInfo } from './callEntry';
@@ -30,18 +31,6 @@ vi.mock('./screens/callScreens', () => ({
 let socket: FakeSocket;
 let shell: HomeShellController;
 
-const shellDeps: HomeShellDeps = {
-  onLifecycle: () => () => undefined,
-  onCallAction: () => () => undefined,
-  setPresence: () => undefined,
-  syncBlockedIds: async () => undefined,
-  refreshUnreadCount: async () => undefined,
-  addSocketListener: () => () => undefined,
-  openLaunchTarget: async () => undefined,
-  handleCallAction: () => undefined,
-  currentUserId: () => null,
-};
-
 const ring: IncomingCallInfo = { conversationId: 'c1', callerName: 'Ann', isVideo: true, isGroup: false, roomTitle: 'Group call', callerId: '5' };
 
 beforeEach(async () => {
@@ -50,7 +39,7 @@ beforeEach(async () => {
   ApiSession.socket = socket as never;
   setPreferences(createMemoryPreferences());
   await loadCallHistory();
-  shell = new HomeShellController(shellDeps);
+  shell = new HomeShellController(idleHomeShellDeps());
   shell.start();
   screens.ringResults = [];
   screens.ringGate = null;

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { setHttpTransport } from '../platform/http';
 import { createHandlerChannel, setNativeChannel } from '../platform/nativeChannel';
 import { clock } from '../platform/clock';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport';
 import { ApiSession, logout } from '../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { resetAppForTest } from '../test/appState';
+import { startFakeService, stopFakeService } from '../test/fakeService';
 import { fallbackIceServers, fetchIceServers, setFallbackStunUrls, startCallServiceForSession } from './callService';
 
 let reply: () => FakeReply | Promise<FakeReply>;
@@ -15,21 +14,17 @@ const turn = [{ urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' }]
 const stun = ['stun:127.0.0.1:3478', 'stun:127.0.0.1:3479'];
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   setNativeChannel(createHandlerChannel('velmo/native', { stopCallService: () => null }));
   setFallbackStunUrls(stun);
-  transport = createFakeTransport(() => reply());
-  setHttpTransport(transport);
+  transport = startFakeService(() => reply());
   signInForTest('t');
 });
 
 afterEach(() => {
   setFallbackStunUrls(null);
-  setHttpTransport(null);
   setNativeChannel(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   clock.setOffset(0);
   resetApiSession();
 });

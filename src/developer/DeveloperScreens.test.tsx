@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../platform/http';
-import { setServiceBaseUrl } from '../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
-import { ApiSession } from '../core/session/apiSession';
-import { NavigatorHost } from '../app/navigation/NavigatorHost';
-import { OverlayHost } from '../ui/overlay/OverlayHost';
-import { SnackHost } from '../ui/snack/SnackHost';
+import type { FakeReply, FakeTransport } from '../core/rest/fakeTransport';
+import { signInForTest } from '../core/session/testSession';
 import { resetSnacks } from '../ui/snack/snack';
+import { endAppForTest } from '../test/appState';
+import { answerFromTable, startFakeService } from '../test/fakeService';
+import { renderNavigator } from '../test/screens';
 import { ConnectedAppsScreen } from './ConnectedAppsScreen';
 import { DeveloperAppScreen } from './DeveloperAppScreen';
 import { DeveloperHomeScreen } from './DeveloperHomeScreen';
@@ -18,33 +16,17 @@ let transport: FakeTransport;
 let replies: Record<string, FakeReply>;
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
-  ApiSession.sessionToken = 'tok';
-  ApiSession.currentUserNotifier.value = { id: 1 };
+  signInForTest('tok', { id: 1 });
   replies = {};
-  transport = createFakeTransport((r) => replies[`${r.method} ${r.path}`] ?? { status: 500, json: { error: 'Exception: down' } });
-  setHttpTransport(transport);
+  transport = startFakeService(answerFromTable(replies, { status: 500, json: { error: 'Exception: down' } }));
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  ApiSession.sessionToken = null;
-  ApiSession.currentUserNotifier.value = null;
+  endAppForTest();
   resetSnacks();
 });
 
-function show(node: ReactNode) {
-  render(
-    <NavigatorHost>
-      <>
-        {node}
-        <OverlayHost />
-        <SnackHost />
-      </>
-    </NavigatorHost>,
-  );
-}
+const show = (node: ReactNode) => renderNavigator(node, { snacks: true });
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 

@@ -2,10 +2,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { setHttpTransport } from '../platform/http';
-import { setServiceBaseUrl } from '../core/rest/config';
-import { NEVER, createFakeTransport, type FakeTransport } from '../core/rest/fakeTransport';
+import { NEVER, type FakeTransport } from '../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
+import { flushInAct } from '../test/flushInAct';
 import type { GlimpseGroup } from './feed/glimpseRecords';
 
 const viewer = vi.fn(async (groups: GlimpseGroup[], index: number) => {
@@ -29,23 +30,16 @@ const group = (id: number | string, fullName: string, seen: boolean) => ({
 beforeEach(() => {
   resetApiSession();
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
   hold = false;
-  transport = createFakeTransport(() => (hold ? NEVER : { json: feed }));
-  setHttpTransport(transport);
+  transport = startFakeService(() => (hold ? NEVER : { json: feed }));
   signInForTest('tok', { id: 7, username: 'me', full_name: 'Me Myself' });
   viewer.mockClear();
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(10);
 const feedLoads = () => transport.requests.filter((r) => r.path === '/api/glimpses/feed').length;
 const labels = () => screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../platform/preferences';
-import { HttpTransportError, setHttpTransport } from '../platform/http';
-import { setServiceBaseUrl } from '../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTransport } from '../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { HttpTransportError } from '../platform/http';
+import type { FakeReply, FakeRequest, FakeTransport } from '../core/rest/fakeTransport';
+import { signInForTest } from '../core/session/testSession';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { KeepsListModel } from './keepsListModel';
 import { countText, keepsFoldersCacheKey, readCachedJsonList } from './keepsRecords';
 import { KEEPS_LOAD_ERROR, SaveToKeepsModel, keepsStatusPath } from './saveToKeepsModel';
@@ -19,17 +20,13 @@ const offline = () => {
 beforeEach(() => {
   prefs = createMemoryPreferences();
   setPreferences(prefs);
-  setServiceBaseUrl('https://velmo.test');
   signInForTest('tok', { id: '7' });
   route = () => ({ json: [] });
-  transport = createFakeTransport((request) => route(request));
-  setHttpTransport(transport);
+  transport = startFakeService((request) => route(request));
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('phone copies', () => {

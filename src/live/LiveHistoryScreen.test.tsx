@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../platform/http';
-import { setServiceBaseUrl } from '../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
-import { ApiSession } from '../core/session/apiSession';
-import { NavigatorHost } from '../app/navigation/NavigatorHost';
-import { OverlayHost } from '../ui/overlay/OverlayHost';
+import type { FakeReply, FakeTransport } from '../core/rest/fakeTransport';
+import { signInForTest } from '../core/session/testSession';
+import { endAppForTest } from '../test/appState';
+import { answerFromTable, startFakeService } from '../test/fakeService';
+import { flushInAct } from '../test/flushInAct';
+import { renderNavigator } from '../test/screens';
 import { LiveHistoryList } from './LiveHistoryScreen';
 import { UserLivesList } from './UserLivesList';
 
@@ -15,38 +15,20 @@ let transport: FakeTransport;
 let replies: Record<string, FakeReply>;
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
-  ApiSession.sessionToken = 'tok';
-  ApiSession.currentUserNotifier.value = { id: 1 };
+  signInForTest('tok', { id: 1 });
   replies = {};
-  transport = createFakeTransport((r) => replies[`${r.method} ${r.path}`] ?? { status: 500, json: { error: 'down' } });
-  setHttpTransport(transport);
+  transport = startFakeService(answerFromTable(replies, { status: 500, json: { error: 'down' } }));
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  ApiSession.sessionToken = null;
-  ApiSession.currentUserNotifier.value = null;
+  endAppForTest();
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(10);
 
 const record = { id: 'a/1', title: '<b>Party</b>', host_id: 2, full_name: ' ', username: 'ann', is_live: true, hearts: 3 };
 
-function show(node: ReactNode) {
-  render(
-    <NavigatorHost>
-      <>
-        {node}
-        <OverlayHost />
-      </>
-    </NavigatorHost>,
-  );
-}
+const show = (node: ReactNode) => renderNavigator(node);
 
 describe('LiveHistoryList', () => {
   it('shows the error with Try again, then the records; removal asks first and cancelling sends nothing', async () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeTransport, type FakeReply, type FakeRequest } from '../core/rest/fakeTransport';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryClipboard, setClipboard } from '../platform/clipboard';
-import { setHttpTransport } from '../platform/http';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
 import { setShareSheet } from '../platform/shareSheet';
 import { closeAllOverlays, openOverlays } from '../ui/overlay/overlay';
 import { currentSnack, resetSnacks } from '../ui/snack/snack';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import {
   nativeMenuEntries,
   runNativeMenuAction,
@@ -55,25 +55,21 @@ function page(item: Record<string, unknown>, meta: Record<string, unknown> | nul
 beforeEach(() => {
   resetApiSession();
   signInForTest('t', { id: 'me', username: 'me' });
-  setServiceBaseUrl('https://velmo.test');
   resetNativeMetaLoaderForTest();
   resetSnacks();
   route = () => ({ json: {} });
-  transport = createFakeTransport((r) => route(r), { honourTimeouts: false });
-  setHttpTransport(transport);
+  transport = startFakeService((r) => route(r), { honourTimeouts: false });
   setPreferences(createMemoryPreferences());
   clip = createMemoryClipboard();
   setClipboard(clip);
 });
 afterEach(() => {
   closeAllOverlays();
-  setHttpTransport(null);
   setClipboard(null);
   setPreferences(null);
   setShareSheet(null);
   setNativeActionUi(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const keys = (item: Record<string, unknown>, meta: Record<string, unknown> | null) => nativeMenuEntries(item, meta, false).map((e) => e.key);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativesTabVisibleNotifier } from '../app/home/homeShell';
 import { createFakeTransport, type FakeReply, type FakeRequest } from '../core/rest/fakeTransport';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryFileCache, setFileCacheFactory } from '../platform/fileCache';
-import { setHttpTransport } from '../platform/http';
 import { setVideoControllerFactory } from '../platform/videoPlayer';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { resetNativeMetaLoaderForTest } from './nativeMetaLoader';
 import { NativePlayerState, type NativePageProps } from './nativePlayerState';
 import { FakeVideoController } from './testing/fakeVideoController';
@@ -30,14 +30,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetApiSession();
   signInForTest('t', { id: 'me', username: 'me' });
-  setServiceBaseUrl('https://velmo.test');
   resetNativeMetaLoaderForTest();
   resetNativeVideoCacheForTest();
   made = [];
   hold = null;
   metaReply = () => ({ json: {} });
-  transport = createFakeTransport((r) => (r.path === '/api/natives/meta/batch' ? metaReply(r) : { json: {} }), { honourTimeouts: false });
-  setHttpTransport(transport);
+  transport = startFakeService((r) => (r.path === '/api/natives/meta/batch' ? metaReply(r) : { json: {} }), { honourTimeouts: false });
   setFileCacheFactory((options) => createMemoryFileCache(options));
   setVideoControllerFactory((source) => {
     const c = new FakeVideoController(source);
@@ -49,11 +47,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   states.splice(0).forEach((s) => s.close());
-  setHttpTransport(null);
   setVideoControllerFactory(null);
   setFileCacheFactory(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
   nativesTabVisibleNotifier.value = false;
   vi.useRealTimers();
 });

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../platform/http';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { ApiSession } from '../core/session/apiSession';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
-import { NavigatorHost, pushScreen } from '../app/navigation/NavigatorHost';
-import { screenStack } from '../app/navigation/screenStack';
-import { OverlayHost } from '../ui/overlay/OverlayHost';
-import { closeAllOverlays } from '../ui/overlay/overlay';
+import type { FakeReply, FakeTransport } from '../core/rest/fakeTransport';
+import { startFakeService, stopFakeService } from '../test/fakeService';
+import { flushInAct } from '../test/flushInAct';
+import { closeScreens, openPushedScreen } from '../test/screens';
 import { PageScreen } from './PageScreen';
 
 let transport: FakeTransport;
@@ -17,43 +14,27 @@ let postFails = false;
 const posts = [{ id: 3, content: '<b>Fresh</b> today', media_url: null, created_at: null }];
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
   page = { id: 5, name: 'Bakery', category: 'Food & Drink', followers: 12, is_owner: false, is_following: false, about: '', website: '' };
-  transport = createFakeTransport((r): FakeReply => {
+  transport = startFakeService((r): FakeReply => {
     if (r.method === 'GET') return { json: r.path.endsWith('/posts') ? posts : page };
     if (r.method === 'POST' && postFails) return { status: 500, json: { error: 'Server trouble' } };
     if (r.path.endsWith('/follow')) return { json: { following: true, followers: 13 } };
     return { json: { ok: true } };
   });
-  setHttpTransport(transport);
   ApiSession.currentUserNotifier.value = { id: 2 };
   postFails = false;
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
-  screenStack.popToFirst();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  closeScreens();
+  stopFakeService();
   ApiSession.currentUserNotifier.value = null;
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(20);
 
 async function open(id = '5') {
-  render(
-    <NavigatorHost>
-      <div />
-      <OverlayHost />
-    </NavigatorHost>,
-  );
-  await act(async () => {
-    void pushScreen(<PageScreen pageId={id} />);
-  });
-  await flush();
+  await openPushedScreen(<PageScreen pageId={id} />);
 }
 
 describe('PageScreen', () => {

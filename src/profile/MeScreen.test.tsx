@@ -5,9 +5,10 @@ import { createMemoryPreferences, setPreferences } from '../platform/preferences
 import { setHttpTransport } from '../platform/http';
 import { setServiceBaseUrl } from '../core/rest/config';
 import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { signInForTest } from '../core/session/testSession';
 import { NavigatorHost, pushScreen } from '../app/navigation/NavigatorHost';
 import { screenStack } from '../app/navigation/screenStack';
+import { endAppForTest } from '../test/appState';
 import { MeScreen } from './MeScreen';
 
 const ROWS = [
@@ -43,9 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   screenStack.popToFirst();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 /** The titles of the tab's switches and rows, top to bottom. */

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../platform/preferences';
 import { setHttpTransport } from '../platform/http';
 import { createHandlerChannel, setNativeChannel } from '../platform/nativeChannel';
-import { setServiceBaseUrl } from '../core/rest/config';
 import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTransport } from '../core/rest/fakeTransport';
 import { logout } from '../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { SettingsStore, loadLocalSettings, resetSettingsStore, settingsRevision } from '../profile/settings/settingsStore';
 import { registerSessionHooks } from '../app/sessionHooks';
+import { endAppForTest } from '../test/appState';
+import { startFakeService } from '../test/fakeService';
 import { BlockListService, blockUser, isUserBlocked, syncBlockedIds, unblockUser } from './blockList';
 
 vi.mock('../core/socket/appSocket', () => ({ appSocket: () => ({ connect() {}, disconnect() {}, off() {}, offAny() {} }) }));
@@ -32,11 +33,10 @@ beforeEach(async () => {
   BlockListService.hiddenIdsNotifier.value = new Set();
   prefs = createMemoryPreferences();
   setPreferences(prefs);
-  setServiceBaseUrl('https://velmo.test');
   setNativeChannel(createHandlerChannel('velmo/native', { stopCallService: () => null, startCallService: () => null }));
   serverBlocks = {};
   blockedIdsReply = null;
-  transport = createFakeTransport((request) => {
+  transport = startFakeService((request) => {
     const user = userOf(request);
     const list = (serverBlocks[user] ??= []);
     if (request.path === '/api/safety/blocked-ids') {
@@ -53,14 +53,11 @@ beforeEach(async () => {
     }
     return { json: { ok: true } };
   });
-  setHttpTransport(transport);
 });
 
 afterEach(() => {
-  setHttpTransport(null);
   setNativeChannel(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
   resetSettingsStore();
 });
 

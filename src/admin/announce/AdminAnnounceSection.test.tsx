@@ -1,38 +1,32 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { OverlayHost } from '../../ui/overlay/OverlayHost';
 import { closeAllOverlays } from '../../ui/overlay/overlay';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { flushInAct } from '../../test/flushInAct';
 import { AdminAnnounceSection } from './AdminAnnounceSection';
 
 let transport: FakeTransport;
 let sent = 0;
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
   sent = 0;
-  transport = createFakeTransport((r): FakeReply => {
+  transport = startFakeService((r): FakeReply => {
     if (r.path === '/api/admin/overview') return { json: { users_total: 12_345 } };
     if (r.path === '/api/admin/announcements') return { json: sent > 0 ? [{ title: 'Hello', body: 'Hi <b>all</b>', created_at: null, admin_name: 'Bea' }] : [] };
     sent++;
     return { json: { ok: true, recipients: 12_345 } };
   });
-  setHttpTransport(transport);
 });
 
 afterEach(() => {
   act(() => closeAllOverlays());
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(20);
 
 describe('AdminAnnounceSection', () => {
   it('keeps Send off for blanks, asks with the member count, sends the trimmed texts and empties the form', async () => {

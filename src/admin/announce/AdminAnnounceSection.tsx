@@ -18,32 +18,22 @@ import { errorText, formatCompactNumber, toIntOrNull } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { showSnack } from '../../ui/snack/snack';
-import { AdminPageFrame, AdminSectionTitle, formatAdminTime } from '../shared';
+import { AdminPageFrame, AdminSectionTitle, formatAdminTime, runAdminLoad, type AdminLoadState } from '../shared';
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { mapOf, textOf } from '../shared/adminValues';
 
 export const MAX_TITLE = 140;
 export const MAX_MESSAGE = 2000;
 
-interface AnnounceState {
-  mounted: boolean;
-  redraw(): void;
+interface AnnounceState extends AdminLoadState {
   list: Record<string, unknown>[];
-  loading: boolean;
   sending: boolean;
-  error: string | null;
 }
 
 async function fetchAnnouncements(s: AnnounceState): Promise<void> {
-  try {
+  await runAdminLoad(s, async () => {
     s.list = asMapList(await getJson('/api/admin/announcements'));
-    s.error = null;
-  } catch (error) {
-    s.error = errorText(error);
-  }
-  if (!s.mounted) return;
-  s.loading = false;
-  s.redraw();
+  });
 }
 
 /** The confirmation's title: with the number of members when the overview gives it. */

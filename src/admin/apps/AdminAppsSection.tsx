@@ -5,7 +5,6 @@ import Search from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
@@ -21,31 +20,21 @@ import { showOverlay } from '../../ui/overlay/overlay';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { showSnack } from '../../ui/snack/snack';
-import { AdminErrorPanel, AdminPageFrame, AdminStatusPill, formatAdminTime, useAdminPalette } from '../shared';
+import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminStatusPill, formatAdminTime, runAdminLoad, useAdminPalette, type AdminLoadState } from '../shared';
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { textOf } from '../shared/adminValues';
 import { appMatches, appsSummary } from './appsFilter';
 
 export const MAX_REASON = 300;
 
-interface AppsState {
-  mounted: boolean;
-  redraw(): void;
-  loading: boolean;
+interface AppsState extends AdminLoadState {
   apps: Record<string, unknown>[];
-  error: string | null;
 }
 
 async function fetchAdminApps(s: AppsState): Promise<void> {
-  try {
+  await runAdminLoad(s, async () => {
     s.apps = asMapList(await getJson('/api/admin/apps'));
-    s.error = null;
-  } catch (error) {
-    s.error = errorText(error);
-  }
-  if (!s.mounted) return;
-  s.loading = false;
-  s.redraw();
+  });
 }
 
 async function setAppDisabled(s: AppsState, record: Record<string, unknown>): Promise<void> {
@@ -144,13 +133,7 @@ export function AdminAppsSection() {
   const s = useScreenHost<AppsState>((redraw) => ({ mounted: false, redraw, loading: true, apps: [], error: null }));
   const [query, setQuery] = useState('');
   useEffect(() => void fetchAdminApps(s), [s]);
-  if (s.loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s.loading) return <AdminPageSpinner />;
   const shown = s.apps.filter((a) => appMatches(a, query));
   return (
     <PullToRefresh onRefresh={() => fetchAdminApps(s)}>

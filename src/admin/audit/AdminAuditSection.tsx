@@ -4,8 +4,6 @@ import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import History from '@mui/icons-material/History';
 import LockOpen from '@mui/icons-material/LockOpen';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -13,10 +11,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { asMapList, getJson } from '../../core/rest/api';
-import { errorText } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
-import { AdminErrorPanel, AdminPageFrame, formatAdminTime } from '../shared';
+import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, formatAdminTime, runAdminLoad, type AdminLoadState } from '../shared';
 import { textOf } from '../shared/adminValues';
 import { auditEntryText, type AuditIcon } from './auditEntryText';
 
@@ -28,37 +25,21 @@ const ICONS: Record<AuditIcon, ReactElement> = {
   history: <History />,
 };
 
-interface AuditState {
-  mounted: boolean;
-  redraw(): void;
-  loading: boolean;
+interface AuditState extends AdminLoadState {
   entries: Record<string, unknown>[];
-  error: string | null;
 }
 
 async function fetchAuditLog(s: AuditState): Promise<void> {
-  try {
+  await runAdminLoad(s, async () => {
     s.entries = asMapList(await getJson('/api/admin/audit?limit=200'));
-    s.error = null;
-  } catch (error) {
-    s.error = errorText(error);
-  }
-  if (!s.mounted) return;
-  s.loading = false;
-  s.redraw();
+  });
 }
 
 /** The latest administrator actions, one sentence each; read-only. */
 export function AdminAuditSection() {
   const s = useScreenHost<AuditState>((redraw) => ({ mounted: false, redraw, loading: true, entries: [], error: null }));
   useEffect(() => void fetchAuditLog(s), [s]);
-  if (s.loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s.loading) return <AdminPageSpinner />;
   return (
     <PullToRefresh onRefresh={() => fetchAuditLog(s)}>
       {s.error !== null ? (

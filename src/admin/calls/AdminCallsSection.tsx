@@ -17,41 +17,31 @@ import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import { getJson } from '../../core/rest/api';
 import { clock } from '../../platform/clock';
-import { errorText, formatCompactNumber, formatSecondsSpan, formatTime12h } from '../../ui/format';
+import { formatCompactNumber, formatSecondsSpan, formatTime12h } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
-import { AdminErrorPanel, AdminPageFrame, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, useAdminPalette } from '../shared';
+import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, runAdminLoad, useAdminPalette, type AdminLoadState } from '../shared';
 import { mapOf, textOf } from '../shared/adminValues';
 import { callRanges, callReportView, percentText } from './callReport';
 
-interface CallsState {
-  mounted: boolean;
-  redraw(): void;
+interface CallsState extends AdminLoadState {
   days: number;
   summary: Record<string, unknown>;
   calls: Record<string, unknown>[];
-  loading: boolean;
-  error: string | null;
   loadedAt: number | null;
 }
 
 async function loadCallHealth(s: CallsState): Promise<void> {
   s.loading = true;
   s.redraw();
-  try {
+  await runAdminLoad(s, async () => {
     const answer = await getJson(`/api/admin/calls?days=${s.days}`);
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new Error('Unexpected answer from the server');
     const reply = answer as Record<string, unknown>;
     s.summary = mapOf(reply.summary);
     s.calls = Array.isArray(reply.calls) ? reply.calls.filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c)).map(mapOf) : [];
     s.loadedAt = clock.now();
-    s.error = null;
-  } catch (error) {
-    s.error = errorText(error);
-  }
-  if (!s.mounted) return;
-  s.loading = false;
-  s.redraw();
+  });
 }
 
 function CallReportRow({ call }: { call: Record<string, unknown> }) {
@@ -81,13 +71,7 @@ function CallReportRow({ call }: { call: Record<string, unknown> }) {
 export function AdminCallsSection() {
   const s = useScreenHost<CallsState>((redraw) => ({ mounted: false, redraw, days: 7, summary: {}, calls: [], loading: true, error: null, loadedAt: null }));
   useEffect(() => void loadCallHealth(s), [s]);
-  if (s.loadedAt === null && s.loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s.loadedAt === null && s.loading) return <AdminPageSpinner />;
   if (s.loadedAt === null) {
     return (
       <PullToRefresh onRefresh={() => loadCallHealth(s)}>

@@ -4,7 +4,6 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,7 +13,7 @@ import { DailyBarChart } from '../../ui/chart/DailyBarChart';
 import { formatTime12h, mediaKindIcon } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
-import { AdminErrorPanel, AdminPageFrame, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, useAdminPalette, useAvailableWidth } from '../shared';
+import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, useAdminPalette, useAvailableWidth } from '../shared';
 import { textOf } from '../shared/adminValues';
 import { chartValues, messageKinds, overviewCards, overviewCharts, type OverviewCard } from './overviewCards';
 import { OverviewModel } from './overviewModel';
@@ -56,13 +55,7 @@ export function AdminOverviewSection({ active }: { active: boolean }) {
   useEffect(() => model.setActive(active), [model, active]);
 
   const o = model.overview;
-  if (o === null && model.loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (o === null && model.loading) return <AdminPageSpinner />;
   if (o === null) {
     return (
       <PullToRefresh onRefresh={() => model.fetch()}>

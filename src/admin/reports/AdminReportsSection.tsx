@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
@@ -13,32 +12,23 @@ import { errorText, relativeTime } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { showSnack } from '../../ui/snack/snack';
+import { AdminPageSpinner, runAdminLoad, type AdminLoadState } from '../shared';
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { mapOf, textOf } from '../shared/adminValues';
 import { reportCardReason, reportedLine, reporterLine, reportMoves, reportStatusTabs, type ReportStatus } from './reportCard';
 
-interface ListState {
-  mounted: boolean;
-  redraw(): void;
-  loading: boolean;
+interface ListState extends AdminLoadState {
   reports: Record<string, unknown>[];
-  error: string | null;
 }
 
 async function loadReports(s: ListState, status: ReportStatus): Promise<void> {
   s.loading = true;
   s.redraw();
-  try {
+  await runAdminLoad(s, async () => {
     const answer = await getJson(`/api/safety/reports?status=${status}&limit=100`);
     if (!Array.isArray(answer) || !answer.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) throw new Error('Unexpected answer from the server');
     s.reports = answer.map(mapOf);
-    s.error = null;
-  } catch (error) {
-    s.error = errorText(error);
-  }
-  if (!s.mounted) return;
-  s.loading = false;
-  s.redraw();
+  });
 }
 
 async function updateReport(s: ListState, current: ReportStatus, report: Record<string, unknown>, status: ReportStatus): Promise<void> {
@@ -90,13 +80,7 @@ function ReportCard({ report, status, onMove }: { report: Record<string, unknown
 function AdminReportsList({ status }: { status: ReportStatus }) {
   const s = useScreenHost<ListState>((redraw) => ({ mounted: false, redraw, loading: true, reports: [], error: null }));
   useEffect(() => void loadReports(s, status), [s, status]);
-  if (s.loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (s.loading) return <AdminPageSpinner top={6} />;
   if (s.error !== null) return <Typography sx={{ textAlign: 'center', p: 4 }}>{s.error}</Typography>;
   if (s.reports.length === 0) return <Typography sx={{ textAlign: 'center', p: 4 }} color="text.secondary">No reports here</Typography>;
   return (

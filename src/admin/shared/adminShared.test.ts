@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { adminUserName, formatAdminTime, timeAgo } from './adminText';
 import { dashboardTitle, isWideDashboard, statGridLayout } from './layout';
 import { statCardSpokenLabel } from './AdminStatCard';
+import { runAdminLoad, type AdminLoadState } from './adminLoad';
 
 const savedTz = process.env.TZ;
 afterEach(() => {
@@ -81,5 +82,28 @@ describe('stat card label for screen readers', () => {
     ['Calls', '87', '12 failed', 'Calls: 87, 12 failed'],
   ])('%s %s %s', (label, value, subtitle, spoken) => {
     expect(statCardSpokenLabel(label, value, subtitle)).toBe(spoken);
+  });
+});
+
+describe('a section load', () => {
+  const section = (mounted: boolean) => {
+    const s: AdminLoadState & { draws: number } = { mounted, loading: true, error: 'old', draws: 0, redraw: () => void s.draws++ };
+    return s;
+  };
+
+  it('clears the last error on success, keeps the failure as text, and leaves a section that is gone alone', async () => {
+    const ok = section(true);
+    await runAdminLoad(ok, async () => undefined);
+    expect(ok).toMatchObject({ loading: false, error: null, draws: 1 });
+
+    const failed = section(true);
+    await runAdminLoad(failed, async () => {
+      throw new Error('Exception: Administrators only');
+    });
+    expect(failed).toMatchObject({ loading: false, error: 'Administrators only', draws: 1 });
+
+    const gone = section(false);
+    await runAdminLoad(gone, async () => undefined);
+    expect(gone).toMatchObject({ loading: true, draws: 0 });
   });
 });

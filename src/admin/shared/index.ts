@@ -8,3 +8,5 @@ export { ADMIN_GREEN, ADMIN_ORANGE, useAdminPalette, type AdminPalette } from '.
 export { adminUserName, formatAdminTime, timeAgo } from './adminText';
 export { statGridLayout, isWideDashboard, dashboardTitle, ADMIN_WIDE_MIN_WIDTH } from './layout';
 export { useAvailableWidth } from './useAvailableWidth';
+export { AdminPageSpinner } from './AdminPageSpinner';
+export { runAdminLoad, type AdminLoadState } from './adminLoad';

@@ -1,21 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
 import { ApiSession } from '../../core/session/apiSession';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../core/rest/fakeTransport';
-import { NavigatorHost, pushScreen } from '../../app/navigation/NavigatorHost';
-import { screenStack } from '../../app/navigation/screenStack';
-import { OverlayHost } from '../../ui/overlay/OverlayHost';
-import { closeAllOverlays } from '../../ui/overlay/overlay';
+import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { flushInAct } from '../../test/flushInAct';
+import { closeScreens, openPushedScreen } from '../../test/screens';
 import { AdminUserDetailScreen } from './AdminUserDetailScreen';
 
 let transport: FakeTransport;
 let record: Record<string, unknown>;
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
   record = {
     id: 5,
     full_name: '  ',
@@ -32,38 +28,19 @@ beforeEach(() => {
     ],
     reports: [{ reason: 'fake_account', kind: 'user', details: '<b>fake</b>', status: 'open' }, { kind: 'message' }],
   };
-  transport = createFakeTransport((r): FakeReply => (r.method === 'GET' ? { json: record } : { json: { ok: true } }));
-  setHttpTransport(transport);
+  transport = startFakeService((r): FakeReply => (r.method === 'GET' ? { json: record } : { json: { ok: true } }));
   ApiSession.currentUserNotifier.value = { id: 1 };
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
-  screenStack.popToFirst();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  closeScreens();
+  stopFakeService();
   ApiSession.currentUserNotifier.value = null;
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(20);
 
-async function open(id = '5') {
-  render(
-    <NavigatorHost>
-      <div />
-      <OverlayHost />
-    </NavigatorHost>,
-  );
-  let result!: Promise<unknown>;
-  await act(async () => {
-    result = pushScreen(<AdminUserDetailScreen userId={id} row={{ id: Number(id), username: 'mo' }} />);
-  });
-  await flush();
-  return { result };
-}
+const open = (id = '5') => openPushedScreen(<AdminUserDetailScreen userId={id} row={{ id: Number(id), username: 'mo' }} />);
 
 describe('AdminUserDetailScreen', () => {
   it('shows the record, its devices and reports, and closes with false when nothing changed', async () => {

@@ -40,7 +40,7 @@ import { errorText, formatCompactNumber } from '../../ui/format';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { showSnack } from '../../ui/snack/snack';
-import { AdminErrorPanel, AdminPageFrame, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, adminUserName, formatAdminTime, timeAgo, useAdminPalette } from '../shared';
+import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, adminUserName, formatAdminTime, timeAgo, useAdminPalette } from '../shared';
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { mapOf, textOf } from '../shared/adminValues';
 import { isSuspended, reportReasonLabel, suspensionNotice } from './adminUserText';
@@ -101,16 +101,14 @@ export function AdminUserDetailScreen({ userId, row }: { userId: string; row: Re
   const admin = user.is_admin === true;
   const self = textOf(user.id) === currentUserId();
 
-  const suspendUser = async () => {
-    const started = name;
-    const answer = await showSuspendUserDialog(started);
-    if (answer === null || !s.mounted) return;
+  // One change to the member, then a reload so the page shows what the server now holds.
+  const changeUser = async (action: string, body: Record<string, unknown>, done: string) => {
     s.busy = true;
     s.redraw();
     try {
-      await postJson(userPath(userId) + '/suspend', { days: answer.days, reason: answer.reason });
+      await postJson(userPath(userId) + action, body);
       s.changed = true;
-      showSnack(s, `${started} was suspended and signed out.`);
+      showSnack(s, done);
       await fetchAdminUser(s, userId);
     } catch (error) {
       showSnack(s, errorText(error));
@@ -119,22 +117,16 @@ export function AdminUserDetailScreen({ userId, row }: { userId: string; row: Re
     s.busy = false;
     s.redraw();
   };
+  const suspendUser = async () => {
+    const started = name;
+    const answer = await showSuspendUserDialog(started);
+    if (answer === null || !s.mounted) return;
+    await changeUser('/suspend', { days: answer.days, reason: answer.reason }, `${started} was suspended and signed out.`);
+  };
   const unsuspendUser = async () => {
     const yes = await adminTextDialog({ title: 'Lift suspension?', message: `${name} will be able to sign in and use Velmo again.`, confirmLabel: 'Unsuspend' });
     if (yes === null || !s.mounted) return;
-    s.busy = true;
-    s.redraw();
-    try {
-      await postJson(userPath(userId) + '/unsuspend', {});
-      s.changed = true;
-      showSnack(s, 'Suspension lifted.');
-      await fetchAdminUser(s, userId);
-    } catch (error) {
-      showSnack(s, errorText(error));
-    }
-    if (!s.mounted) return;
-    s.busy = false;
-    s.redraw();
+    await changeUser('/unsuspend', {}, 'Suspension lifted.');
   };
 
   const counts = mapOf(user.counts);
@@ -145,11 +137,7 @@ export function AdminUserDetailScreen({ userId, row }: { userId: string; row: Re
 
   let body;
   if (!s.loaded && s.error === null) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <AdminPageSpinner />;
   } else if (!s.loaded) {
     body = <AdminErrorPanel message={s.error ?? ''} onRetry={() => void fetchAdminUser(s, userId)} />;
   } else {

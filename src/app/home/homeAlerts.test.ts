@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeShellController, type HomeShellDeps } from './homeShell';
+import { idleHomeShellDeps } from '../../test/homeShellDeps';
+import { HomeShellController } from './homeShell';
 import { homeSocketListeners, type AlertDeps } from './homeAlerts';
 import { unreadActivityCount } from '../activity/unreadActivityCount';
 
 function shell(): HomeShellController {
-  const deps = {
-    onLifecycle: () => () => undefined,
-    onCallAction: () => () => undefined,
-    setPresence: () => undefined,
-    syncBlockedIds: async () => undefined,
-    refreshUnreadCount: async () => undefined,
-    addSocketListener: () => () => undefined,
-    openLaunchTarget: async () => undefined,
-    handleCallAction: () => undefined,
-    currentUserId: () => null,
-  } satisfies HomeShellDeps;
-  const s = new HomeShellController(deps);
+  const s = new HomeShellController(idleHomeShellDeps());
   s.start();
   return s;
 }

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../../platform/preferences';
 import { setHttpTransport } from '../../platform/http';
 import { createHandlerChannel, setNativeChannel } from '../../platform/nativeChannel';
-import { setServiceBaseUrl } from '../rest/config';
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../rest/fakeTransport';
 import { ApiSession } from '../session/apiSession';
 import { resetApiSession, signInForTest } from '../session/testSession';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 
 const saveSession = vi.fn(async (token: string, user: Record<string, unknown>) => {
   ApiSession.sessionToken = token;
@@ -34,23 +35,19 @@ beforeEach(() => {
   saveSession.mockClear();
   prefs = createMemoryPreferences();
   setPreferences(prefs);
-  setServiceBaseUrl('https://velmo.test');
   setNativeChannel(createHandlerChannel('velmo/native', { startCallService: () => null }));
   statusReply = () => ({ json: { status: 'pending' } });
-  transport = createFakeTransport((request) => {
+  transport = startFakeService((request) => {
     if (request.path === '/api/sessions/link/start') return { json: { code: 'ABCD1234', link_id: 'id/1' } };
     if (request.path === '/api/sessions/link/id%2F1') return statusReply();
     return { status: 404, json: { error: 'Not found' } };
   });
-  setHttpTransport(transport);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setHttpTransport(null);
   setNativeChannel(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const polls = () => transport.requests.filter((r) => r.path.startsWith('/api/sessions/link/id')).length;

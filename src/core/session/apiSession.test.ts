@@ -4,6 +4,7 @@ import { setHttpTransport } from '../../platform/http';
 import { clock } from '../../platform/clock';
 import { setServiceBaseUrl } from '../rest/config';
 import { createFakeTransport, NEVER, type FakeTransport } from '../rest/fakeTransport';
+import { stopFakeService } from '../../test/fakeService';
 import {
   ApiSession,
   CURRENT_USER_KEY,
@@ -37,8 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   clearSessionHooksForTest();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   clock.setScale(1);
   ApiSession.socket = null;
   resetApiSession();

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../rest/fakeTransport';
+import type { FakeReply, FakeTransport } from '../rest/fakeTransport';
 import { resetApiSession } from '../session/testSession';
 import { currentSnack, resetSnacks } from '../../ui/snack/snack';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { flushInAct } from '../../test/flushInAct';
 import { LoginScreen } from './LoginScreen';
 
 let otpReply: Promise<FakeReply>;
@@ -17,25 +17,20 @@ beforeEach(() => {
   resetApiSession();
   resetSnacks();
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
   otpReply = new Promise((resolve) => (release = resolve));
-  transport = createFakeTransport((request) => {
+  transport = startFakeService((request) => {
     if (request.path === '/api/geo') return { json: { country_code: 'gh' } };
     if (request.path === '/api/auth/send-otp') return otpReply;
     return { status: 404, json: { error: 'Not found' } };
   });
-  setHttpTransport(transport);
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   resetSnacks();
 });
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const flush = () => flushInAct(10);
 
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 

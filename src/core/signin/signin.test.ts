@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../rest/config';
 import { createFakeTransport, NEVER, type FakeReply, type FakeRequest, type FakeTransport } from '../rest/fakeTransport';
 import { ApiSession } from '../session/apiSession';
 import { resetApiSession } from '../session/testSession';
 import { clearSessionHooksForTest, onSignedIn } from '../session/sessionHooks';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
 
 const saveSession = vi.fn(async (token: string, user: Record<string, unknown>) => {
   ApiSession.sessionToken = token;
@@ -27,26 +27,23 @@ let pinStatus: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
 beforeEach(() => {
   resetApiSession();
-  setServiceBaseUrl('https://velmo.test');
   saveSession.mockClear();
   ensureE2eKeys.mockClear();
   // The key set-up takes part in a sign-in through the signed-in hook, as at start-up.
   clearSessionHooksForTest();
   onSignedIn((credentials) => ensureE2eKeys(credentials));
   pinStatus = () => ({ json: { enabled: false, required: false } });
-  transport = createFakeTransport((request) => {
+  transport = startFakeService((request) => {
     if (request.path === '/api/auth/login') return { json: { token: 'fresh-token', user: { id: 7, username: 'ana' } } };
     if (request.path === '/api/safety/pin/status') return pinStatus(request);
     if (request.path === '/api/sessions/current') return { json: { ok: true } };
     return { status: 404, json: { error: 'Not found' } };
   });
-  setHttpTransport(transport);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   clearSessionHooksForTest();
   resetApiSession();
 });

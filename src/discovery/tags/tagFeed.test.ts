@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { createMemoryPreferences, preferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
+import { preferences } from '../../platform/preferences';
+import { signInForTest } from '../../core/session/testSession';
+import type { FakeReply, FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
+import { endAppForTest, resetAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { TagFeedModel, tagCacheKey, tagFeedPath } from './tagFeed';
 import { TrendingTagsModel, trendingCacheKey } from '../trending/trendingTags';
 
@@ -12,16 +12,11 @@ let answer: (req: FakeRequest) => FakeReply;
 const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, created_at: `2026-01-01T00:00:${String(59 - from - i).padStart(2, '0')}+01:00` }));
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
-  transport = createFakeTransport((req) => answer(req));
-  setHttpTransport(transport);
+  resetAppForTest();
+  transport = startFakeService((req) => answer(req));
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('tag feed paths and keys', () => {

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
+import { flushInAct } from '../../test/flushInAct';
 import { CloseFriendsScreen } from './CloseFriendsScreen';
 import { mergeCloseFriends, visiblePeople } from './closeFriendsModel';
 
@@ -16,25 +17,18 @@ const friends = [{ id: 9, full_name: '', username: 'zed' }];
 beforeEach(() => {
   resetApiSession();
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
-  transport = createFakeTransport((request) => {
+  transport = startFakeService((request) => {
     if (request.path === '/api/profiles') return profiles();
     if (request.path === '/api/glimpses/close-friends' && request.method === 'GET') return { json: friends };
     return { json: { ok: true } };
   });
-  setHttpTransport(transport);
   signInForTest('tok', { id: 1, username: 'me' });
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(10);
 
 describe('CloseFriendsScreen', () => {
   it('offers no Save after a failed load, so the stored list is never replaced by an empty one', async () => {

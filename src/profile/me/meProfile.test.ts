@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { HttpTransportError, setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
+import { HttpTransportError } from '../../platform/http';
+import type { FakeReply, FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
 import { ApiSession } from '../../core/session/apiSession';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { signInForTest } from '../../core/session/testSession';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { MeProfileModel, isHttpsAddress } from './meProfile';
 
 let transport: FakeTransport;
@@ -15,18 +16,14 @@ const profile = { username: 'ann', email: 'a@x.org', full_name: 'Ann', bio: 'Hi'
 
 beforeEach(() => {
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
   signInForTest('tok', { id: '1', full_name: 'Ann', avatar_url: null });
   snacks.length = 0;
   route = () => ({ json: profile });
-  transport = createFakeTransport((request) => route(request));
-  setHttpTransport(transport);
+  transport = startFakeService((request) => route(request));
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const model = () => new MeProfileModel((text) => snacks.push(text));

@@ -1,27 +1,24 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { NavigatorHost, pushScreen } from '../../app/navigation/NavigatorHost';
 import { screenStack } from '../../app/navigation/screenStack';
+import { startFakeService, stopFakeService } from '../../test/fakeService';
+import { flushInAct } from '../../test/flushInAct';
 import { PinChallengeScreen } from './PinChallengeScreen';
 
 let transport: FakeTransport;
 let replies: Record<string, FakeReply>;
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
   replies = {};
-  transport = createFakeTransport((r) => replies[r.path] ?? { json: { ok: true } });
-  setHttpTransport(transport);
+  transport = startFakeService((r) => replies[r.path] ?? { json: { ok: true } });
 });
 
 afterEach(() => {
   screenStack.popToFirst();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
 });
 
 async function open() {
@@ -38,9 +35,7 @@ async function open() {
   return { result };
 }
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const flush = () => flushInAct(10);
 
 describe('PinChallengeScreen', () => {
   it('refuses five digits without asking, keeps only digits, and clears a wrong PIN with the server\'s message', async () => {

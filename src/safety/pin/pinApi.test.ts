@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
 import { ApiSession } from '../../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { disablePin, fetchPinStatus, requestPinResetCode, setPin, verifyPin } from './pinApi';
 
 let transport: FakeTransport;
@@ -11,16 +11,12 @@ let reply: FakeReply;
 
 beforeEach(() => {
   resetApiSession();
-  setServiceBaseUrl('https://velmo.test');
   reply = { json: {} };
-  transport = createFakeTransport(() => reply);
-  setHttpTransport(transport);
+  transport = startFakeService(() => reply);
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const last = () => transport.requests.at(-1)!;

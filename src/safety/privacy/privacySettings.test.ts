@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { createFakeTransport, type FakeReply, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import type { FakeReply, FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
+import { signInForTest } from '../../core/session/testSession';
 import { SettingsStore, resetSettingsStore } from '../../profile/settings/settingsStore';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { blockedSubtitle, changePrivacyChoice, ghostSubtitle, loadSafetySettings, loadServerPrivacyChoices, policySubtitle } from './privacySettings';
 
 let transport: FakeTransport;
@@ -12,18 +12,14 @@ let route: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
 beforeEach(() => {
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
   signInForTest('tok');
   resetSettingsStore();
   route = () => ({ json: {} });
-  transport = createFakeTransport((request) => route(request));
-  setHttpTransport(transport);
+  transport = startFakeService((request) => route(request));
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
   resetSettingsStore();
 });
 

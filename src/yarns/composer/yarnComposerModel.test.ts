@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { createFakeTransport, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeRequest, FakeTransport } from '../../core/rest/fakeTransport';
 import { currentSnack, resetSnacks } from '../../ui/snack/snack';
 import { affinitySnapshot } from '../ranking/feedRanker';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { YarnComposerModel } from './yarnComposerModel';
 
 let transport: FakeTransport;
@@ -21,19 +21,15 @@ beforeEach(() => {
   resetTopicAffinities();
   uploadFails = postFails = false;
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
   signInForTest('t1');
-  transport = createFakeTransport((req: FakeRequest) => {
+  transport = startFakeService((req: FakeRequest) => {
     if (req.path === '/api/upload') return uploadFails ? { status: 500, json: { error: 'full' } } : { json: { url: '/media/x.jpg' } };
     if (req.path === '/api/posts') return postFails ? { status: 400, json: { error: 'A Yarn holds at most 5000 characters' } } : { status: 201, json: { id: 9 } };
     return { json: {} };
   });
-  setHttpTransport(transport);
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const published = () => transport.requests.filter((r) => r.path === '/api/posts').map((r) => r.body);

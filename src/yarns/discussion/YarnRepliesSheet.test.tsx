@@ -2,26 +2,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../../platform/http';
-import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
+import { signInForTest } from '../../core/session/testSession';
 import { createFakeTransport } from '../../core/rest/fakeTransport';
 import { OverlayHost } from '../../ui/overlay/OverlayHost';
 import { closeAllOverlays } from '../../ui/overlay/overlay';
+import { endAppForTest, resetAppForTest } from '../../test/appState';
 import { openYarnReplies } from './openYarnReplies';
 
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
+  resetAppForTest();
   signInForTest('t1');
   setHttpTransport(createFakeTransport(() => ({ json: [{ id: 1, user_id: 2, full_name: '  ', content: 'first <i>reply</i>' }] })));
 });
 afterEach(() => {
   act(() => closeAllOverlays());
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('the Discussion sheet', () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpTransport } from '../../platform/http';
-import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
 import { createFakeTransport, type FakeRequest, type FakeTransport } from '../../core/rest/fakeTransport';
 import { currentSnack, resetSnacks } from '../../ui/snack/snack';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { replyAuthorName, YarnRepliesModel } from './yarnRepliesModel';
 
 let transport: FakeTransport;
@@ -13,18 +14,14 @@ beforeEach(() => {
   resetApiSession();
   resetSnacks();
   sendFails = false;
-  setServiceBaseUrl('https://velmo.test');
   signInForTest('t1');
-  transport = createFakeTransport((req: FakeRequest) => {
+  transport = startFakeService((req: FakeRequest) => {
     if (req.method === 'POST') return sendFails ? { status: 500, json: { error: 'down' } } : { status: 201, json: {} };
     return { json: [{ id: 1, user_id: 2, content: 'hi' }] };
   });
-  setHttpTransport(transport);
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const posts = () => transport.requests.filter((r) => r.method === 'POST');

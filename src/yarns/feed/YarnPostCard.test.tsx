@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
 import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { createFakeTransport, type FakeTransport } from '../../core/rest/fakeTransport';
+import type { FakeTransport } from '../../core/rest/fakeTransport';
 import { affinitySnapshot } from '../ranking/feedRanker';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
 import { YarnCard } from '../card/YarnCard';
+import { endAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { YarnPostCard } from './YarnPostCard';
 import { YarnsFeedModel } from './yarnsFeedModel';
 
@@ -19,15 +19,11 @@ beforeEach(() => {
   resetTopicAffinities();
   fail = false;
   setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
   signInForTest('t1', { id: 5, username: 'me' });
-  transport = createFakeTransport(() => (fail ? { status: 500, json: { error: 'down' } } : { json: [] }));
-  setHttpTransport(transport);
+  transport = startFakeService(() => (fail ? { status: 500, json: { error: 'down' } } : { json: [] }));
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const feed = () => new YarnsFeedModel({ mounted: true });

@@ -7,6 +7,7 @@ import { setServiceBaseUrl } from '../../core/rest/config';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
 import { createFakeTransport } from '../../core/rest/fakeTransport';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
+import { endAppForTest } from '../../test/appState';
 import { YarnsFeedPage } from './YarnsFeedPage';
 
 const now = Date.now();
@@ -26,9 +27,7 @@ beforeEach(() => {
   setHttpTransport(createFakeTransport((req) => ({ json: req.path.startsWith('/api/posts') ? FEED : [] })));
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 const authors = () => screen.getAllByTestId('yarn-card').map((card) => card.getAttribute('aria-label'));

@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../platform/http';
-import { createMemoryPreferences, setPreferences } from '../../platform/preferences';
-import { setServiceBaseUrl } from '../../core/rest/config';
-import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { createFakeTransport, type FakeTransport } from '../../core/rest/fakeTransport';
+import { signInForTest } from '../../core/session/testSession';
+import type { FakeTransport } from '../../core/rest/fakeTransport';
+import { endAppForTest, resetAppForTest } from '../../test/appState';
+import { startFakeService } from '../../test/fakeService';
 import { fetchYarnsFeed, prefetchYarnsFeed } from './feedService';
 
 let transport: FakeTransport;
 beforeEach(() => {
-  resetApiSession();
-  setPreferences(createMemoryPreferences());
-  setServiceBaseUrl('https://velmo.test');
-  transport = createFakeTransport((req) => ({ json: [{ id: req.headers.Authorization ?? req.headers.authorization }] }));
-  setHttpTransport(transport);
+  resetAppForTest();
+  transport = startFakeService((req) => ({ json: [{ id: req.headers.Authorization ?? req.headers.authorization }] }));
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
-  resetApiSession();
+  endAppForTest();
 });
 
 describe('the early feed request', () => {

@@ -9,6 +9,7 @@ import { createFakeTransport, type FakeRequest, type FakeTransport } from '../..
 import { currentSnack, resetSnacks } from '../../ui/snack/snack';
 import { affinitySnapshot } from '../ranking/feedRanker';
 import { resetTopicAffinities } from '../ranking/topicAffinities';
+import { stopFakeService } from '../../test/fakeService';
 import { YarnsFeedModel } from './yarnsFeedModel';
 
 const COOKING = 'Soup night [TOPIC:Cooking]';
@@ -36,8 +37,7 @@ beforeEach(() => {
   install();
 });
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   setClipboard(null);
   resetApiSession();
 });

@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../../platform/http';
-import { setServiceBaseUrl } from '../../../core/rest/config';
 import { ApiSession } from '../../../core/session/apiSession';
-import { createFakeTransport, type FakeReply, type FakeTransport } from '../../../core/rest/fakeTransport';
-import { NavigatorHost, pushScreen } from '../../../app/navigation/NavigatorHost';
-import { screenStack } from '../../../app/navigation/screenStack';
-import { OverlayHost } from '../../../ui/overlay/OverlayHost';
-import { closeAllOverlays } from '../../../ui/overlay/overlay';
+import type { FakeReply, FakeTransport } from '../../../core/rest/fakeTransport';
+import { startFakeService, stopFakeService } from '../../../test/fakeService';
+import { flushInAct } from '../../../test/flushInAct';
+import { closeScreens, openPushedScreen } from '../../../test/screens';
 import { GroupInfoScreen } from './GroupInfoScreen';
 
 let transport: FakeTransport;
@@ -20,40 +17,20 @@ const members = [
 ];
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
   info = { title: 'Garden', members, my_role: 'member', only_admins_edit: true };
-  transport = createFakeTransport((r): FakeReply => (r.method === 'GET' ? { json: info } : { json: { ok: true } }));
-  setHttpTransport(transport);
+  transport = startFakeService((r): FakeReply => (r.method === 'GET' ? { json: info } : { json: { ok: true } }));
   ApiSession.currentUserNotifier.value = { id: 2 };
 });
 
 afterEach(() => {
-  act(() => closeAllOverlays());
-  screenStack.popToFirst();
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  closeScreens();
+  stopFakeService();
   ApiSession.currentUserNotifier.value = null;
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(20);
 
-async function open() {
-  render(
-    <NavigatorHost>
-      <div />
-      <OverlayHost />
-    </NavigatorHost>,
-  );
-  let result!: Promise<unknown>;
-  await act(async () => {
-    result = pushScreen(<GroupInfoScreen conversationId="5" />);
-  });
-  await flush();
-  return { result };
-}
+const open = () => openPushedScreen(<GroupInfoScreen conversationId="5" />);
 
 describe('GroupInfoScreen', () => {
   it('shows a plain member under only_admins_edit no way to edit or act on others', async () => {

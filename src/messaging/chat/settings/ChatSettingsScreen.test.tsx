@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHttpTransport } from '../../../platform/http';
-import { setServiceBaseUrl } from '../../../core/rest/config';
-import { createFakeTransport, NEVER, type FakeReply, type FakeTransport } from '../../../core/rest/fakeTransport';
+import { NEVER, type FakeReply, type FakeTransport } from '../../../core/rest/fakeTransport';
 import { createMemoryPreferences, setPreferences } from '../../../platform/preferences';
 import { setRingtonePlayer } from '../../../platform/ringtonePlayer';
 import { SettingsStore, settingsDefaults } from '../../../profile/settings/settingsStore';
 import { resetChatLocks } from '../../conversations/chatLockService';
 import { SnackHost } from '../../../ui/snack/SnackHost';
 import { resetSnacks } from '../../../ui/snack/snack';
+import { startFakeService, stopFakeService } from '../../../test/fakeService';
+import { flushInAct } from '../../../test/flushInAct';
 import { ChatSettingsScreen } from './ChatSettingsScreen';
 
 let transport: FakeTransport;
@@ -18,30 +18,24 @@ let save: () => FakeReply;
 let played: string[];
 
 beforeEach(() => {
-  setServiceBaseUrl('https://velmo.test');
   setPreferences(createMemoryPreferences());
   Object.assign(SettingsStore, settingsDefaults, { blockedUsers: [] });
   privacy = () => ({ json: { last_seen: 'everyone', read_receipts: true } });
   save = () => ({ json: { ok: true } });
-  transport = createFakeTransport((r) => (r.method === 'PUT' ? save() : privacy()));
-  setHttpTransport(transport);
+  transport = startFakeService((r) => (r.method === 'PUT' ? save() : privacy()));
   played = [];
   setRingtonePlayer({ play: async (url) => void played.push(url), stop: () => undefined });
 });
 
 afterEach(() => {
-  setHttpTransport(null);
-  setServiceBaseUrl(null);
+  stopFakeService();
   setPreferences(null);
   setRingtonePlayer(null);
   resetChatLocks();
   resetSnacks();
 });
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const flush = () => flushInAct(20);
 
 describe('ChatSettingsScreen', () => {
   it('starts from the stored label before the server answers', async () => {
