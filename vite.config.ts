@@ -39,6 +39,12 @@ export default defineConfig({
         main: resolve(import.meta.dirname, 'index.html'),
         reply: resolve(import.meta.dirname, 'notification-reply.html'),
       },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        // Code that lazy screens share is split into common chunks; the tiny ones (a single icon,
+        // a helper) cost a request each, so they are copied into the chunks that use them.
+        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 } },
+      },
     },
   },
   server: {
