@@ -170,10 +170,10 @@ export function WeddingEditorScreen({ wedding }: { wedding: JsonMap | null }) {
         </Box>
         <SectionHeading>Date & time</SectionHeading>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button fullWidth variant="outlined" startIcon={<CalendarMonth />} onClick={() => void pickWeddingDate()} aria-label={`Wedding date: ${formatShortDate(s.when)}`} sx={{ flex: 1, justifyContent: 'flex-start' }}>
+          <Button fullWidth variant="outlined" startIcon={<CalendarMonth />} onClick={() => void pickWeddingDate()} aria-label={`Wedding date: ${formatShortDate(s.when)}`} sx={{ flex: 3, justifyContent: 'flex-start', whiteSpace: 'nowrap' }}>
             {formatShortDate(s.when)}
           </Button>
-          <Button fullWidth variant="outlined" startIcon={<Schedule />} onClick={() => void pickWeddingTime()} aria-label={`Ceremony time: ${formatClockTime(s.when)}`} sx={{ flex: 1, justifyContent: 'flex-start' }}>
+          <Button fullWidth variant="outlined" startIcon={<Schedule />} onClick={() => void pickWeddingTime()} aria-label={`Ceremony time: ${formatClockTime(s.when)}`} sx={{ flex: 2, justifyContent: 'flex-start', whiteSpace: 'nowrap' }}>
             {formatClockTime(s.when)}
           </Button>
         </Box>
