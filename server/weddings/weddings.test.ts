@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((made) => (server = made));
 
 const DAY = 86_400_000;
 const START = Date.now() + 30 * DAY;

@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -21,6 +20,7 @@ import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { SearchField } from '../ui/text/SearchField';
+import { PageSpinner } from '../ui/page/loadStates';
 import { personName, textOf } from './guestShared';
 import { pickerActionText, readPickerPeople, shownPeople, toggleChosen } from './peoplePicker';
 
@@ -64,9 +64,7 @@ export function PeoplePickerScreen({ title, multiple, excludedIds, excludedLabel
   let body;
   if (loading) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress />
-      </Box>
+      <PageSpinner sx={{ py: 6 }} />
     );
   } else if (error !== null) {
     body = <Typography sx={{ p: 3, textAlign: 'center' }}>{`Could not load people: ${error}`}</Typography>;

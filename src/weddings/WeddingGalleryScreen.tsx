@@ -45,6 +45,7 @@ import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
+import { PageSpinner } from '../ui/page/loadStates';
 import { parseThemeColor, personName, textOf } from './guestShared';
 import {
   addGalleryItem,
@@ -338,9 +339,7 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
   let body;
   if (loading) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress />
-      </Box>
+      <PageSpinner sx={{ py: 6 }} />
     );
   } else if (items.length === 0) {
     body = (

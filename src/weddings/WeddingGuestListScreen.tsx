@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -43,6 +42,7 @@ import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
+import { PageSpinner } from '../ui/page/loadStates';
 import { coupleNames, RsvpStatusRow, textOf, weddingPath } from './guestShared';
 import { guestsCsvBytes, guestsCsvFileName } from './guestCsv';
 import {
@@ -382,9 +382,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
         }
       />
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
+        <PageSpinner sx={{ py: 6 }} />
       ) : (
         <>
         {header}

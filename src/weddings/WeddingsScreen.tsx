@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -22,6 +21,7 @@ import { PageAppBar } from '../ui/page/PageAppBar';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { PageSpinner } from '../ui/page/loadStates';
 import { RsvpStatusRow } from './rsvpParts';
 import { rsvpStatusLabel } from './rsvpRecords';
 import { WeddingLiveBanner } from './WeddingDisplayParts';
@@ -152,9 +152,7 @@ export function WeddingsScreen() {
       </Tabs>
       <Box sx={{ flex: 1, overflowY: 'auto' }} role="tabpanel" aria-label={current.label}>
         {!list && loading.has(tab) ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress />
-          </Box>
+          <PageSpinner sx={{ p: 4 }} />
         ) : (
           <PullToRefresh onRefresh={() => loadWeddings(tab)}>
             {list && list.length > 0 ? (

@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useElementWidth } from '../chart/useElementWidth';
 import { collapsingBarFrame } from './collapsingBar';
 
 export interface CollapsingCoverBarProps {
@@ -27,8 +28,8 @@ const BACK_SPACE = 60;
  */
 export function CollapsingCoverBar({ scrollRef, expandedHeight, barHeight = 56, background, color, title, cover, leading, actions }: CollapsingCoverBarProps) {
   const [scrollTop, setScrollTop] = useState(0);
-  const [actionsWidth, setActionsWidth] = useState(0);
   const actionsBox = useRef<HTMLDivElement>(null);
+  const actionsWidth = useElementWidth(actionsBox);
 
   useEffect(() => {
     const box = scrollRef.current;
@@ -48,10 +49,6 @@ export function CollapsingCoverBar({ scrollRef, expandedHeight, barHeight = 56, 
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scrollRef]);
-
-  useLayoutEffect(() => {
-    setActionsWidth(actionsBox.current?.offsetWidth ?? 0);
-  }, [actions]);
 
   const f = collapsingBarFrame(scrollTop, {
     expandedHeight,
