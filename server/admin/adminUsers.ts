@@ -5,7 +5,7 @@ import { findUser, type UserRow } from '../auth/sessions';
 import { INDEFINITE_UNTIL, liftEndedSuspensions } from '../auth/suspension';
 import { parseId } from '../messaging/store';
 import { recordAudit } from './audit';
-import { likePattern } from './sql';
+import { likeContaining } from '../core/sqlLike';
 
 export const PAGE_SIZE = 50;
 export const SUSPENSION_DAYS = new Set([0, 1, 7, 30]);
@@ -62,7 +62,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
     const params: Record<string, unknown> = { weekAgo: nowIso(new Date(Date.now() - 7 * DAY_MS)), limit, offset: 0 };
     const where = [filter];
     if (q !== '') {
-      params.q = likePattern(q);
+      params.q = likeContaining(q, { lowerCase: true });
       params.qid = /^\d{1,15}$/.test(q) ? Number(q) : null;
       where.push(`(lower(u.full_name) LIKE @q ESCAPE '\\' OR lower(u.username) LIKE @q ESCAPE '\\' OR lower(u.email) LIKE @q ESCAPE '\\' OR u.id = @qid)`);
     }

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
+import { likeContaining } from '../core/sqlLike';
 import {
   BROADCASTS_SCHEMA,
   broadcastFor,
@@ -33,11 +34,6 @@ export function bodyOf(body: unknown): Record<string, unknown> {
 export function isOwnUpload(db: Db, url: string): boolean {
   const segment = MEDIA_PATH.exec(url)?.[1];
   return segment !== undefined && db.prepare('SELECT 1 FROM uploads WHERE segment = ?').get(segment) !== undefined;
-}
-
-/** LIKE text that matches `text` literally anywhere. */
-function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
 interface BroadcastFields {
@@ -89,7 +85,7 @@ export function registerBroadcastRoutes(ctx: ServerContext): void {
     const where = "b.hub_id IS NULL AND b.visibility = 'public'";
     if (q === '') return selectBroadcasts(db, me, where, order);
     return selectBroadcasts(db, me, `${where} AND (b.name LIKE @q ESCAPE '\\' OR b.description LIKE @q ESCAPE '\\')`, order, {
-      q: containsPattern(q),
+      q: likeContaining(q),
     });
   });
 

@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
-import { coarse, isLatitude, isLongitude, sharePosition } from './positions';
+import { shownToCallerSql } from '../safety/visibility';
+import { coarse, discoveryOf, isLatitude, isLongitude, sharePosition } from './positions';
 
 /** Members whose radar pinged or shared a position this recently hear the pings. */
 export const NEARBY_FRESH_MS = 2 * 60_000;
@@ -11,14 +12,13 @@ const PING_GAP_MS = 1_000;
 /**
  * `nearby_ping`: a member's radar announcing its position. The sender is the socket's own
  * account, whatever the payload claims, and the position goes out snapped to its grid,
- * only to other members on the radar lately, never between blocked members.
+ * only to other findable members on the radar lately, never between blocked members. A
+ * member who turned "Let people find me" off neither sends nor hears pings.
  */
 export function registerNearbyPing(ctx: ServerContext): void {
   const { db } = ctx;
-  const recipientsSql = `SELECT d.user_id AS id FROM member_discovery d JOIN users u ON u.id = d.user_id
-     WHERE d.position_at >= ? AND d.user_id != ? AND u.suspended_at IS NULL
-       AND d.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?
-                             UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?)`;
+  const recipientsSql = `SELECT d.user_id AS id FROM member_discovery d
+     WHERE d.position_at >= ? AND d.discoverable = 1 AND d.user_id != ? AND ${shownToCallerSql('d.user_id')}`;
   ctx.onSocket((socket, user) => {
     let last = 0;
     socket.on('nearby_ping', (payload: unknown) => {
@@ -29,7 +29,8 @@ export function registerNearbyPing(ctx: ServerContext): void {
       if (now - last < PING_GAP_MS) return;
       last = now;
       const sender = findUser(db, user.id);
-      if (!sender || sender.suspended_at) return;
+      // A member who is not to be found is on nobody's radar, pings or not.
+      if (!sender || sender.suspended_at || discoveryOf(db, sender.id).discoverable !== 1) return;
       sharePosition(db, sender.id, { latitude: lat, longitude: lng });
       const name = sender.username || 'Me';
       const relayed = { user_id: String(sender.id), name, username: name, lat: coarse(lat), lng: coarse(lng) };

@@ -1,8 +1,9 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
-import { otherUser, type UserRow } from '../auth/sessions';
-import { applyPrivacyChoices, presenceFields, presenceVisible, sharingConversation } from '../safety/visibility';
+import type { UserRow } from '../auth/sessions';
+import { discoverableSql, membersFor, sharingConversation, shownToCallerSql } from '../safety/visibility';
+import { likeContaining, likeStarting } from '../core/sqlLike';
 import {
   coarseDistanceKm,
   coarseFields,
@@ -11,6 +12,9 @@ import {
   isLatitude,
   isLongitude,
   migrateDiscovery,
+  ON_RADAR_SQL,
+  onRadar,
+  radarSince,
   positionOf,
   type Position,
 } from './positions';
@@ -31,9 +35,6 @@ export const CONNECTED_IDS_SQL = `
     JOIN conversation_members b ON b.conversation_id = a.conversation_id
     WHERE a.user_id = ?`;
 
-/** SQL for the ids that block the member or that the member blocks. Bind the member's id twice. */
-const BLOCKED_IDS_SQL = `SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?`;
-
 /**
  * The people list of a member (the contacts a chat can start with): members who let themselves
  * be found, and those the member is already connected with. Bind the member's id six times, then the limit.
@@ -44,11 +45,6 @@ export const LISTABLE_PEOPLE_SQL = `
     AND (COALESCE(d.discoverable, 1) = 1 OR u.id IN (${CONNECTED_IDS_SQL}))
   ORDER BY u.username LIMIT ?`;
 
-/** LIKE with the member's text taken literally. */
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 /** Digits of a phone number as written ("+1 (555) 010-2030" -> "15550102030"); in SQL the same for a column. */
 const PHONE_DIGITS_SQL = `REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(REPLACE(u.phone, ' ', ''), '-', ''), '(', ''), ')', ''), '.', ''), '+', '')`;
 
@@ -58,29 +54,56 @@ function typedPhoneDigits(q: string): string | null {
   return digits.length >= PHONE_MIN_DIGITS ? digits : null;
 }
 
+/** A typed search as the lists take it: trimmed, without a leading "@", at most 60 characters. */
+export function searchText(raw: unknown): string {
+  return String(raw ?? '').trim().replace(/^@/, '').slice(0, 60);
+}
+
 /**
- * People maps as a viewer sees them: no e-mail; presence, phone and position only as the
- * one visibility rule allows (the position snapped to its grid); `distance_km` when both
- * the viewer (or `origin`) and the person have a position.
+ * People search, for the Circle and for mentions alike: members who let people find them by
+ * any part of their name or user name, anyone else only by the exact user name or the full
+ * phone number; never the caller, a suspended member or anyone across a block. The exact
+ * user name comes first, then names that begin with the text.
+ */
+export function findPeople(db: Db, viewerId: number, q: string, limit: number): UserRow[] {
+  const digits = typedPhoneDigits(q);
+  const anywhere = likeContaining(q);
+  return db
+    .prepare(
+      `SELECT u.* FROM users u
+       WHERE u.id != ? AND ${shownToCallerSql('u.id')}
+         AND ((${discoverableSql('u.id')} AND (u.username LIKE ? ESCAPE '\\' OR u.full_name LIKE ? ESCAPE '\\'))
+              OR u.username = ?
+              OR (? IS NOT NULL AND u.phone != '' AND ${PHONE_DIGITS_SQL} = ?))
+       ORDER BY CASE WHEN u.username = ? THEN 0 WHEN u.username LIKE ? ESCAPE '\\' THEN 1 ELSE 2 END, u.username
+       LIMIT ?`,
+    )
+    .all(viewerId, viewerId, viewerId, anywhere, anywhere, q, digits, digits, q, likeStarting(q), limit) as UserRow[];
+}
+
+/**
+ * People maps as a viewer sees them: members as the visibility rule hands them out, the phone
+ * only to people who share a conversation, and the position (snapped to its grid) only of
+ * members on the radar; `distance_km` when both the viewer (or `origin`) and the person have one.
  */
 export function peopleFor(db: Db, viewer: UserRow, rows: UserRow[], origin?: Position | null): Record<string, unknown>[] {
   const ids = rows.map((r) => r.id);
   const shared = sharingConversation(db, viewer.id, ids);
-  const visible = presenceVisible(db, viewer.id, ids);
   const discovery = discoveryRows(db, ids);
+  const now = Date.now();
   const from = origin === undefined ? positionOf(discoveryOf(db, viewer.id)) : origin;
-  const maps = rows.map((row) => {
+  const members = membersFor(db, viewer.id, rows);
+  return rows.map((row, i) => {
     const d = discovery.get(row.id);
-    const at = positionOf(d);
+    const shown = d && onRadar(d, now) ? d : undefined;
+    const at = positionOf(shown);
     return {
-      ...otherUser(row),
-      ...presenceFields(row, visible.has(row.id)),
+      ...members[i],
       phone: shared.has(row.id) ? row.phone : '',
-      ...coarseFields(d),
+      ...coarseFields(shown),
       ...(from && at ? { distance_km: coarseDistanceKm(from, at) } : {}),
     };
   });
-  return applyPrivacyChoices(db, viewer.id, maps);
 }
 
 function listOrigin(query: { lat?: string; lng?: string }): Position | null | 'bad' {
@@ -98,33 +121,21 @@ export function registerPeopleRoutes(ctx: ServerContext): void {
 
   app.get<{ Querystring: { q?: string } }>('/api/discover', async (request) => {
     const me = ctx.userOf(request);
-    const q = String(request.query.q ?? '').trim().replace(/^@/, '').slice(0, 60);
+    const q = searchText(request.query.q);
     let rows: UserRow[];
     if (!q) {
       // Members who let themselves be found and are neither related to nor blocked with the caller.
       rows = db
         .prepare(
-          `SELECT u.* FROM users u LEFT JOIN member_discovery d ON d.user_id = u.id
-           WHERE u.id != ? AND u.suspended_at IS NULL AND COALESCE(d.discoverable, 1) = 1
+          `SELECT u.* FROM users u
+           WHERE u.id != ? AND ${shownToCallerSql('u.id')} AND ${discoverableSql('u.id')}
              AND u.id NOT IN (SELECT addressee_id FROM friendships WHERE requester_id = ?
                               UNION SELECT requester_id FROM friendships WHERE addressee_id = ?)
-             AND u.id NOT IN (${BLOCKED_IDS_SQL})
            ORDER BY u.is_online DESC, u.created_at DESC LIMIT ?`,
         )
         .all(me.id, me.id, me.id, me.id, me.id, SUGGESTIONS_MAX) as UserRow[];
     } else {
-      // Names and user names of findable members; anyone by the exact user name or the full phone number.
-      const digits = typedPhoneDigits(q);
-      rows = db
-        .prepare(
-          `SELECT u.* FROM users u LEFT JOIN member_discovery d ON d.user_id = u.id
-           WHERE u.id != ? AND u.suspended_at IS NULL AND u.id NOT IN (${BLOCKED_IDS_SQL})
-             AND ((COALESCE(d.discoverable, 1) = 1 AND (u.username LIKE ? ESCAPE '\\' OR u.full_name LIKE ? ESCAPE '\\'))
-                  OR u.username = ?
-                  OR (? IS NOT NULL AND u.phone != '' AND ${PHONE_DIGITS_SQL} = ?))
-           ORDER BY CASE WHEN u.username = ? THEN 0 ELSE 1 END, u.username LIMIT ?`,
-        )
-        .all(me.id, me.id, me.id, likePattern(q), likePattern(q), q, digits, digits, q, SEARCH_MAX) as UserRow[];
+      rows = findPeople(db, me.id, q, SEARCH_MAX);
     }
     return peopleFor(db, me, rows);
   });
@@ -139,11 +150,10 @@ export function registerPeopleRoutes(ctx: ServerContext): void {
     const rows = db
       .prepare(
         `SELECT u.* FROM users u JOIN member_discovery d ON d.user_id = u.id
-         WHERE u.id != ? AND u.suspended_at IS NULL AND d.latitude IS NOT NULL AND d.longitude IS NOT NULL
-           AND u.id NOT IN (${BLOCKED_IDS_SQL})
+         WHERE u.id != ? AND ${ON_RADAR_SQL} AND ${shownToCallerSql('u.id')}
          ORDER BY d.position_at DESC LIMIT ?`,
       )
-      .all(me.id, me.id, me.id, NEARBY_MAX) as UserRow[];
+      .all(me.id, radarSince(), me.id, me.id, NEARBY_MAX) as UserRow[];
     const people = peopleFor(db, me, rows, origin);
     if (!origin) return people;
     return people

@@ -106,23 +106,51 @@ export function sharePosition(db: Db, userId: number, p: Position): void {
   ).run(userId, p.latitude, p.longitude, nowIso());
 }
 
+/** Takes the member's position back: they are on nobody's radar until they share one again. */
+export function withdrawPosition(db: Db, userId: number): void {
+  db.prepare('UPDATE member_discovery SET latitude = NULL, longitude = NULL, position_at = NULL WHERE user_id = ?').run(userId);
+}
+
+/** A position older than this no longer puts its member on the radar. */
+export const RADAR_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** The oldest `position_at` that still counts, as stored. */
+export function radarSince(now = Date.now()): string {
+  return nowIso(new Date(now - RADAR_MAX_AGE_MS));
+}
+
+/**
+ * SQL over the discovery row `d`: the member lets people find them and shared a position
+ * lately. Bind `radarSince()` once.
+ */
+export const ON_RADAR_SQL = `d.discoverable = 1 AND d.latitude IS NOT NULL AND d.longitude IS NOT NULL AND d.position_at >= ?`;
+
+/** The same test for a row in hand. */
+export function onRadar(row: DiscoveryRow, now = Date.now()): boolean {
+  return row.discoverable === 1 && positionOf(row) !== null && row.position_at !== null && row.position_at >= radarSince(now);
+}
+
 /**
  * Checks the discovery members of a profile update (`discoverable`, `latitude`, `longitude`):
- * the error text of the first bad one, else null. Latitude and longitude come together.
+ * the error text of the first bad one, else null. Latitude and longitude come together, both
+ * numbers or both null (which takes the position back).
  */
 export function checkDiscoveryUpdate(fields: Record<string, unknown>): string | null {
   if ('discoverable' in fields && typeof fields.discoverable !== 'boolean') return 'Invalid discoverable';
   const hasLat = 'latitude' in fields;
   if (hasLat !== 'longitude' in fields) return 'Latitude and longitude go together';
-  if (hasLat && !isLatitude(fields.latitude)) return 'Latitude must be a number from -90 to 90';
-  if (hasLat && !isLongitude(fields.longitude)) return 'Longitude must be a number from -180 to 180';
+  if (!hasLat || (fields.latitude === null && fields.longitude === null)) return null;
+  if (!isLatitude(fields.latitude)) return 'Latitude must be a number from -90 to 90';
+  if (!isLongitude(fields.longitude)) return 'Longitude must be a number from -180 to 180';
   return null;
 }
 
 /** Stores the discovery members of a profile update that `checkDiscoveryUpdate` accepted. */
 export function applyDiscoveryUpdate(db: Db, userId: number, fields: Record<string, unknown>): void {
   if ('discoverable' in fields) setDiscoverable(db, userId, fields.discoverable as boolean);
-  if ('latitude' in fields) sharePosition(db, userId, { latitude: fields.latitude as number, longitude: fields.longitude as number });
+  if (!('latitude' in fields)) return;
+  if (fields.latitude === null) withdrawPosition(db, userId);
+  else sharePosition(db, userId, { latitude: fields.latitude as number, longitude: fields.longitude as number });
 }
 
 /** What the member's own profile answer adds: the switch (their position is not sent back). */

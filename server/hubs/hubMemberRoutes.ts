@@ -160,8 +160,8 @@ export function registerHubMemberRoutes(ctx: ServerContext): void {
     const listed = id !== null && db.prepare('SELECT 1 FROM hub_groups WHERE hub_id = ? AND conversation_id = ?').get(hub.id, id) !== undefined;
     if (!listed || id === null) return fail(reply, 404, 'This group is not in the Hub', 'not_found');
     if (!inConversation(db, id, me)) {
+      // The member's app joins the room when it opens the chat; until then the chat list hears of it.
       db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)").run(id, me, nowIso());
-      ctx.io.in(`user:${me}`).socketsJoin(conversationRoom(id));
     }
     return { ok: true, conversation_id: id };
   });

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
+import { likeContaining } from '../core/sqlLike';
 import { parseId } from '../messaging/store';
 import { blockedBetween } from '../safety/blocks';
 import { IS_LISTING_SQL } from './listings';
@@ -29,11 +30,6 @@ const COLUMNS = `s.user_id, s.shop_name, s.description, s.opening_hours, s.locat
 /** Storefronts whose owner stands and shares no block with the viewer (bound twice). */
 const VISIBLE_SQL = `u.suspended_at IS NULL AND (s.user_id = ? OR NOT EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = ? AND b.blocked_id = s.user_id) OR (b.blocker_id = s.user_id AND b.blocked_id = ?)))`;
-
-/** `%` and `_` typed by a member match themselves. */
-function likePattern(text: string): string {
-  return '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
 
 /** Storefronts: the owner's own record, the badge list, the directory and the public page. */
 export function registerStorefrontRoutes(ctx: ServerContext): void {
@@ -94,7 +90,7 @@ export function registerStorefrontRoutes(ctx: ServerContext): void {
   app.get<{ Querystring: { q?: string } }>('/api/storefronts', async (request) => {
     const me = ctx.userOf(request);
     const q = typeof request.query.q === 'string' ? request.query.q.trim().slice(0, 200) : '';
-    const pattern = q === '' ? null : likePattern(q);
+    const pattern = q === '' ? null : likeContaining(q, { lowerCase: true });
     return db
       .prepare(
         `SELECT s.user_id, s.shop_name, s.description, s.location_text, s.logo_url, s.cover_url,

@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { findUser, otherUser, type UserRow } from '../auth/sessions';
+import { findUser, type UserRow } from '../auth/sessions';
 import {
   MESSAGING_SCHEMA,
   notExpired,
@@ -19,7 +19,7 @@ import {
 } from './store';
 import { publicKeysOf } from './keys';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
-import { applyPrivacyChoices, photoVisible, presenceFields, presenceVisible } from '../safety/visibility';
+import { memberFor, membersFor } from '../safety/visibility';
 import { contactRefusal } from '../safety/contactPolicy';
 import { groupInfoExtras } from './groups';
 
@@ -96,8 +96,9 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       const other = otherId === undefined ? undefined : findUser(db, otherId);
       out.other_user_id = other ? other.id : null;
       out.title = other ? userDisplayName(other) : 'User';
-      out.avatar_url = other && photoVisible(db, viewer.id, [other.id]).has(other.id) ? other.avatar_url : '';
-      out.is_online = other ? presenceFields(other, presenceVisible(db, viewer.id, [other.id]).has(other.id)).is_online : false;
+      const seen = other ? memberFor(db, viewer.id, other) : undefined;
+      out.avatar_url = seen ? seen.avatar_url : '';
+      out.is_online = seen ? seen.is_online : false;
     }
     return out;
   }
@@ -197,14 +198,13 @@ export function registerConversationRoutes(ctx: ServerContext): void {
       )
       .all(found.conversation.id) as (UserRow & { role: string })[];
     const keys = publicKeysOf(db, rows.map((r) => r.id));
-    const visible = presenceVisible(db, ctx.userOf(request).id, rows.map((r) => r.id));
-    return applyPrivacyChoices(db, ctx.userOf(request).id, rows.map((row) => ({
-      ...otherUser(row),
-      ...presenceFields(row, visible.has(row.id)),
+    const members = membersFor(db, ctx.userOf(request).id, rows);
+    return rows.map((row, i) => ({
+      ...members[i],
       user_id: row.id,
       role: row.role,
       public_key: keys.get(row.id) ?? '',
-    })));
+    }));
   });
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id/info', async (request, reply) => {

@@ -232,7 +232,7 @@ describe('messages', () => {
 });
 
 describe('live events', () => {
-  it('tells the room of a new message and members outside it through their activity feed', async () => {
+  it('tells the room of a new message and every member’s chat list through the activity feed, the open room too', async () => {
     server = buildServer(testConfig());
     const [a, b] = [await member({ full_name: 'Ann' }), await member()];
     const id = await directChat(a, b);
@@ -242,7 +242,7 @@ describe('live events', () => {
     const aOther = await open(a);
 
     const roomEvent = nextEvent(inRoom, 'new_message');
-    const roomActivity = nextEvent(inRoom, 'activity_event', 300);
+    const roomActivity = nextEvent(inRoom, 'activity_event');
     const feed = nextEvent(elsewhere, 'activity_event');
     const ownFeed = nextEvent(aOther, 'activity_event');
     const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'hello' })).body;
@@ -251,7 +251,7 @@ describe('live events', () => {
     expect(sent.conversation_id).toBe(id);
     expect(await feed).toEqual({ type: 'message', sender_id: a.user.id, sender_name: 'Ann', conversation_id: id, message: sent });
     expect((await ownFeed)?.type).toBe('message');
-    expect(await roomActivity).toBeNull();
+    expect(await roomActivity).toEqual(await feed);
   });
 
   it('relays typing as the socket member, receipts and read marks to the room', async () => {

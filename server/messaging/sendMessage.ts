@@ -121,7 +121,7 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
 
   const room = conversationRoom(conversationId);
   io.to(room).emit('new_message', json);
-  // Members whose sockets are not in the room hear of it through their activity feed.
+  // Every member's chat list follows the conversation, also while the room is open.
   const activity = {
     type: 'message',
     sender_id: user.id,
@@ -129,8 +129,6 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     conversation_id: conversationId,
     message: json,
   };
-  for (const memberId of memberIds(db, conversationId)) {
-    io.to(`user:${memberId}`).except(room).emit('activity_event', activity);
-  }
+  for (const memberId of memberIds(db, conversationId)) io.to(`user:${memberId}`).emit('activity_event', activity);
   return { ok: true, json };
 }

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { likeContaining } from '../core/sqlLike';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { NOT_BLOCKED, RECORD_SELECT, SOUNDS_SELECT, nativesFor, soundOf, soundRecord, visibleNative } from './store';
 
@@ -9,11 +10,6 @@ const LIST_MAX = 50;
 const NATIVES_MAX = 60;
 const QUERY_MAX = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The text as a LIKE pattern that matches it literally, anywhere. */
-function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
 
 /** Each creator's picture only where their photo choice lets this viewer see it. */
 function withPhotoChoices(db: Db, viewer: number, sounds: Record<string, unknown>[]): Record<string, unknown>[] {
@@ -37,7 +33,7 @@ export function registerSoundRoutes(ctx: ServerContext): void {
     const params: Record<string, unknown> = { viewer: me.id, since, limit: LIST_MAX };
     if (query !== '') {
       where.push(`(s.title LIKE @q ESCAPE '\\' OR s.creator_username LIKE @q ESCAPE '\\' OR s.creator_full_name LIKE @q ESCAPE '\\')`);
-      params.q = containsPattern(query);
+      params.q = likeContaining(query);
     }
     const rows = db
       .prepare(`${SOUNDS_SELECT} WHERE ${where.join(' AND ')} ORDER BY recent_uses DESC, uses DESC, s.id DESC LIMIT @limit`)

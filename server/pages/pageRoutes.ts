@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { likeContaining } from '../core/sqlLike';
 import { parseId } from '../messaging/store';
 import { acceptableImage, charCount, isOwnUpload } from '../market/uploads';
 
@@ -87,10 +88,6 @@ function readPageBody(db: Db, body: unknown): PageFields | string {
   return { name: texts.name, category: texts.category || 'Other', about: texts.about, website: texts.website, avatar_url: avatar, cover_url: cover };
 }
 
-function likePattern(text: string): string {
-  return '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
-
 /** Pages of brands, shops and communities: follows, and posts made as the page by its owner. */
 export function registerPageRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
@@ -117,7 +114,7 @@ export function registerPageRoutes(ctx: ServerContext): void {
             : null;
     if (where === null) return fail(reply, 400, 'Unknown tab', 'bad_tab');
     const q = typeof request.query.q === 'string' ? request.query.q.trim().slice(0, 200) : '';
-    const pattern = q === '' ? null : likePattern(q);
+    const pattern = q === '' ? null : likeContaining(q, { lowerCase: true });
     const rows = db
       .prepare(
         `${PAGE_SELECT} ${where}

@@ -1,9 +1,9 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
-import { findUser, otherUser, type UserRow } from '../auth/sessions';
+import { findUser, type UserRow } from '../auth/sessions';
 import { hasBlocked } from '../safety/blocks';
-import { applyPrivacyChoices, presenceFields, presenceVisible } from '../safety/visibility';
+import { memberFor } from '../safety/visibility';
 import { friendCount, memberIdOf } from '../discovery/friendships';
 import { isFollowing } from './follows';
 
@@ -22,10 +22,8 @@ function count(db: Db, sql: string, id: number): number {
  * Never e-mail or phone.
  */
 export function profileFor(db: Db, viewer: UserRow, user: UserRow): Record<string, unknown> {
-  const visible = presenceVisible(db, viewer.id, [user.id]).has(user.id);
-  const profile = {
-    ...otherUser(user),
-    ...presenceFields(user, visible),
+  return {
+    ...memberFor(db, viewer.id, user),
     followers: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?', user.id),
     following: count(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', user.id),
     friends: friendCount(db, user.id),
@@ -33,7 +31,6 @@ export function profileFor(db: Db, viewer: UserRow, user: UserRow): Record<strin
     is_following: viewer.id !== user.id && isFollowing(db, viewer.id, user.id),
     ...(viewer.id === user.id ? { is_me: true } : {}),
   };
-  return applyPrivacyChoices(db, viewer.id, [profile])[0]!;
 }
 
 /** A member the viewer may look at: active, and not blocking the viewer. */

@@ -2,8 +2,8 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
-import { findUser, otherUser, type UserRow } from '../auth/sessions';
-import { applyPrivacyChoices } from './visibility';
+import { findUser, type UserRow } from '../auth/sessions';
+import { membersFor } from './visibility';
 
 /** True when `blockerId` has blocked `blockedId`. */
 export function hasBlocked(db: Db, blockerId: number, blockedId: number): boolean {
@@ -71,7 +71,7 @@ export function registerBlockRoutes(ctx: ServerContext): void {
          WHERE blocks.blocker_id = ? ORDER BY blocks.created_at DESC`,
       )
       .all(me.id) as UserRow[];
-    return applyPrivacyChoices(db, me.id, rows.map(otherUser));
+    return membersFor(db, me.id, rows);
   });
 
   app.post('/api/safety/blocks', async (request, reply) => {

@@ -1,51 +1,45 @@
 import type { Db } from '../db';
-import type { UserRow } from '../auth/sessions';
+import { otherUser, type UserRow } from '../auth/sessions';
 
 /**
- * What one member may see of another, one rule for every route:
- * - presence (online, last seen) only between people who share a conversation, neither of
- *   whom blocks the other, and whom the owner's last-seen choice lets see it;
- * - the profile photo as the owner's profile-photo choice allows;
- * - a phone number only between people who share a conversation.
- * The choices are "everyone", "contacts" (accepted friends) or "nobody"; a member always
- * sees their own.
+ * What one member may see of another: the one rule every route builds members through.
+ *
+ * - A member always sees all of themselves.
+ * - A suspended member, or one who blocks the caller, shows the caller neither photo nor presence.
+ * - The profile photo shows as the owner's photo choice allows.
+ * - Presence (online, last seen) shows only between people who share a conversation, never
+ *   across a block either way, and only as the owner's last-seen choice allows.
+ * The choices are "everyone", "contacts" (accepted friends) or "nobody".
+ *
+ * Who may be found at all (search, the radar) is here too: never a suspended member, never
+ * across a block either way, and a member who turned "Let people find me" off only by their
+ * exact user name or full phone number.
  */
 
 export type Audience = 'everyone' | 'contacts' | 'nobody';
 export const AUDIENCES: ReadonlySet<string> = new Set(['everyone', 'contacts', 'nobody']);
 
-/** The ids among `others` that share at least one conversation with `viewerId`. */
-export function sharingConversation(db: Db, viewerId: number, others: number[]): Set<number> {
-  if (others.length === 0) return new Set();
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT b.user_id AS id FROM conversation_members a
-       JOIN conversation_members b ON b.conversation_id = a.conversation_id
-       WHERE a.user_id = ? AND b.user_id != a.user_id`,
-    )
-    .all(viewerId) as { id: number }[];
-  const wanted = new Set(others);
-  return new Set(rows.map((r) => r.id).filter((id) => wanted.has(id)));
+/** How a member stands to the caller. */
+export interface Standing {
+  self: boolean;
+  suspended: boolean;
+  /** Accepted friends. */
+  friend: boolean;
+  sharesConversation: boolean;
+  blocksCaller: boolean;
+  blockedByCaller: boolean;
 }
 
-/** The viewer's accepted friends. */
-export function friendIds(db: Db, viewerId: number): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT addressee_id AS id FROM friendships WHERE requester_id = ? AND status = 'accepted'
-       UNION SELECT requester_id FROM friendships WHERE addressee_id = ? AND status = 'accepted'`,
-    )
-    .all(viewerId, viewerId) as { id: number }[];
-  return new Set(rows.map((r) => r.id));
+/** The owner's choices; a missing choice shows to everyone. */
+export interface Choices {
+  photo?: string;
+  lastSeen?: string;
 }
 
-/** Each owner's choice for one field; owners without a stored choice show to everyone. */
-function choices(db: Db, table: 'chat_privacy' | 'photo_privacy', column: 'last_seen' | 'profile_photo', owners: number[]): Map<number, string> {
-  if (owners.length === 0) return new Map();
-  const rows = db
-    .prepare(`SELECT user_id, ${column} AS choice FROM ${table} WHERE user_id IN (${owners.map(() => '?').join(',')})`)
-    .all(...owners) as { user_id: number; choice: string }[];
-  return new Map(rows.map((r) => [r.user_id, r.choice]));
+/** What of a member the caller may see. */
+export interface Sight {
+  photo: boolean;
+  presence: boolean;
 }
 
 function allowedBy(choice: string | undefined, isFriend: boolean): boolean {
@@ -54,33 +48,100 @@ function allowedBy(choice: string | undefined, isFriend: boolean): boolean {
   return true;
 }
 
-/** The ids among `others` whose presence `viewerId` may see. */
-export function presenceVisible(db: Db, viewerId: number, others: number[]): Set<number> {
-  const unique = [...new Set(others)];
-  const shared = sharingConversation(db, viewerId, unique);
-  const blocked = new Set(
-    (
-      db
-        .prepare('SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?')
-        .all(viewerId, viewerId) as { id: number }[]
-    ).map((r) => r.id),
+/** The rule itself, for one member and one caller. */
+export function sightOf(standing: Standing, choices: Choices): Sight {
+  if (standing.self) return { photo: true, presence: true };
+  if (standing.suspended || standing.blocksCaller) return { photo: false, presence: false };
+  return {
+    photo: allowedBy(choices.photo, standing.friend),
+    presence: !standing.blockedByCaller && standing.sharesConversation && allowedBy(choices.lastSeen, standing.friend),
+  };
+}
+
+const idSet = (rows: { id: number }[]) => new Set(rows.map((r) => r.id));
+
+/** `IN_IDS` takes the ids as one bound JSON array. */
+const IN_IDS = '(SELECT value FROM json_each(?))';
+
+/** The caller's accepted friends. */
+export function friendIds(db: Db, viewerId: number): Set<number> {
+  return idSet(
+    db
+      .prepare(
+        `SELECT addressee_id AS id FROM friendships WHERE requester_id = ? AND status = 'accepted'
+         UNION SELECT requester_id FROM friendships WHERE addressee_id = ? AND status = 'accepted'`,
+      )
+      .all(viewerId, viewerId) as { id: number }[],
   );
-  const lastSeen = choices(db, 'chat_privacy', 'last_seen', unique);
-  const friends = lastSeen.size > 0 ? friendIds(db, viewerId) : new Set<number>();
-  const out = new Set<number>();
-  for (const id of unique) {
-    if (id === viewerId) out.add(id);
-    else if (shared.has(id) && !blocked.has(id) && allowedBy(lastSeen.get(id), friends.has(id))) out.add(id);
+}
+
+/** The ids among `others` that share at least one conversation with `viewerId`. */
+export function sharingConversation(db: Db, viewerId: number, others: number[]): Set<number> {
+  if (others.length === 0) return new Set();
+  const shared = idSet(
+    db
+      .prepare(
+        `SELECT DISTINCT b.user_id AS id FROM conversation_members a
+         JOIN conversation_members b ON b.conversation_id = a.conversation_id
+         WHERE a.user_id = ? AND b.user_id != a.user_id AND b.user_id IN ${IN_IDS}`,
+      )
+      .all(viewerId, JSON.stringify(others)) as { id: number }[],
+  );
+  return shared;
+}
+
+/** How each of `others` stands to the caller and what they chose. */
+function standingsOf(db: Db, viewerId: number, others: number[]): Map<number, { standing: Standing; choices: Choices }> {
+  const ids = [...new Set(others)].filter((id) => Number.isSafeInteger(id));
+  const out = new Map<number, { standing: Standing; choices: Choices }>();
+  if (ids.length === 0) return out;
+  const list = JSON.stringify(ids);
+  const suspended = idSet(db.prepare(`SELECT id FROM users WHERE suspended_at IS NOT NULL AND id IN ${IN_IDS}`).all(list) as { id: number }[]);
+  const blocksCaller = idSet(db.prepare(`SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? AND blocker_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
+  const blockedByCaller = idSet(db.prepare(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? AND blocked_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
+  const choices = db
+    .prepare(
+      `SELECT u.id, (SELECT profile_photo FROM photo_privacy WHERE user_id = u.id) AS photo,
+              (SELECT last_seen FROM chat_privacy WHERE user_id = u.id) AS last_seen
+       FROM users u WHERE u.id IN ${IN_IDS}`,
+    )
+    .all(list) as { id: number; photo: string | null; last_seen: string | null }[];
+  const chosen = new Map(choices.map((c) => [c.id, { photo: c.photo ?? undefined, lastSeen: c.last_seen ?? undefined }]));
+  const friends = friendIds(db, viewerId);
+  const shared = sharingConversation(db, viewerId, ids);
+  for (const id of ids) {
+    out.set(id, {
+      standing: {
+        self: id === viewerId,
+        suspended: suspended.has(id),
+        friend: friends.has(id),
+        sharesConversation: shared.has(id),
+        blocksCaller: blocksCaller.has(id),
+        blockedByCaller: blockedByCaller.has(id),
+      },
+      choices: chosen.get(id) ?? {},
+    });
   }
   return out;
 }
 
+/** What the caller may see of each of `others`. */
+export function sightsFor(db: Db, viewerId: number, others: number[]): Map<number, Sight> {
+  const out = new Map<number, Sight>();
+  for (const [id, { standing, choices }] of standingsOf(db, viewerId, others)) out.set(id, sightOf(standing, choices));
+  return out;
+}
+
+const NOTHING: Sight = { photo: false, presence: false };
+
+/** The ids among `others` whose presence `viewerId` may see. */
+export function presenceVisible(db: Db, viewerId: number, others: number[]): Set<number> {
+  return new Set([...sightsFor(db, viewerId, others)].filter(([, s]) => s.presence).map(([id]) => id));
+}
+
 /** The ids among `others` whose profile photo `viewerId` may see. */
 export function photoVisible(db: Db, viewerId: number, others: number[]): Set<number> {
-  const unique = [...new Set(others)];
-  const photo = choices(db, 'photo_privacy', 'profile_photo', unique);
-  const friends = photo.size > 0 ? friendIds(db, viewerId) : new Set<number>();
-  return new Set(unique.filter((id) => id === viewerId || allowedBy(photo.get(id), friends.has(id))));
+  return new Set([...sightsFor(db, viewerId, others)].filter(([, s]) => s.photo).map(([id]) => id));
 }
 
 /** The presence fields of a member's map as the viewer may see them. */
@@ -89,24 +150,50 @@ export function presenceFields(user: UserRow, visible: boolean): { is_online: bo
 }
 
 /**
- * Applies the owners' choices to maps of other members in an answer: `avatar_url` is left
- * empty where the photo choice excludes the viewer, and `is_online` / `last_seen`, where
- * the map carries them, are cleared where the last-seen choice does. `idKey` names the
- * member's id in each map.
+ * Members as the caller may see them: the other-member map (no e-mail or phone), with
+ * `is_online` and `last_seen`, the picture and presence withheld where the rule says so.
+ */
+export function membersFor(db: Db, viewerId: number, rows: UserRow[]): Record<string, unknown>[] {
+  const sights = sightsFor(db, viewerId, rows.map((r) => r.id));
+  return rows.map((row) => {
+    const sight = sights.get(row.id) ?? NOTHING;
+    return { ...otherUser(row), avatar_url: sight.photo ? row.avatar_url : '', ...presenceFields(row, sight.presence) };
+  });
+}
+
+export function memberFor(db: Db, viewerId: number, row: UserRow): Record<string, unknown> {
+  return membersFor(db, viewerId, [row])[0]!;
+}
+
+/**
+ * Applies the rule to maps that carry a member (an author, a host, a viewer): `avatar_url`
+ * is left empty where the photo may not be seen, and `is_online` / `last_seen`, where the
+ * map carries them, are cleared where presence may not. `idKey` names the member's id in each map.
  */
 export function applyPrivacyChoices<T extends Record<string, unknown>>(db: Db, viewerId: number, maps: T[], idKey = 'id'): T[] {
-  const ids = maps.map((m) => Number(m[idKey])).filter((id) => Number.isSafeInteger(id));
-  const photos = photoVisible(db, viewerId, ids);
-  const carriesPresence = maps.some((m) => 'is_online' in m || 'last_seen' in m);
-  const presence = carriesPresence ? presenceVisible(db, viewerId, ids) : new Set<number>();
+  const sights = sightsFor(db, viewerId, maps.map((m) => Number(m[idKey])));
   return maps.map((map) => {
-    const id = Number(map[idKey]);
+    const sight = sights.get(Number(map[idKey])) ?? NOTHING;
     const out: Record<string, unknown> = { ...map };
-    if ('avatar_url' in out && !photos.has(id)) out.avatar_url = '';
-    if (carriesPresence && !presence.has(id)) {
+    if ('avatar_url' in out && !sight.photo) out.avatar_url = '';
+    if (!sight.presence) {
       if ('is_online' in out) out.is_online = false;
       if ('last_seen' in out) out.last_seen = null;
     }
     return out as T;
   });
+}
+
+/**
+ * SQL that holds when the member whose id is `column` may be shown to the caller at all:
+ * not suspended and no block either way. Bind the caller's id twice.
+ */
+export function shownToCallerSql(column: string): string {
+  return `NOT EXISTS (SELECT 1 FROM users sv WHERE sv.id = ${column} AND sv.suspended_at IS NOT NULL)
+    AND ${column} NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?)`;
+}
+
+/** SQL that holds when the member whose id is `column` lets people find them. */
+export function discoverableSql(column: string): string {
+  return `NOT EXISTS (SELECT 1 FROM member_discovery dv WHERE dv.user_id = ${column} AND dv.discoverable = 0)`;
 }

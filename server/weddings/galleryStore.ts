@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { applyPrivacyChoices } from '../safety/visibility';
 
 export const GALLERY_SCHEMA = `
   CREATE TABLE IF NOT EXISTS wedding_media (
@@ -85,7 +86,7 @@ export function mediaJson(db: Db, row: MediaRow, viewerId: number): Record<strin
     url: row.url,
     caption: row.caption,
     event_id: row.event_id,
-    uploader: uploader ?? { id: row.uploader_id },
+    uploader: uploader ? applyPrivacyChoices(db, viewerId, [uploader])[0] : { id: row.uploader_id },
     status: row.status,
     reactions: Object.fromEntries(counts.map((c) => [c.emoji, c.n])),
     my_reaction: mine?.emoji ?? null,

@@ -6,6 +6,7 @@ import { coupleNames } from './rsvpAnswers';
 import { appOrigin, answerCounts, eventJson, guestRecord } from './weddingRecords';
 import { weddingEvents, type WeddingInviteRow } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
+import { applyPrivacyChoices } from '../safety/visibility';
 
 /** The hosts' guest list, withdrawing an invitation and reminding a member who has not answered. */
 export function registerGuestRoutes(ctx: ServerContext): void {
@@ -24,7 +25,7 @@ export function registerGuestRoutes(ctx: ServerContext): void {
     const origin = appOrigin(ctx, request);
     const invites = db.prepare('SELECT * FROM wedding_invites WHERE wedding_id = ? ORDER BY id').all(access.wedding.id) as WeddingInviteRow[];
     return {
-      guests: invites.map((invite) => guestRecord(db, invite, origin)),
+      guests: applyPrivacyChoices(db, user.id, invites.map((invite) => guestRecord(db, invite, origin)), 'user_id'),
       events: weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)),
       counts: answerCounts(db, access.wedding.id),
     };

@@ -238,13 +238,15 @@ export function maySeeWedding(db: Db, weddingId: number, userId: number): boolea
   return weddingHost(db, weddingId, userId) !== undefined || memberInvite(db, weddingId, userId) !== undefined;
 }
 
-/** Adds a member to a wedding chat (a no-op when already in it) and joins their sockets to its room. */
+/**
+ * Adds a member to a wedding chat (a no-op when already in it). Their app joins the room
+ * when it opens the chat; until then the chat list follows it through activity events.
+ */
 export function addToWeddingChat(ctx: ServerContext, conversationId: number | null, userId: number): void {
   if (conversationId === null) return;
-  const added = ctx.db
+  ctx.db
     .prepare("INSERT OR IGNORE INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)")
-    .run(conversationId, userId, nowIso()).changes;
-  if (added > 0) ctx.io.in(`user:${userId}`).socketsJoin(String(conversationId));
+    .run(conversationId, userId, nowIso());
 }
 
 /** The last moment of a wedding: a day after its start, or the end of its last event when later. */

@@ -27,6 +27,7 @@ import {
   type WeddingRow,
 } from './store';
 import { weddingJson } from './weddingRecords';
+import { applyPrivacyChoices } from '../safety/visibility';
 
 const TABS = new Set(['hosting', 'invited', 'past']);
 const MAX_LINKS = 100;
@@ -296,6 +297,6 @@ export function registerWeddingRoutes(ctx: ServerContext): void {
       });
     }
     const origin = appOrigin(ctx, request);
-    return { created: created.map((invite) => guestRecord(db, invite, origin)), skipped };
+    return { created: applyPrivacyChoices(db, user.id, created.map((invite) => guestRecord(db, invite, origin)), 'user_id'), skipped };
   });
 }

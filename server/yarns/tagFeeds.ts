@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from './posts';
 import { tagsOf } from './syntax';
+import { IS_LISTING_SQL } from '../market/listings';
 
 const TAG_PAGE_DEFAULT = 20;
 const TAG_PAGE_MAX = 50;
@@ -47,7 +48,7 @@ export function registerTagFeedRoutes(ctx: ServerContext): void {
         const rows = db
           .prepare(
             `${POST_SELECT} JOIN post_tags t ON t.post_id = p.id
-             WHERE t.tag = ? AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
+             WHERE t.tag = ? AND NOT ${IS_LISTING_SQL} AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
                AND (? IS NULL OR p.created_at < ?)
              ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
           )
@@ -77,16 +78,18 @@ export function registerTagFeedRoutes(ctx: ServerContext): void {
     },
   );
 
+  // Tags of Yarns only (a listing's tags do not trend), and none of members blocked either way with the caller.
   app.get<{ Querystring: { limit?: string } }>('/api/discovery/trending', async (request) => {
+    const me = ctx.userOf(request);
     const limit = pageLimit(request.query.limit, TRENDING_DEFAULT, TRENDING_MAX);
     const since = new Date(Date.now() - TRENDING_WINDOW_MS).toISOString();
     return db
       .prepare(
         `SELECT t.tag AS tag, COUNT(*) AS count FROM post_tags t
          JOIN posts p ON p.id = t.post_id JOIN users u ON u.id = p.user_id
-         WHERE t.created_at >= ? AND u.suspended_at IS NULL
+         WHERE t.created_at >= ? AND NOT ${IS_LISTING_SQL} AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
          GROUP BY t.tag ORDER BY count DESC, t.tag LIMIT ?`,
       )
-      .all(since, limit) as { tag: string; count: number }[];
+      .all(since, me.id, me.id, me.id, limit) as { tag: string; count: number }[];
   });
 }

@@ -11,16 +11,19 @@ const LEADING_TOPIC_TAG = /^\[TOPIC:[A-Za-z]+\]\s*/;
 /** A tuned topic gets at least this affinity; values up to it are dropped when untuned. */
 export const TUNE_FLOOR = 10;
 
+/** Keywords count as whole words only: "reaction" is no "react", "said" no "ai". */
+const NOT_WORD = /[^\p{L}\p{N}]+/u;
+
 /** One of the eight topics: the first tag when it names one, else the keyword count. */
 export function classifyTopic(content: string): FeedTopic {
   const tag = TOPIC_TAG.exec(content);
   if (tag && isFeedTopic(tag[1])) return tag[1];
-  const lower = content.toLowerCase();
+  const words = new Set(content.toLowerCase().split(NOT_WORD));
   let best: FeedTopic = 'General';
   let bestCount = 0;
   for (const [topic, keywords] of topicKeywords) {
     let count = 0;
-    for (const keyword of keywords) if (lower.includes(keyword)) count++;
+    for (const keyword of keywords) if (words.has(keyword)) count++;
     if (count > bestCount) {
       best = topic;
       bestCount = count;
