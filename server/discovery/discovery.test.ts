@@ -161,21 +161,25 @@ describe('discovery', () => {
     expect(people).toEqual(expect.arrayContaining([open.user.id, friend.user.id]));
     expect(people).not.toContain(hidden.user.id);
 
-    const search = async (q: string) => ids((await call(me, 'GET', `/api/discover?q=${encodeURIComponent(q)}`)).body);
-    const cases: [string, boolean][] = [
-      ['hidden', false],
-      ['hidden_on', false],
-      ['HIDDEN_ONE', true],
-      ['@hidden_one', true],
-      ['+15550102030', true],
-      ['1 (555) 010-2030', true],
-      ['5550102030', false], // only the number in full
-      ['010', false],
-    ];
-    for (const [q, found] of cases) expect([q, (await search(q)).includes(hidden.user.id)]).toEqual([q, found]);
-    expect(await search('open')).toContain(open.user.id);
-    expect(await search('blocker_one')).toEqual([]);
-    expect(await search("%' OR 1=1 --")).toEqual([]);
+    // People search and mention search find alike.
+    for (const route of ['/api/discover', '/api/discovery/people']) {
+      const search = async (q: string) => ids((await call(me, 'GET', `${route}?q=${encodeURIComponent(q)}`)).body);
+      const cases: [string, boolean][] = [
+        ['hidden', false],
+        ['hidden_on', false],
+        ['HIDDEN_ONE', true],
+        ['@hidden_one', true],
+        ['+15550102030', true],
+        ['1 (555) 010-2030', true],
+        ['5550102030', false], // only the number in full
+        ['010', false],
+      ];
+      for (const [q, found] of cases) expect([route, q, (await search(q)).includes(hidden.user.id)]).toEqual([route, q, found]);
+      expect(await search('open')).toContain(open.user.id);
+      expect(await search('blocker_one')).toEqual([]);
+      // Wildcards and the escape character are taken literally, at any length.
+      for (const q of ["%' OR 1=1 --", '%', '\\', 'open%', 'o_en', 'x'.repeat(5000)]) expect([route, q, await search(q)]).toEqual([route, q, []]);
+    }
 
     // Once connected, the hidden member is in the people list again.
     await call(me, 'POST', `/api/follows/${hidden.user.id}`, {});
@@ -216,20 +220,55 @@ describe('discovery', () => {
   });
 });
 
+describe('the radar', () => {
+  it('lists only findable members with a position of the last 24 hours; withdrawing or hiding takes one off at once', async () => {
+    const [me, shown, hidden, stale, withdrawn] = [await member(), await member(), await member(), await member(), await member()];
+    for (const m of [me, shown, hidden, stale, withdrawn]) await share(m, NEAR);
+    const db = server.ctx.db;
+    const age = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    db.prepare('UPDATE member_discovery SET position_at = ? WHERE user_id = ?').run(age(23), shown.user.id);
+    db.prepare('UPDATE member_discovery SET position_at = ? WHERE user_id = ?').run(age(25), stale.user.id);
+    await call(hidden, 'PUT', '/api/profiles/me', { discoverable: false });
+    expect((await call(withdrawn, 'PUT', '/api/profiles/me', { latitude: null, longitude: null })).status).toBe(200);
+
+    const radar = async () => ids((await call(me, 'GET', '/api/nearby')).body);
+    expect(await radar()).toEqual([shown.user.id]);
+    // Nor do the other lists tell where a member off the radar was.
+    for (const url of ['/api/discover', '/api/profiles']) {
+      const entry = (await call(me, 'GET', url)).body.find((p: { id: number }) => p.id === withdrawn.user.id);
+      expect([url, entry?.latitude ?? null]).toEqual([url, null]);
+    }
+    await call(shown, 'PUT', '/api/profiles/me', { discoverable: false });
+    expect(await radar()).toEqual([]);
+
+    for (const body of [{ latitude: null, longitude: 3 }, { latitude: 3, longitude: null }, { latitude: null }]) {
+      expect([body, (await call(me, 'PUT', '/api/profiles/me', body)).status]).toEqual([body, 400]);
+    }
+  });
+});
+
 describe('nearby pings', () => {
   const next = (s: Socket) => new Promise<Record<string, unknown>>((resolve) => s.once('nearby_ping', resolve));
 
-  it('go out with the sender’s own account and a snapped position, only to fresh radars and never across a block', async () => {
-    const [a, b, c, stale] = [await member({ username: 'pinger' }), await member(), await member(), await member()];
+  it('go out with the sender’s own account and a snapped position, only to fresh findable radars and never across a block', async () => {
+    const [a, b, c, stale, hidden] = [await member({ username: 'pinger' }), await member(), await member(), await member(), await member()];
     await share(b, NEAR);
     await share(c, NEAR);
     await share(stale, NEAR);
+    await share(hidden, NEAR);
+    await call(hidden, 'PUT', '/api/profiles/me', { discoverable: false });
     server.ctx.db.prepare(`UPDATE member_discovery SET position_at = '2020-01-01T00:00:00.000Z' WHERE user_id = ?`).run(stale.user.id);
     addBlock(server.ctx.db, c.user.id, a.user.id);
-    const [sa, sb, sc, sStale] = await Promise.all([open(a), open(b), open(c), open(stale)]);
+    const [sa, sb, sc, sStale, sHidden] = await Promise.all([open(a), open(b), open(c), open(stale), open(hidden)]);
     const heard: unknown[] = [];
     sc.on('nearby_ping', (p) => heard.push(p));
     sStale.on('nearby_ping', (p) => heard.push(p));
+    sHidden.on('nearby_ping', (p) => heard.push(p));
+    // A member off the radar pings no one.
+    sb.on('nearby_ping', (p: { user_id: string }) => {
+      if (p.user_id === String(hidden.user.id)) heard.push(p);
+    });
+    sHidden.emit('nearby_ping', { lat: NEAR.latitude, lng: NEAR.longitude });
 
     const toB = next(sb);
     sa.emit('nearby_ping', { user_id: String(b.user.id), name: 'someone else', username: 'someone', lat: HERE.latitude, lng: HERE.longitude });

@@ -223,16 +223,26 @@ describe('tag pages and trending tags', () => {
     expect(await tagIds(a, '/api/discovery/tags/moves?kind=native&limit=20&before=2026-01-03T00:00:00.000Z')).toHaveLength(1);
   });
 
-  it('counts tag uses over the last 7 days', async () => {
-    const a = await member();
+  it('counts tag uses of Yarns over the last 7 days, none of listings or of members blocked either way', async () => {
+    const [a, blocker, blocked, seller] = await Promise.all([member(), member(), member(), member()]);
     await post(a, '#news #Velmo');
     await post(a, '#velmo again, #velmo once per post');
     const old = (await post(a, '#old')).body.id;
     server.ctx.db.prepare("UPDATE post_tags SET created_at = '2000-01-01T00:00:00.000Z' WHERE post_id = ?").run(old);
+    const listing = (await post(seller, '[MARKET]' + JSON.stringify({ title: 'Lamp #news #lamps', description: '#lamps' }))).body.id;
+    for (const m of [blocker, blocked]) await post(m, '#news #blocked');
+    addBlock(server.ctx.db, blocker.user.id, a.user.id);
+    addBlock(server.ctx.db, a.user.id, blocked.user.id);
+
     expect((await call(a, 'GET', '/api/discovery/trending?limit=15')).body).toEqual([
       { tag: 'velmo', count: 2 },
       { tag: 'news', count: 1 },
     ]);
-    expect((await call(a, 'GET', '/api/discovery/trending?limit=1')).body).toHaveLength(1);
+    expect((await call(seller, 'GET', '/api/discovery/trending?limit=2')).body).toEqual([
+      { tag: 'news', count: 3 },
+      { tag: 'blocked', count: 2 },
+    ]);
+    expect(await tagIds(seller, '/api/discovery/tags/lamps?kind=yarn')).toEqual([]);
+    expect(await tagIds(seller, '/api/discovery/tags/news?kind=yarn')).not.toContain(listing);
   });
 });
