@@ -40,9 +40,9 @@ export const CONNECTED_IDS_SQL = `
  * be found, and those the member is already connected with. Bind the member's id six times, then the limit.
  */
 export const LISTABLE_PEOPLE_SQL = `
-  SELECT u.* FROM users u LEFT JOIN member_discovery d ON d.user_id = u.id
+  SELECT u.* FROM users u
   WHERE u.id != ? AND u.suspended_at IS NULL
-    AND (COALESCE(d.discoverable, 1) = 1 OR u.id IN (${CONNECTED_IDS_SQL}))
+    AND (${discoverableSql('u.id')} OR u.id IN (${CONNECTED_IDS_SQL}))
   ORDER BY u.username LIMIT ?`;
 
 /** Digits of a phone number as written ("+1 (555) 010-2030" -> "15550102030"); in SQL the same for a column. */
