@@ -107,7 +107,8 @@ function standingsOf(db: Db, viewerId: number, others: number[]): Map<number, { 
     )
     .all(list) as { id: number; photo: string | null; last_seen: string | null }[];
   const chosen = new Map(choices.map((c) => [c.id, { photo: c.photo ?? undefined, lastSeen: c.last_seen ?? undefined }]));
-  const friends = friendIds(db, viewerId);
+  // Friends matter only to a "contacts" choice.
+  const friends = choices.some((c) => c.photo === 'contacts' || c.last_seen === 'contacts') ? friendIds(db, viewerId) : new Set<number>();
   const shared = sharingConversation(db, viewerId, ids);
   for (const id of ids) {
     out.set(id, {
