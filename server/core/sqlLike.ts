@@ -1,14 +1,17 @@
-/**
- * A LIKE pattern that finds `text` anywhere, taken literally: `%`, `_` and `\` match only
- * themselves. Use it with `ESCAPE '\'`. `lowerCase` lower-cases the text first, for columns
- * compared as `lower(column)`.
- */
-export function likeContaining(text: string, options: { lowerCase?: boolean } = {}): string {
-  const literal = (options.lowerCase ? text.toLowerCase() : text).replace(/[\\%_]/g, (c) => '\\' + c);
-  return '%' + literal + '%';
+/** `text` with `%`, `_` and `\` escaped, for a LIKE pattern written with `ESCAPE '\'`. */
+function literal(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
-/** A LIKE pattern for values that begin with `text`, taken literally (with `ESCAPE '\'`). */
+/**
+ * A LIKE pattern that finds `text` anywhere, taken literally. `lowerCase` lower-cases the text
+ * first, for columns compared as `lower(column)`.
+ */
+export function likeContaining(text: string, options: { lowerCase?: boolean } = {}): string {
+  return '%' + literal(options.lowerCase ? text.toLowerCase() : text) + '%';
+}
+
+/** A LIKE pattern for values that begin with `text`, taken literally. */
 export function likeStarting(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  return literal(text) + '%';
 }
