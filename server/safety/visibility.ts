@@ -96,19 +96,20 @@ function standingsOf(db: Db, viewerId: number, others: number[]): Map<number, { 
   const out = new Map<number, { standing: Standing; choices: Choices }>();
   if (ids.length === 0) return out;
   const list = JSON.stringify(ids);
-  const suspended = idSet(db.prepare(`SELECT id FROM users WHERE suspended_at IS NOT NULL AND id IN ${IN_IDS}`).all(list) as { id: number }[]);
-  const blocksCaller = idSet(db.prepare(`SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? AND blocker_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
-  const blockedByCaller = idSet(db.prepare(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? AND blocked_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
-  const choices = db
+  const rows = db
     .prepare(
-      `SELECT u.id, (SELECT profile_photo FROM photo_privacy WHERE user_id = u.id) AS photo,
+      `SELECT u.id, u.suspended_at IS NOT NULL AS suspended,
+              (SELECT profile_photo FROM photo_privacy WHERE user_id = u.id) AS photo,
               (SELECT last_seen FROM chat_privacy WHERE user_id = u.id) AS last_seen
        FROM users u WHERE u.id IN ${IN_IDS}`,
     )
-    .all(list) as { id: number; photo: string | null; last_seen: string | null }[];
-  const chosen = new Map(choices.map((c) => [c.id, { photo: c.photo ?? undefined, lastSeen: c.last_seen ?? undefined }]));
+    .all(list) as { id: number; suspended: number; photo: string | null; last_seen: string | null }[];
+  const suspended = new Set(rows.filter((r) => r.suspended === 1).map((r) => r.id));
+  const blocksCaller = idSet(db.prepare(`SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? AND blocker_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
+  const blockedByCaller = idSet(db.prepare(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? AND blocked_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
+  const chosen = new Map(rows.map((c) => [c.id, { photo: c.photo ?? undefined, lastSeen: c.last_seen ?? undefined }]));
   // Friends matter only to a "contacts" choice.
-  const friends = choices.some((c) => c.photo === 'contacts' || c.last_seen === 'contacts') ? friendIds(db, viewerId) : new Set<number>();
+  const friends = rows.some((c) => c.photo === 'contacts' || c.last_seen === 'contacts') ? friendIds(db, viewerId) : new Set<number>();
   const shared = sharingConversation(db, viewerId, ids);
   for (const id of ids) {
     out.set(id, {
