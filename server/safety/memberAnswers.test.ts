@@ -96,6 +96,8 @@ async function everywhere(pat: TestMember, quinn: TestMember, rae: TestMember): 
     [quinn, `/api/reels?tab=user&user_id=${pat.user.id}`],
     [quinn, `/api/reels/${native}`],
     [quinn, `/api/reels/${native}/comments`],
+    [quinn, '/api/sounds?sort=trending&days=7'],
+    [quinn, `/api/sounds/${native}`],
     [quinn, '/api/glimpses/feed'],
     [quinn, `/api/glimpses/user/${pat.user.id}`],
     [quinn, `/api/glimpses/${quinnsGlimpse}/viewers`],
