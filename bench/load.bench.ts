@@ -320,16 +320,12 @@ async function callAndLiveFlood() {
       socket.on('connect', () => resolve(socket));
       socket.on('connect_error', reject);
     });
-  const [sa, sb] = await Promise.all([open(a.token), open(b.token)]);
-  for (const s of [sa, sb]) {
-    s.emit('join_room', `call:${direct.id}`);
-    s.emit('join_room', `conf:${group.id}`);
-  }
   const streamId = crypto.randomUUID();
-  sa.emit('live_lobby', { event: 'stream_started', stream_id: streamId, title: 'Flood' });
+  const sb = await open(b.token);
+  sb.emit('live_lobby', { event: 'stream_started', stream_id: streamId, title: 'Flood' });
   await new Promise((r) => setTimeout(r, 200));
-  for (const s of [sa, sb]) s.emit('join_room', `live:${streamId}`);
-  await new Promise((r) => setTimeout(r, 200));
+  const rooms = [`call:${direct.id}`, `conf:${group.id}`, `live:${streamId}`];
+  for (const room of rooms) sb.emit('join_room', room);
 
   const heard = new Map<string, number>();
   const count = (event: string) => heard.get(event) ?? 0;
@@ -338,7 +334,6 @@ async function callAndLiveFlood() {
     heard.set(kind, count(kind) + 1);
   });
   let chatEcho = 0;
-  sa.on('live_room', (payload: { event?: string }) => payload?.event === 'live_chat' && chatEcho++);
 
   const big = 'x'.repeat(60 * 1024);
   const floods: { label: string; n: number; event: string; heardAs: string; payload: (i: number) => unknown; bytes?: number }[] = [
@@ -354,6 +349,11 @@ async function callAndLiveFlood() {
   const idle = await whileTimed(pinger.token, () => new Promise((r) => setTimeout(r, 500)));
   console.log(`  other requests, no flood:     ${spread(idle)}`);
   for (const flood of floods) {
+    // Each flood comes from a socket of its own, so that every budget starts full.
+    const sa = await open(a.token);
+    sa.on('live_room', (payload: { event?: string }) => payload?.event === 'live_chat' && chatEcho++);
+    for (const room of rooms) sa.emit('join_room', room);
+    await new Promise((r) => setTimeout(r, 200));
     const before = count(flood.heardAs);
     const echoBefore = chatEcho;
     const started = performance.now();
@@ -366,11 +366,11 @@ async function callAndLiveFlood() {
     const sent = flood.bytes ? ` (${((flood.n * flood.bytes) / 1_048_576).toFixed(1)} MB sent, ${((relayed * flood.bytes) / 1_048_576).toFixed(1)} MB relayed)` : '';
     const echo = flood.heardAs === 'live_room:live_chat' ? `; sender saw its own lines ${chatEcho - echoBefore} times` : '';
     console.log(`  ${(flood.label + ':').padEnd(29)} ${relayed} of ${flood.n} relayed${sent}, the last after ${(lastHeard - started).toFixed(0)} ms${echo}; other requests ${spread(times)}`);
+    sa.close();
   }
-  const history = (await call('GET', '/api/live/history?scope=mine', undefined, a.token)).body;
+  const history = (await call('GET', '/api/live/history?scope=mine', undefined, b.token)).body;
   const row = Array.isArray(history) ? history.find((h: { stream_id?: string }) => h.stream_id === streamId) : undefined;
   if (row) console.log(`  stream record:                ${row.hearts} hearts, ${row.comments} chat lines counted`);
-  sa.close();
   sb.close();
 }
 
