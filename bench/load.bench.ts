@@ -4,7 +4,8 @@
  * bounded in count and time. Prints what got through:
  * parallel guesses against each attempt limit, the largest history page, the server's memory
  * under 30 parallel reads of it, how long an oversized member list holds the server, and
- * how much of a socket flood is relayed.
+ * how much of a socket flood (typing and presence; rings, call signals and Live hearts and chat)
+ * is relayed, with other requests' latency meanwhile.
  *
  *   node --import tsx bench/load.bench.ts [guesses]
  */
@@ -259,6 +260,120 @@ async function socketFlood() {
   sb.close();
 }
 
+/** Median and worst of a list of milliseconds. */
+function spread(times: number[]): string {
+  if (times.length === 0) return 'no request finished';
+  const sorted = [...times].sort((x, y) => x - y);
+  return `p50 ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, worst ${sorted.at(-1)!.toFixed(0)} ms`;
+}
+
+/** Times a stream of ordinary requests while `flood` runs. */
+async function whileTimed(token: string, flood: () => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  let running = true;
+  const pinger = (async () => {
+    while (running) {
+      const t = performance.now();
+      try {
+        await call('GET', '/api/profiles/me', undefined, token, STEP_TIMEOUT_MS);
+        times.push(performance.now() - t);
+      } catch {
+        times.push(STEP_TIMEOUT_MS);
+      }
+    }
+  })();
+  try {
+    await flood();
+  } finally {
+    running = false;
+    await pinger;
+  }
+  return times;
+}
+
+/** Resolves, with the time of its last move, once `count()` has not moved for `quietMs` (or after `capMs`). */
+async function untilQuiet(count: () => number, quietMs = 400, capMs = 20_000): Promise<number> {
+  const started = performance.now();
+  let last = -1;
+  let since = performance.now();
+  while (performance.now() - started < capMs) {
+    const now = count();
+    if (now !== last) {
+      last = now;
+      since = performance.now();
+    } else if (performance.now() - since >= quietMs) {
+      return since;
+    }
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return since;
+}
+
+async function callAndLiveFlood() {
+  console.log('\nCall and Live socket floods (each a burst from one socket; other requests timed meanwhile)');
+  const [a, b, c, pinger] = [await member(), await member(), await member(), await member()];
+  const direct = (await call('POST', '/api/conversations', { member_ids: [b.user.id] }, a.token)).body;
+  const group = (await call('POST', '/api/conversations', { is_group: true, title: 'Flood', member_ids: [b.user.id, c.user.id] }, a.token)).body;
+  const open = (token: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect(base, { auth: { token }, transports: ['websocket'], reconnection: false });
+      socket.on('connect', () => resolve(socket));
+      socket.on('connect_error', reject);
+    });
+  const streamId = crypto.randomUUID();
+  const sb = await open(b.token);
+  sb.emit('live_lobby', { event: 'stream_started', stream_id: streamId, title: 'Flood' });
+  await new Promise((r) => setTimeout(r, 200));
+  const rooms = [`call:${direct.id}`, `conf:${group.id}`, `live:${streamId}`];
+  for (const room of rooms) sb.emit('join_room', room);
+
+  const heard = new Map<string, number>();
+  const count = (event: string) => heard.get(event) ?? 0;
+  sb.onAny((event: string, payload: unknown) => {
+    const kind = event === 'live_room' ? `live_room:${(payload as { event?: string })?.event}` : event;
+    heard.set(kind, count(kind) + 1);
+  });
+  let chatEcho = 0;
+
+  const big = 'x'.repeat(60 * 1024);
+  const floods: { label: string; n: number; event: string; heardAs: string; payload: (i: number) => unknown; bytes?: number }[] = [
+    { label: 'incoming_call (one-to-one)', n: 300, event: 'incoming_call', heardAs: 'incoming_call', payload: () => ({ conversation_id: direct.id }) },
+    { label: 'conf_invite (group ring)', n: 300, event: 'conf_invite', heardAs: 'incoming_call', payload: () => ({ conversation_id: group.id, room_title: 'Flood' }) },
+    { label: 'call_signal, small', n: 3000, event: 'call_signal', heardAs: 'call_signal', payload: (i) => ({ conversation_id: direct.id, signal_type: 'ice', candidate: `c${i}` }) },
+    { label: 'call_signal, 60 KB each', n: 300, event: 'call_signal', heardAs: 'call_signal', payload: () => ({ conversation_id: direct.id, signal_type: 'offer', sdp: big }), bytes: big.length },
+    { label: 'conf_signal, small', n: 3000, event: 'conf_signal', heardAs: 'conf_signal', payload: (i) => ({ conversation_id: group.id, type: 'ice', sender_id: 'm', candidate: `c${i}` }) },
+    { label: 'conf_signal, 60 KB each', n: 300, event: 'conf_signal', heardAs: 'conf_signal', payload: () => ({ conversation_id: group.id, type: 'offer', sender_id: 'm', sdp: big }), bytes: big.length },
+    { label: 'Live hearts', n: 3000, event: 'live_room', heardAs: 'live_room:heart', payload: () => ({ stream_id: streamId, event: 'heart' }) },
+    { label: 'Live chat lines', n: 3000, event: 'live_room', heardAs: 'live_room:live_chat', payload: (i) => ({ stream_id: streamId, event: 'live_chat', text: `line ${i}` }) },
+  ];
+  const idle = await whileTimed(pinger.token, () => new Promise((r) => setTimeout(r, 500)));
+  console.log(`  other requests, no flood:     ${spread(idle)}`);
+  for (const flood of floods) {
+    // Each flood comes from a socket of its own, so that every budget starts full.
+    const sa = await open(a.token);
+    sa.on('live_room', (payload: { event?: string }) => payload?.event === 'live_chat' && chatEcho++);
+    for (const room of rooms) sa.emit('join_room', room);
+    await new Promise((r) => setTimeout(r, 200));
+    const before = count(flood.heardAs);
+    const echoBefore = chatEcho;
+    const started = performance.now();
+    let lastHeard = started;
+    const times = await whileTimed(pinger.token, async () => {
+      for (let i = 0; i < flood.n; i++) sa.emit(flood.event, flood.payload(i));
+      lastHeard = await untilQuiet(() => count(flood.heardAs));
+    });
+    const relayed = count(flood.heardAs) - before;
+    const sent = flood.bytes ? ` (${((flood.n * flood.bytes) / 1_048_576).toFixed(1)} MB sent, ${((relayed * flood.bytes) / 1_048_576).toFixed(1)} MB relayed)` : '';
+    const echo = flood.heardAs === 'live_room:live_chat' ? `; sender saw its own lines ${chatEcho - echoBefore} times` : '';
+    console.log(`  ${(flood.label + ':').padEnd(29)} ${relayed} of ${flood.n} relayed${sent}, the last after ${(lastHeard - started).toFixed(0)} ms${echo}; other requests ${spread(times)}`);
+    sa.close();
+  }
+  const history = (await call('GET', '/api/live/history?scope=mine', undefined, b.token)).body;
+  const row = Array.isArray(history) ? history.find((h: { stream_id?: string }) => h.stream_id === streamId) : undefined;
+  if (row) console.log(`  stream record:                ${row.hearts} hearts, ${row.comments} chat lines counted`);
+  sb.close();
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-load-'));
   // The guesses come from one address: its budget for hashing routes is raised so that each
@@ -276,6 +391,7 @@ async function main() {
     child = await startServer(fs.mkdtempSync(path.join(dataDir, 'default-')));
     await addressBudget();
     await socketFlood();
+    await callAndLiveFlood();
     await pages(child);
     if (child.exitCode !== null || child.signalCode !== null) {
       base = '';

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { SocketBudgetLimits, SocketBudgetName } from './core/rateLimits';
 
 export interface ServerConfig {
   host: string;
@@ -37,6 +38,8 @@ export interface ServerConfig {
   publicUrl?: string;
   /** A map service for event locations (`<base>/search?query=`, `<base>/dir?destination=`); none sends no map links. */
   mapsBaseUrl?: string;
+  /** Per-socket event budgets in place of the defaults (tests use long windows to count exactly). */
+  socketBudgets?: Partial<Record<SocketBudgetName, SocketBudgetLimits>>;
 }
 
 const DAY_MS = 86_400_000;

@@ -5,9 +5,10 @@ import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
 import { nowIso } from '../db';
 import { findConversation, isMember, memberIds, parseId, userDisplayName } from '../messaging/store';
-import { blockedByAny } from '../safety/blocks';
+import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { directPair, MAX_SIGNAL_CHARS } from './signalling';
 import { isObject, sizeOf } from '../core/socketPayloads';
+import { takeSocketBudget } from '../core/rateLimits';
 
 const MAX_TITLE = 100;
 const MAX_UPGRADE_PEOPLE = 100;
@@ -17,6 +18,7 @@ export function confRoom(conversationId: number): string {
 }
 
 interface GroupRing {
+  callerId: number;
   payload: Record<string, unknown>;
   at: number;
   timer: ReturnType<typeof setTimeout>;
@@ -34,6 +36,11 @@ export interface GroupRings {
   pendingFor(userId: number): { payload: Record<string, unknown>; at: number } | undefined;
   /** The member answered (or declined) the ring of this conversation. */
   answered(conversationId: number, userId: number): void;
+  /**
+   * A member's socket accepted a ring of this conversation: true when the group call has
+   * ended (nobody in it or on the way); otherwise the socket counts as on its way in.
+   */
+  acceptEnded(conversationId: number, socketId: string, userId: number): boolean;
 }
 
 /**
@@ -45,6 +52,12 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
   const { db } = ctx;
   const rings = new Map<string, GroupRing>();
   const key = (conversationId: number, userId: number) => `${conversationId}:${userId}`;
+  const adapter = ctx.io.of('/').adapter;
+  /**
+   * Sockets on their way into a group call, by conversation: the ones that rang or accepted
+   * and have not joined its room yet. A call is on while its room or this set holds a socket.
+   */
+  const arriving = new Map<number, Set<string>>();
 
   const endRing = (conversationId: number, userId: number) => {
     const k = key(conversationId, userId);
@@ -54,19 +67,67 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     rings.delete(k);
   };
 
+  const callOn = (conversationId: number) =>
+    (adapter.rooms.get(confRoom(conversationId))?.size ?? 0) > 0 || (arriving.get(conversationId)?.size ?? 0) > 0;
+
+  const onTheWay = (conversationId: number, socketId: string) => {
+    const set = arriving.get(conversationId) ?? new Set<string>();
+    set.add(socketId);
+    arriving.set(conversationId, set);
+  };
+
+  /** The socket is no longer on its way into the call; when that leaves the call empty, every ring of it ends. */
+  const gone = (conversationId: number, socketId: string) => {
+    const set = arriving.get(conversationId);
+    if (set?.delete(socketId) && set.size === 0) arriving.delete(conversationId);
+    if (callOn(conversationId)) return;
+    const prefix = `${conversationId}:`;
+    for (const [k, ring] of [...rings]) {
+      if (!k.startsWith(prefix)) continue;
+      clearTimeout(ring.timer);
+      rings.delete(k);
+      const userId = k.slice(prefix.length);
+      ctx.emitToUser(Number(userId), 'call_cancel', { conversation_id: String(conversationId), callee_id: userId });
+    }
+  };
+
+  const confIdOf = (room: string) => (room.startsWith('conf:') ? parseId(room.slice(5)) : null);
+
+  adapter.on('join-room', (room: string, socketId: string) => {
+    const id = confIdOf(room);
+    const set = id === null ? undefined : arriving.get(id);
+    if (set?.delete(socketId) && set.size === 0) arriving.delete(id!);
+  });
+  // Leaving the room, or dropping off (which leaves every room), may empty the call.
+  adapter.on('leave-room', (room: string, socketId: string) => {
+    const id = confIdOf(room);
+    if (id !== null) gone(id, socketId);
+  });
+
   ctx.addRoomAuthorizer((user, room) => {
     if (!room.startsWith('conf:')) return undefined;
     return memberGroup(ctx, parseId(room.slice(5)), user.id);
   });
 
   ctx.onSocket((socket: Socket, user: UserRow) => {
+    // A call screen closed before its socket joined the room leaves it all the same.
+    socket.on('leave_room', (room: unknown) => {
+      const id = typeof room === 'string' ? confIdOf(room) : null;
+      if (id !== null && arriving.get(id)?.has(socket.id)) gone(id, socket.id);
+    });
+    socket.on('disconnect', () => {
+      for (const [id, set] of [...arriving]) if (set.has(socket.id)) gone(id, socket.id);
+    });
+
     socket.on('conf_signal', (payload: unknown) => {
-      if (!isObject(payload) || sizeOf(payload) > MAX_SIGNAL_CHARS) return;
+      if (!isObject(payload)) return;
       const id = parseId(payload.conversation_id);
       if (id === null) return;
       const room = confRoom(id);
       // Only a socket let into the room may speak in it, and only to the others there.
       if (!socket.rooms.has(room)) return;
+      const size = sizeOf(payload);
+      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx.config, socket, 'confSignal', size)) return;
       const sender = findUser(db, user.id) ?? user;
       socket.to(room).emit('conf_signal', { ...payload, conversation_id: String(id), sender_name: userDisplayName(sender) });
     });
@@ -74,9 +135,9 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     socket.on('conf_invite', (payload: unknown) => {
       if (!isObject(payload) || sizeOf(payload) > 16 * 1024) return;
       const id = parseId(payload.conversation_id);
-      if (id === null || !memberGroup(ctx, id, user.id)) return;
+      if (id === null || !takeSocketBudget(ctx.config, socket, 'rings') || !memberGroup(ctx, id, user.id)) return;
       const caller = findUser(db, user.id) ?? user;
-      let targets = memberIds(db, id).filter((m) => m !== user.id);
+      let targets = memberIds(db, id).filter((m) => m !== user.id && !blockedBetween(db, user.id, m));
       if (Array.isArray(payload.only_user_ids)) {
         const only = new Set(payload.only_user_ids.map(parseId).filter((m): m is number => m !== null));
         targets = targets.filter((m) => only.has(m));
@@ -91,9 +152,11 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
         room_title: title || findConversation(db, id)?.title || 'Group call',
       };
       const at = Date.now();
+      // The ringing socket is on its way into the call until it joins, leaves or drops off.
+      if (targets.length > 0 && !socket.rooms.has(confRoom(id))) onTheWay(id, socket.id);
       for (const target of targets) {
         endRing(id, target);
-        rings.set(key(id, target), { payload: ring, at, timer: setTimeout(() => endRing(id, target), ringMs) });
+        rings.set(key(id, target), { callerId: caller.id, payload: ring, at, timer: setTimeout(() => endRing(id, target), ringMs) });
         ctx.emitToUser(target, 'incoming_call', { ...ring, callee_id: String(target) });
       }
     });
@@ -114,7 +177,9 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
       if (id !== me.id && id !== pair[1]) chosen.add(id);
     }
     const others = [pair[1], ...chosen];
-    if (blockedByAny(db, me.id, others)) return fail(reply, 403, "Some of these people can't be added to a call", 'blocked');
+    // Nobody joins a call with someone they blocked or who blocked them.
+    const everyone = [me.id, ...others];
+    if (everyone.some((id) => blockedByAny(db, id, everyone))) return fail(reply, 403, "Some of these people can't be added to a call", 'blocked');
     const names = [me.id, ...others].map((id) => userDisplayName(findUser(db, id)!)).filter((n) => n !== '');
     const title = names.join(', ').slice(0, MAX_TITLE) || 'Group call';
     const now = nowIso();
@@ -132,9 +197,18 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
   return {
     pendingFor(userId) {
       let latest: GroupRing | undefined;
-      for (const [k, ring] of rings) if (k.endsWith(`:${userId}`) && (!latest || ring.at >= latest.at)) latest = ring;
+      for (const [k, ring] of rings) {
+        if (!k.endsWith(`:${userId}`) || blockedBetween(db, userId, ring.callerId)) continue;
+        if (!latest || ring.at >= latest.at) latest = ring;
+      }
       return latest && { payload: latest.payload, at: latest.at };
     },
     answered: endRing,
+    acceptEnded(conversationId, socketId, userId) {
+      if (!memberGroup(ctx, conversationId, userId)) return false;
+      if (!callOn(conversationId)) return true;
+      onTheWay(conversationId, socketId);
+      return false;
+    },
   };
 }

@@ -4,8 +4,10 @@ import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
 import { findConversation, memberIds, parseId, userDisplayName } from '../messaging/store';
 import { photoVisible } from '../safety/visibility';
+import { blockedBetween } from '../safety/blocks';
 import { registerGroupCallSignalling } from './groupSignalling';
 import { isObject, sizeOf } from '../core/socketPayloads';
+import { takeSocketBudget } from '../core/rateLimits';
 
 /** A signal (an SDP offer with its candidates) stays well below this; anything larger is dropped. */
 export const MAX_SIGNAL_CHARS = 64 * 1024;
@@ -38,6 +40,12 @@ export function directPair(ctx: ServerContext, conversationId: number, userId: n
   return [userId, other];
 }
 
+/** The two members of a one-to-one conversation of `userId` who may call each other: neither blocked the other. */
+export function callablePair(ctx: ServerContext, conversationId: number, userId: number): [number, number] | null {
+  const pair = directPair(ctx, conversationId, userId);
+  return pair && !blockedBetween(ctx.db, pair[0], pair[1]) ? pair : null;
+}
+
 /**
  * One-to-one call signalling: the call rooms, the relayed `call_signal`, and the ring
  * (`incoming_call`, `call_accept`, `call_decline`, `call_cancel`) with the pending call a
@@ -65,7 +73,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
   ctx.addRoomAuthorizer((user, room) => {
     if (!room.startsWith('call:')) return undefined;
     const id = parseId(room.slice(5));
-    return id !== null && directPair(ctx, id, user.id) !== null;
+    return id !== null && callablePair(ctx, id, user.id) !== null;
   });
 
   // A caller whose socket leaves the call room (or drops) while ringing has given up.
@@ -78,20 +86,23 @@ export function registerCallSignalling(ctx: ServerContext): void {
 
   ctx.onSocket((socket: Socket, user: UserRow) => {
     socket.on('call_signal', (payload: unknown) => {
-      if (!isObject(payload) || sizeOf(payload) > MAX_SIGNAL_CHARS) return;
+      if (!isObject(payload)) return;
       const id = conversationOf(payload);
       if (id === null) return;
       const room = callRoom(id);
-      // Only a socket that was let into the room may speak in it.
+      // Only a socket that was let into the room may speak in it, and only while neither member blocks the other.
       if (!socket.rooms.has(room)) return;
+      const size = sizeOf(payload);
+      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx.config, socket, 'callSignal', size)) return;
+      if (!callablePair(ctx, id, user.id)) return;
       socket.to(room).emit('call_signal', { ...payload, conversation_id: String(id), sender_id: String(user.id) });
     });
 
     socket.on('incoming_call', (payload: unknown) => {
       if (!isObject(payload) || sizeOf(payload) > 4096) return;
       const id = conversationOf(payload);
-      if (id === null) return;
-      const pair = directPair(ctx, id, user.id);
+      if (id === null || !takeSocketBudget(ctx.config, socket, 'rings')) return;
+      const pair = callablePair(ctx, id, user.id);
       if (!pair) return;
       const caller = findUser(ctx.db, user.id) ?? user;
       const calleeId = pair[1];
@@ -125,12 +136,20 @@ export function registerCallSignalling(ctx: ServerContext): void {
       const ring = rings.get(id);
       if (!ring || ring.calleeId !== user.id) return undefined;
       endRing(id, false);
+      // A ring between members who blocked one another since is over, and the caller hears nothing of it.
+      if (blockedBetween(ctx.db, ring.callerId, user.id)) return undefined;
       // The callee's other devices stop ringing.
       socket.to(`user:${user.id}`).emit('call_cancel', { conversation_id: String(id), callee_id: String(user.id) });
       return ring;
     };
 
-    socket.on('call_accept', (payload: unknown) => void answeredByCallee(payload));
+    // An accepting app may ask whether the group call is still on (nobody in it or on the way means it ended).
+    socket.on('call_accept', (payload: unknown, answer?: unknown) => {
+      answeredByCallee(payload);
+      if (typeof answer !== 'function') return;
+      const id = conversationOf(payload);
+      answer({ ended: id !== null && groupRings.acceptEnded(id, socket.id, user.id) });
+    });
 
     socket.on('call_decline', (payload: unknown) => {
       const ring = answeredByCallee(payload);
@@ -144,6 +163,8 @@ export function registerCallSignalling(ctx: ServerContext): void {
       if (!pair) return;
       const ring = rings.get(id);
       if (ring && ring.callerId !== user.id) return;
+      // Between members who blocked one another only a real ring is ended; nothing else reaches them.
+      if (blockedBetween(ctx.db, pair[0], pair[1])) return void endRing(id, true);
       endRing(id, false);
       ctx.emitToUser(pair[1], 'call_cancel', { conversation_id: String(id), callee_id: String(pair[1]) });
     });
@@ -156,7 +177,10 @@ export function registerCallSignalling(ctx: ServerContext): void {
   ctx.app.get('/api/calls/pending', async (request) => {
     const me = ctx.userOf(request);
     let latest: { payload: Record<string, unknown>; at: number } | undefined = groupRings.pendingFor(me.id);
-    for (const ring of rings.values()) if (ring.calleeId === me.id && (!latest || ring.at >= latest.at)) latest = ring;
+    for (const ring of rings.values()) {
+      if (ring.calleeId !== me.id || blockedBetween(ctx.db, me.id, ring.callerId)) continue;
+      if (!latest || ring.at >= latest.at) latest = ring;
+    }
     if (!latest) return {};
     const { conversation_id, caller_name, is_video, is_conf, room_title, caller_id } = latest.payload;
     return { conversation_id, caller_name, is_video, is_conf, room_title, caller_id };

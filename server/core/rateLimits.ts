@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import type { ServerConfig } from '../config';
 import { fail } from '../context';
 import { AttemptLimiter } from '../auth/codes';
 
@@ -30,4 +31,70 @@ export function installRateLimits(ctx: ServerContext): void {
       if (!limiters.get(name)!.take(request.ip)) return fail(reply, 429, RATE_BUCKETS[name].text, 'rate_limited');
     }
   });
+}
+
+/**
+ * Per-socket budgets of socket events, counted over a fixed window: an event beyond the
+ * count (or beyond the bytes, where a budget has them) is dropped, never queued.
+ */
+export interface SocketBudgetLimits {
+  count: number;
+  bytes?: number;
+  windowMs: number;
+}
+
+export const SOCKET_BUDGETS = {
+  // `incoming_call` and `conf_invite` together: redialling and adding people stay well inside.
+  rings: { count: 10, windowMs: 60_000 },
+  // An offer or answer with its trickled candidates, or an ICE restart, fits in a second.
+  callSignal: { count: 60, bytes: 256 * 1024, windowMs: 1_000 },
+  // A member joining a full mesh offers to, and trickles candidates for, every other member.
+  confSignal: { count: 200, bytes: 1024 * 1024, windowMs: 1_000 },
+  liveHearts: { count: 10, windowMs: 1_000 },
+  liveChat: { count: 5, windowMs: 1_000 },
+} satisfies Record<string, SocketBudgetLimits>;
+
+export type SocketBudgetName = keyof typeof SOCKET_BUDGETS;
+
+/** One socket's budget of one kind of event; made per connection, so it goes with it. */
+export class SocketBudget {
+  private windowStart = 0;
+  private count = 0;
+  private bytes = 0;
+
+  constructor(private readonly budget: SocketBudgetLimits) {}
+
+  /** Counts one event of `size` bytes; false (and nothing counted) when it is over the budget. */
+  take(size = 0): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= this.budget.windowMs) {
+      this.windowStart = now;
+      this.count = 0;
+      this.bytes = 0;
+    }
+    if (this.count >= this.budget.count) return false;
+    if (this.budget.bytes !== undefined && this.bytes + size > this.budget.bytes) return false;
+    this.count++;
+    this.bytes += size;
+    return true;
+  }
+}
+
+/** A fresh budget of the named kind for one socket (the server's setting, else the default). */
+function socketBudget(config: ServerConfig, name: SocketBudgetName): SocketBudget {
+  return new SocketBudget(config.socketBudgets?.[name] ?? SOCKET_BUDGETS[name]);
+}
+
+const budgetsBySocket = new WeakMap<object, Map<SocketBudgetName, SocketBudget>>();
+
+/**
+ * Counts one event of `size` bytes against the socket's budget of that kind, which every
+ * handler of the socket shares; false when the event is to be dropped.
+ */
+export function takeSocketBudget(config: ServerConfig, socket: object, name: SocketBudgetName, size = 0): boolean {
+  let budgets = budgetsBySocket.get(socket);
+  if (!budgets) budgetsBySocket.set(socket, (budgets = new Map()));
+  let budget = budgets.get(name);
+  if (!budget) budgets.set(name, (budget = socketBudget(config, name)));
+  return budget.take(size);
 }

@@ -16,6 +16,7 @@ import {
   touchStream,
 } from './liveStore';
 import { isObject, sizeOf } from '../core/socketPayloads';
+import { takeSocketBudget } from '../core/rateLimits';
 
 /** How long a stream lives on after its host left the room or dropped, without announcing. */
 export const HOST_GONE_MS = 12_000;
@@ -294,12 +295,15 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
         }
         return { ...head, viewer_id: viewerId };
       }
+      // Past the socket's budget a line or heart is dropped: neither counted nor relayed.
       case 'live_chat': {
+        if (!takeSocketBudget(ctx.config, socket, 'liveChat')) return null;
         const fresh = findUser(ctx.db, user.id) ?? user;
         countComment(ctx.db, stream.row);
         return { ...head, user: chatName(fresh), text: plainText(payload.text).slice(0, MAX_CHAT_CHARS) };
       }
       case 'heart':
+        if (!takeSocketBudget(ctx.config, socket, 'liveHearts')) return null;
         countHeart(ctx.db, stream.row);
         return head;
       default:

@@ -6,6 +6,8 @@ import { HomeShellController } from '../app/home/homeShell';
 import { idleHomeShellDeps } from '../test/homeShellDeps';
 import { callHistoryNotifier, loadCallHistory, resetCallHistoryOwner } from './callHistory';
 import { FakeSocket } from './testing/fakeCall';
+import { clock } from '../platform/clock';
+import { currentSnack, resetSnacks } from '../ui/snack/snack';
 import { acceptIncomingCall, callerNameOf, ringFromEvent, showIncomingCall, startCallFromChat, type IncomingCallInfo } from './callEntry';
 
 const screens = vi.hoisted(() => ({
@@ -46,6 +48,7 @@ beforeEach(async () => {
   screens.opened = [];
 });
 afterEach(() => {
+  resetSnacks();
   shell.dispose();
   ApiSession.socket = null;
   resetApiSession();
@@ -119,9 +122,22 @@ describe('showIncomingCall', () => {
     expect(screens.opened).toEqual([]);
   });
 
-  it('opens a group call for an accepted group ring', async () => {
-    await acceptIncomingCall({ ...ring, isGroup: true, roomTitle: 'Team' });
-    expect(screens.opened).toEqual([{ kind: 'group', params: { conversationId: 'c1', title: 'Team', isVideo: true } }]);
+  it.each<[string, unknown, boolean]>([
+    ['the call is on', { ended: false }, true],
+    ['the server does not answer', undefined, true],
+    ['an answer that is not an object', 'ended', true],
+    ['everyone has left the call', { ended: true }, false],
+  ])('accepting a group ring when %s', async (_name, answer, opens) => {
+    if (answer !== undefined) socket.acks.call_accept = answer;
+    clock.setScale(0.001);
+    try {
+      await acceptIncomingCall({ ...ring, isGroup: true, roomTitle: 'Team' });
+    } finally {
+      clock.setScale(1);
+    }
+    expect(emitted('call_accept')).toEqual([{ conversation_id: 'c1' }]);
+    expect(screens.opened).toEqual(opens ? [{ kind: 'group', params: { conversationId: 'c1', title: 'Team', isVideo: true } }] : []);
+    expect(currentSnack.value?.text).toBe(opens ? undefined : 'Call ended');
   });
 });
 

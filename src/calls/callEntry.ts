@@ -10,6 +10,8 @@ import { activeHomeShell } from '../app/home/homeShell';
 import { appendCallRecord, localTimestamp } from './callHistory';
 import { stopRinging as stopAllRinging } from './ringing';
 import { clock } from '../platform/clock';
+import { isJsonMap } from '../core/state/json';
+import { showSnack } from '../ui/snack/snack';
 
 /** What a ring (a socket event, a notification action or a launch link) says about a call. */
 export interface IncomingCallInfo {
@@ -91,12 +93,33 @@ export async function showIncomingCall(call: IncomingCallInfo): Promise<void> {
   }).catch(() => undefined);
 }
 
+/** How long accepting a group ring waits to hear whether the call is still on; silence opens it all the same. */
+export const ACCEPT_ANSWER_MS = 3_000;
+
+/** Sends `call_accept`; true when the server answers that everyone has left the group call. */
+function acceptGroupRing(conversationId: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => resolve(false), ACCEPT_ANSWER_MS);
+    appSocket().emit('call_accept', { conversation_id: conversationId }, (answer: unknown) => {
+      clock.clearTimeout(timer);
+      resolve(isJsonMap(answer) && answer.ended === true);
+    });
+  });
+}
+
 /** Accepts a ringing call and opens its call screen; returns when that screen closes. */
 export async function acceptIncomingCall(call: IncomingCallInfo): Promise<void> {
-  appSocket().emit('call_accept', { conversation_id: call.conversationId });
+  let ended = Promise.resolve(false);
+  if (call.isGroup) ended = acceptGroupRing(call.conversationId);
+  else appSocket().emit('call_accept', { conversation_id: call.conversationId });
   void invokeNative('cancelCallNotification');
   const screens = await loadScreens();
   if (call.isGroup) {
+    // A group call everyone has left is not joined alone.
+    if (await ended) {
+      showSnack(activeHomeShell(), 'Call ended');
+      return;
+    }
     await screens.openGroupCallScreen({ conversationId: call.conversationId, title: call.roomTitle, isVideo: call.isVideo });
     return;
   }

@@ -100,6 +100,8 @@ export async function openGroupCallScreen(params: GroupCallParams, deps: GroupCa
     await route.result;
   } finally {
     session.dispose();
+    // Also when the screen closed before its socket joined the room: the server then ends the rings it made.
+    deps.socket().emit('leave_room', session.roomName);
   }
 }
 

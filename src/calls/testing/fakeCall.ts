@@ -163,9 +163,12 @@ export class FakePeer {
 export class FakeSocket implements CallSocket {
   connected = true;
   readonly sent: { event: string; payload: any }[] = [];
+  /** What the server answers to an event sent with an acknowledgement; unanswered when missing. */
+  readonly acks: Record<string, unknown> = {};
   private handlers = new Map<string, Set<(...args: any[]) => void>>();
-  emit(event: string, payload: unknown) {
+  emit(event: string, payload: unknown, ack?: (answer: unknown) => void) {
     this.sent.push({ event, payload });
+    if (ack && event in this.acks) queueMicrotask(() => ack(this.acks[event]));
   }
   on(event: string, handler: (...args: any[]) => void) {
     if (!this.handlers.has(event)) this.handlers.set(event, new Set());
