@@ -18,6 +18,7 @@ import { pinEnabled } from './pin';
 import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
 import { suspensionStands } from './suspension';
+import { migrateSignInAddresses, rememberSignInAddress, signedInFrom } from './signinAddresses';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
 /** Wrong tries per address; the code itself takes a few more, from everyone together. */
@@ -48,7 +49,8 @@ export function registerSignInRoutes(ctx: ServerContext): void {
   const hashing = { config: { auth: 'none' as const, limits: ['hashing' as const] } };
   const codeRequest = { config: { auth: 'none' as const, limits: ['hashing' as const, 'codeRequest' as const] } };
   // Failures count per account and address, so a stranger failing on purpose locks only themselves
-  // out; the looser ceiling per account still stops a guesser who spreads over many addresses.
+  // out; the looser ceiling per account still stops a guesser who spreads over many addresses,
+  // everywhere but on the addresses the account signed in from before.
   const loginFromAddress = new AttemptLimiter(10, 15 * 60_000);
   const loginPerAccount = new AttemptLimiter(50, 15 * 60_000);
   const codeTriesFromAddress = new AttemptLimiter(SIGNUP_CODE_TRIES, 15 * 60_000);
@@ -57,6 +59,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
   const decoy = () => (decoyHash ??= hashSecret('decoy-password', ctx.config.scryptCost));
   const signupRequests = new AttemptLimiter(20, 60 * 60_000);
 
+  migrateSignInAddresses(ctx);
   ctx.migrate(`
     CREATE TABLE IF NOT EXISTS signup_codes (
       email TEXT PRIMARY KEY COLLATE NOCASE,
@@ -75,16 +78,18 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     const pair = `${account}|${request.ip}`;
     // Counted before the hash is checked: parallel guesses all meet the same count.
     if (!loginFromAddress.take(pair)) return fail(reply, 429, TOO_MANY_LOGINS);
-    if (!loginPerAccount.take(account)) {
+    const user = findUserByEmail(db, email);
+    const known = user !== undefined && signedInFrom(db, user.id, request.ip);
+    if (!known && !loginPerAccount.take(account)) {
       loginFromAddress.forgive(pair);
       return fail(reply, 429, TOO_MANY_LOGINS);
     }
-    const user = findUserByEmail(db, email);
     const hash = user ? user.password_hash : await decoy();
     const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifySecret(password, hash));
     if (!user || !matches) return fail(reply, 401, WRONG_LOGIN);
     loginFromAddress.clear(pair);
-    loginPerAccount.forgive(account);
+    if (!known) loginPerAccount.forgive(account);
+    rememberSignInAddress(db, user.id, request.ip);
     if (suspensionStands(db, user)) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
     const pinPending = pinEnabled(db, user.id);
     const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
@@ -177,6 +182,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
       throw error;
     }
     const user = findUser(db, userId)!;
+    rememberSignInAddress(db, user.id, request.ip);
     const { token } = createSession(db, user.id, { deviceName: deviceNameOf(body) });
     return { token, user: publicUser(user) };
   });
