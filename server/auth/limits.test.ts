@@ -33,7 +33,7 @@ async function member(call: Call) {
   };
 }
 
-const all = (n: number, f: (i: number) => Promise<Answer>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
+const all = <T,>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 const count = (answers: Answer[], test: (a: Answer) => boolean) => answers.filter(test).length;
 
 function lastCode(to: string): string {
