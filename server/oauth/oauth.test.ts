@@ -114,10 +114,15 @@ describe('developer apps', () => {
     ['a fragment', { redirect_uris: ['https://example.com/cb#x'] }],
     ['a custom scheme on a web app', { redirect_uris: ['com.example.app:/callback'] }],
     ['a custom scheme without a dot', { type: 'mobile', redirect_uris: ['myapp:/callback'] }],
+    ['a backslash that moves the host', { redirect_uris: ['http://evil.example\\@localhost/cb'] }],
+    ['user information', { redirect_uris: ['https://me@example.com/cb'] }],
+    ['an address that is not absolute', { redirect_uris: ['/cb'] }],
     ['an unknown type', { type: 'desktop' }],
   ])('refuses %s', async (_, fields) => {
     const a = await member();
-    expect((await call(a, 'POST', '/api/oauth/apps', appBody(fields))).status).toBe(400);
+    const res = await call(a, 'POST', '/api/oauth/apps', appBody(fields));
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
     expect((await call(a, 'GET', '/api/oauth/apps')).body).toEqual([]);
   });
 
@@ -265,7 +270,12 @@ describe('sign-in flow', () => {
     const a = await member();
     const app = await register(a);
     const q = { response_type: 'code', code_challenge: challenge, code_challenge_method: 'S256' };
+    // An address stored before the checks refused it no longer receives codes.
+    const stale = await register(a);
+    const smuggled = 'http://evil.example\\@localhost/cb';
+    server.ctx.db.prepare('UPDATE oauth_apps SET redirect_uris = ? WHERE client_id = ?').run(JSON.stringify([smuggled]), stale.client_id);
     for (const query of [
+      { ...q, client_id: stale.client_id, redirect_uri: smuggled },
       { ...q, client_id: 'nope', redirect_uri: REDIRECT },
       { ...q, client_id: app.client_id, redirect_uri: REDIRECT + '/' },
       { ...q, client_id: app.client_id, redirect_uri: 'HTTP://127.0.0.1:9/cb' },
