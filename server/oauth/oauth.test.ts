@@ -164,6 +164,23 @@ describe('sign-in flow', () => {
     expect(discovery.code_challenge_methods_supported).toEqual(['S256']);
   });
 
+  it('lists as connected scopes the latest approval with those of earlier ones whose tokens still work', async () => {
+    const a = await member();
+    const b = await member();
+    const app = await register(a, { type: 'mobile' });
+    const exchange = async (scope: string) => {
+      const { code } = await codeFor(b, app.client_id, { scope });
+      return (await token({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, code_verifier: verifier, client_id: app.client_id })).body;
+    };
+    const scopes = async () => ((await call(b, 'GET', '/api/oauth/connected')).body as { scopes: string[] }[])[0].scopes;
+    const withEmail = await exchange('openid email');
+    await exchange('openid profile');
+    expect(await scopes()).toEqual(['openid', 'profile', 'email']);
+    // Its refresh token shown twice ends the first chain: e-mail is out of the app's reach again.
+    for (let i = 0; i < 2; i++) await token({ grant_type: 'refresh_token', refresh_token: withEmail.refresh_token, client_id: app.client_id });
+    expect(await scopes()).toEqual(['openid', 'profile']);
+  });
+
   it('gives e-mail only with its scope', async () => {
     const a = await member();
     const b = await member();
