@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
+import { socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server, { reconnection: false });
 beforeEach(() => {
   server = buildServer(testConfig({ adminEmails: ['boss@example.org', 'deputy@example.org'] }));
 });
 afterEach(async () => {
+  release();
   await server.close();
 });
 
@@ -22,8 +25,9 @@ describe('suspensions', () => {
     const m = await member({ email: 'mo@example.org', full_name: 'Mo <b>Bad</b>' });
     const res = await call(admin, 'POST', `/api/admin/users/${m.user.id}/suspend`, { days: 1, reason: ' Spamming ' });
     expect(res.status).toBe(200);
-    expect(await call(m, 'GET', '/api/profiles/me')).toMatchObject({ status: 403, body: { code: 'suspended', error: 'Spamming' } });
-    expect(await login(m, 'mo@example.org')).toMatchObject({ status: 403, body: { code: 'suspended', error: 'Spamming' } });
+    const told = `Your account is suspended until ${res.body.suspended_until.slice(0, 10)} ${res.body.suspended_until.slice(11, 16)} UTC: Spamming`;
+    expect(await call(m, 'GET', '/api/profiles/me')).toMatchObject({ status: 403, body: { code: 'suspended', error: told } });
+    expect(await login(m, 'mo@example.org')).toMatchObject({ status: 403, body: { code: 'suspended', error: told } });
     const detail = (await call(admin, 'GET', `/api/admin/users/${m.user.id}`)).body;
     expect(detail).toMatchObject({ suspended_reason: 'Spamming', sessions: [{ revoked: true }] });
     expect(Date.parse(detail.suspended_until) - Date.now()).toBeGreaterThan(86_000_000);
@@ -33,6 +37,23 @@ describe('suspensions', () => {
     const audit = (await call(admin, 'GET', '/api/admin/audit?limit=200')).body;
     expect(audit.map((e: { action: string }) => e.action)).toEqual(['unsuspend', 'suspend']);
     expect(audit[1]).toMatchObject({ target_id: String(m.user.id), target_name: 'Mo <b>Bad</b>', detail: { days: 1, reason: 'Spamming' }, admin_name: 'Boss' });
+  });
+
+  it.each([
+    ['a week', 7, ' Spamming ', (until: string) => `Your account is suspended until ${until.slice(0, 10)} ${until.slice(11, 16)} UTC: Spamming`],
+    ['indefinitely without a reason', 0, '', () => 'Your account is suspended indefinitely.'],
+  ])('tells a member suspended %s when it ends and why: in the open app, on new sockets and at sign-in', async (_case, days, reason, text) => {
+    const admin = await boss();
+    const m = await member({ email: 'mo@example.org' });
+    const live = await open(m);
+    const revoked = new Promise<{ message?: string }>((resolve) => live.once('session_revoked', resolve));
+    const res = await call(admin, 'POST', `/api/admin/users/${m.user.id}/suspend`, { days, reason });
+    const told = text(res.body.suspended_until);
+    expect((await revoked).message).toBe(told);
+    expect((await call(m, 'GET', '/api/profiles/me')).body.error).toBe(told);
+    expect((await login(m, 'mo@example.org')).body.error).toBe(told);
+    const refused = await open(m).catch((error: { data?: { message?: string } }) => error);
+    expect((refused as { data?: { message?: string } }).data?.message).toBe(told);
   });
 
   it('lifts itself once its end has passed; 0 days is indefinite', async () => {

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
-import { INDEFINITE_UNTIL, liftEndedSuspensions } from '../auth/suspension';
+import { INDEFINITE_UNTIL, liftEndedSuspensions, suspendedText } from '../auth/suspension';
 import { parseId } from '../messaging/store';
 import { recordAudit } from './audit';
 import { likePattern } from './sql';
@@ -156,7 +156,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
       recordAudit(db, admin.id, 'suspend', { id: user.id, name: nameOf(user) }, { days, reason });
     })();
     // Every open app of the member hears it at once; then its sockets close.
-    io.to(`user:${user.id}`).emit('session_revoked', { reason: 'suspended' });
+    io.to(`user:${user.id}`).emit('session_revoked', { reason: 'suspended', message: suspendedText({ suspended_until: until, suspended_reason: reason }) });
     setTimeout(() => io.in(`user:${user.id}`).disconnectSockets(true), 200);
     return { ok: true, suspended_until: until };
   });

@@ -17,7 +17,7 @@ import {
 import { pinEnabled } from './pin';
 import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
-import { suspensionStands } from './suspension';
+import { suspendedText, suspensionStands } from './suspension';
 import { migrateSignInAddresses, rememberSignInAddress, signedInFrom } from './signinAddresses';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
@@ -27,7 +27,6 @@ const SIGNUP_CODE_CEILING = 10;
 const TOO_MANY_LOGINS = 'Too many failed sign-ins. Wait a few minutes and try again.';
 const TOO_MANY_CODES = 'Too many wrong codes. Wait a few minutes and try again.';
 const WRONG_LOGIN = 'Wrong email or password';
-const SUSPENDED_TEXT = 'This account has been suspended.';
 
 export function deviceNameOf(body: unknown, key = 'device_name'): string {
   return textField(body, key).slice(0, 100);
@@ -90,7 +89,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     loginFromAddress.clear(pair);
     if (!known) loginPerAccount.forgive(account);
     rememberSignInAddress(db, user.id, request.ip);
-    if (suspensionStands(db, user)) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
+    if (suspensionStands(db, user)) return fail(reply, 403, suspendedText(user), 'suspended');
     const pinPending = pinEnabled(db, user.id);
     const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
     // With a PIN the old phone stays signed in until the PIN is passed.
