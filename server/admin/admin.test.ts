@@ -130,6 +130,40 @@ describe('the users list', () => {
   });
 });
 
+describe('a user record', () => {
+  const lastCode = (to: string) => /\b(\d{6})\b/.exec(server.ctx.mailbox.filter((m) => m.to === to).at(-1)?.text ?? '')?.[1] ?? '';
+  const inject = (url: string, payload: unknown) => server.ctx.app.inject({ method: 'POST', url, payload: payload as object });
+  // How an account came to be, and whether its address was shown to reach its owner.
+  const accounts: [string, () => Promise<number>, boolean][] = [
+    ['made without any e-mailed code', async () => (await member({ email: 'plain@example.org' })).user.id, false],
+    [
+      'registered with the code e-mailed to it',
+      async () => {
+        await inject('/api/auth/send-otp', { email: 'new@example.org', username: 'newbie' });
+        const made = await inject('/api/auth/register', { email: 'new@example.org', username: 'newbie', password: 'secret12', otp: lastCode('new@example.org') });
+        return made.json().user.id as number;
+      },
+      true,
+    ],
+    [
+      'whose password was reset with a code sent to it',
+      async () => {
+        const m = await member({ email: 'reset@example.org' });
+        await inject('/api/auth/forgot-password', { email: 'reset@example.org' });
+        await inject('/api/auth/reset-password', { email: 'reset@example.org', code: lastCode('reset@example.org'), password: 'brand-new' });
+        return m.user.id;
+      },
+      true,
+    ],
+  ];
+
+  it.each(accounts)('reads whether the address of an account %s was verified', async (_case, make, verified) => {
+    const admin = await boss();
+    const id = await make();
+    expect((await call(admin, 'GET', `/api/admin/users/${id}`)).body.email_verified).toBe(verified);
+  });
+});
+
 describe('reports, announcements and figures', () => {
   it('moves a report with a note, audits the change, and keeps it from members', async () => {
     const admin = await boss();

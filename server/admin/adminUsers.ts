@@ -3,6 +3,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
 import { INDEFINITE_UNTIL, liftEndedSuspensions, suspendedText } from '../auth/suspension';
+import { emailVerified } from '../auth/emailVerification';
 import { parseId } from '../messaging/store';
 import { recordAudit } from './audit';
 import { likePattern } from './sql';
@@ -117,7 +118,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
       username: user.username,
       avatar_url: user.avatar_url,
       email: user.email,
-      email_verified: true,
+      email_verified: emailVerified(db, user),
       phone: user.phone,
       bio: user.bio,
       created_at: user.created_at,

@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import { hashSecret, verifySecret } from './passwords';
 import { findUserByEmail } from './sessions';
 import { signedInFrom } from './signinAddresses';
+import { markEmailVerified } from './emailVerification';
 import {
   AttemptLimiter,
   EMAIL_PATTERN,
@@ -97,6 +98,8 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
       await hashSecret(password, ctx.config.scryptCost),
       user.id,
     );
+    // The code came through the account's address, which shows it reaches the owner.
+    markEmailVerified(db, user.id, user.email);
     // Every device is signed out: whoever knew the old password is out too.
     const sessions = db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(user.id) as {
       id: string;

@@ -19,6 +19,7 @@ import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
 import { suspendedText, suspensionStands } from './suspension';
 import { migrateSignInAddresses, rememberSignInAddress, signedInFrom } from './signinAddresses';
+import { markEmailVerified, migrateEmailVerification } from './emailVerification';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
 /** Wrong tries per address; the code itself takes a few more, from everyone together. */
@@ -59,6 +60,7 @@ export function registerSignInRoutes(ctx: ServerContext): void {
   const signupRequests = new AttemptLimiter(20, 60 * 60_000);
 
   migrateSignInAddresses(ctx);
+  migrateEmailVerification(ctx);
   ctx.migrate(`
     CREATE TABLE IF NOT EXISTS signup_codes (
       email TEXT PRIMARY KEY COLLATE NOCASE,
@@ -181,6 +183,8 @@ export function registerSignInRoutes(ctx: ServerContext): void {
       throw error;
     }
     const user = findUser(db, userId)!;
+    // The code that made the account came through this address.
+    markEmailVerified(db, user.id, user.email);
     rememberSignInAddress(db, user.id, request.ip);
     const { token } = createSession(db, user.id, { deviceName: deviceNameOf(body) });
     return { token, user: publicUser(user) };
