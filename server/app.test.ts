@@ -26,7 +26,7 @@ describe('request guard', () => {
     await app.inject({ method: 'POST', url: '/api/test/suspend', payload: { user_id: m.user.id, reason: 'Spam' } });
     const suspended = await app.inject({ url: '/api/profiles/me', headers: auth(m.token) });
     expect(suspended.statusCode).toBe(403);
-    expect(suspended.json()).toEqual({ error: 'Spam', code: 'suspended' });
+    expect(suspended.json()).toEqual({ error: 'Your account is suspended indefinitely: Spam', code: 'suspended' });
 
     const other = await member(server);
     await app.inject({ method: 'DELETE', url: '/api/sessions/current', headers: auth(other.token) });

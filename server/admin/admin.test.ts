@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
+import { socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server, { reconnection: false });
 beforeEach(() => {
   server = buildServer(testConfig({ adminEmails: ['boss@example.org', 'deputy@example.org'] }));
 });
 afterEach(async () => {
+  release();
   await server.close();
 });
 
@@ -22,8 +25,9 @@ describe('suspensions', () => {
     const m = await member({ email: 'mo@example.org', full_name: 'Mo <b>Bad</b>' });
     const res = await call(admin, 'POST', `/api/admin/users/${m.user.id}/suspend`, { days: 1, reason: ' Spamming ' });
     expect(res.status).toBe(200);
-    expect(await call(m, 'GET', '/api/profiles/me')).toMatchObject({ status: 403, body: { code: 'suspended', error: 'Spamming' } });
-    expect(await login(m, 'mo@example.org')).toMatchObject({ status: 403, body: { code: 'suspended', error: 'Spamming' } });
+    const told = `Your account is suspended until ${res.body.suspended_until.slice(0, 10)} ${res.body.suspended_until.slice(11, 16)} UTC: Spamming`;
+    expect(await call(m, 'GET', '/api/profiles/me')).toMatchObject({ status: 403, body: { code: 'suspended', error: told } });
+    expect(await login(m, 'mo@example.org')).toMatchObject({ status: 403, body: { code: 'suspended', error: told } });
     const detail = (await call(admin, 'GET', `/api/admin/users/${m.user.id}`)).body;
     expect(detail).toMatchObject({ suspended_reason: 'Spamming', sessions: [{ revoked: true }] });
     expect(Date.parse(detail.suspended_until) - Date.now()).toBeGreaterThan(86_000_000);
@@ -33,6 +37,23 @@ describe('suspensions', () => {
     const audit = (await call(admin, 'GET', '/api/admin/audit?limit=200')).body;
     expect(audit.map((e: { action: string }) => e.action)).toEqual(['unsuspend', 'suspend']);
     expect(audit[1]).toMatchObject({ target_id: String(m.user.id), target_name: 'Mo <b>Bad</b>', detail: { days: 1, reason: 'Spamming' }, admin_name: 'Boss' });
+  });
+
+  it.each([
+    ['a week', 7, ' Spamming ', (until: string) => `Your account is suspended until ${until.slice(0, 10)} ${until.slice(11, 16)} UTC: Spamming`],
+    ['indefinitely without a reason', 0, '', () => 'Your account is suspended indefinitely.'],
+  ])('tells a member suspended %s when it ends and why: in the open app, on new sockets and at sign-in', async (_case, days, reason, text) => {
+    const admin = await boss();
+    const m = await member({ email: 'mo@example.org' });
+    const live = await open(m);
+    const revoked = new Promise<{ message?: string }>((resolve) => live.once('session_revoked', resolve));
+    const res = await call(admin, 'POST', `/api/admin/users/${m.user.id}/suspend`, { days, reason });
+    const told = text(res.body.suspended_until);
+    expect((await revoked).message).toBe(told);
+    expect((await call(m, 'GET', '/api/profiles/me')).body.error).toBe(told);
+    expect((await login(m, 'mo@example.org')).body.error).toBe(told);
+    const refused = await open(m).catch((error: { data?: { message?: string } }) => error);
+    expect((refused as { data?: { message?: string } }).data?.message).toBe(told);
   });
 
   it('lifts itself once its end has passed; 0 days is indefinite', async () => {
@@ -106,6 +127,40 @@ describe('the users list', () => {
     const [me] = (await call(admin, 'GET', '/api/admin/users?q=boss')).body;
     expect(me).toMatchObject({ is_admin: true, devices: 1, reports_against: 0, suspended_until: null });
     expect((await call(admin, 'GET', '/api/admin/users?filter=nope')).status).toBe(400);
+  });
+});
+
+describe('a user record', () => {
+  const lastCode = (to: string) => /\b(\d{6})\b/.exec(server.ctx.mailbox.filter((m) => m.to === to).at(-1)?.text ?? '')?.[1] ?? '';
+  const inject = (url: string, payload: unknown) => server.ctx.app.inject({ method: 'POST', url, payload: payload as object });
+  // How an account came to be, and whether its address was shown to reach its owner.
+  const accounts: [string, () => Promise<number>, boolean][] = [
+    ['made without any e-mailed code', async () => (await member({ email: 'plain@example.org' })).user.id, false],
+    [
+      'registered with the code e-mailed to it',
+      async () => {
+        await inject('/api/auth/send-otp', { email: 'new@example.org', username: 'newbie' });
+        const made = await inject('/api/auth/register', { email: 'new@example.org', username: 'newbie', password: 'secret12', otp: lastCode('new@example.org') });
+        return made.json().user.id as number;
+      },
+      true,
+    ],
+    [
+      'whose password was reset with a code sent to it',
+      async () => {
+        const m = await member({ email: 'reset@example.org' });
+        await inject('/api/auth/forgot-password', { email: 'reset@example.org' });
+        await inject('/api/auth/reset-password', { email: 'reset@example.org', code: lastCode('reset@example.org'), password: 'brand-new' });
+        return m.user.id;
+      },
+      true,
+    ],
+  ];
+
+  it.each(accounts)('reads whether the address of an account %s was verified', async (_case, make, verified) => {
+    const admin = await boss();
+    const id = await make();
+    expect((await call(admin, 'GET', `/api/admin/users/${id}`)).body.email_verified).toBe(verified);
   });
 });
 

@@ -2,7 +2,8 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
-import { INDEFINITE_UNTIL, liftEndedSuspensions } from '../auth/suspension';
+import { INDEFINITE_UNTIL, liftEndedSuspensions, suspendedText } from '../auth/suspension';
+import { emailVerified } from '../auth/emailVerification';
 import { parseId } from '../messaging/store';
 import { recordAudit } from './audit';
 import { likeContaining } from '../core/sqlLike';
@@ -117,7 +118,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
       username: user.username,
       avatar_url: user.avatar_url,
       email: user.email,
-      email_verified: true,
+      email_verified: emailVerified(db, user),
       phone: user.phone,
       bio: user.bio,
       created_at: user.created_at,
@@ -156,7 +157,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
       recordAudit(db, admin.id, 'suspend', { id: user.id, name: nameOf(user) }, { days, reason });
     })();
     // Every open app of the member hears it at once; then its sockets close.
-    io.to(`user:${user.id}`).emit('session_revoked', { reason: 'suspended' });
+    io.to(`user:${user.id}`).emit('session_revoked', { reason: 'suspended', message: suspendedText({ suspended_until: until, suspended_reason: reason }) });
     setTimeout(() => io.in(`user:${user.id}`).disconnectSockets(true), 200);
     return { ok: true, suspended_until: until };
   });

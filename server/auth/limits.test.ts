@@ -33,7 +33,7 @@ async function member(call: Call) {
   };
 }
 
-const all = (n: number, f: (i: number) => Promise<Answer>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
+const all = <T,>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 const count = (answers: Answer[], test: (a: Answer) => boolean) => answers.filter(test).length;
 
 function lastCode(to: string): string {
@@ -82,6 +82,33 @@ describe('attempt limits under parallel guesses', () => {
     );
     expect(count(spread, (a) => a.status === 401)).toBe(40);
     expect(count(spread, (a) => a.status === 429)).toBe(20);
+  });
+
+  // What strangers spread over many addresses send against one account, and whether one such request got through.
+  const strangerKinds: [string, (call: Call, owner: Awaited<ReturnType<typeof member>>, from: string, own: boolean) => Promise<boolean>][] = [
+    [
+      'wrong passwords',
+      async (call, owner, from, own) =>
+        (await call('POST', '/api/auth/login', { email: owner.user.email, password: own ? owner.password : 'a-guess' }, undefined, from)).status === 200,
+    ],
+    [
+      'reset requests',
+      async (call, owner, from) => {
+        const before = server.ctx.mailbox.length;
+        await call('POST', '/api/auth/forgot-password', { email: owner.user.email }, undefined, from);
+        return server.ctx.mailbox.length > before;
+      },
+    ],
+  ];
+
+  it.each(strangerKinds)('lets the owner through %s of strangers on an address the account signed in from', async (_kind, send) => {
+    const { call } = start();
+    const owner = await member(call);
+    expect((await call('POST', '/api/auth/login', { email: owner.user.email, password: owner.password }, undefined, '10.0.0.1')).status).toBe(200);
+    await all(60, (i) => send(call, owner, `10.1.${Math.floor(i / 5)}.1`, false));
+    // The account's own ceiling, spent by the strangers, stops a new address but not the owner's own.
+    expect(await send(call, owner, '10.9.0.1', true)).toBe(false);
+    expect(await send(call, owner, '10.0.0.1', true)).toBe(true);
   });
 
   // Each kind of e-mailed code: how to ask for it, and how to try one from an address.

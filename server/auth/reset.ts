@@ -3,6 +3,8 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { hashSecret, verifySecret } from './passwords';
 import { findUserByEmail } from './sessions';
+import { signedInFrom } from './signinAddresses';
+import { markEmailVerified } from './emailVerification';
 import {
   AttemptLimiter,
   EMAIL_PATTERN,
@@ -24,7 +26,17 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   const hashing = { config: { auth: 'none' as const, limits: ['hashing' as const] } };
   const codeRequest = { config: { auth: 'none' as const, limits: ['hashing' as const, 'codeRequest' as const] } };
-  const requests = new AttemptLimiter(5, 60 * 60_000);
+  // Requests count per account and address, so strangers asking for codes never use up the
+  // owner's; the looser ceiling per account holds for addresses the account never signed in from.
+  const requestsFromAddress = new AttemptLimiter(5, 60 * 60_000);
+  const requestsPerAccount = new AttemptLimiter(20, 60 * 60_000);
+  const takeRequest = (userId: number, address: string): boolean => {
+    const pair = `${userId}|${address}`;
+    if (!requestsFromAddress.take(pair)) return false;
+    if (signedInFrom(db, userId, address) || requestsPerAccount.take(String(userId))) return true;
+    requestsFromAddress.forgive(pair);
+    return false;
+  };
   const triesFromAddress = new AttemptLimiter(RESET_TRIES, 15 * 60_000);
 
   ctx.migrate(`
@@ -42,10 +54,9 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     const email = textField(request.body, 'email');
     if (!EMAIL_PATTERN.test(email)) return fail(reply, 400, 'Enter the email you signed up with');
     const user = findUserByEmail(db, email);
-    const key = email.toLowerCase();
     const code = randomDigits(6);
     const codeHash = await hashSecret(code, ctx.config.scryptCost);
-    if (user && !user.suspended_at && requests.take(key)) {
+    if (user && !user.suspended_at && takeRequest(user.id, request.ip)) {
       db.prepare(
         `INSERT INTO password_resets (user_id, code_hash, expires_at, tries, created_at) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
@@ -87,6 +98,8 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
       await hashSecret(password, ctx.config.scryptCost),
       user.id,
     );
+    // The code came through the account's address, which shows it reaches the owner.
+    markEmailVerified(db, user.id, user.email);
     // Every device is signed out: whoever knew the old password is out too.
     const sessions = db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(user.id) as {
       id: string;

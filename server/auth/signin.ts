@@ -17,7 +17,9 @@ import {
 import { pinEnabled } from './pin';
 import { sendActivity } from '../notifications/activities';
 import { activatePrimarySession } from './mainPhone';
-import { suspensionStands } from './suspension';
+import { suspendedText, suspensionStands } from './suspension';
+import { migrateSignInAddresses, rememberSignInAddress, signedInFrom } from './signinAddresses';
+import { markEmailVerified, migrateEmailVerification } from './emailVerification';
 
 const SIGNUP_CODE_TTL_MS = 10 * 60_000;
 /** Wrong tries per address; the code itself takes a few more, from everyone together. */
@@ -26,7 +28,6 @@ const SIGNUP_CODE_CEILING = 10;
 const TOO_MANY_LOGINS = 'Too many failed sign-ins. Wait a few minutes and try again.';
 const TOO_MANY_CODES = 'Too many wrong codes. Wait a few minutes and try again.';
 const WRONG_LOGIN = 'Wrong email or password';
-const SUSPENDED_TEXT = 'This account has been suspended.';
 
 export function deviceNameOf(body: unknown, key = 'device_name'): string {
   return textField(body, key).slice(0, 100);
@@ -48,7 +49,8 @@ export function registerSignInRoutes(ctx: ServerContext): void {
   const hashing = { config: { auth: 'none' as const, limits: ['hashing' as const] } };
   const codeRequest = { config: { auth: 'none' as const, limits: ['hashing' as const, 'codeRequest' as const] } };
   // Failures count per account and address, so a stranger failing on purpose locks only themselves
-  // out; the looser ceiling per account still stops a guesser who spreads over many addresses.
+  // out; the looser ceiling per account still stops a guesser who spreads over many addresses,
+  // everywhere but on the addresses the account signed in from before.
   const loginFromAddress = new AttemptLimiter(10, 15 * 60_000);
   const loginPerAccount = new AttemptLimiter(50, 15 * 60_000);
   const codeTriesFromAddress = new AttemptLimiter(SIGNUP_CODE_TRIES, 15 * 60_000);
@@ -57,6 +59,8 @@ export function registerSignInRoutes(ctx: ServerContext): void {
   const decoy = () => (decoyHash ??= hashSecret('decoy-password', ctx.config.scryptCost));
   const signupRequests = new AttemptLimiter(20, 60 * 60_000);
 
+  migrateSignInAddresses(ctx);
+  migrateEmailVerification(ctx);
   ctx.migrate(`
     CREATE TABLE IF NOT EXISTS signup_codes (
       email TEXT PRIMARY KEY COLLATE NOCASE,
@@ -75,17 +79,19 @@ export function registerSignInRoutes(ctx: ServerContext): void {
     const pair = `${account}|${request.ip}`;
     // Counted before the hash is checked: parallel guesses all meet the same count.
     if (!loginFromAddress.take(pair)) return fail(reply, 429, TOO_MANY_LOGINS);
-    if (!loginPerAccount.take(account)) {
+    const user = findUserByEmail(db, email);
+    const known = user !== undefined && signedInFrom(db, user.id, request.ip);
+    if (!known && !loginPerAccount.take(account)) {
       loginFromAddress.forgive(pair);
       return fail(reply, 429, TOO_MANY_LOGINS);
     }
-    const user = findUserByEmail(db, email);
     const hash = user ? user.password_hash : await decoy();
     const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifySecret(password, hash));
     if (!user || !matches) return fail(reply, 401, WRONG_LOGIN);
     loginFromAddress.clear(pair);
-    loginPerAccount.forgive(account);
-    if (suspensionStands(db, user)) return fail(reply, 403, user.suspended_reason || SUSPENDED_TEXT, 'suspended');
+    if (!known) loginPerAccount.forgive(account);
+    rememberSignInAddress(db, user.id, request.ip);
+    if (suspensionStands(db, user)) return fail(reply, 403, suspendedText(user), 'suspended');
     const pinPending = pinEnabled(db, user.id);
     const { token, session } = createSession(db, user.id, { deviceName: deviceNameOf(request.body), pinPending });
     // With a PIN the old phone stays signed in until the PIN is passed.
@@ -177,6 +183,9 @@ export function registerSignInRoutes(ctx: ServerContext): void {
       throw error;
     }
     const user = findUser(db, userId)!;
+    // The code that made the account came through this address.
+    markEmailVerified(db, user.id, user.email);
+    rememberSignInAddress(db, user.id, request.ip);
     const { token } = createSession(db, user.id, { deviceName: deviceNameOf(body) });
     return { token, user: publicUser(user) };
   });

@@ -4,7 +4,21 @@ import type { UserRow } from './sessions';
 
 /** The end of an indefinite suspension: later than any real time, and it sorts last. */
 export const INDEFINITE_UNTIL = '9999-12-31T23:59:59.999Z';
-export const SUSPENDED_TEXT = 'This account has been suspended.';
+
+/**
+ * What a suspended member is told, at sign-in and by the open app: "Your account is suspended
+ * until <date>: <reason>", or "indefinitely". The server does not know the phone's time zone,
+ * so the end is written in UTC and says so.
+ */
+export function suspendedText(user: Pick<UserRow, 'suspended_until' | 'suspended_reason'>): string {
+  const until = user.suspended_until ? new Date(user.suspended_until) : null;
+  const when =
+    !until || Number.isNaN(until.getTime()) || user.suspended_until!.startsWith('9999')
+      ? 'indefinitely'
+      : `until ${until.toISOString().slice(0, 10)} ${until.toISOString().slice(11, 16)} UTC`;
+  const reason = (user.suspended_reason ?? '').trim();
+  return `Your account is suspended ${when}${reason === '' ? '.' : `: ${reason}`}`;
+}
 
 /**
  * Whether the member's suspension still stands. One whose end has passed is lifted here, so the

@@ -70,6 +70,8 @@ export function registerBroadcastRoutes(ctx: ServerContext): void {
     return broadcast && canReadBroadcast(db, broadcast, me) ? broadcast : undefined;
   };
   const notFound = (reply: Parameters<typeof fail>[0]) => fail(reply, 404, 'Broadcast not found', 'not_found');
+  // A hub's announcements take the hub's name and picture, stay unlisted and go with the hub.
+  const hubOwned = (reply: Parameters<typeof fail>[0], text: string) => fail(reply, 403, text, 'hub_broadcast');
 
   app.get<{ Querystring: { tab?: string; q?: string } }>('/api/broadcasts', async (request, reply) => {
     const me = ctx.userOf(request).id;
@@ -117,6 +119,7 @@ export function registerBroadcastRoutes(ctx: ServerContext): void {
     const me = ctx.userOf(request).id;
     const broadcast = readable(me, request.params.id);
     if (!broadcast) return notFound(reply);
+    if (broadcast.hub_id !== null) return hubOwned(reply, "These are a Hub's announcements: edit the Hub to change them");
     if (!isBroadcastAdmin(db, broadcast, me)) return fail(reply, 403, 'Only its admins can edit this Broadcast', 'forbidden');
     const fields = readFields(db, request.body);
     if (typeof fields === 'string') return fail(reply, 400, fields, 'bad_broadcast');
@@ -135,6 +138,7 @@ export function registerBroadcastRoutes(ctx: ServerContext): void {
     const me = ctx.userOf(request).id;
     const broadcast = readable(me, request.params.id);
     if (!broadcast) return notFound(reply);
+    if (broadcast.hub_id !== null) return hubOwned(reply, "A Hub's announcements are deleted only with the Hub");
     if (broadcast.owner_id !== me) return fail(reply, 403, 'Only its owner can delete this Broadcast', 'forbidden');
     db.prepare('DELETE FROM broadcasts WHERE id = ?').run(broadcast.id);
     return { ok: true };

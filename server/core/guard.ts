@@ -4,7 +4,7 @@ import type { AuthLevel, ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findSessionByToken, findUser, type SessionRow, type UserRow } from '../auth/sessions';
-import { SUSPENDED_TEXT, suspensionStands } from '../auth/suspension';
+import { suspendedText, suspensionStands } from '../auth/suspension';
 
 export const ADMIN_PREFIX = '/api/admin/';
 const LEVELS: readonly AuthLevel[] = ['none', 'user', 'pin', 'admin'];
@@ -44,7 +44,7 @@ export function makeAuthenticator(ctx: Pick<ServerContext, 'db' | 'config' | 're
     if (session.revoked_at) {
       // A session ended by a suspension says why for as long as the suspension stands.
       const owner = session.revoked_reason === 'suspended' ? findUser(db, session.user_id) : undefined;
-      if (owner && suspensionStands(db, owner)) return { ok: false, status: 403, error: owner.suspended_reason || SUSPENDED_TEXT, code: 'suspended' };
+      if (owner && suspensionStands(db, owner)) return { ok: false, status: 403, error: suspendedText(owner), code: 'suspended' };
       return { ok: false, status: 401, error: ENDED_TEXT, code: 'session_revoked' };
     }
     const idleFor = Date.now() - Date.parse(session.last_active_at);
@@ -55,7 +55,7 @@ export function makeAuthenticator(ctx: Pick<ServerContext, 'db' | 'config' | 're
     const user = findUser(db, session.user_id);
     if (!user) return { ok: false, status: 401, error: ENDED_TEXT, code: 'session_revoked' };
     if (suspensionStands(db, user)) {
-      return { ok: false, status: 403, error: user.suspended_reason || SUSPENDED_TEXT, code: 'suspended' };
+      return { ok: false, status: 403, error: suspendedText(user), code: 'suspended' };
     }
     if (session.pin_pending && !allowPinPending) {
       return { ok: false, status: 403, error: 'Enter your two-step PIN first', code: 'pin_required' };
@@ -107,7 +107,8 @@ export function guardSockets(ctx: ServerContext, authenticate: Authenticate): vo
   ctx.io.use((socket: Socket, next) => {
     const token = typeof socket.handshake.auth?.token === 'string' ? socket.handshake.auth.token : '';
     const result = authenticate(token, false);
-    if (!result.ok) return next(new Error(result.code ?? result.error));
+    // The code names the refusal; the text (a suspension's end and reason) rides along for the app to show.
+    if (!result.ok) return next(Object.assign(new Error(result.code ?? result.error), { data: { message: result.error } }));
     socket.data.user = result.user;
     socket.data.sessionId = result.session.id;
     next();

@@ -7,6 +7,7 @@ import { idOf, setBroadcastFollower } from '../broadcasts/store';
 import { blockedByAny } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { conversationRoom, findConversation, isMember as inConversation } from '../messaging/store';
+import { groupAdmissionError } from '../messaging/groups';
 import { admitToHub } from './hubRoutes';
 import { findHub, hubMemberIds, hubMembership, isHubAdmin, isHubMember, type HubRow } from './store';
 
@@ -160,6 +161,8 @@ export function registerHubMemberRoutes(ctx: ServerContext): void {
     const listed = id !== null && db.prepare('SELECT 1 FROM hub_groups WHERE hub_id = ? AND conversation_id = ?').get(hub.id, id) !== undefined;
     if (!listed || id === null) return fail(reply, 404, 'This group is not in the Hub', 'not_found');
     if (!inConversation(db, id, me)) {
+      const refused = groupAdmissionError(db, id, me, [me]);
+      if (refused) return fail(reply, refused.status, refused.error, refused.code);
       // The member's app joins the room when it opens the chat; until then the chat list hears of it.
       db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)").run(id, me, nowIso());
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VelmoServer } from '../app';
 import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
+import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -118,5 +119,63 @@ describe('hubs', () => {
     expect((await call(b, 'DELETE', `/api/hubs/${h.id}/members/${b.user.id}`)).status).toBe(200);
     expect((await call(b, 'GET', `/api/hubs`)).body).toEqual([]);
     expect((await call(b, 'GET', `/api/conversations/${g}/messages`)).status).toBe(200);
+  });
+
+  it("refuses to rename, publish or delete a hub's announcements through the broadcast routes", async () => {
+    const owner = await member();
+    const h = await hub(owner);
+    const path = `/api/broadcasts/${h.announcement_broadcast_id}`;
+    const attempts: [string, string, Record<string, unknown>?][] = [
+      ['PUT', path, { name: 'Something else', description: '', visibility: 'unlisted' }],
+      ['PUT', path, { name: 'Block 7', description: '', visibility: 'public' }],
+      ['DELETE', path],
+    ];
+    for (const [method, url, body] of attempts) {
+      const res = await call(owner, method, url, body);
+      expect(res.status).toBe(403);
+      expect(res.body).toMatchObject({ code: 'hub_broadcast', error: expect.stringContaining('Hub') });
+    }
+    expect((await call(owner, 'GET', path)).body).toMatchObject({ name: 'Block 7', visibility: 'unlisted', hub_id: h.id });
+    // Renaming the hub renames its announcements.
+    await call(owner, 'PUT', `/api/hubs/${h.id}`, { name: 'Block Seven', description: '', join_mode: 'link' });
+    expect((await call(owner, 'GET', path)).body).toMatchObject({ name: 'Block Seven' });
+  });
+
+  // What stands between a hub member and one of its groups: messaging's own rule for adding people.
+  const refusals: [string, (g: number, joiner: TestMember, owner: TestMember) => void, number, string | undefined][] = [
+    [
+      'a member of the group blocked the joiner',
+      (_g, joiner, owner) => addBlock(server.ctx.db, owner.user.id, joiner.user.id),
+      403,
+      'blocked',
+    ],
+    [
+      'the group is full',
+      (g) => {
+        const { db } = server.ctx;
+        const user = db.prepare("INSERT INTO users (email, username, password_hash, created_at) VALUES (?, ?, 'x', '2026-01-01')");
+        const join = db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', '2026-01-01')");
+        db.transaction(() => {
+          for (let i = 0; i < 255; i++) join.run(g, user.run(`filler${i}@example.org`, `filler${i}`).lastInsertRowid);
+        })();
+      },
+      400,
+      undefined,
+    ],
+  ];
+
+  it.each(refusals)('answers the group rule when joining a hub group where %s', async (_case, arrange, status, code) => {
+    const owner = await member();
+    const joiner = await member();
+    const h = await hub(owner);
+    await call(joiner, 'POST', '/api/hubs/join', { code: h.invite_code });
+    const g = await group(owner);
+    await call(owner, 'POST', `/api/hubs/${h.id}/groups`, { conversation_id: g });
+    arrange(g, joiner, owner);
+    const res = await call(joiner, 'POST', `/api/hubs/${h.id}/groups/${g}/join`, {});
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBe(code);
+    expect(res.body.error).toEqual(expect.any(String));
+    expect((await call(joiner, 'GET', `/api/conversations/${g}/messages`)).status).not.toBe(200);
   });
 });

@@ -49,6 +49,27 @@ export function groupInfoExtras(db: Db, conversationId: number, viewerId: number
   };
 }
 
+/**
+ * The rule for putting people into a group, whoever asks: the group's member limit, and nobody
+ * who blocked the one adding them is put in with them. A member who joins on their own (a hub's
+ * group) is the one adding: none of the group's members may have blocked them.
+ */
+export function groupAdmissionError(
+  db: Db,
+  conversationId: number,
+  adderId: number,
+  ids: readonly number[],
+): { status: number; error: string; code?: string } | null {
+  const members = memberIds(db, conversationId);
+  if (members.length + ids.length > MAX_GROUP_MEMBERS) return { status: 400, error: 'Too many members' };
+  const joining = ids.includes(adderId);
+  const met = [...ids.filter((id) => id !== adderId), ...(joining ? members : [])];
+  if (blockedByAny(db, adderId, met)) {
+    return { status: 403, error: joining ? "You can't join this group" : "Some of these people can't be added to your group", code: 'blocked' };
+  }
+  return null;
+}
+
 /** A picture address the app may draw: one of ours ("/…") or a web address. */
 function isPictureUrl(value: string): boolean {
   return value === '' || (value.startsWith('/') && !value.startsWith('//')) || /^https?:\/\//i.test(value);
@@ -157,8 +178,8 @@ export function registerGroupRoutes(ctx: ServerContext): void {
       if (!membership(db, conversation.id, id)) unique.add(id);
     }
     const ids = [...unique];
-    if (memberIds(db, conversation.id).length + ids.length > MAX_GROUP_MEMBERS) return fail(reply, 400, 'Too many members');
-    if (blockedByAny(db, user.id, ids)) return fail(reply, 403, "Some of these people can't be added to your group", 'blocked');
+    const refused = groupAdmissionError(db, conversation.id, user.id, ids);
+    if (refused) return fail(reply, refused.status, refused.error, refused.code);
     const add = db.prepare(
       "INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
     );

@@ -55,6 +55,11 @@ function readFields(raw: unknown, type: AppType): AppFields | string {
   return { name, description, website, logoUrl, redirects: [...new Set(redirects)] };
 }
 
+/** Whether an address may receive this app's answers: registered for it, and still passing today's checks. */
+export function mayRedirectTo(app: AppRow, uri: string): boolean {
+  return appRedirects(app).includes(uri) && redirectUriError(uri, app.type) === null;
+}
+
 export function appRecord(db: Db, app: AppRow): Record<string, unknown> {
   const since = new Date(Date.now() - 30 * 24 * 60 * 60_000).toISOString();
   const { users, active } = db

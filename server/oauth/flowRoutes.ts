@@ -6,13 +6,13 @@ import {
   CODE_TTL_MS,
   REQUEST_TTL_MS,
   SCOPES,
-  appRedirects,
   findApp,
   hashToken,
   randomToken,
   scopesOf,
   type OAuthClock,
 } from './store';
+import { mayRedirectTo } from './appRoutes';
 
 interface RequestRow {
   id: string;
@@ -74,8 +74,9 @@ export function registerOAuthFlowRoutes(ctx: ServerContext, clock: OAuthClock): 
     const app = clientId !== '' ? findApp(db, clientId) : undefined;
     if (!app) return errorPage(reply, 'This app is not registered with Velmo.');
     if (app.disabled === 1) return errorPage(reply, 'This app was switched off by Velmo.');
-    // Only an address registered for this app, character for character, may receive the answer.
-    if (!appRedirects(app).includes(redirectUri)) return errorPage(reply, 'The redirect address is not registered for this app.');
+    // Only an address registered for this app, character for character, may receive the answer
+    // (and one registered before today's checks only when it passes them).
+    if (!mayRedirectTo(app, redirectUri)) return errorPage(reply, 'The redirect address is not registered for this app.');
 
     const state = one(q.state) ?? null;
     const back = (error: string, description: string) =>

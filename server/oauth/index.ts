@@ -12,6 +12,6 @@ export function registerOAuth(ctx: ServerContext): void {
   registerOAuthAppRoutes(ctx);
   registerOAuthFlowRoutes(ctx, clock);
   registerOAuthTokenRoutes(ctx, clock);
-  registerOAuthConnectedRoutes(ctx);
+  registerOAuthConnectedRoutes(ctx, clock);
   if (ctx.config.testDoor) registerOAuthTestDoor(ctx, clock);
 }

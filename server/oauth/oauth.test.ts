@@ -114,10 +114,15 @@ describe('developer apps', () => {
     ['a fragment', { redirect_uris: ['https://example.com/cb#x'] }],
     ['a custom scheme on a web app', { redirect_uris: ['com.example.app:/callback'] }],
     ['a custom scheme without a dot', { type: 'mobile', redirect_uris: ['myapp:/callback'] }],
+    ['a backslash that moves the host', { redirect_uris: ['http://evil.example\\@localhost/cb'] }],
+    ['user information', { redirect_uris: ['https://me@example.com/cb'] }],
+    ['an address that is not absolute', { redirect_uris: ['/cb'] }],
     ['an unknown type', { type: 'desktop' }],
   ])('refuses %s', async (_, fields) => {
     const a = await member();
-    expect((await call(a, 'POST', '/api/oauth/apps', appBody(fields))).status).toBe(400);
+    const res = await call(a, 'POST', '/api/oauth/apps', appBody(fields));
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
     expect((await call(a, 'GET', '/api/oauth/apps')).body).toEqual([]);
   });
 
@@ -157,6 +162,23 @@ describe('sign-in flow', () => {
     expect((await call(a, 'GET', `/api/oauth/apps/${app.client_id}`)).body).toMatchObject({ users: 1, active_users_30d: 1 });
     const discovery = (await server.ctx.app.inject({ method: 'GET', url: '/api/oauth/.well-known/openid-configuration' })).json();
     expect(discovery.code_challenge_methods_supported).toEqual(['S256']);
+  });
+
+  it('lists as connected scopes the latest approval with those of earlier ones whose tokens still work', async () => {
+    const a = await member();
+    const b = await member();
+    const app = await register(a, { type: 'mobile' });
+    const exchange = async (scope: string) => {
+      const { code } = await codeFor(b, app.client_id, { scope });
+      return (await token({ grant_type: 'authorization_code', code, redirect_uri: REDIRECT, code_verifier: verifier, client_id: app.client_id })).body;
+    };
+    const scopes = async () => ((await call(b, 'GET', '/api/oauth/connected')).body as { scopes: string[] }[])[0].scopes;
+    const withEmail = await exchange('openid email');
+    await exchange('openid profile');
+    expect(await scopes()).toEqual(['openid', 'profile', 'email']);
+    // Its refresh token shown twice ends the first chain: e-mail is out of the app's reach again.
+    for (let i = 0; i < 2; i++) await token({ grant_type: 'refresh_token', refresh_token: withEmail.refresh_token, client_id: app.client_id });
+    expect(await scopes()).toEqual(['openid', 'profile']);
   });
 
   it('gives e-mail only with its scope', async () => {
@@ -265,7 +287,12 @@ describe('sign-in flow', () => {
     const a = await member();
     const app = await register(a);
     const q = { response_type: 'code', code_challenge: challenge, code_challenge_method: 'S256' };
+    // An address stored before the checks refused it no longer receives codes.
+    const stale = await register(a);
+    const smuggled = 'http://evil.example\\@localhost/cb';
+    server.ctx.db.prepare('UPDATE oauth_apps SET redirect_uris = ? WHERE client_id = ?').run(JSON.stringify([smuggled]), stale.client_id);
     for (const query of [
+      { ...q, client_id: stale.client_id, redirect_uri: smuggled },
       { ...q, client_id: 'nope', redirect_uri: REDIRECT },
       { ...q, client_id: app.client_id, redirect_uri: REDIRECT + '/' },
       { ...q, client_id: app.client_id, redirect_uri: 'HTTP://127.0.0.1:9/cb' },

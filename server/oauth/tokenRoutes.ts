@@ -18,6 +18,7 @@ import {
   type OAuthClock,
 } from './store';
 import { signingKey } from './signingKey';
+import { oauthIssuer } from './issuer';
 
 interface CodeRow {
   code_hash: string;
@@ -45,12 +46,6 @@ interface TokenRow {
 }
 
 const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
-
-/** The service's public address when set, else as the caller reached it; names the issuer and the endpoints. */
-export function issuerOf(request: FastifyRequest, publicUrl?: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.headers.host ?? 'localhost'}`;
-}
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
   if (status === 401) void reply.header('www-authenticate', 'Basic realm="velmo"');
@@ -94,7 +89,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
     return basic ? 'Public apps have no client secret' : app;
   };
 
-  const issue = async (request: FastifyRequest, app: AppRow, userId: number, scopes: string, chainId: string, nonce: string | null) => {
+  const issue = async (app: AppRow, userId: number, scopes: string, chainId: string, nonce: string | null) => {
     const now = clock.now();
     const access = randomToken(32);
     const refresh = randomToken(32);
@@ -116,7 +111,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
       const seconds = Math.floor(now / 1000);
       answer.id_token = await new SignJWT(nonce ? { nonce } : {})
         .setProtectedHeader({ alg: 'ES256', kid: key.kid, typ: 'JWT' })
-        .setIssuer(issuerOf(request, ctx.config.publicUrl))
+        .setIssuer(oauthIssuer(ctx))
         .setSubject(String(userId))
         .setAudience(app.client_id)
         .setIssuedAt(seconds)
@@ -147,7 +142,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
       }
       const user = findUser(db, code.user_id);
       if (!user || user.suspended_at) return oauthError(reply, 400, 'invalid_grant', 'The account is not available');
-      return reply.headers(NO_STORE).send(await issue(request, client, user.id, code.scopes, code.chain_id, code.nonce));
+      return reply.headers(NO_STORE).send(await issue(client, user.id, code.scopes, code.chain_id, code.nonce));
     }
 
     if (field('grant_type') === 'refresh_token') {
@@ -163,7 +158,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
       if (row.expires_ms < clock.now()) return oauthError(reply, 400, 'invalid_grant', 'The refresh token has expired');
       const user = findUser(db, row.user_id);
       if (!user || user.suspended_at) return oauthError(reply, 400, 'invalid_grant', 'The account is not available');
-      return reply.headers(NO_STORE).send(await issue(request, client, user.id, row.scopes, row.chain_id, null));
+      return reply.headers(NO_STORE).send(await issue(client, user.id, row.scopes, row.chain_id, null));
     }
 
     return oauthError(reply, 400, 'unsupported_grant_type', 'grant_type must be authorization_code or refresh_token');
@@ -195,14 +190,15 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
     return reply.headers(NO_STORE).send(info);
   });
 
-  http.get('/api/oauth/.well-known/openid-configuration', { config: { auth: 'none' } }, async (request) => {
-    const base = issuerOf(request, ctx.config.publicUrl);
+  // The issuer is the address this document is fetched under, less the well-known suffix.
+  http.get('/api/oauth/.well-known/openid-configuration', { config: { auth: 'none' } }, async () => {
+    const issuer = oauthIssuer(ctx);
     return {
-      issuer: base,
-      authorization_endpoint: `${base}/api/oauth/authorize`,
-      token_endpoint: `${base}/api/oauth/token`,
-      userinfo_endpoint: `${base}/api/oauth/userinfo`,
-      jwks_uri: `${base}/api/oauth/jwks`,
+      issuer,
+      authorization_endpoint: `${issuer}/authorize`,
+      token_endpoint: `${issuer}/token`,
+      userinfo_endpoint: `${issuer}/userinfo`,
+      jwks_uri: `${issuer}/jwks`,
       response_types_supported: ['code'],
       grant_types_supported: ['authorization_code', 'refresh_token'],
       subject_types_supported: ['public'],

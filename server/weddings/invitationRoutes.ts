@@ -91,13 +91,11 @@ export function registerInvitationRoutes(ctx: ServerContext): void {
     const found = invitationOf(request.params.code);
     if (!found) return notFound(reply);
     const { invite, wedding } = found;
+    // A member's invitation is answered by that member, signed in; the page answers only link guests.
+    if (invite.user_id !== null) return fail(reply, 403, 'This invitation belongs to a Velmo account. Answer it in the Velmo app.', 'answer_in_app');
     const answer = readRsvp(db, wedding, invite, request.body);
     if (typeof answer === 'string') return fail(reply, 400, answer, 'bad_rsvp');
-    const member = invite.user_id === null ? undefined : (db.prepare('SELECT full_name, username FROM users WHERE id = ?').get(invite.user_id) as
-      | { full_name: string; username: string }
-      | undefined);
-    const who = member ? userDisplayName(member) : answer.name || invite.name;
-    saveRsvp(ctx, wedding, invite, answer, who);
+    saveRsvp(ctx, wedding, invite, answer, answer.name || invite.name);
     const fresh = inviteByCode(db, invite.code)!;
     return { rsvp: page(fresh, wedding).rsvp };
   });

@@ -15,6 +15,7 @@ import {
   type WeddingRow,
 } from './store';
 import { parseId } from '../messaging/store';
+import { removeFromWeddingChat } from './guestStore';
 
 export interface RsvpAnswer {
   status: RsvpStatus;
@@ -68,7 +69,7 @@ export function readRsvp(db: Db, wedding: WeddingRow, invite: WeddingInviteRow, 
 }
 
 /**
- * Stores an answer; a member answering "Going" joins the Guests chat; the hosts hear of it.
+ * Stores an answer; a member answering "Going" joins the Guests chat and one declining leaves it; the hosts hear of it.
  * `actorName` is who answered as the hosts should read it.
  */
 export function saveRsvp(ctx: ServerContext, wedding: WeddingRow, invite: WeddingInviteRow, answer: RsvpAnswer, actorName: string): void {
@@ -84,7 +85,9 @@ export function saveRsvp(ctx: ServerContext, wedding: WeddingRow, invite: Weddin
     for (const e of answer.events) insert.run(invite.id, e.eventId, e.status);
     if (answer.name && !invite.name && invite.user_id === null) db.prepare('UPDATE wedding_invites SET name = ? WHERE id = ?').run(answer.name, invite.id);
   })();
+  // The Guests chat is for those who are coming: a decline takes the guest out again.
   if (answer.status === 'accepted' && invite.user_id !== null) addToWeddingChat(ctx, wedding.guests_chat_id, invite.user_id);
+  if (answer.status === 'declined' && invite.user_id !== null) removeFromWeddingChat(ctx, wedding.guests_chat_id, invite.user_id);
   sendActivities(ctx, weddingHostIds(db, wedding.id), {
     type: 'wedding_rsvp',
     wedding_id: wedding.id,

@@ -175,6 +175,23 @@ describe('invitations and answers', () => {
     expect((await call(d, 'PUT', path, { status: 'declined', plus_one: true })).status).toBe(200);
   });
 
+  it('a guest who declines after "Going" leaves the Guests chat, and a later "Going" brings them back', async () => {
+    const [a, b] = [await member(), await member()];
+    const w = await wedding(a);
+    await invite(a, w, { user_ids: [String(b.user.id)] });
+    const steps: [string, boolean][] = [
+      ['accepted', true],
+      ['maybe', true],
+      ['declined', false],
+      ['declined', false],
+      ['accepted', true],
+    ];
+    for (const [status, inGuests] of steps) {
+      const detail = (await call(b, 'PUT', `/api/weddings/${w.wedding.id}/rsvp`, { status })).body as Detail;
+      expect([status, detail.chats.guests.is_member]).toEqual([status, inGuests]);
+    }
+  });
+
   it('the open invitation paths answer without a token, only what the page shows', async () => {
     const a = await member({ full_name: 'Ann Host' });
     const w = await wedding(a);
@@ -211,6 +228,27 @@ describe('invitations and answers', () => {
     expect(seen.my_rsvp.status).toBe('accepted');
     expect(seen.chats.guests.is_member).toBe(true);
     expect((await call(b, 'POST', `/api/invites/${codeOf(open)}/claim`, {})).status).toBe(403);
+  });
+
+  it('the open page answers only links made for guests without an account', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const w = await wedding(a);
+    const codeOf = (g: Detail) => new URL(g.share_url).searchParams.get('wedding_invite')!;
+    const [forB] = (await invite(a, w, { user_ids: [String(b.user.id)] })).body.created;
+    const [open, claimed] = (await invite(a, w, { external: [{ name: 'Cleo' }, { name: 'Dora' }] })).body.created;
+    await call(c, 'POST', `/api/invites/${codeOf(claimed)}/claim`, {});
+    const cases: [string, Detail, number][] = [
+      ["a member's invitation", forB, 403],
+      ['a link claimed by a member', claimed, 403],
+      ['a link for a guest without an account', open, 200],
+    ];
+    for (const [what, guest, status] of cases) {
+      const res = await call(null, 'PUT', `/api/invites/${codeOf(guest)}/rsvp`, { status: 'declined' });
+      expect([what, res.status]).toEqual([what, status]);
+    }
+    const forBDetail = (await call(b, 'GET', `/api/weddings/${w.wedding.id}`)).body as Detail;
+    expect(forBDetail.my_rsvp.status).toBe('pending');
+    expect((await call(b, 'PUT', `/api/weddings/${w.wedding.id}/rsvp`, { status: 'accepted' })).status).toBe(200);
   });
 
   it('blocked pairs are skipped, and the open paths are rate-limited', async () => {

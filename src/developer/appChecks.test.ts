@@ -38,6 +38,16 @@ describe('app form checks', () => {
     ['com.example.app:/callback', 'spa', 'Use https:// for web apps'],
     ['com.example.app:/callback', 'mobile', null],
     ['myapp:/callback', 'mobile', 'Use reverse-domain form, e.g. com.example.app:/callback'],
+    ['/callback', 'web', 'Not a valid URI'],
+    ['https://', 'web', 'Not a valid URI'],
+    // The browser reads this host as evil.example, an RFC 3986 parser as localhost.
+    ['http://evil.example\\@localhost/cb', 'web', 'No backslashes allowed'],
+    ['https://example.com\\cb', 'web', 'No backslashes allowed'],
+    ['http://user@localhost/cb', 'spa', 'No user name or password allowed'],
+    ['https://example.com:pw@evil.example/cb', 'web', 'No user name or password allowed'],
+    ['com.example.app://me@host/cb', 'mobile', 'No user name or password allowed'],
+    ['http://localhost.evil.example/cb', 'web', 'Use https:// (http only for localhost)'],
+    ['http://LOCALHOST:5173/cb', 'spa', null],
   ];
   it.each(cases)('redirect %j for %s', (uri, type, message) => expect(redirectUriError(uri, type)).toBe(message));
 

@@ -22,7 +22,11 @@ beforeAll(async () => {
   io = new Server(http);
   io.use((socket, next) => {
     const token = String(socket.handshake.auth.token ?? '');
-    if (token.startsWith('reject:')) next(new Error(token.slice('reject:'.length)));
+    // "reject:<error>|<message>" also sends the server's words along with the error.
+    if (token.startsWith('reject:')) {
+      const [text, message] = token.slice('reject:'.length).split('|');
+      next(Object.assign(new Error(text), message === undefined ? {} : { data: { message } }));
+    }
     else if (revoked.has(token)) next(new Error('session_revoked'));
     else next();
   });
@@ -86,6 +90,7 @@ describe('the app socket', () => {
     ['session_revoked', LOGOUT_REASON_TEXTS.other],
     ['account suspended', LOGOUT_REASON_TEXTS.suspended],
     ['suspended session_revoked', LOGOUT_REASON_TEXTS.other],
+    ['suspended|Your account is suspended indefinitely.', 'Your account is suspended indefinitely.'],
   ])('a refused connection "%s" signs out once with %j', async (errorText, reason) => {
     const reasons: (string | null)[] = [];
     ApiSession.logoutReasonNotifier.subscribe(() => reasons.push(ApiSession.logoutReasonNotifier.value));
@@ -106,6 +111,8 @@ describe('the app socket', () => {
   it.each([
     [{ reason: 'removed' }, LOGOUT_REASON_TEXTS.removed],
     [{ reason: 'password_reset', extra: 1 }, LOGOUT_REASON_TEXTS.password_reset],
+    [{ reason: 'suspended', message: 'Your account is suspended indefinitely: spam' }, 'Your account is suspended indefinitely: spam'],
+    [{ reason: 'suspended' }, LOGOUT_REASON_TEXTS.suspended],
     [{ reason: null }, LOGOUT_REASON_TEXTS.other],
     ['removed', LOGOUT_REASON_TEXTS.other],
     [undefined, LOGOUT_REASON_TEXTS.other],

@@ -13,6 +13,11 @@ export type AppSocket = Socket;
 // socket.io passes any number of arguments of any type to a handler.
 export type SocketHandler = (...args: any[]) => void;
 
+/** The server's own words for why a session ended (a suspension's end and reason), when it sent them. */
+function messageOf(value: unknown): string | null {
+  return isJsonMap(value) && typeof value.message === 'string' && value.message !== '' ? value.message : null;
+}
+
 function makeClient(): AppSocket {
   return io(serviceBaseUrl(), {
     transports: ['websocket', 'polling'],
@@ -40,7 +45,7 @@ export function appSocket(): AppSocket {
   });
   socket.on('session_revoked', (payload: unknown) => {
     const reason = isJsonMap(payload) && payload.reason != null ? String(payload.reason) : null;
-    forcedLogout(reason);
+    forcedLogout(reason, { message: messageOf(payload) });
   });
   socket.on('disconnect', (reason: string) => {
     // A revoked session is told by "session_revoked" first, or refused on the next connect.
@@ -55,7 +60,7 @@ export function appSocket(): AppSocket {
     const text = error instanceof Error ? error.message : String(error);
     if (text.includes('session_revoked')) forcedLogout(null);
     // A second call during the same sign-out does nothing.
-    if (text.includes('suspended')) forcedLogout('suspended');
+    if (text.includes('suspended')) forcedLogout('suspended', { message: messageOf((error as { data?: unknown } | null)?.data) });
   });
 
   ApiSession.socket = socket;
