@@ -168,32 +168,83 @@ describe('a member past the rate', () => {
   });
 });
 
-describe('a thread of long replies', () => {
-  it.each([
-    ['Yarn replies', 'post_comments', 'post_id', async (m: TestMember) => (await call(m, 'POST', '/api/posts', { content: 'thread' })).body.id, (id: number) => `/api/posts/${id}/comments`],
-    [
-      'Native comments',
-      'native_comments',
-      'native_id',
-      async (m: TestMember) => (await call(m, 'POST', '/api/reels', { video_url: upload(m, 'clip.mp4'), caption: 'hi' })).body.id,
-      (id: number) => `/api/reels/${id}/comments`,
-    ],
-  ] as const)('%s come in pages of a bounded size, and the pages hold every reply once', async (_name, table, parent, make, pathOf) => {
+/** A list of the largest items there can be, put straight into the database. */
+interface BigList {
+  name: string;
+  /** Makes the list; `add` stores its i-th item, as large as it may be. */
+  make(m: TestMember): Promise<{ path: string; add: (i: number) => void }>;
+  /** The number an item was stored with, from the text it carries. */
+  indexOf(item: Item): string;
+  cursor: 'next_before' | ((item: Item) => string);
+}
+
+// Control characters take six bytes each in JSON: the largest a text can be.
+const bigText = (i: number, chars: number) => `${i}:` + '\u0001'.repeat(chars - 8);
+const at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+
+const BIG_LISTS: BigList[] = [
+  {
+    name: 'Yarn replies',
+    async make(m) {
+      const id = (await call(m, 'POST', '/api/posts', { content: 'thread' })).body.id;
+      const insert = server.ctx.db.prepare('INSERT INTO post_comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
+      return { path: `/api/posts/${id}/comments`, add: (i) => insert.run(id, m.user.id, bigText(i, 2000), at(i)) };
+    },
+    indexOf: (item) => String(item.content).split(':')[0],
+    cursor: 'next_before',
+  },
+  {
+    name: 'Native comments',
+    async make(m) {
+      const id = (await call(m, 'POST', '/api/reels', { video_url: upload(m, 'clip.mp4'), caption: 'hi' })).body.id;
+      const insert = server.ctx.db.prepare('INSERT INTO native_comments (native_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
+      return { path: `/api/reels/${id}/comments`, add: (i) => insert.run(id, m.user.id, bigText(i, 2200), at(i)) };
+    },
+    indexOf: (item) => String(item.content).split(':')[0],
+    cursor: 'next_before',
+  },
+  {
+    name: 'page posts',
+    async make(m) {
+      const id = (await call(m, 'POST', '/api/pages', { name: 'Bakery', category: 'Food', about: '', website: '', avatar_url: '', cover_url: '' })).body.id;
+      const insert = server.ctx.db.prepare('INSERT INTO page_posts (page_id, content, created_at) VALUES (?, ?, ?)');
+      return { path: `/api/pages/${id}/posts`, add: (i) => insert.run(id, bigText(i, 5000), at(i)) };
+    },
+    indexOf: (item) => String(item.content).split(':')[0],
+    cursor: (item) => String(item.id),
+  },
+  {
+    name: 'market listings',
+    async make(m) {
+      const insert = server.ctx.db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
+      return {
+        path: `/api/posts?kind=market&user_id=${m.user.id}`,
+        add: (i) => insert.run(m.user.id, '[MARKET]' + JSON.stringify({ title: bigText(i, 4950) }), at(i)),
+      };
+    },
+    indexOf: (item) => JSON.parse(String(item.content).slice(8)).title.split(':')[0],
+    cursor: (item) => String(item.created_at),
+  },
+];
+
+describe.each(BIG_LISTS)('$name of the largest size', (list) => {
+  it('come in pages of a bounded size that together hold every item once', async () => {
     const a = await member();
-    const id = await make(a);
-    // Control characters take six bytes each in JSON: the largest a reply can be.
-    const insert = server.ctx.db.prepare(`INSERT INTO ${table} (${parent}, user_id, content, created_at) VALUES (?, ?, ?, ?)`);
-    for (let i = 0; i < 60; i++) insert.run(id, a.user.id, `${i}:` + '\u0001'.repeat(1990), new Date().toISOString());
-    const seen = new Set<string>();
-    let before = '';
-    for (;;) {
-      const res = await server.ctx.app.inject({ method: 'GET', url: `${pathOf(id)}?limit=50${before}`, headers: { authorization: `Bearer ${a.token}` } });
+    const { path, add } = await list.make(a);
+    for (let i = 0; i < 60; i++) add(i);
+    const seen: string[] = [];
+    let query = 'limit=200';
+    for (let pages = 0; pages < 60; pages++) {
+      const res = await server.ctx.app.inject({ method: 'GET', url: withQuery(path, query), headers: { authorization: `Bearer ${a.token}` } });
       expect(res.rawPayload.length).toBeLessThan(PAGE_BYTES + 4096);
-      const page = res.json();
-      for (const item of page.items) seen.add(String(item.content).split(':')[0]);
-      if (page.next_before === null) break;
-      before = `&before=${page.next_before}`;
+      const body = res.json();
+      const items: Item[] = list.cursor === 'next_before' ? body.items : body;
+      seen.push(...items.map(list.indexOf));
+      // A list answer cut by bytes is shorter than asked for: only an empty page ends it.
+      const next = list.cursor === 'next_before' ? body.next_before : items.length ? list.cursor(items[items.length - 1]) : null;
+      if (next === null) break;
+      query = `limit=200&before=${encodeURIComponent(String(next))}`;
     }
-    expect(seen.size).toBe(60);
+    expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => String(59 - i)));
   });
 });

@@ -1,14 +1,15 @@
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
-import { askedPage, type PageRule } from '../core/paging';
+import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { parseId } from '../messaging/store';
 import { NOT_BLOCKED_SQL, POST_SELECT, postsFor } from '../yarns/posts';
 
 export const LISTING_MARKER = '[MARKET]';
 export const MAX_LISTINGS = 200;
-// The Market tab and storefronts read one page of this size; older listings come with `before`.
-const LISTING_PAGE: PageRule & { cursor: 'time' } = { cursor: 'time', size: MAX_LISTINGS, max: MAX_LISTINGS };
+// The Market tab and storefronts read one page; older listings come with `before`. The byte budget
+// also keeps the page within what the app stores for reading offline.
+const LISTING_PAGE: PageRule & { cursor: 'time' } = { cursor: 'time', size: MAX_LISTINGS, max: MAX_LISTINGS, maxBytes: PAGE_BYTES };
 
 /** A post that is a listing: the marker, then a JSON object. */
 export const IS_LISTING_SQL = `(substr(p.content, 1, 8) = '${LISTING_MARKER}'
@@ -40,5 +41,5 @@ export function marketListings(ctx: ServerContext, me: UserRow, query: ListingQu
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )
     .all(me.id, me.id, me.id, seller, seller, page.before, page.before, page.limit) as Parameters<typeof postsFor>[2];
-  return postsFor(ctx.db, me.id, rows);
+  return pageOf(postsFor(ctx.db, me.id, rows), page.limit, (row) => String(row.created_at), LISTING_PAGE.maxBytes).items;
 }

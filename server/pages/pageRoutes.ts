@@ -4,7 +4,7 @@ import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { parseId } from '../messaging/store';
-import { askedPage, type PageRule } from '../core/paging';
+import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { acceptableImage, charCount, isOwnUpload } from '../market/uploads';
 
 const SCHEMA = `
@@ -37,8 +37,8 @@ CREATE INDEX IF NOT EXISTS page_posts_page ON page_posts(page_id, id);
 `;
 
 const MAX_POST_CHARS = 5000;
-// The page screen reads one page of this size; older posts come with `before`.
-const POST_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 200, max: 200 };
+// The page screen reads one page; older posts come with `before`.
+const POST_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 200, max: 200, maxBytes: PAGE_BYTES };
 
 /** A page as the caller sees it (the caller is bound three times, first). */
 const PAGE_SELECT = `
@@ -196,9 +196,10 @@ export function registerPageRoutes(ctx: ServerContext): void {
     if (!page) return notFound(reply);
     const ask = askedPage(reply, request.query, POST_PAGE);
     if (!ask) return reply;
-    return db
+    const rows = db
       .prepare('SELECT id, page_id, content, media_url, created_at FROM page_posts WHERE page_id = ? AND (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?')
-      .all(page.id, ask.before, ask.before, ask.limit);
+      .all(page.id, ask.before, ask.before, ask.limit) as { id: number }[];
+    return pageOf(rows, ask.limit, (row) => row.id, POST_PAGE.maxBytes).items;
   });
 
   app.post<{ Params: { id: string }; Body: { content?: unknown; media_url?: unknown } }>('/api/pages/:id/posts', { config: { limits: ['post'] } }, async (request, reply) => {
