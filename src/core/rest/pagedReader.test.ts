@@ -65,6 +65,22 @@ describe('reading a list a page at a time', () => {
     expect(paths().slice(1)).toEqual([`${PATH}?before=7`, `${PATH}?before=7`]);
   });
 
+  it('goes on from where the shown list ends when a new first page fails while a page is on its way', async () => {
+    const reader = new PagedReader(PATH);
+    await reader.first();
+    const waiting: ((reply: FakeReply) => void)[] = [];
+    route = () => new Promise((resolve) => waiting.push(resolve));
+    const older = reader.next();
+    const again = reader.first();
+    await expect.poll(() => waiting.length).toBe(2);
+    waiting[1]({ status: 500, json: { error: 'down' } });
+    await expect(again).rejects.toThrow('down');
+    waiting[0]({ json: { items: [{ id: 6 }], next_before: 6 } });
+    expect(await older).toBeNull();
+    route = thread;
+    expect(ids(await reader.next())).toEqual([6, 5, 4]);
+  });
+
   it.each<[string, unknown, unknown, string[]]>([
     ['a time cursor, encoded', { items: [{ id: 1 }], next_before: '2026-01-02T03:04:05+01:00' }, { items: [{ id: 0 }], next_before: null }, [`${PATH}?before=2026-01-02T03%3A04%3A05%2B01%3A00`]],
     ['a number cursor as text', { items: [{ id: 1 }], next_before: 12 }, { items: [{ id: 0 }] }, [`${PATH}?before=12`]],

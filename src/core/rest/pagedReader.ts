@@ -31,9 +31,10 @@ export class PagedReader {
    */
   async first(): Promise<ReadPage | null> {
     const generation = ++this.generation;
+    // A page on its way from before is dropped when it comes, so it no longer holds the next one up.
+    this.fetchingMore = false;
     const page = await this.fetch(this.path);
     if (generation !== this.generation) return null;
-    this.fetchingMore = false;
     this.nextBefore = page.nextBefore;
     return page.read;
   }
