@@ -35,7 +35,7 @@ function fakeYarns(n: number): Record<string, unknown>[] {
     content: (i % 5 === 0 ? '[TOPIC:Tech] ' : '') + WORDS[i % WORDS.length] + ` number ${i}`,
     created_at: new Date(now - i * 60_000).toISOString(),
     post_likes: Array.from({ length: i % 7 }, (_, j) => ({ user_id: j })),
-    post_comments: Array.from({ length: i % 3 }, (_, j) => ({ id: j })),
+    comments_count: i % 3,
   }));
 }
 

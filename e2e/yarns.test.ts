@@ -90,6 +90,31 @@ test.describe('Yarns', () => {
     await expect(pageA.getByText(/No Yarns yet/)).toBeVisible();
   });
 
+  test('a long discussion brings older replies as it is scrolled, and a reply past the rate says why', async ({ browser, velmo }) => {
+    const members = await Promise.all([1, 2, 3].map(() => velmo.createMember()));
+    const [a] = members;
+    const post = (await velmo.api('POST', '/api/posts', { content: 'Long thread' }, a.token)).body;
+    // Three writers, as one member may write only so many replies a minute.
+    for (let i = 0; i < 45; i++) {
+      expect((await velmo.api('POST', `/api/posts/${post.id}/comments`, { content: `reply ${i}` }, members[i % 3].token)).status).toBe(201);
+    }
+
+    const pageA = await openYarns(browser, velmo, a);
+    await pageA.getByTestId('yarn-card').filter({ hasText: 'Long thread' }).getByRole('button', { name: /^Discussion/ }).click();
+    const sheet = pageA.getByRole('dialog', { name: 'Discussion' });
+    const replies = sheet.getByTestId('yarn-reply');
+    await expect(replies.first()).toContainText('reply 44');
+    await expect(replies).toHaveCount(30);
+    await sheet.getByRole('list', { name: 'Replies' }).evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect(replies).toHaveCount(45);
+    await expect(replies.last()).toContainText('reply 0');
+
+    for (let i = 15; i < 20; i++) await velmo.api('POST', `/api/posts/${post.id}/comments`, { content: `more ${i}` }, a.token);
+    await sheet.getByLabel('Write a reply...').fill('One too many');
+    await sheet.getByLabel('Write a reply...').press('Enter');
+    await expect(pageA.getByText('Failed: You are commenting too fast. Wait a minute and try again.')).toBeVisible();
+  });
+
   test('a live poll keeps the vote, a photo Yarn shows its photo, a reaction likes, and trending tags open their page', async ({ browser, velmo }) => {
     const [a, b] = await Promise.all([velmo.createMember(), velmo.createMember()]);
     await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { sendActivities } from '../notifications/activities';
+import { askedPage, type PageRule } from '../core/paging';
 import { bodyOf, chars, isOwnUpload } from './broadcastRoutes';
 import {
   canReadBroadcast,
@@ -16,10 +17,11 @@ import {
 
 export const CONTENT_MAX = 5000;
 export const PAGE_SIZE = 30;
+// The app reads a page of 30 as "there may be more", so 30 is both the default and the most.
+const UPDATE_PAGE: PageRule & { cursor: 'time' } = { cursor: 'time', size: PAGE_SIZE, max: PAGE_SIZE };
 const LINK_MAX = 2048;
 const KINDS = new Set(['text', 'photo', 'video', 'link']);
 export const REACTION_EMOJI = ['👍', '❤️', '😂', '😮', '😢', '🙏', '🔥'];
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 
 function isWebLink(text: string): boolean {
   try {
@@ -44,29 +46,23 @@ export function registerBroadcastUpdateRoutes(ctx: ServerContext): void {
     return db.prepare('SELECT * FROM broadcast_posts WHERE id = ? AND broadcast_id = ?').get(id, broadcast.id) as UpdateRow | undefined;
   };
 
-  app.get<{ Params: { id: string }; Querystring: { before?: string; limit?: string } }>(
+  app.get<{ Params: { id: string } }>(
     '/api/broadcasts/:id/posts',
     async (request, reply) => {
       const me = ctx.userOf(request).id;
       const broadcast = readable(me, request.params.id);
       if (!broadcast) return fail(reply, 404, 'Broadcast not found', 'not_found');
-      const { before, limit: limitText } = request.query;
-      if (before !== undefined && !ISO_TIME.test(before)) return fail(reply, 400, 'Bad before', 'bad_before');
-      const n = Number(limitText ?? PAGE_SIZE);
-      const limit = Number.isInteger(n) && n > 0 ? Math.min(n, PAGE_SIZE) : PAGE_SIZE;
+      const page = askedPage(reply, request.query, UPDATE_PAGE);
+      if (!page) return reply;
       // Every update of a broadcast has its own time, so "older than the last shown" continues exactly.
-      const rows = (
-        before === undefined
-          ? db.prepare('SELECT * FROM broadcast_posts WHERE broadcast_id = ? ORDER BY created_at DESC LIMIT ?').all(broadcast.id, limit)
-          : db
-              .prepare('SELECT * FROM broadcast_posts WHERE broadcast_id = ? AND created_at < ? ORDER BY created_at DESC LIMIT ?')
-              .all(broadcast.id, new Date(before).toISOString(), limit)
-      ) as UpdateRow[];
+      const rows = db
+        .prepare('SELECT * FROM broadcast_posts WHERE broadcast_id = ? AND (? IS NULL OR created_at < ?) ORDER BY created_at DESC LIMIT ?')
+        .all(broadcast.id, page.before, page.before, page.limit) as UpdateRow[];
       return rows.map((row) => updateRecord(db, row, me));
     },
   );
 
-  app.post<{ Params: { id: string } }>('/api/broadcasts/:id/posts', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/broadcasts/:id/posts', { config: { limits: ['post'] } }, async (request, reply) => {
     const me = ctx.userOf(request);
     const broadcast = readable(me.id, request.params.id);
     if (!broadcast) return fail(reply, 404, 'Broadcast not found', 'not_found');

@@ -1,10 +1,13 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
+import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { findNative, visibleNative } from './store';
 
 const MAX_COMMENT = 2200;
+/** Comments are read newest first, a page at a time. */
+export const COMMENT_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 30, max: 50, maxBytes: PAGE_BYTES };
 
 function idOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
@@ -20,17 +23,19 @@ export function registerNativeCommentRoutes(ctx: ServerContext): void {
     const me = ctx.userOf(request);
     const id = idOf(request.params.id);
     if (id === null || !visibleNative(db, me.id, id)) return fail(reply, 404, 'This Native is no longer available');
+    const page = askedPage(reply, request.query, COMMENT_PAGE);
+    if (!page) return reply;
+    const shown = `c.native_id = ? AND NOT EXISTS (SELECT 1 FROM blocks b WHERE
+          (b.blocker_id = ? AND b.blocked_id = c.user_id) OR (b.blocker_id = c.user_id AND b.blocked_id = ?))`;
     const comments = db
-      .prepare(
-        `${COMMENT_SELECT} WHERE c.native_id = ? AND NOT EXISTS (SELECT 1 FROM blocks b WHERE
-          (b.blocker_id = ? AND b.blocked_id = c.user_id) OR (b.blocker_id = c.user_id AND b.blocked_id = ?))
-         ORDER BY c.id`,
-      )
-      .all(id, me.id, me.id) as Record<string, unknown>[];
-    return applyPrivacyChoices(db, me.id, comments, 'user_id');
+      .prepare(`${COMMENT_SELECT} WHERE ${shown} AND (? IS NULL OR c.id < ?) ORDER BY c.id DESC LIMIT ?`)
+      .all(id, me.id, me.id, page.before, page.before, page.limit + 1) as Record<string, unknown>[];
+    // The sheet shows how many there are in all, not how many pages it has read.
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM native_comments c WHERE ${shown}`).get(id, me.id, me.id) as { n: number };
+    return { ...pageOf(applyPrivacyChoices(db, me.id, comments, 'user_id'), page.limit, (c) => Number(c.id), COMMENT_PAGE.maxBytes), total: n };
   });
 
-  app.post<{ Params: { id: string } }>('/api/reels/:id/comments', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/reels/:id/comments', { config: { limits: ['comment'] } }, async (request, reply) => {
     const me = ctx.userOf(request);
     const id = idOf(request.params.id);
     const native = id === null ? undefined : visibleNative(db, me.id, id);

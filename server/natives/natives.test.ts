@@ -186,14 +186,13 @@ describe('comments', () => {
     const first = await call(b, 'POST', `/api/reels/${open.id}/comments`, { content: ' <i>nice</i> ' });
     expect(first.body).toMatchObject({ content: '<i>nice</i>', user_id: b.user.id, username: expect.any(String) });
     const second = await call(c, 'POST', `/api/reels/${open.id}/comments`, { content: 'second' });
-    expect(((await call(a, 'GET', `/api/reels/${open.id}/comments`)).body as { content: string }[]).map((x) => x.content)).toEqual([
-      '<i>nice</i>',
-      'second',
-    ]);
+    const listed = (await call(a, 'GET', `/api/reels/${open.id}/comments`)).body;
+    expect((listed.items as { content: string }[]).map((x) => x.content)).toEqual(['second', '<i>nice</i>']);
+    expect(listed.total).toBe(2);
     expect((await call(a, 'GET', `/api/reels/${open.id}`)).body.comment_count).toBe(2);
     expect((await call(c, 'DELETE', `/api/reels/comments/${first.body.id}`)).status).toBe(403);
     expect((await call(a, 'DELETE', `/api/reels/comments/${first.body.id}`)).status).toBe(200);
     expect((await call(c, 'DELETE', `/api/reels/comments/${second.body.id}`)).status).toBe(200);
-    expect((await call(a, 'GET', `/api/reels/${open.id}/comments`)).body).toEqual([]);
+    expect((await call(a, 'GET', `/api/reels/${open.id}/comments`)).body).toEqual({ items: [], next_before: null, total: 0 });
   });
 });

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { likeContaining } from '../core/sqlLike';
 import { parseId } from '../messaging/store';
+import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { acceptableImage, charCount, isOwnUpload } from '../market/uploads';
 
 const SCHEMA = `
@@ -37,6 +38,8 @@ CREATE INDEX IF NOT EXISTS page_posts_page ON page_posts(page_id, id);
 `;
 
 const MAX_POST_CHARS = 5000;
+// The page screen reads one page; older posts come with `before`.
+const POST_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 200, max: 200, maxBytes: PAGE_BYTES };
 
 /** A page as the caller sees it (the caller is bound three times, first). */
 const PAGE_SELECT = `
@@ -188,10 +191,15 @@ export function registerPageRoutes(ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/api/pages/:id/posts', async (request, reply) => {
     const page = pageFor(ctx.userOf(request).id, request.params.id);
     if (!page) return notFound(reply);
-    return db.prepare('SELECT id, page_id, content, media_url, created_at FROM page_posts WHERE page_id = ? ORDER BY id DESC LIMIT 200').all(page.id);
+    const ask = askedPage(reply, request.query, POST_PAGE);
+    if (!ask) return reply;
+    const rows = db
+      .prepare('SELECT id, page_id, content, media_url, created_at FROM page_posts WHERE page_id = ? AND (? IS NULL OR id < ?) ORDER BY id DESC LIMIT ?')
+      .all(page.id, ask.before, ask.before, ask.limit) as { id: number }[];
+    return pageOf(rows, ask.limit, (row) => row.id, POST_PAGE.maxBytes).items;
   });
 
-  app.post<{ Params: { id: string }; Body: { content?: unknown; media_url?: unknown } }>('/api/pages/:id/posts', async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: { content?: unknown; media_url?: unknown } }>('/api/pages/:id/posts', { config: { limits: ['post'] } }, async (request, reply) => {
     const me = ctx.userOf(request).id;
     const page = pageFor(me, request.params.id);
     if (!page) return notFound(reply);

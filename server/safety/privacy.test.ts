@@ -126,7 +126,7 @@ describe('the profile photo choice on what members post', () => {
 
     const photosSeenBy = async (viewer: TestMember) => {
       const yarns = (await call(viewer, 'GET', `/api/posts?kind=feed&user_id=${a.user.id}&limit=30`)).body as Record<string, unknown>[];
-      const replies = (await call(viewer, 'GET', `/api/posts/${yarn}/comments`)).body as Record<string, unknown>[];
+      const replies = (await call(viewer, 'GET', `/api/posts/${yarn}/comments`)).body.items as Record<string, unknown>[];
       const natives = (await call(viewer, 'GET', `/api/reels?tab=user&user_id=${a.user.id}`)).body as Record<string, unknown>[];
       return [yarns[0]?.avatar_url, replies[0]?.avatar_url, natives[0]?.avatar_url];
     };

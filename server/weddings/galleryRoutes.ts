@@ -5,12 +5,13 @@ import { nowIso } from '../db';
 import { bodyOf, chars, isOwnUpload } from '../broadcasts/broadcastRoutes';
 import { parseId, userDisplayName } from '../messaging/store';
 import { sendActivities } from '../notifications/activities';
+import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { coupleNames } from './rsvpAnswers';
 import { findWeddingEvent, memberInvite, rsvpOf, weddingPermissions } from './store';
 import { addMedia, findMedia, GALLERY_SCHEMA, mediaJson, mediaPage, setReaction, type MediaRow } from './galleryStore';
 import { weddingAccess, type WeddingAccess } from './guestStore';
 
-const PAGE_MAX = 30;
+const GALLERY_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 30, max: 30, maxBytes: PAGE_BYTES };
 const CAPTION_MAX = 500;
 const REASON_MAX = 200;
 const EMOJI = new Set(['❤️', '😍', '🎉', '👏', '😂', '😢']);
@@ -47,17 +48,20 @@ export function registerGalleryRoutes(ctx: ServerContext): void {
     const access = galleryAccess(request.params.id, user.id, reply);
     if (!access) return reply;
     const q = request.query;
-    const limit = Math.min(PAGE_MAX, Math.max(1, parseId(q.limit) ?? PAGE_MAX));
+    const page = askedPage(reply, q, GALLERY_PAGE);
+    if (!page) return reply;
     const eventId = q.event_id === undefined || q.event_id === '' ? null : parseId(q.event_id);
     if (q.event_id !== undefined && q.event_id !== '' && eventId === null) return fail(reply, 400, 'Unknown event', 'bad_event');
-    const before = q.before === undefined || q.before === '' ? null : parseId(q.before);
-    if (q.before !== undefined && q.before !== '' && before === null) return fail(reply, 400, 'Bad page cursor', 'bad_cursor');
-    const rows = mediaPage(db, access.wedding.id, user.id, access.rights.moderate, eventId, before, limit + 1);
-    const page = rows.slice(0, limit);
-    return { items: page.map((row) => mediaJson(db, row, user.id)), next_before: rows.length > limit ? page[page.length - 1].id : null };
+    const rows = mediaPage(db, access.wedding.id, user.id, access.rights.moderate, eventId, page.before, page.limit + 1);
+    return pageOf(
+      rows.map((row) => mediaJson(db, row, user.id)),
+      page.limit,
+      (item) => Number(item.id),
+      GALLERY_PAGE.maxBytes,
+    );
   });
 
-  app.post<{ Params: { id: string } }>('/api/weddings/:id/media', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/api/weddings/:id/media', { config: { limits: ['galleryItem'] } }, async (request, reply) => {
     const user = ctx.userOf(request);
     const access = galleryAccess(request.params.id, user.id, reply);
     if (!access) return reply;

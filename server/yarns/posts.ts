@@ -4,6 +4,7 @@ import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
+import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
@@ -16,6 +17,8 @@ import { isUploadOrHttpsUrl } from '../media/uploadUrls';
 export const MAX_POST_CHARS = 5000;
 export const MAX_REPLY_CHARS = 2000;
 const FEED_LIMIT = 80;
+/** A thread is read newest first, a page at a time. */
+export const REPLY_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 30, max: 50, maxBytes: PAGE_BYTES };
 
 export interface PostRow {
   id: number;
@@ -61,23 +64,23 @@ export function migratePosts(ctx: ServerContext): void {
   `);
 }
 
-/** Posts with their author and their likes and replies joined in, as the phone reads them. */
+/** Posts with their author, their likes and the number of their replies, as the phone reads them. */
 export const POST_SELECT = `
   SELECT p.id, p.user_id, p.content, p.media_url, p.media_type, p.created_at,
          u.full_name, u.username, u.avatar_url,
          (SELECT json_group_array(json_object('user_id', l.user_id)) FROM post_likes l WHERE l.post_id = p.id) AS likes_json,
-         (SELECT json_group_array(json_object('id', c.id, 'user_id', c.user_id)) FROM post_comments c WHERE c.post_id = p.id) AS comments_json
+         (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comments_count
   FROM posts p JOIN users u ON u.id = p.user_id`;
 
 /** Neither the viewer (bound first and second) nor the author blocks the other. */
 export const NOT_BLOCKED_SQL = `NOT EXISTS (SELECT 1 FROM blocks b
   WHERE (b.blocker_id = ? AND b.blocked_id = p.user_id) OR (b.blocker_id = p.user_id AND b.blocked_id = ?))`;
 
-export type JoinedRow = PostRow & { full_name: string; username: string; avatar_url: string; likes_json: string; comments_json: string };
+export type JoinedRow = PostRow & { full_name: string; username: string; avatar_url: string; likes_json: string; comments_count: number };
 
 export function postJson(row: JoinedRow): Record<string, unknown> {
-  const { likes_json, comments_json, ...rest } = row;
-  return { ...rest, post_likes: JSON.parse(likes_json) as unknown[], post_comments: JSON.parse(comments_json) as unknown[] };
+  const { likes_json, ...rest } = row;
+  return { ...rest, post_likes: JSON.parse(likes_json) as unknown[] };
 }
 
 /** Posts as one viewer reads them: each author's picture only where their photo choice allows. */
@@ -115,9 +118,9 @@ interface PostBody {
 export function registerPostRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
 
-  app.get<{ Querystring: { kind?: string; limit?: string; user_id?: string } }>('/api/posts', async (request, reply) => {
+  app.get<{ Querystring: { kind?: string; limit?: string; user_id?: string; before?: string } }>('/api/posts', async (request, reply) => {
     const me: UserRow = ctx.userOf(request);
-    if (request.query.kind === 'market') return marketListings(ctx, me, request.query);
+    if (request.query.kind === 'market') return marketListings(ctx, me, request.query, reply);
     if (request.query.kind !== 'feed') return fail(reply, 400, 'Unknown kind', 'bad_kind');
     if (request.query.user_id !== undefined) return memberYarns(ctx, me, request.query.user_id, request.query.limit);
     const n = Number(request.query.limit);
@@ -133,7 +136,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
     return postsFor(db, me.id, rows);
   });
 
-  app.post<{ Body: PostBody }>('/api/posts', async (request, reply) => {
+  app.post<{ Body: PostBody }>('/api/posts', { config: { limits: ['post'] } }, async (request, reply) => {
     const me = ctx.userOf(request);
     const body = request.body ?? {};
     const content = body.content ?? '';
@@ -193,19 +196,22 @@ export function registerPostRoutes(ctx: ServerContext): void {
     const me = ctx.userOf(request);
     const post = visiblePost(db, me.id, request.params.id);
     if (!post) return notFound(reply);
+    const page = askedPage(reply, request.query, REPLY_PAGE);
+    if (!page) return reply;
     // Replies by people the caller blocks, or who block the caller, stay out of sight.
     const replies = db
       .prepare(
         `SELECT p.id, p.post_id, p.user_id, p.content, p.created_at, u.full_name, u.username, u.avatar_url
          FROM post_comments p JOIN users u ON u.id = p.user_id
          WHERE p.post_id = ? AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
-         ORDER BY p.id`,
+           AND (? IS NULL OR p.id < ?)
+         ORDER BY p.id DESC LIMIT ?`,
       )
-      .all(post.id, me.id, me.id, me.id) as Record<string, unknown>[];
-    return applyPrivacyChoices(db, me.id, replies, 'user_id');
+      .all(post.id, me.id, me.id, me.id, page.before, page.before, page.limit + 1) as Record<string, unknown>[];
+    return pageOf(applyPrivacyChoices(db, me.id, replies, 'user_id'), page.limit, (r) => Number(r.id), REPLY_PAGE.maxBytes);
   });
 
-  app.post<{ Params: { id: string }; Body: { content?: unknown } }>('/api/posts/:id/comments', async (request, reply) => {
+  app.post<{ Params: { id: string }; Body: { content?: unknown } }>('/api/posts/:id/comments', { config: { limits: ['comment'] } }, async (request, reply) => {
     const me = ctx.userOf(request);
     const post = visiblePost(db, me.id, request.params.id);
     if (!post) return notFound(reply);

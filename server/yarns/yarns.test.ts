@@ -55,8 +55,9 @@ describe('the feed', () => {
       content: '#Hi @x',
       media_url: null,
       post_likes: [{ user_id: b.user.id }],
-      post_comments: [{ user_id: b.user.id }],
+      comments_count: 1,
     });
+    expect(first).not.toHaveProperty('post_comments');
     expect(Number.isNaN(Date.parse(first.created_at))).toBe(false);
     const insert = server.ctx.db.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'x', ?)");
     for (let i = 0; i < 90; i++) insert.run(a.user.id, new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString());
@@ -125,17 +126,17 @@ describe('likes, deleting and replies', () => {
     expect((await call(a, 'DELETE', `/api/posts/${id}`)).status).toBe(404);
   });
 
-  it('keeps replies in order with the caller as author, and only on posts the caller may see', async () => {
+  it('keeps replies newest first with the caller as author, and only on posts the caller may see', async () => {
     const [a, b, c] = await Promise.all([member(), member(), member()]);
     await friends(a, b);
     const id = (await post(a, 'x')).body.id;
     const sent = await call(b, 'POST', `/api/posts/${id}/comments`, { content: '  first  ', user_id: a.user.id });
     expect(sent.status).toBe(201);
     await call(a, 'POST', `/api/posts/${id}/comments`, { content: '<b>second</b>' });
-    const list = (await call(a, 'GET', `/api/posts/${id}/comments`)).body as Record<string, unknown>[];
+    const list = (await call(a, 'GET', `/api/posts/${id}/comments`)).body.items as Record<string, unknown>[];
     expect(list.map((r) => [r.user_id, r.content])).toEqual([
-      [b.user.id, 'first'],
       [a.user.id, '<b>second</b>'],
+      [b.user.id, 'first'],
     ]);
     expect((await call(b, 'POST', `/api/posts/${id}/comments`, { content: ' ' })).status).toBe(400);
 

@@ -19,6 +19,7 @@ import { LinkifiedText } from '../ui/text/LinkifiedText';
 import { NativeCommentsModel, commentAuthorName } from './nativeComments';
 import { nativeText, type NativeRecord } from './nativeRecord';
 import { openUserProfile } from '../profile/openUserProfile';
+import { ListEndSentinel } from '../ui/list/ListEndSentinel';
 
 const ACCENT = '#4F46E5';
 
@@ -105,6 +106,7 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
             )}
           </Box>
         ))}
+        <ListEndSentinel watch={state.comments.length} onReached={() => void model.loadOlder()} />
       </Box>
     );
 
@@ -121,7 +123,7 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: '10px', flexShrink: 0 }} />
       <Typography sx={{ fontSize: 15, fontWeight: 700, p: 1.5, textAlign: 'center' }}>
-        {state.loading ? 0 : state.comments.length} comments
+        {state.loading ? 0 : state.total} comments
       </Typography>
       <Divider />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{list}</Box>

@@ -28,13 +28,27 @@ describe('NativeCommentsModel', () => {
     model.controller.text = '   ';
     await model.send();
     expect(transport.requests).toHaveLength(0);
-    route = (r) => (r.method === 'POST' ? { json: { id: 1 } } : { json: [{ id: 1, user_id: 2, content: 'hi' }] });
+    route = (r) => (r.method === 'POST' ? { json: { id: 1 } } : { json: { items: [{ id: 1, user_id: 2, content: 'hi' }], next_before: null, total: 1 } });
     model.controller.text = '  hi  ';
     await model.send();
     expect(transport.requests[0]).toMatchObject({ method: 'POST', path: '/api/reels/5/comments', body: { content: 'hi' } });
     expect(model.controller.text).toBe('');
     expect(counts).toEqual([1]);
     expect(model.state.value.sending).toBe(false);
+  });
+
+  it('counts every comment, not the pages read, and adds older pages after the newest', async () => {
+    const counts: number[] = [];
+    const model = new NativeCommentsModel({ id: 5, user_id: 9 }, (n) => counts.push(n));
+    route = (r) =>
+      r.path.includes('before=3')
+        ? { json: { items: [{ id: 2 }], next_before: null, total: 41 } }
+        : { json: { items: [{ id: 4 }, { id: 3 }], next_before: 3, total: 40 } };
+    await model.load();
+    await model.loadOlder();
+    expect(model.state.value).toMatchObject({ comments: [{ id: 4 }, { id: 3 }, { id: 2 }], total: 40 });
+    expect(counts).toEqual([40]);
+    expect(transport.requests.map((r) => r.path)).toEqual(['/api/reels/5/comments', '/api/reels/5/comments?before=3']);
   });
 
   it('keeps the text and shows the server error when the post fails', async () => {

@@ -1,5 +1,6 @@
 /** The comments of one Native as its sheet holds them. */
-import { deleteJson, getJson, postJson } from '../core/rest/api';
+import { deleteJson, postJson } from '../core/rest/api';
+import { PagedReader } from '../core/rest/pagedReader';
 import { currentUserId } from '../core/session/apiSession';
 import { Notifier } from '../core/state/notifier';
 import { TextFieldController } from '../ui/emoji';
@@ -7,12 +8,14 @@ import type { Mountable } from '../ui/screen/screenContext';
 import { fullErrorText } from '../ui/format/errors';
 import { showSnack } from '../ui/snack/snack';
 import { nativeAllowsComments, nativeId, nativeText, nativeUserId, type NativeRecord } from './nativeRecord';
-import { nativeRows } from './nativesFeed';
 
 export type NativeComment = Record<string, unknown>;
 
 export interface NativeCommentsState {
+  /** Newest first, as many pages as were read. */
   comments: NativeComment[];
+  /** How many comments there are in all. */
+  total: number;
   loading: boolean;
   sending: boolean;
   emojiOpen: boolean;
@@ -25,14 +28,17 @@ export function commentAuthorName(comment: NativeComment): string {
 }
 
 export class NativeCommentsModel implements Mountable {
-  readonly state = new Notifier<NativeCommentsState>({ comments: [], loading: true, sending: false, emojiOpen: false });
+  readonly state = new Notifier<NativeCommentsState>({ comments: [], total: 0, loading: true, sending: false, emojiOpen: false });
   readonly controller = new TextFieldController();
   mounted = true;
+  private readonly pages: PagedReader;
 
   constructor(
     readonly native: NativeRecord,
     private readonly onCountChanged: (count: number) => void,
-  ) {}
+  ) {
+    this.pages = new PagedReader(this.path);
+  }
 
   get allowComments(): boolean {
     return nativeAllowsComments(this.native);
@@ -54,14 +60,28 @@ export class NativeCommentsModel implements Mountable {
     return `/api/reels/${encodeURIComponent(nativeId(this.native))}/comments`;
   }
 
+  /** The newest comments and the count; a failed load keeps what was shown. */
   async load(): Promise<void> {
     try {
-      const rows = nativeRows(await getJson(this.path));
-      if (!this.mounted) return;
-      this.update({ comments: rows, loading: false });
-      this.onCountChanged(rows.length);
+      const page = await this.pages.first();
+      // null: a newer load is on its way and sets the list.
+      if (!page || !this.mounted) return;
+      const total = page.answer.total;
+      const count = typeof total === 'number' && Number.isSafeInteger(total) && total >= page.items.length ? total : page.items.length;
+      this.update({ comments: page.items, total: count, loading: false });
+      this.onCountChanged(count);
     } catch {
       if (this.mounted) this.update({ loading: false });
+    }
+  }
+
+  /** The next older page, when the end of the list comes into sight; a failure is tried again at the next sight. */
+  async loadOlder(): Promise<void> {
+    try {
+      const page = await this.pages.next();
+      if (page && this.mounted) this.update({ comments: [...this.state.value.comments, ...page.items] });
+    } catch {
+      // Nothing to show: the list stays as it is.
     }
   }
 

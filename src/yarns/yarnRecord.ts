@@ -30,7 +30,13 @@ export function yarnLikeCount(post: YarnRecord): number {
   return listLength(post.post_likes);
 }
 
+/**
+ * The number of replies: rows carry `comments_count`; a copy kept from before that, a list of
+ * replies in `post_comments`.
+ */
 export function yarnReplyCount(post: YarnRecord): number {
+  const count = post.comments_count;
+  if (typeof count === 'number' && Number.isSafeInteger(count) && count >= 0) return count;
   return listLength(post.post_comments);
 }
 

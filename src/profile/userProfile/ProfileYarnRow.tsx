@@ -7,7 +7,7 @@ import { relativeTime } from '../../ui/format';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
 import { PostPhoto } from '../../media/viewers/PostPhoto';
 import { InlineVideoPlayer } from '../../media/inline/InlineVideoPlayer';
-import { yarnBodyText } from './profileModel';
+import { yarnBodyText, yarnReplyTotal } from './profileModel';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -46,7 +46,7 @@ export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap;
           <PostPhoto url={mediaUrl} radius={12} />
         ))}
       <Typography variant="caption" color="text.secondary">
-        {lengthOf(yarn.post_likes) + ' reactions · ' + lengthOf(yarn.post_comments) + ' replies'}
+        {lengthOf(yarn.post_likes) + ' reactions · ' + yarnReplyTotal(yarn) + ' replies'}
       </Typography>
     </Box>
   );

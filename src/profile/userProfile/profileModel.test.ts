@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatProfileCount, friendshipButtonState, joinedText, profileMetaLine, reconciledFollow, toggledFollow, undoneFollow, yarnBodyText } from './profileModel';
+import { formatProfileCount, friendshipButtonState, joinedText, profileMetaLine, reconciledFollow, toggledFollow, undoneFollow, yarnBodyText, yarnReplyTotal } from './profileModel';
 
 describe('profile texts', () => {
   it.each<[unknown, string]>([
@@ -32,6 +32,15 @@ describe('profile texts', () => {
     ['[Market] small letters', '[Market] small letters'],
   ])('Yarn text %j shows %j', (content, shown) => {
     expect(yarnBodyText(content)).toBe(shown);
+  });
+
+  it.each<[Record<string, unknown>, number]>([
+    [{ comments_count: 3 }, 3],
+    [{ post_comments: [{}, {}] }, 2],
+    [{ comments_count: '3' }, 0],
+    [{}, 0],
+  ])('Yarn row %j has %i replies', (yarn, count) => {
+    expect(yarnReplyTotal(yarn)).toBe(count);
   });
 });
 

@@ -43,6 +43,13 @@ export function yarnBodyText(content: unknown): string {
   return text(content).replace(/^\[[A-Z_]+\]\s*/, '');
 }
 
+/** A Yarn row's reply count: `comments_count`, or the length of the reply list a copy from before it holds. */
+export function yarnReplyTotal(yarn: Record<string, unknown>): number {
+  const count = yarn.comments_count;
+  if (typeof count === 'number' && Number.isSafeInteger(count) && count >= 0) return count;
+  return Array.isArray(yarn.post_comments) ? yarn.post_comments.length : 0;
+}
+
 export type FriendshipAction = 'send' | 'accept' | null;
 
 export interface FriendshipButtonState {

@@ -12,7 +12,7 @@ import { openYarnReplies } from './openYarnReplies';
 beforeEach(() => {
   resetAppForTest();
   signInForTest('t1');
-  setHttpTransport(createFakeTransport(() => ({ json: [{ id: 1, user_id: 2, full_name: '  ', content: 'first <i>reply</i>' }] })));
+  setHttpTransport(createFakeTransport(() => ({ json: { items: [{ id: 1, user_id: 2, full_name: '  ', content: 'first <i>reply</i>' }], next_before: null } })));
 });
 afterEach(() => {
   act(() => closeAllOverlays());

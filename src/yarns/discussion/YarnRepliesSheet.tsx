@@ -16,6 +16,7 @@ import { EmojiPanel } from '../../ui/emoji';
 import { relativeTime } from '../../ui/format/time';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
 import { MentionTagField } from '../../ui/text/MentionTagField';
+import { ListEndSentinel } from '../../ui/list/ListEndSentinel';
 import { replyAuthorName, YarnRepliesModel } from './yarnRepliesModel';
 
 export interface YarnRepliesSheetProps {
@@ -81,6 +82,7 @@ export function YarnRepliesSheet({ postId, onReplied, model: given }: YarnReplie
             </Box>
           );
         })}
+        <ListEndSentinel watch={replies.length} onReached={() => void model.loadOlderReplies()} />
       </Box>
     );
 

@@ -17,7 +17,9 @@ beforeEach(() => {
   signInForTest('t1');
   transport = startFakeService((req: FakeRequest) => {
     if (req.method === 'POST') return sendFails ? { status: 500, json: { error: 'down' } } : { status: 201, json: {} };
-    return { json: [{ id: 1, user_id: 2, content: 'hi' }] };
+    const before = new URL(req.path, 'https://x').searchParams.get('before');
+    if (before === '1') return { json: { items: [{ id: 0, user_id: 3, content: 'older' }], next_before: null } };
+    return { json: { items: [{ id: 1, user_id: 2, content: 'hi' }], next_before: 1 } };
   });
 });
 afterEach(() => {
@@ -58,6 +60,17 @@ describe('the Discussion', () => {
     expect(model.text.text).toBe('lost? more');
     expect(currentSnack.value?.text).toBe('Failed: down');
     expect(replied).not.toHaveBeenCalled();
+  });
+
+  it('adds the older page after the newest, and a reload starts from the newest again', async () => {
+    const model = new YarnRepliesModel('42', () => undefined);
+    await model.loadYarnReplies();
+    await model.loadOlderReplies();
+    expect(model.state.value.replies.map((r) => r.id)).toEqual([1, 0]);
+    await model.loadOlderReplies();
+    await model.loadYarnReplies();
+    expect(model.state.value.replies.map((r) => r.id)).toEqual([1]);
+    expect(transport.requests.map((r) => r.path)).toEqual(['/api/posts/42/comments', '/api/posts/42/comments?before=1', '/api/posts/42/comments']);
   });
 
   it('keeps the shown replies when a reload fails', async () => {

@@ -1,5 +1,6 @@
-import { getJson, postJson } from '../../core/rest/api';
-import { isJsonMap, type JsonMap } from '../../core/state/json';
+import { postJson } from '../../core/rest/api';
+import { PagedReader } from '../../core/rest/pagedReader';
+import type { JsonMap } from '../../core/state/json';
 import { Notifier } from '../../core/state/notifier';
 import { TextFieldController } from '../../ui/emoji/textFieldController';
 import { errorText } from '../../ui/format/errors';
@@ -19,33 +20,45 @@ export function replyAuthorName(reply: JsonMap): string {
   return typeof reply.username === 'string' && reply.username ? reply.username : 'User';
 }
 
-/** The "Discussion" of one Yarn: its replies and the reply being written. */
+/** The "Discussion" of one Yarn: its replies, newest first a page at a time, and the reply being written. */
 export class YarnRepliesModel implements Mountable {
   readonly text = new TextFieldController();
   readonly state = new Notifier<YarnRepliesState>({ replies: [], loading: true, emojiOpen: false });
   mounted = true;
   private readonly path: string;
+  private readonly pages: PagedReader;
 
   constructor(
     postId: string,
     private readonly onReplied: () => void,
   ) {
     this.path = `/api/posts/${encodeURIComponent(postId)}/comments`;
+    this.pages = new PagedReader(this.path);
   }
 
   private patch(change: Partial<YarnRepliesState>): void {
     this.state.value = { ...this.state.value, ...change };
   }
 
-  /** A failed load keeps what was shown and says nothing. */
+  /** The newest replies. A failed load keeps what was shown and says nothing. */
   async loadYarnReplies(): Promise<void> {
     this.patch({ loading: true });
     try {
-      const answer = await getJson(this.path);
-      const replies = Array.isArray(answer) ? answer.filter(isJsonMap) : [];
-      if (this.mounted) this.patch({ replies, loading: false });
+      const page = await this.pages.first();
+      // null: a newer load is on its way and sets the list.
+      if (page && this.mounted) this.patch({ replies: page.items, loading: false });
     } catch {
       if (this.mounted) this.patch({ loading: false });
+    }
+  }
+
+  /** The next older page, when the end of the list comes into sight; a failure is tried again at the next sight. */
+  async loadOlderReplies(): Promise<void> {
+    try {
+      const page = await this.pages.next();
+      if (page && this.mounted) this.patch({ replies: [...this.state.value.replies, ...page.items] });
+    } catch {
+      // Nothing to show: the list stays as it is.
     }
   }
 

@@ -94,7 +94,7 @@ describe('forYouScore', () => {
 
   it('adds likes, replies and the topic affinity', async () => {
     await applyTopicTuning(new Set(['Tech']));
-    const post = { content: 'code', post_likes: likes(4), post_comments: [{}, {}] };
+    const post = { content: 'code', post_likes: likes(4), comments_count: 2 };
     expect(forYouScore(post)).toBeCloseTo(37.4, 6);
     expect(forYouScore({ content: null, post_likes: null })).toBeCloseTo(2.4, 6);
   });
