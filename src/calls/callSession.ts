@@ -29,7 +29,7 @@ import { CallAudioRoute } from './callAudioRoute';
 import { CallUpgrade } from './callUpgrade';
 import { Completer, DIAG_UPLOAD_LIMIT_MS, END_REASON_MS, errorText, NO_ANSWER_MS, sleep, textOr, type CallDeps, type CallParams, type CallSocket, type Timer } from './callTypes';
 
-export * from './callTypes';
+export type { CallDeps, CallParams, CallSocket, IceServerMap } from './callTypes';
 export { setScreenShareEncodings } from './callTracks';
 
 export class CallSession {
