@@ -1,7 +1,8 @@
 /**
- * The state of one opening of a live room: on the host the camera, one peer connection per
- * viewer and the announcements; on a viewer one connection with its join loop and rejoins;
- * on both the chat, the hearts and the recorder. The room screen draws it and disposes it.
+ * The state of one opening of a live room: on the host the camera and the announcements, with
+ * the viewers' connections in `LiveHostPeers`; on a viewer the join loop and the rejoins, with
+ * its connection in `LiveViewerPeer`; on both the chat, the hearts and the recorder. The room
+ * screen draws it and disposes it.
  *
  * Every room event except chat lines and hearts runs one at a time on `chain`, together with
  * the host's ICE-caused closes and the viewer's rejoins, so no two of those steps overlap.
@@ -10,10 +11,16 @@ import { Notifier } from '../core/state/notifier';
 import type { JsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import type { WebRtcPlatform } from '../platform/webrtc';
-import type { StreamRecorderPlatform, StreamRecording } from '../platform/streamRecorder';
+import type { StreamRecorderPlatform } from '../platform/streamRecorder';
 import type { Gallery } from '../platform/gallery';
 import { CallRenderer } from '../calls/callRenderer';
 import { releaseStream } from '../calls/callMedia';
+import type { CandidateQueue, NegotiationRules } from '../calls/negotiation/peerNegotiation';
+import { IceRecovery } from '../calls/negotiation/iceRecovery';
+import { SignalChain } from '../calls/negotiation/signalChain';
+import { LiveRecorder } from './liveRecorder';
+import { LiveHostPeers } from './liveHostPeers';
+import { LiveViewerPeer } from './liveViewerPeer';
 import { isInstantLiveEvent, LiveRoomChannel, liveInt, liveText, readLiveRoomMessage, type LiveSocket } from './liveProtocol';
 
 export interface LiveRoomParams {
@@ -42,11 +49,6 @@ export const JOIN_REPEAT_MS = 2_000;
 export const ANNOUNCE_MS = 4_000;
 export const REJOIN_DELAY_MS = 5_000;
 export const MAX_REJOINS = 5;
-/** Candidates kept for a viewer whose answer has not been applied; later ones are dropped. */
-export const MAX_PENDING_CANDIDATES = 100;
-export const RECORDING_TICK_MS = 1_000;
-export const GALLERY_ALBUM = 'Velmo';
-export const GALLERY_PLACE = 'Gallery › Velmo';
 
 export const LIVE_ENDED_TEXT = 'This live has ended.';
 export const RECONNECTING_TEXT = 'Reconnecting...';
@@ -66,33 +68,22 @@ export const HOST_MEDIA_CONSTRAINTS: MediaStreamConstraints = {
 };
 export const HOST_MEDIA_FALLBACK: MediaStreamConstraints = { audio: true, video: { facingMode: 'user' } };
 
+export { MAX_PENDING_CANDIDATES } from './liveHostPeers';
+export { formatRecordingClock, GALLERY_ALBUM, GALLERY_PLACE, liveRecordingPath, RECORDING_TICK_MS } from './liveRecorder';
+
 export interface LiveChatLine {
   user: string;
   text: string;
 }
 
-interface Candidate {
-  candidate: string;
-  sdpMid: string | null;
-  sdpMLineIndex: number | null;
-}
+/** Offers and answers with empty constraints; a fresh connection never has an offer of its own out. */
+const LIVE_RULES: NegotiationRules = { keepsOwnOffer: false, offerOptions: {}, answerOptions: {} };
 
 type Timer = ReturnType<typeof setTimeout>;
 
 function errorMessage(error: unknown): string {
   const text = error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error) ? String((error as Error).message) : String(error);
   return text.replace(/^Exception: /, '');
-}
-
-/** The recording clock: whole minutes (two digits at least, never wrapped) and seconds. */
-export function formatRecordingClock(elapsedMs: number): string {
-  const total = Math.max(0, Math.floor(elapsedMs / 1000));
-  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
-}
-
-/** The file a recording is saved as: "velmo_live_" and the start in epoch milliseconds. */
-export function liveRecordingPath(startMs: number = clock.now()): string {
-  return `velmo_live_${Math.trunc(startMs)}.mp4`;
 }
 
 /** The name a chat line is sent under: the full name as stored unless blank, else the username. */
@@ -120,33 +111,23 @@ export class LiveRoomState {
   hearts = 0;
   viewerCount = 0;
 
-  recording = false;
-  saving = false;
-  recordStart = 0;
-  private recorder: { recording: StreamRecording; path: string } | null = null;
-  private recordingTick: Timer | undefined;
+  private readonly recorder: LiveRecorder;
 
-  private chain: Promise<void> = Promise.resolve();
+  private readonly chain = new SignalChain();
   private readonly channel: LiveRoomChannel;
 
   // Host.
   localStream: MediaStream | null = null;
   private mediaReadyDone!: () => void;
   readonly mediaReady = new Promise<void>((resolve) => (this.mediaReadyDone = resolve));
-  readonly peers = new Map<string, RTCPeerConnection>();
-  readonly pending = new Map<string, Candidate[]>();
-  readonly answered = new Set<string>();
-  readonly attempts = new Map<string, number>();
+  private readonly host: LiveHostPeers;
   private announceTimer: Timer | undefined;
 
   // Viewer.
-  connection: RTCPeerConnection | null = null;
-  private remoteSet = false;
-  private queued: Candidate[] = [];
+  private readonly viewer: LiveViewerPeer;
   private gotResponse = false;
-  attempt = 0;
+  private readonly rejoins = new IceRecovery({ graceMs: REJOIN_DELAY_MS, recheckMs: null, maxRestarts: MAX_REJOINS });
   private joinTimer: Timer | undefined;
-  private retryTimer: Timer | undefined;
 
   constructor(
     readonly params: LiveRoomParams,
@@ -155,6 +136,43 @@ export class LiveRoomState {
     private readonly close: () => void = () => undefined,
   ) {
     this.ownId = deps.randomId();
+    this.recorder = new LiveRecorder({
+      shown: () => this.shown,
+      refresh: () => this.refresh(),
+      snack: (text) => this.snack(text),
+      // The host records its own camera, a viewer the host's picture.
+      source: () => (params.isHost ? this.localStream : this.view.stream),
+      webRtc: () => deps.webRtc(),
+      recorder: () => deps.recorder(),
+      gallery: () => deps.gallery(),
+    });
+    this.host = new LiveHostPeers(
+      {
+        ownId: this.ownId,
+        left: () => this.left,
+        mediaReady: () => this.mediaReady,
+        localStream: () => this.localStream,
+        newConnection: () => this.newConnection(),
+        emit: (event, keys) => this.channel.emitEvent(event, keys),
+        enqueue: (step) => void this.enqueue(step),
+        viewersChanged: (count) => {
+          this.viewerCount = count;
+          this.refresh();
+        },
+      },
+      LIVE_RULES,
+    );
+    this.viewer = new LiveViewerPeer(
+      {
+        ownId: this.ownId,
+        left: () => this.left,
+        newConnection: () => this.newConnection(),
+        emit: (event, keys) => this.channel.emitEvent(event, keys),
+        onIceState: (peer, state) => this.onLiveViewerIceState(peer, state),
+        onTrack: (event) => this.onLiveHostTrack(event),
+      },
+      LIVE_RULES,
+    );
     this.channel = new LiveRoomChannel(
       deps.socket(),
       params.streamId,
@@ -173,16 +191,36 @@ export class LiveRoomState {
 
   /** Appends a step; it runs after every earlier one unless the room was left, and its failure ends only itself. */
   private enqueue(step: () => Promise<void> | void): Promise<void> {
-    const run = this.chain.then(async () => {
-      if (!this.left) await step();
-    });
-    this.chain = run.catch(() => undefined);
-    return this.chain;
+    return this.chain
+      .run(async () => {
+        if (!this.left) await step();
+      })
+      .catch(() => undefined);
   }
 
   /** Resolves once every step queued so far has run (for tests and the benchmark). */
   settled(): Promise<void> {
-    return this.chain;
+    return this.chain.settled();
+  }
+
+  /** The host's connections, one per viewer. */
+  get peers(): ReadonlyMap<string, RTCPeerConnection> {
+    return this.host.peers;
+  }
+
+  /** The host's candidates of viewers that have no connection yet. */
+  get pending(): ReadonlyMap<string, CandidateQueue> {
+    return this.host.pending;
+  }
+
+  /** The last attempt number of each viewer (host). */
+  get attempts(): ReadonlyMap<string, number> {
+    return this.host.attempts;
+  }
+
+  /** The viewer's rejoins since its connection was last up (0 on entering). */
+  get attempt(): number {
+    return this.rejoins.restarts;
   }
 
   // ---- Start --------------------------------------------------------------
@@ -251,7 +289,7 @@ export class LiveRoomState {
     this.ended = true;
     this.gotResponse = true;
     clock.clearInterval(this.joinTimer);
-    clock.clearTimeout(this.retryTimer);
+    this.rejoins.cancel();
     this.status = LIVE_ENDED_TEXT;
     this.refresh();
   }
@@ -271,17 +309,14 @@ export class LiveRoomState {
         this.refresh();
         return;
       case 'join_stream':
-        if (host) await this.hostJoin(liveText(message.viewer_id), liveInt(message.attempt) ?? 0);
+        if (host) await this.host.join(liveText(message.viewer_id), liveInt(message.attempt) ?? 0);
         return;
       case 'answer':
-        if (host) await this.hostAnswer(liveText(message.viewer_id), liveText(message.sdp));
+        if (host) await this.host.answer(liveText(message.viewer_id), liveText(message.sdp));
         return;
       case 'viewer_left': {
         const viewer = liveText(message.viewer_id);
-        if (host && viewer !== null) {
-          await this.closeLiveViewer(viewer);
-          this.attempts.delete(viewer);
-        }
+        if (host && viewer !== null) await this.host.forget(viewer);
         return;
       }
       case 'ice':
@@ -306,110 +341,32 @@ export class LiveRoomState {
     const sender = liveText(message.sender_id);
     const text = liveText(message.candidate);
     if (sender === this.ownId || !text) return;
-    const candidate: Candidate = {
+    const candidate: RTCIceCandidateInit = {
       candidate: text,
       sdpMid: liveText(message.sdpMid),
       sdpMLineIndex: liveInt(message.sdpMLineIndex),
     };
     if (this.params.isHost) {
-      if (sender === null) return;
-      const peer = this.peers.get(sender);
-      if (peer && this.answered.has(sender)) {
-        peer.addIceCandidate(candidate).catch(() => undefined);
-        return;
-      }
-      const list = this.pending.get(sender) ?? [];
-      if (list.length < MAX_PENDING_CANDIDATES) list.push(candidate);
-      this.pending.set(sender, list);
+      if (sender !== null) this.host.addCandidate(sender, candidate);
       return;
     }
     if (liveText(message.viewer_id) !== this.ownId) return;
-    if (!this.remoteSet || !this.connection) this.queued.push(candidate);
-    else this.connection.addIceCandidate(candidate).catch(() => undefined);
+    this.viewer.addCandidate(candidate);
   }
 
   // ---- Host ---------------------------------------------------------------
-
-  private async hostJoin(viewer: string | null, attempt: number): Promise<void> {
-    if (viewer === null || viewer === '') return;
-    await this.mediaReady;
-    if (this.left) return;
-    this.channel.emitEvent('host_status', { viewer_id: viewer, has_media: this.localStream !== null });
-    if (!this.localStream) return;
-    if (this.peers.has(viewer) && this.attempts.get(viewer) !== attempt) await this.closeLiveViewer(viewer);
-    this.attempts.set(viewer, attempt);
-    await this.offerToLiveViewer(viewer);
-  }
 
   private async newConnection(): Promise<RTCPeerConnection> {
     const iceServers = (await this.deps.fetchIceServers()) as unknown as RTCIceServer[];
     return this.deps.webRtc().createPeerConnection({ iceServers, sdpSemantics: 'unified-plan' } as RTCConfiguration);
   }
 
-  async offerToLiveViewer(viewer: string): Promise<void> {
-    if (this.peers.has(viewer)) return;
-    const stream = this.localStream;
-    const peer = await this.newConnection();
-    if (this.left) {
-      peer.close();
-      return;
-    }
-    this.peers.set(viewer, peer);
-    this.setViewerCount();
-    peer.oniceconnectionstatechange = () => {
-      const state = peer.iceConnectionState;
-      if ((state === 'failed' || state === 'closed') && this.peers.get(viewer) === peer) {
-        void this.enqueue(async () => {
-          if (this.peers.get(viewer) === peer) await this.closeLiveViewer(viewer);
-        });
-      }
-    };
-    if (stream) for (const track of stream.getTracks()) peer.addTrack(track, stream);
-    peer.onicecandidate = (event) => {
-      const c = event.candidate;
-      if (!c || !c.candidate) return;
-      this.channel.emitEvent('ice', { sender_id: this.ownId, viewer_id: viewer, candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null });
-    };
-    const offer = await peer.createOffer({});
-    await peer.setLocalDescription(offer);
-    this.channel.emitEvent('offer', { viewer_id: viewer, sdp: offer.sdp ?? '' });
+  offerToLiveViewer(viewer: string): Promise<void> {
+    return this.host.offerTo(viewer);
   }
 
-  private async hostAnswer(viewer: string | null, sdp: string | null): Promise<void> {
-    if (viewer === null || !sdp) return;
-    const peer = this.peers.get(viewer);
-    if (!peer) return;
-    let state: string | null;
-    try {
-      state = peer.signalingState;
-    } catch {
-      state = null;
-    }
-    if (state !== null && state !== 'have-local-offer') return;
-    await peer.setRemoteDescription({ type: 'answer', sdp });
-    this.answered.add(viewer);
-    for (const candidate of this.pending.get(viewer) ?? []) {
-      try {
-        await peer.addIceCandidate(candidate);
-      } catch {
-        // A bad candidate costs only itself.
-      }
-    }
-    this.pending.delete(viewer);
-  }
-
-  async closeLiveViewer(viewer: string): Promise<void> {
-    const peer = this.peers.get(viewer);
-    this.peers.delete(viewer);
-    this.answered.delete(viewer);
-    this.pending.delete(viewer);
-    this.setViewerCount();
-    if (peer) peer.close();
-  }
-
-  private setViewerCount(): void {
-    this.viewerCount = this.peers.size;
-    this.refresh();
+  closeLiveViewer(viewer: string): Promise<void> {
+    return this.host.close(viewer);
   }
 
   // ---- Viewer -------------------------------------------------------------
@@ -438,38 +395,12 @@ export class LiveRoomState {
   }
 
   async answerLiveOffer(sdp: string | null): Promise<void> {
-    if (!sdp) return;
-    const old = this.connection;
-    this.connection = null;
-    this.remoteSet = false;
-    old?.close();
-    const peer = await this.newConnection();
-    if (this.left) {
-      peer.close();
-      return;
-    }
-    this.connection = peer;
-    peer.oniceconnectionstatechange = () => this.onLiveViewerIceState(peer, peer.iceConnectionState);
-    peer.ontrack = (event) => this.onLiveHostTrack(event);
-    peer.onicecandidate = (event) => {
-      const c = event.candidate;
-      if (!c || !c.candidate) return;
-      this.channel.emitEvent('ice', { sender_id: this.ownId, viewer_id: this.ownId, candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null });
-    };
-    await peer.setRemoteDescription({ type: 'offer', sdp });
-    this.remoteSet = true;
-    const queued = this.queued;
-    this.queued = [];
-    for (const candidate of queued) {
-      try {
-        await peer.addIceCandidate(candidate);
-      } catch {
-        // A bad candidate costs only itself.
-      }
-    }
-    const answer = await peer.createAnswer({});
-    await peer.setLocalDescription(answer);
-    this.channel.emitEvent('answer', { viewer_id: this.ownId, sdp: answer.sdp ?? '' });
+    if (sdp) await this.viewer.answer(sdp);
+  }
+
+  /** The viewer's connection to the host. */
+  get connection(): RTCPeerConnection | null {
+    return this.viewer.connection;
   }
 
   onLiveHostTrack(event: RTCTrackEvent): void {
@@ -488,8 +419,7 @@ export class LiveRoomState {
   onLiveViewerIceState(peer: RTCPeerConnection, state: string): void {
     if (peer !== this.connection || !this.shown) return;
     if (state === 'connected' || state === 'completed') {
-      clock.clearTimeout(this.retryTimer);
-      this.attempt = 0;
+      this.rejoins.connected();
       if (!this.ended) this.status = null;
       this.refresh();
     } else if (state === 'failed') {
@@ -503,25 +433,19 @@ export class LiveRoomState {
     if (this.left || this.params.isHost || !this.shown || this.ended) return;
     this.status = RECONNECTING_TEXT;
     this.refresh();
-    clock.clearTimeout(this.retryTimer);
-    this.retryTimer = clock.setTimeout(() => this.rejoinLiveStream(), immediate ? 0 : REJOIN_DELAY_MS);
+    this.rejoins.schedule(immediate, () => this.rejoinLiveStream());
   }
 
   rejoinLiveStream(): void {
     if (this.left || !this.shown || this.ended) return;
-    if (this.attempt >= MAX_REJOINS) {
+    if (!this.rejoins.takeRestart()) {
       this.status = CONNECTION_LOST_TEXT;
       this.refresh();
       return;
     }
-    this.attempt += 1;
     void this.enqueue(() => {
-      const old = this.connection;
-      this.connection = null;
-      this.remoteSet = false;
-      this.queued = [];
       this.gotResponse = false;
-      old?.close();
+      this.viewer.reset();
       this.startLiveJoinLoop();
     });
   }
@@ -542,76 +466,20 @@ export class LiveRoomState {
 
   // ---- Recording ----------------------------------------------------------
 
-  async toggleLiveRecording(): Promise<void> {
-    if (this.saving) return;
-    if (this.recording) {
-      await this.stopAndSaveLiveRecording();
-      return;
-    }
-    const stream = this.params.isHost ? this.localStream : this.view.stream;
-    if (!stream) {
-      this.snack('The live has not started yet');
-      return;
-    }
-    try {
-      await this.startLiveRecorder(stream);
-      if (!this.shown) return;
-      this.recording = true;
-      this.recordStart = clock.now();
-      this.recordingTick = clock.setInterval(() => this.refresh(), RECORDING_TICK_MS);
-      this.refresh();
-      this.snack('Recording… tap ⏹ to stop and save');
-    } catch {
-      this.snack('Could not start recording');
-    }
+  get recording(): boolean {
+    return this.recorder.recording;
   }
 
-  /** The stream's first video track with the sound source of the role: the microphone on the host, the host's sound on a viewer. */
-  async startLiveRecorder(stream: MediaStream): Promise<void> {
-    if (this.recorder) return;
-    const path = liveRecordingPath();
-    const video = stream.getVideoTracks()[0];
-    const audio = stream.getAudioTracks()[0];
-    const tracks: MediaStreamTrack[] = [];
-    if (video) tracks.push(video);
-    if (audio) tracks.push(audio);
-    const source = this.deps.webRtc().newMediaStream(tracks);
-    const recording = await this.deps.recorder().start(source);
-    this.recorder = { recording, path };
+  get saving(): boolean {
+    return this.recorder.saving;
   }
 
-  async stopAndSaveLiveRecording(): Promise<void> {
-    if (!this.recording) return;
-    clock.clearInterval(this.recordingTick);
-    if (this.shown) {
-      this.recording = false;
-      this.saving = true;
-      this.refresh();
-    }
-    try {
-      const place = await this.stopLiveRecorder();
-      this.snack(`Live saved to ${place}`);
-    } catch {
-      this.snack('Could not save the recording');
-    }
-    this.saving = false;
-    if (this.shown) this.refresh();
+  get recordStart(): number {
+    return this.recorder.recordStart;
   }
 
-  async stopLiveRecorder(): Promise<string> {
-    const current = this.recorder;
-    this.recorder = null;
-    if (!current) return '';
-    const video = await current.recording.stop();
-    return this.saveLiveRecordingToGallery(video, current.path);
-  }
-
-  async saveLiveRecordingToGallery(video: Blob, path: string): Promise<string> {
-    if (video.size === 0) throw new Error('Nothing was recorded');
-    const gallery = this.deps.gallery();
-    if (!(await gallery.hasGalleryAccess())) await gallery.requestGalleryAccess();
-    await gallery.saveVideoToGallery(video, path, GALLERY_ALBUM);
-    return GALLERY_PLACE;
+  toggleLiveRecording(): Promise<void> {
+    return this.recorder.toggleLiveRecording();
   }
 
   // ---- Leaving ------------------------------------------------------------
@@ -619,7 +487,7 @@ export class LiveRoomState {
   private cancelTimers(): void {
     clock.clearInterval(this.announceTimer);
     clock.clearInterval(this.joinTimer);
-    clock.clearTimeout(this.retryTimer);
+    this.rejoins.cancel();
   }
 
   private sayGoodbye(): void {
@@ -630,7 +498,7 @@ export class LiveRoomState {
   /** End or Leave: saves a running recording first, tells the room, releases everything and closes the screen. */
   async leaveLiveRoom(): Promise<void> {
     if (this.left) return;
-    if (this.recording) await this.stopAndSaveLiveRecording();
+    if (this.recording) await this.recorder.stopAndSaveLiveRecording();
     if (this.left) return;
     this.left = true;
     this.cancelTimers();
@@ -643,12 +511,7 @@ export class LiveRoomState {
 
   /** The screen goes away by any route, the browser's back included. */
   disposeLiveRoom(): void {
-    clock.clearInterval(this.recordingTick);
-    if (this.recording) {
-      this.recording = false;
-      // The file is still saved when it has content; nothing is shown any more.
-      this.stopLiveRecorder().catch(() => undefined);
-    }
+    this.recorder.dispose();
     if (!this.left) this.sayGoodbye();
     this.left = true;
     this.shown = false;
@@ -662,11 +525,7 @@ export class LiveRoomState {
   private releaseMedia(): void {
     releaseStream(this.localStream);
     this.localStream = null;
-    for (const peer of this.peers.values()) peer.close();
-    this.peers.clear();
-    this.answered.clear();
-    this.pending.clear();
-    this.connection?.close();
-    this.connection = null;
+    this.host.closeAll();
+    this.viewer.close();
   }
 }

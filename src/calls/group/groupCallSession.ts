@@ -9,11 +9,14 @@
  */
 import { Notifier } from '../../core/state/notifier';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
-import { clock } from '../../platform/clock';
 import type { WebRtcPlatform } from '../../platform/webrtc';
 import { CallRenderer } from '../callRenderer';
-import { callVideoConstraints, releaseStream, SCREEN_CAPTURE_CONSTRAINTS } from '../callMedia';
+import { callVideoConstraints, releaseStream } from '../callMedia';
 import type { CallSocket, IceServerMap } from '../callSession';
+import { CandidateQueue, PeerNegotiation } from '../negotiation/peerNegotiation';
+import { IceRecovery } from '../negotiation/iceRecovery';
+import { SignalChain } from '../negotiation/signalChain';
+import { GroupMedia } from './groupMedia';
 
 export interface GroupCallParams {
   conversationId: string;
@@ -39,8 +42,6 @@ export const GROUP_DISCONNECT_GRACE_MS = 4_000;
 export const GROUP_RESTART_RECHECK_MS = 10_000;
 /** Restarts a member gets before the next attempt drops it. */
 export const GROUP_MAX_RESTARTS = 3;
-
-type Timer = ReturnType<typeof setTimeout>;
 
 const GROUP_AUDIO: MediaTrackConstraints = {
   echoCancellation: true,
@@ -68,6 +69,12 @@ export function keepsOwnOffer(memberId: string, sender: string): boolean {
   return memberId <= sender;
 }
 
+/** The negotiation and the restart rhythm of one member's connection. */
+interface MeshLink {
+  negotiation: PeerNegotiation;
+  recovery: IceRecovery;
+}
+
 export class GroupCallSession {
   readonly memberId: string;
   readonly localRenderer = new CallRenderer();
@@ -78,13 +85,11 @@ export class GroupCallSession {
   /** Each member's received sound. */
   readonly audioStreams = new Map<string, MediaStream>();
   readonly names = new Map<string, string>();
-  readonly pendingIce = new Map<string, RTCIceCandidateInit[]>();
-  readonly remoteDescriptionSet = new Set<string>();
+  /** Candidates of members this phone has no connection with yet. */
+  readonly pendingIce = new Map<string, CandidateQueue>();
+  readonly links = new Map<string, MeshLink>();
   readonly status = new Map<string, MemberStatus>();
   readonly offererFor = new Set<string>();
-  readonly makingOffer = new Set<string>();
-  readonly restartCounts = new Map<string, number>();
-  readonly memberTimers = new Map<string, Timer>();
   left = false;
   muted = false;
   cameraOff = false;
@@ -93,7 +98,8 @@ export class GroupCallSession {
   /** True while the screen is open. */
   mounted = false;
   readonly changes = new Notifier<number>(0);
-  private signalChain: Promise<unknown> = Promise.resolve();
+  private readonly signalChain = new SignalChain();
+  private readonly media = new GroupMedia(this);
   private signalListener: ((payload: unknown) => void) | null = null;
   private reconnectListener: (() => void) | null = null;
   private joined = false;
@@ -102,9 +108,19 @@ export class GroupCallSession {
 
   constructor(
     readonly params: GroupCallParams,
-    private readonly deps: GroupCallDeps,
+    readonly deps: GroupCallDeps,
   ) {
     this.memberId = deps.randomUuid();
+  }
+
+  /** The members whose offer or answer has been applied. */
+  get remoteDescriptionSet(): ReadonlySet<string> {
+    return new Set([...this.links].filter(([, link]) => link.negotiation.hasRemoteDescription).map(([member]) => member));
+  }
+
+  /** Restarts made for each member since its connection was last up. */
+  get restartCounts(): ReadonlyMap<string, number> {
+    return new Map([...this.links].filter(([, link]) => link.recovery.restarts > 0).map(([member, link]) => [member, link.recovery.restarts]));
   }
 
   get roomName(): string {
@@ -138,9 +154,7 @@ export class GroupCallSession {
 
   /** Appends a task to the signal chain; its failure is swallowed there. */
   queueGroupTask(task: () => Promise<unknown>): Promise<void> {
-    const run = this.signalChain.then(task);
-    this.signalChain = run.catch(() => undefined);
-    return run.then(
+    return this.signalChain.run(task).then(
       () => undefined,
       () => undefined,
     );
@@ -186,14 +200,6 @@ export class GroupCallSession {
     this.sendGroupSignal('join');
   }
 
-  private signalingState(pc: RTCPeerConnection): string | null {
-    try {
-      return pc.signalingState ?? null;
-    } catch {
-      return null;
-    }
-  }
-
   async handleGroupSignal(data: unknown): Promise<void> {
     if (this.left || !isJsonMap(data)) return;
     if (textOf(data.conversation_id) !== this.params.conversationId) return;
@@ -213,33 +219,15 @@ export class GroupCallSession {
       }
       case 'offer': {
         if (typeof data.sdp !== 'string') return;
-        const pc = await this.groupPeerConnection(sender);
-        const state = this.signalingState(pc);
-        const collision = this.makingOffer.has(sender) || (state !== null && state !== 'stable');
-        if (collision) {
-          if (keepsOwnOffer(this.memberId, sender)) return;
-          try {
-            await pc.setLocalDescription({ type: 'rollback' });
-          } catch {
-            // Nothing to roll back.
-          }
-        }
-        await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp });
-        this.remoteDescriptionSet.add(sender);
-        await this.flushGroupIce(sender, pc);
-        const answer = await pc.createAnswer();
-        await pc.setLocalDescription(answer);
-        this.sendGroupSignal('answer', sender, { sdp: answer.sdp ?? '' });
+        await this.groupPeerConnection(sender);
+        const answer = await this.links.get(sender)?.negotiation.receiveOffer(data.sdp);
+        if (answer !== undefined && answer !== null) this.sendGroupSignal('answer', sender, { sdp: answer });
         return;
       }
       case 'answer': {
-        const pc = this.peers.get(sender);
-        if (!pc || typeof data.sdp !== 'string') return;
-        const state = this.signalingState(pc);
-        if (state !== null && state !== 'have-local-offer') return;
-        await pc.setRemoteDescription({ type: 'answer', sdp: data.sdp });
-        this.remoteDescriptionSet.add(sender);
-        await this.flushGroupIce(sender, pc);
+        const link = this.links.get(sender);
+        if (!link || typeof data.sdp !== 'string') return;
+        await link.negotiation.receiveAnswer(data.sdp);
         return;
       }
       case 'ice': {
@@ -249,18 +237,14 @@ export class GroupCallSession {
         // A line index that is not a number fails this task only.
         if (index !== null && !Number.isFinite(index)) throw new Error('Bad sdpMLineIndex');
         const candidate: RTCIceCandidateInit = { candidate: text, sdpMid: textOf(data.sdpMid), sdpMLineIndex: index };
-        const pc = this.peers.get(sender);
-        if (!pc || !this.remoteDescriptionSet.has(sender)) {
-          const queue = this.pendingIce.get(sender) ?? [];
-          queue.push(candidate);
-          this.pendingIce.set(sender, queue);
+        const link = this.links.get(sender);
+        if (link) {
+          await link.negotiation.addCandidate(candidate);
           return;
         }
-        try {
-          await pc.addIceCandidate(candidate);
-        } catch {
-          // A candidate that does not fit is skipped.
-        }
+        const queue = this.pendingIce.get(sender) ?? new CandidateQueue();
+        queue.push(candidate);
+        this.pendingIce.set(sender, queue);
         return;
       }
       case 'restart_request':
@@ -283,6 +267,13 @@ export class GroupCallSession {
     if (again) return again;
     const pc = this.deps.webRtc().createPeerConnection({ iceServers: servers as unknown as RTCIceServer[], sdpSemantics: 'unified-plan' } as RTCConfiguration);
     this.peers.set(member, pc);
+    const early = this.pendingIce.get(member);
+    this.pendingIce.delete(member);
+    this.links.set(member, {
+      // When both offer at once, the member id that sorts first keeps its offer.
+      negotiation: new PeerNegotiation(pc, { keepsOwnOffer: keepsOwnOffer(this.memberId, member) }, early),
+      recovery: new IceRecovery({ graceMs: GROUP_DISCONNECT_GRACE_MS, recheckMs: GROUP_RESTART_RECHECK_MS, maxRestarts: GROUP_MAX_RESTARTS }),
+    });
     this.status.set(member, 'connecting');
     pc.oniceconnectionstatechange = () => {
       if (this.peers.get(member) === pc) this.onMemberIceState(member, pc.iceConnectionState);
@@ -301,23 +292,14 @@ export class GroupCallSession {
   }
 
   async offerToGroupPeer(member: string, iceRestart = false): Promise<void> {
-    const pc = this.peers.get(member);
-    if (!pc) return;
-    this.makingOffer.add(member);
-    try {
-      const offer = await pc.createOffer(iceRestart ? { iceRestart: true } : undefined);
-      await pc.setLocalDescription(offer);
-      this.sendGroupSignal('offer', member, { sdp: offer.sdp ?? '' });
-    } finally {
-      this.makingOffer.delete(member);
-    }
+    const link = this.links.get(member);
+    if (!link) return;
+    await link.negotiation.offer((sdp) => this.sendGroupSignal('offer', member, { sdp }), iceRestart);
   }
 
   onMemberIceState(member: string, state: string): void {
     if (state === 'completed' || state === 'connected') {
-      clock.clearTimeout(this.memberTimers.get(member));
-      this.memberTimers.delete(member);
-      this.restartCounts.delete(member);
+      this.links.get(member)?.recovery.connected();
       this.setGroupPeerStatus(member, 'connected');
     } else if (state === 'failed') {
       this.scheduleGroupRestart(member, true);
@@ -327,31 +309,24 @@ export class GroupCallSession {
   }
 
   scheduleGroupRestart(member: string, immediate: boolean): void {
-    if (this.left || !this.peers.has(member)) return;
+    const link = this.links.get(member);
+    if (this.left || !link) return;
     this.setGroupPeerStatus(member, 'reconnecting');
-    clock.clearTimeout(this.memberTimers.get(member));
-    const timer = clock.setTimeout(
-      () => {
-        void this.queueGroupTask(() => this.restartGroupPeer(member));
-        this.memberTimers.set(
-          member,
-          clock.setTimeout(() => this.scheduleGroupRestart(member, true), GROUP_RESTART_RECHECK_MS),
-        );
-      },
-      immediate ? 0 : GROUP_DISCONNECT_GRACE_MS,
+    link.recovery.schedule(
+      immediate,
+      () => void this.queueGroupTask(() => this.restartGroupPeer(member)),
+      () => this.scheduleGroupRestart(member, true),
     );
-    this.memberTimers.set(member, timer);
   }
 
   /** One step of the restart policy: three restarts, and the fourth attempt drops the member. */
   async restartGroupPeer(member: string): Promise<void> {
-    if (!this.peers.has(member)) return;
-    const n = (this.restartCounts.get(member) ?? 0) + 1;
-    if (n > GROUP_MAX_RESTARTS) {
+    const link = this.links.get(member);
+    if (!link) return;
+    if (!link.recovery.takeRestart()) {
       await this.removeGroupPeer(member);
       return;
     }
-    this.restartCounts.set(member, n);
     if (this.offererFor.has(member)) await this.offerToGroupPeer(member, true);
     else this.sendGroupSignal('restart_request', member);
   }
@@ -361,18 +336,6 @@ export class GroupCallSession {
     if (this.status.get(member) === value) return;
     this.status.set(member, value);
     this.refresh();
-  }
-
-  async flushGroupIce(member: string, pc: RTCPeerConnection): Promise<void> {
-    const queued = this.pendingIce.get(member) ?? [];
-    this.pendingIce.delete(member);
-    for (const candidate of queued) {
-      try {
-        await pc.addIceCandidate(candidate);
-      } catch {
-        // Skipped, as above.
-      }
-    }
   }
 
   async attachGroupTrack(member: string, event: RTCTrackEvent): Promise<void> {
@@ -394,8 +357,8 @@ export class GroupCallSession {
   }
 
   async removeGroupPeer(member: string): Promise<void> {
-    clock.clearTimeout(this.memberTimers.get(member));
-    this.memberTimers.delete(member);
+    this.links.get(member)?.recovery.cancel();
+    this.links.delete(member);
     const pc = this.peers.get(member);
     const renderer = this.renderers.get(member);
     this.peers.delete(member);
@@ -403,9 +366,7 @@ export class GroupCallSession {
     this.audioStreams.delete(member);
     this.status.delete(member);
     this.offererFor.delete(member);
-    this.restartCounts.delete(member);
     this.pendingIce.delete(member);
-    this.remoteDescriptionSet.delete(member);
     this.refresh();
     try {
       pc?.close();
@@ -421,8 +382,7 @@ export class GroupCallSession {
     this.left = true;
     // A screen closed while the media were being captured never joined: it sends nothing.
     if (this.inRoom) this.sendGroupSignal('leave');
-    for (const timer of this.memberTimers.values()) clock.clearTimeout(timer);
-    this.memberTimers.clear();
+    for (const link of this.links.values()) link.recovery.cancel();
     const socket = this.deps.socket();
     if (this.signalListener) socket.off('conf_signal', this.signalListener);
     if (this.reconnectListener) socket.off('connect', this.reconnectListener);
@@ -449,105 +409,22 @@ export class GroupCallSession {
     this.mounted = false;
   }
 
-  // ---- controls --------------------------------------------------------------------
+  // ---- controls ----------------------------------------------------------------------
 
-  async toggleGroupSpeaker(): Promise<void> {
-    const next = !this.speakerOn;
-    await this.deps.setSpeakerphone(next).catch(() => undefined);
-    if (!this.mounted) return;
-    this.speakerOn = next;
-    this.refresh();
+  toggleGroupSpeaker(): Promise<void> {
+    return this.media.toggleSpeaker();
   }
 
   toggleGroupMute(): void {
-    const stream = this.localStream;
-    if (!stream) return;
-    const next = !this.muted;
-    for (const track of stream.getAudioTracks()) track.enabled = !next;
-    this.muted = next;
-    this.refresh();
+    this.media.toggleMute();
   }
 
   /** Off and on only disable the track; a voice call gets a camera and offers to every member. */
-  async toggleGroupCamera(): Promise<void> {
-    const stream = this.localStream;
-    if (!stream) return;
-    if (stream.getVideoTracks().length > 0) {
-      const next = !this.cameraOff;
-      for (const track of stream.getVideoTracks()) track.enabled = !next;
-      this.cameraOff = next;
-      this.refresh();
-      return;
-    }
-    try {
-      const camera = await this.deps.webRtc().getUserMedia({ audio: false, video: { facingMode: 'user' } });
-      const track = camera.getVideoTracks()[0];
-      if (!this.mounted || this.localStream !== stream || !track) {
-        releaseStream(camera);
-        return;
-      }
-      stream.addTrack(track);
-      this.localRenderer.show(stream);
-      for (const [member, pc] of this.peers) {
-        pc.addTrack(track, stream);
-        void this.queueGroupTask(async () => {
-          if (!this.left) await this.offerToGroupPeer(member);
-        });
-      }
-      if (!this.mounted) return;
-      this.cameraOff = false;
-      this.refresh();
-    } catch {
-      // The camera stays off.
-    }
+  toggleGroupCamera(): Promise<void> {
+    return this.media.toggleCamera();
   }
 
-  async toggleGroupScreenShare(): Promise<void> {
-    if (this.screenSharing) {
-      releaseStream(this.screenStream);
-      this.screenStream = null;
-      await this.deps.invokeNative('stopScreenShareService');
-      const camera = this.localStream?.getVideoTracks()[0] ?? null;
-      for (const pc of this.peers.values()) {
-        const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
-        if (sender) await sender.replaceTrack(camera);
-      }
-      if (!this.mounted) return;
-      this.screenSharing = false;
-      this.refresh();
-      return;
-    }
-    let serviceStarted = false;
-    try {
-      await this.deps.invokeNative('startScreenShareService');
-      serviceStarted = true;
-      const screen = await this.deps.webRtc().getDisplayMedia(SCREEN_CAPTURE_CONSTRAINTS);
-      this.screenStream = screen;
-      const track = screen.getVideoTracks()[0];
-      if (!track) throw new Error('No screen track');
-      // The browser's own "stop sharing" ends the track: share no more.
-      track.addEventListener('ended', () => {
-        if (this.screenSharing && this.screenStream === screen) void this.toggleGroupScreenShare();
-      });
-      for (const [member, pc] of this.peers) {
-        const sender = pc.getSenders().find((s) => s.track?.kind === 'video');
-        if (sender) {
-          await sender.replaceTrack(track);
-        } else {
-          pc.addTrack(track, screen);
-          void this.queueGroupTask(async () => {
-            if (!this.left) await this.offerToGroupPeer(member);
-          });
-        }
-      }
-      if (!this.mounted) return;
-      this.screenSharing = true;
-      this.refresh();
-    } catch {
-      releaseStream(this.screenStream);
-      this.screenStream = null;
-      // A failed capture must not leave the native service running.
-      if (serviceStarted) await this.deps.invokeNative('stopScreenShareService').catch(() => undefined);
-    }
+  toggleGroupScreenShare(): Promise<void> {
+    return this.media.toggleScreenShare();
   }
 }
