@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession } from '../core/session/apiSession';
-import { themeModeNotifier } from './displayModes';
-import { wideLayoutNotifier } from './layoutMode';
+import { themeModeNotifier } from '../ui/displayModes';
+import { wideLayoutNotifier } from '../ui/layoutMode';
 import { buildTheme } from './theme';
 import { beginStartup, startupFinished } from './startup';
 import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
-import { NavigatorHost } from './navigation/NavigatorHost';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
 

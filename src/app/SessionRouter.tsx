@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession } from '../core/session/apiSession';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { launchQuery } from '../platform/history';
-import { screenStack } from './navigation/screenStack';
+import { screenStack } from '../ui/navigation/screenStack';
 import { LoginScreen } from '../core/signin/LoginScreen';
 
 // The signed-in app loads as its own chunk, so a visitor's first screen comes up sooner.

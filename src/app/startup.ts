@@ -10,7 +10,7 @@ import { initWebRtcAudio } from '../calls/webrtcAudio';
 import { loadChatLocks } from '../messaging/conversations/chatLockService';
 import { loadLocalSettings } from '../profile/settings/settingsStore';
 import { loadTopicAffinities } from '../yarns/ranking/topicAffinities';
-import { loadDarkMode, loadLiteMode } from './displayModes';
+import { loadDarkMode, loadLiteMode } from '../ui/displayModes';
 
 /**
  * Brings the stored session back. A broken record (a user text that is not a JSON object)

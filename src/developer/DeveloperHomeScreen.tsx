@@ -15,7 +15,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeveloperMode from '@mui/icons-material/DeveloperMode';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Key from '@mui/icons-material/Key';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import type { JsonMap } from '../core/state/json';
 import { serviceBaseUrl } from '../core/rest/config';
 import { SUPPORT_EMAIL } from '../profile/about/aboutTexts';

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { ApiSession, currentUserId } from '../core/session/apiSession';
 import { useNotifier } from '../core/state/useNotifier';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { GlimpseFeedState, loadGlimpseFeed, readGlimpseFeedCache } from './feed/glimpseFeed';
 import { authorOf, idText, recomputeAllSeen, trayLabel } from './feed/glimpseRecords';

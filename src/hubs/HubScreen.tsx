@@ -23,7 +23,7 @@ import Lock from '@mui/icons-material/Lock';
 import LinkOff from '@mui/icons-material/LinkOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap } from '../core/state/json';

@@ -10,7 +10,7 @@ import BookmarkRemove from '@mui/icons-material/BookmarkRemove';
 import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import { deleteJson, postJson, putJson } from '../core/rest/api';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { RoundedNetworkImage } from '../ui/avatar';
 import { fullErrorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format';

@@ -1,4 +1,4 @@
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { deleteJson, getJson, postJson, putJson, uploadFile } from '../core/rest/api';
 import { getWithFeatureCache } from '../core/rest/cache';
 import { currentUserId } from '../core/session/apiSession';

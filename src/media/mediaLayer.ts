@@ -2,7 +2,7 @@
  * The process's media layer: every photo, video, voice note and file comes through here as bytes
  * or as an address a player can open.
  */
-import { liteModeNotifier } from '../app/displayModes';
+import { liteModeNotifier } from '../ui/displayModes';
 import { absoluteMediaUrl } from '../core/rest/api';
 import type { MessageContent } from '../messaging/chat/content';
 import { decryptAttachmentBytes } from '../messaging/crypto/attachments';

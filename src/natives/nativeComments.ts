@@ -1,7 +1,7 @@
 /** The comments of one Native as its sheet holds them. */
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { TextFieldController } from '../ui/emoji';
 import type { Mountable } from '../ui/screen/screenContext';
 import { fullErrorText } from '../ui/format/errors';

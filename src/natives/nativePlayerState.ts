@@ -4,7 +4,7 @@
  * view after 2 s and the watch report. The page feeds it its props and draws from it.
  */
 import { nativesTabVisibleNotifier } from '../app/home/homeShell';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { clock } from '../platform/clock';
 import type { VideoController } from '../platform/videoPlayer';
 import { cachedNativeMeta, loadNativeMeta } from './nativeMetaLoader';

@@ -1,5 +1,5 @@
 /** Pushes the Natives' own pages; each loads as its own chunk. */
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { NativeRecord } from './nativeRecord';
 

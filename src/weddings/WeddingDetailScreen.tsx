@@ -26,7 +26,7 @@ import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Share from '@mui/icons-material/Share';
 import Star from '@mui/icons-material/Star';
-import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
+import { pushScreen, useRoute } from '../ui/navigation/NavigatorHost';
 import { absoluteMediaUrl, asMapList, putJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { appSocket } from '../core/socket/appSocket';

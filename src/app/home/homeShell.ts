@@ -3,7 +3,7 @@
  * kept, presence, the native call actions, the block-list sync, the unread count, the
  * global socket listeners and the launch routing.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { currentUserId } from '../../core/session/apiSession';
 import { appSocket, setPresence, type SocketHandler } from '../../core/socket/appSocket';
 import { NativeBridge, type CallAction } from '../../core/native/nativeBridge';

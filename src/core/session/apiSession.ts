@@ -4,7 +4,7 @@
  * ended the session, or that the network is gone. Also the two ways a session ends.
  */
 import type { Socket } from 'socket.io-client';
-import { Notifier } from '../state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
 import { debugLog } from '../../platform/log';
 import { clock } from '../../platform/clock';

@@ -17,7 +17,7 @@ import Radar from '@mui/icons-material/Radar';
 import Share from '@mui/icons-material/Share';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { deleteJson, getJson, postJson, putJson } from '../../core/rest/api';
 import { ApiSession, currentUserId } from '../../core/session/apiSession';
 import { isJsonMap } from '../../core/state/json';

@@ -5,7 +5,7 @@
 import { getJson } from '../../core/rest/api';
 import { currentUserId } from '../../core/session/apiSession';
 import { isJsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import { preferences } from '../../platform/preferences';
 import { dropExpiredGlimpses, type GlimpseGroup } from './glimpseRecords';

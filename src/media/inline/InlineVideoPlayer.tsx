@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../../ui/displayModes';
 import { feedTabVisibleNotifier } from '../../app/home/homeShell';
 import { absoluteMediaUrl } from '../../core/rest/api';
 import { useNotifier } from '../../core/state/useNotifier';

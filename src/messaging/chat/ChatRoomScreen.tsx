@@ -18,7 +18,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
-import { useBackHandler, useRoute } from '../../app/navigation/NavigatorHost';
+import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';

@@ -1,7 +1,7 @@
 /**
  * The pages the Me tab's rows open. Each loads as its own chunk.
  */
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { currentUserId } from '../../core/session/apiSession';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { openNativePulse } from '../../natives/openNativeScreens';

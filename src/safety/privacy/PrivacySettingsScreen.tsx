@@ -24,7 +24,7 @@ import Pin from '@mui/icons-material/Pin';
 import Timer from '@mui/icons-material/Timer';
 import Visibility from '@mui/icons-material/Visibility';
 import type { ReactNode } from 'react';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, saveLocalSettings, settingsRevision } from '../../profile/settings/settingsStore';
 import { errorText } from '../../ui/format/errors';

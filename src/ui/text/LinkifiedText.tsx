@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, type CSSProperties, type SyntheticEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../navigation/NavigatorHost';
 import { openProfileByUsername } from '../../profile/openProfileByUsername';
 import { lazyScreen } from '../screen/lazyScreen';
 import { openExternalLink } from '../screen/openExternalLink';

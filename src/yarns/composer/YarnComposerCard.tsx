@@ -15,7 +15,7 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import PollOutlined from '@mui/icons-material/PollOutlined';
 import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { MentionTagField } from '../../ui/text/MentionTagField';

@@ -1,6 +1,6 @@
 import { getJson, postJson } from '../../core/rest/api';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { TextFieldController } from '../../ui/emoji/textFieldController';
 import { errorText } from '../../ui/format/errors';
 import type { Mountable } from '../../ui/screen/screenContext';

@@ -9,7 +9,7 @@ import Close from '@mui/icons-material/Close';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Search from '@mui/icons-material/Search';
 import { ActivityButton } from '../../app/activity/ActivityButton';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { AppLogo } from '../../ui/avatar/AppLogo';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 

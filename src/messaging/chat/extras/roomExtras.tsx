@@ -4,8 +4,8 @@
  * replies. The room screen makes it, hands its actions to the composer, provides it to the
  * bubbles and disposes of it with the room.
  */
-import { pushScreen } from '../../../app/navigation/NavigatorHost';
-import { liteModeNotifier } from '../../../app/displayModes';
+import { pushScreen } from '../../../ui/navigation/NavigatorHost';
+import { liteModeNotifier } from '../../../ui/displayModes';
 import { forgetMediaBytes } from '../../../media/mediaLayer';
 import { compressVideoNative } from '../../../core/native/compressVideo';
 import { filePicker, readLocalFile } from '../../../platform/filePicker';
