@@ -7,7 +7,7 @@ import { screenStack } from '../ui/navigation/screenStack';
 import { LoginScreen } from '../core/signin/LoginScreen';
 
 // The signed-in app loads as its own chunk, so a visitor's first screen comes up sooner.
-const AdminGate = lazy(() => import('../admin/AdminGate').then((m) => ({ default: m.AdminGate })));
+const AdminGate = lazy(() => import('./AdminGate').then((m) => ({ default: m.AdminGate })));
 // Only a wedding invitation link shows it, so the login screen does not carry its code.
 const WeddingInvitationScreen = lazy(() => import('../weddings/WeddingInvitationScreen').then((m) => ({ default: m.WeddingInvitationScreen })));
 

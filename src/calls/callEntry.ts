@@ -6,7 +6,6 @@
 import { ApiSession, currentUserId } from '../core/session/apiSession';
 import { appSocket } from '../core/socket/appSocket';
 import { invokeNative } from '../core/native/nativeBridge';
-import { activeHomeShell } from '../app/home/homeShell';
 import { appendCallRecord, localTimestamp } from './callHistory';
 import { stopRinging as stopAllRinging } from './ringing';
 import { clock } from '../platform/clock';
@@ -48,6 +47,19 @@ export function ringFromEvent(payload: unknown, myId: string | null): IncomingCa
   };
 }
 
+/** The home shell on screen, as the call entry sees it: whether it is up, and the ring it shows. */
+export interface RingHost {
+  readonly mounted: boolean;
+  ringingConversationId: string | null;
+}
+
+let ringHost: RingHost | null = null;
+
+/** Set by the home shell as it starts and ends. */
+export function setRingHost(host: RingHost | null): void {
+  ringHost = host;
+}
+
 function loadScreens() {
   return import('./screens/callScreens');
 }
@@ -62,7 +74,7 @@ function newRecordId(): string {
  * timed out or cancelled (a one-to-one ring is then kept as a missed call).
  */
 export async function showIncomingCall(call: IncomingCallInfo): Promise<void> {
-  const shell = activeHomeShell();
+  const shell = ringHost;
   if (!shell?.mounted || shell.ringingConversationId !== null || call.conversationId === '') return;
   shell.ringingConversationId = call.conversationId;
   let result: boolean | undefined;

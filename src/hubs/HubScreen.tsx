@@ -59,9 +59,9 @@ import {
   type HubGroupRecord,
   type HubRecord,
 } from './hubRecords';
+import { ChatRoomScreen } from '../messaging/openers';
+import { BroadcastScreen } from '../broadcasts/openers';
 
-const ChatRoomScreen = lazyScreen(() => import('../messaging/chat/ChatRoomScreen').then((m) => m.ChatRoomScreen));
-const BroadcastScreen = lazyScreen(() => import('../broadcasts/BroadcastScreen').then((m) => m.BroadcastScreen));
 const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen').then((m) => m.HubEditorScreen));
 const HubMembersScreen = lazyScreen(() => import('./HubMembersScreen').then((m) => m.HubMembersScreen));
 

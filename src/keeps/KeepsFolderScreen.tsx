@@ -16,7 +16,6 @@ import { fullErrorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { PageSpinner } from '../ui/page/loadStates';
-import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack, showSnackWithAction } from '../ui/snack/snack';
 import { askFolderName } from './askFolderName';
@@ -26,8 +25,8 @@ import { useKeepsList } from './useKeepsList';
 import { folderName, idText, keepKindLabel, keepsItemsCacheKey, writeCachedJsonList, type KeepsFolder, type KeptItem } from './keepsRecords';
 import { showKeptItemPreview } from './KeptItemPreviewSheet';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
+import { NativesFeedScreen } from '../natives/openNativeScreens';
 
-const NativesFeedScreen = lazyScreen(() => import('../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 /** The second line of a kept row: kind, author and when it was kept. */
 export function keptItemMeta(item: KeptItem): string {

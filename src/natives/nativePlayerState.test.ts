@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativesTabVisibleNotifier } from '../app/home/homeShell';
+import { nativesTabVisibleNotifier } from '../ui/navigation/homeTabs';
 import { createFakeTransport, type FakeReply, type FakeRequest } from '../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryFileCache, setFileCacheFactory } from '../platform/fileCache';

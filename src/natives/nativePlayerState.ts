@@ -3,7 +3,7 @@
  * video and, for a Side-by-Side or a riff, the companion kept in step), the playback rules, the
  * view after 2 s and the watch report. The page feeds it its props and draws from it.
  */
-import { nativesTabVisibleNotifier } from '../app/home/homeShell';
+import { nativesTabVisibleNotifier } from '../ui/navigation/homeTabs';
 import { Notifier } from '../platform/notifier';
 import { clock } from '../platform/clock';
 import type { VideoController } from '../platform/videoPlayer';

@@ -3,7 +3,7 @@
  * `Date` in the phone's zone, so a wall-clock time that the phone's own zone skips (a summer-time
  * gap) can still be chosen. The dialogs and their library load on first use.
  */
-import { showOverlay } from '../ui/overlay/overlay';
+import type { ReactNode } from 'react';
 
 export interface CalendarDay {
   readonly year: number;
@@ -28,6 +28,16 @@ export interface DatePickOptions {
 export interface TimePickOptions {
   readonly helpText: string;
   readonly initial: ClockTime;
+}
+
+/** Draws a dialog over the app until it calls `close`; resolves with that answer. */
+export type DialogPresenter = <T>(render: (close: (answer: T | null) => void) => ReactNode) => Promise<T | null>;
+
+// The app's overlay host draws the pickers; the app installs it at start-up.
+let showOverlay: DialogPresenter = async () => null;
+
+export function setPickerPresenter(presenter: DialogPresenter): void {
+  showOverlay = presenter;
 }
 
 /** The calendar; null when the user cancels or dismisses it. */

@@ -46,8 +46,8 @@ import { rsvpStatusLabel } from './rsvpRecords';
 import { InvitationHeaderCard, WeddingCountdownCard, WeddingLiveBanner, WeddingScheduleCard } from './WeddingDisplayParts';
 import { coupleNames, currentWeddingEvent, jsonInt, parseThemeColor, personName, textColorOn, textOf, weddingCountdownTarget, weddingPath } from './weddingRecords';
 import { formatWeddingTime } from './weddingTimes';
+import { ChatRoomScreen } from '../messaging/openers';
 
-const ChatRoomScreen = lazyScreen(() => import('../messaging/chat/ChatRoomScreen').then((m) => m.ChatRoomScreen));
 const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen').then((m) => m.WeddingEditorScreen));
 const WeddingEventEditorScreen = lazyScreen(() => import('./WeddingEventEditorScreen').then((m) => m.WeddingEventEditorScreen));
 const WeddingGuestListScreen = lazyScreen(() => import('./guestListScreen').then((m) => m.WeddingGuestListScreen));

@@ -23,6 +23,7 @@ import { useNotifier } from '../../core/state/useNotifier';
 import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
+import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { HomeShellController, NATIVES_TAB } from './homeShell';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
@@ -49,7 +50,7 @@ interface HomeTab {
 }
 
 const HOME_TABS: readonly HomeTab[] = [
-  { label: 'Yarns', icon: AutoAwesomeMosaicOutlined, selectedIcon: AutoAwesomeMosaic, build: () => <YarnsFeedScreen /> },
+  { label: 'Yarns', icon: AutoAwesomeMosaicOutlined, selectedIcon: AutoAwesomeMosaic, build: () => <YarnsFeedScreen activityButton={<ActivityButton />} /> },
   { label: 'Native', icon: SlowMotionVideoOutlined, selectedIcon: SlowMotionVideo, build: () => <NativesFeedScreen standalone={false} /> },
   { label: 'Live', icon: SensorsOutlined, selectedIcon: Sensors, build: () => <LiveLobbyScreen /> },
   { label: 'Market', icon: StorefrontOutlined, selectedIcon: Storefront, build: () => <MarketScreen /> },

@@ -7,11 +7,10 @@ import type { CallAction } from '../../core/native/nativeBridge';
 import {
   HomeShellController,
   activeHomeShell,
-  feedTabVisibleNotifier,
-  nativesTabVisibleNotifier,
   type HomeShellDeps,
 } from './homeShell';
 import { handleCallAction } from './callActions';
+import { feedTabVisibleNotifier, nativesTabVisibleNotifier } from '../../ui/navigation/homeTabs';
 import { PERMISSIONS_ASKED_KEY, askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 
 function fakeDeps(userId: string | null = '7') {

@@ -9,6 +9,8 @@ import { appSocket, setPresence, type SocketHandler } from '../../core/socket/ap
 import { NativeBridge, type CallAction } from '../../core/native/nativeBridge';
 import { appLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import { syncBlockedIds } from '../../safety/blockList';
+import { setRingHost } from '../../calls/callEntry';
+import { feedTabVisibleNotifier, nativesTabVisibleNotifier } from '../../ui/navigation/homeTabs';
 import { homeSocketListeners, refreshUnreadCount } from './homeAlerts';
 import { openLaunchTarget } from './launchTargets';
 import { handleCallAction } from './callActions';
@@ -16,11 +18,6 @@ import { handleCallAction } from './callActions';
 export const TAB_COUNT = 7;
 export const CHATS_TAB = 5;
 export const NATIVES_TAB = 1;
-
-/** True while the Yarns tab is chosen; inline videos play only then. */
-export const feedTabVisibleNotifier = new Notifier<boolean>(true);
-/** True while the Native tab is chosen; the Natives player pauses otherwise. */
-export const nativesTabVisibleNotifier = new Notifier<boolean>(false);
 
 export interface HomeTabsState {
   tab: number;
@@ -60,8 +57,10 @@ const defaultDeps: HomeShellDeps = {
 
 let activeShell: HomeShellController | null = null;
 
-function setActiveShell(shell: HomeShellController): void {
+function setActiveShell(shell: HomeShellController | null): void {
   activeShell = shell;
+  // The call entry shows a ring only over a home shell on screen.
+  setRingHost(shell);
 }
 
 /** The home shell on screen, or null; the alerts and call actions need it. */
@@ -101,7 +100,7 @@ export class HomeShellController {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    if (activeShell === this) activeShell = null;
+    if (activeShell === this) setActiveShell(null);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 

@@ -35,11 +35,11 @@ import { buildCircleSections, idText, mapsOf, suggestionReason, type FriendshipR
 import { CircleSearch } from './circleSearch';
 import { inviteFromContacts, shareInvite } from './circleInvites';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
+import { BroadcastsScreen } from '../../broadcasts/openers';
+import { HubsScreen } from '../../hubs/openers';
+import { WeddingsScreen } from '../../weddings/openers';
 
 const NearbyRadarScreen = lazyScreen(() => import('../nearby/NearbyRadarScreen').then((m) => m.NearbyRadarScreen));
-const BroadcastsScreen = lazyScreen(() => import('../../broadcasts/BroadcastsScreen').then((m) => m.BroadcastsScreen));
-const HubsScreen = lazyScreen(() => import('../../hubs/HubsScreen').then((m) => m.HubsScreen));
-const WeddingsScreen = lazyScreen(() => import('../../weddings/WeddingsScreen').then((m) => m.WeddingsScreen));
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

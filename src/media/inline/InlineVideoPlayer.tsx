@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { liteModeNotifier } from '../../ui/displayModes';
-import { feedTabVisibleNotifier } from '../../app/home/homeShell';
+import { feedTabVisibleNotifier } from '../../ui/navigation/homeTabs';
 import { absoluteMediaUrl } from '../../core/rest/api';
 import { useNotifier } from '../../core/state/useNotifier';
 import { cachedVideoPath, prefetchNativeVideo } from '../../natives/videoCache';

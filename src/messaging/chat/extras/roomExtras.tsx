@@ -41,6 +41,7 @@ import {
 } from '../scheduled/scheduledMessages';
 import { openViewOnce, retryViewOnceDeletions } from '../viewonce/viewOnce';
 import { SheetHost } from './sheetHost';
+import { CameraEffectsScreen } from '../../../media/openers';
 
 export class RoomExtras {
   readonly sheets = new SheetHost();
@@ -194,7 +195,6 @@ export class RoomExtras {
       scheduleFromComposer: () => this.schedule(),
       showQuickReplies: () => this.showQuickReplies(),
       openCameraEffects: async (conversationId) => {
-        const { default: CameraEffectsScreen } = await import('../../../media/camera/CameraEffectsScreen');
         await pushScreen(<CameraEffectsScreen conversationId={conversationId} />);
       },
     };
