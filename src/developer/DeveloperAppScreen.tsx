@@ -31,7 +31,7 @@ import {
   logoUrlError,
   websiteError,
   type AppType,
-} from './appChecks';
+} from '../../contract/appChecks';
 import { AppTypeIcon } from './AppTypeIcon';
 import { CredentialRow, copyCredential } from './CredentialRow';
 import { APP_TYPE_INFO, errorMessageText, quickStartText, redirectUrisOf, text, wholeNumber } from './appRecords';

@@ -23,7 +23,7 @@ import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
-import { APPS_PER_DEVELOPER, appTypeOf } from './appChecks';
+import { APPS_PER_DEVELOPER, appTypeOf } from '../../contract/appChecks';
 import { AppTypeIcon } from './AppTypeIcon';
 import { DISCOVERY_PATH, appRowSubtitle, text } from './appRecords';
 import { loadDeveloperApps } from './developerApi';
