@@ -25,7 +25,8 @@ import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
 import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { HomeShellController, NATIVES_TAB } from './homeShell';
+import { HomeShellController } from './homeShell';
+import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 import type { DialogRequest } from './FirstRunDialogView';
 

@@ -2,7 +2,7 @@ import type { CallAction } from '../../core/native/nativeBridge';
 import { isJsonMap } from '../../core/state/json';
 import { acceptIncomingCall, showIncomingCall, type IncomingCallInfo } from '../../calls/callEntry';
 import type { HomeShellController } from './homeShell';
-import { CHATS_TAB } from './homeShell';
+import { CHATS_TAB } from './tabIndexes';
 
 export interface CallActionDeps {
   acceptIncomingCall: typeof acceptIncomingCall;

@@ -21,7 +21,7 @@ import { showInAppBanner } from '../alerts/inAppBanner';
 import { playNotificationSound } from '../alerts/notificationSound';
 import type { AlertIcon } from '../alerts/alertIcons';
 import type { HomeShellController } from './homeShell';
-import { CHATS_TAB } from './homeShell';
+import { CHATS_TAB } from './tabIndexes';
 
 export { unreadActivityCount };
 

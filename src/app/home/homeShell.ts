@@ -14,10 +14,7 @@ import { feedTabVisibleNotifier, nativesTabVisibleNotifier } from '../../ui/navi
 import { homeSocketListeners, refreshUnreadCount } from './homeAlerts';
 import { openLaunchTarget } from './launchTargets';
 import { handleCallAction } from './callActions';
-
-export const TAB_COUNT = 7;
-export const CHATS_TAB = 5;
-export const NATIVES_TAB = 1;
+import { NATIVES_TAB, TAB_COUNT } from './tabIndexes';
 
 export interface HomeTabsState {
   tab: number;
