@@ -65,6 +65,8 @@ import {
 import { NativeSplitView } from './NativeSplitView';
 import { openNativesFeed, openSoundPage } from './openNativeScreens';
 import { SoundDiscChip } from './SoundDiscChip';
+import { onNextFrame } from '../platform/frames';
+import { monotonicNow } from '../platform/timing';
 
 setNativeActionUi(nativeActionSheets);
 
@@ -152,13 +154,13 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
   const [captionExpanded, setCaptionExpanded] = useState(false);
   const [heart, setHeart] = useState<{ x: number; y: number; p: number } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const heartFrame = useRef(0);
+  const cancelHeartFrame = useRef<() => void>(() => undefined);
   const lastDown = useRef({ x: 0, y: 0 });
 
   useEffect(
     () => () => {
       clearTimeout(tapTimer.current);
-      cancelAnimationFrame(heartFrame.current);
+      cancelHeartFrame.current();
     },
     [],
   );
@@ -205,12 +207,12 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
     : null;
 
   const runHeart = () => {
-    cancelAnimationFrame(heartFrame.current);
-    const started = performance.now();
+    cancelHeartFrame.current();
+    const started = monotonicNow();
     const step = () => {
-      const p = Math.min(1, (performance.now() - started) / HEART_MS);
+      const p = Math.min(1, (monotonicNow() - started) / HEART_MS);
       setHeart(p >= 1 ? null : { ...lastDown.current, p });
-      if (p < 1) heartFrame.current = requestAnimationFrame(step);
+      if (p < 1) cancelHeartFrame.current = onNextFrame(step);
     };
     step();
   };

@@ -13,6 +13,7 @@ import type { ScreenTarget } from '../targets/screenTargets';
 import { openScreenTarget } from '../targets/openScreenTarget';
 import { handleCallAction } from './callActions';
 import type { HomeShellController } from './homeShell';
+import { beforeNextFrame } from '../../platform/frames';
 
 export interface LaunchPlan {
   /** Pages to push, bottom first. */
@@ -82,7 +83,7 @@ const defaultDeps: LaunchDeps = {
   openPage: (shell, target) => openScreenTarget(shell, target),
   showIncomingCall,
   acceptIncomingCall,
-  nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  nextFrame: beforeNextFrame,
 };
 
 let linksRouted = false;

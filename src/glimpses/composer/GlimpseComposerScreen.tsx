@@ -106,7 +106,7 @@ export function GlimpseComposerScreen() {
   }, []);
 
   useEffect(() => () => {
-    if (photoUrl) URL.revokeObjectURL(photoUrl);
+    if (photoUrl) revokeObjectUrl(photoUrl);
   }, [photoUrl]);
 
   const releaseVideo = () => {
@@ -119,7 +119,7 @@ export function GlimpseComposerScreen() {
     const [photo] = await pickPhotos({ limit: 1, maxWidth: 2160, quality: liteModeNotifier.value ? 0.7 : 0.85, camera, reencode: true });
     if (!photo || !context.mounted) return;
     releaseVideo();
-    setPhotoUrl(URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.mime })));
+    setPhotoUrl(createObjectUrl(photo.bytes, photo.mime));
     setDraft({ photo: { name: photo.name, bytes: photo.bytes }, video: null, videoReady: false, videoDurationMs: null });
   }
 

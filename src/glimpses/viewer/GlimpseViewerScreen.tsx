@@ -36,6 +36,7 @@ import { GlimpseViewerModel } from './glimpseViewerModel';
 import { deleteGlimpse, type GlimpseActionDeps } from './glimpseActions';
 import { GlimpseActionsOverlay } from './GlimpseActionsOverlay';
 import { showSeenBySheet } from './SeenBySheet';
+import { onNextFrame } from '../../platform/frames';
 
 const LONG_PRESS_MS = 400;
 const DRAG_SLOP = 8;
@@ -91,11 +92,9 @@ export function GlimpseViewerScreen({ groups, startIndex }: GlimpseViewerScreenP
 
   useEffect(() => {
     model.mounted = true;
-    let frame = 0;
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => void model.showGlimpse());
-    else void model.showGlimpse();
+    const cancelFrame = onNextFrame(() => void model.showGlimpse());
     return () => {
-      if (frame) cancelAnimationFrame(frame);
+      cancelFrame();
       model.dispose();
     };
   }, [model]);
