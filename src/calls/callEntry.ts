@@ -9,6 +9,7 @@ import { invokeNative } from '../core/native/nativeBridge';
 import { appendCallRecord, localTimestamp } from './callHistory';
 import { stopRinging as stopAllRinging } from './ringing';
 import { clock } from '../platform/clock';
+import { parseRingEvent, type GroupRingRequest, type RingRequest } from '../../contract/callEvents';
 
 /** What a ring (a socket event, a notification action or a launch link) says about a call. */
 export interface IncomingCallInfo {
@@ -21,29 +22,23 @@ export interface IncomingCallInfo {
   callerAvatarUrl?: string;
 }
 
-const textOf = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
-
 /**
  * The ring an `incoming_call` event announces to `myId`, or null for a payload that is not
  * an object, has no conversation, is my own ring or is addressed to another member.
  */
 export function ringFromEvent(payload: unknown, myId: string | null): IncomingCallInfo | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const p = payload as Record<string, unknown>;
-  const callerId = textOf(p.caller_id);
-  const calleeId = textOf(p.callee_id);
-  if (callerId !== undefined && callerId === myId) return null;
-  if (calleeId !== undefined && calleeId !== myId) return null;
-  const conversationId = textOf(p.conversation_id) ?? '';
-  if (conversationId === '') return null;
+  const ring = parseRingEvent(payload);
+  if (ring === null) return null;
+  if (ring.caller_id !== undefined && ring.caller_id === myId) return null;
+  if (ring.callee_id !== undefined && ring.callee_id !== myId) return null;
   return {
-    conversationId,
-    callerName: textOf(p.caller_name) ?? 'Someone',
-    isVideo: p.is_video === true,
-    isGroup: p.is_conf === true,
-    roomTitle: textOf(p.room_title) ?? 'Group call',
-    callerId,
-    callerAvatarUrl: textOf(p.caller_avatar_url) ?? textOf(p.caller_avatar),
+    conversationId: ring.conversation_id,
+    callerName: ring.caller_name ?? 'Someone',
+    isVideo: ring.is_video,
+    isGroup: ring.is_conf,
+    roomTitle: ring.room_title ?? 'Group call',
+    callerId: ring.caller_id,
+    callerAvatarUrl: ring.caller_avatar_url,
   };
 }
 
@@ -149,18 +144,20 @@ export async function startCallFromChat(target: ChatCallTarget): Promise<void> {
   const callerName = callerNameOf(ApiSession.currentUserNotifier.value);
   const socket = appSocket();
   if (target.isGroup) {
-    socket.emit('conf_invite', { conversation_id: target.conversationId, caller_name: callerName, room_title: target.title, is_video: target.isVideo });
+    const invite: GroupRingRequest = { conversation_id: target.conversationId, caller_name: callerName, room_title: target.title, is_video: target.isVideo };
+    socket.emit('conf_invite', invite);
     const screens = await loadScreens();
     await screens.openGroupCallScreen({ conversationId: target.conversationId, title: target.title, isVideo: target.isVideo });
     return;
   }
-  socket.emit('incoming_call', {
+  const ring: RingRequest = {
     conversation_id: target.conversationId,
     caller_id: currentUserId(),
     caller_name: callerName,
     callee_id: target.otherUserId ?? null,
     is_video: target.isVideo,
-  });
+  };
+  socket.emit('incoming_call', ring);
   if (target.isShown && !target.isShown()) return;
   const screens = await loadScreens();
   await screens.openCallScreen({
