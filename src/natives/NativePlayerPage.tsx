@@ -40,7 +40,7 @@ import {
 import { nativeActionSheets } from './nativeActionSheets';
 import { NativeCommentsSheet } from './NativeCommentsSheet';
 import { toggleNativeLike } from './nativePlayback';
-import { NativePlayerState } from './nativePlayerState';
+import { NativePlayerModel } from './nativePlayerModel';
 import {
   allowsSideBySide,
   isOwnNative,
@@ -100,7 +100,7 @@ export function hapticLightTap(): void {
 /** One full-screen Native: its video, the creator, the caption, the sound line, the rail and the progress bar. */
 export function NativePlayerPage(props: NativePlayerPageProps) {
   const { item, active, preload, muted, standalone } = props;
-  const [state, setState] = useState<NativePlayerState | null>(null);
+  const [state, setState] = useState<NativePlayerModel | null>(null);
   const handlers = useRef(props);
   handlers.current = props;
   const pageProps = { active, preload, muted, standalone };
@@ -112,7 +112,7 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
 
   // One state for the life of the page (the feed keys pages by the Native's id).
   useEffect(() => {
-    const made = new NativePlayerState(latestItem.current, latest.current);
+    const made = new NativePlayerModel(latestItem.current, latest.current);
     setState(made);
     return () => made.close();
   }, []);
@@ -140,7 +140,7 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
 }
 
 interface BodyProps {
-  state: NativePlayerState;
+  state: NativePlayerModel;
   handlers: { current: NativePlayerPageProps };
   standalone: boolean;
 }

@@ -23,7 +23,7 @@ export interface NativePageProps {
   standalone: boolean;
 }
 
-export class NativePlayerState {
+export class NativePlayerModel {
   controller: VideoController | null = null;
   companion: VideoController | null = null;
   pairSync: VideoPairSync | null = null;
