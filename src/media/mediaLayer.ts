@@ -12,8 +12,8 @@ import { MediaByteCache, type MediaRef } from './mediaByteCache';
 import { BROWSER_RANGED_PARTS, downloadMedia } from './rangedDownload';
 
 export { cachedVideoPath } from '../natives/videoCache';
-export { mediaCacheKey, mediaStoreFile, mediaStoreName } from './mediaByteCache';
-export { downloadMedia, rangedGet } from './rangedDownload';
+export { mediaStoreName } from './mediaByteCache';
+export { downloadMedia } from './rangedDownload';
 
 export const mediaByteCache = new MediaByteCache({
   store: mediaStore,
