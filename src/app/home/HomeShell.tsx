@@ -25,7 +25,7 @@ import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
 import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { HomeShellController } from './homeShell';
+import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 import type { DialogRequest } from './FirstRunDialogView';
@@ -60,7 +60,7 @@ const HOME_TABS: readonly HomeTab[] = [
   { label: 'Me', icon: PersonOutlined, selectedIcon: Person, build: () => <MeScreen /> },
 ];
 
-function TabBar({ controller }: { controller: HomeShellController }) {
+function TabBar({ controller }: { controller: HomeShellModel }) {
   const { tab } = useNotifier(controller.tabs);
   const dark = useTheme().palette.mode === 'dark';
   return (
@@ -154,7 +154,7 @@ function OfflineBanner() {
 
 /** The signed-in home: seven tabs, each built when first chosen and then kept, under a floating bar. */
 export function HomeShell() {
-  const [controller] = useState(() => new HomeShellController());
+  const [controller] = useState(() => new HomeShellModel());
   const { tab, visitedTabs } = useNotifier(controller.tabs);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
 

@@ -29,8 +29,8 @@ export interface HomeShellDeps {
   syncBlockedIds(): Promise<void>;
   refreshUnreadCount(): Promise<void>;
   addSocketListener(event: string, handler: SocketHandler): () => void;
-  openLaunchTarget(shell: HomeShellController): Promise<void>;
-  handleCallAction(action: CallAction, shell: HomeShellController): void;
+  openLaunchTarget(shell: HomeShellModel): Promise<void>;
+  handleCallAction(action: CallAction, shell: HomeShellModel): void;
   currentUserId(): string | null;
 }
 
@@ -52,20 +52,20 @@ const defaultDeps: HomeShellDeps = {
   currentUserId,
 };
 
-let activeShell: HomeShellController | null = null;
+let activeShell: HomeShellModel | null = null;
 
-function setActiveShell(shell: HomeShellController | null): void {
+function setActiveShell(shell: HomeShellModel | null): void {
   activeShell = shell;
   // The call entry shows a ring only over a home shell on screen.
   setRingHost(shell);
 }
 
 /** The home shell on screen, or null; the alerts and call actions need it. */
-export function activeHomeShell(): HomeShellController | null {
+export function activeHomeShell(): HomeShellModel | null {
   return activeShell;
 }
 
-export class HomeShellController {
+export class HomeShellModel {
   readonly tabs = new Notifier<HomeTabsState>({ tab: 0, visitedTabs: new Set([0]) });
   foreground = true;
   readonly announcedLiveIds = new Set<string>();
@@ -122,6 +122,6 @@ export class HomeShellController {
   }
 }
 
-export function switchHomeTab(shell: HomeShellController, index: number): void {
+export function switchHomeTab(shell: HomeShellModel, index: number): void {
   shell.switchHomeTab(index);
 }

@@ -12,7 +12,7 @@ import { launchQuery } from '../../platform/history';
 import type { ScreenTarget } from '../targets/screenTargets';
 import { openScreenTarget } from '../targets/openScreenTarget';
 import { handleCallAction } from './callActions';
-import type { HomeShellController } from './homeShell';
+import type { HomeShellModel } from './homeShell';
 import { beforeNextFrame } from '../../platform/frames';
 
 export interface LaunchPlan {
@@ -65,11 +65,11 @@ export function launchPlan(query: URLSearchParams): LaunchPlan {
 
 export interface LaunchDeps {
   fetchLaunchCallAction(): Promise<JsonMap | null>;
-  handleCallAction(action: JsonMap, shell: HomeShellController): void;
+  handleCallAction(action: JsonMap, shell: HomeShellModel): void;
   launchQuery(): URLSearchParams;
   /** The call still ringing for this member, from the server only (never a saved copy). */
   pendingCall(): Promise<unknown>;
-  openPage(shell: HomeShellController, target: ScreenTarget): void;
+  openPage(shell: HomeShellModel, target: ScreenTarget): void;
   showIncomingCall: typeof showIncomingCall;
   acceptIncomingCall: typeof acceptIncomingCall;
   nextFrame(): Promise<void>;
@@ -108,7 +108,7 @@ async function ringingCall(deps: LaunchDeps): Promise<JsonMap | null> {
   }
 }
 
-export async function openLaunchTarget(shell: HomeShellController, deps: LaunchDeps = defaultDeps): Promise<void> {
+export async function openLaunchTarget(shell: HomeShellModel, deps: LaunchDeps = defaultDeps): Promise<void> {
   const action = await deps.fetchLaunchCallAction();
   if (action) {
     await deps.nextFrame();

@@ -48,7 +48,7 @@ export async function finishDeviceLink(token: string, user: UserMap): Promise<vo
 }
 
 /** The panel inside the login screen; `dispose` when the screen closes. */
-export class DeviceLinkController {
+export class DeviceLinkModel {
   readonly state = new Notifier<LinkPanelState>(CLOSED);
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private pollInFlight = false;

@@ -23,7 +23,7 @@ import { errorText } from '../../ui/format/errors';
 import { AppLogo } from '../../ui/avatar/AppLogo';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { openers } from '../../ui/openers';
-import { DeviceLinkController } from '../devices/deviceLink';
+import { DeviceLinkModel } from '../devices/deviceLink';
 import { LogoutReasonNotice } from './LogoutReasonNotice';
 import { BRAND_GRADIENT } from './brand';
 import { countryByCode, countryLabel, defaultCountry, phoneCountries } from './countries';
@@ -75,7 +75,7 @@ export function LoginScreen() {
   const [loginMode, setLoginMode] = useState(true);
   const [otpStep, setOtpStep] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [link] = useState(() => new DeviceLinkController());
+  const [link] = useState(() => new DeviceLinkModel());
   const linkPanelOpen = useNotifier(link.state).open;
 
   const step: LoginStep = loginMode ? 'login' : otpStep ? 'code' : 'details';

@@ -50,7 +50,7 @@ export const appVoiceRecorderDeps: VoiceRecorderDeps = {
   sendVoiceNote,
 };
 
-export class VoiceRecorderController {
+export class VoiceRecorderModel {
   private recorder: AudioRecorder | null = null;
   private ticker: TimerId | undefined;
   private starting = false;

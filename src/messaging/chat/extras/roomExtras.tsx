@@ -19,7 +19,7 @@ import type { MessageRow } from '../room/messageRows';
 import type { ChatRoomModel } from '../room/chatRoomModel';
 import { buildMessagePayload } from '../send/sendChatMessage';
 import { sendAttachmentMessage } from '../send/outgoing';
-import { VoiceRecorderController } from '../../voice/voiceRecording';
+import { VoiceRecorderModel } from '../../voice/voiceRecording';
 import { loadPlayedVoiceIds, markVoicePlayed, nextUnheardVoice, voiceAutoplayRequest } from '../../voice/voicePlayback';
 import { AttachSheet } from '../attach/AttachSheet';
 import { openAttachMenu, takeCameraPhoto, type AttachDeps } from '../attach/attachRoad';
@@ -45,7 +45,7 @@ import { CameraEffectsScreen } from '../../../media/openers';
 
 export class RoomExtras {
   readonly sheets = new SheetHost();
-  readonly voice: VoiceRecorderController;
+  readonly voice: VoiceRecorderModel;
   readonly composerActions: ComposerActions;
   private readonly scheduledApi: ScheduledApi;
 
@@ -53,7 +53,7 @@ export class RoomExtras {
   composer: () => ComposerModel | null = () => null;
 
   constructor(readonly room: ChatRoomModel) {
-    this.voice = new VoiceRecorderController(room);
+    this.voice = new VoiceRecorderModel(room);
     this.scheduledApi = {
       getJson: (path) => room.deps.getJson(path),
       postJson: (path, body) => room.deps.postJson(path, body),
