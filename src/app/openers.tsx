@@ -4,7 +4,7 @@
  * and to the platform the overlay host its pickers draw in and the UI's link launcher.
  */
 import { browserLinkLauncher } from '../platform/externalLinks';
-import { setPickerPresenter } from '../platform/dateTimePickers';
+import { setDialogPresenter } from '../platform/dialogPresenter';
 import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { installOpeners } from '../ui/openers';
 import { showOverlay } from '../ui/overlay/overlay';
@@ -16,7 +16,7 @@ const PinChallengeScreen = lazyScreen(() => import('../safety/pin/PinChallengeSc
 
 export function installAppOpeners(): void {
   setExternalLinkLauncher(browserLinkLauncher);
-  setPickerPresenter(showOverlay);
+  setDialogPresenter(showOverlay);
   installOpeners({
     async openTag(tag) {
       await pushScreen(<TagScreen tag={tag} />);

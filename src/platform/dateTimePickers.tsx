@@ -3,7 +3,7 @@
  * `Date` in the phone's zone, so a wall-clock time that the phone's own zone skips (a summer-time
  * gap) can still be chosen. The dialogs and their library load on first use.
  */
-import type { ReactNode } from 'react';
+import { showPlatformDialog } from './dialogPresenter';
 
 export interface CalendarDay {
   readonly year: number;
@@ -30,24 +30,14 @@ export interface TimePickOptions {
   readonly initial: ClockTime;
 }
 
-/** Draws a dialog over the app until it calls `close`; resolves with that answer. */
-export type DialogPresenter = <T>(render: (close: (answer: T | null) => void) => ReactNode) => Promise<T | null>;
-
-// The app's overlay host draws the pickers; the app installs it at start-up.
-let showOverlay: DialogPresenter = async () => null;
-
-export function setPickerPresenter(presenter: DialogPresenter): void {
-  showOverlay = presenter;
-}
-
 /** The calendar; null when the user cancels or dismisses it. */
 export async function pickDate(options: DatePickOptions): Promise<CalendarDay | null> {
   const { DatePickerDialog } = await import('./dateTimePickerDialogs');
-  return showOverlay<CalendarDay>((close) => <DatePickerDialog {...options} close={close} />);
+  return showPlatformDialog<CalendarDay>((close) => <DatePickerDialog {...options} close={close} />);
 }
 
 /** The clock dial; null when the user cancels or dismisses it. */
 export async function pickTime(options: TimePickOptions): Promise<ClockTime | null> {
   const { TimePickerDialog } = await import('./dateTimePickerDialogs');
-  return showOverlay<ClockTime>((close) => <TimePickerDialog {...options} close={close} />);
+  return showPlatformDialog<ClockTime>((close) => <TimePickerDialog {...options} close={close} />);
 }
