@@ -25,11 +25,39 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer, the entry point and tests touch browser globals directly.
+    // Only the platform layer, the entry point and tests touch browser APIs directly: storage,
+    // DOM creation and canvas, media capture and recording, window sizes, object URLs,
+    // animation frames and timing marks. Everything else goes through src/platform.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**', 'src/**/testing/**'],
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'indexedDB', 'sessionStorage'],
+      'no-restricted-globals': [
+        'error',
+        ...[
+          ...['localStorage', 'indexedDB', 'sessionStorage'],
+          ...['OffscreenCanvas', 'createImageBitmap', 'MediaRecorder', 'ImageCapture'],
+          ...['innerWidth', 'innerHeight', 'outerWidth', 'outerHeight', 'devicePixelRatio', 'screen', 'visualViewport', 'matchMedia'],
+          ...['requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+        ].map((name) => ({ name, message: `${name} is a browser API: reach it through src/platform.` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['document', 'createElement'],
+          ['document', 'createElementNS'],
+          ['navigator', 'mediaDevices'],
+          ['URL', 'createObjectURL'],
+          ['URL', 'revokeObjectURL'],
+          ...['localStorage', 'indexedDB', 'sessionStorage', 'innerWidth', 'innerHeight', 'outerWidth', 'outerHeight', 'devicePixelRatio', 'screen', 'visualViewport', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'].flatMap(
+            (property) => [['window', property], ['globalThis', property]],
+          ),
+        ].map(([object, property]) => ({ object, property, message: `${object}.${property} is a browser API: reach it through src/platform.` })),
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='getContext']", message: 'Canvas drawing lives in src/platform.' },
+        { selector: "CallExpression[callee.property.name=/^(captureStream|getUserMedia|getDisplayMedia)$/][callee.object.name='navigator']", message: 'Media capture lives in src/platform.' },
+      ],
     },
   },
 );

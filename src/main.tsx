@@ -2,10 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RootApp } from './app/RootApp';
 import { beginStartup } from './app/startup';
-import { installExternalLinks } from './platform/externalLinks';
+import { installAppOpeners } from './app/openers';
 
 performance.mark('velmo:start');
-installExternalLinks();
+installAppOpeners();
 // Pages of the test build; a production build drops this branch and the pages with it.
 if (import.meta.env.VITE_TEST_PAGES === '1' && location.pathname.startsWith('/test-pages/')) {
   void import('./testPages').then((pages) => pages.mountTestPage(location.pathname));

@@ -12,7 +12,7 @@ import {
   redirectUriError,
   websiteError,
   type AppType,
-} from '../../src/developer/appChecks';
+} from '../../contract/appChecks';
 import { OAUTH_SCHEMA, appRedirects, findApp, hashToken, randomToken, type AppRow } from './store';
 
 function bodyOf(body: unknown): Record<string, unknown> {

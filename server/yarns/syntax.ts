@@ -1,4 +1,4 @@
-import { syntaxMatches } from '../../src/discovery/hashtagMentionSyntax';
+import { syntaxMatches } from '../../contract/hashtagMentionSyntax';
 
 // The app's own pattern, so the server reads tags and mentions exactly as the phone shows them.
 const matches = syntaxMatches;

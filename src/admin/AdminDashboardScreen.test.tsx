@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../platform/preferences';
-import { themeModeNotifier } from '../app/displayModes';
+import { themeModeNotifier } from '../ui/displayModes';
 
 const mounts = vi.hoisted(() => ({ users: 0, overviewActive: [] as boolean[] }));
 

@@ -16,11 +16,11 @@ import DarkMode from '@mui/icons-material/DarkMode';
 import LightMode from '@mui/icons-material/LightMode';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import { useNotifier } from '../core/state/useNotifier';
-import { setDarkMode, themeModeNotifier } from '../app/displayModes';
+import { setDarkMode, themeModeNotifier } from '../ui/displayModes';
 import { ADMIN_SECTIONS } from './adminSections';
 import { dashboardTitle, isWideDashboard } from './shared/layout';
 import { useAvailableWidth } from './shared/useAvailableWidth';
-import { wideLayoutNotifier } from '../app/layoutMode';
+import { wideLayoutNotifier } from '../ui/layoutMode';
 
 /**
  * The administrator's whole screen: seven sections behind a side rail (wide) or a bottom bar

@@ -1,4 +1,4 @@
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 
 /**
  * Whether an administrator sees the dashboard (true) or the member app. Every new gate

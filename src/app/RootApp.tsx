@@ -4,15 +4,16 @@ import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession } from '../core/session/apiSession';
-import { themeModeNotifier } from './displayModes';
-import { wideLayoutNotifier } from './layoutMode';
+import { themeModeNotifier } from '../ui/displayModes';
+import { wideLayoutNotifier } from '../ui/layoutMode';
 import { buildTheme } from './theme';
 import { beginStartup, startupFinished } from './startup';
 import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
-import { NavigatorHost } from './navigation/NavigatorHost';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
+import { onNextFrame } from '../platform/frames';
 
 // The alert hosts and their icons load as their own chunk, keeping the first screen small.
 const AlertHosts = lazy(() => import('./alerts/AlertHosts').then((m) => ({ default: m.AlertHosts })));
@@ -41,11 +42,11 @@ export function RootApp() {
     if (!ready || !signedIn || alerts) return;
     // After the first screen's frame: fetching and running their chunk must not hold it back.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
+    const cancelFrame = onNextFrame(() => {
       timer = setTimeout(() => setAlerts(true));
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFrame();
       clearTimeout(timer);
     };
   }, [ready, signedIn, alerts]);

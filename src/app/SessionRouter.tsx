@@ -1,13 +1,13 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession } from '../core/session/apiSession';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { launchQuery } from '../platform/history';
-import { screenStack } from './navigation/screenStack';
+import { screenStack } from '../ui/navigation/screenStack';
 import { LoginScreen } from '../core/signin/LoginScreen';
 
 // The signed-in app loads as its own chunk, so a visitor's first screen comes up sooner.
-const AdminGate = lazy(() => import('../admin/AdminGate').then((m) => ({ default: m.AdminGate })));
+const AdminGate = lazy(() => import('./AdminGate').then((m) => ({ default: m.AdminGate })));
 // Only a wedding invitation link shows it, so the login screen does not carry its code.
 const WeddingInvitationScreen = lazy(() => import('../weddings/WeddingInvitationScreen').then((m) => ({ default: m.WeddingInvitationScreen })));
 

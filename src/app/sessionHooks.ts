@@ -39,8 +39,3 @@ export function registerSessionHooks(): void {
   onSignOut('clearMemberData', clearMediaAtSignOut);
   onSignOut('clearMemberData', clearAlertsAtSignOut);
 }
-
-/** Test hook: lets a test that cleared the registry register again. */
-export function forgetSessionHooksRegisteredForTest(): void {
-  registered = false;
-}

@@ -5,7 +5,7 @@ import { createFakeTransport } from '../core/rest/fakeTransport';
 import { ApiSession } from '../core/session/apiSession';
 import { resetApiSession } from '../core/session/testSession';
 import { restoreAtStartup } from './startup';
-import { themeModeNotifier, liteModeNotifier } from './displayModes';
+import { themeModeNotifier, liteModeNotifier } from '../ui/displayModes';
 
 let store: PreferenceStore;
 

@@ -10,7 +10,8 @@ import { initWebRtcAudio } from '../calls/webrtcAudio';
 import { loadChatLocks } from '../messaging/conversations/chatLockService';
 import { loadLocalSettings } from '../profile/settings/settingsStore';
 import { loadTopicAffinities } from '../yarns/ranking/topicAffinities';
-import { loadDarkMode, loadLiteMode } from './displayModes';
+import { loadDarkMode, loadLiteMode } from '../ui/displayModes';
+import { markTiming } from '../platform/timing';
 
 /**
  * Brings the stored session back. A broken record (a user text that is not a JSON object)
@@ -66,7 +67,7 @@ export async function restoreAtStartup(): Promise<void> {
   results.forEach((result, i) => {
     if (result.status === 'rejected') debugLog(`Start-up: ${loaders[i][0]} failed: `, result.reason);
   });
-  performance.mark('velmo:ready');
+  markTiming('velmo:ready');
 }
 
 let startup: Promise<void> | null = null;

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { ThemeMode } from './displayModes';
+import type { ThemeMode } from '../ui/displayModes';
 
 export const SEED_COLOR = '#4F46E5';
 export const BACKGROUND = { light: '#F4F6FB', dark: '#0D101B' } as const;

@@ -15,7 +15,7 @@ import Edit from '@mui/icons-material/Edit';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import NotificationsOff from '@mui/icons-material/NotificationsOff';
 import Share from '@mui/icons-material/Share';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { useNotifier } from '../core/state/useNotifier';
 import { shareSheet } from '../platform/shareSheet';
 import { UserAvatar } from '../ui/avatar';

@@ -6,7 +6,7 @@
 import { getJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { isJsonMap } from '../core/state/json';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { errorText } from '../ui/format/errors';
 import { broadcastPath, mapList, olderUpdatesPath, textField, UPDATE_PAGE_SIZE, type BroadcastRecord, type UpdateRecord } from './broadcastRecords';
 

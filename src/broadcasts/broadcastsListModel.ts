@@ -6,7 +6,7 @@
 import { getJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { isJsonMap } from '../core/state/json';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { errorText } from '../ui/format/errors';
 import { broadcastPath, broadcastsListPath, idText, mapList, type BroadcastRecord, type BroadcastsTab } from './broadcastRecords';
 

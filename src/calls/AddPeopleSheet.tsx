@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { avatarFromMap, displayName } from '../ui/avatar';
 import { showOverlay } from '../ui/overlay/overlay';
 import { SheetDragHandle } from '../ui/sheet/SheetDragHandle';
+import { viewportSize } from '../platform/screenOrientation';
 
 type Profile = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
         },
       }}
     >
-      <SheetDragHandle share={share} onShare={setShare} containerPx={() => paper.current?.parentElement?.clientHeight ?? window.innerHeight} />
+      <SheetDragHandle share={share} onShare={setShare} containerPx={() => paper.current?.parentElement?.clientHeight ?? viewportSize.value.height} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, flex: 1 }}>
           {title}

@@ -2,7 +2,7 @@ import { appSocket } from '../core/socket/appSocket';
 import { currentUserId } from '../core/session/apiSession';
 import { postJson } from '../core/rest/api';
 import { invokeNative } from '../core/native/nativeBridge';
-import { liteModeNotifier } from '../app/displayModes';
+import { liteModeNotifier } from '../ui/displayModes';
 import { preferences } from '../platform/preferences';
 import { webRtc } from '../platform/webrtc';
 import { dismissSnack, showSnack } from '../ui/snack/snack';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiSession } from '../core/session/apiSession';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
-import { HomeShellController } from '../app/home/homeShell';
+import { HomeShellModel } from '../app/home/homeShell';
 import { idleHomeShellDeps } from '../test/homeShellDeps';
 import { callHistoryNotifier, loadCallHistory, resetCallHistoryOwner } from './callHistory';
 import { FakeSocket } from './testing/fakeCall';
@@ -31,7 +31,7 @@ vi.mock('./screens/callScreens', () => ({
 }));
 
 let socket: FakeSocket;
-let shell: HomeShellController;
+let shell: HomeShellModel;
 
 const ring: IncomingCallInfo = { conversationId: 'c1', callerName: 'Ann', isVideo: true, isGroup: false, roomTitle: 'Group call', callerId: '5' };
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
   ApiSession.socket = socket as never;
   setPreferences(createMemoryPreferences());
   await loadCallHistory();
-  shell = new HomeShellController(idleHomeShellDeps());
+  shell = new HomeShellModel(idleHomeShellDeps());
   shell.start();
   screens.ringResults = [];
   screens.ringGate = null;

@@ -6,12 +6,12 @@
 import { ApiSession, currentUserId } from '../core/session/apiSession';
 import { appSocket } from '../core/socket/appSocket';
 import { invokeNative } from '../core/native/nativeBridge';
-import { activeHomeShell } from '../app/home/homeShell';
 import { appendCallRecord, localTimestamp } from './callHistory';
 import { stopRinging as stopAllRinging } from './ringing';
 import { clock } from '../platform/clock';
 import { isJsonMap } from '../core/state/json';
 import { showSnack } from '../ui/snack/snack';
+import { parseRingEvent, type GroupRingRequest, type RingRequest } from '../../contract/callEvents';
 
 /** What a ring (a socket event, a notification action or a launch link) says about a call. */
 export interface IncomingCallInfo {
@@ -24,30 +24,37 @@ export interface IncomingCallInfo {
   callerAvatarUrl?: string;
 }
 
-const textOf = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
-
 /**
  * The ring an `incoming_call` event announces to `myId`, or null for a payload that is not
  * an object, has no conversation, is my own ring or is addressed to another member.
  */
 export function ringFromEvent(payload: unknown, myId: string | null): IncomingCallInfo | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const p = payload as Record<string, unknown>;
-  const callerId = textOf(p.caller_id);
-  const calleeId = textOf(p.callee_id);
-  if (callerId !== undefined && callerId === myId) return null;
-  if (calleeId !== undefined && calleeId !== myId) return null;
-  const conversationId = textOf(p.conversation_id) ?? '';
-  if (conversationId === '') return null;
+  const ring = parseRingEvent(payload);
+  if (ring === null) return null;
+  if (ring.caller_id !== undefined && ring.caller_id === myId) return null;
+  if (ring.callee_id !== undefined && ring.callee_id !== myId) return null;
   return {
-    conversationId,
-    callerName: textOf(p.caller_name) ?? 'Someone',
-    isVideo: p.is_video === true,
-    isGroup: p.is_conf === true,
-    roomTitle: textOf(p.room_title) ?? 'Group call',
-    callerId,
-    callerAvatarUrl: textOf(p.caller_avatar_url) ?? textOf(p.caller_avatar),
+    conversationId: ring.conversation_id,
+    callerName: ring.caller_name ?? 'Someone',
+    isVideo: ring.is_video,
+    isGroup: ring.is_conf,
+    roomTitle: ring.room_title ?? 'Group call',
+    callerId: ring.caller_id,
+    callerAvatarUrl: ring.caller_avatar_url,
   };
+}
+
+/** The home shell on screen, as the call entry sees it: whether it is up, and the ring it shows. */
+export interface RingHost {
+  readonly mounted: boolean;
+  ringingConversationId: string | null;
+}
+
+let ringHost: RingHost | null = null;
+
+/** Set by the home shell as it starts and ends. */
+export function setRingHost(host: RingHost | null): void {
+  ringHost = host;
 }
 
 function loadScreens() {
@@ -64,7 +71,7 @@ function newRecordId(): string {
  * timed out or cancelled (a one-to-one ring is then kept as a missed call).
  */
 export async function showIncomingCall(call: IncomingCallInfo): Promise<void> {
-  const shell = activeHomeShell();
+  const shell = ringHost;
   if (!shell?.mounted || shell.ringingConversationId !== null || call.conversationId === '') return;
   shell.ringingConversationId = call.conversationId;
   let result: boolean | undefined;
@@ -117,7 +124,7 @@ export async function acceptIncomingCall(call: IncomingCallInfo): Promise<void> 
   if (call.isGroup) {
     // A group call everyone has left is not joined alone.
     if (await ended) {
-      showSnack(activeHomeShell(), 'Call ended');
+      showSnack(ringHost, 'Call ended');
       return;
     }
     await screens.openGroupCallScreen({ conversationId: call.conversationId, title: call.roomTitle, isVideo: call.isVideo });
@@ -160,18 +167,20 @@ export async function startCallFromChat(target: ChatCallTarget): Promise<void> {
   const callerName = callerNameOf(ApiSession.currentUserNotifier.value);
   const socket = appSocket();
   if (target.isGroup) {
-    socket.emit('conf_invite', { conversation_id: target.conversationId, caller_name: callerName, room_title: target.title, is_video: target.isVideo });
+    const invite: GroupRingRequest = { conversation_id: target.conversationId, caller_name: callerName, room_title: target.title, is_video: target.isVideo };
+    socket.emit('conf_invite', invite);
     const screens = await loadScreens();
     await screens.openGroupCallScreen({ conversationId: target.conversationId, title: target.title, isVideo: target.isVideo });
     return;
   }
-  socket.emit('incoming_call', {
+  const ring: RingRequest = {
     conversation_id: target.conversationId,
     caller_id: currentUserId(),
     caller_name: callerName,
     callee_id: target.otherUserId ?? null,
     is_video: target.isVideo,
-  });
+  };
+  socket.emit('incoming_call', ring);
   if (target.isShown && !target.isShown()) return;
   const screens = await loadScreens();
   await screens.openCallScreen({

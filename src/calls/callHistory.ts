@@ -3,7 +3,7 @@
  * `callHistoryNotifier` and is stored as JSON texts under `velmo_call_history_<user id>`:
  * on a shared browser each member sees and calls back only their own calls.
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { ApiSession, currentUserId } from '../core/session/apiSession';
 import { preferences } from '../platform/preferences';
 

@@ -1,4 +1,4 @@
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 
 /**
  * A video view's source: the stream it shows. The call screen binds it to a `<video>`

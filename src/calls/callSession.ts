@@ -11,7 +11,7 @@
  * All signal work (received signals, ICE restarts, renegotiations) runs one step at a time on
  * `signalChain`, which opens once set-up has created the peer connection.
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import { CallRenderer } from './callRenderer';

@@ -2,7 +2,7 @@
  * The state of one full-screen ring: the ringtone, the 45 s limit, the caller's cancel,
  * the picture lookup, and one answer only (the first of Accept, Decline, time-out, cancel).
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { isJsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import type { IncomingCallInfo } from './callEntry';

@@ -14,7 +14,7 @@ import Key from '@mui/icons-material/Key';
 import People from '@mui/icons-material/People';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import Shield from '@mui/icons-material/Shield';
-import { useRoute } from '../app/navigation/NavigatorHost';
+import { useRoute } from '../ui/navigation/NavigatorHost';
 import type { JsonMap } from '../core/state/json';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { PageAppBar } from '../ui/page/PageAppBar';
@@ -31,7 +31,7 @@ import {
   logoUrlError,
   websiteError,
   type AppType,
-} from './appChecks';
+} from '../../contract/appChecks';
 import { AppTypeIcon } from './AppTypeIcon';
 import { CredentialRow, copyCredential } from './CredentialRow';
 import { APP_TYPE_INFO, errorMessageText, quickStartText, redirectUrisOf, text, wholeNumber } from './appRecords';

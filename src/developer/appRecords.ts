@@ -4,7 +4,7 @@
  */
 import { serviceBaseUrl } from '../core/rest/config';
 import type { JsonMap } from '../core/state/json';
-import { appTypeOf, type AppType } from './appChecks';
+import { appTypeOf, type AppType } from '../../contract/appChecks';
 
 export type DeveloperAppRecord = JsonMap;
 export type ConnectedAppRecord = JsonMap;

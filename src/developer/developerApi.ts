@@ -4,7 +4,7 @@
  */
 import { deleteJson, getJson, postJson, putJson } from '../core/rest/api';
 import { isJsonMap, type JsonMap } from '../core/state/json';
-import type { AppType } from './appChecks';
+import type { AppType } from '../../contract/appChecks';
 import { appPath, connectedAppPath, developerAppJson, type AppFormFields } from './appRecords';
 
 /** A list of records, or a failure when the answer is anything else. */

@@ -1,10 +1,9 @@
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { postJson } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
-import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { Mountable } from '../ui/screen/screenContext';
+import { ChatRoomScreen } from '../messaging/openers';
 
-const ChatRoomScreen = lazyScreen(() => import('../messaging/chat/ChatRoomScreen').then((m) => m.ChatRoomScreen));
 
 export interface DirectChatTarget {
   userId: string;

@@ -14,7 +14,7 @@ const viewer = vi.fn(async (groups: GlimpseGroup[], index: number) => {
 });
 let composerResult: boolean | undefined;
 vi.mock('./openGlimpseViewer', () => ({ openGlimpseViewer: (g: GlimpseGroup[], i: number) => viewer(g, i) }));
-vi.mock('../app/navigation/NavigatorHost', () => ({ pushScreen: async () => composerResult }));
+vi.mock('../ui/navigation/NavigatorHost', () => ({ pushScreen: async () => composerResult }));
 
 const { GlimpseTray } = await import('./GlimpseTray');
 

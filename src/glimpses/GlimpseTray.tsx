@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import { ApiSession, currentUserId } from '../core/session/apiSession';
 import { useNotifier } from '../core/state/useNotifier';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
-import { GlimpseFeedState, loadGlimpseFeed, readGlimpseFeedCache } from './feed/glimpseFeed';
+import { GlimpseFeedModel, loadGlimpseFeed, readGlimpseFeedCache } from './feed/glimpseFeed';
 import { authorOf, idText, recomputeAllSeen, trayLabel } from './feed/glimpseRecords';
 import { openGlimpseViewer } from './openGlimpseViewer';
 import { GlimpseRingAvatar } from './tray/GlimpseRingAvatar';
@@ -25,7 +25,7 @@ interface Slot {
 
 /** The row of Glimpse rings atop the Yarns feed; `registerRefresh` hands the feed a reload it can await. */
 export function GlimpseTray({ registerRefresh }: { registerRefresh?: (reload: () => Promise<void>) => void }) {
-  const [state] = useState(() => new GlimpseFeedState());
+  const [state] = useState(() => new GlimpseFeedModel());
   useSyncExternalStore(state.revision.subscribe, state.revision.getSnapshot);
   const me = useNotifier(ApiSession.currentUserNotifier) ?? {};
 

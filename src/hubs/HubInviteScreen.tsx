@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Login from '@mui/icons-material/Login';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { getJson, postJson } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
 import { UserAvatar } from '../ui/avatar';

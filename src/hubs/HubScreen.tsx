@@ -23,7 +23,7 @@ import Lock from '@mui/icons-material/Lock';
 import LinkOff from '@mui/icons-material/LinkOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap } from '../core/state/json';
@@ -59,9 +59,9 @@ import {
   type HubGroupRecord,
   type HubRecord,
 } from './hubRecords';
+import { ChatRoomScreen } from '../messaging/openers';
+import { BroadcastScreen } from '../broadcasts/openers';
 
-const ChatRoomScreen = lazyScreen(() => import('../messaging/chat/ChatRoomScreen').then((m) => m.ChatRoomScreen));
-const BroadcastScreen = lazyScreen(() => import('../broadcasts/BroadcastScreen').then((m) => m.BroadcastScreen));
 const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen').then((m) => m.HubEditorScreen));
 const HubMembersScreen = lazyScreen(() => import('./HubMembersScreen').then((m) => m.HubMembersScreen));
 

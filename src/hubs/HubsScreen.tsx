@@ -14,7 +14,7 @@ import Add from '@mui/icons-material/Add';
 import HourglassTop from '@mui/icons-material/HourglassTop';
 import Hub from '@mui/icons-material/Hub';
 import Key from '@mui/icons-material/Key';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { isJsonMap } from '../core/state/json';
 import { UserAvatar } from '../ui/avatar';

@@ -4,7 +4,7 @@
  */
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { isJsonMap } from '../core/state/json';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { broadcastPath, mapList, type UpdateRecord } from '../broadcasts/broadcastRecords';
 import { errorText } from '../ui/format/errors';
 import { hubPath, idText, type HubRecord } from './hubRecords';

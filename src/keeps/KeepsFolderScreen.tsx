@@ -10,13 +10,12 @@ import BookmarkRemove from '@mui/icons-material/BookmarkRemove';
 import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import { deleteJson, postJson, putJson } from '../core/rest/api';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { RoundedNetworkImage } from '../ui/avatar';
 import { fullErrorText } from '../ui/format/errors';
 import { relativeTime } from '../ui/format';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { PageSpinner } from '../ui/page/loadStates';
-import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack, showSnackWithAction } from '../ui/snack/snack';
 import { askFolderName } from './askFolderName';
@@ -26,8 +25,8 @@ import { useKeepsList } from './useKeepsList';
 import { folderName, idText, keepKindLabel, keepsItemsCacheKey, writeCachedJsonList, type KeepsFolder, type KeptItem } from './keepsRecords';
 import { showKeptItemPreview } from './KeptItemPreviewSheet';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
+import { NativesFeedScreen } from '../natives/openNativeScreens';
 
-const NativesFeedScreen = lazyScreen(() => import('../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 /** The second line of a kept row: kind, author and when it was kept. */
 export function keptItemMeta(item: KeptItem): string {

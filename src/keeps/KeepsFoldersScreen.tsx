@@ -16,7 +16,7 @@ import Folder from '@mui/icons-material/Folder';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
 import { deleteJson, postJson, putJson } from '../core/rest/api';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { RoundedNetworkImage } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { fullErrorText } from '../ui/format/errors';

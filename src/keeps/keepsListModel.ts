@@ -5,7 +5,7 @@
  */
 import { getJson } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { mapListOf, readCachedJsonList, writeCachedJsonList } from './keepsRecords';
 
 export interface KeepsListState {

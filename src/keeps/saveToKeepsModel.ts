@@ -4,7 +4,7 @@
  */
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { fullErrorText } from '../ui/format/errors';
 import { idText, itemCount, mapListOf, type KeepsFolder } from './keepsRecords';
 

@@ -11,7 +11,7 @@ import Favorite from '@mui/icons-material/Favorite';
 import StopRounded from '@mui/icons-material/StopRounded';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import { useNotifier } from '../core/state/useNotifier';
-import { useRoute } from '../app/navigation/NavigatorHost';
+import { useRoute } from '../ui/navigation/NavigatorHost';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { clock } from '../platform/clock';

@@ -7,7 +7,7 @@
  * Every room event except chat lines and hearts runs one at a time on `chain`, together with
  * the host's ICE-caused closes and the viewer's rejoins, so no two of those steps overlap.
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import type { JsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import type { WebRtcPlatform } from '../platform/webrtc';

@@ -1,13 +1,12 @@
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { deleteJson, getJson, postJson, putJson, uploadFile } from '../core/rest/api';
 import { getWithFeatureCache } from '../core/rest/cache';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
 import { sendChatMessage } from '../messaging/chat/send/sendChatMessage';
 import { MessageContent } from '../messaging/chat/content/messageContent';
-import { lazyScreen } from '../ui/screen/lazyScreen';
+import { ChatRoomScreen } from '../messaging/openers';
 
-const ChatRoomScreen = lazyScreen(() => import('../messaging/chat/ChatRoomScreen').then((m) => m.ChatRoomScreen));
 
 export interface ChatTarget {
   conversationId: string;

@@ -1,6 +1,6 @@
 import { getWithFeatureCache } from '../core/rest/cache';
 import { isJsonMap } from '../core/state/json';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { clock } from '../platform/clock';
 import { textOf } from './marketListing';
 

@@ -2,7 +2,7 @@
  * The process's media layer: every photo, video, voice note and file comes through here as bytes
  * or as an address a player can open.
  */
-import { liteModeNotifier } from '../app/displayModes';
+import { liteModeNotifier } from '../ui/displayModes';
 import { absoluteMediaUrl } from '../core/rest/api';
 import type { MessageContent } from '../messaging/chat/content';
 import { decryptAttachmentBytes } from '../messaging/crypto/attachments';
@@ -12,8 +12,8 @@ import { MediaByteCache, type MediaRef } from './mediaByteCache';
 import { BROWSER_RANGED_PARTS, downloadMedia } from './rangedDownload';
 
 export { cachedVideoPath } from '../natives/videoCache';
-export { mediaCacheKey, mediaStoreFile, mediaStoreName } from './mediaByteCache';
-export { downloadMedia, rangedGet } from './rangedDownload';
+export { mediaStoreName } from './mediaByteCache';
+export { downloadMedia } from './rangedDownload';
 
 export const mediaByteCache = new MediaByteCache({
   store: mediaStore,

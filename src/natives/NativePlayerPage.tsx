@@ -40,7 +40,7 @@ import {
 import { nativeActionSheets } from './nativeActionSheets';
 import { NativeCommentsSheet } from './NativeCommentsSheet';
 import { toggleNativeLike } from './nativePlayback';
-import { NativePlayerState } from './nativePlayerState';
+import { NativePlayerModel } from './nativePlayerModel';
 import {
   allowsSideBySide,
   isOwnNative,
@@ -65,6 +65,8 @@ import {
 import { NativeSplitView } from './NativeSplitView';
 import { openNativesFeed, openSoundPage } from './openNativeScreens';
 import { SoundDiscChip } from './SoundDiscChip';
+import { onNextFrame } from '../platform/frames';
+import { monotonicNow } from '../platform/timing';
 
 setNativeActionUi(nativeActionSheets);
 
@@ -98,7 +100,7 @@ export function hapticLightTap(): void {
 /** One full-screen Native: its video, the creator, the caption, the sound line, the rail and the progress bar. */
 export function NativePlayerPage(props: NativePlayerPageProps) {
   const { item, active, preload, muted, standalone } = props;
-  const [state, setState] = useState<NativePlayerState | null>(null);
+  const [state, setState] = useState<NativePlayerModel | null>(null);
   const handlers = useRef(props);
   handlers.current = props;
   const pageProps = { active, preload, muted, standalone };
@@ -110,7 +112,7 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
 
   // One state for the life of the page (the feed keys pages by the Native's id).
   useEffect(() => {
-    const made = new NativePlayerState(latestItem.current, latest.current);
+    const made = new NativePlayerModel(latestItem.current, latest.current);
     setState(made);
     return () => made.close();
   }, []);
@@ -138,7 +140,7 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
 }
 
 interface BodyProps {
-  state: NativePlayerState;
+  state: NativePlayerModel;
   handlers: { current: NativePlayerPageProps };
   standalone: boolean;
 }
@@ -152,13 +154,13 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
   const [captionExpanded, setCaptionExpanded] = useState(false);
   const [heart, setHeart] = useState<{ x: number; y: number; p: number } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const heartFrame = useRef(0);
+  const cancelHeartFrame = useRef<() => void>(() => undefined);
   const lastDown = useRef({ x: 0, y: 0 });
 
   useEffect(
     () => () => {
       clearTimeout(tapTimer.current);
-      cancelAnimationFrame(heartFrame.current);
+      cancelHeartFrame.current();
     },
     [],
   );
@@ -205,12 +207,12 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
     : null;
 
   const runHeart = () => {
-    cancelAnimationFrame(heartFrame.current);
-    const started = performance.now();
+    cancelHeartFrame.current();
+    const started = monotonicNow();
     const step = () => {
-      const p = Math.min(1, (performance.now() - started) / HEART_MS);
+      const p = Math.min(1, (monotonicNow() - started) / HEART_MS);
       setHeart(p >= 1 ? null : { ...lastDown.current, p });
-      if (p < 1) heartFrame.current = requestAnimationFrame(step);
+      if (p < 1) cancelHeartFrame.current = onNextFrame(step);
     };
     step();
   };

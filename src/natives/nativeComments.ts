@@ -2,7 +2,7 @@
 import { deleteJson, postJson } from '../core/rest/api';
 import { PagedReader } from '../core/rest/pagedReader';
 import { currentUserId } from '../core/session/apiSession';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { TextFieldController } from '../ui/emoji';
 import type { Mountable } from '../ui/screen/screenContext';
 import { fullErrorText } from '../ui/format/errors';

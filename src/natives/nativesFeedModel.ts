@@ -4,7 +4,7 @@
  * reload) is dropped.
  */
 import { absoluteMediaUrl, getJson } from '../core/rest/api';
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { nativeVideoUrl, type NativeRecord } from './nativeRecord';
 import {
   NATIVES_PAGE,

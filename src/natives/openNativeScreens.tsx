@@ -1,5 +1,5 @@
 /** Pushes the Natives' own pages; each loads as its own chunk. */
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { NativeRecord } from './nativeRecord';
 
@@ -7,7 +7,7 @@ const NativeComposerScreen = lazyScreen(() => import('./composer/NativeComposerS
 const PulseScreen = lazyScreen(() => import('./pulse/PulseScreen').then((m) => m.PulseScreen));
 const SoundsScreen = lazyScreen(() => import('./sounds/SoundsScreen').then((m) => m.SoundsScreen));
 const SoundScreen = lazyScreen(() => import('./sounds/SoundScreen').then((m) => m.SoundScreen));
-const NativesFeedScreen = lazyScreen(() => import('./NativesFeedScreen').then((m) => m.NativesFeedScreen));
+export const NativesFeedScreen = lazyScreen(() => import('./NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 /** The composer; answers true when a Native was published. */
 export async function openNativeComposer(options: { parentNative?: NativeRecord; sound?: Record<string, unknown> } = {}): Promise<boolean> {

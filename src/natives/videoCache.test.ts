@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { liteModeNotifier } from '../app/displayModes';
+import { liteModeNotifier } from '../ui/displayModes';
 import { setServiceBaseUrl } from '../core/rest/config';
 import { createMemoryFileCache, setFileCacheFactory, type MemoryFileCache } from '../platform/fileCache';
 import { setVideoControllerFactory, type VideoSource } from '../platform/videoPlayer';

@@ -3,7 +3,7 @@
  * filled in the background, and the opening of a video for playback from the stored copy or
  * from the network. The inline video player reads and fills the same cache.
  */
-import { liteModeNotifier } from '../app/displayModes';
+import { liteModeNotifier } from '../ui/displayModes';
 import { absoluteMediaUrl } from '../core/rest/api';
 import { openFileCache, type FileCache } from '../platform/fileCache';
 import { createVideoController, type VideoController } from '../platform/videoPlayer';

@@ -8,7 +8,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useRoute } from '../app/navigation/NavigatorHost';
+import { useRoute } from '../ui/navigation/NavigatorHost';
 import { absoluteMediaUrl, postJson, putJson, uploadFile } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
 import { fullErrorText } from '../ui/format/errors';

@@ -15,7 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRoute } from '../app/navigation/NavigatorHost';
+import { useRoute } from '../ui/navigation/NavigatorHost';
 import { absoluteMediaUrl, deleteJson, getJson, postJson, uploadFile } from '../core/rest/api';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { PostPhoto } from '../media/viewers/PostPhoto';

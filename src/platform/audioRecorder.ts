@@ -143,13 +143,6 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 }
 
-let factory: () => AudioRecorder = () => new BrowserAudioRecorder();
-
 export function createAudioRecorder(): AudioRecorder {
-  return factory();
-}
-
-/** Test hook: null restores the browser's. */
-export function setAudioRecorderFactory(next: (() => AudioRecorder) | null): void {
-  factory = next ?? (() => new BrowserAudioRecorder());
+  return new BrowserAudioRecorder();
 }

@@ -3,7 +3,7 @@
  * `Date` in the phone's zone, so a wall-clock time that the phone's own zone skips (a summer-time
  * gap) can still be chosen. The dialogs and their library load on first use.
  */
-import { showOverlay } from '../ui/overlay/overlay';
+import { showPlatformDialog } from './dialogPresenter';
 
 export interface CalendarDay {
   readonly year: number;
@@ -33,11 +33,11 @@ export interface TimePickOptions {
 /** The calendar; null when the user cancels or dismisses it. */
 export async function pickDate(options: DatePickOptions): Promise<CalendarDay | null> {
   const { DatePickerDialog } = await import('./dateTimePickerDialogs');
-  return showOverlay<CalendarDay>((close) => <DatePickerDialog {...options} close={close} />);
+  return showPlatformDialog<CalendarDay>((close) => <DatePickerDialog {...options} close={close} />);
 }
 
 /** The clock dial; null when the user cancels or dismisses it. */
 export async function pickTime(options: TimePickOptions): Promise<ClockTime | null> {
   const { TimePickerDialog } = await import('./dateTimePickerDialogs');
-  return showOverlay<ClockTime>((close) => <TimePickerDialog {...options} close={close} />);
+  return showPlatformDialog<ClockTime>((close) => <TimePickerDialog {...options} close={close} />);
 }

@@ -157,13 +157,6 @@ const browserDeviceAuth: DeviceAuth = {
   },
 };
 
-let current: DeviceAuth = browserDeviceAuth;
-
 export function deviceAuth(): DeviceAuth {
-  return current;
-}
-
-/** Test hook: null restores the browser's. */
-export function setDeviceAuth(next: DeviceAuth | null): void {
-  current = next ?? browserDeviceAuth;
+  return browserDeviceAuth;
 }

@@ -24,7 +24,6 @@ const PROBES: readonly (readonly [number, string])[] = [
 const BASELINE_VERSION = 1;
 const ALL_VERSIONS = Number.MAX_SAFE_INTEGER;
 
-let probe: ((emoji: string) => boolean) | null = null;
 let cached: number | null = null;
 
 function canvasProbe(): ((emoji: string) => boolean) | null {
@@ -56,7 +55,7 @@ function canvasProbe(): ((emoji: string) => boolean) | null {
 /** The newest emoji version this browser draws; every version where nothing can be probed. */
 export function supportedEmojiVersion(): number {
   if (cached !== null) return cached;
-  const test = probe ?? canvasProbe();
+  const test = canvasProbe();
   if (!test) return (cached = ALL_VERSIONS);
   cached = BASELINE_VERSION;
   for (const [version, emoji] of PROBES) {
@@ -70,10 +69,4 @@ export function supportedEmojiVersion(): number {
     }
   }
   return cached;
-}
-
-/** Test hook: probe with `fn` (null for the browser's canvas) and forget the last answer. */
-export function setEmojiProbe(fn: ((emoji: string) => boolean) | null): void {
-  probe = fn;
-  cached = null;
 }

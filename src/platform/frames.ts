@@ -4,3 +4,22 @@ export function afterNextFrame(): Promise<void> {
   // The frame's callbacks run before it is drawn; the task after them runs once it is.
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+/** Resolves just before the browser draws the next frame (or at once where nothing draws). */
+export function beforeNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/**
+ * Runs `callback` before the next frame is drawn (where nothing draws, on the next task);
+ * returns what cancels it.
+ */
+export function onNextFrame(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(handle);
+}

@@ -1,7 +1,7 @@
 /**
  * The phone's gallery as the live recorder uses it. A browser has no gallery: access is
  * always granted, and a saved video is offered as a download under its file name (the album
- * has no place to go). Unit tests install their own with `setGallery`.
+ * has no place to go).
  */
 import { deviceFiles } from './deviceFiles';
 
@@ -20,13 +20,6 @@ const browserGallery: Gallery = {
   },
 };
 
-let installed: Gallery | null = null;
-
 export function gallery(): Gallery {
-  return installed ?? browserGallery;
-}
-
-/** Test hook; null goes back to the browser's. */
-export function setGallery(next: Gallery | null): void {
-  installed = next;
+  return browserGallery;
 }

@@ -19,13 +19,6 @@ const browserHaptics: Haptics = {
   lightImpact: () => vibrate(15),
 };
 
-let current: Haptics = browserHaptics;
-
 export function haptics(): Haptics {
-  return current;
-}
-
-/** Test hook: null restores the browser's. */
-export function setHaptics(next: Haptics | null): void {
-  current = next ?? browserHaptics;
+  return browserHaptics;
 }

@@ -55,13 +55,6 @@ const browserLocation: LocationPort = {
   },
 };
 
-let current: LocationPort = browserLocation;
-
 export function deviceLocation(): LocationPort {
-  return current;
-}
-
-/** Test hook: null restores the browser's. */
-export function setLocation(next: LocationPort | null): void {
-  current = next ?? browserLocation;
+  return browserLocation;
 }

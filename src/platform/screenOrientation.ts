@@ -3,7 +3,7 @@
  * only in full screen, and most desktop browsers refuse it altogether: callers learn whether a
  * lock held and otherwise turn the picture within the page.
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from './notifier';
 
 export type OrientationChoice = 'landscape' | 'portrait' | 'any';
 

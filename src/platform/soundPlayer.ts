@@ -19,8 +19,3 @@ export function soundPlayer(): SoundPlayer {
   if (!active) active = browserSoundPlayer();
   return active;
 }
-
-/** Test hook; null puts the browser player back. */
-export function setSoundPlayer(player: SoundPlayer | null): void {
-  active = player;
-}

@@ -1,7 +1,6 @@
 /**
  * Recording a media stream that is already running (a live's picture and sound) with the
  * browser's `MediaRecorder`: MP4 where the browser writes it, else its own default.
- * Unit tests install their own with `setStreamRecorderPlatform`.
  */
 
 export interface StreamRecording {
@@ -51,13 +50,6 @@ const browserStreamRecorder: StreamRecorderPlatform = {
   },
 };
 
-let installed: StreamRecorderPlatform | null = null;
-
 export function streamRecorder(): StreamRecorderPlatform {
-  return installed ?? browserStreamRecorder;
-}
-
-/** Test hook; null goes back to the browser's. */
-export function setStreamRecorderPlatform(platform: StreamRecorderPlatform | null): void {
-  installed = platform;
+  return browserStreamRecorder;
 }

@@ -3,7 +3,7 @@
  * make, initialise, play and release a player whether or not it is on screen yet. A view shows
  * the controller's element by mounting it (see `VideoSurface`).
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from './notifier';
 
 export interface VideoSource {
   kind: 'file' | 'network';

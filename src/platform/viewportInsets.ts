@@ -3,7 +3,7 @@
  * device's bottom safe area. The page itself does not resize for the keyboard, so screens
  * that keep a field above it reserve this much room.
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from './notifier';
 
 export interface ViewportInsets {
   keyboard: number;

@@ -1,6 +1,6 @@
 /**
  * The browser's WebRTC stack as the calls use it: capture, peer connections and streams.
- * Unit tests install their own with `setWebRtcPlatform`.
+ * Unit tests hand the calls their own through the calls' dependencies.
  */
 export interface WebRtcPlatform {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
@@ -23,13 +23,6 @@ const browserWebRtc: WebRtcPlatform = {
   newMediaStream: (tracks) => new MediaStream(tracks ?? []),
 };
 
-let installed: WebRtcPlatform | null = null;
-
 export function webRtc(): WebRtcPlatform {
-  return installed ?? browserWebRtc;
-}
-
-/** Test hook; null goes back to the browser's. */
-export function setWebRtcPlatform(platform: WebRtcPlatform | null): void {
-  installed = platform;
+  return browserWebRtc;
 }

@@ -6,8 +6,8 @@ import { setHttpTransport } from '../platform/http';
 import { setServiceBaseUrl } from '../core/rest/config';
 import { createFakeTransport, type FakeReply } from '../core/rest/fakeTransport';
 import { signInForTest } from '../core/session/testSession';
-import { NavigatorHost, pushScreen } from '../app/navigation/NavigatorHost';
-import { screenStack } from '../app/navigation/screenStack';
+import { NavigatorHost, pushScreen } from '../ui/navigation/NavigatorHost';
+import { screenStack } from '../ui/navigation/screenStack';
 import { endAppForTest } from '../test/appState';
 import { MeScreen } from './MeScreen';
 

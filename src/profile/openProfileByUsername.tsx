@@ -1,6 +1,6 @@
 import { getJson } from '../core/rest/api';
 import { isJsonMap } from '../core/state/json';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { showSnack } from '../ui/snack/snack';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { Mountable } from '../ui/screen/screenContext';

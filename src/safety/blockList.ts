@@ -2,7 +2,7 @@
  * The signed-in member's block list: blocked and hidden user ids as observable sets,
  * mirrored into the local settings and synchronised with the server, which enforces them.
  */
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { ApiSession } from '../core/session/apiSession';
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import {

@@ -1,8 +1,8 @@
 /** Test support: screens rendered in the app's navigator, with its overlay (and snack) hosts. */
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
-import { NavigatorHost, pushScreen } from '../app/navigation/NavigatorHost';
-import { screenStack } from '../app/navigation/screenStack';
+import { NavigatorHost, pushScreen } from '../ui/navigation/NavigatorHost';
+import { screenStack } from '../ui/navigation/screenStack';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
 import { closeAllOverlays } from '../ui/overlay/overlay';
 import { SnackHost } from '../ui/snack/SnackHost';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { liteModeNotifier } from '../app/displayModes';
-import { NavigatorHost } from '../app/navigation/NavigatorHost';
+import { liteModeNotifier } from '../ui/displayModes';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { InlineVideoPlayer } from '../media/inline/InlineVideoPlayer';
 import { liveVideoControllers } from '../platform/videoPlayer';
 

@@ -26,7 +26,7 @@ import Send from '@mui/icons-material/Send';
 import Share from '@mui/icons-material/Share';
 import { postJson } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
-import { useRoute } from '../app/navigation/NavigatorHost';
+import { useRoute } from '../ui/navigation/NavigatorHost';
 import { clipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/shareSheet';
 import { avatarFromMap } from '../ui/avatar';

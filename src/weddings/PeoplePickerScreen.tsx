@@ -15,7 +15,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { getJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
-import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
+import { pushScreen, useRoute } from '../ui/navigation/NavigatorHost';
 import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { useScreenContext } from '../ui/screen/screenContext';

@@ -26,7 +26,7 @@ import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Share from '@mui/icons-material/Share';
 import Star from '@mui/icons-material/Star';
-import { pushScreen, useRoute } from '../app/navigation/NavigatorHost';
+import { pushScreen, useRoute } from '../ui/navigation/NavigatorHost';
 import { absoluteMediaUrl, asMapList, putJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { appSocket } from '../core/socket/appSocket';
@@ -46,8 +46,8 @@ import { rsvpStatusLabel } from './rsvpRecords';
 import { InvitationHeaderCard, WeddingCountdownCard, WeddingLiveBanner, WeddingScheduleCard } from './WeddingDisplayParts';
 import { coupleNames, currentWeddingEvent, jsonInt, parseThemeColor, personName, textColorOn, textOf, weddingCountdownTarget, weddingPath } from './weddingRecords';
 import { formatWeddingTime } from './weddingTimes';
+import { ChatRoomScreen } from '../messaging/openers';
 
-const ChatRoomScreen = lazyScreen(() => import('../messaging/chat/ChatRoomScreen').then((m) => m.ChatRoomScreen));
 const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen').then((m) => m.WeddingEditorScreen));
 const WeddingEventEditorScreen = lazyScreen(() => import('./WeddingEventEditorScreen').then((m) => m.WeddingEventEditorScreen));
 const WeddingGuestListScreen = lazyScreen(() => import('./guestListScreen').then((m) => m.WeddingGuestListScreen));

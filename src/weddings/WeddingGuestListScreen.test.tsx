@@ -5,7 +5,7 @@ import { setHttpTransport } from '../platform/http';
 import { setServiceBaseUrl } from '../core/rest/config';
 import { createFakeTransport, type FakeReply, type FakeTransport } from '../core/rest/fakeTransport';
 import { ApiSession } from '../core/session/apiSession';
-import { NavigatorHost } from '../app/navigation/NavigatorHost';
+import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
 import { WeddingGuestListScreen } from './WeddingGuestListScreen';
 

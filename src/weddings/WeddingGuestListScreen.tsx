@@ -29,7 +29,7 @@ import { deleteJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import { appSocket } from '../core/socket/appSocket';
 import type { JsonMap } from '../core/state/json';
-import { pushScreen } from '../app/navigation/NavigatorHost';
+import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { saveBytesToDevice } from '../media/saving/saveMedia';
 import { clipboard } from '../platform/clipboard';
 import { deviceFiles } from '../platform/deviceFiles';

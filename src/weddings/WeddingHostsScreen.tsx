@@ -25,7 +25,7 @@ import Star from '@mui/icons-material/Star';
 import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
-import { useBackHandler, useRoute } from '../app/navigation/NavigatorHost';
+import { useBackHandler, useRoute } from '../ui/navigation/NavigatorHost';
 import { avatarFromMap } from '../ui/avatar';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';

@@ -34,6 +34,7 @@ import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { personName, readableAccentColor, textOf } from './guestShared';
 import { applyMediaUpdate, isHidden, isVideo, REACTIONS, reactionCount, removeMediaById, REPORT_REASONS } from './galleryModel';
+import { onNextFrame } from '../platform/frames';
 
 /** One emoji with its count; a thick accent outline when it is the member's own. */
 export function MediaReactionChip({ emoji, count, mine, themeColor, onTap }: { emoji: string; count: number; mine: boolean; themeColor: string; onTap: () => void }) {
@@ -163,7 +164,7 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
       }
       setIndex(next);
       setRevision((r) => r + 1);
-      requestAnimationFrame(() => scrollTo(next));
+      onNextFrame(() => scrollTo(next));
     } catch (e) {
       showSnack(screen, errorText(e));
     }

@@ -1,10 +1,12 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { prefetchYarnsFeed } from './feed/feedService';
 
-let loadedPage: ComponentType | null = null;
+type FeedPage = ComponentType<{ activityButton?: ReactNode }>;
 
-function loadFeedPage(): Promise<ComponentType> {
+let loadedPage: FeedPage | null = null;
+
+function loadFeedPage(): Promise<FeedPage> {
   return import('./feed/YarnsFeedPage').then((m) => (loadedPage = m.YarnsFeedPage));
 }
 
@@ -12,8 +14,8 @@ function loadFeedPage(): Promise<ComponentType> {
  * The Yarns feed: the home shell's first tab; its body loads as its own chunk. It is drawn as
  * soon as the chunk is there, not through a suspense boundary, whose reveal would be held back.
  */
-export function YarnsFeedScreen() {
-  const [Page, setPage] = useState<ComponentType | null>(() => loadedPage);
+export function YarnsFeedScreen({ activityButton }: { activityButton?: ReactNode }) {
+  const [Page, setPage] = useState<FeedPage | null>(() => loadedPage);
   useEffect(() => {
     if (Page) return;
     prefetchYarnsFeed();
@@ -25,5 +27,5 @@ export function YarnsFeedScreen() {
       live = false;
     };
   }, [Page]);
-  return <Box data-testid="yarns-feed">{Page && <Page />}</Box>;
+  return <Box data-testid="yarns-feed">{Page && <Page activityButton={activityButton} />}</Box>;
 }

@@ -1,6 +1,6 @@
 import { postJson } from '../core/rest/api';
 import { debugLog } from '../platform/log';
-import { syntaxMatches } from '../discovery/hashtagMentionSyntax';
+import { syntaxMatches } from '../../contract/hashtagMentionSyntax';
 
 const TRAILING_PUNCTUATION = /[.-]+$/;
 

@@ -1,12 +1,12 @@
 export { AdminPageFrame } from './AdminPageFrame';
 export { AdminSectionTitle } from './AdminSectionTitle';
-export { AdminStatCard, statCardSpokenLabel, type AdminStatCardProps } from './AdminStatCard';
+export { AdminStatCard, statCardSpokenLabel } from './AdminStatCard';
 export { AdminStatGrid } from './AdminStatGrid';
 export { AdminErrorPanel } from './AdminErrorPanel';
-export { AdminStatusPill, type AdminStatusPillProps } from './AdminStatusPill';
-export { ADMIN_GREEN, ADMIN_ORANGE, useAdminPalette, type AdminPalette } from './adminColors';
+export { AdminStatusPill } from './AdminStatusPill';
+export { useAdminPalette } from './adminColors';
 export { adminUserName, formatAdminTime, timeAgo } from './adminText';
-export { statGridLayout, isWideDashboard, dashboardTitle, ADMIN_WIDE_MIN_WIDTH } from './layout';
+export { statGridLayout, isWideDashboard, dashboardTitle } from './layout';
 export { useAvailableWidth } from './useAvailableWidth';
 export { AdminPageSpinner } from './AdminPageSpinner';
 export { runAdminLoad, type AdminLoadState } from './adminLoad';

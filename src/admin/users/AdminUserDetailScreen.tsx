@@ -32,7 +32,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useBackHandler, useRoute } from '../../app/navigation/NavigatorHost';
+import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
 import { getJson, postJson } from '../../core/rest/api';
 import { currentUserId } from '../../core/session/apiSession';
 import { UserAvatar } from '../../ui/avatar/UserAvatar';

@@ -2,7 +2,7 @@
  * The Activity list's state: pages of 40 by `before`, newest first. Loading the first
  * page marks everything read on the server and zeroes the unread count.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { parseIsoTime } from '../../ui/format/time';
 import { textOf } from './describeActivity';

@@ -1,4 +1,4 @@
-import { pushScreen } from '../navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 
 const ActivityScreen = lazyScreen(() => import('./ActivityScreen').then((m) => m.ActivityScreen));

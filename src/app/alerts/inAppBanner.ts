@@ -2,7 +2,7 @@
  * The one in-app banner: at most one on screen, replaced by a newer one, gone after 4 s.
  * `BannerHost` draws it; without a host on screen nothing is shown.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import type { AlertIcon } from './alertIcons';
 

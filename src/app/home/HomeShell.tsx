@@ -23,8 +23,10 @@ import { useNotifier } from '../../core/state/useNotifier';
 import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
+import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { HomeShellController, NATIVES_TAB } from './homeShell';
+import { HomeShellModel } from './homeShell';
+import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 import type { DialogRequest } from './FirstRunDialogView';
 
@@ -49,7 +51,7 @@ interface HomeTab {
 }
 
 const HOME_TABS: readonly HomeTab[] = [
-  { label: 'Yarns', icon: AutoAwesomeMosaicOutlined, selectedIcon: AutoAwesomeMosaic, build: () => <YarnsFeedScreen /> },
+  { label: 'Yarns', icon: AutoAwesomeMosaicOutlined, selectedIcon: AutoAwesomeMosaic, build: () => <YarnsFeedScreen activityButton={<ActivityButton />} /> },
   { label: 'Native', icon: SlowMotionVideoOutlined, selectedIcon: SlowMotionVideo, build: () => <NativesFeedScreen standalone={false} /> },
   { label: 'Live', icon: SensorsOutlined, selectedIcon: Sensors, build: () => <LiveLobbyScreen /> },
   { label: 'Market', icon: StorefrontOutlined, selectedIcon: Storefront, build: () => <MarketScreen /> },
@@ -58,7 +60,7 @@ const HOME_TABS: readonly HomeTab[] = [
   { label: 'Me', icon: PersonOutlined, selectedIcon: Person, build: () => <MeScreen /> },
 ];
 
-function TabBar({ controller }: { controller: HomeShellController }) {
+function TabBar({ controller }: { controller: HomeShellModel }) {
   const { tab } = useNotifier(controller.tabs);
   const dark = useTheme().palette.mode === 'dark';
   return (
@@ -152,7 +154,7 @@ function OfflineBanner() {
 
 /** The signed-in home: seven tabs, each built when first chosen and then kept, under a floating bar. */
 export function HomeShell() {
-  const [controller] = useState(() => new HomeShellController());
+  const [controller] = useState(() => new HomeShellModel());
   const { tab, visitedTabs } = useNotifier(controller.tabs);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
 

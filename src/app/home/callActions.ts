@@ -1,8 +1,8 @@
 import type { CallAction } from '../../core/native/nativeBridge';
 import { isJsonMap } from '../../core/state/json';
 import { acceptIncomingCall, showIncomingCall, type IncomingCallInfo } from '../../calls/callEntry';
-import type { HomeShellController } from './homeShell';
-import { CHATS_TAB } from './homeShell';
+import type { HomeShellModel } from './homeShell';
+import { CHATS_TAB } from './tabIndexes';
 
 export interface CallActionDeps {
   acceptIncomingCall: typeof acceptIncomingCall;
@@ -32,7 +32,7 @@ export function callInfoOf(action: Record<string, unknown>): IncomingCallInfo | 
  * A call action from the native side (a notification's answer, a ring to show, the chats
  * to open). Anything that is not a map, or names no call, does nothing.
  */
-export function handleCallAction(action: CallAction | unknown, shell: HomeShellController, deps: CallActionDeps = defaultDeps): void {
+export function handleCallAction(action: CallAction | unknown, shell: HomeShellModel, deps: CallActionDeps = defaultDeps): void {
   if (!shell.mounted || !isJsonMap(action)) return;
   switch (action.action) {
     case 'answer': {

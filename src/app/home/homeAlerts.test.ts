@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { idleHomeShellDeps } from '../../test/homeShellDeps';
-import { HomeShellController } from './homeShell';
+import { HomeShellModel } from './homeShell';
 import { homeSocketListeners, type AlertDeps } from './homeAlerts';
 import { unreadActivityCount } from '../activity/unreadActivityCount';
 
-function shell(): HomeShellController {
-  const s = new HomeShellController(idleHomeShellDeps());
+function shell(): HomeShellModel {
+  const s = new HomeShellModel(idleHomeShellDeps());
   s.start();
   return s;
 }

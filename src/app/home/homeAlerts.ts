@@ -20,8 +20,8 @@ import { unreadActivityCount } from '../activity/unreadActivityCount';
 import { showInAppBanner } from '../alerts/inAppBanner';
 import { playNotificationSound } from '../alerts/notificationSound';
 import type { AlertIcon } from '../alerts/alertIcons';
-import type { HomeShellController } from './homeShell';
-import { CHATS_TAB } from './homeShell';
+import type { HomeShellModel } from './homeShell';
+import { CHATS_TAB } from './tabIndexes';
 
 export { unreadActivityCount };
 
@@ -47,11 +47,11 @@ export interface AlertDeps {
   messagePreview(raw: string, senderId: string | null): Promise<string>;
   playSound(): void;
   showBanner(title: string, body: string, onTap: () => void, icon: AlertIcon): void;
-  showAlertSnack(shell: HomeShellController, message: string, title: string, icon: AlertSnackIcon): void;
+  showAlertSnack(shell: HomeShellModel, message: string, title: string, icon: AlertSnackIcon): void;
   invokeNative(method: string, args: Record<string, unknown>): void;
   showIncomingCall: typeof showIncomingCall;
   stopRinging(): void;
-  openActivityTarget(shell: HomeShellController, payload: JsonMap): boolean;
+  openActivityTarget(shell: HomeShellModel, payload: JsonMap): boolean;
   openActivityScreen(): void;
 }
 
@@ -81,7 +81,7 @@ function text(value: unknown): string | null {
 
 /** The one rule for foreground and background alerts. */
 function alertOrNotify(
-  shell: HomeShellController,
+  shell: HomeShellModel,
   deps: AlertDeps,
   background: () => void,
   title: string,
@@ -97,7 +97,7 @@ function alertOrNotify(
   }
 }
 
-export function homeSocketListeners(shell: HomeShellController, deps: AlertDeps = defaultAlertDeps): Record<string, SocketHandler> {
+export function homeSocketListeners(shell: HomeShellModel, deps: AlertDeps = defaultAlertDeps): Record<string, SocketHandler> {
   const onIncomingCall = (payload: unknown) => {
     if (!shell.mounted) return;
     const call = ringFromEvent(payload, deps.currentUserId());

@@ -5,13 +5,12 @@ import { createHandlerChannel, setNativeChannel } from '../../platform/nativeCha
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import type { CallAction } from '../../core/native/nativeBridge';
 import {
-  HomeShellController,
+  HomeShellModel,
   activeHomeShell,
-  feedTabVisibleNotifier,
-  nativesTabVisibleNotifier,
   type HomeShellDeps,
 } from './homeShell';
 import { handleCallAction } from './callActions';
+import { feedTabVisibleNotifier, nativesTabVisibleNotifier } from '../../ui/navigation/homeTabs';
 import { PERMISSIONS_ASKED_KEY, askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 
 function fakeDeps(userId: string | null = '7') {
@@ -47,10 +46,10 @@ function fakeDeps(userId: string | null = '7') {
   };
 }
 
-describe('HomeShellController', () => {
+describe('HomeShellModel', () => {
   it('starts presence, the block sync and the launch routing, and leaves no listener behind', async () => {
     const f = fakeDeps();
-    const shell = new HomeShellController(f.deps);
+    const shell = new HomeShellModel(f.deps);
     shell.start();
     expect(f.deps.presence).toEqual([true]);
     expect(f.deps.syncBlockedIds).toHaveBeenCalledOnce();
@@ -66,12 +65,12 @@ describe('HomeShellController', () => {
 
   it('adds no socket listeners without a current user', () => {
     const f = fakeDeps(null);
-    new HomeShellController(f.deps).start();
+    new HomeShellModel(f.deps).start();
     expect(f.sockets.size).toBe(0);
   });
 
   it('builds a tab when first chosen and keeps it; the video notifiers follow Yarns and Native', () => {
-    const shell = new HomeShellController(fakeDeps().deps);
+    const shell = new HomeShellModel(fakeDeps().deps);
     shell.switchHomeTab(3);
     shell.switchHomeTab(0);
     expect([...shell.tabs.value.visitedTabs].sort()).toEqual([0, 3]);
@@ -85,7 +84,7 @@ describe('HomeShellController', () => {
 
   it('reports presence on lifecycle changes and routes again on return, unless a call is ringing', async () => {
     const f = fakeDeps();
-    const shell = new HomeShellController(f.deps);
+    const shell = new HomeShellModel(f.deps);
     shell.start();
     await Promise.resolve();
     f.emitLifecycle('paused');
@@ -104,7 +103,7 @@ describe('HomeShellController', () => {
 
   it('shows the chats for an "open_chat" call action', () => {
     const f = fakeDeps();
-    const shell = new HomeShellController(f.deps);
+    const shell = new HomeShellModel(f.deps);
     shell.start();
     f.emitAction({ action: 'open_chat' });
     expect(shell.tabs.value.tab).toBe(5);

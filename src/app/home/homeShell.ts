@@ -3,24 +3,18 @@
  * kept, presence, the native call actions, the block-list sync, the unread count, the
  * global socket listeners and the launch routing.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { currentUserId } from '../../core/session/apiSession';
 import { appSocket, setPresence, type SocketHandler } from '../../core/socket/appSocket';
 import { NativeBridge, type CallAction } from '../../core/native/nativeBridge';
 import { appLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import { syncBlockedIds } from '../../safety/blockList';
+import { setRingHost } from '../../calls/callEntry';
+import { feedTabVisibleNotifier, nativesTabVisibleNotifier } from '../../ui/navigation/homeTabs';
 import { homeSocketListeners, refreshUnreadCount } from './homeAlerts';
 import { openLaunchTarget } from './launchTargets';
 import { handleCallAction } from './callActions';
-
-export const TAB_COUNT = 7;
-export const CHATS_TAB = 5;
-export const NATIVES_TAB = 1;
-
-/** True while the Yarns tab is chosen; inline videos play only then. */
-export const feedTabVisibleNotifier = new Notifier<boolean>(true);
-/** True while the Native tab is chosen; the Natives player pauses otherwise. */
-export const nativesTabVisibleNotifier = new Notifier<boolean>(false);
+import { NATIVES_TAB, TAB_COUNT } from './tabIndexes';
 
 export interface HomeTabsState {
   tab: number;
@@ -35,8 +29,8 @@ export interface HomeShellDeps {
   syncBlockedIds(): Promise<void>;
   refreshUnreadCount(): Promise<void>;
   addSocketListener(event: string, handler: SocketHandler): () => void;
-  openLaunchTarget(shell: HomeShellController): Promise<void>;
-  handleCallAction(action: CallAction, shell: HomeShellController): void;
+  openLaunchTarget(shell: HomeShellModel): Promise<void>;
+  handleCallAction(action: CallAction, shell: HomeShellModel): void;
   currentUserId(): string | null;
 }
 
@@ -58,18 +52,20 @@ const defaultDeps: HomeShellDeps = {
   currentUserId,
 };
 
-let activeShell: HomeShellController | null = null;
+let activeShell: HomeShellModel | null = null;
 
-function setActiveShell(shell: HomeShellController): void {
+function setActiveShell(shell: HomeShellModel | null): void {
   activeShell = shell;
+  // The call entry shows a ring only over a home shell on screen.
+  setRingHost(shell);
 }
 
 /** The home shell on screen, or null; the alerts and call actions need it. */
-export function activeHomeShell(): HomeShellController | null {
+export function activeHomeShell(): HomeShellModel | null {
   return activeShell;
 }
 
-export class HomeShellController {
+export class HomeShellModel {
   readonly tabs = new Notifier<HomeTabsState>({ tab: 0, visitedTabs: new Set([0]) });
   foreground = true;
   readonly announcedLiveIds = new Set<string>();
@@ -101,7 +97,7 @@ export class HomeShellController {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    if (activeShell === this) activeShell = null;
+    if (activeShell === this) setActiveShell(null);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
@@ -126,6 +122,6 @@ export class HomeShellController {
   }
 }
 
-export function switchHomeTab(shell: HomeShellController, index: number): void {
+export function switchHomeTab(shell: HomeShellModel, index: number): void {
   shell.switchHomeTab(index);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchPlan, openLaunchTarget, resetLaunchRouting, type LaunchDeps } from './launchTargets';
 import { handleCallAction, type CallActionDeps } from './callActions';
-import type { HomeShellController } from './homeShell';
+import type { HomeShellModel } from './homeShell';
 import type { ScreenTarget } from '../targets/screenTargets';
 
 const q = (s: string) => new URLSearchParams(s);
@@ -37,7 +37,7 @@ describe('launchPlan', () => {
 });
 
 function fakes(search: string, overrides: Partial<LaunchDeps> = {}) {
-  const shell = { mounted: true } as HomeShellController;
+  const shell = { mounted: true } as HomeShellModel;
   const pages: ScreenTarget[] = [];
   const deps: LaunchDeps = {
     fetchLaunchCallAction: async () => null,
@@ -122,7 +122,7 @@ describe('openLaunchTarget', () => {
 
 describe('handleCallAction', () => {
   function run(action: unknown) {
-    const shell = { mounted: true, switchHomeTab: vi.fn() } as unknown as HomeShellController;
+    const shell = { mounted: true, switchHomeTab: vi.fn() } as unknown as HomeShellModel;
     const deps: CallActionDeps = { acceptIncomingCall: vi.fn(async () => undefined), showIncomingCall: vi.fn(async () => undefined) };
     handleCallAction(action, shell, deps);
     return { shell, deps };

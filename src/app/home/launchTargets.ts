@@ -12,7 +12,8 @@ import { launchQuery } from '../../platform/history';
 import type { ScreenTarget } from '../targets/screenTargets';
 import { openScreenTarget } from '../targets/openScreenTarget';
 import { handleCallAction } from './callActions';
-import type { HomeShellController } from './homeShell';
+import type { HomeShellModel } from './homeShell';
+import { beforeNextFrame } from '../../platform/frames';
 
 export interface LaunchPlan {
   /** Pages to push, bottom first. */
@@ -64,11 +65,11 @@ export function launchPlan(query: URLSearchParams): LaunchPlan {
 
 export interface LaunchDeps {
   fetchLaunchCallAction(): Promise<JsonMap | null>;
-  handleCallAction(action: JsonMap, shell: HomeShellController): void;
+  handleCallAction(action: JsonMap, shell: HomeShellModel): void;
   launchQuery(): URLSearchParams;
   /** The call still ringing for this member, from the server only (never a saved copy). */
   pendingCall(): Promise<unknown>;
-  openPage(shell: HomeShellController, target: ScreenTarget): void;
+  openPage(shell: HomeShellModel, target: ScreenTarget): void;
   showIncomingCall: typeof showIncomingCall;
   acceptIncomingCall: typeof acceptIncomingCall;
   nextFrame(): Promise<void>;
@@ -82,7 +83,7 @@ const defaultDeps: LaunchDeps = {
   openPage: (shell, target) => openScreenTarget(shell, target),
   showIncomingCall,
   acceptIncomingCall,
-  nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+  nextFrame: beforeNextFrame,
 };
 
 let linksRouted = false;
@@ -107,7 +108,7 @@ async function ringingCall(deps: LaunchDeps): Promise<JsonMap | null> {
   }
 }
 
-export async function openLaunchTarget(shell: HomeShellController, deps: LaunchDeps = defaultDeps): Promise<void> {
+export async function openLaunchTarget(shell: HomeShellModel, deps: LaunchDeps = defaultDeps): Promise<void> {
   const action = await deps.fetchLaunchCallAction();
   if (action) {
     await deps.nextFrame();

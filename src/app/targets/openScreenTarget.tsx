@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { pushScreen } from '../navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import type { Mountable } from '../../ui/screen/screenContext';
 import { openHubInvite } from '../../hubs/openHubInvite';

@@ -1,6 +1,7 @@
 /** "Add people" in a group call: choose among profiles not yet in the group, add them, ring them. */
 import { isJsonMap } from '../../core/state/json';
 import { callerDisplayName, type GroupCallSession } from './groupCallSession';
+import type { GroupRingRequest } from '../../../contract/callEvents';
 
 export interface AddPeopleDeps {
   getJson(path: string): Promise<unknown>;
@@ -38,7 +39,7 @@ export async function addPeopleToGroupCall(session: GroupCallSession, deps: AddP
       room_title: title,
       is_video: !session.cameraOff,
       only_user_ids: ids,
-    });
+    } satisfies GroupRingRequest);
     if (session.mounted) deps.snack(`Ringing ${ids.length} more...`);
   } catch (error) {
     if (session.mounted) deps.snack('Could not add: ' + (error instanceof Error ? 'Exception: ' + error.message : String(error)));

@@ -7,7 +7,7 @@
  * a failing task ends only itself. The WebRTC callbacks and the screen's controls only touch
  * the maps and flags.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import type { WebRtcPlatform } from '../../platform/webrtc';
 import { CallRenderer } from '../callRenderer';

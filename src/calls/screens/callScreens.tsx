@@ -2,7 +2,7 @@
  * The call screens' chunk: each opener pushes its screen, starts its state, and disposes
  * it when the screen leaves the navigation stack (by its own close, or a sign-out).
  */
-import { screenStack } from '../../app/navigation/screenStack';
+import { screenStack } from '../../ui/navigation/screenStack';
 import { SettingsStore } from '../../profile/settings/settingsStore';
 import { preferences } from '../../platform/preferences';
 import { appSocket } from '../../core/socket/appSocket';

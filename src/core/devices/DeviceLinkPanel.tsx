@@ -3,10 +3,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useNotifier } from '../state/useNotifier';
-import { formatLinkCode, type DeviceLinkController } from './deviceLink';
+import { formatLinkCode, type DeviceLinkModel } from './deviceLink';
 
 /** "Link to my phone": the code the main phone types, while the controller polls. */
-export function DeviceLinkPanel({ controller }: { controller: DeviceLinkController }) {
+export function DeviceLinkPanel({ controller }: { controller: DeviceLinkModel }) {
   const { code, error } = useNotifier(controller.state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>

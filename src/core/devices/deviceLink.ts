@@ -3,7 +3,7 @@
  * until the main phone approves it, then sign in with the session the server hands out.
  * Expiry is learnt from the server; the app keeps no clock of its own for it.
  */
-import { Notifier } from '../state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import { getJson, postJson } from '../rest/api';
 import { ApiSession, saveSession, type UserMap } from '../session/apiSession';
@@ -48,7 +48,7 @@ export async function finishDeviceLink(token: string, user: UserMap): Promise<vo
 }
 
 /** The panel inside the login screen; `dispose` when the screen closes. */
-export class DeviceLinkController {
+export class DeviceLinkModel {
   readonly state = new Notifier<LinkPanelState>(CLOSED);
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private pollInFlight = false;

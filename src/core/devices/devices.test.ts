@@ -21,7 +21,7 @@ vi.mock('../../messaging/crypto/e2eKeys', async (importOriginal) => ({
   ensureE2eKeys: async () => undefined,
 }));
 
-const { DeviceLinkController, formatLinkCode } = await import('./deviceLink');
+const { DeviceLinkModel, formatLinkCode } = await import('./deviceLink');
 const { activeSinceLabel, approveDeviceLink, currentKind, deviceSubtitle, deviceTitle, linkCodeDigits, linkedCount } = await import(
   './linkedDevices'
 );
@@ -55,7 +55,7 @@ const polls = () => transport.requests.filter((r) => r.path.startsWith('/api/ses
 describe('the new device', () => {
   it('shows the code, polls every 2 s one at a time, and signs in once approved', async () => {
     vi.useFakeTimers();
-    const link = new DeviceLinkController();
+    const link = new DeviceLinkModel();
     await link.start();
     expect(formatLinkCode(link.state.value.code!)).toBe('ABCD 1234');
     expect(transport.requests[0].body).toEqual({ device_name: 'Android phone' });
@@ -77,7 +77,7 @@ describe('the new device', () => {
 
   it('stops on an expiry, keeps polling through other failures, and ignores answers after "Back to log in"', async () => {
     vi.useFakeTimers();
-    const link = new DeviceLinkController();
+    const link = new DeviceLinkModel();
     await link.start();
     statusReply = () => ({ status: 503, json: { error: 'Service unavailable' } });
     await vi.advanceTimersByTimeAsync(4_000);

@@ -6,8 +6,7 @@ import { clock } from '../../platform/clock';
 import { ApiSession, LOGOUT_REASON_TEXTS } from '../session/apiSession';
 import { resetApiSession, signInForTest } from '../session/testSession';
 import { setServiceBaseUrl } from './config';
-import { absoluteMediaUrl, ApiError, apiUri, asMapList, getJson, handleResponse, jsonHeaders, postJson, uploadFile } from './api';
-import { apiCacheKey } from './cache';
+import { absoluteMediaUrl, ApiError, apiCacheKey, apiUri, asMapList, getJson, handleResponse, jsonHeaders, postJson, uploadFile } from './api';
 import { createFakeTransport, NEVER, type FakeReply } from './fakeTransport';
 
 let prefs: PreferenceStore;

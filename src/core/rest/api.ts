@@ -6,10 +6,15 @@
  */
 import { httpTransport, type HttpMethod, type HttpResponse } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
-import { ApiSession, forcedLogout } from '../session/apiSession';
+import { ApiSession, currentUserId, forcedLogout } from '../session/apiSession';
 import { serviceBaseUrl } from './config';
-import { apiCacheKey, cacheablePathPattern } from './cache';
+import { CACHE_KEY_PREFIX, cacheablePathPattern } from './cacheKeys';
 import { isJsonMap } from '../state/json';
+
+/** Where the raw answer of a cacheable GET path is kept, per user. */
+export function apiCacheKey(path: string, userId: string | null = currentUserId()): string {
+  return `${CACHE_KEY_PREFIX}api_${userId ?? ''}_${path}`;
+}
 
 export const GET_TIMEOUT_MS = 25_000;
 /** Larger answers are not kept for offline reading. */

@@ -3,7 +3,9 @@ import { createMemoryPreferences, setPreferences, type PreferenceStore } from '.
 import { setHttpTransport } from '../../platform/http';
 import { resetApiSession, signInForTest } from '../session/testSession';
 import { setServiceBaseUrl } from './config';
-import { apiCacheKey, cacheablePathPattern, featureCacheKey, getWithFeatureCache, isCacheKey, readFeatureCache } from './cache';
+import { apiCacheKey } from './api';
+import { featureCacheKey, getWithFeatureCache, readFeatureCache } from './cache';
+import { cacheablePathPattern, isCacheKey } from './cacheKeys';
 import { createFakeTransport } from './fakeTransport';
 
 describe('cacheablePathPattern', () => {

@@ -6,25 +6,13 @@
 import { preferences } from '../../platform/preferences';
 import { currentUserId } from '../session/apiSession';
 import { getJson } from './api';
+import { CACHE_KEY_PREFIX } from './cacheKeys';
 
-export const CACHE_KEY_PREFIX = 'velmo_cache_';
 /** Feature entries must be shorter than this. */
 export const FEATURE_CACHE_LIMIT_CHARS = 307_200;
 
-/** GET paths (with their query) whose answers are kept for offline reading. */
-export const cacheablePathPattern =
-  /^\/api\/(conversations(\/[^/?]+\/(members|info))?|profiles(\/me)?|friendships|discover|posts\?kind=(feed|market)[^&]*(&limit=\d+)?|pages(\?tab=\w+|\/[^/?]+(\/posts)?)?|calls\/pending)$/;
-
-export function apiCacheKey(path: string, userId: string | null = currentUserId()): string {
-  return `${CACHE_KEY_PREFIX}api_${userId ?? ''}_${path}`;
-}
-
 export function featureCacheKey(path: string, userId: string | null = currentUserId()): string {
   return `${CACHE_KEY_PREFIX}feat_${userId ?? ''}_${path}`;
-}
-
-export function isCacheKey(key: string): boolean {
-  return key.startsWith(CACHE_KEY_PREFIX);
 }
 
 /** `getJson`, falling back to the last stored copy when it fails; throws its error when there is none. */

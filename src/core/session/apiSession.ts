@@ -4,12 +4,11 @@
  * ended the session, or that the network is gone. Also the two ways a session ends.
  */
 import type { Socket } from 'socket.io-client';
-import { Notifier } from '../state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
 import { debugLog } from '../../platform/log';
 import { clock } from '../../platform/clock';
-import { deleteJson, putJson } from '../rest/api';
-import { isCacheKey } from '../rest/cache';
+import { isCacheKey } from '../rest/cacheKeys';
 import { runSessionStartedHooks, runSignOutStep } from './sessionHooks';
 
 export type UserMap = Record<string, unknown>;
@@ -81,6 +80,8 @@ export async function logout({ serverEnded = false }: { serverEnded?: boolean } 
   ApiSession.loggingOut = true;
   void runSignOutStep('stopServices');
   if (!serverEnded && ApiSession.sessionToken !== null) {
+    // Loaded on use: the REST client reads the session, so a static import would be a cycle.
+    const { deleteJson, putJson } = await import('../rest/api');
     await withinTimeout(putJson('/api/profiles/me', { is_online: 0 }, { timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS }), LOGOUT_REQUEST_TIMEOUT_MS);
     await withinTimeout(deleteJson('/api/sessions/current', { timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS }), LOGOUT_REQUEST_TIMEOUT_MS);
   }

@@ -18,7 +18,7 @@ import LockReset from '@mui/icons-material/LockReset';
 import PinOutlined from '@mui/icons-material/PinOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 import { PageAppBar } from '../../ui/page/PageAppBar';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { errorText } from '../../ui/format/errors';

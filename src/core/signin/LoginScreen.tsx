@@ -15,14 +15,15 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PhonelinkLock from '@mui/icons-material/PhonelinkLock';
 import Public from '@mui/icons-material/Public';
 import { useNotifier } from '../state/useNotifier';
-import { themeModeNotifier } from '../../app/displayModes';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { themeModeNotifier } from '../../ui/displayModes';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnackFromState } from '../../ui/snack/snack';
 import { errorText } from '../../ui/format/errors';
 import { AppLogo } from '../../ui/avatar/AppLogo';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
-import { DeviceLinkController } from '../devices/deviceLink';
+import { openers } from '../../ui/openers';
+import { DeviceLinkModel } from '../devices/deviceLink';
 import { LogoutReasonNotice } from './LogoutReasonNotice';
 import { BRAND_GRADIENT } from './brand';
 import { countryByCode, countryLabel, defaultCountry, phoneCountries } from './countries';
@@ -30,14 +31,8 @@ import { loginFormProblem, trimmedFields, type LoginFields, type LoginStep } fro
 import { fetchCountryCode, loginWithPassword, otpSentText, registerAccount, sendSignupOtp } from './signinApi';
 
 // Screens the signed-out home opens on demand load then, so its first chunk stays small.
-const PinChallengeScreen = lazyScreen(() => import('../../safety/pin/PinChallengeScreen').then((m) => m.PinChallengeScreen));
 const ForgotPasswordScreen = lazyScreen(() => import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
 const DeviceLinkPanel = lazyScreen(() => import('../devices/DeviceLinkPanel').then((m) => m.DeviceLinkPanel));
-
-/** Pushes the PIN challenge for a fresh sign-in token; true only when it closed with true. */
-export async function showPinChallenge(token: string): Promise<boolean> {
-  return (await pushScreen<boolean>(<PinChallengeScreen token={token} />)) === true;
-}
 
 const EMPTY: LoginFields = { email: '', password: '', username: '', fullName: '', phone: '', otp: '' };
 
@@ -80,7 +75,7 @@ export function LoginScreen() {
   const [loginMode, setLoginMode] = useState(true);
   const [otpStep, setOtpStep] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [link] = useState(() => new DeviceLinkController());
+  const [link] = useState(() => new DeviceLinkModel());
   const linkPanelOpen = useNotifier(link.state).open;
 
   const step: LoginStep = loginMode ? 'login' : otpStep ? 'code' : 'details';
@@ -118,7 +113,7 @@ export function LoginScreen() {
     setBusy(true);
     try {
       if (step === 'login') {
-        await loginWithPassword(f.email, f.password, showPinChallenge);
+        await loginWithPassword(f.email, f.password, (token) => openers().challengePin(token));
       } else if (step === 'code') {
         await registerAccount({ ...f, country });
       } else {

@@ -17,7 +17,7 @@ import Radar from '@mui/icons-material/Radar';
 import Share from '@mui/icons-material/Share';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { deleteJson, getJson, postJson, putJson } from '../../core/rest/api';
 import { ApiSession, currentUserId } from '../../core/session/apiSession';
 import { isJsonMap } from '../../core/state/json';
@@ -35,11 +35,11 @@ import { buildCircleSections, idText, mapsOf, suggestionReason, type FriendshipR
 import { CircleSearch } from './circleSearch';
 import { inviteFromContacts, shareInvite } from './circleInvites';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
+import { BroadcastsScreen } from '../../broadcasts/openers';
+import { HubsScreen } from '../../hubs/openers';
+import { WeddingsScreen } from '../../weddings/openers';
 
 const NearbyRadarScreen = lazyScreen(() => import('../nearby/NearbyRadarScreen').then((m) => m.NearbyRadarScreen));
-const BroadcastsScreen = lazyScreen(() => import('../../broadcasts/BroadcastsScreen').then((m) => m.BroadcastsScreen));
-const HubsScreen = lazyScreen(() => import('../../hubs/HubsScreen').then((m) => m.HubsScreen));
-const WeddingsScreen = lazyScreen(() => import('../../weddings/WeddingsScreen').then((m) => m.WeddingsScreen));
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

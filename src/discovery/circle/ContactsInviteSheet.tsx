@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { DeviceContact } from '../../platform/contacts';
 import { UserAvatar } from '../../ui/avatar';
+import { viewportSize } from '../../platform/screenOrientation';
 
 const MIN_SHARE = 0.25;
 const START_SHARE = 0.7;
@@ -35,7 +36,7 @@ export function ContactsInviteSheet({ contacts, manualEntry, onClose }: { contac
   };
   const onPointerMove = (e: React.PointerEvent) => {
     if (!drag.current) return;
-    const next = drag.current.startShare + (drag.current.startY - e.clientY) / window.innerHeight;
+    const next = drag.current.startShare + (drag.current.startY - e.clientY) / viewportSize.value.height;
     setShare(Math.min(1, next));
   };
   const onPointerUp = () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../../ui/displayModes';
 import { NativeTagTile } from './NativeTagTile';
 
 afterEach(() => {

@@ -2,14 +2,13 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { liteModeNotifier } from '../../app/displayModes';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { liteModeNotifier } from '../../ui/displayModes';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { absoluteMediaUrl } from '../../core/rest/api';
 import type { JsonMap } from '../../core/state/json';
 import { useNotifier } from '../../core/state/useNotifier';
-import { lazyScreen } from '../../ui/screen/lazyScreen';
+import { NativesFeedScreen } from '../../natives/openNativeScreens';
 
-const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 

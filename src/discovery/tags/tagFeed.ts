@@ -1,7 +1,7 @@
 import { getJson } from '../../core/rest/api';
 import { currentUserId } from '../../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
 
 export const TAG_PAGE_SIZE = 20;

@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Tag from '@mui/icons-material/Tag';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { TrendingTagsModel, trendingEntry } from './trendingTags';

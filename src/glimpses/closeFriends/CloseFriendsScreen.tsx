@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { getJson, putJson } from '../../core/rest/api';
 import type { JsonMap } from '../../core/state/json';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 import { PageAppBar } from '../../ui/page/PageAppBar';
 import { SearchField } from '../../ui/text/SearchField';
 import { avatarFromMap } from '../../ui/avatar/avatarFromMap';

@@ -26,8 +26,8 @@ import Videocam from '@mui/icons-material/Videocam';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import { postJson, uploadFile } from '../../core/rest/api';
 import { compressVideoNative } from '../../core/native/compressVideo';
-import { liteModeNotifier } from '../../app/displayModes';
-import { pushScreen, useRoute } from '../../app/navigation/NavigatorHost';
+import { liteModeNotifier } from '../../ui/displayModes';
+import { pushScreen, useRoute } from '../../ui/navigation/NavigatorHost';
 import { filePicker, readLocalFile } from '../../platform/filePicker';
 import { createObjectUrl, revokeObjectUrl } from '../../platform/mediaStore';
 import { pickPhotos } from '../../platform/photoPicker';
@@ -106,7 +106,7 @@ export function GlimpseComposerScreen() {
   }, []);
 
   useEffect(() => () => {
-    if (photoUrl) URL.revokeObjectURL(photoUrl);
+    if (photoUrl) revokeObjectUrl(photoUrl);
   }, [photoUrl]);
 
   const releaseVideo = () => {
@@ -119,7 +119,7 @@ export function GlimpseComposerScreen() {
     const [photo] = await pickPhotos({ limit: 1, maxWidth: 2160, quality: liteModeNotifier.value ? 0.7 : 0.85, camera, reencode: true });
     if (!photo || !context.mounted) return;
     releaseVideo();
-    setPhotoUrl(URL.createObjectURL(new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.mime })));
+    setPhotoUrl(createObjectUrl(photo.bytes, photo.mime));
     setDraft({ photo: { name: photo.name, bytes: photo.bytes }, video: null, videoReady: false, videoDurationMs: null });
   }
 

@@ -4,7 +4,7 @@ import { setHttpTransport } from '../../platform/http';
 import { setServiceBaseUrl } from '../../core/rest/config';
 import { createFakeTransport, type FakeReply } from '../../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../../core/session/testSession';
-import { GlimpseFeedState, glimpseFeedCacheKey, loadGlimpseFeed, readGlimpseFeedCache } from './glimpseFeed';
+import { GlimpseFeedModel, glimpseFeedCacheKey, loadGlimpseFeed, readGlimpseFeedCache } from './glimpseFeed';
 import { dropExpiredGlimpses, recomputeAllSeen, startIndexOf, trayLabel } from './glimpseRecords';
 
 const NOW = Date.parse('2026-05-01T12:00:00Z');
@@ -56,7 +56,7 @@ describe('feed and stored copy', () => {
     expect(glimpseFeedCacheKey()).toBe('velmo_cache_glimpse_feed_7');
     await preferences().setString(glimpseFeedCacheKey(), JSON.stringify([{ user: { id: 3 }, glimpses: [{ id: 9, expires_at: '2999-01-01T00:00:00Z' }] }]));
     reply = () => ({ json: fresh });
-    const state = new GlimpseFeedState();
+    const state = new GlimpseFeedModel();
     await loadGlimpseFeed(state);
     expect([state.loaded, state.groups]).toEqual([true, fresh]);
     await readGlimpseFeedCache(state);
@@ -66,7 +66,7 @@ describe('feed and stored copy', () => {
   });
 
   it('keeps what it shows when the feed fails or is not a list', async () => {
-    const state = new GlimpseFeedState();
+    const state = new GlimpseFeedModel();
     await preferences().setString(glimpseFeedCacheKey(), JSON.stringify([{ user: { id: 3 }, glimpses: [{ id: 9, expires_at: '2999-01-01T00:00:00Z' }] }]));
     await readGlimpseFeedCache(state);
     expect(state.groups).toHaveLength(1);

@@ -5,7 +5,7 @@
 import { getJson } from '../../core/rest/api';
 import { currentUserId } from '../../core/session/apiSession';
 import { isJsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import { preferences } from '../../platform/preferences';
 import { dropExpiredGlimpses, type GlimpseGroup } from './glimpseRecords';
@@ -14,7 +14,7 @@ export function glimpseFeedCacheKey(): string {
   return 'velmo_cache_glimpse_feed_' + (currentUserId() ?? '');
 }
 
-export class GlimpseFeedState {
+export class GlimpseFeedModel {
   /** Shared with the viewer, which changes it in place. */
   groups: GlimpseGroup[] = [];
   loaded = false;
@@ -28,7 +28,7 @@ export class GlimpseFeedState {
 }
 
 /** Loads the feed into the tray; never fails: on any failure the tray keeps what it shows. */
-export async function loadGlimpseFeed(state: GlimpseFeedState): Promise<void> {
+export async function loadGlimpseFeed(state: GlimpseFeedModel): Promise<void> {
   try {
     const answer = await getJson('/api/glimpses/feed');
     if (!Array.isArray(answer)) throw new Error('The feed is not a list');
@@ -45,7 +45,7 @@ export async function loadGlimpseFeed(state: GlimpseFeedState): Promise<void> {
 }
 
 /** Shows the stored copy, without expired Glimpses, unless a network answer came first. */
-export async function readGlimpseFeedCache(state: GlimpseFeedState): Promise<void> {
+export async function readGlimpseFeedCache(state: GlimpseFeedModel): Promise<void> {
   try {
     const text = await preferences().getString(glimpseFeedCacheKey());
     if (text === null || !state.mounted || state.loaded) return;

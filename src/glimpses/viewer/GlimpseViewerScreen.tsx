@@ -16,8 +16,8 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { keyframes } from '@mui/material/styles';
 import { absoluteMediaUrl, deleteJson, postJson } from '../../core/rest/api';
 import { currentUserId } from '../../core/session/apiSession';
-import { liteModeNotifier } from '../../app/displayModes';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { liteModeNotifier } from '../../ui/displayModes';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 import { clock } from '../../platform/clock';
 import { haptics } from '../../platform/haptics';
 import { createVideoController } from '../../platform/videoPlayer';
@@ -36,6 +36,7 @@ import { GlimpseViewerModel } from './glimpseViewerModel';
 import { deleteGlimpse, type GlimpseActionDeps } from './glimpseActions';
 import { GlimpseActionsOverlay } from './GlimpseActionsOverlay';
 import { showSeenBySheet } from './SeenBySheet';
+import { onNextFrame } from '../../platform/frames';
 
 const LONG_PRESS_MS = 400;
 const DRAG_SLOP = 8;
@@ -91,11 +92,9 @@ export function GlimpseViewerScreen({ groups, startIndex }: GlimpseViewerScreenP
 
   useEffect(() => {
     model.mounted = true;
-    let frame = 0;
-    if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => void model.showGlimpse());
-    else void model.showGlimpse();
+    const cancelFrame = onNextFrame(() => void model.showGlimpse());
     return () => {
-      if (frame) cancelAnimationFrame(frame);
+      cancelFrame();
       model.dispose();
     };
   }, [model]);

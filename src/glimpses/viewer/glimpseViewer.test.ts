@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../platform/clock';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import type { VideoController, VideoState } from '../../platform/videoPlayer';
 import { parseGlimpseColor, textDisplayMs, videoDisplayMs, wordColor } from './glimpseDisplay';
 import { GlimpseViewerModel, type GlimpseViewerDeps } from './glimpseViewerModel';

@@ -3,7 +3,7 @@
  * on by itself from Glimpse to Glimpse and author to author, and marking what was shown as seen.
  * The screen draws it and feeds it gestures; everything it reaches outside goes through `deps`.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import type { VideoController } from '../../platform/videoPlayer';
 import { authorName, authorOf, glimpsesOf, idText, isOwnGroup, startIndexOf, type GlimpseGroup, type GlimpseItem } from '../feed/glimpseRecords';
 import { FAILED_DISPLAY_MS, PHOTO_DISPLAY_MS, textDisplayMs, videoDisplayMs } from './glimpseDisplay';

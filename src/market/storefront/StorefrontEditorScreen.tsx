@@ -16,7 +16,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { pushScreen, useRoute } from '../../app/navigation/NavigatorHost';
+import { pushScreen, useRoute } from '../../ui/navigation/NavigatorHost';
 import { absoluteMediaUrl } from '../../core/rest/api';
 import { ApiSession } from '../../core/session/apiSession';
 import { pickAndUploadImage } from '../../media/pickAndUploadImage';

@@ -27,7 +27,7 @@ import { openStorefrontEditor } from '../storefrontScreens';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { itemGroups, readSections } from './storefrontRecord';
-import { StorefrontViewModel } from './storefrontView';
+import { StorefrontModel } from './storefrontModel';
 
 function Cover({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -75,7 +75,7 @@ function ItemSheet({ listing, owner, close }: { listing: MarketListing; owner: b
 
 /** One member's storefront: cover, logo, details, sections of listings, and contact. */
 export function StorefrontScreen({ userId }: { userId: string }) {
-  const model = useScreenHost((redraw) => new StorefrontViewModel(userId, { ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
+  const model = useScreenHost((redraw) => new StorefrontModel(userId, { ...appMarketDeps, snack: (text) => showSnack(model, text) }, redraw));
   useEffect(() => {
     void model.load();
   }, [model]);

@@ -21,7 +21,7 @@ import TextFields from '@mui/icons-material/TextFields';
 import Videocam from '@mui/icons-material/Videocam';
 import { useNotifier } from '../../core/state/useNotifier';
 import { popIfCurrent, useScreenContext } from '../../ui/screen/screenContext';
-import { browserCameraDeps } from './browserCameraDeps';
+import { cameraEffectsDeps } from './cameraDeps';
 import { CameraEffectsModel } from './cameraEffectsModel';
 import { ColorFilterDefs, filterCss } from './filters/ColorFilterDefs';
 import { PresetStrip } from './filters/PresetStrip';
@@ -49,7 +49,7 @@ export function CameraEffectsScreen({ conversationId = null }: { conversationId?
   const screen = useScreenContext();
   const boundary = useRef<HTMLDivElement>(null);
   const [model] = useState(
-    () => new CameraEffectsModel(conversationId, browserCameraDeps({ boundary: () => boundary.current, close: () => popIfCurrent(screen) })),
+    () => new CameraEffectsModel(conversationId, cameraEffectsDeps({ boundary: () => boundary.current, close: () => popIfCurrent(screen) })),
   );
   const s = useNotifier(model.state);
   const filterId = useId().replace(/:/g, '');

@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { appLifecycle, type AppLifecycleState } from '../../platform/appLifecycle';
 import { debugLog } from '../../platform/log';
 import { errorText } from '../../ui/format/errors';

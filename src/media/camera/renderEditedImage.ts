@@ -1,3 +1,4 @@
+import { canvasToPng, createCanvas } from '../../platform/canvas';
 import { applyColorMatrices, type ColorMatrix } from './filters/colorMatrix';
 import type { CameraSticker } from './stickers/cameraStickers';
 import { paintPlacedSticker } from './stickers/stickerPainter';
@@ -31,11 +32,9 @@ export function coverRect(w: number, h: number, bw: number, bh: number): { x: nu
  */
 export async function renderEditedImage(input: EditedImageInput): Promise<Blob | null> {
   const ratio = clampPixelRatio(input.pixelRatio);
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(input.width * ratio));
-  canvas.height = Math.max(1, Math.round(input.height * ratio));
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
+  const drawn = createCanvas(Math.max(1, Math.round(input.width * ratio)), Math.max(1, Math.round(input.height * ratio)));
+  if (!drawn) return null;
+  const { canvas, ctx } = drawn;
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   const r = coverRect(input.source.width, input.source.height, canvas.width, canvas.height);
@@ -47,5 +46,5 @@ export async function renderEditedImage(input: EditedImageInput): Promise<Blob |
   }
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   for (const sticker of input.stickers) paintPlacedSticker(ctx, sticker);
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  return canvasToPng(canvas);
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import type { VideoController, VideoSource, VideoState } from '../../platform/videoPlayer';
 import { InlinePlayer, type InlinePlaybackDeps } from './inlinePlayback';
 

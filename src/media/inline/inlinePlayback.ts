@@ -3,7 +3,7 @@
  * shows, one playing at a time, one shared mute, players released when fully off screen, and in
  * lite mode nothing loaded before a tap.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import type { VideoController, VideoControllerOptions, VideoSource } from '../../platform/videoPlayer';
 
 /** Shared by every inline video; muted after start. */

@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { useNotifier } from '../../core/state/useNotifier';
 import type { VideoController, VideoState } from '../../platform/videoPlayer';
 

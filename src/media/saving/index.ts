@@ -1,11 +1,9 @@
-export { mimeTypeFor, inertViewerType, type MimeSource } from './mimeTypes';
+export { mimeTypeFor, inertViewerType } from './mimeTypes';
 export {
   defaultMediaFileName,
   mediaFileName,
-  numberedFileName,
   sanitizeFileName,
-  uniqueFileName,
   videoFileName,
 } from './fileNames';
-export { deviceDownloadDir, saveBytesToDevice, saveMediaFile, type SavableMedia } from './saveMedia';
+export { saveBytesToDevice, saveMediaFile, type SavableMedia } from './saveMedia';
 export { saveMediaToDevice } from './saveMediaToDevice';

@@ -6,12 +6,10 @@ import {
   defaultMediaFileName,
   inertViewerType,
   mimeTypeFor,
-  numberedFileName,
   sanitizeFileName,
   saveBytesToDevice,
   saveMediaFile,
   saveMediaToDevice,
-  uniqueFileName,
 } from '.';
 
 afterEach(() => {
@@ -88,25 +86,6 @@ describe('file names', () => {
     ['file', ''],
   ])('a %s without a name is Velmo_ + milliseconds%s', (type, extension) => {
     expect(defaultMediaFileName({ type }, 1_700_000_000_123)).toBe(`Velmo_1700000000123${extension}`);
-  });
-
-  it.each([
-    ['report.pdf', 1, 'report (1).pdf'],
-    ['report.pdf', 2, 'report (2).pdf'],
-    ['archive.tar.gz', 1, 'archive.tar (1).gz'],
-    ['README', 1, 'README (1)'],
-    ['.env', 1, '.env (1)'],
-    ['a/b.txt', 3, 'a_b (3).txt'],
-  ])('%s numbered %i is %s', (name, n, numbered) => {
-    expect(numberedFileName(name, n)).toBe(numbered);
-  });
-
-  it('takes the first free name, without an upper bound', async () => {
-    const taken = new Set(['report.pdf', 'report (1).pdf']);
-    expect(await uniqueFileName('report.pdf', (n) => taken.has(n))).toBe('report (2).pdf');
-    expect(await uniqueFileName('new.pdf', (n) => taken.has(n))).toBe('new.pdf');
-    const many = new Set(['x', ...Array.from({ length: 120 }, (_, i) => `x (${i + 1})`)]);
-    expect(await uniqueFileName('x', (n) => many.has(n))).toBe('x (121)');
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../../ui/displayModes';
 import { PostPhoto } from './PostPhoto';
 
 const opened = vi.hoisted(() => vi.fn());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { setVideoControllerFactory, type VideoController, type VideoState } from '../../platform/videoPlayer';
 import { mediaByteCache } from '../mediaLayer';
 import { VideoViewerScreen } from './VideoViewerScreen';

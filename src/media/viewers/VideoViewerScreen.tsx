@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { clock } from '../../platform/clock';
 import { enterFullScreen, exitFullScreen, lockOrientation, unlockOrientation, viewportSize } from '../../platform/screenOrientation';

@@ -2,7 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 
 /** The white-on-black bar of the photo viewers: back, then the actions. */
 export function ViewerAppBar({ children }: { children?: ReactNode }) {

@@ -1,5 +1,5 @@
 /** Openers of the full-screen viewers; each viewer loads as its own chunk on first use. */
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import type { MediaAttachment } from '../../messaging/chat/content';
 import type { SavableMedia } from '../saving';
 

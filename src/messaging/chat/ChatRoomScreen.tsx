@@ -18,7 +18,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
-import { useBackHandler, useRoute } from '../../app/navigation/NavigatorHost';
+import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -40,6 +40,7 @@ import { appRoomDeps } from './room/roomDeps';
 import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomView';
 import { roomBack } from './room/roomBack';
 import { useRoomView } from './room/useRoomView';
+import { markTiming } from '../../platform/timing';
 
 export type ChatRoomScreenProps = ChatRoomParams;
 
@@ -53,7 +54,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const [room, setRoom] = useState<ChatRoomModel | null>(null);
   const { conversationId, title, isGroup, otherUserId, avatarUrl } = props;
   useEffect(() => {
-    performance.mark('velmo:chat-open');
+    markTiming('velmo:chat-open');
     const model = new ChatRoomModel({ conversationId, title, isGroup, otherUserId, avatarUrl }, appRoomDeps);
     model.init();
     setRoom(model);
@@ -100,7 +101,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   useEffect(() => {
     if (!marked.current && !room.loading && rows.length > 0) {
       marked.current = true;
-      performance.mark('velmo:chat-rows');
+      markTiming('velmo:chat-rows');
     }
   });
 

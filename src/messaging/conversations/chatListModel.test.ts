@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { createMemoryPreferences } from '../../platform/preferences';
 import type { AppLifecycleState } from '../../platform/appLifecycle';
 import { ChatListModel, chatListCacheKey, type ChatListDeps } from './chatListModel';

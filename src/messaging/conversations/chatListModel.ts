@@ -6,7 +6,7 @@
 import { getJson, postJson } from '../../core/rest/api';
 import { ApiSession, currentUserId } from '../../core/session/apiSession';
 import { appSocket, type SocketHandler } from '../../core/socket/appSocket';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 import { asText, isJsonMap, type JsonMap } from '../chat/content/messageContent';

@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { invokeNative } from '../../core/native/nativeBridge';
 import { clock } from '../../platform/clock';
 import { preferences } from '../../platform/preferences';

@@ -4,7 +4,7 @@
  * still the state (`epoch`), so a sign-out in the middle never lets the old user's
  * results land in the new user's caches.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import type { JsonMap } from '../chat/content/messageContent';
 import { e2eBackend } from './e2eBackend';
 import type { X25519KeyPair } from './primitives';

@@ -10,13 +10,13 @@ import Tooltip from '@mui/material/Tooltip';
 import { useNotifier } from '../../core/state/useNotifier';
 import { formatDurationClock } from '../../ui/format';
 import { VoiceWaveform } from './VoiceWaveform';
-import type { VoiceRecorderController } from './voiceRecording';
+import type { VoiceRecorderModel } from './voiceRecording';
 
 const BRAND = '#4F46E5';
 const LIVE_BARS = 40;
 
 /** The running time; it alone redraws as the recording goes on. */
-function RecordingTimer({ voice }: { voice: VoiceRecorderController }) {
+function RecordingTimer({ voice }: { voice: VoiceRecorderModel }) {
   useNotifier(voice.tick);
   const started = voice.fields.recordingStartedAt ?? null;
   const elapsed = started === null ? 0 : Math.floor((voice.room.deps.now() - started) / 1000);
@@ -31,7 +31,7 @@ function RecordingTimer({ voice }: { voice: VoiceRecorderController }) {
 }
 
 /** The last levels, redrawn with the timer. */
-function LiveLevels({ voice }: { voice: VoiceRecorderController }) {
+function LiveLevels({ voice }: { voice: VoiceRecorderModel }) {
   useNotifier(voice.tick);
   const samples = voice.amplitudeSamples;
   const live = samples.slice(Math.max(0, samples.length - LIVE_BARS)).map((s) => Math.round(s * 31));
@@ -39,7 +39,7 @@ function LiveLevels({ voice }: { voice: VoiceRecorderController }) {
 }
 
 /** Shown by the composer while recording: held, a hint to slide; locked, the bin, live levels, view once and stop. */
-export function RecorderBar({ voice, dark }: { voice: VoiceRecorderController; dark: boolean }) {
+export function RecorderBar({ voice, dark }: { voice: VoiceRecorderModel; dark: boolean }) {
   const room = voice.fields;
   const grey = dark ? 'rgba(255,255,255,0.6)' : 'rgba(0,0,0,0.54)';
   const timer = <RecordingTimer voice={voice} />;

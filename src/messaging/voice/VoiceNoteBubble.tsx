@@ -15,6 +15,7 @@ import type { MediaAttachment } from '../chat/content';
 import { PlaybackSpeedButton } from './PlaybackSpeedButton';
 import { VoiceWaveform } from './VoiceWaveform';
 import { activeVoiceId, voiceAutoplayRequest, voicePlaybackSpeed } from './voicePlayback';
+import { onNextFrame } from '../../platform/frames';
 
 export interface VoiceNoteBubbleProps {
   attachment: MediaAttachment;
@@ -80,9 +81,9 @@ export function VoiceNoteBubble({ attachment, colour, messageId, onPlayed, onCom
       if (!player.current?.playing) void toggle();
     };
     const offAutoplay = voiceAutoplayRequest.subscribe(checkAutoplay);
-    const first = requestAnimationFrame(checkAutoplay);
+    const cancelFirst = onNextFrame(checkAutoplay);
     return () => {
-      cancelAnimationFrame(first);
+      cancelFirst();
       offActive();
       offSpeed();
       offAutoplay();

@@ -6,7 +6,7 @@ import { MediaAttachment, MessageContent } from '../chat/content/messageContent'
 import { ChatRoomModel } from '../chat/room/chatRoomModel';
 import { createFakeRoomDeps, settle, type FakeRoomDeps } from '../chat/room/testing/fakeRoomDeps';
 import { PLAYED_VOICE_KEY, markVoicePlayed, nextSpeed, nextUnheardVoice, playedVoiceIds, speedLabel } from './voicePlayback';
-import { VoiceRecorderController, type VoiceRecorderDeps } from './voiceRecording';
+import { VoiceRecorderModel, type VoiceRecorderDeps } from './voiceRecording';
 import { levelSample, waveformBars, waveformStrokes } from './waveform';
 
 afterEach(() => playedVoiceIds.clear());
@@ -143,7 +143,7 @@ describe('recording', () => {
         r.voiceViewOnce = false;
       },
     };
-    const voice = new VoiceRecorderController(room, voiceDeps);
+    const voice = new VoiceRecorderModel(room, voiceDeps);
     voice.attach();
     return { room, voice };
   }

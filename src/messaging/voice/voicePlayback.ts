@@ -2,7 +2,7 @@
  * What makes every voice player of the process behave as one: one shared speed, one voice
  * at a time, a request to start the next note, and the notes already heard.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { onSignOut } from '../../core/session/sessionHooks';
 import type { PreferenceStore } from '../../platform/preferences';
 

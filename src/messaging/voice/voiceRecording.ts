@@ -4,7 +4,7 @@
  * it, its object URL and the microphone are let go as soon as the note is sent, deleted
  * or cancelled, so the microphone is off between recordings and nothing piles up.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { haptics } from '../../platform/haptics';
 import { createAudioRecorder, type AudioRecorder } from '../../platform/audioRecorder';
 import { createObjectUrl, revokeObjectUrl } from '../../platform/mediaStore';
@@ -50,7 +50,7 @@ export const appVoiceRecorderDeps: VoiceRecorderDeps = {
   sendVoiceNote,
 };
 
-export class VoiceRecorderController {
+export class VoiceRecorderModel {
   private recorder: AudioRecorder | null = null;
   private ticker: TimerId | undefined;
   private starting = false;

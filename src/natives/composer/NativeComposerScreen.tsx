@@ -17,7 +17,7 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Videocam from '@mui/icons-material/Videocam';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import ViewColumn from '@mui/icons-material/ViewColumn';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 import type { JsonMap } from '../../core/state/json';
 import { useNotifier } from '../../core/state/useNotifier';
 import type { VideoController } from '../../platform/videoPlayer';

@@ -2,11 +2,11 @@
  * The working part of the Natives composer, without the view: the parent or sound it answers,
  * the picked video and its players kept in step, and publishing (compress, upload, create, link).
  */
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../../ui/displayModes';
 import { compressVideoNative } from '../../core/native/compressVideo';
 import { postJson, uploadFile } from '../../core/rest/api';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { blobOfObjectUrl } from '../../platform/mediaStore';
 import { createVideoController, type VideoController } from '../../platform/videoPlayer';
 import { fullErrorText } from '../../ui/format/errors';

@@ -29,7 +29,7 @@ import Timelapse from '@mui/icons-material/Timelapse';
 import ViewColumn from '@mui/icons-material/ViewColumn';
 import Visibility from '@mui/icons-material/Visibility';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { DailyBarChart } from '../../ui/chart/DailyBarChart';
 import { formatDayKey } from '../../ui/chart/formatDayKey';

@@ -3,7 +3,7 @@
  * preview sounds at a time, and `playingSoundId` says which.
  */
 import { absoluteMediaUrl } from '../../core/rest/api';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { createAudioPlayer, type AudioPlayer } from '../../platform/audioPlayer';
 import { anyText, type SoundRecord } from './soundRecord';
 

@@ -1,5 +1,5 @@
 /** A video controller without a browser, for the Natives' unit tests. */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import type { VideoController, VideoSource, VideoState } from '../../platform/videoPlayer';
 
 export class FakeVideoController implements VideoController {

@@ -6,7 +6,7 @@
 import { getJson, putJson } from '../../core/rest/api';
 import { ApiSession } from '../../core/session/apiSession';
 import { isJsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { fullErrorText } from '../../ui/format/errors';
 import { mergeCurrentUser } from '../currentUser';
 

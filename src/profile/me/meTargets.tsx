@@ -1,22 +1,21 @@
 /**
  * The pages the Me tab's rows open. Each loads as its own chunk.
  */
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { currentUserId } from '../../core/session/apiSession';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { openNativePulse } from '../../natives/openNativeScreens';
 import type { Mountable } from '../../ui/screen/screenContext';
 import { StorefrontBadgeStore, refreshStorefrontBadges } from '../../market/storefrontBadges';
 import { openStorefront, openStorefrontEditor } from '../../market/storefrontScreens';
+import { PrivacySettingsScreen } from '../../safety/openers';
+import { KeepsFoldersScreen } from '../../keeps/openers';
+import { ChatSettingsScreen } from '../../messaging/openers';
+import { DeveloperHomeScreen, ConnectedAppsScreen } from '../../developer/openers';
+import { NativesFeedScreen } from '../../natives/openNativeScreens';
+import { GlimpseComposerScreen } from '../../glimpses/openers';
 
-const PrivacySettingsScreen = lazyScreen(() => import('../../safety/privacy/PrivacySettingsScreen').then((m) => m.PrivacySettingsScreen));
-const KeepsFoldersScreen = lazyScreen(() => import('../../keeps/KeepsFoldersScreen').then((m) => m.KeepsFoldersScreen));
-const ChatSettingsScreen = lazyScreen(() => import('../../messaging/chat/settings/ChatSettingsScreen').then((m) => m.ChatSettingsScreen));
 const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDevicesScreen').then((m) => m.LinkedDevicesScreen));
-const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
-const ConnectedAppsScreen = lazyScreen(() => import('../../developer/ConnectedAppsScreen').then((m) => m.ConnectedAppsScreen));
-const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
-const GlimpseComposerScreen = lazyScreen(() => import('../../glimpses/composer/GlimpseComposerScreen').then((m) => m.GlimpseComposerScreen));
 
 export const openPrivacySettings = () => pushScreen(<PrivacySettingsScreen />);
 export const openKeeps = () => pushScreen(<KeepsFoldersScreen />);

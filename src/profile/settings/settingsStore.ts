@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { preferences, type PreferenceStore } from '../../platform/preferences';
 
 export type PrivacyLabel = 'Everyone' | 'Friends Only' | 'Nobody';

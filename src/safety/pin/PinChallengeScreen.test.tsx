@@ -2,8 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply, FakeTransport } from '../../core/rest/fakeTransport';
-import { NavigatorHost, pushScreen } from '../../app/navigation/NavigatorHost';
-import { screenStack } from '../../app/navigation/screenStack';
+import { NavigatorHost, pushScreen } from '../../ui/navigation/NavigatorHost';
+import { screenStack } from '../../ui/navigation/screenStack';
 import { startFakeService, stopFakeService } from '../../test/fakeService';
 import { flushInAct } from '../../test/flushInAct';
 import { PinChallengeScreen } from './PinChallengeScreen';

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CloseIcon from '@mui/icons-material/Close';
 import PinIcon from '@mui/icons-material/Pin';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../../ui/navigation/NavigatorHost';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { showSnackFromState } from '../../ui/snack/snack';
 import { errorText } from '../../ui/format/errors';

@@ -24,7 +24,7 @@ import Pin from '@mui/icons-material/Pin';
 import Timer from '@mui/icons-material/Timer';
 import Visibility from '@mui/icons-material/Visibility';
 import type { ReactNode } from 'react';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, saveLocalSettings, settingsRevision } from '../../profile/settings/settingsStore';
 import { errorText } from '../../ui/format/errors';
@@ -47,11 +47,10 @@ import {
   saveContactPolicy,
   type PrivacyChoice,
 } from './privacySettings';
+import { ConnectedAppsScreen, DeveloperHomeScreen } from '../../developer/openers';
 
 const BlockedUsersScreen = lazyScreen(() => import('../blocked/BlockedUsersScreen').then((m) => m.BlockedUsersScreen));
 const TwoStepPinScreen = lazyScreen(() => import('../pin/TwoStepPinScreen').then((m) => m.TwoStepPinScreen));
-const ConnectedAppsScreen = lazyScreen(() => import('../../developer/ConnectedAppsScreen').then((m) => m.ConnectedAppsScreen));
-const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
 
 function Heading({ children }: { children: ReactNode }) {
   return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 700, fontSize: 14, color: 'text.secondary' }}>{children}</Typography>;

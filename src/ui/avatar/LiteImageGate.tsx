@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../displayModes';
 import { useNotifier } from '../../core/state/useNotifier';
 import { brandColor } from './UserAvatar';
 

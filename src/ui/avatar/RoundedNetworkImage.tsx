@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../displayModes';
 import { absoluteMediaUrl } from '../../core/rest/api';
 import { useNotifier } from '../../core/state/useNotifier';
 import { NetworkPicture } from './NetworkPicture';

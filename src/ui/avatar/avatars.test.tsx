@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { liteModeNotifier } from '../../app/displayModes';
+import { liteModeNotifier } from '../displayModes';
 import { EditableRoundPhoto } from './EditableRoundPhoto';
 import { LiteImageGate } from './LiteImageGate';
 import { RoundedNetworkImage } from './RoundedNetworkImage';

@@ -1,4 +1,4 @@
-export { UserAvatar, avatarInitial, brandColor, type UserAvatarProps } from './UserAvatar';
+export { UserAvatar, avatarInitial, brandColor } from './UserAvatar';
 export { avatarFromMap } from './avatarFromMap';
 export { displayName, avatarFieldsFromMap, type UserMap, type AvatarFromMapOptions } from './userMaps';
 export { RoundedNetworkImage } from './RoundedNetworkImage';

@@ -1,4 +1,4 @@
-export { EmojiPanel, type EmojiPanelProps } from './EmojiPanel';
+export { EmojiPanel } from './EmojiPanel';
 export { TextFieldController, type TextSelection } from './textFieldController';
-export { GlassesPainter, MapPlaceholderPainter, glassesGeometry, mapPlaceholderGeometry } from './painters';
+export { glassesGeometry, mapPlaceholderGeometry } from './painters';
 export { emojiColumns } from './emojiData';

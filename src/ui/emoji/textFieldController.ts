@@ -1,4 +1,4 @@
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 
 /**
  * The text and cursor of one text field, owned by the screen that shows the field. Code that

@@ -4,7 +4,7 @@
  * the answer; closing the overlay in any other way answers null.
  */
 import type { ReactNode } from 'react';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 
 export type OverlayRender<T> = (close: (answer: T | null) => void) => ReactNode;
 

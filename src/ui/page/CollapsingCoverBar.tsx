@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useElementWidth } from '../chart/useElementWidth';
 import { collapsingBarFrame } from './collapsingBar';
+import { onNextFrame } from '../../platform/frames';
 
 export interface CollapsingCoverBarProps {
   /** The scrolling box the bar sits at the top of. */
@@ -34,11 +35,11 @@ export function CollapsingCoverBar({ scrollRef, expandedHeight, barHeight = 56, 
   useEffect(() => {
     const box = scrollRef.current;
     if (!box) return;
-    let frame = 0;
+    let cancelFrame: (() => void) | null = null;
     const follow = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
+      if (cancelFrame) return;
+      cancelFrame = onNextFrame(() => {
+        cancelFrame = null;
         setScrollTop(box.scrollTop);
       });
     };
@@ -46,7 +47,7 @@ export function CollapsingCoverBar({ scrollRef, expandedHeight, barHeight = 56, 
     setScrollTop(box.scrollTop);
     return () => {
       box.removeEventListener('scroll', follow);
-      if (frame) cancelAnimationFrame(frame);
+      cancelFrame?.();
     };
   }, [scrollRef]);
 

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useRoute } from '../../app/navigation/NavigatorHost';
+import { useRoute } from '../navigation/NavigatorHost';
 
 /** The app bar of a pushed page: "Back" pops it, then the title and the page's own actions. */
 export function PageAppBar({ title, actions, accent = false }: { title: ReactNode; actions?: ReactNode; accent?: boolean }) {

@@ -1,13 +1,11 @@
 import { debugLog } from '../../platform/log';
 import { showSnack } from '../snack/snack';
+import type { ExternalLinkLauncher } from '../../platform/externalLinks';
 import type { Mountable } from './screenContext';
-
-/** Opens a URL outside the app; resolves false when the platform could not. */
-export type ExternalLinkLauncher = (url: URL) => Promise<boolean>;
 
 let launcher: ExternalLinkLauncher = async () => false;
 
-/** Installed by the platform layer at start-up (and by tests). */
+/** Installed with the platform's launcher at start-up (and by tests). */
 export function setExternalLinkLauncher(next: ExternalLinkLauncher): void {
   launcher = next;
 }

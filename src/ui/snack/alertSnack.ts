@@ -2,7 +2,7 @@
  * The floating alert snack bar (an incoming call, a live stream): an icon, a bold title
  * over the message, 3 s. A newer one replaces the one on screen.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import type { Mountable } from '../screen/screenContext';
 

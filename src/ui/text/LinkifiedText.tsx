@@ -1,13 +1,9 @@
 import { memo, useEffect, useMemo, useRef, type CSSProperties, type SyntheticEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
-import { openProfileByUsername } from '../../profile/openProfileByUsername';
-import { lazyScreen } from '../screen/lazyScreen';
+import { openers } from '../openers';
 import { openExternalLink } from '../screen/openExternalLink';
 import type { Mountable } from '../screen/screenContext';
 import { linkSegments } from './linkify';
-
-const TagScreen = lazyScreen(() => import('../../discovery/TagScreen').then((m) => m.TagScreen));
 
 export interface LinkifiedTextProps {
   text: string;
@@ -47,8 +43,8 @@ export const LinkifiedText = memo(function LinkifiedText({ text, style, linkStyl
     event.preventDefault();
     const name = target.dataset.name ?? '';
     if (target.dataset.link === 'url') void openExternalLink(context as Mountable, name);
-    else if (target.dataset.link === 'tag') void pushScreen(<TagScreen tag={name.toLowerCase()} />);
-    else void openProfileByUsername(context as Mountable, name);
+    else if (target.dataset.link === 'tag') void openers().openTag(name.toLowerCase());
+    else void openers().openProfileByUsername(context as Mountable, name);
   };
 
   return (

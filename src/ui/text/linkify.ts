@@ -1,4 +1,4 @@
-import { syntaxMatches } from '../../discovery/hashtagMentionSyntax';
+import { syntaxMatches } from '../../../contract/hashtagMentionSyntax';
 
 export type LinkSegment =
   | { kind: 'text'; text: string }

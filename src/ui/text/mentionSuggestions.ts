@@ -3,7 +3,7 @@
  * after a 250 ms pause, tags from a trending list kept for 300 s for the whole app. A
  * ticket drops answers of loads that a newer one has overtaken.
  */
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { clock } from '../../platform/clock';
 

@@ -15,19 +15,18 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import PollOutlined from '@mui/icons-material/PollOutlined';
 import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
-import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { MentionTagField } from '../../ui/text/MentionTagField';
 import { composerTopics } from './yarnContent';
 import type { YarnComposerModel } from './yarnComposerModel';
 import { lazyAction } from '../../ui/screen/lazyAction';
+import { LiveLobbyScreen } from '../../live/openers';
 
 // The composer's dialogs load when first opened.
 const pickYarnMood = lazyAction(async () => (await import('./composerDialogs')).pickYarnMood);
 const askForPoll = lazyAction(async () => (await import('./composerDialogs')).askForPoll);
 
-const LiveLobbyScreen = lazyScreen(() => import('../../live/LiveLobbyScreen').then((m) => m.LiveLobbyScreen));
 
 const ACCENT = '#4F46E5';
 const CYAN = '#06B6D4';

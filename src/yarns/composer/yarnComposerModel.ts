@@ -1,5 +1,5 @@
 import { postJson, uploadFile } from '../../core/rest/api';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { pickPhotos, type PickedPhoto } from '../../platform/photoPicker';
 import { TextFieldController } from '../../ui/emoji/textFieldController';
 import { errorText } from '../../ui/format/errors';

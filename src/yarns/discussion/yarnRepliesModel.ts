@@ -1,7 +1,7 @@
 import { postJson } from '../../core/rest/api';
 import { PagedReader } from '../../core/rest/pagedReader';
 import type { JsonMap } from '../../core/state/json';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { TextFieldController } from '../../ui/emoji/textFieldController';
 import { errorText } from '../../ui/format/errors';
 import type { Mountable } from '../../ui/screen/screenContext';

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -8,22 +8,22 @@ import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import Close from '@mui/icons-material/Close';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Search from '@mui/icons-material/Search';
-import { ActivityButton } from '../../app/activity/ActivityButton';
-import { pushScreen } from '../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { AppLogo } from '../../ui/avatar/AppLogo';
-import { lazyScreen } from '../../ui/screen/lazyScreen';
+import { CameraEffectsScreen } from '../../media/openers';
+import { KeepsFoldersScreen } from '../../keeps/openers';
 
-const CameraEffectsScreen = lazyScreen(() => import('../../media/camera/CameraEffectsScreen').then((m) => m.CameraEffectsScreen));
-const KeepsFoldersScreen = lazyScreen(() => import('../../keeps/KeepsFoldersScreen').then((m) => m.KeepsFoldersScreen));
 
 export interface FeedAppBarProps {
   /** The trimmed search text ("" when search closes). */
   onQuery: (query: string) => void;
   onCameraClosed: () => void;
+  /** The home shell's Activity button, drawn last. */
+  activityButton?: ReactNode;
 }
 
 /** The Yarns app bar: the brand title or the search field, then camera, search, Keeps and Activity. */
-export function FeedAppBar({ onQuery, onCameraClosed }: FeedAppBarProps) {
+export function FeedAppBar({ onQuery, onCameraClosed, activityButton }: FeedAppBarProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1.5, pt: 2, pb: 1, gap: 0.5 }}>
@@ -79,7 +79,7 @@ export function FeedAppBar({ onQuery, onCameraClosed }: FeedAppBarProps) {
       </Tooltip>
       <Tooltip title="Activity">
         <span>
-          <ActivityButton />
+          {activityButton}
         </span>
       </Tooltip>
     </Box>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -30,7 +30,7 @@ const TuneDialog = lazyScreen(() => import('../ranking/TuneDialog').then((m) => 
 type Reload = (() => Promise<void>) | null;
 
 /** The Yarns tab: app bar, Glimpse tray, composer, order and topic controls, trending tags and the cards. */
-export function YarnsFeedPage() {
+export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }) {
   const screen = useScreenContext();
   const [feed] = useState(() => new YarnsFeedModel(screen));
   const [composer] = useState(() => new YarnComposerModel(screen, () => feed.loadYarnsFeed()));
@@ -93,7 +93,7 @@ export function YarnsFeedPage() {
 
   return (
     <>
-      <FeedAppBar onQuery={setQuery} onCameraClosed={() => void feed.loadYarnsFeed()} />
+      <FeedAppBar onQuery={setQuery} onCameraClosed={() => void feed.loadYarnsFeed()} activityButton={activityButton} />
       <PullToRefresh onRefresh={refreshYarnsHome}>
         <Box sx={{ px: 1.5, py: 1 }}>
           <GlimpseTray registerRefresh={registerTray} />

@@ -1,5 +1,5 @@
 import { ApiSession, currentUserId } from '../../core/session/apiSession';
-import { Notifier } from '../../core/state/notifier';
+import { Notifier } from '../../platform/notifier';
 import { clipboard } from '../../platform/clipboard';
 import { errorText, fullErrorText } from '../../ui/format/errors';
 import type { Mountable } from '../../ui/screen/screenContext';

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
+import { context2d, devicePixelRatio } from '../../../platform/canvas';
 import type { CameraEffectsModel } from '../cameraEffectsModel';
 import type { CameraSticker } from './cameraStickers';
 import { paintStickerContent, STICKER_PADDING, stickerBoxSize, stickerContentSize } from './stickerPainter';
@@ -10,9 +11,9 @@ const StickerCanvas = memo(function StickerCanvas({ kind, text }: { kind: string
   const { width, height } = stickerContentSize({ kind, text });
   useEffect(() => {
     const el = canvas.current;
-    const ctx = el?.getContext('2d');
+    const ctx = el ? context2d(el) : null;
     if (!el || !ctx) return;
-    const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+    const ratio = Math.min(3, Math.max(1, devicePixelRatio()));
     el.width = Math.ceil(width * ratio);
     el.height = Math.ceil(height * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);

@@ -2,6 +2,7 @@
  * Draws a sticker's content on a 2D canvas. The editor shows each sticker through this
  * painter and the published image is drawn by it too, so both hold the same pixels.
  */
+import { createCanvas } from '../../../platform/canvas';
 import type { CameraSticker } from './cameraStickers';
 
 export const STICKER_PADDING = 8;
@@ -77,7 +78,7 @@ export class GlassesPainter {
 let measurer: CanvasRenderingContext2D | null = null;
 
 function textWidth(text: string): number {
-  measurer ??= document.createElement('canvas').getContext('2d');
+  measurer ??= createCanvas(1, 1)?.ctx ?? null;
   if (!measurer) return text.length * 18;
   measurer.font = TEXT_FONT;
   return Math.ceil(measurer.measureText(text).width);

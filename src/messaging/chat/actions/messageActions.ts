@@ -3,7 +3,7 @@
  * the reactions sheet, the emoji picker for "More reactions", the delete question and the
  * message info. The sheet on screen is one value (`sheet`); `RoomSheets` draws it. No UI here.
  */
-import { Notifier } from '../../../core/state/notifier';
+import { Notifier } from '../../../platform/notifier';
 import { clipboard as appClipboard, type Clipboard } from '../../../platform/clipboard';
 import { errorText } from '../../../ui/format';
 import { TextFieldController } from '../../../ui/emoji/textFieldController';

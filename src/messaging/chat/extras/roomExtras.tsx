@@ -4,8 +4,8 @@
  * replies. The room screen makes it, hands its actions to the composer, provides it to the
  * bubbles and disposes of it with the room.
  */
-import { pushScreen } from '../../../app/navigation/NavigatorHost';
-import { liteModeNotifier } from '../../../app/displayModes';
+import { pushScreen } from '../../../ui/navigation/NavigatorHost';
+import { liteModeNotifier } from '../../../ui/displayModes';
 import { forgetMediaBytes } from '../../../media/mediaLayer';
 import { compressVideoNative } from '../../../core/native/compressVideo';
 import { filePicker, readLocalFile } from '../../../platform/filePicker';
@@ -19,7 +19,7 @@ import type { MessageRow } from '../room/messageRows';
 import type { ChatRoomModel } from '../room/chatRoomModel';
 import { buildMessagePayload } from '../send/sendChatMessage';
 import { sendAttachmentMessage } from '../send/outgoing';
-import { VoiceRecorderController } from '../../voice/voiceRecording';
+import { VoiceRecorderModel } from '../../voice/voiceRecording';
 import { loadPlayedVoiceIds, markVoicePlayed, nextUnheardVoice, voiceAutoplayRequest } from '../../voice/voicePlayback';
 import { AttachSheet } from '../attach/AttachSheet';
 import { openAttachMenu, takeCameraPhoto, type AttachDeps } from '../attach/attachRoad';
@@ -41,10 +41,11 @@ import {
 } from '../scheduled/scheduledMessages';
 import { openViewOnce, retryViewOnceDeletions } from '../viewonce/viewOnce';
 import { SheetHost } from './sheetHost';
+import { CameraEffectsScreen } from '../../../media/openers';
 
 export class RoomExtras {
   readonly sheets = new SheetHost();
-  readonly voice: VoiceRecorderController;
+  readonly voice: VoiceRecorderModel;
   readonly composerActions: ComposerActions;
   private readonly scheduledApi: ScheduledApi;
 
@@ -52,7 +53,7 @@ export class RoomExtras {
   composer: () => ComposerModel | null = () => null;
 
   constructor(readonly room: ChatRoomModel) {
-    this.voice = new VoiceRecorderController(room);
+    this.voice = new VoiceRecorderModel(room);
     this.scheduledApi = {
       getJson: (path) => room.deps.getJson(path),
       postJson: (path, body) => room.deps.postJson(path, body),
@@ -194,7 +195,6 @@ export class RoomExtras {
       scheduleFromComposer: () => this.schedule(),
       showQuickReplies: () => this.showQuickReplies(),
       openCameraEffects: async (conversationId) => {
-        const { default: CameraEffectsScreen } = await import('../../../media/camera/CameraEffectsScreen');
         await pushScreen(<CameraEffectsScreen conversationId={conversationId} />);
       },
     };

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Notifier } from '../../../core/state/notifier';
+import { Notifier } from '../../../platform/notifier';
 
 /** Builds a sheet's content; `close` answers it (null when dismissed). */
 export type SheetBuilder<T> = (close: (value: T | null) => void) => ReactNode;

@@ -13,6 +13,7 @@ import { drawnRowKey, drawnRows } from './drawnRows';
 import { discardFailedMessage, retryFailedMessage } from '../send/outgoing';
 import type { MessageActions } from '../actions/messageActions';
 import { MessageRowItem, messageRowView, type RowHandlers, type RowShared } from './MessageRowItem';
+import { beforeNextFrame as nextFrame } from '../../../platform/frames';
 
 /** Virtuoso needs a positive index for the first item; older pages count it down. */
 const FIRST_INDEX = 10_000_000;
@@ -47,10 +48,6 @@ export interface MessageListProps {
   onReply(row: MessageRow): void;
   /** The long press and reaction chips of bubbles open these. */
   actions?: MessageActions;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 

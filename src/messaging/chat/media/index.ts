@@ -1,5 +1,5 @@
-export { ChatImage, type ChatImageProps, type ImageFit } from './ChatImage';
+export { ChatImage } from './ChatImage';
 export { ChatVideo, videoInfoText } from './ChatVideo';
-export { MediaView, type MediaViewProps } from './MediaView';
-export { MentionText, mentionAccent, type MentionTextProps } from './MentionText';
-export { mentionSegments, type TextSegment } from './mentionSegments';
+export { MediaView } from './MediaView';
+export { MentionText, mentionAccent } from './MentionText';
+export { mentionSegments } from './mentionSegments';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liteModeNotifier } from '../../../app/displayModes';
+import { liteModeNotifier } from '../../../ui/displayModes';
 import { MediaAttachment, MessageContent } from '../content';
 import { ChatImage } from './ChatImage';
 import { videoInfoText } from './ChatVideo';

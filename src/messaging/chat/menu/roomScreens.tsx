@@ -1,5 +1,5 @@
 /** The pages the room's menu leads to, each loaded as its own chunk when first opened. */
-import { pushScreen } from '../../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../../ui/navigation/NavigatorHost';
 
 /** Group info; resolves with its result ("left", "deleted" or none). */
 export async function pushGroupInfo(conversationId: string): Promise<unknown> {

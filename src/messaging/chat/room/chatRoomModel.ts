@@ -4,7 +4,7 @@
  * events and the send road change the fields and call `rebuild`. Every step that follows
  * a wait first checks `mounted`: a room that left the screen takes no more changes.
  */
-import { Notifier } from '../../../core/state/notifier';
+import { Notifier } from '../../../platform/notifier';
 import { asText, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
 import { memberUserId } from '../../crypto/members';
 import type { ChatRoomDeps, TimerId } from './roomDeps';

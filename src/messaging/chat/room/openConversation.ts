@@ -1,4 +1,4 @@
-import { Notifier } from '../../../core/state/notifier';
+import { Notifier } from '../../../platform/notifier';
 
 /** Which conversation's room is on screen; the alerts leave its messages out. */
 export const openConversationId = new Notifier<string | null>(null);

@@ -17,7 +17,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import TextFieldsIcon from '@mui/icons-material/TextFields';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { ReactNode } from 'react';
-import { setDarkMode, themeModeNotifier } from '../../../app/displayModes';
+import { setDarkMode, themeModeNotifier } from '../../../ui/displayModes';
 import { RINGTONES, playRingtonePreview } from '../../../calls/ringtones';
 import { stopRinging } from '../../../calls/callEntry';
 import { getJson, putJson } from '../../../core/rest/api';

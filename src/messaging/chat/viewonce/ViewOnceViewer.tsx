@@ -3,7 +3,7 @@ import LooksOneIcon from '@mui/icons-material/LooksOne';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useRoute } from '../../../app/navigation/NavigatorHost';
+import { useRoute } from '../../../ui/navigation/NavigatorHost';
 import type { MediaAttachment } from '../content/messageContent';
 import { ChatImage } from '../media/ChatImage';
 import { ChatVideo } from '../media/ChatVideo';

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import { showOverlay } from '../../../ui/overlay/overlay';
-import { pinInputValue, PIN_MAX_DIGITS, type PinDialogRequest } from './chatLockPrompt';
+import { pinInputValue, PIN_MAX_DIGITS, type PinDialogRequest } from './chatLockPin';
 
 const CREATE_TEXT = 'This device has no fingerprint or screen lock Velmo can use. Choose a 4–8 digit PIN.';
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockIcon from '@mui/icons-material/Lock';
 import { useState } from 'react';
-import { pushScreen, useRoute } from '../../../app/navigation/NavigatorHost';
+import { pushScreen, useRoute } from '../../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../../core/state/useNotifier';
 import { UserAvatar } from '../../../ui/avatar';
 import { useScreenContext } from '../../../ui/screen/screenContext';

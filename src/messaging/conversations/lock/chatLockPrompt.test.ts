@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemorySecureStore, type SecureStore } from '../../../platform/secureStore';
 import { ChatLockService, isChatLocked, resetChatLocks } from '../chatLockService';
-import { askChatLockPin, chatLockPinKey, newPinError, pinInputValue, setChatLocked, unlockLockedChats, type ChatLockPromptDeps, type PinDialogRequest } from './chatLockPrompt';
+import { askChatLockPin, chatLockPinKey, newPinError, setChatLocked, unlockLockedChats, type ChatLockPromptDeps } from './chatLockPrompt';
+import { pinInputValue, type PinDialogRequest } from './chatLockPin';
 import { setPreferences, createMemoryPreferences } from '../../../platform/preferences';
 
 afterEach(() => resetChatLocks());

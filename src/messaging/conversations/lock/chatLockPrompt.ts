@@ -7,18 +7,10 @@ import { secureStore, type SecureStore } from '../../../platform/secureStore';
 import type { Mountable } from '../../../ui/screen/screenContext';
 import { applyChatLock, isUnlockWindowOpen, openUnlockWindow } from '../chatLockService';
 import { showChatLockPinDialog } from './ChatLockPinDialog';
+import type { PinDialogRequest } from './chatLockPin';
 
 export const chatLockPinKey = 'velmo_chat_lock_pin';
 export const DEFAULT_UNLOCK_REASON = 'Unlock your locked chats';
-export const PIN_MAX_DIGITS = 8;
-
-/** What the PIN dialog needs: whether it creates a PIN, and how to check or store one. */
-export interface PinDialogRequest {
-  creating: boolean;
-  /** Answers null when the PIN passes, else the error text to show under the field. */
-  submit(pin: string, repeat: string): Promise<string | null>;
-}
-
 export interface ChatLockPromptDeps {
   deviceAuth(): DeviceAuth;
   secureStore(): SecureStore;
@@ -31,11 +23,6 @@ export const appChatLockPromptDeps: ChatLockPromptDeps = {
   secureStore,
   showPinDialog: showChatLockPinDialog,
 };
-
-/** Only the digits of a typed PIN, at most eight of them. */
-export function pinInputValue(typed: string): string {
-  return typed.replace(/\D/g, '').slice(0, PIN_MAX_DIGITS);
-}
 
 /** The error of a new PIN and its repeat, or null when it may be saved. */
 export function newPinError(pin: string, repeat: string): string | null {

@@ -6,7 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import LockIcon from '@mui/icons-material/Lock';
-import { pushScreen } from '../../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../../ui/navigation/NavigatorHost';
 import type { Mountable } from '../../../ui/screen/screenContext';
 import { showSnack } from '../../../ui/snack/snack';
 import { asText, type JsonMap } from '../../chat/content/messageContent';

@@ -1,4 +1,4 @@
-import { pushScreen } from '../../../app/navigation/NavigatorHost';
+import { pushScreen } from '../../../ui/navigation/NavigatorHost';
 import { postJson } from '../../../core/rest/api';
 import { showSnack } from '../../../ui/snack/snack';
 import { ChatRoomScreen } from '../../chat/ChatRoomScreen';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../../../core/state/notifier';
+import { Notifier } from '../../../platform/notifier';
 import { logout } from '../../../core/session/apiSession';
 import { resetApiSession } from '../../../core/session/testSession';
 import { createMemoryPreferences, setPreferences, type PreferenceStore } from '../../../platform/preferences';

@@ -1,9 +1,7 @@
 export {
   createGroupChat,
-  findDirectConversation,
   fullErrorText,
   openDirectChat,
-  NEED_ANOTHER_USER,
   type ConversationListHost,
   type GroupChoice,
   type OpenConversationDeps,

@@ -3,7 +3,7 @@
  * a route function, a socket whose server side the test drives, a memory preference
  * store, plain decoding and a hand-turned clock.
  */
-import { Notifier } from '../../../../core/state/notifier';
+import { Notifier } from '../../../../platform/notifier';
 import type { SocketHandler } from '../../../../core/socket/appSocket';
 import { createMemoryPreferences, type PreferenceStore } from '../../../../platform/preferences';
 import { parsePlainContent } from '../../content/plainContent';

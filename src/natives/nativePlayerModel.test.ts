@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativesTabVisibleNotifier } from '../app/home/homeShell';
+import { nativesTabVisibleNotifier } from '../ui/navigation/homeTabs';
 import { createFakeTransport, type FakeReply, type FakeRequest } from '../core/rest/fakeTransport';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
 import { createMemoryFileCache, setFileCacheFactory } from '../platform/fileCache';
@@ -7,7 +7,7 @@ import { setVideoControllerFactory } from '../platform/videoPlayer';
 import { endAppForTest } from '../test/appState';
 import { startFakeService } from '../test/fakeService';
 import { resetNativeMetaLoaderForTest } from './nativeMetaLoader';
-import { NativePlayerState, type NativePageProps } from './nativePlayerState';
+import { NativePlayerModel, type NativePageProps } from './nativePlayerModel';
 import { FakeVideoController } from './testing/fakeVideoController';
 import { resetNativeVideoCacheForTest } from './videoCache';
 
@@ -15,13 +15,13 @@ let made: FakeVideoController[];
 let transport: ReturnType<typeof createFakeTransport>;
 let metaReply: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 let hold: Promise<void> | null;
-const states: NativePlayerState[] = [];
+const states: NativePlayerModel[] = [];
 
 const on: NativePageProps = { active: true, preload: false, muted: false, standalone: true };
 const off: NativePageProps = { ...on, active: false };
 
-function page(item: Record<string, unknown>, props: NativePageProps = on): NativePlayerState {
-  const state = new NativePlayerState(item, props);
+function page(item: Record<string, unknown>, props: NativePageProps = on): NativePlayerModel {
+  const state = new NativePlayerModel(item, props);
   states.push(state);
   return state;
 }

@@ -4,7 +4,7 @@ import { listingsOf, textOf, type MarketListing } from '../marketListing';
 import { directConversationWith, type MarketDeps } from '../marketDeps';
 
 /** One member's storefront as buyers see it: the record, the listings and how to reach the seller. */
-export class StorefrontViewModel {
+export class StorefrontModel {
   mounted = false;
   storefront: JsonMap | null = null;
   listings: MarketListing[] = [];

@@ -10,14 +10,14 @@ import { signInForTest } from '../core/session/testSession';
 import { endAppForTest, resetAppForTest } from '../test/appState';
 import { startFakeService } from '../test/fakeService';
 import { flushInAct } from '../test/flushInAct';
-import { adminModeNotifier, enterAdminMode } from './adminMode';
-import { ADMIN_PROBE_PATH, probeAdminAccess } from './probeAdminAccess';
+import { adminModeNotifier, enterAdminMode } from '../admin/adminMode';
+import { ADMIN_PROBE_PATH, probeAdminAccess } from '../admin/probeAdminAccess';
 
-vi.mock('../app/home/HomeShell', () => ({ HomeShell: () => <div data-testid="home-shell" /> }));
+vi.mock('./home/HomeShell', () => ({ HomeShell: () => <div data-testid="home-shell" /> }));
 
 const { AdminGate } = await import('./AdminGate');
 // The gate loads the dashboard on a yes; loaded here, that takes no longer than the probe.
-await import('./AdminDashboardScreen');
+await import('../admin/AdminDashboardScreen');
 
 let transport: FakeTransport;
 /** Answers the probe with whatever the test puts here; a function may keep it waiting. */
@@ -122,7 +122,7 @@ describe('the gate', () => {
   });
 
   it("never shows the next member the dashboard on the previous member's late answer", async () => {
-    const { SessionRouter } = await import('../app/SessionRouter');
+    const { SessionRouter } = await import('./SessionRouter');
     const answerForA = deferred();
     transport = createFakeTransport((request) => {
       if (request.path !== ADMIN_PROBE_PATH) return { status: 404, json: { error: 'Not found' } };

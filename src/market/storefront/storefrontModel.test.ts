@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MarketDeps } from '../marketDeps';
-import { StorefrontViewModel } from './storefrontView';
+import { StorefrontModel } from './storefrontModel';
 
 function setUp(userId = 'a/b', me = '9') {
   const deps = {
@@ -13,7 +13,7 @@ function setUp(userId = 'a/b', me = '9') {
     currentUserId: () => me,
     snack: vi.fn(),
   };
-  const model = new StorefrontViewModel(userId, deps as unknown as MarketDeps & { snack(t: string): void }, () => undefined);
+  const model = new StorefrontModel(userId, deps as unknown as MarketDeps & { snack(t: string): void }, () => undefined);
   model.mounted = true;
   return { model, deps };
 }

@@ -1,12 +1,12 @@
 import { lazy, useEffect, useState } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
-import { HomeShell } from '../app/home/HomeShell';
-import { adminModeNotifier, enterAdminMode, exitAdminMode } from './adminMode';
-import { probeAdminAccess } from './probeAdminAccess';
+import { HomeShell } from './home/HomeShell';
+import { adminModeNotifier, enterAdminMode, exitAdminMode } from '../admin/adminMode';
+import { probeAdminAccess } from '../admin/probeAdminAccess';
 
 // Only administrators ever see it: it loads as its own chunk once the probe says yes, and the
 // home screen stays up until it is there.
-const loadDashboard = () => import('./AdminDashboardScreen').then((m) => ({ default: m.AdminDashboardScreen }));
+const loadDashboard = () => import('../admin/AdminDashboardScreen').then((m) => ({ default: m.AdminDashboardScreen }));
 const AdminDashboardScreen = lazy(loadDashboard);
 
 /**

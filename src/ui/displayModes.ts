@@ -1,4 +1,4 @@
-import { Notifier } from '../core/state/notifier';
+import { Notifier } from '../platform/notifier';
 import { preferences } from '../platform/preferences';
 
 export type ThemeMode = 'light' | 'dark';

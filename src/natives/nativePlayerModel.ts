@@ -3,8 +3,8 @@
  * video and, for a Side-by-Side or a riff, the companion kept in step), the playback rules, the
  * view after 2 s and the watch report. The page feeds it its props and draws from it.
  */
-import { nativesTabVisibleNotifier } from '../app/home/homeShell';
-import { Notifier } from '../core/state/notifier';
+import { nativesTabVisibleNotifier } from '../ui/navigation/homeTabs';
+import { Notifier } from '../platform/notifier';
 import { clock } from '../platform/clock';
 import type { VideoController } from '../platform/videoPlayer';
 import { cachedNativeMeta, loadNativeMeta } from './nativeMetaLoader';
@@ -23,7 +23,7 @@ export interface NativePageProps {
   standalone: boolean;
 }
 
-export class NativePlayerState {
+export class NativePlayerModel {
   controller: VideoController | null = null;
   companion: VideoController | null = null;
   pairSync: VideoPairSync | null = null;

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode }
 import Box from '@mui/material/Box';
 import { useNotifier } from '../../core/state/useNotifier';
 import { browserHistory } from '../../platform/history';
-import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../../ui/screen/screenContext';
+import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../screen/screenContext';
 import { screenStack, type BackHandler } from './screenStack';
 
 interface RouteHandle {

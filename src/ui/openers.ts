@@ -1,0 +1,34 @@
+/**
+ * Screens of higher layers that the shared kit and core open: a tag or a mention in linked
+ * text, the two-step PIN at sign-in. They live above this layer, so the app hands them down
+ * at start-up (`src/app/openers.tsx`); until then each does nothing.
+ */
+import type { Mountable } from './screen/screenContext';
+
+export interface Openers {
+  /** Pushes the page of a tag (lower case, without "#"). */
+  openTag(tag: string): Promise<void>;
+  /** Opens the profile of a user name (without "@"), or says it was not found; never raises. */
+  openProfileByUsername(context: Mountable, username: string): Promise<void>;
+  /** Asks for the two-step PIN of a fresh sign-in token; true only when it was given. */
+  challengePin(token: string): Promise<boolean>;
+}
+
+const none: Openers = {
+  openTag: async () => undefined,
+  openProfileByUsername: async () => undefined,
+  // Without a PIN screen no sign-in that needs one can finish.
+  challengePin: async () => false,
+};
+
+let installed: Openers = none;
+
+/** Filled by the app at start-up, and by tests. */
+export function installOpeners(next: Partial<Openers>): void {
+  installed = { ...installed, ...next };
+}
+
+/** The openers the app handed down. */
+export function openers(): Openers {
+  return installed;
+}
