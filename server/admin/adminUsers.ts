@@ -3,9 +3,9 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
 import { INDEFINITE_UNTIL, liftEndedSuspensions } from '../auth/suspension';
-import { parseId } from '../messaging/store';
 import { recordAudit } from './audit';
 import { likePattern } from './sql';
+import { parseId } from '../core/requestValues';
 
 export const PAGE_SIZE = 50;
 export const SUSPENSION_DAYS = new Set([0, 1, 7, 30]);

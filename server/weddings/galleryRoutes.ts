@@ -2,13 +2,14 @@ import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { bodyOf, chars, isOwnUpload } from '../broadcasts/broadcastRoutes';
-import { parseId, userDisplayName } from '../messaging/store';
 import { sendActivities } from '../notifications/activities';
 import { coupleNames } from './rsvpAnswers';
 import { findWeddingEvent, memberInvite, rsvpOf, weddingPermissions } from './store';
 import { addMedia, findMedia, GALLERY_SCHEMA, mediaJson, mediaPage, setReaction, type MediaRow } from './galleryStore';
 import { weddingAccess, type WeddingAccess } from './guestStore';
+import { bodyOf, chars, parseId } from '../core/requestValues';
+import { isOwnUpload } from '../core/ownUploads';
+import { userDisplayName } from '../core/displayName';
 
 const PAGE_MAX = 30;
 const CAPTION_MAX = 500;
