@@ -2,7 +2,7 @@
  * The base of a screen's model: the state its screen reads (`subscribe` / `getSnapshot`, for
  * `useSyncExternalStore`), and the socket listeners and timers it holds while the screen is
  * shown. `start()` when the screen appears, `dispose()` when it goes: every listener and
- * timer taken through `listen`, `every` and `after` is released, and work that finishes
+ * timer taken through `listen`, `every`, `after` and `hold` is released, and work that finishes
  * later changes nothing.
  */
 import { clock } from '../../platform/clock';
@@ -43,6 +43,11 @@ export abstract class ScreenModel<S extends object> {
 
   protected update(change: Partial<S>): void {
     if (this.shown) this.state.value = { ...this.state.value, ...change };
+  }
+
+  /** Runs `release` on `dispose()`: for a part that holds listeners or timers of its own. */
+  protected hold(release: () => void): void {
+    this.releases.push(release);
   }
 
   protected listen(event: string, handler: SocketHandler): void {
