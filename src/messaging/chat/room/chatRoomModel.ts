@@ -26,7 +26,7 @@ import type { ReceiptEntry } from './roomView';
 import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
 import { openConversationId } from './openConversation';
-import { dropDelivered, restoreUnsent } from '../send/roomOutbox';
+import { RoomOutbox } from '../send/roomOutbox';
 
 export interface ChatRoomParams {
   conversationId: string;
@@ -116,8 +116,8 @@ export class ChatRoomModel {
   lastTypingSent = 0;
   readonly uploadProgress = new Map<string, number>();
   readonly retryActions = new Map<string, RetryAction>();
-  /** The server-side id of each pending send, the same across its retries. */
-  readonly clientIds = new Map<string, string>();
+  /** The pending sends' client ids and the entries kept until the server has them. */
+  readonly outbox: RoomOutbox = new RoomOutbox(this);
   /**
    * Server id -> the pending id whose bubble it took over: the list draws the row under the
    * pending bubble's key, so a sent message redraws its bubble instead of making a new one.
@@ -269,7 +269,7 @@ export class ChatRoomModel {
     subscribeRoomEvents(this);
     await this.loadMessageCache();
     if (!this.mounted) return;
-    await restoreUnsent(this, sendOutgoing);
+    await this.outbox.restore(sendOutgoing);
     if (!this.mounted) return;
     void this.loadMembersInfo();
     void this.refreshScheduledCount();
@@ -321,7 +321,7 @@ export class ChatRoomModel {
         this.hasMore = page.length >= PAGE_SIZE;
         this.loading = false;
       });
-      dropDelivered(this, page);
+      this.outbox.dropDelivered(page);
       this.acknowledgeMessages(page);
       void this.saveMessageCache();
       void this.loadChatExtras(this.messages);

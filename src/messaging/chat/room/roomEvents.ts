@@ -87,9 +87,7 @@ export function parsePollVotes(list: unknown[]): Map<string, number[]> {
  */
 function takeOverPendingKey(room: ChatRoomModel, id: string, clientId: string | null): void {
   if (clientId === null) return;
-  for (const [pendingId, pendingClientId] of room.clientIds) {
-    if (pendingClientId === clientId) room.rowKeys.set(id, pendingId);
-  }
+  for (const pendingId of room.outbox.pendingIdsOf(clientId)) room.rowKeys.set(id, pendingId);
 }
 
 type Handler = (room: ChatRoomModel, payload: JsonMap) => void;
