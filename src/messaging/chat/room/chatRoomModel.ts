@@ -23,7 +23,7 @@ import {
   type MessageRow,
 } from './messageRows';
 import type { ReceiptEntry } from './roomView';
-import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
+import { subscribeRoomEvents } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
 import { openConversationId } from './openConversation';
 import { RoomOutbox } from '../send/roomOutbox';
@@ -127,20 +127,18 @@ export class ChatRoomModel {
   /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
   openScheduledMessages: (() => void) | null = null;
   closing = false;
-  readonly socketHandlers = new Map<string, RoomHandler>();
-  ghostTicker: TimerId | undefined;
-  typingTimer: TimerId | undefined;
-  presenceTimer: TimerId | undefined;
-  draftTimer: TimerId | undefined;
 
   /** The composer's text; its own notifier, so typing redraws the composer only. */
   readonly composer = new Notifier<string>('');
-  /** The room is on screen. */
-  mounted = false;
 
   /** Counts rebuilds: the snapshot the screen reads. */
   private readonly revision = new Notifier(0);
   private readonly cleanups: (() => void)[] = [];
+  private shown = false;
+  private ghostTicker: TimerId | undefined;
+  private typingTimer: TimerId | undefined;
+  private presenceTimer: TimerId | undefined;
+  private draftTimer: TimerId | undefined;
   private lastMicros = 0;
   private redrawHolds = 0;
   private heldRedraw = false;
@@ -162,6 +160,11 @@ export class ChatRoomModel {
     const settings = deps.settings();
     this.readReceiptsOn = settings.readReceipts;
     this.ghostSeconds = settings.ghostSeconds;
+  }
+
+  /** The room is on screen. */
+  get mounted(): boolean {
+    return this.shown;
   }
 
   // ---- the shape useSyncExternalStore reads ----
@@ -226,8 +229,8 @@ export class ChatRoomModel {
 
   /** When the screen starts; returns at once and runs the start sequence in the background. */
   init(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.shown) return;
+    this.shown = true;
     this.cleanups.push(this.deps.onLifecycle((state) => this.onRoomLifecycleChange(state)));
     this.lockedGate = this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen();
     this.cleanups.push(this.deps.keyLocked.subscribe(() => this.onKeyLockChanged()));
@@ -266,7 +269,7 @@ export class ChatRoomModel {
     const draft = await this.loadDraft();
     if (draft !== '' && this.mounted && this.composer.value === '') this.setComposerText(draft);
     if (!this.mounted) return;
-    subscribeRoomEvents(this);
+    this.cleanups.push(subscribeRoomEvents(this));
     await this.loadMessageCache();
     if (!this.mounted) return;
     await this.outbox.restore(sendOutgoing);
@@ -538,6 +541,16 @@ export class ChatRoomModel {
     }
   }
 
+  /** Someone else types: shown for `ms`, again from the start on each of their typing events. */
+  showPeerTyping(ms: number): void {
+    this.rebuild(() => (this.peerTyping = true));
+    this.deps.clearTimeout(this.typingTimer);
+    this.typingTimer = this.deps.setTimeout(() => {
+      this.typingTimer = undefined;
+      if (this.mounted) this.rebuild(() => (this.peerTyping = false));
+    }, ms);
+  }
+
   /** A disappearing message whose time is up: asked to be deleted once per room; it is never drawn again. */
   expireGhostMessage(id: string): void {
     if (this.expiredGhostIds.has(id)) return;
@@ -677,7 +690,6 @@ export class ChatRoomModel {
     this.deps.clearTimeout(this.typingTimer);
     this.deps.clearInterval(this.ghostTicker);
     this.presenceTimer = this.typingTimer = this.ghostTicker = undefined;
-    unsubscribeRoomEvents(this);
-    this.mounted = false;
+    this.shown = false;
   }
 }
