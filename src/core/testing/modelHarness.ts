@@ -61,7 +61,7 @@ export interface ModelHarness {
   readonly socket: CountingSocket;
   /** Every request the models made, oldest first. */
   readonly requests: FakeRequest[];
-  /** Answers requests from now on; a thrown error answers 500 with its message, a FakeReply is sent as it is. */
+  /** Answers requests from now on (a promise answers when it settles); a thrown error answers 500 with its message, `failure(…)` a status. */
   answer(route: ServerRoute): void;
   /** Lets every answered request and the work after it run. */
   settle(): Promise<void>;
@@ -95,10 +95,10 @@ export function useModelHarness(route: ServerRoute = () => ({})): ModelHarness {
     ApiSession.socket = socket as unknown as typeof ApiSession.socket;
     setHttpTransport(
       createFakeTransport(
-        (request) => {
+        async (request) => {
           requests.push(request);
           try {
-            const value = current(request);
+            const value: unknown = await current(request);
             if (isReplyBox(value)) return value.reply;
             return { json: value };
           } catch (error) {
