@@ -14,10 +14,6 @@ export class InviteGuestsModel extends ScreenModel<InviteGuestsState> {
     super({ sending: false });
   }
 
-  protected onStart(): void {
-    // Nothing to load: the screen starts empty.
-  }
-
   /** Sends the invitations once at a time; answers what the server made, or null while one is under way. Raises the failure. */
   async send(chosen: readonly JsonMap[], linkNames: readonly string[], message: string, plusOne: boolean): Promise<ReturnType<typeof readInvitationAnswer> | null> {
     if (this.getSnapshot().sending) return null;

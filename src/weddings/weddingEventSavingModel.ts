@@ -21,10 +21,6 @@ export class WeddingEventSavingModel extends ScreenModel<WeddingEventSavingState
     this.eventPath = event ? weddingEventsPath(wedding) + '/' + encodeURIComponent(textOf(event.id)) : '';
   }
 
-  protected onStart(): void {
-    // The editor starts from the event it was given.
-  }
-
   /** Raises the failure. */
   async save(fields: EventEditorState): Promise<void> {
     this.update({ saving: true });

@@ -19,10 +19,6 @@ export class WeddingHostsModel extends ScreenModel<WeddingHostsState> {
     this.base = weddingPath(weddingId);
   }
 
-  protected onStart(): void {
-    // The list came with the screen; it is reloaded after each change.
-  }
-
   private async load(): Promise<void> {
     try {
       const hosts = hostsOf(await getJson(this.base));

@@ -16,10 +16,6 @@ export class WeddingMediaViewerModel extends ScreenModel<Record<string, never>> 
     super({});
   }
 
-  protected onStart(): void {
-    // The items came with the screen.
-  }
-
   private itemPath(item: JsonMap): string {
     return `${this.basePath}/${textOf(item.id)}`;
   }

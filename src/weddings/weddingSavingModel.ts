@@ -17,10 +17,6 @@ export class WeddingSavingModel extends ScreenModel<WeddingSavingState> {
     super({ saving: false, progress: null });
   }
 
-  protected onStart(): void {
-    // The editor starts from the wedding it was given.
-  }
-
   /** Uploads a cover picture; answers its address. Raises the failure. */
   async uploadCover(bytes: Uint8Array, name: string): Promise<string | null> {
     this.update({ progress: 0 });

@@ -2,7 +2,7 @@
  * The base of a screen's model: the state its screen reads (`subscribe` / `getSnapshot`, for
  * `useSyncExternalStore`), and the socket listeners and timers it holds while the screen is
  * shown. `start()` when the screen appears, `dispose()` when it goes: every listener and
- * timer taken through `listen`, `every`, `after` and `hold` is released, and work that finishes
+ * timer taken through `listen`, `every` and `hold` is released, and work that finishes
  * later changes nothing.
  */
 import { clock } from '../../platform/clock';
@@ -38,8 +38,8 @@ export abstract class ScreenModel<S extends object> {
     for (const release of this.releases.splice(0)) release();
   }
 
-  /** Loads, listeners and timers of the shown screen. */
-  protected abstract onStart(): void;
+  /** Loads, listeners and timers of the shown screen; none for a screen that only sends. */
+  protected onStart(): void {}
 
   protected update(change: Partial<S>): void {
     if (this.shown) this.state.value = { ...this.state.value, ...change };
@@ -59,10 +59,5 @@ export abstract class ScreenModel<S extends object> {
   protected every(ms: number, tick: () => void): void {
     const id = clock.setInterval(tick, ms);
     this.releases.push(() => clock.clearInterval(id));
-  }
-
-  protected after(ms: number, run: () => void): void {
-    const id = clock.setTimeout(run, ms);
-    this.releases.push(() => clock.clearTimeout(id));
   }
 }
