@@ -113,7 +113,6 @@ export class ChatRoomModel {
   readonly mentionIds = new Map<string, string>();
   whisperMode = false;
   ghostSeconds: number;
-  lastTypingSent = 0;
   readonly uploadProgress = new Map<string, number>();
   readonly retryActions = new Map<string, RetryAction>();
   /** The pending sends' client ids and the entries kept until the server has them. */
@@ -126,7 +125,6 @@ export class ChatRoomModel {
   voiceViewOnce = false;
   /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
   openScheduledMessages: (() => void) | null = null;
-  closing = false;
 
   /** The composer's text; its own notifier, so typing redraws the composer only. */
   readonly composer = new Notifier<string>('');
@@ -135,6 +133,8 @@ export class ChatRoomModel {
   private readonly revision = new Notifier(0);
   private readonly cleanups: (() => void)[] = [];
   private shown = false;
+  private closing = false;
+  private lastTypingSent = 0;
   private ghostTicker: TimerId | undefined;
   private typingTimer: TimerId | undefined;
   private presenceTimer: TimerId | undefined;
@@ -539,6 +539,20 @@ export class ChatRoomModel {
     } catch {
       // no greeting
     }
+  }
+
+  /** The room starts closing on its own (the member left or was removed); false when it already is. */
+  beginClosing(): boolean {
+    if (this.closing) return false;
+    this.closing = true;
+    return true;
+  }
+
+  /** Whether an own typing signal may go at `now`, at most one per `gapMs`; one that may is counted as sent. */
+  typingSignalDue(now: number, gapMs: number): boolean {
+    if (now - this.lastTypingSent < gapMs) return false;
+    this.lastTypingSent = now;
+    return true;
   }
 
   /** Someone else types: shown for `ms`, again from the start on each of their typing events. */

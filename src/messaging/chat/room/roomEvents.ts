@@ -207,8 +207,7 @@ const handlers: Record<string, Handler> = {
   },
 
   group_removed(room, payload) {
-    if (room.closing || payload.left === true) return;
-    room.closing = true;
+    if (payload.left === true || !room.beginClosing()) return;
     room.deps.snack(payload.deleted === true ? 'This group was deleted by its creator' : 'You were removed from this group');
     room.deps.popToFirst();
   },
