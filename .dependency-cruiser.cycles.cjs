@@ -3,8 +3,7 @@
  * loads count: type-only imports are compiled away, and a lazy `import()` runs later, so
  * neither can hand a module a half-initialised one. (Screens that push each other lazily do
  * form cycles of that kind; the layer rules in .dependency-cruiser.cjs bound them.)
- * .dependency-cruiser-known-cycles.json lists the server's cycles still to be cut; any other
- * cycle fails. Regenerate it (`depcruise ... -T baseline -f <file>`) only to shrink it.
+ * Any such cycle fails.
  */
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { parseId } from '../messaging/store';
 import { recordAudit } from './audit';
+import { parseId } from '../core/requestValues';
 
 export const REPORT_STATUSES = new Set(['open', 'reviewing', 'actioned', 'dismissed']);
 export const MAX_NOTE = 2000;

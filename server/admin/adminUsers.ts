@@ -4,7 +4,7 @@ import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
 import { INDEFINITE_UNTIL, liftEndedSuspensions, suspendedText } from '../auth/suspension';
 import { emailVerified } from '../auth/emailVerification';
-import { parseId } from '../messaging/store';
+import { parseId } from '../core/requestValues';
 import { recordAudit } from './audit';
 import { likeContaining } from '../core/sqlLike';
 

@@ -14,27 +14,14 @@ import {
   setBroadcastFollower,
   type BroadcastRow,
 } from './store';
+import { bodyOf, chars } from '../core/requestValues';
+import { isOwnUpload } from '../core/ownUploads';
 
 export const NAME_MIN = 2;
 export const NAME_MAX = 120;
 export const DESCRIPTION_MAX = 2000;
 const LIST_LIMIT = 100;
 const SUGGESTED_LIMIT = 10;
-const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{1,64}_[A-Za-z0-9._-]{1,120})$/;
-
-export function chars(text: string): number {
-  return [...text].length;
-}
-
-export function bodyOf(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
-
-/** A file uploaded to this server, named by the path the upload answered. */
-export function isOwnUpload(db: Db, url: string): boolean {
-  const segment = MEDIA_PATH.exec(url)?.[1];
-  return segment !== undefined && db.prepare('SELECT 1 FROM uploads WHERE segment = ?').get(segment) !== undefined;
-}
 
 interface BroadcastFields {
   name: string;

@@ -2,7 +2,6 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { sendActivities } from '../notifications/activities';
 import { askedPage, type PageRule } from '../core/paging';
-import { bodyOf, chars, isOwnUpload } from './broadcastRoutes';
 import {
   canReadBroadcast,
   findBroadcast,
@@ -14,6 +13,8 @@ import {
   type BroadcastRow,
   type UpdateRow,
 } from './store';
+import { bodyOf, chars } from '../core/requestValues';
+import { isOwnUpload } from '../core/ownUploads';
 
 export const CONTENT_MAX = 5000;
 export const PAGE_SIZE = 30;

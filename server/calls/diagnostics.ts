@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { isMember, parseId } from '../messaging/store';
+import { isMember } from '../messaging/store';
+import { parseId } from '../core/requestValues';
 
 /** 120 events of a few dozen characters each fit easily; a larger report is refused. */
 export const MAX_REPORT_CHARS = 48 * 1024;

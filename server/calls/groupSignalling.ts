@@ -4,11 +4,13 @@ import { fail } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
 import { nowIso } from '../db';
-import { findConversation, isMember, memberIds, parseId, userDisplayName } from '../messaging/store';
+import { findConversation, isMember, memberIds } from '../messaging/store';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
-import { directPair, MAX_SIGNAL_CHARS } from './signalling';
+import { directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { isObject, sizeOf } from '../core/socketPayloads';
 import { takeSocketBudget } from '../core/rateLimits';
+import { parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
 
 const MAX_TITLE = 100;
 const MAX_UPGRADE_PEOPLE = 100;

@@ -2,15 +2,15 @@ import type { Socket } from 'socket.io';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
-import { findConversation, memberIds, parseId, userDisplayName } from '../messaging/store';
+import { callablePair, directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { photoVisible } from '../safety/visibility';
 import { blockedBetween } from '../safety/blocks';
 import { registerGroupCallSignalling } from './groupSignalling';
 import { isObject, sizeOf } from '../core/socketPayloads';
 import { takeSocketBudget } from '../core/rateLimits';
+import { parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
 
-/** A signal (an SDP offer with its candidates) stays well below this; anything larger is dropped. */
-export const MAX_SIGNAL_CHARS = 64 * 1024;
 const DEFAULT_RING_MS = 45_000;
 
 export function callRoom(conversationId: number): string {
@@ -25,25 +25,6 @@ interface Ring {
   payload: Record<string, unknown>;
   at: number;
   timer: ReturnType<typeof setTimeout>;
-}
-
-/**
- * The two members of a one-to-one conversation that `userId` belongs to, as [me, other];
- * null for a group, a conversation with anyone else, or one that does not exist.
- */
-export function directPair(ctx: ServerContext, conversationId: number, userId: number): [number, number] | null {
-  const conversation = findConversation(ctx.db, conversationId);
-  if (!conversation || conversation.is_group) return null;
-  const members = memberIds(ctx.db, conversationId);
-  if (members.length !== 2 || !members.includes(userId)) return null;
-  const other = members[0] === userId ? members[1] : members[0];
-  return [userId, other];
-}
-
-/** The two members of a one-to-one conversation of `userId` who may call each other: neither blocked the other. */
-export function callablePair(ctx: ServerContext, conversationId: number, userId: number): [number, number] | null {
-  const pair = directPair(ctx, conversationId, userId);
-  return pair && !blockedBetween(ctx.db, pair[0], pair[1]) ? pair : null;
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 } from './store';
 import { registerCloseFriendRoutes } from './closeFriends';
 import { registerGlimpseTestDoor } from './testDoor';
+import { bodyOf, chars } from '../core/requestValues';
 
 const KINDS = new Set(['image', 'video', 'text']);
 const AUDIENCES = new Set(['everyone', 'friends', 'close']);
@@ -28,14 +29,6 @@ const MAX_EMOJI_UNITS = 16;
 const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{24}_[A-Za-z0-9._-]{1,80})$/;
 const COLOR = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 const NOT_FOUND = 'This Glimpse is no longer available';
-
-function chars(text: string): number {
-  return [...text].length;
-}
-
-function bodyOf(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 export function registerGlimpseRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;

@@ -2,7 +2,6 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { sendActivities } from '../notifications/activities';
-import { bodyOf } from '../broadcasts/broadcastRoutes';
 import { idOf, setBroadcastFollower } from '../broadcasts/store';
 import { blockedByAny } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
@@ -10,6 +9,7 @@ import { conversationRoom, findConversation, isMember as inConversation } from '
 import { groupAdmissionError } from '../messaging/groups';
 import { admitToHub } from './hubRoutes';
 import { findHub, hubMemberIds, hubMembership, isHubAdmin, isHubMember, type HubRow } from './store';
+import { bodyOf } from '../core/requestValues';
 
 const MAX_ADD = 100;
 

@@ -3,12 +3,13 @@ import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { sendActivities } from '../notifications/activities';
-import { bodyOf, chars, isOwnUpload } from '../broadcasts/broadcastRoutes';
 import { setHubBroadcastAccess } from '../broadcasts/hubAccess';
 import { createBroadcast, idOf, setBroadcastFollower } from '../broadcasts/store';
-import { userDisplayName } from '../messaging/store';
 import { hubRecord } from './hubRecord';
 import { HUBS_SCHEMA, findHub, hubAdminIds, hubMembership, isHubAdmin, isHubMember, newInviteCode, type HubRow } from './store';
+import { bodyOf, chars } from '../core/requestValues';
+import { isOwnUpload } from '../core/ownUploads';
+import { userDisplayName } from '../core/displayName';
 
 export const HUB_NAME_MAX = 120;
 export const HUB_DESCRIPTION_MAX = 2000;

@@ -1,11 +1,11 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { blockedBetween } from '../safety/blocks';
-import { parseId } from '../messaging/store';
 import { findUser } from '../auth/sessions';
 import type { LiveStream } from './liveRelay';
 import { hideHistoryRecord, historyRecords } from './liveStore';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { parseId } from '../core/requestValues';
 
 /** The running streams (GET /api/live/streams) and the live history lists. */
 export function registerLiveRoutes(ctx: ServerContext, streams: Map<string, LiveStream>): void {

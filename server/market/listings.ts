@@ -2,8 +2,8 @@ import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
-import { parseId } from '../messaging/store';
-import { NOT_BLOCKED_SQL, POST_SELECT, postsFor } from '../yarns/posts';
+import { parseId } from '../core/requestValues';
+import { NOT_BLOCKED_SQL, POST_SELECT, postsFor } from '../yarns/postRows';
 
 export const LISTING_MARKER = '[MARKET]';
 export const MAX_LISTINGS = 200;

@@ -1,8 +1,7 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { parseId } from '../messaging/store';
-import { charCount } from './uploads';
+import { parseId, chars } from '../core/requestValues';
 
 const MAX_SHORTCUT = 40;
 const MAX_TEXT = 2000;
@@ -16,9 +15,9 @@ function readReply(body: unknown): { shortcut: string; text: string } | string {
   if (typeof shortcut !== 'string' || typeof text !== 'string') return 'shortcut and text must be text';
   const s = shortcut.trim();
   const t = text.trim();
-  if (charCount(s) > MAX_SHORTCUT) return `A shortcut holds at most ${MAX_SHORTCUT} characters`;
+  if (chars(s) > MAX_SHORTCUT) return `A shortcut holds at most ${MAX_SHORTCUT} characters`;
   if (t === '') return 'Write the reply text';
-  if (charCount(t) > MAX_TEXT) return `A quick reply holds at most ${MAX_TEXT} characters`;
+  if (chars(t) > MAX_TEXT) return `A quick reply holds at most ${MAX_TEXT} characters`;
   return { shortcut: s, text: t };
 }
 

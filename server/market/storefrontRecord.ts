@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { acceptableImage, charCount } from './uploads';
+import { acceptableImage } from '../core/ownUploads';
+import { chars } from '../core/requestValues';
 
 export const MAX_SECTIONS = 50;
 export const MAX_SECTION_ITEMS = 200;
@@ -55,7 +56,7 @@ export function readStorefrontBody(db: Db, body: unknown): StorefrontFields | st
     const value = input[rule.member] ?? '';
     if (typeof value !== 'string') return `${rule.label} must be text`;
     const trimmed = value.trim();
-    const n = charCount(trimmed);
+    const n = chars(trimmed);
     if (n < rule.min) return rule.member === 'shop_name' ? 'Give your shop a name' : `${rule.label} is too short`;
     if (n > rule.max) return `${rule.label} holds at most ${rule.max} characters`;
     texts[rule.member] = trimmed;
@@ -89,7 +90,7 @@ function readSections(value: unknown): StorefrontFields['sections'] | string {
     if (typeof item !== 'object' || item === null) return 'Each section is an object';
     const { title, item_ids } = item as Record<string, unknown>;
     if (typeof title !== 'string' || title.trim() === '') return 'A section needs a title';
-    if (charCount(title.trim()) > 60) return 'A section title holds at most 60 characters';
+    if (chars(title.trim()) > 60) return 'A section title holds at most 60 characters';
     const ids = item_ids ?? [];
     if (!Array.isArray(ids)) return 'item_ids must be a list';
     if (ids.length > MAX_SECTION_ITEMS) return `A section holds at most ${MAX_SECTION_ITEMS} items`;

@@ -2,10 +2,10 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { likeContaining } from '../core/sqlLike';
-import { parseId } from '../messaging/store';
 import { blockedBetween } from '../safety/blocks';
 import { IS_LISTING_SQL } from './listings';
 import { readStorefrontBody, storefrontJson, type StorefrontRow } from './storefrontRecord';
+import { parseId } from '../core/requestValues';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS storefronts (

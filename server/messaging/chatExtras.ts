@@ -3,9 +3,10 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
 import { applyPrivacyChoices, presenceVisible } from '../safety/visibility';
-import { memberConversation } from './conversations';
 import { pinList } from './roomTools';
-import { conversationRoom, isMember, notExpired, parseId, readReceiptsOn, type MessageRow } from './store';
+import { conversationRoom, isMember, notExpired, readReceiptsOn, type MessageRow } from './store';
+import { parseId } from '../core/requestValues';
+import { memberConversation } from './memberConversation';
 
 /** Most ids one extras or receipts request may name. */
 const MAX_IDS = 500;

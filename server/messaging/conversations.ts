@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
@@ -10,18 +9,18 @@ import {
   findConversation,
   memberIds,
   membership,
-  parseId,
   readReceiptsOn,
   registerConversationRooms,
-  userDisplayName,
   type ConversationRow,
-  type MemberRow,
 } from './store';
 import { publicKeysOf } from './keys';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { memberFor, membersFor } from '../safety/visibility';
 import { contactRefusal } from '../safety/contactPolicy';
 import { groupInfoExtras } from './groups';
+import { parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
+import { memberConversation } from './memberConversation';
 
 const NO_MESSAGES = 'No messages yet';
 const MAX_TITLE = 100;
@@ -31,27 +30,6 @@ const TOO_MANY_MEMBERS = `A group can have at most ${MAX_GROUP_MEMBERS} members`
 const PREVIEW_CHARS = 300;
 const BLOCKED_CHAT = "You can't chat with this person";
 const BLOCKED_ADD = "Some of these people can't be added to your group";
-
-/**
- * The conversation of a path id when the caller is one of its members. Anything else
- * (no such conversation, not a member, a malformed id) is the same 404, so a stranger
- * learns nothing about which conversations exist.
- */
-export function memberConversation(
-  ctx: ServerContext,
-  rawId: unknown,
-  user: UserRow,
-  reply: FastifyReply,
-): { conversation: ConversationRow; member: MemberRow } | null {
-  const id = parseId(rawId);
-  const conversation = id === null ? undefined : findConversation(ctx.db, id);
-  const member = conversation ? membership(ctx.db, conversation.id, user.id) : undefined;
-  if (!conversation || !member) {
-    fail(reply, 404, 'Conversation not found');
-    return null;
-  }
-  return { conversation, member };
-}
 
 export function registerConversationRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;

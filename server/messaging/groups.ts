@@ -4,11 +4,12 @@ import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
-import { memberConversation } from './conversations';
 import { isGroupAdmin } from './roomTools';
-import { conversationRoom, memberIds, membership, parseId, type ConversationRow, type MemberRow } from './store';
+import { conversationRoom, memberIds, membership, type ConversationRow, type MemberRow } from './store';
 import { blockedByAny } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { parseId } from '../core/requestValues';
+import { memberConversation } from './memberConversation';
 
 const MAX_TITLE = 100;
 const MAX_DESCRIPTION = 1000;

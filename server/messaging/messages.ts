@@ -2,7 +2,6 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
-import { memberConversation } from './conversations';
 import { MAX_CONTENT_BYTES, contentBytes, sendMessageAs, type SendBody } from './sendMessage';
 import { sendActivity } from '../notifications/activities';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
@@ -12,10 +11,11 @@ import {
   memberIds,
   messageJson,
   notExpired,
-  parseId,
-  userDisplayName,
   type MessageRow,
 } from './store';
+import { parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
+import { memberConversation } from './memberConversation';
 
 export const PAGE_DEFAULT = 80;
 const PAGE_MAX = 200;

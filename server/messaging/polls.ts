@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { conversationRoom, isMember, notExpired, parseId, type MessageRow } from './store';
+import { conversationRoom, isMember, notExpired, type MessageRow } from './store';
+import { parseId } from '../core/requestValues';
 
 const MAX_OPTIONS = 10;
 

@@ -5,8 +5,9 @@ import { nowIso } from '../db';
 import type { Db } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
 import type { UserRow } from '../auth/sessions';
-import { memberConversation } from './conversations';
-import { conversationRoom, isMember, notExpired, parseId, type ConversationRow, type MessageRow } from './store';
+import { conversationRoom, isMember, notExpired, type ConversationRow, type MessageRow } from './store';
+import { parseId } from '../core/requestValues';
+import { memberConversation } from './memberConversation';
 
 /** Most pins a conversation keeps; a further pin drops the oldest. */
 export const MAX_PINS = 3;

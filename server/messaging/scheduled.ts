@@ -2,9 +2,10 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
-import { memberConversation } from './conversations';
 import { checkSendBody, sendMessageAs, type SendBody } from './sendMessage';
-import { isMember, parseId } from './store';
+import { isMember } from './store';
+import { parseId } from '../core/requestValues';
+import { memberConversation } from './memberConversation';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS scheduled_messages (

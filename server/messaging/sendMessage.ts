@@ -3,8 +3,9 @@ import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { mayPost } from './groups';
-import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, userDisplayName, type MessageRow } from './store';
+import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, type MessageRow } from './store';
 import { contactRefusal } from '../safety/contactPolicy';
+import { userDisplayName } from '../core/displayName';
 
 /**
  * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of

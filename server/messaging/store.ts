@@ -109,14 +109,6 @@ export interface MessageRow {
   expires_at: string | null;
 }
 
-/** A positive integer id from a path or body value, or null. */
-export function parseId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id > 0 ? id : null;
-}
-
 export function findConversation(db: Db, id: number): ConversationRow | undefined {
   return db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
 }
@@ -196,12 +188,6 @@ export function nextMessageTime(db: Db, conversationId: number): string {
   const next = timeAfter(last);
   stamps.set(conversationId, next);
   return next;
-}
-
-/** The display name the app would show for a user row. */
-export function userDisplayName(user: { full_name: string; username: string }): string {
-  const full = user.full_name.trim();
-  return full !== '' ? full : user.username;
 }
 
 /** Lets the members' sockets hear the conversation's room events (join_room). */

@@ -11,6 +11,7 @@ import {
   nextNativeTime,
   visibleNative,
 } from './store';
+import { bodyOf, chars } from '../core/requestValues';
 
 const MAX_CAPTION = 2200;
 const MAX_MUSIC = 200;
@@ -24,14 +25,6 @@ const MEDIA_PATH = /^\/media\/([A-Za-z0-9_-]{24}_[A-Za-z0-9._-]{1,80})$/;
 
 function idOf(text: string): number | null {
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
-
-function chars(text: string): number {
-  return [...text].length;
-}
-
-function bodyOf(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 type Tab = 'for_you' | 'following' | 'saved' | 'user';

@@ -14,10 +14,7 @@ import {
   type AppType,
 } from '../../contract/appChecks';
 import { OAUTH_SCHEMA, appRedirects, findApp, hashToken, randomToken, type AppRow } from './store';
-
-function bodyOf(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
+import { bodyOf } from '../core/requestValues';
 
 interface AppFields {
   name: string;

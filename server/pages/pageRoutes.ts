@@ -4,9 +4,9 @@ import { fail } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { likeContaining } from '../core/sqlLike';
-import { parseId } from '../messaging/store';
+import { parseId, chars } from '../core/requestValues';
 import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
-import { acceptableImage, charCount, isOwnUpload } from '../market/uploads';
+import { acceptableImage, isOwnUpload } from '../core/ownUploads';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pages (
@@ -81,10 +81,10 @@ function readPageBody(db: Db, body: unknown): PageFields | string {
     const value = input[member] ?? '';
     if (typeof value !== 'string') return `${member} must be text`;
     const trimmed = value.trim();
-    if (charCount(trimmed) > max) return `The ${member} holds at most ${max} characters`;
+    if (chars(trimmed) > max) return `The ${member} holds at most ${max} characters`;
     texts[member] = trimmed;
   }
-  if (charCount(texts.name) < 2) return 'Give your page a name';
+  if (chars(texts.name) < 2) return 'Give your page a name';
   const avatar = input.avatar_url ?? '';
   const cover = input.cover_url ?? '';
   if (!acceptableImage(db, avatar) || !acceptableImage(db, cover)) return 'Pictures must be uploads of this server';
@@ -208,7 +208,7 @@ export function registerPageRoutes(ctx: ServerContext): void {
     const media = request.body?.media_url ?? null;
     if (typeof content !== 'string') return fail(reply, 400, 'The text must be text', 'bad_content');
     const text = content.trim();
-    if (charCount(text) > MAX_POST_CHARS) return fail(reply, 400, `A post holds at most ${MAX_POST_CHARS} characters`, 'too_long');
+    if (chars(text) > MAX_POST_CHARS) return fail(reply, 400, `A post holds at most ${MAX_POST_CHARS} characters`, 'too_long');
     if (media !== null && (typeof media !== 'string' || !isOwnUpload(db, media))) {
       return fail(reply, 400, 'The photo must be an upload of this server', 'bad_media');
     }

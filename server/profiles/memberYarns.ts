@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
-import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from '../yarns/posts';
 import { memberIdOf } from '../discovery/friendships';
+import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from '../yarns/postRows';
 
 const MAX_YARNS = 80;
 

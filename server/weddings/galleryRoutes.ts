@@ -2,14 +2,15 @@ import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { bodyOf, chars, isOwnUpload } from '../broadcasts/broadcastRoutes';
-import { parseId, userDisplayName } from '../messaging/store';
 import { sendActivities } from '../notifications/activities';
 import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { coupleNames } from './rsvpAnswers';
 import { findWeddingEvent, memberInvite, rsvpOf, weddingPermissions } from './store';
 import { addMedia, findMedia, GALLERY_SCHEMA, mediaJson, mediaPage, setReaction, type MediaRow } from './galleryStore';
 import { weddingAccess, type WeddingAccess } from './guestStore';
+import { bodyOf, chars, parseId } from '../core/requestValues';
+import { isOwnUpload } from '../core/ownUploads';
+import { userDisplayName } from '../core/displayName';
 
 const GALLERY_PAGE: PageRule & { cursor: 'id' } = { cursor: 'id', size: 30, max: 30, maxBytes: PAGE_BYTES };
 const CAPTION_MAX = 500;

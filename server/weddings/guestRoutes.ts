@@ -1,12 +1,13 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { parseId, userDisplayName } from '../messaging/store';
 import { sendActivity } from '../notifications/activities';
 import { coupleNames } from './rsvpAnswers';
 import { appOrigin, answerCounts, eventJson, guestRecord } from './weddingRecords';
 import { weddingEvents, type WeddingInviteRow } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
 
 /** The hosts' guest list, withdrawing an invitation and reminding a member who has not answered. */
 export function registerGuestRoutes(ctx: ServerContext): void {

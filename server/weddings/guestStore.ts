@@ -1,8 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { conversationRoom, parseId } from '../messaging/store';
+import { conversationRoom } from '../messaging/store';
 import { findWedding, maySeeWedding, weddingHost, weddingPermissions, type WeddingHostRow, type WeddingRow } from './store';
+import { parseId } from '../core/requestValues';
 
 /** Takes a member out of a wedding chat; their sockets leave its room and hear why. */
 export function removeFromWeddingChat(ctx: ServerContext, conversationId: number | null, userId: number): void {

@@ -1,14 +1,14 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { bodyOf, chars } from '../broadcasts/broadcastRoutes';
 import { findUser } from '../auth/sessions';
-import { parseId, userDisplayName } from '../messaging/store';
 import { blockedBetween } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
 import { coupleNames } from './rsvpAnswers';
 import { addToWeddingChat, weddingHost } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
+import { bodyOf, chars, parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
 
 const TITLE_MAX = 60;
 

@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { userDisplayName } from '../messaging/store';
 import { mapLinks } from './weddingRecords';
 import { coupleNames, readRsvp, rsvpJson, saveRsvp } from './rsvpAnswers';
 import { addToWeddingChat, findWedding, inviteByCode, memberInvite, rsvpOf, weddingEvents, type WeddingInviteRow, type WeddingRow } from './store';
+import { userDisplayName } from '../core/displayName';
 
 const CODE = /^[A-Za-z0-9_-]{16,64}$/;
 

@@ -1,7 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
-import { bodyOf, chars } from '../broadcasts/broadcastRoutes';
 import { sendActivities } from '../notifications/activities';
 import {
   RSVP_STATUSES,
@@ -14,7 +13,7 @@ import {
   type WeddingInviteRow,
   type WeddingRow,
 } from './store';
-import { parseId } from '../messaging/store';
+import { bodyOf, chars, parseId } from '../core/requestValues';
 import { removeFromWeddingChat } from './guestStore';
 
 export interface RsvpAnswer {

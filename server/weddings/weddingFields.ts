@@ -1,6 +1,7 @@
 import type { Db } from '../db';
-import { bodyOf, chars, isOwnUpload } from '../broadcasts/broadcastRoutes';
 import type { EventFields, WeddingFields } from './store';
+import { bodyOf, chars } from '../core/requestValues';
+import { isOwnUpload } from '../core/ownUploads';
 
 export type { EventFields, WeddingFields };
 

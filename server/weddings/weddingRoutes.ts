@@ -2,8 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { bodyOf, chars } from '../broadcasts/broadcastRoutes';
-import { findConversation, parseId, userDisplayName } from '../messaging/store';
+import { findConversation } from '../messaging/store';
 import { findUser } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
@@ -28,6 +27,8 @@ import {
 } from './store';
 import { weddingJson } from './weddingRecords';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { bodyOf, chars, parseId } from '../core/requestValues';
+import { userDisplayName } from '../core/displayName';
 
 const TABS = new Set(['hosting', 'invited', 'past']);
 const MAX_LINKS = 100;

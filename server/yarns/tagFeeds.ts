@@ -1,8 +1,8 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from './posts';
 import { tagsOf } from './syntax';
 import { IS_LISTING_SQL } from '../market/listings';
+import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from './postRows';
 
 const TAG_PAGE_DEFAULT = 20;
 const TAG_PAGE_MAX = 50;

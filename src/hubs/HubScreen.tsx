@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,10 +24,6 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import { pushScreen } from '../ui/navigation/NavigatorHost';
-import { deleteJson, getJson, postJson } from '../core/rest/api';
-import { currentUserId } from '../core/session/apiSession';
-import { isJsonMap } from '../core/state/json';
-import { useNotifier } from '../core/state/useNotifier';
 import { clipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/shareSheet';
 import { BroadcastUpdateCard } from '../broadcasts/BroadcastUpdateCard';
@@ -41,6 +37,7 @@ import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { PageSpinner } from '../ui/page/loadStates';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { chooseInviteAction, chooseOwnGroup } from './hubActions';
 import { HubModel } from './hubModel';
@@ -50,7 +47,6 @@ import {
   hubGroups,
   hubHeaderLine,
   hubLinkOf,
-  hubPath,
   hubShareText,
   idText,
   isHubMember,
@@ -70,16 +66,9 @@ const GROUP_NAME_MAX = 120;
 /** One hub: where the member stands, its announcements, its groups and the admins' tools. */
 export function HubScreen({ hubId }: { hubId: string }) {
   const context = useScreenContext();
-  const [model] = useState(() => new HubModel(hubId));
-  const { loading, hub, announcements, error, joining } = useNotifier(model.state);
+  const [model, { loading, hub, announcements, error, joining }] = useScreenModel(() => new HubModel(hubId));
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLElement | null>(null);
-
-  useEffect(() => {
-    void model.readCached();
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
 
   const member = isHubMember(hub);
   const admin = canManageHub(hub);
@@ -89,17 +78,11 @@ export function HubScreen({ hubId }: { hubId: string }) {
 
   const joinGroup = async (group: HubGroupRecord) => {
     const id = idText(group.conversation_id);
-    if (group.is_member !== true) {
-      model.setJoining(id, true);
-      try {
-        await postJson(hubPath(hubId, '/groups/' + encodeURIComponent(id) + '/join'), {});
-        model.markJoined(id);
-        model.setJoining(id, false);
-      } catch (e) {
-        model.setJoining(id, false);
-        snack('Could not join: ' + errorText(e));
-        return;
-      }
+    try {
+      await model.joinGroup(id, group.is_member === true);
+    } catch (e) {
+      snack('Could not join: ' + errorText(e));
+      return;
     }
     if (!context.mounted) return;
     await pushScreen(<ChatRoomScreen conversationId={id} title={textField(group, 'title') || 'Group'} isGroup avatarUrl={textField(group, 'avatar_url') || null} />);
@@ -114,29 +97,25 @@ export function HubScreen({ hubId }: { hubId: string }) {
     });
     if (!yes) return;
     try {
-      await deleteJson(hubPath(hubId, '/groups/' + encodeURIComponent(idText(group.conversation_id))));
-      await model.load();
+      await model.removeGroup(idText(group.conversation_id));
     } catch (e) {
       snack(errorText(e));
     }
   };
 
   const addMyGroup = async (shown: HubRecord) => {
-    let answer: unknown;
+    let candidates;
     try {
-      answer = await getJson('/api/conversations');
+      candidates = await model.groupsToAdd(shown);
     } catch (e) {
       snack(errorText(e));
       return;
     }
-    const inHub = new Set(hubGroups(shown).map((g) => idText(g.conversation_id)));
-    const candidates = (Array.isArray(answer) ? answer.filter(isJsonMap) : []).filter((c) => c.is_group === true && !inHub.has(idText(c.id)));
     const chosen = await chooseOwnGroup(candidates);
     if (!chosen) return;
     try {
-      await postJson(hubPath(hubId, '/groups'), { conversation_id: chosen.id });
+      await model.addGroup(chosen.id);
       snack('Added "' + (textField(chosen, 'title') || 'Group') + '" to the Hub');
-      await model.load();
     } catch (e) {
       snack(errorText(e));
     }
@@ -147,11 +126,8 @@ export function HubScreen({ hubId }: { hubId: string }) {
     const title = typed?.trim() ?? '';
     if (title === '') return;
     try {
-      const created = await postJson('/api/conversations', { is_group: true, title, member_ids: [] });
-      const id = isJsonMap(created) ? created.id : undefined;
-      await postJson(hubPath(hubId, '/groups'), { conversation_id: id });
+      await model.createGroup(title);
       snack('Created "' + title + '". Hub members can now join it.');
-      await model.load();
     } catch (e) {
       snack('Could not create the group: ' + errorText(e));
     }
@@ -160,7 +136,7 @@ export function HubScreen({ hubId }: { hubId: string }) {
   const postAnnouncement = async () => {
     if (broadcastId === '') return;
     const update = await showUpdateComposer(broadcastId, 'New announcement');
-    if (update && model.isOpen) model.addAnnouncement(update);
+    if (update && model.open) model.addAnnouncement(update);
   };
 
   const invite = async (shown: HubRecord) => {
@@ -174,8 +150,7 @@ export function HubScreen({ hubId }: { hubId: string }) {
       snack('Link copied');
     } else if (choice === 'reset') {
       try {
-        await postJson(hubPath(hubId, '/invite-code'), {});
-        await model.load();
+        await model.resetInviteLink();
         snack('New invite link ready');
       } catch (e) {
         snack(errorText(e));
@@ -206,7 +181,7 @@ export function HubScreen({ hubId }: { hubId: string }) {
     });
     if (!yes) return;
     try {
-      await deleteJson(hubPath(hubId, '/members/' + encodeURIComponent(currentUserId() ?? '')));
+      await model.leave();
       popIfCurrent(context, 'left');
     } catch (e) {
       snack(errorText(e));

@@ -1,13 +1,16 @@
 /**
  * The state of one hub's screen: the stored copy first, then the hub and, for members, the
- * three latest announcements; the preview survives reloads that fail to fetch it. No UI here.
+ * three latest announcements; the preview survives reloads that fail to fetch it; and what
+ * members and admins do with its groups and invite link. No UI here.
  */
+import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
-import { isJsonMap } from '../core/state/json';
-import { Notifier } from '../platform/notifier';
+import { currentUserId } from '../core/session/apiSession';
+import { isJsonMap, type JsonMap } from '../core/state/json';
+import { ScreenModel } from '../core/state/screenModel';
 import { broadcastPath, mapList, type UpdateRecord } from '../broadcasts/broadcastRecords';
 import { errorText } from '../ui/format/errors';
-import { hubPath, idText, type HubRecord } from './hubRecords';
+import { hubGroups, hubPath, idText, type HubRecord } from './hubRecords';
 
 export interface HubState {
   loading: boolean;
@@ -19,27 +22,19 @@ export interface HubState {
 
 export const PREVIEW_SIZE = 3;
 
-export class HubModel {
-  readonly state = new Notifier<HubState>({ loading: true, hub: null, announcements: [], error: null, joining: new Set() });
-  private open = true;
-
-  constructor(readonly hubId: string) {}
-
-  get isOpen(): boolean {
-    return this.open;
+export class HubModel extends ScreenModel<HubState> {
+  constructor(readonly hubId: string) {
+    super({ loading: true, hub: null, announcements: [], error: null, joining: new Set() });
   }
 
-  set(change: Partial<HubState>): void {
-    if (this.open) this.state.value = { ...this.state.value, ...change };
-  }
-
-  dispose(): void {
-    this.open = false;
+  protected onStart(): void {
+    void this.readCached();
+    void this.load();
   }
 
   async readCached(): Promise<void> {
     const stored = await readFeatureCache(hubPath(this.hubId));
-    if (isJsonMap(stored) && this.state.value.hub === null) this.set({ hub: stored, loading: false });
+    if (isJsonMap(stored) && this.getSnapshot().hub === null) this.update({ hub: stored, loading: false });
   }
 
   async load(): Promise<void> {
@@ -49,10 +44,10 @@ export class HubModel {
       if (!isJsonMap(answer)) throw new Error('The server answered with something else than a Hub');
       hub = answer;
     } catch (error) {
-      this.set(this.state.value.hub === null ? { loading: false, error: errorText(error) } : { loading: false });
+      this.update(this.getSnapshot().hub === null ? { loading: false, error: errorText(error) } : { loading: false });
       return;
     }
-    let announcements = this.state.value.announcements;
+    let announcements = this.getSnapshot().announcements;
     const broadcastId = idText(hub.announcement_broadcast_id);
     if (hub.my_status === 'member' && broadcastId !== '') {
       try {
@@ -62,28 +57,72 @@ export class HubModel {
         // The preview already shown stays.
       }
     }
-    this.set({ hub, announcements, loading: false, error: null });
+    this.update({ hub, announcements, loading: false, error: null });
+  }
+
+  /** Joins a group of the hub unless the member is in it already; raises the failure. */
+  async joinGroup(conversationId: string, alreadyMember: boolean): Promise<void> {
+    if (alreadyMember) return;
+    this.setJoining(conversationId, true);
+    try {
+      await postJson(hubPath(this.hubId, '/groups/' + encodeURIComponent(conversationId) + '/join'), {});
+      this.markJoined(conversationId);
+    } finally {
+      this.setJoining(conversationId, false);
+    }
+  }
+
+  async removeGroup(conversationId: string): Promise<void> {
+    await deleteJson(hubPath(this.hubId, '/groups/' + encodeURIComponent(conversationId)));
+    await this.load();
+  }
+
+  /** The member's own groups that the shown hub does not list yet. */
+  async groupsToAdd(shown: HubRecord): Promise<JsonMap[]> {
+    const answer = await getJson('/api/conversations');
+    const inHub = new Set(hubGroups(shown).map((g) => idText(g.conversation_id)));
+    return (Array.isArray(answer) ? answer.filter(isJsonMap) : []).filter((c) => c.is_group === true && !inHub.has(idText(c.id)));
+  }
+
+  async addGroup(conversationId: unknown): Promise<void> {
+    await postJson(hubPath(this.hubId, '/groups'), { conversation_id: conversationId });
+    await this.load();
+  }
+
+  /** A new group chat, listed in the hub. */
+  async createGroup(title: string): Promise<void> {
+    const created = await postJson('/api/conversations', { is_group: true, title, member_ids: [] });
+    await this.addGroup(isJsonMap(created) ? created.id : undefined);
+  }
+
+  async resetInviteLink(): Promise<void> {
+    await postJson(hubPath(this.hubId, '/invite-code'), {});
+    await this.load();
+  }
+
+  async leave(): Promise<void> {
+    await deleteJson(hubPath(this.hubId, '/members/' + encodeURIComponent(currentUserId() ?? '')));
   }
 
   setJoining(conversationId: string, on: boolean): void {
-    const joining = new Set(this.state.value.joining);
+    const joining = new Set(this.getSnapshot().joining);
     if (on) joining.add(conversationId);
     else joining.delete(conversationId);
-    this.set({ joining });
+    this.update({ joining });
   }
 
   markJoined(conversationId: string): void {
-    const hub = this.state.value.hub;
+    const hub = this.getSnapshot().hub;
     if (!hub || !Array.isArray(hub.groups)) return;
     const groups = hub.groups.map((g) => (isJsonMap(g) && idText(g.conversation_id) === conversationId ? { ...g, is_member: true } : g));
-    this.set({ hub: { ...hub, groups } });
+    this.update({ hub: { ...hub, groups } });
   }
 
   addAnnouncement(update: UpdateRecord): void {
-    this.set({ announcements: [update, ...this.state.value.announcements].slice(0, PREVIEW_SIZE) });
+    this.update({ announcements: [update, ...this.getSnapshot().announcements].slice(0, PREVIEW_SIZE) });
   }
 
   removeAnnouncement(update: UpdateRecord): void {
-    this.set({ announcements: this.state.value.announcements.filter((u) => u !== update) });
+    this.update({ announcements: this.getSnapshot().announcements.filter((u) => u !== update) });
   }
 }

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,66 +12,15 @@ import History from '@mui/icons-material/History';
 import LiveTv from '@mui/icons-material/LiveTv';
 import Refresh from '@mui/icons-material/Refresh';
 import Sensors from '@mui/icons-material/Sensors';
-import { getJson } from '../core/rest/api';
-import { appSocket } from '../core/socket/appSocket';
 import { ApiSession } from '../core/session/apiSession';
-import { useNotifier } from '../core/state/useNotifier';
-import { Notifier } from '../platform/notifier';
 import type { JsonMap } from '../core/state/json';
 import { useRoute } from '../ui/navigation/NavigatorHost';
-import { ScreenRouteContext, useScreenContext, type Mountable } from '../ui/screen/screenContext';
+import { ScreenRouteContext, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { askGoLive } from './GoLiveDialog';
-import { goLiveHostName, goLiveTitle, LiveLobbyStreams, lobbyCardTexts, watchParams } from './liveLobby';
+import { goLiveHostName, goLiveTitle, lobbyCardTexts, watchParams } from './liveLobby';
+import { LiveLobbyModel } from './liveLobbyModel';
 import { openLiveHistory, openLiveRoom } from './openLiveRoom';
-
-/** The lobby's state while it is shown: the streams, kept in step with the lobby messages. */
-class LiveLobbyState {
-  readonly streams = new LiveLobbyStreams();
-  readonly revision = new Notifier(0);
-
-  constructor(private readonly screen: Mountable) {}
-
-  private refresh(): void {
-    this.revision.value += 1;
-  }
-
-  readonly onLiveLobbyMessage = (message: unknown) => {
-    if (!this.screen.mounted) return;
-    if (this.streams.onMessage(message)) this.refresh();
-  };
-
-  listenLiveLobby(): () => void {
-    const socket = appSocket();
-    socket.on('live_lobby', this.onLiveLobbyMessage);
-    socket.emit('live_lobby', { event: 'request_streams' });
-    return () => socket.off('live_lobby', this.onLiveLobbyMessage);
-  }
-
-  async loadLiveStreams(): Promise<void> {
-    try {
-      const answer = await getJson('/api/live/streams');
-      if (this.screen.mounted && this.streams.merge(answer)) this.refresh();
-    } catch {
-      // The announcements still fill the list.
-    }
-  }
-
-  refreshLiveLobby(): void {
-    appSocket().emit('live_lobby', { event: 'request_streams' });
-    void this.loadLiveStreams();
-  }
-
-  async goLive(): Promise<void> {
-    const answer = await askGoLive();
-    if (answer === null || !this.screen.mounted) return;
-    await openLiveRoom({
-      streamId: globalThis.crypto.randomUUID(),
-      title: goLiveTitle(answer),
-      hostName: goLiveHostName(ApiSession.currentUserNotifier.value),
-      isHost: true,
-    });
-  }
-}
 
 function StreamCard({ entry }: { entry: JsonMap }) {
   const { title, host } = lobbyCardTexts(entry);
@@ -98,16 +47,18 @@ export function LiveLobbyScreen() {
   const screen = useScreenContext();
   const pushed = useContext(ScreenRouteContext) !== null;
   const route = useRoute();
-  const [lobby] = useState(() => new LiveLobbyState(screen));
-  useNotifier(lobby.revision);
+  const [lobby, { streams }] = useScreenModel(() => new LiveLobbyModel());
 
-  useEffect(() => {
-    const stop = lobby.listenLiveLobby();
-    void lobby.loadLiveStreams();
-    return stop;
-  }, [lobby]);
-
-  const streams = lobby.streams.list();
+  const goLive = async () => {
+    const answer = await askGoLive();
+    if (answer === null || !screen.mounted) return;
+    await openLiveRoom({
+      streamId: globalThis.crypto.randomUUID(),
+      title: goLiveTitle(answer),
+      hostName: goLiveHostName(ApiSession.currentUserNotifier.value),
+      isHost: true,
+    });
+  };
   return (
     <Box data-testid="live-lobby" sx={{ minHeight: '100%' }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
@@ -130,7 +81,7 @@ export function LiveLobbyScreen() {
               <Refresh />
             </IconButton>
           </Tooltip>
-          <Button variant="contained" size="small" color="error" onClick={() => void lobby.goLive()} sx={{ ml: 1, borderRadius: 4 }}>
+          <Button variant="contained" size="small" color="error" onClick={() => void goLive()} sx={{ ml: 1, borderRadius: 4 }}>
             Go Live
           </Button>
         </Toolbar>
@@ -146,7 +97,7 @@ export function LiveLobbyScreen() {
           <Sensors sx={{ fontSize: 72, color: 'text.disabled' }} />
           <Typography variant="h6">No active streams right now</Typography>
           <Typography color="text.secondary">Start a live VelmoChat broadcast with real-time chat & reactions!</Typography>
-          <Button variant="contained" color="error" onClick={() => void lobby.goLive()} sx={{ mt: 1, borderRadius: 4 }}>
+          <Button variant="contained" color="error" onClick={() => void goLive()} sx={{ mt: 1, borderRadius: 4 }}>
             Start Broadcast
           </Button>
         </Box>

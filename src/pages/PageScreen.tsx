@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
@@ -16,8 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRoute } from '../ui/navigation/NavigatorHost';
-import { absoluteMediaUrl, deleteJson, getJson, postJson, uploadFile } from '../core/rest/api';
-import { isJsonMap, type JsonMap } from '../core/state/json';
+import { absoluteMediaUrl } from '../core/rest/api';
 import { PostPhoto } from '../media/viewers/PostPhoto';
 import { pickPhotos } from '../platform/photoPicker';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
@@ -26,123 +25,62 @@ import { relativeTime } from '../ui/format/time';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { showSnack } from '../ui/snack/snack';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
-import { useScreenHost } from '../ui/screen/useScreenHost';
+import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { PageAvatar } from './PageAvatar';
-import { pageCategory, pageFollowers, pageName, pagePath, text, type PageRecord } from './pageRecord';
+import { pageCategory, pageFollowers, pageName, text } from './pageRecord';
+import { PageModel } from './pageModel';
 import { openPageEditor } from './pageScreens';
 
 const GRADIENT = 'linear-gradient(to right, #4F46E5, #06B6D4)';
 
-interface PageHost {
-  mounted: boolean;
-  redraw(): void;
-  page: PageRecord | null;
-  posts: JsonMap[];
-  loading: boolean;
-  photo: string | null;
-  posting: boolean;
-}
-
-async function loadPage(host: PageHost, pageId: string): Promise<void> {
-  try {
-    const [page, posts] = await Promise.all([getJson(pagePath(pageId)), getJson(pagePath(pageId) + '/posts')]);
-    if (!host.mounted) return;
-    if (!isJsonMap(page) || !Array.isArray(posts)) throw new Error('Unexpected answer');
-    host.page = page;
-    host.posts = posts.filter(isJsonMap);
-    host.loading = false;
-  } catch (error) {
-    if (!host.mounted) return;
-    host.loading = false;
-    showSnack(host, 'Could not load page: ' + fullErrorText(error));
-  }
-  host.redraw();
-}
-
 /** One page with its posts; its owner posts as the page here and edits or deletes it. */
 export function PageScreen({ pageId }: { pageId: string }) {
   const route = useRoute();
-  const host = useScreenHost<PageHost>((redraw) => ({ mounted: false, redraw, page: null, posts: [], loading: true, photo: null, posting: false }));
+  const context = useScreenContext();
+  const [model, state] = useScreenModel(() => new PageModel(pageId, (text) => showSnack(context, text)));
   const [draft, setDraft] = useState('');
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    void loadPage(host, pageId);
-  }, [host, pageId]);
 
-  const page = host.page;
+  const page = state.page;
   const owner = page?.is_owner === true;
   const name = page ? pageName(page) : 'Page';
 
-  const followPage = async () => {
-    try {
-      const answer = await postJson(pagePath(pageId) + '/follow', {});
-      if (!isJsonMap(answer) || !host.mounted || !host.page) return;
-      host.page = { ...host.page, is_following: answer.following === true, followers: answer.followers };
-      host.redraw();
-    } catch {
-      // Nothing changes.
-    }
-  };
   const postToPage = async () => {
     const content = draft.trim();
-    if (content === '' && host.photo === null) return;
-    host.posting = true;
-    host.redraw();
+    if (content === '' && state.photo === null) return;
     try {
-      await postJson(pagePath(pageId) + '/posts', { content, media_url: host.photo });
-      setDraft('');
-      host.photo = null;
-      await loadPage(host, pageId);
+      await model.post(content, () => setDraft(''));
     } catch (error) {
-      showSnack(host, 'Could not post: ' + fullErrorText(error));
+      showSnack(context, 'Could not post: ' + fullErrorText(error));
     }
-    if (!host.mounted) return;
-    host.posting = false;
-    host.redraw();
   };
   const attachPagePhoto = async () => {
     try {
       const [photo] = await pickPhotos({ limit: 1, maxWidth: 1600, quality: 0.85 });
       if (!photo) return;
-      const url = await uploadFile(photo.bytes, photo.name);
-      if (url !== null && host.mounted) {
-        host.photo = url;
-        host.redraw();
-      }
+      await model.attachPhoto(photo.bytes, photo.name);
     } catch {
       // Silent, as the composer keeps what it had.
     }
-  };
-  const deletePagePost = async (post: JsonMap) => {
-    try {
-      await deleteJson(`${pagePath(pageId)}/posts/${encodeURIComponent(text(post.id))}`);
-    } catch {
-      return;
-    }
-    void loadPage(host, pageId);
   };
   const handlePageMenu = async (value: 'edit' | 'delete') => {
     setMenu(null);
     if (value === 'edit') {
       const id = await openPageEditor(page ?? undefined);
-      if (id !== undefined && host.mounted) await loadPage(host, pageId);
+      if (id !== undefined && context.mounted) await model.load();
       return;
     }
     const yes = await confirmDialog({ title: 'Delete this page?', message: 'The page, its posts and followers are removed permanently.', confirmLabel: 'Delete' });
     if (!yes) return;
-    try {
-      await deleteJson(pagePath(pageId));
-    } catch {
-      return;
-    }
-    if (host.mounted) route.pop(undefined);
+    if ((await model.deletePage()) && context.mounted) route.pop(undefined);
   };
 
-  if (host.loading || !page) {
+  if (state.loading || !page) {
     return (
       <Box>
         <PageAppBar title="" />
-        {host.loading ? (
+        {state.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
             <CircularProgress />
           </Box>
@@ -176,7 +114,7 @@ export function PageScreen({ pageId }: { pageId: string }) {
           ) : undefined
         }
       />
-      <PullToRefresh onRefresh={() => loadPage(host, pageId)}>
+      <PullToRefresh onRefresh={() => model.load()}>
         <Box sx={{ height: 160, background: GRADIENT, overflow: 'hidden' }}>
           {cover !== '' && <Box component="img" src={absoluteMediaUrl(cover)} alt="" sx={{ width: '100%', height: 160, objectFit: 'cover', display: 'block' }} />}
         </Box>
@@ -190,11 +128,11 @@ export function PageScreen({ pageId }: { pageId: string }) {
           <Typography color="text.secondary">{`${pageCategory(page)} • ${pageFollowers(page)} followers`}</Typography>
           {!owner &&
             (page.is_following === true ? (
-              <Button variant="outlined" startIcon={<Check />} sx={{ mt: 1 }} onClick={() => void followPage()}>
+              <Button variant="outlined" startIcon={<Check />} sx={{ mt: 1 }} onClick={() => void model.follow()}>
                 Following
               </Button>
             ) : (
-              <Button variant="contained" startIcon={<Add />} sx={{ mt: 1 }} onClick={() => void followPage()}>
+              <Button variant="contained" startIcon={<Add />} sx={{ mt: 1 }} onClick={() => void model.follow()}>
                 Follow
               </Button>
             ))}
@@ -226,10 +164,10 @@ export function PageScreen({ pageId }: { pageId: string }) {
               maxRows={5}
               slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-label': 'Page post' } }}
             />
-            {host.photo !== null && (
+            {state.photo !== null && (
               <Box sx={{ position: 'relative', mt: 1 }}>
-                <Box component="img" src={absoluteMediaUrl(host.photo)} alt="" sx={{ width: '100%', height: 140, objectFit: 'cover', borderRadius: 2, display: 'block' }} />
-                <IconButton size="small" aria-label="Remove photo" onClick={() => ((host.photo = null), host.redraw())} sx={{ position: 'absolute', top: 4, right: 4, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}>
+                <Box component="img" src={absoluteMediaUrl(state.photo)} alt="" sx={{ width: '100%', height: 140, objectFit: 'cover', borderRadius: 2, display: 'block' }} />
+                <IconButton size="small" aria-label="Remove photo" onClick={() => model.removePhoto()} sx={{ position: 'absolute', top: 4, right: 4, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff' }}>
                   <Close fontSize="small" />
                 </IconButton>
               </Box>
@@ -239,18 +177,18 @@ export function PageScreen({ pageId }: { pageId: string }) {
                 <Image sx={{ color: '#06B6D4' }} />
               </IconButton>
               <Box sx={{ flex: 1 }} />
-              <Button variant="contained" disabled={host.posting} onClick={() => void postToPage()}>
-                {host.posting ? <CircularProgress size={18} /> : 'Post'}
+              <Button variant="contained" disabled={state.posting} onClick={() => void postToPage()}>
+                {state.posting ? <CircularProgress size={18} /> : 'Post'}
               </Button>
             </Box>
           </Card>
         )}
-        {host.posts.length === 0 ? (
+        {state.posts.length === 0 ? (
           <Typography sx={{ textAlign: 'center', mt: 3 }} color="text.secondary">
             No posts yet
           </Typography>
         ) : (
-          host.posts.map((post, i) => {
+          state.posts.map((post, i) => {
             const content = text(post.content);
             const media = text(post.media_url);
             return (
@@ -264,7 +202,7 @@ export function PageScreen({ pageId }: { pageId: string }) {
                     </Typography>
                   </Box>
                   {owner && (
-                    <IconButton aria-label="Delete post" onClick={() => void deletePagePost(post)}>
+                    <IconButton aria-label="Delete post" onClick={() => void model.deletePost(post)}>
                       <DeleteOutline />
                     </IconButton>
                   )}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,13 +14,12 @@ import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import People from '@mui/icons-material/People';
 import Schedule from '@mui/icons-material/Schedule';
 import Storefront from '@mui/icons-material/Storefront';
-import { getJson, postJson, putJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
-import { isJsonMap, type JsonMap } from '../core/state/json';
 import { UserAvatar, displayName } from '../ui/avatar';
 import { relativeTime } from '../ui/format';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnackFromState } from '../ui/snack/snack';
 import { BRAND_GRADIENT } from '../core/signin/brand';
 import { openDirectChat } from '../discovery/directChat';
@@ -30,14 +29,11 @@ import { openStorefront } from '../market/storefrontScreens';
 import {
   formatProfileCount,
   friendshipButtonState,
-  friendshipRowWith,
   isOnline,
   profileMetaLine,
-  reconciledFollow,
-  toggledFollow,
-  undoneFollow,
 } from './userProfile/profileModel';
 import { ProfileYarnRow } from './userProfile/ProfileYarnRow';
+import { UserProfileModel } from './userProfileModel';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -48,49 +44,11 @@ const FRIENDSHIP_ICONS = { 'Add friend': PersonAddAlt, Friends: People, Accept: 
 /** Another member's profile page: header, counts, actions and the Yarns, Natives and Lives tabs. */
 export function UserProfileScreen({ userId }: { userId: string }) {
   const context = useScreenContext();
-  const [profile, setProfile] = useState<JsonMap | null>(null);
-  const [yarns, setYarns] = useState<JsonMap[]>([]);
-  const [friendship, setFriendship] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [model, { profile, yarns, friendship, loading, error, busy }] = useScreenModel(() => new UserProfileModel(userId));
   const [tab, setTab] = useState(0);
   const [nativesShown, setNativesShown] = useState(false);
   if (tab === 1 && !nativesShown) setNativesShown(true);
   const isMe = userId === currentUserId();
-
-  useEffect(() => {
-    let open = true;
-    void (async () => {
-      try {
-        const answer = await getJson('/api/profiles/' + encodeURIComponent(userId));
-        if (!open) return;
-        setProfile(isJsonMap(answer) ? answer : null);
-        setLoading(false);
-      } catch {
-        if (!open) return;
-        setError('Could not load this profile');
-        setLoading(false);
-        return;
-      }
-      try {
-        const list = await getJson('/api/posts?kind=feed&user_id=' + encodeURIComponent(userId) + '&limit=30');
-        if (open && Array.isArray(list)) setYarns(list.filter(isJsonMap));
-      } catch {
-        // An empty Yarns tab says enough.
-      }
-      if (userId === currentUserId()) return;
-      try {
-        const rows = await getJson('/api/friendships');
-        if (open) setFriendship(friendshipRowWith(rows, userId));
-      } catch {
-        // "Add friend" stays.
-      }
-    })();
-    return () => {
-      open = false;
-    };
-  }, [userId]);
 
   if (loading || !profile) {
     return (
@@ -113,52 +71,28 @@ export function UserProfileScreen({ userId }: { userId: string }) {
   const button = friendshipButtonState(friendship, currentUserId());
   const FriendshipIcon = FRIENDSHIP_ICONS[button.label];
 
-  const toggleFollow = async () => {
-    if (!profile || busy) return;
-    const wasFollowing = profile.is_following === true;
-    setProfile((p) => (p ? toggledFollow(p) : p));
-    try {
-      const answer = await postJson('/api/follows/' + encodeURIComponent(userId), {});
-      if (context.mounted) setProfile((p) => (p ? reconciledFollow(p, wasFollowing, answer) : p));
-    } catch {
-      if (context.mounted) setProfile((p) => (p ? undoneFollow(p, wasFollowing) : p));
-    }
-  };
-
   const sendFriendRequest = async () => {
-    setBusy(true);
     try {
-      const answer = await postJson('/api/friendships', { addressee_id: userId });
-      if (context.mounted) {
-        const id = isJsonMap(answer) ? answer.id : undefined;
-        setFriendship({ id, requester_id: currentUserId(), addressee_id: userId, status: 'pending' });
-      }
+      await model.sendFriendRequest();
     } catch {
       showSnackFromState(context, 'Could not send request');
     }
-    if (context.mounted) setBusy(false);
   };
 
   const acceptFriendRequest = async () => {
-    if (!friendship) return;
-    setBusy(true);
     try {
-      await putJson('/api/friendships/' + encodeURIComponent(text(friendship.id)), { status: 'accepted' });
-      if (context.mounted) setFriendship((row) => (row ? { ...row, status: 'accepted' } : row));
+      await model.acceptFriendRequest();
     } catch {
       showSnackFromState(context, 'Could not accept');
     }
-    if (context.mounted) setBusy(false);
   };
 
   const openChat = async () => {
-    setBusy(true);
     try {
-      await openDirectChat(context, { userId, title: name, avatarUrl: text(profile.avatar_url) || null });
+      await model.whileBusy(() => openDirectChat(context, { userId, title: name, avatarUrl: text(profile.avatar_url) || null }));
     } catch {
       showSnackFromState(context, 'Could not open chat');
     }
-    if (context.mounted) setBusy(false);
   };
 
   const counts: [string, unknown][] = [
@@ -209,7 +143,7 @@ export function UserProfileScreen({ userId }: { userId: string }) {
           </Box>
           {!isMe && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, pb: 1.5 }}>
-              <Button variant="contained" startIcon={profile.is_following === true ? <Check /> : <Add />} onClick={() => void toggleFollow()}>
+              <Button variant="contained" startIcon={profile.is_following === true ? <Check /> : <Add />} onClick={() => void model.toggleFollow()}>
                 {profile.is_following === true ? 'Following' : 'Follow'}
               </Button>
               <Button

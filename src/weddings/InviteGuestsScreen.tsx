@@ -24,7 +24,6 @@ import Link from '@mui/icons-material/Link';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Send from '@mui/icons-material/Send';
 import Share from '@mui/icons-material/Share';
-import { postJson } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
 import { useRoute } from '../ui/navigation/NavigatorHost';
 import { clipboard } from '../platform/clipboard';
@@ -32,10 +31,12 @@ import { shareSheet } from '../platform/shareSheet';
 import { avatarFromMap } from '../ui/avatar';
 import { errorText } from '../ui/format/errors';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
-import { personName, textOf, weddingPath } from './guestShared';
-import { invitationBody, invitationShareText, linkCardTitle, LINK_NAME_MAX, MAX_LINK_ROWS, MESSAGE_MAX, readInvitationAnswer, sentSnackText } from './guestInvites';
+import { personName, textOf } from './guestShared';
+import { invitationShareText, linkCardTitle, LINK_NAME_MAX, MAX_LINK_ROWS, MESSAGE_MAX, sentSnackText } from './guestInvites';
+import { InviteGuestsModel } from './inviteGuestsModel';
 import { pickPeople } from './PeoplePickerScreen';
 
 interface LinkRow {
@@ -123,7 +124,7 @@ export function InviteGuestsScreen({ wedding, alreadyInvitedIds }: { wedding: Js
   const nextKey = useRef(1);
   const [message, setMessage] = useState('');
   const [plusOne, setPlusOne] = useState(false);
-  const [sending, setSending] = useState(false);
+  const [model, { sending }] = useScreenModel(() => new InviteGuestsModel(wedding));
   const [links, setLinks] = useState<JsonMap[] | null>(null);
 
   const chooseInvitees = async () => {
@@ -138,20 +139,14 @@ export function InviteGuestsScreen({ wedding, alreadyInvitedIds }: { wedding: Js
       showSnack(screen, 'Add people to invite or a link');
       return;
     }
-    setSending(true);
     try {
-      const answer = readInvitationAnswer(
-        await postJson(
-          `${weddingPath(wedding.id)}/invites`,
-          invitationBody(
-            chosen,
-            rows.map((r) => r.name),
-            message,
-            plusOne,
-          ),
-        ),
+      const answer = await model.send(
+        chosen,
+        rows.map((r) => r.name),
+        message,
+        plusOne,
       );
-      if (!screen.mounted) return;
+      if (!answer || !screen.mounted) return;
       if (answer.links.length === 0) {
         showSnack(screen, sentSnackText(answer.created.length, answer.skipped));
         popIfCurrent(screen, true);
@@ -161,7 +156,6 @@ export function InviteGuestsScreen({ wedding, alreadyInvitedIds }: { wedding: Js
     } catch (e) {
       showSnack(screen, `Could not send: ${errorText(e)}`);
     }
-    if (screen.mounted) setSending(false);
   };
 
   if (links) return <LinksStep wedding={wedding} links={links} done={() => route.pop(true)} />;

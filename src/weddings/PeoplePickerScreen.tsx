@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,17 +12,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { getJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
 import { pushScreen, useRoute } from '../ui/navigation/NavigatorHost';
 import { avatarFromMap } from '../ui/avatar';
-import { errorText } from '../ui/format/errors';
-import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { SearchField } from '../ui/text/SearchField';
 import { PageSpinner } from '../ui/page/loadStates';
 import { personName, textOf } from './guestShared';
-import { pickerActionText, readPickerPeople, shownPeople, toggleChosen } from './peoplePicker';
+import { pickerActionText, shownPeople, toggleChosen } from './peoplePicker';
+import { PeoplePickerModel } from './peoplePickerModel';
 
 export interface PeoplePickerProps {
   title: string;
@@ -34,26 +33,10 @@ export interface PeoplePickerProps {
 
 /** Members the server offers, to pick one (a tap) or several (ticks and a confirm button). */
 export function PeoplePickerScreen({ title, multiple, excludedIds, excludedLabel, actionLabel }: PeoplePickerProps) {
-  const screen = useScreenContext();
   const route = useRoute();
-  const [people, setPeople] = useState<JsonMap[]>([]);
+  const [, { people, loading, error }] = useScreenModel(() => new PeoplePickerModel());
   const [chosen, setChosen] = useState<Map<string, JsonMap>>(new Map());
   const [query, setQuery] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    const loadPickerPeople = async () => {
-      try {
-        const list = readPickerPeople(await getJson('/api/profiles'));
-        if (screen.mounted) setPeople(list);
-      } catch (e) {
-        if (screen.mounted) setError(errorText(e));
-      }
-      if (screen.mounted) setLoading(false);
-    };
-    void loadPickerPeople();
-  }, [screen]);
 
   const shown = shownPeople(people, currentUserId(), query);
   const tap = (person: JsonMap) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,9 +27,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Share from '@mui/icons-material/Share';
 import Star from '@mui/icons-material/Star';
 import { pushScreen, useRoute } from '../ui/navigation/NavigatorHost';
-import { absoluteMediaUrl, asMapList, putJson } from '../core/rest/api';
-import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
-import { appSocket } from '../core/socket/appSocket';
+import { absoluteMediaUrl, asMapList } from '../core/rest/api';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import { shareSheet } from '../platform/shareSheet';
@@ -39,13 +37,15 @@ import { CollapsingCoverBar } from '../ui/page/CollapsingCoverBar';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { RsvpStatusIcon, RsvpStatusRow, showRsvpSheet, useRsvpColor } from './rsvpParts';
 import { rsvpStatusLabel } from './rsvpRecords';
 import { InvitationHeaderCard, WeddingCountdownCard, WeddingLiveBanner, WeddingScheduleCard } from './WeddingDisplayParts';
-import { coupleNames, currentWeddingEvent, jsonInt, parseThemeColor, personName, textColorOn, textOf, weddingCountdownTarget, weddingPath } from './weddingRecords';
+import { coupleNames, currentWeddingEvent, jsonInt, parseThemeColor, personName, textColorOn, textOf, weddingCountdownTarget } from './weddingRecords';
 import { formatWeddingTime } from './weddingTimes';
+import { WeddingDetailModel } from './weddingDetailModel';
 import { ChatRoomScreen } from '../messaging/openers';
 
 const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen').then((m) => m.WeddingEditorScreen));
@@ -55,7 +55,6 @@ const InviteGuestsScreen = lazyScreen(() => import('./guestInviteScreen').then((
 const WeddingHostsScreen = lazyScreen(() => import('./hostsScreen').then((m) => m.WeddingHostsScreen));
 const WeddingGalleryScreen = lazyScreen(() => import('./galleryScreen').then((m) => m.WeddingGalleryScreen));
 
-const LIVE_CHECK_MS = 30_000;
 const COVER_HEIGHT = 220;
 
 const CHAT_ROWS = [
@@ -99,71 +98,9 @@ function CountTile({ status, count }: { status: string; count: number }) {
 export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
   const context = useScreenContext();
   const route = useRoute();
-  const path = weddingPath(weddingId);
-  const [detail, setDetail] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [announcement, setAnnouncement] = useState('');
-  const [, setTick] = useState(0);
+  const [model, { detail, loading, error, announcement }] = useScreenModel(() => new WeddingDetailModel(weddingId));
   const scroller = useRef<HTMLDivElement>(null);
-  const shown = useRef(false);
-  const liveId = useRef<string | null | undefined>(undefined);
-  const detailRef = useRef<JsonMap | null>(null);
-
-  const show = useCallback((next: JsonMap) => {
-    detailRef.current = next;
-    shown.current = true;
-    setDetail(next);
-  }, []);
-
-  const runningId = (d: JsonMap | null) => {
-    const running = currentWeddingEvent(asMapList(map(d).events), now());
-    return running ? textOf(running.id) : null;
-  };
-
-  const loadWedding = useCallback(async () => {
-    try {
-      const answer = await getWithFeatureCache(path);
-      if (!context.mounted) return;
-      if (!isJsonMap(answer)) throw new Error('Could not load the wedding');
-      show({ ...answer });
-      setError(null);
-      // An event already running when the screen opens is not announced.
-      if (liveId.current === undefined) liveId.current = runningId(answer);
-    } catch (failure) {
-      if (context.mounted && !shown.current) setError(errorText(failure));
-    }
-    if (context.mounted) setLoading(false);
-  }, [context, path, show]);
-
-  useEffect(() => {
-    void readFeatureCache(path).then((stored) => {
-      if (context.mounted && isJsonMap(stored) && !shown.current) {
-        show({ ...stored });
-        setLoading(false);
-      }
-    });
-    void loadWedding();
-    const timer = clock.setInterval(() => {
-      if (!context.mounted) return;
-      const id = runningId(detailRef.current);
-      if (id !== (liveId.current ?? null)) {
-        liveId.current = id;
-        const running = currentWeddingEvent(asMapList(map(detailRef.current).events), now());
-        if (running) setAnnouncement(textOf(running.title) + ' is live now');
-      }
-      setTick((t) => t + 1);
-    }, LIVE_CHECK_MS);
-    const onActivity = (payload: unknown) => {
-      if (isJsonMap(payload) && textOf(payload.wedding_id) === weddingId) void loadWedding();
-    };
-    const socket = appSocket();
-    socket.on('activity_event', onActivity);
-    return () => {
-      clock.clearInterval(timer);
-      socket.off('activity_event', onActivity);
-    };
-  }, [context, path, weddingId, loadWedding, show]);
+  const loadWedding = useCallback(() => model.load(), [model]);
 
   if (!detail) {
     return (
@@ -177,10 +114,7 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
               <Typography role="alert">{error || 'Could not load the wedding'}</Typography>
               <Button
                 variant="contained"
-                onClick={() => {
-                  setLoading(true);
-                  void loadWedding();
-                }}
+                onClick={() => void model.retry()}
               >
                 Try again
               </Button>
@@ -261,7 +195,7 @@ export function WeddingDetailScreen({ weddingId }: { weddingId: string }) {
       record: myRsvp,
       plusOneAllowed: myRsvp?.plus_one_allowed === true,
       send: async (body) => {
-        await putJson(path + '/rsvp', body);
+        await model.sendRsvp(body);
       },
     });
     if (sent && context.mounted) {

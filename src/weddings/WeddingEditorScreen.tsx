@@ -17,7 +17,6 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Schedule from '@mui/icons-material/Schedule';
-import { deleteJson, postJson, putJson, uploadFile } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
 import { PostPhoto } from '../media/viewers/PostPhoto';
 import { clock } from '../platform/clock';
@@ -26,9 +25,11 @@ import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
-import { createWeddingWithChats, loadWeddingIntoEditor, weddingToJson, type WeddingEditorState } from './weddingEditorModel';
-import { parseThemeColor, textColorOn, textOf, themeColorHex, weddingPath, weddingThemePresets } from './weddingRecords';
+import { loadWeddingIntoEditor, type WeddingEditorState } from './weddingEditorModel';
+import { WeddingSavingModel } from './weddingSavingModel';
+import { parseThemeColor, textColorOn, themeColorHex, weddingThemePresets } from './weddingRecords';
 import { pickWallClockDate, pickWallClockTime } from './weddingPickers';
 import { formatClockTime, formatShortDate, formatUtcOffset, utcOffsetChoices } from './weddingTimes';
 
@@ -66,8 +67,7 @@ export function WeddingEditorScreen({ wedding }: { wedding: JsonMap | null }) {
   const context = useScreenContext();
   const editing = wedding !== null && wedding !== undefined;
   const [s, setS] = useState<WeddingEditorState>(() => loadWeddingIntoEditor(wedding, clock.now()));
-  const [progress, setProgress] = useState<number | null>(null);
-  const [saving, setSaving] = useState(false);
+  const [model, { progress, saving }] = useScreenModel(() => new WeddingSavingModel(editing ? wedding : null));
   const [tried, setTried] = useState(false);
   const set = (change: Partial<WeddingEditorState>) => setS((old) => ({ ...old, ...change }));
   const pickWeddingDate = async () => {
@@ -89,34 +89,22 @@ export function WeddingEditorScreen({ wedding }: { wedding: JsonMap | null }) {
       return;
     }
     if (!photo || !context.mounted) return;
-    setProgress(0);
     try {
-      const name = photo.name.split('/').pop() || 'cover.jpg';
-      const url = await uploadFile(photo.bytes, name, (f) => context.mounted && setProgress(f));
+      const url = await model.uploadCover(photo.bytes, photo.name.split('/').pop() || 'cover.jpg');
       if (context.mounted && url) set({ coverUrl: url });
     } catch (error) {
       showSnack(context, 'Upload failed: ' + errorText(error));
     }
-    if (context.mounted) setProgress(null);
   };
 
   const saveWedding = async () => {
     setTried(true);
     if (!s.partner1.trim() || !s.partner2.trim()) return;
-    setSaving(true);
     try {
-      if (editing) {
-        const id = textOf(wedding.id);
-        await putJson(weddingPath(id), weddingToJson(s));
-        popIfCurrent(context, id);
-      } else {
-        const id = await createWeddingWithChats(s, { postJson, deleteJson });
-        popIfCurrent(context, id);
-      }
+      popIfCurrent(context, await model.save(s));
     } catch (error) {
       showSnack(context, 'Could not save: ' + errorText(error));
     }
-    if (context.mounted) setSaving(false);
   };
 
   const deleteWedding = async () => {
@@ -128,7 +116,7 @@ export function WeddingEditorScreen({ wedding }: { wedding: JsonMap | null }) {
     });
     if (!yes || !context.mounted || !editing) return;
     try {
-      await deleteJson(weddingPath(wedding.id));
+      await model.remove();
       popIfCurrent(context, 'deleted');
     } catch (error) {
       showSnack(context, errorText(error));

@@ -15,17 +15,18 @@ import Check from '@mui/icons-material/Check';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Schedule from '@mui/icons-material/Schedule';
-import { deleteJson, postJson, putJson } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
 import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
-import { endsAfterStart, eventBody, eventFieldErrors, loadEventIntoEditor, withKind, withStart, type EventEditorState } from './eventEditorModel';
+import { endsAfterStart, eventFieldErrors, loadEventIntoEditor, withKind, withStart, type EventEditorState } from './eventEditorModel';
 import { EventKindIconView } from './WeddingDisplayParts';
 import { OffsetField } from './WeddingEditorScreen';
-import { textOf, weddingEventKinds, weddingEventsPath } from './weddingRecords';
+import { weddingEventKinds } from './weddingRecords';
+import { WeddingEventSavingModel } from './weddingEventSavingModel';
 import { pickEventDateTime } from './weddingPickers';
 import { formatClockTime, formatShortDate, type WallClock } from './weddingTimes';
 
@@ -54,11 +55,10 @@ function EventTimeRow({ label, value, onPick }: { label: string; value: WallCloc
 export function WeddingEventEditorScreen({ wedding, event }: { wedding: JsonMap; event: JsonMap | null }) {
   const context = useScreenContext();
   const [s, setS] = useState<EventEditorState>(() => loadEventIntoEditor(wedding, event));
-  const [saving, setSaving] = useState(false);
+  const [model, { saving }] = useScreenModel(() => new WeddingEventSavingModel(wedding, event));
   const [tried, setTried] = useState(false);
   const set = (change: Partial<EventEditorState>) => setS((old) => ({ ...old, ...change }));
   const errors = tried ? eventFieldErrors(s) : {};
-  const eventPath = event ? weddingEventsPath(wedding) + '/' + encodeURIComponent(textOf(event.id)) : '';
 
   const saveWeddingEvent = async () => {
     setTried(true);
@@ -67,15 +67,12 @@ export function WeddingEventEditorScreen({ wedding, event }: { wedding: JsonMap;
       showSnack(context, 'The end has to be after the start');
       return;
     }
-    setSaving(true);
     try {
-      if (event) await putJson(eventPath, eventBody(s));
-      else await postJson(weddingEventsPath(wedding), eventBody(s));
+      await model.save(s);
       popIfCurrent(context, true);
     } catch (error) {
       showSnack(context, 'Could not save: ' + errorText(error));
     }
-    if (context.mounted) setSaving(false);
   };
 
   const deleteWeddingEvent = async () => {
@@ -87,7 +84,7 @@ export function WeddingEventEditorScreen({ wedding, event }: { wedding: JsonMap;
     });
     if (!yes || !context.mounted) return;
     try {
-      await deleteJson(eventPath);
+      await model.remove();
       popIfCurrent(context, true);
     } catch (error) {
       showSnack(context, errorText(error));

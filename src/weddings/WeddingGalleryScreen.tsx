@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useRef, useState, type HTMLAttributes } from 'react';
+import { forwardRef, useCallback, useRef, useState, type HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,14 +28,12 @@ import PlayCircle from '@mui/icons-material/PlayCircle';
 import VideoLibrary from '@mui/icons-material/VideoLibrary';
 import Videocam from '@mui/icons-material/Videocam';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { absoluteMediaUrl, getJson, postJson, uploadFile } from '../core/rest/api';
-import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
+import { absoluteMediaUrl } from '../core/rest/api';
 import { useNotifier } from '../core/state/useNotifier';
 import type { JsonMap } from '../core/state/json';
-import { compressVideoNative } from '../core/native/compressVideo';
 import { liteModeNotifier } from '../ui/displayModes';
 import { pushScreen } from '../ui/navigation/NavigatorHost';
-import { filePicker, readLocalFile } from '../platform/filePicker';
+import { filePicker } from '../platform/filePicker';
 import { createObjectUrl, revokeObjectUrl } from '../platform/mediaStore';
 import { pickPhotos } from '../platform/photoPicker';
 import { readVideoDurationMs } from '../platform/videoMetadata';
@@ -43,26 +41,24 @@ import { errorText } from '../ui/format/errors';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { PageSpinner } from '../ui/page/loadStates';
 import { parseThemeColor, personName, textOf } from './guestShared';
 import {
-  addGalleryItem,
-  galleryPagePath,
   isHidden,
   isVideo,
   MAX_VIDEO_SECONDS,
   mediaBasePath,
-  nextPagePath,
   PHOTO_MAX_WIDTH,
   photoQuality,
-  readGalleryPage,
   tileLabel,
   uploadStatusLabel,
   type PickedMedia,
 } from './galleryModel';
 import { WeddingMediaViewerScreen } from './WeddingMediaViewerScreen';
+import { WeddingGalleryModel } from './weddingGalleryModel';
 
 type Source = 'photo' | 'camera' | 'video' | 'record';
 
@@ -198,96 +194,11 @@ export interface WeddingGalleryProps {
 /** The shared photos and videos of one wedding: paged, filtered by event, with the add flow. */
 export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = null }: WeddingGalleryProps) {
   const screen = useScreenContext();
-  // One list for the life of the screen; the viewer changes it in place.
-  const [items] = useState<JsonMap[]>([]);
-  const [, setRevision] = useState(0);
-  const rebuild = useCallback(() => setRevision((r) => r + 1), []);
-  const nextBefore = useRef<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const loadingMoreRef = useRef(false);
-  const [eventFilter, setEventFilter] = useState<string | null>(eventId);
-  const filterRef = useRef<string | null>(eventId);
-  const loadingRef = useRef(true);
-  const [upload, setUpload] = useState<{ fraction: number; status: string } | null>(null);
+  const [model, { loading, loadingMore, filter: eventFilter, upload }] = useScreenModel(() => new WeddingGalleryModel(wedding, eventId, (text) => showSnack(screen, text)));
+  const items = model.items;
+  const rebuild = useCallback(() => model.changed(), [model]);
   const scroller = useRef<HTMLElement | null>(null);
   const lite = useNotifier(liteModeNotifier);
-
-  const take = useCallback(
-    (page: { items: JsonMap[]; nextBefore: string | null }) => {
-      items.splice(0, items.length, ...page.items);
-      nextBefore.current = page.nextBefore;
-      rebuild();
-    },
-    [items, rebuild],
-  );
-
-  const endLoading = useCallback(() => {
-    loadingRef.current = false;
-    setLoading(false);
-  }, []);
-
-  const showStoredGallery = useCallback(
-    async (filter: string | null) => {
-      const page = readGalleryPage(await readFeatureCache(galleryPagePath(wedding, filter)));
-      if (page && screen.mounted && loadingRef.current && filterRef.current === filter) {
-        take(page);
-        endLoading();
-      }
-    },
-    [endLoading, screen, take, wedding],
-  );
-
-  const loadGallery = useCallback(
-    async (filter: string | null) => {
-      try {
-        const page = readGalleryPage(await getWithFeatureCache(galleryPagePath(wedding, filter)));
-        if (!page) throw new Error('The gallery could not be read');
-        // An answer for a filter that is no longer chosen is dropped.
-        if (!screen.mounted || filterRef.current !== filter) return;
-        take(page);
-      } catch (e) {
-        if (screen.mounted && filterRef.current === filter && items.length === 0) showSnack(screen, `Could not load the gallery: ${errorText(e)}`);
-      }
-      if (screen.mounted && filterRef.current === filter) endLoading();
-    },
-    [endLoading, items, screen, take, wedding],
-  );
-
-  const loadMoreGallery = useCallback(async () => {
-    const cursor = nextBefore.current;
-    if (cursor === null || loadingMoreRef.current) return;
-    const filter = filterRef.current;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
-    try {
-      const page = readGalleryPage(await getJson(nextPagePath(galleryPagePath(wedding, filter), cursor)));
-      if (page && screen.mounted && filterRef.current === filter && nextBefore.current === cursor) {
-        items.push(...page.items);
-        nextBefore.current = page.nextBefore;
-        rebuild();
-      }
-    } catch {
-      // The cursor stays; the next scroll tries again.
-    }
-    loadingMoreRef.current = false;
-    if (screen.mounted) setLoadingMore(false);
-  }, [items, rebuild, screen, wedding]);
-
-  useEffect(() => {
-    void showStoredGallery(filterRef.current);
-    void loadGallery(filterRef.current);
-  }, [loadGallery, showStoredGallery]);
-
-  const chooseFilter = (filter: string | null) => {
-    filterRef.current = filter;
-    loadingRef.current = true;
-    nextBefore.current = null;
-    setEventFilter(filter);
-    setLoading(true);
-    void showStoredGallery(filter);
-    void loadGallery(filter);
-  };
 
   const addToGallery = async () => {
     const source = await chooseSource();
@@ -302,31 +213,16 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
         return;
       }
     }
-    const details = await showOverlay<{ caption: string; eventId: string | null }>((close) => <DetailsDialog events={events} preset={filterRef.current} close={close} />);
+    const details = await showOverlay<{ caption: string; eventId: string | null }>((close) => <DetailsDialog events={events} preset={model.getSnapshot().filter} close={close} />);
     if (!details || !screen.mounted) return;
-    setUpload({ fraction: 0, status: picked.kind === 'video' ? 'Preparing video' : 'Uploading photo' });
     const path = picked.kind === 'video' && blob ? createObjectUrl(blob, blob.type || 'video/mp4') : null;
     try {
-      const media = await addGalleryItem(wedding, { ...picked, path }, details.caption, details.eventId, {
-        lite: () => liteModeNotifier.value,
-        compress: compressVideoNative,
-        readLocal: readLocalFile,
-        upload: (bytes, name, onProgress) => uploadFile(bytes, name, onProgress),
-        post: postJson,
-        status: (status) => screen.mounted && setUpload((u) => ({ fraction: u?.fraction ?? 0, status })),
-        progress: (fraction) => screen.mounted && setUpload((u) => ({ status: u?.status ?? '', fraction })),
-      });
-      if (screen.mounted && media) {
-        items.unshift(media);
-        rebuild();
-        showSnack(screen, 'Added to the gallery');
-      }
+      if (await model.add({ ...picked, path }, details.caption, details.eventId)) showSnack(screen, 'Added to the gallery');
     } catch (e) {
       showSnack(screen, `Could not add it: ${errorText(e)}`);
     } finally {
       if (path) revokeObjectUrl(path);
     }
-    if (screen.mounted) setUpload(null);
   };
 
   const openMediaViewer = async (index: number) => {
@@ -365,7 +261,7 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
         data={[...items, ...(loadingMore ? [null] : [])]}
         components={GRID_PARTS}
         computeItemKey={(index, item) => (item ? textOf(item.id) : 'more') || index}
-        endReached={() => void loadMoreGallery()}
+        endReached={() => void model.loadMore()}
         increaseViewportBy={400}
         itemContent={(index, item) =>
           item ? (
@@ -393,16 +289,16 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
       )}
       {events.length > 0 && (
         <Box role="group" aria-label="Filter by event" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0 }}>
-          <Chip label="All" color={eventFilter === null ? 'primary' : 'default'} variant={eventFilter === null ? 'filled' : 'outlined'} aria-pressed={eventFilter === null} onClick={() => chooseFilter(null)} />
+          <Chip label="All" color={eventFilter === null ? 'primary' : 'default'} variant={eventFilter === null ? 'filled' : 'outlined'} aria-pressed={eventFilter === null} onClick={() => model.chooseFilter(null)} />
           {events.map((ev) => {
             const id = textOf(ev.id);
             return (
-              <Chip key={id} label={textOf(ev.title)} color={eventFilter === id ? 'primary' : 'default'} variant={eventFilter === id ? 'filled' : 'outlined'} aria-pressed={eventFilter === id} onClick={() => chooseFilter(id)} />
+              <Chip key={id} label={textOf(ev.title)} color={eventFilter === id ? 'primary' : 'default'} variant={eventFilter === id ? 'filled' : 'outlined'} aria-pressed={eventFilter === id} onClick={() => model.chooseFilter(id)} />
             );
           })}
         </Box>
       )}
-      <PullToRefresh fill onRefresh={() => loadGallery(filterRef.current)} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
+      <PullToRefresh fill onRefresh={() => model.load()} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         {body}
       </PullToRefresh>
       <Fab

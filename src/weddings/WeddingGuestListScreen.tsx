@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -25,9 +25,6 @@ import PersonRemove from '@mui/icons-material/PersonRemove';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Share from '@mui/icons-material/Share';
-import { deleteJson, postJson } from '../core/rest/api';
-import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
-import { appSocket } from '../core/socket/appSocket';
 import type { JsonMap } from '../core/state/json';
 import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { saveBytesToDevice } from '../media/saving/saveMedia';
@@ -40,30 +37,28 @@ import { errorText } from '../ui/format/errors';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { PageSpinner } from '../ui/page/loadStates';
-import { coupleNames, RsvpStatusRow, textOf, weddingPath } from './guestShared';
+import { coupleNames, RsvpStatusRow, textOf } from './guestShared';
 import { guestsCsvBytes, guestsCsvFileName } from './guestCsv';
 import {
   exportHeading,
   guestActionKinds,
   guestSearchTexts,
-  guestsPath,
   guestStatus,
   guestStatusCounts,
   guestSubtitle,
   guestSummary,
   headcountLine,
   isAppGuest,
-  keptEvent,
-  readGuestData,
   STATUS_CHIPS,
   visibleGuests,
   type GuestActionKind,
-  type GuestData,
 } from './guestList';
 import { InviteGuestsScreen } from './InviteGuestsScreen';
+import { WeddingGuestListModel } from './weddingGuestListModel';
 
 function BottomSheet({ label, close, children }: { label: string; close: () => void; children: React.ReactNode }) {
   return (
@@ -180,59 +175,11 @@ function GuestRow({ guest, eventId, onTap }: { guest: JsonMap; eventId: string |
 /** Everyone invited to one wedding, with their answers, filters, search, actions and the CSV export. */
 export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMap; canInvite: boolean }) {
   const screen = useScreenContext();
-  const path = guestsPath(wedding);
-  const weddingId = textOf(wedding.id);
-  const [data, setData] = useState<GuestData>({ guests: [], events: [], counts: {} });
-  const [loading, setLoading] = useState(true);
-  const loadingRef = useRef(true);
+  const [model, { data, loading, eventId }] = useScreenModel(() => new WeddingGuestListModel(wedding, (text) => showSnack(screen, text)));
   const [filter, setFilter] = useState<string | null>(null);
-  const [eventId, setEventId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const scroller = useRef<HTMLElement | null>(null);
-  const hasGuests = useRef(false);
-
-  const apply = useCallback((answer: unknown) => {
-    const next = readGuestData(answer);
-    if (!next) return;
-    hasGuests.current = next.guests.length > 0;
-    setData(next);
-    setEventId((selected) => keptEvent(selected, next.events));
-  }, []);
-
-  const endLoading = useCallback(() => {
-    loadingRef.current = false;
-    setLoading(false);
-  }, []);
-
-  const loadGuests = useCallback(async () => {
-    try {
-      const answer = await getWithFeatureCache(path);
-      if (screen.mounted) apply(answer);
-    } catch (e) {
-      if (screen.mounted && !hasGuests.current) showSnack(screen, `Could not load guests: ${errorText(e)}`);
-    }
-    if (screen.mounted) endLoading();
-  }, [apply, endLoading, path, screen]);
-
-  useEffect(() => {
-    void readFeatureCache(path).then((stored) => {
-      if (stored !== null && stored !== undefined && screen.mounted && loadingRef.current) {
-        apply(stored);
-        endLoading();
-      }
-    });
-    void loadGuests();
-    const onActivity = (payload: unknown) => {
-      if (typeof payload !== 'object' || payload === null) return;
-      const p = payload as JsonMap;
-      if (textOf(p.wedding_id) === weddingId && p.type === 'wedding_rsvp') void loadGuests();
-    };
-    const socket = appSocket();
-    socket.on('activity_event', onActivity);
-    return () => {
-      socket.off('activity_event', onActivity);
-    };
-  }, [apply, endLoading, loadGuests, path, screen, weddingId]);
+  const loadGuests = useCallback(() => model.load(), [model]);
 
   const { guests, events, counts } = data;
   const texts = useMemo(() => guestSearchTexts(guests), [guests]);
@@ -245,7 +192,6 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
       const kind = await chooseGuestAction(guest, guestActionKinds(guest, canInvite));
       if (!kind || !screen.mounted) return;
       const link = textOf(guest.share_url);
-      const invitePath = `${weddingPath(wedding.id)}/invites/${textOf(guest.invite_id)}`;
       try {
         if (kind === 'copy') {
           await clipboard().setText(link);
@@ -254,7 +200,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
           const outcome = await shareSheet().shareText(`You are invited to the wedding of ${coupleNames(wedding)}! Please RSVP here: ${link}`);
           if (outcome === 'copied') showSnack(screen, 'Link copied');
         } else if (kind === 'resend') {
-          await postJson(`${invitePath}/resend`, {});
+          await model.remind(guest);
           showSnack(screen, 'Reminder sent');
         } else {
           const ok = await confirmDialog({
@@ -264,14 +210,13 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
             filled: true,
           });
           if (!ok || !screen.mounted) return;
-          await deleteJson(invitePath);
-          await loadGuests();
+          await model.withdraw(guest);
         }
       } catch (e) {
         showSnack(screen, errorText(e));
       }
     },
-    [canInvite, loadGuests, screen, wedding],
+    [canInvite, model, screen, wedding],
   );
 
   const exportGuestsCsv = async () => {
@@ -315,7 +260,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
         )}
       </Box>
       {events.length > 0 && (
-        <TextField select size="small" label="Answers for" value={eventId ?? ''} onChange={(e) => setEventId(e.target.value === '' ? null : e.target.value)}>
+        <TextField select size="small" label="Answers for" value={eventId ?? ''} onChange={(e) => model.chooseEvent(e.target.value === '' ? null : e.target.value)}>
           <MenuItem value="">The wedding overall</MenuItem>
           {events.map((ev) => (
             <MenuItem key={textOf(ev.id)} value={textOf(ev.id)}>

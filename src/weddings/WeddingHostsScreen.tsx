@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +22,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Star from '@mui/icons-material/Star';
-import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
 import { useBackHandler, useRoute } from '../ui/navigation/NavigatorHost';
@@ -31,10 +30,12 @@ import { confirmDialog } from '../ui/dialogs/confirmDialog';
 import { errorText } from '../ui/format/errors';
 import { showOverlay } from '../ui/overlay/overlay';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
-import { personName, textOf, weddingPath } from './guestShared';
-import { hostBody, hostMenuEntries, hostsOf, hostSubtitle, isOwnerRow, newCoHost, type HostChoice } from './hostsRecords';
+import { personName, textOf } from './guestShared';
+import { hostMenuEntries, hostSubtitle, isOwnerRow, newCoHost, type HostChoice } from './hostsRecords';
 import { pickPeople } from './PeoplePickerScreen';
+import { WeddingHostsModel } from './weddingHostsModel';
 
 const TITLE_MAX = 60;
 
@@ -114,33 +115,20 @@ function HostMenu({ host, entries, onEdit, onRemove, mine }: { host: JsonMap; en
 export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { weddingId: string; hosts: readonly JsonMap[]; isOwner: boolean }) {
   const screen = useScreenContext();
   const route = useRoute();
-  const [hosts, setHosts] = useState<JsonMap[]>(() => initial.map((h) => ({ ...h })));
-  const changed = useRef(false);
+  const [model, { hosts, changed }] = useScreenModel(() => new WeddingHostsModel(weddingId, initial));
   const me = currentUserId();
-  const base = weddingPath(weddingId);
   // The browser's back closes the screen with `changed` too: the stack keeps its entry for this
   // turn, and the pop that follows steps back on its own.
   useBackHandler(() => {
-    setTimeout(() => route.pop(changed.current));
+    setTimeout(() => route.pop(model.getSnapshot().changed));
     return true;
   });
-
-  const loadHosts = async () => {
-    try {
-      const list = hostsOf(await getJson(base));
-      if (list && screen.mounted) setHosts(list);
-    } catch {
-      // The list stays as it was.
-    }
-  };
 
   const saveCoHost = async (host: JsonMap, adding: boolean) => {
     const choice = await showOverlay<HostChoice>((close) => <HostDialog host={host} adding={adding} close={close} />);
     if (!choice || !screen.mounted) return;
     try {
-      await postJson(`${base}/hosts`, hostBody(host, choice));
-      changed.current = true;
-      await loadHosts();
+      await model.saveCoHost(host, choice);
       if (adding) showSnack(screen, `${personName(host)} is now a co-host and was added to the host chats`);
     } catch (e) {
       showSnack(screen, errorText(e));
@@ -164,10 +152,8 @@ export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { wed
     });
     if (!ok || !screen.mounted) return;
     try {
-      await deleteJson(`${base}/hosts/${textOf(host.user_id)}`);
-      changed.current = true;
+      await model.removeHost(host, mine);
       if (mine) popIfCurrent(screen, true);
-      else await loadHosts();
     } catch (e) {
       showSnack(screen, errorText(e));
     }
@@ -177,7 +163,7 @@ export function WeddingHostsScreen({ weddingId, hosts: initial, isOwner }: { wed
     <Box data-testid="wedding-hosts" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(changed.current)}>
+          <IconButton edge="start" aria-label="Back" onClick={() => route.pop(changed)}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>

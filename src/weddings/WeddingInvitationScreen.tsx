@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,18 +14,20 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { useRoute } from '../ui/navigation/NavigatorHost';
 import { screenStack } from '../ui/navigation/screenStack';
-import { absoluteMediaUrl, asMapList, getJson, postJson, putJson } from '../core/rest/api';
+import { absoluteMediaUrl, asMapList } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import { errorText } from '../ui/format/errors';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { RsvpFormCard, RsvpStatusIcon } from './rsvpParts';
 import { rsvpStatusLabel } from './rsvpRecords';
 import { InvitationHeaderCard, WeddingCountdownCard, WeddingScheduleCard } from './WeddingDisplayParts';
 import { coupleNames, jsonInt, parseThemeColor, textColorOn, textOf } from './weddingRecords';
+import { WeddingInvitationModel } from './weddingInvitationModel';
 
 const WeddingDetailScreen = lazyScreen(() => import('./WeddingDetailScreen').then((m) => m.WeddingDetailScreen));
 
@@ -38,76 +40,28 @@ function map(value: unknown): JsonMap {
   return isJsonMap(value) ? value : {};
 }
 
-/** The code goes into its path as one encoded component. */
-export function invitationPath(code: string): string {
-  return '/api/invites/' + encodeURIComponent(code);
-}
-
 /** The page of one personal invitation, signed in or not: the couple, the answer card, the schedule. */
 export function WeddingInvitationScreen({ inviteCode, onContinue }: { inviteCode: string; onContinue?: () => void }) {
   const context = useScreenContext();
   const route = useRoute();
-  const path = invitationPath(inviteCode);
-  const [invitation, setInvitation] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [justAnswered, setJustAnswered] = useState(false);
+  const [model, { invitation, error, loading, justAnswered, claiming }] = useScreenModel(() => new WeddingInvitationModel(inviteCode));
   const [editing, setEditing] = useState(false);
-  const [claiming, setClaiming] = useState(false);
   const signedIn = currentUserId() !== null && currentUserId() !== undefined;
 
-  const loadInvitation = useCallback(async () => {
-    try {
-      const answer = await getJson(path);
-      // An answer that is no object, or whose wedding is no object, cannot be shown.
-      if (!isJsonMap(answer) || !isJsonMap(answer.wedding)) throw new Error('This invitation could not be opened');
-      if (context.mounted) {
-        setInvitation({ ...answer });
-        setError(null);
-      }
-    } catch (failure) {
-      if (context.mounted) setError(errorText(failure));
-    }
-    if (context.mounted) setLoading(false);
-  }, [context, path]);
-
-  useEffect(() => {
-    void loadInvitation();
-  }, [loadInvitation]);
-
   const submitInvitationRsvp = async (body: JsonMap) => {
-    const answer = await putJson(path + '/rsvp', body);
-    if (!isJsonMap(answer)) throw new Error('The answer could not be sent');
-    if (!context.mounted) return;
-    const rsvp: JsonMap = { ...map(answer.rsvp) };
-    if (Array.isArray(body.event_rsvps)) {
-      rsvp.event_rsvps = Object.fromEntries(body.event_rsvps.filter(isJsonMap).map((e) => [textOf(e.event_id), e.status]));
-    }
-    setInvitation((old) => {
-      if (!old) return old;
-      const next: JsonMap = { ...old, rsvp };
-      if (typeof body.name === 'string') next.invite = { ...map(old.invite), name: body.name };
-      return next;
-    });
-    setJustAnswered(true);
-    setEditing(false);
+    await model.submitRsvp(body);
+    if (context.mounted) setEditing(false);
   };
 
   const claimInvitation = async () => {
-    setClaiming(true);
+    let id: string;
     try {
-      const answer = await postJson(path + '/claim', {});
-      if (!isJsonMap(answer) || answer.wedding_id === undefined || answer.wedding_id === null || textOf(answer.wedding_id) === '') {
-        throw new Error('The invitation could not be opened in the app');
-      }
-      if (!context.mounted) return;
-      const id = textOf(answer.wedding_id);
-      if (typeof context.route === 'number') await screenStack.replace(context.route, <WeddingDetailScreen weddingId={id} />);
-      return;
+      id = await model.claim();
     } catch (failure) {
       showSnack(context, errorText(failure));
+      return;
     }
-    if (context.mounted) setClaiming(false);
+    if (context.mounted && typeof context.route === 'number') await screenStack.replace(context.route, <WeddingDetailScreen weddingId={id} />);
   };
 
   const wedding = map(invitation?.wedding);
@@ -142,8 +96,7 @@ export function WeddingInvitationScreen({ inviteCode, onContinue }: { inviteCode
               <Button
                 variant="contained"
                 onClick={() => {
-                  setLoading(true);
-                  void loadInvitation();
+                  void model.retry();
                 }}
               >
                 Try again

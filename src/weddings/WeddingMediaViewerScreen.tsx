@@ -18,7 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import Download from '@mui/icons-material/Download';
 import MoreVert from '@mui/icons-material/MoreVert';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { absoluteMediaUrl, deleteJson, postJson, putJson } from '../core/rest/api';
+import { absoluteMediaUrl } from '../core/rest/api';
 import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
 import { InlineVideoPlayer } from '../media/inline/InlineVideoPlayer';
@@ -30,10 +30,12 @@ import { errorText } from '../ui/format/errors';
 import { parseIsoTime, relativeTime } from '../ui/format/time';
 import { showOverlay } from '../ui/overlay/overlay';
 import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { showSnack } from '../ui/snack/snack';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { personName, readableAccentColor, textOf } from './guestShared';
-import { applyMediaUpdate, isHidden, isVideo, REACTIONS, reactionCount, removeMediaById, REPORT_REASONS } from './galleryModel';
+import { isHidden, isVideo, REACTIONS, reactionCount, REPORT_REASONS } from './galleryModel';
+import { WeddingMediaViewerModel } from './weddingMediaViewerModel';
 import { onNextFrame } from '../platform/frames';
 
 /** One emoji with its count; a thick accent outline when it is the member's own. */
@@ -90,6 +92,7 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
   indexRef.current = index;
   const [, setRevision] = useState(0);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [model] = useScreenModel(() => new WeddingMediaViewerModel(basePath, items));
   const pager = useRef<HTMLDivElement>(null);
 
   const changed = () => {
@@ -110,7 +113,6 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
 
   if (items.length === 0) return <Box data-testid="wedding-media-viewer" />;
   const current = items[Math.min(index, items.length - 1)];
-  const itemPath = (item: JsonMap) => `${basePath}/${textOf(item.id)}`;
   const uploader = typeof current.uploader === 'object' && current.uploader !== null ? (current.uploader as JsonMap) : null;
   const uploaderId = uploader ? textOf(uploader.id) : '';
   const mine = uploaderId !== '' && uploaderId === currentUserId();
@@ -119,8 +121,7 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
   const reactToMedia = async (emoji: string) => {
     const item = current;
     try {
-      const answer = (item.my_reaction === emoji ? await deleteJson(`${itemPath(item)}/react`) : await postJson(`${itemPath(item)}/react`, { emoji })) as JsonMap | null;
-      if (screen.mounted && applyMediaUpdate(items, answer?.media)) changed();
+      if ((await model.react(item, emoji)) && screen.mounted) changed();
     } catch (e) {
       showSnack(screen, errorText(e));
     }
@@ -129,8 +130,7 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
   const toggleMediaHidden = async () => {
     const item = current;
     try {
-      const answer = (await putJson(itemPath(item), { status: isHidden(item) ? 'visible' : 'hidden' })) as JsonMap | null;
-      if (screen.mounted && applyMediaUpdate(items, answer?.media)) changed();
+      if ((await model.toggleHidden(item)) && screen.mounted) changed();
     } catch (e) {
       showSnack(screen, errorText(e));
     }
@@ -141,7 +141,7 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
     const reason = await showOverlay<string>((close) => <ReportDialog close={close} />);
     if (!reason || !screen.mounted) return;
     try {
-      await postJson(`${itemPath(item)}/report`, { reason });
+      await model.report(item, reason);
       showSnack(screen, 'Thanks — the hosts will review it');
     } catch (e) {
       showSnack(screen, errorText(e));
@@ -153,9 +153,7 @@ export function WeddingMediaViewerScreen({ basePath, items, initialIndex, canMod
     const ok = await confirmDialog({ title: 'Delete from the gallery?', confirmLabel: 'Delete', filled: true });
     if (!ok || !screen.mounted) return;
     try {
-      await deleteJson(itemPath(item));
-      // The item that was deleted goes, wherever a swipe meanwhile moved the pager.
-      const next = removeMediaById(items, textOf(item.id), indexRef.current);
+      const next = await model.remove(item, () => indexRef.current);
       onChanged();
       if (!screen.mounted) return;
       if (next === null) {

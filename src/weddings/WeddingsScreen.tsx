@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -14,31 +14,30 @@ import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Star from '@mui/icons-material/Star';
 import { pushScreen } from '../ui/navigation/NavigatorHost';
-import { absoluteMediaUrl, asMapList } from '../core/rest/api';
-import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
+import { absoluteMediaUrl } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
 import { PageAppBar } from '../ui/page/PageAppBar';
 import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
+import { useScreenModel } from '../ui/screen/useScreenModel';
 import { PageSpinner } from '../ui/page/loadStates';
 import { RsvpStatusRow } from './rsvpParts';
 import { rsvpStatusLabel } from './rsvpRecords';
 import { WeddingLiveBanner } from './WeddingDisplayParts';
 import { coupleNames, jsonInt, parseThemeColor, textColorOn, textOf } from './weddingRecords';
 import { formatWeddingTime } from './weddingTimes';
+import { WeddingsModel, type WeddingsTab } from './weddingsModel';
 
 const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen').then((m) => m.WeddingEditorScreen));
 const WeddingDetailScreen = lazyScreen(() => import('./WeddingDetailScreen').then((m) => m.WeddingDetailScreen));
 
-type TabKey = 'hosting' | 'invited' | 'past';
+type TabKey = WeddingsTab;
 const TABS: { key: TabKey; label: string; empty: string }[] = [
   { key: 'hosting', label: 'Hosting', empty: 'Planning a wedding? Create one to share the details, invite guests and collect RSVPs.' },
   { key: 'invited', label: 'Invited', empty: 'Weddings you are invited to will show up here.' },
   { key: 'past', label: 'Past', empty: 'Past weddings and their galleries stay here.' },
 ];
-
-const tabPath = (tab: TabKey) => '/api/weddings?tab=' + tab;
 
 function roleWord(role: unknown): string {
   return role === 'owner' ? 'Host' : 'Co-host';
@@ -89,44 +88,8 @@ export function WeddingCard({ weddingRecord, onTap }: { weddingRecord: JsonMap; 
 export function WeddingsScreen() {
   const context = useScreenContext();
   const [tab, setTab] = useState<TabKey>('hosting');
-  const [lists, setLists] = useState<Partial<Record<TabKey, JsonMap[]>>>({});
-  const [loading, setLoading] = useState<Set<TabKey>>(() => new Set(TABS.map((t) => t.key)));
-  const [failed, setFailed] = useState<Set<TabKey>>(() => new Set());
-
-  const change = (set: typeof setLoading, key: TabKey, on: boolean) =>
-    set((old) => {
-      const next = new Set(old);
-      if (on) next.add(key);
-      else next.delete(key);
-      return next;
-    });
-
-  const loadWeddings = useCallback(
-    async (key: TabKey) => {
-      try {
-        const answer = await getWithFeatureCache(tabPath(key));
-        if (!context.mounted) return;
-        setLists((old) => ({ ...old, [key]: asMapList(answer) }));
-        change(setFailed, key, false);
-      } catch {
-        if (context.mounted) change(setFailed, key, true);
-      }
-      if (context.mounted) change(setLoading, key, false);
-    },
-    [context],
-  );
-
-  const reloadWeddingTabs = useCallback(() => Promise.all(TABS.map((t) => loadWeddings(t.key))).then(() => undefined), [loadWeddings]);
-
-  useEffect(() => {
-    for (const { key } of TABS) {
-      void readFeatureCache(tabPath(key)).then((stored) => {
-        if (!context.mounted || !Array.isArray(stored)) return;
-        setLists((old) => (old[key] ? old : { ...old, [key]: asMapList(stored) }));
-      });
-      void loadWeddings(key);
-    }
-  }, [context, loadWeddings]);
+  const [model, { lists, loading, failed }] = useScreenModel(() => new WeddingsModel());
+  const reloadWeddingTabs = useCallback(() => model.reloadAll(), [model]);
 
   const openWedding = async (id: string) => {
     await pushScreen(<WeddingDetailScreen weddingId={id} />);
@@ -154,7 +117,7 @@ export function WeddingsScreen() {
         {!list && loading.has(tab) ? (
           <PageSpinner sx={{ p: 4 }} />
         ) : (
-          <PullToRefresh onRefresh={() => loadWeddings(tab)}>
+          <PullToRefresh onRefresh={() => model.load(tab)}>
             {list && list.length > 0 ? (
               <Box sx={{ pt: 1.5, pb: 12 }}>
                 {list.map((w, i) => (

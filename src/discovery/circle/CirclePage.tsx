@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,21 +18,19 @@ import Share from '@mui/icons-material/Share';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { pushScreen } from '../../ui/navigation/NavigatorHost';
-import { deleteJson, getJson, postJson, putJson } from '../../core/rest/api';
 import { ApiSession, currentUserId } from '../../core/session/apiSession';
-import { isJsonMap } from '../../core/state/json';
 import { useNotifier } from '../../core/state/useNotifier';
-import { clock } from '../../platform/clock';
 import { avatarFromMap, displayName } from '../../ui/avatar';
 import { errorText } from '../../ui/format';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { useScreenContext } from '../../ui/screen/screenContext';
+import { useScreenModel } from '../../ui/screen/useScreenModel';
 import { showSnackFromState } from '../../ui/snack/snack';
 import { SearchField } from '../../ui/text/SearchField';
 import { openUserProfile } from '../../profile/openUserProfile';
 import { openDirectChat } from '../directChat';
-import { buildCircleSections, idText, mapsOf, suggestionReason, type FriendshipRecord, type PersonRecord } from './circleModel';
-import { CircleSearch } from './circleSearch';
+import { buildCircleSections, idText, suggestionReason, type PersonRecord } from './circleModel';
+import { CirclePageModel } from './circlePageModel';
 import { inviteFromContacts, shareInvite } from './circleInvites';
 import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { BroadcastsScreen } from '../../broadcasts/openers';
@@ -107,88 +105,23 @@ export function CirclePage() {
   const context = useScreenContext();
   const user = useNotifier(ApiSession.currentUserNotifier);
   const ownCountry = text(user?.country);
-  const [loading, setLoading] = useState(true);
-  const [query, setQuery] = useState('');
-  const [discoverable, setDiscoverableState] = useState(false);
-  const [people, setPeople] = useState<PersonRecord[]>([]);
-  const [friendships, setFriendships] = useState<FriendshipRecord[]>([]);
-  const [suggestions, setSuggestions] = useState<PersonRecord[]>([]);
-  const [searchResults, setSearchResults] = useState<PersonRecord[]>([]);
-  const queryRef = useRef('');
-
-  const loadCircle = useCallback(async () => {
-    setLoading(true);
-    try {
-      const [peopleAnswer, friendshipAnswer, discoverAnswer, meAnswer] = await Promise.all([
-        getJson('/api/profiles'),
-        getJson('/api/friendships'),
-        getJson('/api/discover').catch(() => []),
-        getJson('/api/profiles/me').catch(() => null),
-      ]);
-      if (!context.mounted) return;
-      setPeople(mapsOf(peopleAnswer) ?? []);
-      setFriendships(mapsOf(friendshipAnswer) ?? []);
-      setSuggestions(mapsOf(discoverAnswer) ?? []);
-      if (isJsonMap(meAnswer)) setDiscoverableState(meAnswer.discoverable === true);
-      setLoading(false);
-    } catch {
-      if (context.mounted) setLoading(false);
-    }
-  }, [context]);
-
-  const search = useMemo(
-    () =>
-      new CircleSearch({
-        getJson: (path) => getJson(path),
-        currentQuery: () => queryRef.current,
-        mounted: () => context.mounted,
-        setResults: setSearchResults,
-        setTimeout: (fn, ms) => clock.setTimeout(fn, ms),
-        clearTimeout: (id) => clock.clearTimeout(id),
-      }),
-    [context],
-  );
-
-  useEffect(() => {
-    void loadCircle();
-    return () => search.dispose();
-  }, [loadCircle, search]);
-
-  const onCircleSearchChanged = (typed: string) => {
-    queryRef.current = typed.trim();
-    setQuery(typed.trim());
-    search.onChanged(typed);
-  };
-
-  const setDiscoverable = async (value: boolean) => {
-    setDiscoverableState(value);
-    try {
-      await putJson('/api/profiles/me', { discoverable: value });
-    } catch {
-      if (context.mounted) setDiscoverableState(!value);
-    }
-  };
+  const [model, { loading, query, discoverable, people, friendships, suggestions, searchResults }] = useScreenModel(() => new CirclePageModel());
+  const loadCircle = useCallback(() => model.load(), [model]);
 
   const sendFriendRequest = async (personId: string) => {
     try {
-      await postJson('/api/friendships', { addressee_id: personId });
+      await model.sendFriendRequest(personId);
     } catch (error) {
       showSnackFromState(context, 'Could not send request: ' + errorText(error));
-      return;
     }
-    await loadCircle();
   };
 
   const answerFriendRequest = async (friendshipId: string, accept: boolean) => {
-    const path = '/api/friendships/' + encodeURIComponent(friendshipId);
     try {
-      if (accept) await putJson(path, { status: 'accepted' });
-      else await deleteJson(path);
+      await model.answerFriendRequest(friendshipId, accept);
     } catch (error) {
       showSnackFromState(context, 'Failed to update request: ' + errorText(error));
-      return;
     }
-    await loadCircle();
   };
 
   const openChatFromCircle = async (person: PersonRecord) => {
@@ -222,7 +155,7 @@ export function CirclePage() {
         </Button>
       </Box>
       <Box sx={{ px: 2, pb: 1 }}>
-        <SearchField placeholder="Search by username or phone number..." label="Search people" onChange={onCircleSearchChanged} />
+        <SearchField placeholder="Search by username or phone number..." label="Search people" onChange={(typed) => model.searchFor(typed)} />
       </Box>
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', pt: 6 }}>
@@ -241,7 +174,7 @@ export function CirclePage() {
                     : 'Hidden: only people who know your username or phone number can find you.'}
                 </Typography>
               </Box>
-              <Switch checked={discoverable} onChange={(e) => void setDiscoverable(e.target.checked)} slotProps={{ input: { 'aria-label': 'Let people find me' } }} />
+              <Switch checked={discoverable} onChange={(e) => void model.setDiscoverable(e.target.checked)} slotProps={{ input: { 'aria-label': 'Let people find me' } }} />
             </Card>
             <Box sx={{ display: 'flex', gap: 1, mx: 2, mb: 1 }}>
               <CircleShortcutCard icon={<CampaignOutlined />} title="Broadcasts" subtitle="Follow updates" onTap={() => void pushScreen(<BroadcastsScreen />)} />

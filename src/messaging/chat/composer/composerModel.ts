@@ -364,9 +364,7 @@ export class ComposerModel {
 
   /** At most one "typing" signal per 1500 ms; receivers clear it themselves. */
   emitTyping(): void {
-    const now = this.room.deps.now();
-    if (now - this.room.lastTypingSent < TYPING_INTERVAL_MS) return;
-    this.room.lastTypingSent = now;
+    if (!this.room.typingSignalDue(this.room.deps.now(), TYPING_INTERVAL_MS)) return;
     try {
       this.room.deps.socket().emit('typing', { conversation_id: this.room.conversationId, user_id: this.room.me });
     } catch {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,7 +23,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import LogoutIcon from '@mui/icons-material/Logout';
 import NotesIcon from '@mui/icons-material/Notes';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import { deleteJson, getJson, postJson, putJson, uploadFile } from '../../../core/rest/api';
 import { currentUserId } from '../../../core/session/apiSession';
 import { pickPhotos } from '../../../platform/photoPicker';
 import { showAddPeopleSheet } from '../../../calls/AddPeopleSheet';
@@ -33,6 +32,7 @@ import { errorText } from '../../../ui/format';
 import { showOverlay } from '../../../ui/overlay/overlay';
 import { PageAppBar } from '../../../ui/page/PageAppBar';
 import { popIfCurrent, useScreenContext } from '../../../ui/screen/screenContext';
+import { useScreenModel } from '../../../ui/screen/useScreenModel';
 import { showSnackFromState } from '../../../ui/snack/snack';
 import { fullErrorText } from '../../conversations/open/openConversations';
 import { asText, type JsonMap } from '../content/messageContent';
@@ -42,21 +42,14 @@ import {
   LEAVE_CREATOR_TEXT,
   LEAVE_TEXT,
   memberActions,
-  parseGroupRecord,
   type GroupMember,
-  type GroupRecord,
   type GroupRequest,
   type MemberAction,
 } from './groupInfo';
+import { GroupInfoModel } from './groupInfoModel';
 
 const INDIGO = '#4F46E5';
 const DANGER = '#DC2626';
-
-function send(request: GroupRequest): Promise<unknown> {
-  if (request.method === 'PUT') return putJson(request.path, request.body ?? {});
-  if (request.method === 'POST') return postJson(request.path, request.body ?? {});
-  return deleteJson(request.path);
-}
 
 /** A one-field dialog; answers the trimmed text, or null when cancelled. */
 function askText(title: string, value: string, multiline: boolean): Promise<string | null> {
@@ -115,33 +108,18 @@ function askMemberAction(name: string, actions: MemberAction[]): Promise<MemberA
 /** One group as the server describes it, with what the member's role allows. */
 export function GroupInfoScreen({ conversationId }: { conversationId: string }) {
   const context = useScreenContext();
-  const [record, setRecord] = useState<GroupRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [model, { record, loading }] = useScreenModel(() => new GroupInfoModel(conversationId, (text) => showSnackFromState(context, text)));
   const me = currentUserId();
-
-  const loadGroupInfo = useCallback(async () => {
-    try {
-      const parsed = parseGroupRecord(await getJson(groupRequests.info(conversationId, {}).path));
-      if (context.mounted && parsed) setRecord(parsed);
-    } catch (error) {
-      showSnackFromState(context, 'Could not load group: ' + fullErrorText(error));
-    }
-    if (context.mounted) setLoading(false);
-  }, [conversationId, context]);
-
-  useEffect(() => {
-    void loadGroupInfo();
-  }, [loadGroupInfo]);
 
   const runGroupAction = async (request: GroupRequest, successText?: string) => {
     try {
-      await send(request);
+      await model.send(request);
     } catch (error) {
       showSnackFromState(context, errorText(error));
       return;
     }
     if (successText) showSnackFromState(context, successText);
-    await loadGroupInfo();
+    await model.load();
   };
 
   if (loading) {
@@ -178,7 +156,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
     try {
       const [photo] = await pickPhotos({ limit: 1, maxWidth: 800, quality: 0.85 });
       if (!photo) return;
-      const url = await uploadFile(photo.bytes, photo.name);
+      const url = await model.uploadPhoto(photo.bytes, photo.name);
       if (!url) return;
       await runGroupAction(groupRequests.info(conversationId, { avatar_url: url }));
     } catch {
@@ -186,13 +164,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
     }
   };
   const addPeople = async () => {
-    let candidates: JsonMap[] = [];
-    try {
-      const answer = await getJson('/api/profiles');
-      if (Array.isArray(answer)) candidates = answer.filter((p): p is JsonMap => typeof p === 'object' && p !== null);
-    } catch {
-      // no candidates
-    }
+    const candidates = await model.people();
     const members = new Set(record.members.map((m) => m.userId));
     const chosen = await showAddPeopleSheet(
       candidates.filter((p) => !members.has(asText(p.id) ?? '')),
@@ -220,7 +192,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
     });
     if (!ok) return;
     try {
-      await send(groupRequests.remove(conversationId, me ?? ''));
+      await model.send(groupRequests.remove(conversationId, me ?? ''));
     } catch (error) {
       showSnackFromState(context, fullErrorText(error));
       return;
@@ -235,7 +207,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
     });
     if (!ok) return;
     try {
-      await send(groupRequests.deleteGroup(conversationId));
+      await model.send(groupRequests.deleteGroup(conversationId));
     } catch (error) {
       showSnackFromState(context, fullErrorText(error));
       return;

@@ -124,8 +124,7 @@ export async function toggleBlock(room: Pick<ChatRoomModel, 'otherUserId' | 'tit
 }
 
 /** After group info closed: leaving or deleting the group closes the room once. */
-export function afterGroupInfo(room: Pick<ChatRoomModel, 'mounted' | 'closing'>, result: unknown, closeRoom: () => void): void {
-  if ((result !== 'left' && result !== 'deleted') || !room.mounted || room.closing) return;
-  room.closing = true;
+export function afterGroupInfo(room: Pick<ChatRoomModel, 'mounted' | 'beginClosing'>, result: unknown, closeRoom: () => void): void {
+  if ((result !== 'left' && result !== 'deleted') || !room.mounted || !room.beginClosing()) return;
   closeRoom();
 }

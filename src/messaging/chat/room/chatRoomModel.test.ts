@@ -281,6 +281,18 @@ describe('live events', () => {
     expect(deps.socketFake.emitted.at(-1)).toEqual(['leave_room', CONV]);
     expect(openConversationId.value).toBeNull();
   });
+
+  it('clears its ticker, presence, typing and draft timers when closed', async () => {
+    const deps = createFakeRoomDeps();
+    deps.route = (_m, path) => (path.includes('/messages?') ? [] : path.endsWith('/members') ? [{ user_id: 2, username: 'bo' }] : {});
+    const room = openRoom(deps);
+    await settle();
+    deps.socketFake.serverEmit('typing', { conversation_id: CONV, user_id: '2' });
+    room.setComposerText('half a thought');
+    expect(deps.pendingTimers()).toBe(4);
+    room.dispose();
+    expect(deps.pendingTimers()).toBe(0);
+  });
 });
 
 describe('the send road', () => {

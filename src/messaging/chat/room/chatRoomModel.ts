@@ -23,10 +23,10 @@ import {
   type MessageRow,
 } from './messageRows';
 import type { ReceiptEntry } from './roomView';
-import { subscribeRoomEvents, unsubscribeRoomEvents, type RoomHandler } from './roomEvents';
+import { subscribeRoomEvents } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
 import { openConversationId } from './openConversation';
-import { dropDelivered, restoreUnsent } from '../send/roomOutbox';
+import { RoomOutbox } from '../send/roomOutbox';
 
 export interface ChatRoomParams {
   conversationId: string;
@@ -84,40 +84,39 @@ export class ChatRoomModel {
   hasMore = true;
   members: JsonMap[] = [];
   memberNames = new Map<string, string>();
-  presence: JsonMap | null = null;
-  peerOnline = false;
+  private presenceAnswer: JsonMap | null = null;
+  private peerSeenOnline = false;
   peerTyping = false;
   readonly reactions = new Map<string, Map<string, string>>();
   readonly votes = new Map<string, Map<string, number[]>>();
   readonly receipts = new Map<string, Map<string, ReceiptEntry>>();
   pinnedIds: string[] = [];
   pinIndex = 0;
-  canPin = true;
-  readReceiptsOn: boolean;
-  readonly ackedIds = new Set<string>();
+  private pinAllowed = true;
+  private receiptsShown: boolean;
+  private readonly acknowledged = new Set<string>();
   foreground = true;
   scheduledCount = 0;
   highlightedId: string | null = null;
   readonly selectedIds = new Set<string>();
   hiddenIds = new Set<string>();
-  readonly expiredGhostIds = new Set<string>();
+  private readonly expiredGhosts = new Set<string>();
   readonly revealedWhispers = new Set<string>();
-  lockedGate = false;
+  private gateLocked = false;
   encrypted = false;
-  keylessMembers: string[] = [];
-  greeting: Greeting | null = null;
+  private keyless: string[] = [];
+  private shopGreeting: Greeting | null = null;
   replyTo: MessageRow | null = null;
   editing: MessageRow | null = null;
-  hasText = false;
+  private composerHasText = false;
   mentionQuery: string | null = null;
   readonly mentionIds = new Map<string, string>();
   whisperMode = false;
   ghostSeconds: number;
-  lastTypingSent = 0;
   readonly uploadProgress = new Map<string, number>();
   readonly retryActions = new Map<string, RetryAction>();
-  /** The server-side id of each pending send, the same across its retries. */
-  readonly clientIds = new Map<string, string>();
+  /** The pending sends' client ids and the entries kept until the server has them. */
+  readonly outbox: RoomOutbox = new RoomOutbox(this);
   /**
    * Server id -> the pending id whose bubble it took over: the list draws the row under the
    * pending bubble's key, so a sent message redraws its bubble instead of making a new one.
@@ -126,21 +125,20 @@ export class ChatRoomModel {
   voiceViewOnce = false;
   /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
   openScheduledMessages: (() => void) | null = null;
-  closing = false;
-  readonly socketHandlers = new Map<string, RoomHandler>();
-  ghostTicker: TimerId | undefined;
-  typingTimer: TimerId | undefined;
-  presenceTimer: TimerId | undefined;
-  draftTimer: TimerId | undefined;
 
   /** The composer's text; its own notifier, so typing redraws the composer only. */
   readonly composer = new Notifier<string>('');
-  /** The room is on screen. */
-  mounted = false;
 
   /** Counts rebuilds: the snapshot the screen reads. */
   private readonly revision = new Notifier(0);
   private readonly cleanups: (() => void)[] = [];
+  private shown = false;
+  private closing = false;
+  private lastTypingSent = 0;
+  private ghostTicker: TimerId | undefined;
+  private typingTimer: TimerId | undefined;
+  private presenceTimer: TimerId | undefined;
+  private draftTimer: TimerId | undefined;
   private lastMicros = 0;
   private redrawHolds = 0;
   private heldRedraw = false;
@@ -160,8 +158,55 @@ export class ChatRoomModel {
     this.otherUserId = params.otherUserId ?? null;
     this.avatarUrl = params.avatarUrl ?? null;
     const settings = deps.settings();
-    this.readReceiptsOn = settings.readReceipts;
+    this.receiptsShown = settings.readReceipts;
     this.ghostSeconds = settings.ghostSeconds;
+  }
+
+  // ---- what the room's parts read; only the room changes these ----
+
+  get presence(): JsonMap | null {
+    return this.presenceAnswer;
+  }
+
+  get peerOnline(): boolean {
+    return this.peerSeenOnline;
+  }
+
+  get canPin(): boolean {
+    return this.pinAllowed;
+  }
+
+  get readReceiptsOn(): boolean {
+    return this.receiptsShown;
+  }
+
+  get ackedIds(): ReadonlySet<string> {
+    return this.acknowledged;
+  }
+
+  get expiredGhostIds(): ReadonlySet<string> {
+    return this.expiredGhosts;
+  }
+
+  get lockedGate(): boolean {
+    return this.gateLocked;
+  }
+
+  get keylessMembers(): readonly string[] {
+    return this.keyless;
+  }
+
+  get greeting(): Greeting | null {
+    return this.shopGreeting;
+  }
+
+  get hasText(): boolean {
+    return this.composerHasText;
+  }
+
+  /** The room is on screen. */
+  get mounted(): boolean {
+    return this.shown;
   }
 
   // ---- the shape useSyncExternalStore reads ----
@@ -226,10 +271,10 @@ export class ChatRoomModel {
 
   /** When the screen starts; returns at once and runs the start sequence in the background. */
   init(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.shown) return;
+    this.shown = true;
     this.cleanups.push(this.deps.onLifecycle((state) => this.onRoomLifecycleChange(state)));
-    this.lockedGate = this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen();
+    this.gateLocked = this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen();
     this.cleanups.push(this.deps.keyLocked.subscribe(() => this.onKeyLockChanged()));
     this.setOpenConversation(this.conversationId);
     void this.startChatRoom();
@@ -260,16 +305,16 @@ export class ChatRoomModel {
       // unlocked until the locks can be read
     }
     if (!this.mounted) return;
-    if (this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen() && !this.lockedGate) {
-      this.rebuild(() => (this.lockedGate = true));
+    if (this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen() && !this.gateLocked) {
+      this.rebuild(() => (this.gateLocked = true));
     }
     const draft = await this.loadDraft();
     if (draft !== '' && this.mounted && this.composer.value === '') this.setComposerText(draft);
     if (!this.mounted) return;
-    subscribeRoomEvents(this);
+    this.cleanups.push(subscribeRoomEvents(this));
     await this.loadMessageCache();
     if (!this.mounted) return;
-    await restoreUnsent(this, sendOutgoing);
+    await this.outbox.restore(sendOutgoing);
     if (!this.mounted) return;
     void this.loadMembersInfo();
     void this.refreshScheduledCount();
@@ -321,7 +366,7 @@ export class ChatRoomModel {
         this.hasMore = page.length >= PAGE_SIZE;
         this.loading = false;
       });
-      dropDelivered(this, page);
+      this.outbox.dropDelivered(page);
       this.acknowledgeMessages(page);
       void this.saveMessageCache();
       void this.loadChatExtras(this.messages);
@@ -416,7 +461,7 @@ export class ChatRoomModel {
   }
 
   applyChatExtras(answer: JsonMap, ids: readonly string[]): void {
-    this.readReceiptsOn = answer.read_receipts !== false;
+    this.receiptsShown = answer.read_receipts !== false;
     for (const id of ids) {
       this.reactions.delete(id);
       this.votes.delete(id);
@@ -459,7 +504,7 @@ export class ChatRoomModel {
     try {
       const members = await this.deps.fetchMembers(this.conversationId);
       const names = new Map<string, string>();
-      let online = this.peerOnline;
+      let online = this.peerSeenOnline;
       for (const member of members) {
         const id = memberUserId(member);
         const fullName = (asText(member.full_name) ?? '').trim();
@@ -469,7 +514,7 @@ export class ChatRoomModel {
       this.rebuild(() => {
         this.members = members;
         this.memberNames = names;
-        this.peerOnline = online;
+        this.peerSeenOnline = online;
       });
     } catch {
       // keep what we had
@@ -479,7 +524,7 @@ export class ChatRoomModel {
         const info = await this.deps.getJson(conversationPath(this.conversationId) + '/info');
         if (isJsonMap(info)) {
           const role = asText(info.my_role);
-          this.rebuild(() => (this.canPin = role === 'admin' || role === 'creator' || info.only_admins_edit !== true));
+          this.rebuild(() => (this.pinAllowed = role === 'admin' || role === 'creator' || info.only_admins_edit !== true));
         }
       } catch {
         // keep what we had
@@ -496,7 +541,7 @@ export class ChatRoomModel {
     if (this.isGroup || !this.otherUserId) return;
     try {
       const answer = await this.deps.getJson('/api/chat_extras/presence/' + encodeURIComponent(this.otherUserId));
-      if (isJsonMap(answer)) this.rebuild(() => (this.presence = answer));
+      if (isJsonMap(answer)) this.rebuild(() => (this.presenceAnswer = answer));
     } catch {
       // keep what we had
     }
@@ -506,7 +551,7 @@ export class ChatRoomModel {
     try {
       const names = await this.deps.membersWithoutKeys(this.conversationId);
       this.rebuild(() => {
-        this.keylessMembers = names;
+        this.keyless = names;
         this.encrypted = this.deps.hasE2eKey() && names.length === 0;
       });
     } catch {
@@ -532,16 +577,40 @@ export class ChatRoomModel {
       const text = asText(answer.text) ?? '';
       if (text.trim() === '') return;
       const shopName = asText(answer.shop_name) ?? this.title;
-      this.rebuild(() => (this.greeting = { shopName, text }));
+      this.rebuild(() => (this.shopGreeting = { shopName, text }));
     } catch {
       // no greeting
     }
   }
 
+  /** The room starts closing on its own (the member left or was removed); false when it already is. */
+  beginClosing(): boolean {
+    if (this.closing) return false;
+    this.closing = true;
+    return true;
+  }
+
+  /** Whether an own typing signal may go at `now`, at most one per `gapMs`; one that may is counted as sent. */
+  typingSignalDue(now: number, gapMs: number): boolean {
+    if (now - this.lastTypingSent < gapMs) return false;
+    this.lastTypingSent = now;
+    return true;
+  }
+
+  /** Someone else types: shown for `ms`, again from the start on each of their typing events. */
+  showPeerTyping(ms: number): void {
+    this.rebuild(() => (this.peerTyping = true));
+    this.deps.clearTimeout(this.typingTimer);
+    this.typingTimer = this.deps.setTimeout(() => {
+      this.typingTimer = undefined;
+      if (this.mounted) this.rebuild(() => (this.peerTyping = false));
+    }, ms);
+  }
+
   /** A disappearing message whose time is up: asked to be deleted once per room; it is never drawn again. */
   expireGhostMessage(id: string): void {
-    if (this.expiredGhostIds.has(id)) return;
-    this.expiredGhostIds.add(id);
+    if (this.expiredGhosts.has(id)) return;
+    this.expiredGhosts.add(id);
     this.deps.deleteJson('/api/messages/' + encodeURIComponent(id)).catch(() => undefined);
   }
 
@@ -551,18 +620,18 @@ export class ChatRoomModel {
   acknowledgeMessages(rows: readonly MessageRow[]): void {
     const me = this.me;
     if (me === null) return;
-    const visible = this.foreground && !this.lockedGate;
+    const visible = this.foreground && !this.gateLocked;
     const ids: string[] = [];
     let unreadFromOthers = false;
     for (const row of rows) {
       const id = rowId(row);
-      if (id === null || isOwnRow(row, me) || isPendingRow(row) || this.ackedIds.has(id)) continue;
+      if (id === null || isOwnRow(row, me) || isPendingRow(row) || this.acknowledged.has(id)) continue;
       ids.push(id);
       if (!isReadFlag(row.is_read)) unreadFromOthers = true;
     }
     if (ids.length === 0) return;
     if (visible) {
-      for (const id of ids) this.ackedIds.add(id);
+      for (const id of ids) this.acknowledged.add(id);
       void this.sendReceipts(ids.slice(Math.max(0, ids.length - READ_RECEIPT_LIMIT)), 'read');
       if (this.deps.settings().readReceipts && unreadFromOthers) {
         this.deps.postJson(conversationPath(this.conversationId) + '/read', {}).catch(() => undefined);
@@ -609,7 +678,7 @@ export class ChatRoomModel {
 
   onComposerTextChanged(text: string): void {
     const hasText = text.trim() !== '';
-    if (hasText !== this.hasText) this.rebuild(() => (this.hasText = hasText));
+    if (hasText !== this.composerHasText) this.rebuild(() => (this.composerHasText = hasText));
     if (this.editing === null) {
       this.deps.clearTimeout(this.draftTimer);
       this.draftTimer = this.deps.setTimeout(() => {
@@ -655,7 +724,7 @@ export class ChatRoomModel {
 
   /** The locked-chat gate opened: show the room and count what it shows as read. */
   openLockedGate(): void {
-    this.rebuild(() => (this.lockedGate = false));
+    this.rebuild(() => (this.gateLocked = false));
     this.acknowledgeMessages(this.messages);
   }
 
@@ -677,7 +746,6 @@ export class ChatRoomModel {
     this.deps.clearTimeout(this.typingTimer);
     this.deps.clearInterval(this.ghostTicker);
     this.presenceTimer = this.typingTimer = this.ghostTicker = undefined;
-    unsubscribeRoomEvents(this);
-    this.mounted = false;
+    this.shown = false;
   }
 }

@@ -23,14 +23,10 @@ export function roomEventFilter(room: ChatRoomModel, handler: (payload: JsonMap)
   };
 }
 
-export function registerRoomHandler(room: ChatRoomModel, event: string, handler: (payload: JsonMap) => void): void {
-  const wrapped = roomEventFilter(room, handler);
-  room.socketHandlers.set(event, wrapped);
-  room.deps.socket().on(event, wrapped);
-}
-
-export function subscribeRoomEvents(room: ChatRoomModel): void {
+/** Joins the room's socket room and adds its handlers; answers what removes exactly those and leaves. */
+export function subscribeRoomEvents(room: ChatRoomModel): () => void {
   const socket = room.deps.socket();
+  const added = new Map<string, RoomHandler>();
   socket.emit('join_room', room.conversationId);
   const onConnect: RoomHandler = () => {
     socket.emit('join_room', room.conversationId);
@@ -41,16 +37,18 @@ export function subscribeRoomEvents(room: ChatRoomModel): void {
     if (room.loading) void room.loadChatExtras(room.messages);
     else void room.loadHistory();
   };
-  room.socketHandlers.set('connect', onConnect);
+  added.set('connect', onConnect);
   socket.on('connect', onConnect);
-  for (const [event, handler] of Object.entries(handlers)) registerRoomHandler(room, event, (p) => handler(room, p));
-}
-
-export function unsubscribeRoomEvents(room: ChatRoomModel): void {
-  const socket = room.deps.socket();
-  for (const [event, handler] of room.socketHandlers) socket.off(event, handler);
-  room.socketHandlers.clear();
-  socket.emit('leave_room', room.conversationId);
+  for (const [event, handler] of Object.entries(handlers)) {
+    const wrapped = roomEventFilter(room, (p) => handler(room, p));
+    added.set(event, wrapped);
+    socket.on(event, wrapped);
+  }
+  return () => {
+    for (const [event, handler] of added) socket.off(event, handler);
+    added.clear();
+    socket.emit('leave_room', room.conversationId);
+  };
 }
 
 function receiptsOf(room: ChatRoomModel, messageId: string, userId: string): ReceiptEntry {
@@ -87,9 +85,7 @@ export function parsePollVotes(list: unknown[]): Map<string, number[]> {
  */
 function takeOverPendingKey(room: ChatRoomModel, id: string, clientId: string | null): void {
   if (clientId === null) return;
-  for (const [pendingId, pendingClientId] of room.clientIds) {
-    if (pendingClientId === clientId) room.rowKeys.set(id, pendingId);
-  }
+  for (const pendingId of room.outbox.pendingIdsOf(clientId)) room.rowKeys.set(id, pendingId);
 }
 
 type Handler = (room: ChatRoomModel, payload: JsonMap) => void;
@@ -152,12 +148,7 @@ const handlers: Record<string, Handler> = {
   typing(room, payload) {
     const user = asText(payload.user_id);
     if (user === null || user === room.me) return;
-    room.rebuild(() => (room.peerTyping = true));
-    room.deps.clearTimeout(room.typingTimer);
-    room.typingTimer = room.deps.setTimeout(() => {
-      room.typingTimer = undefined;
-      if (room.mounted) room.rebuild(() => (room.peerTyping = false));
-    }, TYPING_CLEAR_MS);
+    room.showPeerTyping(TYPING_CLEAR_MS);
   },
 
   chat_reaction(room, payload) {
@@ -216,8 +207,7 @@ const handlers: Record<string, Handler> = {
   },
 
   group_removed(room, payload) {
-    if (room.closing || payload.left === true) return;
-    room.closing = true;
+    if (payload.left === true || !room.beginClosing()) return;
     room.deps.snack(payload.deleted === true ? 'This group was deleted by its creator' : 'You were removed from this group');
     room.deps.popToFirst();
   },

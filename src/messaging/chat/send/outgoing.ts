@@ -12,8 +12,7 @@ import { contentPreviewText } from '../content/contentPreview';
 import { uploadChatAttachment } from '../../crypto/attachments';
 import { hasId, indexOfId, rowId, type MessageRow } from '../room/messageRows';
 import type { ChatRoomModel } from '../room/chatRoomModel';
-import { decideEncryption, newClientId } from './sendChatMessage';
-import { forgetUnsent, keepUnsent } from './roomOutbox';
+import { decideEncryption } from './sendChatMessage';
 
 export const MAX_ATTACHMENT_BYTES = 209_715_200;
 export const TOO_LARGE_TEXT = 'File is too large (max 200 MB)';
@@ -115,12 +114,8 @@ export async function sendOutgoing(
 async function sendNow(room: ChatRoomModel, content: MessageContent, pendingId: string | undefined, encrypt: boolean | undefined, draw: () => void) {
   const id = pendingId ?? addPendingMessage(room, content, false);
   if (pendingId === undefined) room.deps.setTimeout(draw, PENDING_DRAW_MS);
-  let clientId = room.clientIds.get(id);
-  if (clientId === undefined) {
-    clientId = newClientId();
-    room.clientIds.set(id, clientId);
-  }
-  keepUnsent(room, id, clientId, content, encrypt);
+  const clientId = room.outbox.clientIdFor(id);
+  room.outbox.keep(id, content, encrypt);
   try {
     const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId, onRequest: draw });
     draw();
@@ -128,8 +123,7 @@ async function sendNow(room: ChatRoomModel, content: MessageContent, pendingId: 
     if (serverId !== null) room.contents.set(serverId, content);
     room.retryActions.delete(id);
     room.uploadProgress.delete(id);
-    room.clientIds.delete(id);
-    forgetUnsent(room, id);
+    room.outbox.forget(id);
     if (!room.mounted) return;
     room.rebuild(() => {
       const at = indexOfId(room.messages, id);
@@ -167,10 +161,9 @@ export function retryFailedMessage(room: ChatRoomModel, pendingId: string): void
 
 /** The long press on a failed bubble: forget it. */
 export function discardFailedMessage(room: ChatRoomModel, pendingId: string): void {
-  forgetUnsent(room, pendingId);
+  room.outbox.forget(pendingId);
   room.retryActions.delete(pendingId);
   room.uploadProgress.delete(pendingId);
-  room.clientIds.delete(pendingId);
   room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== pendingId)));
 }
 

@@ -64,6 +64,8 @@ export interface FakeRoomDeps extends ChatRoomDeps {
   lifecycle: (state: AppLifecycleState) => void;
   /** Moves the fake clock on, running due timers. */
   advance(ms: number): void;
+  /** Timers set and not yet run or cleared. */
+  pendingTimers(): number;
   userId: string | null;
   readReceipts: boolean;
   locked: Set<string>;
@@ -110,6 +112,7 @@ export function createFakeRoomDeps(overrides: Partial<ChatRoomDeps> = {}): FakeR
       }
       now = end;
     },
+    pendingTimers: () => timers.size,
 
     async getJson(path) {
       deps.requests.push({ method: 'GET', path });

@@ -10,8 +10,3 @@ export function isOwnUpload(db: Db, url: string): boolean {
 export function acceptableImage(db: Db, value: unknown): value is string {
   return typeof value === 'string' && (value === '' || isOwnUpload(db, value));
 }
-
-/** Length in characters as a person counts them (a surrogate pair is one). */
-export function charCount(text: string): number {
-  return [...text].length;
-}

@@ -1,0 +1,83 @@
+/**
+ * One wedding's guest list while it is shown: the stored copy first, then the server's;
+ * reloads when a guest of this wedding answers; the event whose answers are shown; and the
+ * host's reminders and withdrawals.
+ */
+import { deleteJson, postJson } from '../core/rest/api';
+import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
+import type { JsonMap } from '../core/state/json';
+import { ScreenModel } from '../core/state/screenModel';
+import { errorText } from '../ui/format/errors';
+import { textOf, weddingPath } from './guestShared';
+import { guestsPath, keptEvent, readGuestData, type GuestData } from './guestList';
+
+export interface WeddingGuestListState {
+  data: GuestData;
+  loading: boolean;
+  /** The event whose answers are shown; null for the wedding overall. */
+  eventId: string | null;
+}
+
+export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
+  private readonly path: string;
+  private hasGuests = false;
+
+  /** `onLoadError` is told why a load failed while there is no list to show. */
+  constructor(
+    private readonly wedding: JsonMap,
+    private readonly onLoadError: (text: string) => void,
+  ) {
+    super({ data: { guests: [], events: [], counts: {} }, loading: true, eventId: null });
+    this.path = guestsPath(wedding);
+  }
+
+  protected onStart(): void {
+    void readFeatureCache(this.path).then((stored) => {
+      if (stored !== null && stored !== undefined && this.open && this.getSnapshot().loading) this.apply(stored, { loading: false });
+    });
+    void this.load();
+    const weddingId = textOf(this.wedding.id);
+    this.listen('activity_event', (payload: unknown) => {
+      if (typeof payload !== 'object' || payload === null) return;
+      const p = payload as JsonMap;
+      if (textOf(p.wedding_id) === weddingId && p.type === 'wedding_rsvp') void this.load();
+    });
+  }
+
+  private apply(answer: unknown, change: Partial<WeddingGuestListState> = {}): void {
+    const data = readGuestData(answer);
+    if (!data) {
+      this.update(change);
+      return;
+    }
+    this.hasGuests = data.guests.length > 0;
+    this.update({ data, eventId: keptEvent(this.getSnapshot().eventId, data.events), ...change });
+  }
+
+  async load(): Promise<void> {
+    try {
+      const answer = await getWithFeatureCache(this.path);
+      if (this.open) this.apply(answer);
+    } catch (e) {
+      if (this.open && !this.hasGuests) this.onLoadError(`Could not load guests: ${errorText(e)}`);
+    }
+    this.update({ loading: false });
+  }
+
+  chooseEvent(eventId: string | null): void {
+    this.update({ eventId });
+  }
+
+  private invitePath(guest: JsonMap): string {
+    return `${weddingPath(this.wedding.id)}/invites/${textOf(guest.invite_id)}`;
+  }
+
+  async remind(guest: JsonMap): Promise<void> {
+    await postJson(`${this.invitePath(guest)}/resend`, {});
+  }
+
+  async withdraw(guest: JsonMap): Promise<void> {
+    await deleteJson(this.invitePath(guest));
+    await this.load();
+  }
+}
