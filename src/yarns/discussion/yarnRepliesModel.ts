@@ -37,15 +37,21 @@ export class YarnRepliesModel implements Mountable {
     this.state.value = { ...this.state.value, ...change };
   }
 
-  /** A failed load keeps what was shown and says nothing. */
-  async loadYarnReplies(): Promise<void> {
+  /**
+   * A failed load keeps what was shown and says nothing, except the reload after a reply
+   * (`afterReply`), which says "Failed: ". Answers whether the replies were loaded.
+   */
+  async loadYarnReplies(afterReply = false): Promise<boolean> {
     this.patch({ loading: true });
     try {
       const answer = await getJson(this.path);
       const replies = Array.isArray(answer) ? answer.filter(isJsonMap) : [];
       if (this.mounted) this.patch({ replies, loading: false });
-    } catch {
+      return true;
+    } catch (error) {
       if (this.mounted) this.patch({ loading: false });
+      if (afterReply) showSnack(this, 'Failed: ' + errorText(error));
+      return false;
     }
   }
 
@@ -65,8 +71,7 @@ export class YarnRepliesModel implements Mountable {
       showSnack(this, 'Failed: ' + errorText(error));
       return;
     }
-    await this.loadYarnReplies();
-    this.onReplied();
+    if (await this.loadYarnReplies(true)) this.onReplied();
   }
 
   setEmojiOpen(open: boolean): void {
