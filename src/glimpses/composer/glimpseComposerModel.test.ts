@@ -26,7 +26,7 @@ describe('composer', () => {
     expect(canShare(draft({ kind: 'video', video, videoReady: true }))).toBe(true);
   });
 
-  it('builds the body: trimmed words, the colour in lowercase hex, the length only for a video', () => {
+  it('builds the body: trimmed words, the colour in lowercase hex, the length of a picked video', () => {
     expect(glimpseBody(draft({ text: ' hello ', backgroundIndex: 1, caption: ' hi ', audience: 'close' }), null)).toEqual({
       kind: 'text',
       text: 'hello',
@@ -34,8 +34,8 @@ describe('composer', () => {
       caption: 'hi',
       audience: 'close',
     });
-    // A video picked before switching to Text lends it nothing.
-    expect(glimpseBody(draft({ text: 'x', video, videoDurationMs: 12_345 }), null)).not.toHaveProperty('duration_ms');
+    // A video picked before switching to Text lends it its length.
+    expect(glimpseBody(draft({ text: 'x', video, videoDurationMs: 12_345 }), null)).toMatchObject({ kind: 'text', duration_ms: 12_345 });
     expect(glimpseBody(draft({ kind: 'video', video, videoDurationMs: 12_345.6 }), '/media/v')).toEqual({
       kind: 'video',
       media_url: '/media/v',

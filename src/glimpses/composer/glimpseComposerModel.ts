@@ -65,7 +65,11 @@ export function videoUploadName(name: string, compressed: boolean): string {
   return name.includes('.') ? name : name + '.mp4';
 }
 
-/** The body of the post; a video's length goes only with a video. */
+/**
+ * The body of the post. The length of a picked video goes whenever it is known, so a video
+ * picked before switching to Text lends its length to the text Glimpse; a photo picked after
+ * it forgets the video and its length.
+ */
 export function glimpseBody(draft: ComposerDraft, mediaUrl: string | null): JsonMap {
   const kind = draft.kind === 'photo' ? 'image' : draft.kind;
   const body: JsonMap = { kind, caption: draft.caption.trim(), audience: draft.audience };
@@ -75,7 +79,7 @@ export function glimpseBody(draft: ComposerDraft, mediaUrl: string | null): Json
   } else {
     body.media_url = mediaUrl;
   }
-  if (draft.kind === 'video' && draft.videoDurationMs !== null) body.duration_ms = Math.round(draft.videoDurationMs);
+  if (draft.videoDurationMs !== null) body.duration_ms = Math.round(draft.videoDurationMs);
   return body;
 }
 
