@@ -311,6 +311,7 @@ export function WeddingGalleryScreen({ wedding, events, canModerate, eventId = n
         lite: () => liteModeNotifier.value,
         compress: compressVideoNative,
         readLocal: readLocalFile,
+        release: revokeObjectUrl,
         upload: (bytes, name, onProgress) => uploadFile(bytes, name, onProgress),
         post: postJson,
         status: (status) => screen.mounted && setUpload((u) => ({ fraction: u?.fraction ?? 0, status })),

@@ -88,9 +88,19 @@ export interface PostDeps {
   upload(bytes: Uint8Array, name: string, onProgress: (fraction: number) => void): Promise<string | null>;
   compress(path: string, lite: boolean): Promise<string | null>;
   readLocal(path: string): Promise<Uint8Array>;
+  /** Lets go of a compressed copy once its bytes are read. */
+  release(path: string): void;
   post(path: string, body: unknown): Promise<unknown>;
   status(text: string): void;
   progress(fraction: number): void;
+}
+
+async function readCompressed(path: string, deps: PostDeps): Promise<Uint8Array> {
+  try {
+    return await deps.readLocal(path);
+  } finally {
+    deps.release(path);
+  }
 }
 
 /** Uploads the picked media and posts the Glimpse; raises on any failure. */
@@ -107,7 +117,7 @@ export async function postGlimpse(draft: ComposerDraft, deps: PostDeps): Promise
     const compressed = out !== null && out !== '' && out !== picked.path;
     const name = videoUploadName(picked.name, compressed);
     if (!compressed && picked.size > MAX_VIDEO_BYTES) throw new Error('Video is too large');
-    const bytes = compressed ? await deps.readLocal(out) : await picked.read();
+    const bytes = compressed ? await readCompressed(out, deps) : await picked.read();
     if (bytes.length > MAX_VIDEO_BYTES) throw new Error('Video is too large');
     deps.status('Uploading video');
     mediaUrl = await deps.upload(bytes, name, deps.progress);
