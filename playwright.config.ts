@@ -6,8 +6,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // The machine is often shared by parallel builds; a test that fails only under load gets a second try.
-  retries: 1,
+  // A red run is a fault and a green run none: a test that fails under load is mended, never run twice.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'esbuild';
 import { MediaByteCache } from '../src/media/mediaByteCache';
-import { downloadMedia } from '../src/media/rangedDownload';
+import { BROWSER_RANGED_PARTS, downloadMedia } from '../src/media/rangedDownload';
 import { createMemoryMediaStore } from '../src/platform/mediaStore';
 import { launchChromium } from './support/browser';
 import { runBench } from './support/run';
@@ -102,35 +102,36 @@ async function main() {
     const page = await (await browser.newContext({ bypassCSP: true })).newPage();
     await page.goto(base + '/');
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
-    // Timed in the page around the download alone; the bytes are checked after the clock stops.
-    const inPage = async (how: 'get' | 'ranged') => {
+    // Timed in the page around the download alone (a plain GET, or the ranged download in at
+    // most `parts` ranges); the bytes are checked after the clock stops.
+    const inPage = async (parts: number | 'get') => {
       const [took, hex] = await page.evaluate(
         async ([target, mode]) => {
-          const w = window as unknown as { velmoMedia: { downloadMedia(u: string, o: unknown): Promise<Uint8Array>; BROWSER_RANGED_PARTS: number } };
+          const w = window as unknown as { velmoMedia: { downloadMedia(u: string, o: unknown): Promise<Uint8Array> } };
           const t0 = performance.now();
-          const bytes =
-            mode === 'get' ? new Uint8Array(await (await fetch(target, { cache: 'no-store' })).arrayBuffer()) : await w.velmoMedia.downloadMedia(target, { maxParts: w.velmoMedia.BROWSER_RANGED_PARTS });
+          const bytes = mode === 'get' ? new Uint8Array(await (await fetch(target, { cache: 'no-store' })).arrayBuffer()) : await w.velmoMedia.downloadMedia(target, { maxParts: mode });
           const elapsed = performance.now() - t0;
           const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
           return [elapsed, `${bytes.length}:` + [...sum].map((b) => b.toString(16).padStart(2, '0')).join('')] as const;
         },
-        [url, how] as const,
+        [url, parts] as const,
       );
-      if (hex !== `${SIZE}:${digest}`) throw new Error(`${how} in Chromium returned other bytes`);
+      if (hex !== `${SIZE}:${digest}`) throw new Error(`${parts} in Chromium returned other bytes`);
       return took;
     };
-    await inPage('get');
-    await inPage('ranged');
-    const browserPair: Pair = { single: [], ranged: [] };
+    // One GET as the reference, and the ranged download in two and in four ranges, in turns.
+    const ways: (number | 'get')[] = ['get', 2, 4];
+    for (const way of ways) await inPage(way);
+    const times = new Map<number | 'get', number[]>(ways.map((w) => [w, []]));
     for (let i = 0; i < RUNS; i++) {
-      const order: ['single' | 'ranged', 'get' | 'ranged'][] = [
-        ['single', 'get'],
-        ['ranged', 'ranged'],
-      ];
-      if (i % 2) order.reverse();
-      for (const [name, how] of order) browserPair[name].push(await inPage(how));
+      const order = ways.slice(i % ways.length).concat(ways.slice(0, i % ways.length));
+      for (const way of order) times.get(way)!.push(await inPage(way));
     }
-    report('Chromium client (the ranges the app uses there):', browserPair);
+    console.log(`Chromium client (the app uses ${BROWSER_RANGED_PARTS} ranges there):`);
+    console.log(`  one GET          ${spread(times.get('get')!)}`);
+    console.log(`  2 ranges         ${spread(times.get(2)!)}`);
+    console.log(`  4 ranges         ${spread(times.get(4)!)}`);
+    console.log(`  4 ranges against 2 (medians): ${(median(times.get(4)!) / median(times.get(2)!)).toFixed(2)}x`);
 
     // Memory-cache hit: a remove and a re-insert, answered with a settled promise.
     const cache = new MediaByteCache({

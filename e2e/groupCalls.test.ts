@@ -27,14 +27,33 @@ async function accept(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Accept' }).click();
 }
 
-/** Every remote tile of the page shows a moving picture. */
+/** The page has a tile for `count` members, each remote one past its connection states and showing a moving picture. */
 async function expectTilesWithVideo(page: Page, count: number, title: string): Promise<void> {
   const call = page.getByTestId('group-call');
   await expect(call.getByTestId('group-call-title')).toHaveText(`${title} • ${count} in call`, { timeout: 20_000 });
-  await expect(call.locator('[data-testid="call-tile"][data-video="on"]')).toHaveCount(count, { timeout: 20_000 });
+  await expect(call.getByTestId('call-tile').filter({ hasText: /Connecting\.\.\.|Reconnecting\.\.\./ })).toHaveCount(0, { timeout: 20_000 });
+  await expect(call.locator('[data-testid="call-tile"][data-video="on"]')).toHaveCount(count);
   for (const video of await call.getByTestId('tile-video').all()) {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15_000 }).toBeGreaterThan(0);
   }
+}
+
+/**
+ * Rings `member` for the group call once more, as adding someone to a call does, and waits
+ * until the ring has reached one of the member's devices. A ring lasts 45 s of real time: a
+ * late member answers a ring that is still going, however long the call took to set up.
+ */
+async function ringAgain(velmo: TestServer, caller: Member, member: Member, conversationId: string): Promise<void> {
+  const signIn = (m: Member) => {
+    const socket = connect(velmo.url, { auth: { token: m.token }, transports: ['websocket'], forceNew: true });
+    return new Promise<typeof socket>((resolve) => socket.once('connect', () => resolve(socket)));
+  };
+  const [from, to] = await Promise.all([signIn(caller), signIn(member)]);
+  const rung = new Promise<void>((resolve) => to.once('incoming_call', () => resolve()));
+  from.emit('conf_invite', { conversation_id: conversationId, is_video: true, only_user_ids: [String(member.user.id)] });
+  await rung;
+  from.disconnect();
+  to.disconnect();
 }
 
 test.describe('group calls', () => {
@@ -55,6 +74,7 @@ test.describe('group calls', () => {
     await expect(pageB.getByRole('group', { name: 'Ann Able' })).toBeVisible();
 
     // D comes in later by the launch road; everyone already there offers to D.
+    await ringAgain(velmo, a, d, id);
     const pageD = await openChats(browser, velmo, d, scale, `/?answer_call=${id}&conf=1&video=1&room=Team`);
     for (const page of [pageA, pageB, pageC, pageD]) await expectTilesWithVideo(page, 4, 'Team');
 

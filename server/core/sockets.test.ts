@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
-import { socketHarness } from '../testing/sockets';
+import { settle, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -44,9 +44,8 @@ async function pair() {
   // A second conversation between the same two people cannot be direct: a group serves as the sentinel.
   const group = (await call(a, 'POST', '/api/conversations', { is_group: true, member_ids: [b.user.id] })).body.id as number;
   for (const s of [sa, sb]) for (const room of [id, group]) s.emit('join_room', String(room));
-  for (const room of [id, group]) {
-    while ((await server.ctx.io.in(String(room)).fetchSockets()).length < 2) await new Promise((r) => setTimeout(r, 5));
-  }
+  await settle(sa, sb);
+  for (const room of [id, group]) expect((await server.ctx.io.in(String(room)).fetchSockets()).length).toBe(2);
   return { a, b, sa, sb, id, group };
 }
 
@@ -86,17 +85,18 @@ describe('socket event limits', () => {
 describe('sockets of an ended account', () => {
   it('closes the open sockets of a suspended account at once', async () => {
     const { a, sa } = await pair();
-    const closed = new Promise<void>((resolve) => sa.once('disconnect', () => resolve()));
+    const closed = new Promise<string>((resolve) => sa.once('disconnect', resolve));
     await server.ctx.app.inject({ method: 'POST', url: '/api/test/suspend', payload: { user_id: a.user.id } });
-    await closed;
+    expect(await closed).toBe('io server disconnect');
     await expect(open(a)).rejects.toThrow('suspended');
   });
 
   it('closes a socket whose account was suspended behind its back, at its next event', async () => {
     const { a, sa, group } = await pair();
     server.ctx.db.prepare("UPDATE users SET suspended_at = '2026-01-01T00:00:00.000Z' WHERE id = ?").run(a.user.id);
-    const closed = new Promise<void>((resolve) => sa.once('disconnect', () => resolve()));
+    const closed = new Promise<string>((resolve) => sa.once('disconnect', resolve));
     sa.emit('typing', { conversation_id: group });
-    await closed;
+    // The server closed it, not the network.
+    expect(await closed).toBe('io server disconnect');
   });
 });

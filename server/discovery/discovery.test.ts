@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
-import { socketHarness } from '../testing/sockets';
+import { collect, settle, socketHarness } from '../testing/sockets';
 import { addBlock } from '../safety/blocks';
 import { coarse, coarseDistanceKm } from './positions';
 
@@ -260,27 +260,31 @@ describe('nearby pings', () => {
     server.ctx.db.prepare(`UPDATE member_discovery SET position_at = '2020-01-01T00:00:00.000Z' WHERE user_id = ?`).run(stale.user.id);
     addBlock(server.ctx.db, c.user.id, a.user.id);
     const [sa, sb, sc, sStale, sHidden] = await Promise.all([open(a), open(b), open(c), open(stale), open(hidden)]);
-    const heard: unknown[] = [];
-    sc.on('nearby_ping', (p) => heard.push(p));
-    sStale.on('nearby_ping', (p) => heard.push(p));
-    sHidden.on('nearby_ping', (p) => heard.push(p));
+    const heardByC = collect(sc, 'nearby_ping');
+    const heardByStale = collect(sStale, 'nearby_ping');
+    const heardByHidden = collect(sHidden, 'nearby_ping');
+    const heardByB = collect(sb, 'nearby_ping');
     // A member off the radar pings no one.
-    sb.on('nearby_ping', (p: { user_id: string }) => {
-      if (p.user_id === String(hidden.user.id)) heard.push(p);
-    });
     sHidden.emit('nearby_ping', { lat: NEAR.latitude, lng: NEAR.longitude });
 
     const toB = next(sb);
     sa.emit('nearby_ping', { user_id: String(b.user.id), name: 'someone else', username: 'someone', lat: HERE.latitude, lng: HERE.longitude });
     expect(await toB).toEqual({ user_id: String(a.user.id), name: 'pinger', username: 'pinger', lat: coarse(HERE.latitude), lng: coarse(HERE.longitude) });
+    await settle(sc, sStale);
+    expect(heardByC).toEqual([]);
 
-    // A ping without numbers is dropped; b's own ping reaches a (now fresh) but not the blocked pair.
+    // A ping without numbers is dropped; b's own ping reaches a (now fresh) and c, never the stale radar.
     sb.emit('nearby_ping', { lat: 'x', lng: 1 });
     const toA = next(sa);
-    await new Promise((r) => setTimeout(r, 1_050));
     sb.emit('nearby_ping', { lat: NEAR.latitude, lng: NEAR.longitude });
     expect((await toA).user_id).toBe(String(b.user.id));
-    expect(heard).toEqual([]);
+    await settle(sc, sStale);
+    expect(heardByC.map((p) => p.user_id)).toEqual([String(b.user.id)]);
+    expect(heardByStale).toEqual([]);
+    await settle(sHidden);
+    await settle(sb);
+    expect(heardByHidden).toEqual([]);
+    expect(heardByB.filter((p) => p.user_id === String(hidden.user.id))).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness } from '../testing/harness';
-import { answerBarriers, collect, settle, socketHarness } from '../testing/sockets';
+import { answerBarriers, collect, nextEvent, settle, socketHarness } from '../testing/sockets';
 import { addBlock } from '../safety/blocks';
 
 let server: VelmoServer;
@@ -185,8 +185,11 @@ describe('live_lobby and the running streams', () => {
     const sa2 = await open(a);
     sa2.emit('join_room', room(kept));
     await settle(sa2);
+    const droppedEnded = nextEvent(sb, 'live_lobby', (m) => m.event === 'stream_ended' && m.stream_id === dropped);
     sa.disconnect();
-    await new Promise((r) => setTimeout(r, 400));
+    // Grace timers of one length run in the order they were set, and those set in one turn run
+    // together: once the dropped host's has run, a wrong one for the kept stream has run too.
+    await droppedEnded;
     await settle(sb);
     const ended = lobbyB.filter((m) => m.event === 'stream_ended').map((m) => m.stream_id);
     expect(ended.sort()).toEqual([dropped, left].sort());

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness } from '../testing/harness';
-import { nextEvent, socketHarness } from '../testing/sockets';
+import { nextEvent, settle, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -43,7 +43,7 @@ describe('poll votes', () => {
     const msg = (await call(a, 'POST', `/api/conversations/${conversation}/messages`, { content: 'poll' })).body;
     const socket = await open(a);
     socket.emit('join_room', String(conversation));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(socket);
     const heard = nextEvent(socket, 'chat_poll_vote');
     await call(b, 'PUT', `/api/chat_extras/messages/${msg.id}/vote`, { options: [1] });
     expect(await heard).toEqual({ conversation_id: conversation, message_id: msg.id, votes: [{ user_id: b.user.id, option_idx: 1 }] });

@@ -50,7 +50,7 @@ describe('a group joined through a hub or a wedding', () => {
     const socket = await open(joiner);
     const id = await join(owner, joiner);
     const roomEvents = collect(socket, 'new_message');
-    const activity = nextEvent(socket, 'activity_event', 1000, (e) => e.type === 'message');
+    const activity = nextEvent(socket, 'activity_event', (e) => e.type === 'message');
 
     const sent = (await call(owner, 'POST', `/api/conversations/${id}/messages`, { content: 'welcome' })).body;
     // The room hears of a message before the activity feed does, on the same connection.

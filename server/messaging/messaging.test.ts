@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
-import { nextEvent, socketHarness } from '../testing/sockets';
+import { collect, nextEvent, settle, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -23,8 +23,7 @@ async function directChat(a: Member, b: Member): Promise<number> {
 /** Joins a room and waits until the server has handled it (a round trip on the same socket). */
 async function join(socket: Socket, room: string): Promise<void> {
   socket.emit('join_room', room);
-  socket.emit('typing', { conversation_id: 'x' });
-  await new Promise((r) => setTimeout(r, 50));
+  await settle(socket);
 }
 
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -57,9 +56,10 @@ describe('conversations and membership', () => {
 
     const spy = await open(stranger);
     await join(spy, String(id));
-    const overheard = nextEvent(spy, 'new_message', 300);
+    const overheard = collect(spy, 'new_message');
     await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'still secret' });
-    expect(await overheard).toBeNull();
+    await settle(spy);
+    expect(overheard).toEqual([]);
   });
 
   it('lists a one-to-one chat under the other member with its last message and unread count', async () => {
@@ -166,7 +166,7 @@ describe('messages', () => {
     // Another member may use the same client id for their own message.
     const other = await call(b, 'POST', `/api/conversations/${id}/messages`, body);
     expect(other.body.id).not.toBe(one.body.id);
-    await new Promise((r) => setTimeout(r, 100));
+    await settle(listener);
     expect(heard).toHaveLength(2);
     expect((await call(a, 'GET', `/api/conversations/${id}/messages`)).body).toHaveLength(2);
     expect((await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'x', client_id: 'a b' })).status).toBe(400);
@@ -216,7 +216,7 @@ describe('messages', () => {
     const id = await directChat(a, b);
     const listener = await open(b);
     await join(listener, String(id));
-    const deleted = nextEvent(listener, 'message_deleted', 4000);
+    const deleted = nextEvent(listener, 'message_deleted');
     const plain = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: '[GHOST:1] bye' })).body;
     const sealed = (
       await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'E2E1:abc', media_type: 'ghost', expires_in: 60 })

@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
-import { nextEvent, socketHarness } from '../testing/sockets';
+import { collect, nextEvent, settle, socketHarness } from '../testing/sockets';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -37,7 +37,7 @@ async function open(m: Member, room?: number): Promise<Socket> {
   const socket = await sockets.open(m);
   if (room !== undefined) {
     socket.emit('join_room', String(room));
-    await new Promise((r) => setTimeout(r, 50));
+    await settle(socket);
   }
   return socket;
 }
@@ -55,7 +55,7 @@ describe('pins', () => {
       const res = await call(a, 'POST', `/api/chat_extras/conversations/${chat}/pins`, { message_id: id });
       expect(res.body.unpinned).toEqual([]);
     }
-    const announced = nextEvent(socket, 'chat_pins', 1000, (p) => p.pins[0]?.message_id === ids[3]);
+    const announced = nextEvent(socket, 'chat_pins', (p) => p.pins[0]?.message_id === ids[3]);
     const fourth = await call(b, 'POST', `/api/chat_extras/conversations/${chat}/pins`, { message_id: String(ids[3]) });
     expect(fourth.body.unpinned).toEqual([ids[0]]);
     expect(pinIds(await announced)).toEqual([ids[3], ids[2], ids[1]]);
@@ -63,7 +63,7 @@ describe('pins', () => {
     expect(pinIds(meta.body)).toEqual([ids[3], ids[2], ids[1]]);
 
     // Deleting a pinned message announces the shorter list.
-    const afterDelete = nextEvent(socket, 'chat_pins', 1000, (p) => p.pins.length === 2);
+    const afterDelete = nextEvent(socket, 'chat_pins', (p) => p.pins.length === 2);
     expect((await call(b, 'DELETE', `/api/messages/${ids[3]}`)).status).toBe(200);
     expect(pinIds(await afterDelete)).toEqual([ids[2], ids[1]]);
     const unpin = await call(a, 'DELETE', `/api/chat_extras/conversations/${chat}/pins/${ids[2]}`);
@@ -180,11 +180,12 @@ describe('groups', () => {
     const removed = nextEvent(socket, 'group_removed');
     expect((await call(creator, 'DELETE', `/api/conversations/${team}/members/${c.user.id}`)).status).toBe(200);
     expect(await removed).toEqual({ conversation_id: team, left: false, deleted: false });
-    const later = nextEvent(socket, 'new_message', 300);
-    const activity = nextEvent(socket, 'activity_event', 300);
+    const later = collect(socket, 'new_message');
+    const activity = collect(socket, 'activity_event');
     await send(creator, team, 'after');
-    expect(await later).toBeNull();
-    expect(await activity).toBeNull();
+    await settle(socket);
+    expect(later).toEqual([]);
+    expect(activity).toEqual([]);
   });
 
   it('hands the creator role on when the creator leaves, and deleting tells every member', async () => {

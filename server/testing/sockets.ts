@@ -3,15 +3,15 @@ import type { VelmoServer } from '../app';
 
 /**
  * Signed-in sockets against the server a test file currently holds. The server starts
- * listening at the first socket; `release` disconnects them all and must run before the
- * server closes.
+ * listening at the first socket, answering barriers so that `settle` works on every socket;
+ * `release` disconnects them all and must run before the server closes.
  */
 export function socketHarness(current: () => VelmoServer, options: Partial<ManagerOptions & SocketOptions> = {}) {
   let address: string | null = null;
   const sockets: Socket[] = [];
   return {
     async open(m: { token: string }): Promise<Socket> {
-      address ??= await current().listen();
+      address ??= await answerBarriers(current()).listen();
       const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true, ...options });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
@@ -35,18 +35,14 @@ export function collect(socket: Socket, event: string): any[] {
 }
 
 /**
- * Resolves with the next payload of `event` that `accept` takes, or null when none comes
- * within `ms`.
+ * Resolves with the next payload of `event` that `accept` takes. It has no time limit of its
+ * own: an event that never comes fails the test at the test's limit. To show that an event
+ * does not come, `collect` it and look after `settle`.
  */
-export function nextEvent(socket: Socket, event: string, ms = 1000, accept: (payload: any) => boolean = () => true): Promise<any> {
+export function nextEvent(socket: Socket, event: string, accept: (payload: any) => boolean = () => true): Promise<any> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      socket.off(event, handler);
-      resolve(null);
-    }, ms);
     const handler = (payload: unknown) => {
       if (!accept(payload)) return;
-      clearTimeout(timer);
       socket.off(event, handler);
       resolve(payload);
     };
@@ -54,8 +50,12 @@ export function nextEvent(socket: Socket, event: string, ms = 1000, accept: (pay
   });
 }
 
-/** Lets `settle` reach the server: each socket's `barrier` is answered with `barrier_done`. */
+const answering = new WeakSet<VelmoServer>();
+
+/** Lets `settle` reach the server: each socket's `barrier` is answered with `barrier_done` (once per server). */
 export function answerBarriers(server: VelmoServer): VelmoServer {
+  if (answering.has(server)) return server;
+  answering.add(server);
   server.ctx.onSocket((socket) => socket.on('barrier', () => socket.emit('barrier_done')));
   return server;
 }

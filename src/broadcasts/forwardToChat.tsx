@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,6 +8,7 @@ import type { JsonMap } from '../core/state/json';
 import { sendChatMessage } from '../messaging/chat/send/sendChatMessage';
 import type { MessageContent } from '../messaging/chat/content/messageContent';
 import { avatarFromMap } from '../ui/avatar';
+import { DraggableSheet } from '../ui/sheet/DraggableSheet';
 import { errorText } from '../ui/format/errors';
 import { showOverlay } from '../ui/overlay/overlay';
 import type { Mountable } from '../ui/screen/screenContext';
@@ -18,13 +17,7 @@ import { idText, textField } from './broadcastRecords';
 
 function ForwardToSheet({ chats, onClose }: { chats: JsonMap[]; onClose(chat: JsonMap | null): void }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(null)}
-      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Forward to…', sx: { height: '70%', maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}
-    >
-      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+    <DraggableSheet label="Forward to…" openShare={0.7} onClose={() => onClose(null)}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, px: 2, py: 1.5 }}>
         Forward to…
       </Typography>
@@ -45,7 +38,7 @@ function ForwardToSheet({ chats, onClose }: { chats: JsonMap[]; onClose(chat: Js
           })}
         </List>
       )}
-    </Drawer>
+    </DraggableSheet>
   );
 }
 

@@ -159,10 +159,11 @@ describe('startCallFromChat', () => {
   });
 
   it.each<[Record<string, unknown> | null, string]>([
-    [{ full_name: ' Ann ', username: 'ann' }, ' Ann '],
+    [{ full_name: ' Ann ', username: 'ann' }, 'Ann'],
     [{ full_name: '  ', username: 'ann' }, 'ann'],
     [{ full_name: '  ' }, 'Someone'],
-    [{ full_name: '', username: '' }, ''],
+    [{ full_name: '', username: '' }, 'Someone'],
+    [{ full_name: ' ', username: '  ' }, 'Someone'],
     [null, 'Someone'],
   ])('names the caller %j as %j', (user, name) => {
     expect(callerNameOf(user)).toBe(name);

@@ -150,12 +150,11 @@ export interface ChatCallTarget {
   isShown?: () => boolean;
 }
 
-/** The caller's name as the callee sees it: the full name unless blank, else the user name, else "Someone". */
+/** The caller's name as the callee sees it: the trimmed full name unless blank, else the user name unless blank, else "Someone". */
 export function callerNameOf(user: Record<string, unknown> | null): string {
-  const full = user?.full_name;
-  if (typeof full === 'string' && full.trim() !== '') return full;
-  const username = user?.username;
-  if (typeof username === 'string') return username;
+  for (const name of [user?.full_name, user?.username]) {
+    if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  }
   return 'Someone';
 }
 

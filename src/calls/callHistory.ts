@@ -1,7 +1,8 @@
 /**
  * The local list of the signed-in member's one-to-one calls, newest first. It lives in
- * `callHistoryNotifier` and is stored as JSON texts under `velmo_call_history_<user id>`:
- * on a shared browser each member sees and calls back only their own calls.
+ * `callHistoryNotifier` and is stored as JSON texts under `velmo_call_history_<user id>`,
+ * one list per member rather than one for the device: on a shared browser each member sees
+ * and calls back only their own calls.
  */
 import { Notifier } from '../platform/notifier';
 import { ApiSession, currentUserId } from '../core/session/apiSession';

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setRingtonePlayer } from '../platform/ringtonePlayer';
 import { playRingtonePreview, ringtoneUrl, RINGTONES } from './ringtones';
@@ -6,7 +8,8 @@ afterEach(() => setRingtonePlayer(null));
 
 describe('ringtones', () => {
   it('names a bundled asset per tone, the default tone for "device" and unknown ids', () => {
-    expect(RINGTONES.map((t) => t.id)).toEqual(['device', 'velmo_pulse', 'crystal_chime', 'royal_afro', 'midnight_sonar', 'sunrise_harp']);
+    const missing = RINGTONES.map((t) => ringtoneUrl(t.id)).filter((url) => !fs.existsSync(path.join('public', url)));
+    expect(missing).toEqual([]);
     expect(ringtoneUrl('crystal_chime')).toBe('/assets/ringtones/crystal_chime.wav');
     expect(ringtoneUrl('device')).toBe('/assets/ringtones/device_default.wav');
     expect(ringtoneUrl('../../etc/passwd')).toBe('/assets/ringtones/device_default.wav');

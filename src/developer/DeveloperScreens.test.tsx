@@ -28,6 +28,7 @@ afterEach(() => {
 
 const show = (node: ReactNode) => renderNavigator(node, { snacks: true });
 
+// The app form is a large tree: its controls are found by text or label, far cheaper than by role.
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 describe('DeveloperAppScreen', () => {
@@ -37,11 +38,11 @@ describe('DeveloperAppScreen', () => {
     replies['GET /api/oauth/apps/c%2F1'] = { json: { ...created, client_secret: undefined } };
     show(<DeveloperAppScreen />);
     type('App name', 'Trail');
-    fireEvent.click(screen.getByRole('button', { name: 'Browser' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Web server' }));
+    fireEvent.click(screen.getByText('Browser'));
+    fireEvent.click(screen.getByText('Web server'));
     type('Redirect URI 1', 'https://e.test/cb');
-    fireEvent.click(screen.getByRole('button', { name: 'Add redirect URI' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Create app' }));
+    fireEvent.click(screen.getByText('Add redirect URI'));
+    fireEvent.click(screen.getByText('Create app'));
 
     const dialog = await screen.findByRole('dialog', { name: 'Your client secret' });
     expect(within(dialog).getByText('S3CRET')).toBeTruthy();
@@ -70,8 +71,8 @@ describe('DeveloperAppScreen', () => {
     show(<DeveloperAppScreen />);
     type('App name', 'x');
     type('Logo URL (optional)', 'http://e.test/l.png');
-    fireEvent.click(screen.getByRole('button', { name: 'Add redirect URI' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Create app' }));
+    fireEvent.click(screen.getByText('Add redirect URI'));
+    fireEvent.click(screen.getByText('Create app'));
     expect(await screen.findByText('At least 2 characters')).toBeTruthy();
     expect(screen.getByText('Must start with https://')).toBeTruthy();
     expect(screen.getAllByText('Add at least one')).toHaveLength(1);
@@ -81,9 +82,9 @@ describe('DeveloperAppScreen', () => {
   it('keeps one to ten redirect fields', () => {
     show(<DeveloperAppScreen />);
     expect((screen.getByRole('button', { name: 'Remove redirect URI 1' }) as HTMLButtonElement).disabled).toBe(true);
-    for (let i = 1; i < 10; i++) fireEvent.click(screen.getByRole('button', { name: 'Add redirect URI' }));
+    for (let i = 1; i < 10; i++) fireEvent.click(screen.getByText('Add redirect URI'));
     expect(screen.getByLabelText('Redirect URI 10')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Add redirect URI' })).toBeNull();
+    expect(screen.queryByText('Add redirect URI')).toBeNull();
     type('Redirect URI 3', 'https://three.test');
     fireEvent.click(screen.getByRole('button', { name: 'Remove redirect URI 2' }));
     expect((screen.getByLabelText('Redirect URI 2') as HTMLInputElement).value).toBe('https://three.test');
@@ -96,12 +97,12 @@ describe('DeveloperAppScreen', () => {
     expect(screen.getByText('1 person has connected')).toBeTruthy();
     expect(screen.getByText('No client secret')).toBeTruthy();
     type('Redirect URI 1', 'com.example.app:/callback');
-    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    fireEvent.click(screen.getByText('Save changes'));
     expect(await screen.findByText('down')).toBeTruthy();
     expect((screen.getByLabelText('Redirect URI 1') as HTMLInputElement).value).toBe('com.example.app:/callback');
     act(() => resetSnacks());
     replies['PUT /api/oauth/apps/m1'] = { json: { ...app, redirect_uris: ['com.example.app:/callback'] } };
-    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    fireEvent.click(screen.getByText('Save changes'));
     expect(await screen.findByText('Saved')).toBeTruthy();
     const put = transport.requests.filter((r) => r.method === 'PUT').at(-1);
     expect(put?.body).not.toHaveProperty('type');

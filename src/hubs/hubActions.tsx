@@ -15,6 +15,7 @@ import { currentUserId } from '../core/session/apiSession';
 import type { JsonMap } from '../core/state/json';
 import { avatarFromMap } from '../ui/avatar';
 import { showOverlay } from '../ui/overlay/overlay';
+import { DraggableSheet } from '../ui/sheet/DraggableSheet';
 import { hubLinkOf, idText, textField, type HubRecord } from './hubRecords';
 
 export type InviteChoice = 'share' | 'copy' | 'reset';
@@ -60,13 +61,7 @@ export function chooseInviteAction(hub: HubRecord, admin: boolean): Promise<Invi
 export function chooseOwnGroup(candidates: JsonMap[]): Promise<JsonMap | null> {
   const me = currentUserId();
   return showOverlay<JsonMap>((close) => (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => close(null)}
-      slotProps={{ paper: { role: 'dialog', 'aria-label': 'Add a group you admin', sx: { height: '60%', maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, display: 'flex', flexDirection: 'column' } } }}
-    >
-      {handle}
+    <DraggableSheet label="Add a group you admin" openShare={0.6} onClose={() => close(null)}>
       <Box sx={{ px: 2, pt: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           Add a group you admin
@@ -89,6 +84,6 @@ export function chooseOwnGroup(candidates: JsonMap[]): Promise<JsonMap | null> {
           ))}
         </List>
       )}
-    </Drawer>
+    </DraggableSheet>
   ));
 }

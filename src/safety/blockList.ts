@@ -1,6 +1,8 @@
 /**
  * The signed-in member's block list: blocked and hidden user ids as observable sets,
- * mirrored into the local settings and synchronised with the server, which enforces them.
+ * mirrored into the local settings and synchronised with the server. The server enforces
+ * them, not the phone alone, and the device's copy goes at sign-out instead of staying
+ * with the browser.
  */
 import { Notifier } from '../platform/notifier';
 import { ApiSession } from '../core/session/apiSession';

@@ -3,15 +3,18 @@ import { addGalleryItem, applyMediaUpdate, galleryPagePath, MAX_VIDEO_BYTES, nex
 
 const wedding = { id: 9 };
 
-function deps(over: Partial<AddDeps> = {}): AddDeps & { posted: unknown[]; uploaded: string[] } {
+function deps(over: Partial<AddDeps> = {}): AddDeps & { posted: unknown[]; uploaded: string[]; released: string[] } {
   const posted: unknown[] = [];
   const uploaded: string[] = [];
+  const released: string[] = [];
   return {
     posted,
     uploaded,
+    released,
     lite: () => false,
     compress: async () => null,
     readLocal: async () => new Uint8Array(2),
+    release: (path) => released.push(path),
     upload: async (_b, name) => {
       uploaded.push(name);
       return '/uploads/x';
@@ -50,6 +53,8 @@ describe('adding', () => {
     await addGalleryItem(wedding, video(name, 10), 'Hi', null, d);
     expect(d.uploaded).toEqual([expected]);
     expect(d.posted).toEqual([{ kind: 'video', url: '/uploads/x', caption: 'Hi', event_id: null }]);
+    // Only a compressed copy is let go, never the picked file.
+    expect(d.released).toEqual(compressed === null ? [] : [compressed]);
   });
 
   it('takes a video of exactly 100 MiB and refuses one byte more; an upload without an address fails', async () => {

@@ -57,6 +57,8 @@ export interface AddDeps {
   lite(): boolean;
   compress(path: string, lite: boolean): Promise<string | null>;
   readLocal(path: string): Promise<Uint8Array>;
+  /** Lets go of a compressed copy once its bytes are read. */
+  release(path: string): void;
   upload(bytes: Uint8Array, name: string, onProgress: (fraction: number) => void): Promise<string | null>;
   post(path: string, body: JsonMap): Promise<unknown>;
   status(text: string): void;
@@ -73,7 +75,11 @@ export async function addGalleryItem(wedding: JsonMap, picked: PickedMedia, capt
     const compressed = picked.path ? await deps.compress(picked.path, deps.lite()) : null;
     if (compressed && compressed !== picked.path) {
       name = videoUploadName(picked.name, true);
-      bytes = await deps.readLocal(compressed);
+      try {
+        bytes = await deps.readLocal(compressed);
+      } finally {
+        deps.release(compressed);
+      }
     } else {
       if (picked.size > MAX_VIDEO_BYTES) throw new Error('Video is too large (100 MB max)');
       bytes = await picked.read();

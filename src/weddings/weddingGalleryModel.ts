@@ -10,6 +10,7 @@ import { ScreenModel } from '../core/state/screenModel';
 import { compressVideoNative } from '../core/native/compressVideo';
 import { liteModeNotifier } from '../ui/displayModes';
 import { readLocalFile } from '../platform/filePicker';
+import { revokeObjectUrl } from '../platform/mediaStore';
 import { errorText } from '../ui/format/errors';
 import { addGalleryItem, galleryPagePath, nextPagePath, readGalleryPage, type PickedMedia } from './galleryModel';
 
@@ -112,6 +113,7 @@ export class WeddingGalleryModel extends ScreenModel<WeddingGalleryState> {
         lite: () => liteModeNotifier.value,
         compress: compressVideoNative,
         readLocal: readLocalFile,
+        release: revokeObjectUrl,
         upload: (bytes, name, onProgress) => uploadFile(bytes, name, onProgress),
         post: postJson,
         status: (status) => this.update({ upload: { fraction: this.getSnapshot().upload?.fraction ?? 0, status } }),

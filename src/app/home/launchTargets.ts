@@ -124,7 +124,8 @@ export async function openLaunchTarget(shell: HomeShellModel, deps: LaunchDeps =
     for (const page of plan.pages) deps.openPage(shell, page);
   }
   if (plan.answer) {
-    // A link alone never turns the microphone on: the server must say this call rings for us.
+    // A link alone never turns the microphone on: it answers only once the server says this
+    // call rings for us, so a stale or forged link answers nothing.
     const ringing = await ringingCall(deps);
     if (!shell.mounted || !ringing || text(ringing.conversation_id) !== plan.answer.conversationId) return;
     await deps.nextFrame();

@@ -166,6 +166,7 @@ export function GlimpseComposerScreen() {
         upload: (bytes, name, onProgress) => uploadFile(bytes, name, onProgress),
         compress: compressVideoNative,
         readLocal: readLocalFile,
+        release: revokeObjectUrl,
         post: postJson,
         status: (text) => context.mounted && setStatus(text),
         progress: (fraction) => context.mounted && setProgress(fraction),

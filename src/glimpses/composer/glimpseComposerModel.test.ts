@@ -26,7 +26,7 @@ describe('composer', () => {
     expect(canShare(draft({ kind: 'video', video, videoReady: true }))).toBe(true);
   });
 
-  it('builds the body: trimmed words, the colour in lowercase hex, the length only for a video', () => {
+  it('builds the body: trimmed words, the colour in lowercase hex, the length of a picked video', () => {
     expect(glimpseBody(draft({ text: ' hello ', backgroundIndex: 1, caption: ' hi ', audience: 'close' }), null)).toEqual({
       kind: 'text',
       text: 'hello',
@@ -34,8 +34,8 @@ describe('composer', () => {
       caption: 'hi',
       audience: 'close',
     });
-    // A video picked before switching to Text lends it nothing.
-    expect(glimpseBody(draft({ text: 'x', video, videoDurationMs: 12_345 }), null)).not.toHaveProperty('duration_ms');
+    // A video picked before switching to Text lends it its length.
+    expect(glimpseBody(draft({ text: 'x', video, videoDurationMs: 12_345 }), null)).toMatchObject({ kind: 'text', duration_ms: 12_345 });
     expect(glimpseBody(draft({ kind: 'video', video, videoDurationMs: 12_345.6 }), '/media/v')).toEqual({
       kind: 'video',
       media_url: '/media/v',
@@ -51,7 +51,7 @@ describe('composer', () => {
     ['my.clip.mov', true, 'my.mp4'],
   ])('uploads %s (compressed: %s) as %s', (name, compressed, expected) => expect(videoUploadName(name, compressed)).toBe(expected));
 
-  it('reads the compressed copy when there is one, and fails on a missing upload address', async () => {
+  it('reads the compressed copy when there is one and lets it go, and fails on a missing upload address', async () => {
     const steps: string[] = [];
     const deps = (compressed: string | null, url: string | null): PostDeps => ({
       lite: () => false,
@@ -61,6 +61,7 @@ describe('composer', () => {
       },
       compress: async () => compressed,
       readLocal: async () => new Uint8Array(3),
+      release: (path) => steps.push(`release ${path}`),
       post: async (_path, body) => steps.push(`post ${JSON.stringify(body)}`),
       status: (s) => steps.push(s),
       progress: () => undefined,
@@ -68,6 +69,7 @@ describe('composer', () => {
     await postGlimpse(draft({ kind: 'video', video, videoReady: true, videoDurationMs: 1_000 }), deps('blob:small', '/media/v'));
     expect(steps).toEqual([
       'Making the video smaller',
+      'release blob:small',
       'Uploading video',
       'upload my.mp4 3',
       'Posting',
@@ -76,6 +78,7 @@ describe('composer', () => {
     steps.length = 0;
     await expect(postGlimpse(draft({ kind: 'video', video, videoReady: true }), deps('blob:picked', ''))).rejects.toThrow('Upload failed');
     expect(steps).toContain('upload my.clip.mov 10');
+    expect(steps.filter((step) => step.startsWith('release'))).toEqual([]);
     const huge = { ...video, size: 104_857_601 };
     await expect(postGlimpse(draft({ kind: 'video', video: huge, videoReady: true }), deps(null, '/m'))).rejects.toThrow('Video is too large');
   });

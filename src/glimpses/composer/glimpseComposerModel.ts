@@ -65,7 +65,11 @@ export function videoUploadName(name: string, compressed: boolean): string {
   return name.includes('.') ? name : name + '.mp4';
 }
 
-/** The body of the post; a video's length goes only with a video. */
+/**
+ * The body of the post. The length of a picked video goes whenever it is known, so a video
+ * picked before switching to Text lends its length to the text Glimpse; a photo picked after
+ * it forgets the video and its length.
+ */
 export function glimpseBody(draft: ComposerDraft, mediaUrl: string | null): JsonMap {
   const kind = draft.kind === 'photo' ? 'image' : draft.kind;
   const body: JsonMap = { kind, caption: draft.caption.trim(), audience: draft.audience };
@@ -75,7 +79,7 @@ export function glimpseBody(draft: ComposerDraft, mediaUrl: string | null): Json
   } else {
     body.media_url = mediaUrl;
   }
-  if (draft.kind === 'video' && draft.videoDurationMs !== null) body.duration_ms = Math.round(draft.videoDurationMs);
+  if (draft.videoDurationMs !== null) body.duration_ms = Math.round(draft.videoDurationMs);
   return body;
 }
 
@@ -84,9 +88,19 @@ export interface PostDeps {
   upload(bytes: Uint8Array, name: string, onProgress: (fraction: number) => void): Promise<string | null>;
   compress(path: string, lite: boolean): Promise<string | null>;
   readLocal(path: string): Promise<Uint8Array>;
+  /** Lets go of a compressed copy once its bytes are read. */
+  release(path: string): void;
   post(path: string, body: unknown): Promise<unknown>;
   status(text: string): void;
   progress(fraction: number): void;
+}
+
+async function readCompressed(path: string, deps: PostDeps): Promise<Uint8Array> {
+  try {
+    return await deps.readLocal(path);
+  } finally {
+    deps.release(path);
+  }
 }
 
 /** Uploads the picked media and posts the Glimpse; raises on any failure. */
@@ -103,7 +117,7 @@ export async function postGlimpse(draft: ComposerDraft, deps: PostDeps): Promise
     const compressed = out !== null && out !== '' && out !== picked.path;
     const name = videoUploadName(picked.name, compressed);
     if (!compressed && picked.size > MAX_VIDEO_BYTES) throw new Error('Video is too large');
-    const bytes = compressed ? await deps.readLocal(out) : await picked.read();
+    const bytes = compressed ? await readCompressed(out, deps) : await picked.read();
     if (bytes.length > MAX_VIDEO_BYTES) throw new Error('Video is too large');
     deps.status('Uploading video');
     mediaUrl = await deps.upload(bytes, name, deps.progress);

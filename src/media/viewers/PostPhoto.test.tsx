@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liteModeNotifier } from '../../ui/displayModes';
 import { PostPhoto } from './PostPhoto';
+import { setServiceBaseUrl } from '../../core/rest/config';
+import { TEST_SERVICE_URL } from '../../test/fakeService';
 
 const opened = vi.hoisted(() => vi.fn());
 vi.mock('./openViewers', () => ({ openPhotoViewer: opened }));
-vi.mock('../../core/rest/api', () => ({ absoluteMediaUrl: (url: string) => `https://velmo.test${url}` }));
 
+// Media addresses are made absolute against the test origin, by the app's own rule.
+beforeEach(() => setServiceBaseUrl(TEST_SERVICE_URL));
 afterEach(() => {
+  setServiceBaseUrl(null);
   liteModeNotifier.value = false;
   opened.mockReset();
 });

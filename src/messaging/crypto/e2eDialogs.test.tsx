@@ -10,9 +10,11 @@ import { EncryptionStatusDialog } from './EncryptionStatusDialog';
 import { makeKeyBackup } from './keyBackup';
 import { x25519KeyPairFromSeed } from './primitives';
 import { newPhone, startFakeServer } from './testing/devices';
+import { useCheapKeyDerivation } from '../../test/cheapKeyDerivation';
 
 vi.mock('../../core/rest/api', () => ({}));
 vi.mock('../../core/session/apiSession', () => ({ ApiSession: {}, currentUserId: () => null }));
+useCheapKeyDerivation();
 
 afterEach(() => {
   resetE2eState();

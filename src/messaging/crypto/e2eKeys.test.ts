@@ -10,9 +10,11 @@ import { makeKeyBackup, restoreKeyBackup } from './keyBackup';
 import { x25519KeyPairFromSeed } from './primitives';
 import { newPhone, startFakeServer, usePhone } from './testing/devices';
 import type { FakeE2eServer } from './testing/fakeE2eServer';
+import { useCheapKeyDerivation } from '../../test/cheapKeyDerivation';
 
 vi.mock('../../core/rest/api', () => ({}));
 vi.mock('../../core/session/apiSession', () => ({ ApiSession: {}, currentUserId: () => null }));
+useCheapKeyDerivation();
 
 const OLD_SEED = new Uint8Array(32).fill(5);
 const PASSWORD = 'open sesame';

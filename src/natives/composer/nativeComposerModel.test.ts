@@ -3,8 +3,9 @@ import { FakeVideoController } from '../testing/fakeVideoController';
 import { MAX_UPLOAD_BYTES, NativeComposerModel, composerLimitUs, uploadName, type ComposerDeps } from './nativeComposerModel';
 import { refusalOf } from './videoPick';
 
-function harness(options: { length?: number; parent?: Record<string, unknown> | null; sound?: Record<string, unknown> | null } = {}) {
+function harness(options: { length?: number; parent?: Record<string, unknown> | null; sound?: Record<string, unknown> | null; compressed?: string } = {}) {
   const snacks: string[] = [];
+  const released: string[] = [];
   const posts: [string, unknown][] = [];
   const metas: unknown[][] = [];
   const reads = vi.fn(async () => new Uint8Array(4));
@@ -12,9 +13,10 @@ function harness(options: { length?: number; parent?: Record<string, unknown> | 
     openVideo: async (url) => new FakeVideoController({ kind: 'network', src: url }),
     makePlayer: (path) => new FakeVideoController({ kind: 'network', src: path }),
     pickVideo: async () => ({ name: 'clip', path: 'blob:clip', blob: new Blob() }),
-    compress: async () => null,
+    compress: async () => options.compressed ?? null,
     fileLength: async () => options.length ?? 1000,
     readFile: reads,
+    release: (path) => released.push(path),
     upload: async (_bytes, name, progress) => {
       progress(0.5);
       return `/media/${name}`;
@@ -32,15 +34,17 @@ function harness(options: { length?: number; parent?: Record<string, unknown> | 
   const model = new NativeComposerModel(options.parent ?? null, options.sound ?? null, deps);
   const closed: boolean[] = [];
   model.onClose = (r) => closed.push(r);
-  return { model, snacks, posts, metas, reads, closed };
+  return { model, snacks, posts, metas, reads, closed, released };
 }
 
 describe('publishing a Native', () => {
-  it.each([
-    ['exactly the limit is sent', MAX_UPLOAD_BYTES, true],
-    ['one byte more is refused before it is read', MAX_UPLOAD_BYTES + 1, false],
-  ])('%s', async (_name, length, sent) => {
-    const h = harness({ length });
+  it.each<[string, number, boolean, string | undefined]>([
+    ['exactly the limit is sent', MAX_UPLOAD_BYTES, true, undefined],
+    ['one byte more is refused before it is read', MAX_UPLOAD_BYTES + 1, false, undefined],
+    ['a compressed copy is sent and let go', 1000, true, 'blob:small'],
+    ['a compressed copy over the limit is let go unread', MAX_UPLOAD_BYTES + 1, false, 'blob:small'],
+  ])('%s', async (_name, length, sent, compressed) => {
+    const h = harness({ length, compressed });
     await h.model.pickVideo('gallery');
     h.model.update({ caption: '  Sunday  ' });
     await h.model.publish();
@@ -55,6 +59,8 @@ describe('publishing a Native', () => {
       expect(h.model.state.value).toMatchObject({ publishing: false, caption: '  Sunday  ', picked: { name: 'clip' } });
       expect(h.closed).toEqual([]);
     }
+    // Only a compressed copy is let go, never the picked file.
+    expect(h.released).toEqual(compressed === undefined ? [] : [compressed]);
   });
 
   it.each([

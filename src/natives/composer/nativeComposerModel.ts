@@ -7,7 +7,7 @@ import { compressVideoNative } from '../../core/native/compressVideo';
 import { postJson, uploadFile } from '../../core/rest/api';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { Notifier } from '../../platform/notifier';
-import { blobOfObjectUrl } from '../../platform/mediaStore';
+import { blobOfObjectUrl, revokeObjectUrl } from '../../platform/mediaStore';
 import { createVideoController, type VideoController } from '../../platform/videoPlayer';
 import { fullErrorText } from '../../ui/format/errors';
 import type { Mountable } from '../../ui/screen/screenContext';
@@ -47,6 +47,8 @@ export interface ComposerDeps {
   /** The length in bytes of the file behind a local address, without reading it. */
   fileLength(path: string): Promise<number>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Lets go of a compressed copy once its bytes are read. */
+  release(path: string): void;
   upload(bytes: Uint8Array, name: string, onProgress: (fraction: number) => void): Promise<string | null>;
   post(path: string, body: unknown): Promise<unknown>;
   setMeta: typeof setNativeMeta;
@@ -68,6 +70,7 @@ export const browserComposerDeps: ComposerDeps = {
   compress: compressVideoNative,
   fileLength: async (path) => (await localBlob(path)).size,
   readFile: async (path) => new Uint8Array(await (await localBlob(path)).arrayBuffer()),
+  release: revokeObjectUrl,
   upload: uploadFile,
   post: postJson,
   setMeta: setNativeMeta,
@@ -206,9 +209,15 @@ export class NativeComposerModel implements Mountable {
     try {
       const out = await this.deps.compress(picked.path, liteModeNotifier.value);
       const path = out ?? picked.path;
-      // The length first: a huge file is refused before it is read into memory.
-      if ((await this.deps.fileLength(path)) > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
-      const bytes = await this.deps.readFile(path);
+      const copy = path !== picked.path;
+      let bytes: Uint8Array;
+      try {
+        // The length first: a huge file is refused before it is read into memory.
+        if ((await this.deps.fileLength(path)) > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
+        bytes = await this.deps.readFile(path);
+      } finally {
+        if (copy) this.deps.release(path);
+      }
       if (bytes.length > MAX_UPLOAD_BYTES) throw new Error(TOO_LARGE);
       const name = uploadName(picked.name);
       this.update({ status: 'Uploading…' });

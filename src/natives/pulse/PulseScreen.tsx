@@ -123,7 +123,7 @@ export function PulseScreen({ reelId = null, title = null, days: initialDays }: 
             ] as const
           ).map(([chartTitle, key]) => (
             <Card key={key} variant="outlined" sx={{ p: 1.5, mt: 1.5 }}>
-              <DailyBarChart values={pulseDailySeries(data, key)} dayKeys={dayKeys} title={chartTitle} lineMode={false} height={150} />
+              <DailyBarChart values={pulseDailySeries(data, key)} dayKeys={dayKeys} title={chartTitle} lineMode={false} emphasised={key === 'views'} height={150} />
             </Card>
           ))
         )}

@@ -1,8 +1,9 @@
 /**
  * The privacy settings' choices: who may contact the member (kept by the server only), and
  * who sees the last seen and the profile photo and whether read receipts are sent (kept on
- * the phone and sent to the server, which enforces them). A change the server refuses is
- * put back and said so.
+ * the phone and sent to the server, which enforces them: a choice kept on the phone alone
+ * would hide nothing from other members' apps). A change the server refuses is put back and
+ * said so.
  */
 import { getJson, putJson } from '../../core/rest/api';
 import { isJsonMap } from '../../core/state/json';

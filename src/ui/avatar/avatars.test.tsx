@@ -1,17 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liteModeNotifier } from '../displayModes';
 import { EditableRoundPhoto } from './EditableRoundPhoto';
 import { LiteImageGate } from './LiteImageGate';
 import { RoundedNetworkImage } from './RoundedNetworkImage';
 import { avatarInitial, UserAvatar } from './UserAvatar';
+import { setServiceBaseUrl } from '../../core/rest/config';
+import { TEST_SERVICE_URL } from '../../test/fakeService';
 
-vi.mock('../../core/rest/api', () => ({
-  absoluteMediaUrl: (url: string) => (url.startsWith('/') ? `https://velmo.test${url}` : url),
-}));
 
+// Media addresses are made absolute against the test origin, by the app's own rule.
+beforeEach(() => setServiceBaseUrl(TEST_SERVICE_URL));
 afterEach(() => {
+  setServiceBaseUrl(null);
   liteModeNotifier.value = false;
 });
 

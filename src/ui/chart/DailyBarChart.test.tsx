@@ -1,7 +1,16 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { DailyBarChart } from './DailyBarChart';
+
+// A laid-out chart: jsdom has no layout, so every chart is 400 wide.
+vi.mock('../../platform/elementSize', () => ({
+  observeElementWidth: (_element: HTMLElement, onWidth: (width: number) => void) => {
+    onWidth(400);
+    return () => undefined;
+  },
+}));
 
 const keys = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-03-04'];
 
@@ -30,5 +39,20 @@ describe('DailyBarChart', () => {
     fireEvent.pointerDown(area(), { clientX: 10, pointerId: 1 });
     expect(screen.getByTestId('chart-header').textContent).toBe('Total 0 · peak 0');
     expect(screen.getAllByText('week 1')).toHaveLength(2);
+  });
+
+  it.each<['light' | 'dark', boolean, 'main' | 'dark' | 'light']>([
+    ['light', false, 'main'],
+    ['light', true, 'dark'],
+    ['dark', true, 'light'],
+  ])('on a %s theme, emphasised %s, draws its bars in the primary %s colour', (mode, emphasised, shade) => {
+    const theme = createTheme({ palette: { mode } });
+    const { container } = render(
+      <ThemeProvider theme={theme}>
+        <DailyBarChart values={[3, 5]} dayKeys={keys.slice(0, 2)} title="Views" lineMode={false} emphasised={emphasised} />
+      </ThemeProvider>,
+    );
+    const fills = [...container.querySelectorAll('path')].map((bar) => bar.getAttribute('fill'));
+    expect(fills).toEqual([theme.palette.primary[shade], theme.palette.primary[shade]]);
   });
 });

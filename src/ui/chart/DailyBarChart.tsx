@@ -13,6 +13,8 @@ export interface DailyBarChartProps {
   dayKeys: readonly string[];
   title: string;
   lineMode: boolean;
+  /** Drawn in the stronger colour, for the chart that matters most on its screen. */
+  emphasised?: boolean;
   height?: number;
 }
 
@@ -68,8 +70,11 @@ export const DailyBarChartPainter = memo(function DailyBarChartPainter(p: Painte
 });
 
 /** One number per day as bars or a line; touching a day shows its value in the header. */
-export function DailyBarChart({ values, dayKeys, title, lineMode, height = 150 }: DailyBarChartProps) {
+export function DailyBarChart({ values, dayKeys, title, lineMode, emphasised = false, height = 150 }: DailyBarChartProps) {
   const theme = useTheme();
+  const { main, dark, light } = theme.palette.primary;
+  // Stronger is further from the background: darker on a light theme, lighter on a dark one.
+  const colour = emphasised ? (theme.palette.mode === 'dark' ? light : dark) : main;
   const [selectedRaw, setSelected] = useState<number | null>(null);
   const area = useRef<HTMLDivElement | null>(null);
   const width = useElementWidth(area);
@@ -117,7 +122,7 @@ export function DailyBarChart({ values, dayKeys, title, lineMode, height = 150 }
             selected={selected}
             width={width}
             height={height}
-            primary={theme.palette.primary.main}
+            primary={colour}
             grid={alpha(theme.palette.divider, 0.6)}
             ring={theme.palette.background.paper}
             label={theme.palette.text.secondary}

@@ -16,6 +16,7 @@ import {
   relativeTime,
   toIntOrNull,
 } from './index';
+import { fullErrorText } from './errors';
 
 // A zone without daylight saving and with a half-hour offset, so "local" is visibly
 // not UTC and the day arithmetic of the examples holds.
@@ -28,8 +29,17 @@ describe('errorText', () => {
     [new Error('Not allowed. Exception: kept'), 'Not allowed. kept'],
     ['Exception: plain text', 'plain text'],
     [42, '42'],
+    [new TypeError(), 'TypeError'],
   ])('%s -> %s', (error, expected) => {
     expect(errorText(error)).toBe(expected);
+  });
+
+  it.each([
+    [new Error('HTTP 500'), 'Exception: HTTP 500'],
+    [new RangeError(), 'Exception: RangeError'],
+    ['plain text', 'plain text'],
+  ])('in full, %s -> %s', (error, expected) => {
+    expect(fullErrorText(error)).toBe(expected);
   });
 });
 

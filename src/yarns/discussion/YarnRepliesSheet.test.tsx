@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHttpTransport } from '../../platform/http';
 import { signInForTest } from '../../core/session/testSession';
@@ -24,21 +24,24 @@ describe('the Discussion sheet', () => {
     render(<OverlayHost />);
     act(() => openYarnReplies('42', () => undefined));
     const sheet = await screen.findByRole('dialog', { name: 'Discussion' });
-    await screen.findByText('first <i>reply</i>', {}, { timeout: 10_000 });
-    expect(screen.getByText('User')).toBeTruthy();
+    const inSheet = within(sheet);
+    // The open panel holds hundreds of emoji: the sheet is searched by label, never by role.
+    const panel = () => inSheet.queryByLabelText('Emoji panel');
+    await inSheet.findByText('first <i>reply</i>');
+    expect(inSheet.getByText('User')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
-    await screen.findByRole('group', { name: 'Emoji panel' }, { timeout: 5_000 });
+    fireEvent.click(inSheet.getByLabelText('Emoji'));
+    await waitFor(() => expect(panel()).not.toBeNull());
     fireEvent.keyDown(sheet, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('group', { name: 'Emoji panel' })).toBeNull());
+    await waitFor(() => expect(panel()).toBeNull());
     expect(screen.getByRole('dialog', { name: 'Discussion' })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
-    await screen.findByRole('group', { name: 'Emoji panel' }, { timeout: 5_000 });
-    fireEvent.focus(screen.getByLabelText('Write a reply...'));
-    await waitFor(() => expect(screen.queryByRole('group', { name: 'Emoji panel' })).toBeNull());
+    fireEvent.click(inSheet.getByLabelText('Emoji'));
+    await waitFor(() => expect(panel()).not.toBeNull());
+    fireEvent.focus(inSheet.getByLabelText('Write a reply...'));
+    await waitFor(() => expect(panel()).toBeNull());
 
-    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Discussion' }), { key: 'Escape' });
+    fireEvent.keyDown(sheet, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Discussion' })).toBeNull());
-  }, 30_000);
+  });
 });

@@ -73,12 +73,20 @@ describe('the Discussion', () => {
     expect(transport.requests.map((r) => r.path)).toEqual(['/api/posts/42/comments', '/api/posts/42/comments?before=1', '/api/posts/42/comments']);
   });
 
-  it('keeps the shown replies when a reload fails', async () => {
-    const model = new YarnRepliesModel('42', () => undefined);
+  it('keeps the shown replies when a reload fails, silent unless the reload follows a reply', async () => {
+    const replied = vi.fn();
+    const model = new YarnRepliesModel('42', replied);
     await model.loadYarnReplies();
-    setHttpTransport(createFakeTransport(() => ({ status: 500, json: {} })));
+    setHttpTransport(createFakeTransport((req) => (req.method === 'POST' ? { status: 201, json: {} } : { status: 500, json: { error: 'gone' } })));
     await model.loadYarnReplies();
     expect(model.state.value).toMatchObject({ loading: false, replies: [{ id: 1 }] });
+    expect(currentSnack.value).toBeNull();
+
+    model.text.text = 'sent';
+    await model.sendYarnReply();
+    expect(currentSnack.value?.text).toBe('Failed: gone');
+    expect(model.text.text).toBe('');
+    expect(replied).not.toHaveBeenCalled();
   });
 
   it.each([

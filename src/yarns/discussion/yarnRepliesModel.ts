@@ -40,15 +40,21 @@ export class YarnRepliesModel implements Mountable {
     this.state.value = { ...this.state.value, ...change };
   }
 
-  /** The newest replies. A failed load keeps what was shown and says nothing. */
-  async loadYarnReplies(): Promise<void> {
+  /**
+   * The newest replies. A failed load keeps what was shown and says nothing, except the reload
+   * after a reply (`afterReply`), which says "Failed: ". Answers whether the replies were loaded.
+   */
+  async loadYarnReplies(afterReply = false): Promise<boolean> {
     this.patch({ loading: true });
     try {
       const page = await this.pages.first();
       // null: a newer load is on its way and sets the list.
       if (page && this.mounted) this.patch({ replies: page.items, loading: false });
-    } catch {
+      return true;
+    } catch (error) {
       if (this.mounted) this.patch({ loading: false });
+      if (afterReply) showSnack(this, 'Failed: ' + errorText(error));
+      return false;
     }
   }
 
@@ -78,8 +84,7 @@ export class YarnRepliesModel implements Mountable {
       showSnack(this, 'Failed: ' + errorText(error));
       return;
     }
-    await this.loadYarnReplies();
-    this.onReplied();
+    if (await this.loadYarnReplies(true)) this.onReplied();
   }
 
   setEmojiOpen(open: boolean): void {

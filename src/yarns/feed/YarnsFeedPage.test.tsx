@@ -32,18 +32,19 @@ afterEach(() => {
 
 const authors = () => screen.getAllByTestId('yarn-card').map((card) => card.getAttribute('aria-label'));
 
+// The tab is a large tree: controls are found by label or text, which is far cheaper than by role.
 describe('the Yarns tab', () => {
   it('searches by author name and shows everything again when search closes; listings never show', async () => {
     render(<YarnsFeedPage />);
-    await waitFor(() => expect(screen.getAllByTestId('yarn-card')).toHaveLength(2), { timeout: 5_000 });
-    fireEvent.click(screen.getByRole('button', { name: 'Latest' }));
+    await waitFor(() => expect(screen.getAllByTestId('yarn-card')).toHaveLength(2));
+    fireEvent.click(screen.getByText('Latest'));
     expect(authors()).toEqual(['Yarn by Old Tech', 'Yarn by Zara Quill']);
-    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    fireEvent.click(screen.getByLabelText('Search'));
     fireEvent.change(screen.getByLabelText('Search Yarns & people...'), { target: { value: '  zARA ' } });
     expect(authors()).toEqual(['Yarn by Zara Quill']);
     fireEvent.change(screen.getByLabelText('Search Yarns & people...'), { target: { value: 'bike' } });
     expect(screen.getByText(/No Yarns yet/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Close search' }));
+    fireEvent.click(screen.getByLabelText('Close search'));
     expect(authors()).toHaveLength(2);
   });
 
@@ -51,9 +52,9 @@ describe('the Yarns tab', () => {
     render(<YarnsFeedPage />);
     const first = "What's one thing you're excited about this week?";
     expect(screen.getByText(first)).toBeTruthy();
-    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByRole('button', { name: 'Another icebreaker' }));
+    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByLabelText('Another icebreaker'));
     expect(screen.getByText(first)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Another icebreaker' }));
+    fireEvent.click(screen.getByLabelText('Another icebreaker'));
     fireEvent.click(within(screen.getByText('Coffee, tea, or energy drink while working late?').parentElement!).getByRole('button', { name: 'Reply' }));
     expect((screen.getByLabelText('Yarn text') as HTMLTextAreaElement).value).toBe('Coffee, tea, or energy drink while working late?\n\n');
   });

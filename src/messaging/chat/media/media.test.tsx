@@ -8,6 +8,8 @@ import { videoInfoText } from './ChatVideo';
 import { MediaView } from './MediaView';
 import { MentionText } from './MentionText';
 import { mentionSegments } from './mentionSegments';
+import { setServiceBaseUrl } from '../../../core/rest/config';
+import { TEST_SERVICE_URL } from '../../../test/fakeService';
 
 const viewers = vi.hoisted(() => ({ image: vi.fn(), video: vi.fn() }));
 const bytes = vi.hoisted(() => ({ load: vi.fn() }));
@@ -27,7 +29,6 @@ vi.mock('../../../media/mediaLayer', () => ({
   localPlayablePath: vi.fn(),
   videoControllerFor: (s: string) => ({ kind: 'network', src: s }),
 }));
-vi.mock('../../../core/rest/api', () => ({ absoluteMediaUrl: (url: string) => `https://velmo.test${url}` }));
 
 beforeEach(() => {
   bytes.load.mockReset();
@@ -36,7 +37,10 @@ beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:photo');
   URL.revokeObjectURL = vi.fn();
 });
+// Media addresses are made absolute against the test origin, by the app's own rule.
+beforeEach(() => setServiceBaseUrl(TEST_SERVICE_URL));
 afterEach(() => {
+  setServiceBaseUrl(null);
   liteModeNotifier.value = false;
 });
 

@@ -3,7 +3,7 @@ import { createMemoryClipboard } from '../../../platform/clipboard';
 import { MessageContent, UNDECRYPTABLE_CONTENT } from '../content/messageContent';
 import { ChatRoomModel } from '../room/chatRoomModel';
 import { createFakeRoomDeps, seededRows, settle } from '../room/testing/fakeRoomDeps';
-import { afterGroupInfo, chatMenuItems, clearChat, cycleDisappearingTimer, exportChatText, toggleBlock } from './chatMenu';
+import { afterGroupInfo, chatMenuItems, clearChat, cycleDisappearingTimer, exportChat, exportChatText, toggleBlock } from './chatMenu';
 
 async function openRoom(params: { isGroup?: boolean; otherUserId?: string | null } = {}) {
   const deps = createFakeRoomDeps();
@@ -36,7 +36,7 @@ describe('the chat menu', () => {
   });
 
   it('exports what the room shows as plain text, markup untouched', async () => {
-    const { room } = await openRoom();
+    const { deps, room } = await openRoom();
     expect(exportChatText(room)).toBe('=== Velmo chat export: Bo <b> ===\n');
     room.messages = [
       { id: 1, sender_id: 1, created_at: '2025-05-20T08:00:01.000Z' },
@@ -56,8 +56,9 @@ describe('the chat menu', () => {
         '[x] Ann: \n',
     );
     const clipboard = createMemoryClipboard();
-    await clipboard.setText(exportChatText(room));
-    expect(clipboard.text?.startsWith('=== Velmo chat export: ')).toBe(true);
+    await exportChat(room, clipboard);
+    expect(clipboard.text).toBe(exportChatText(room));
+    expect(deps.snacks).toEqual(['Chat copied to clipboard (decrypted on this device only)']);
   });
 
   it('clears only after the question, keeping the rows when the server refuses', async () => {

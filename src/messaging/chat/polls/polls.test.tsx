@@ -48,15 +48,17 @@ describe('poll tally and choices', () => {
 });
 
 describe('poll sheets', () => {
-  it('grows to ten options, then hides "Add option"; removes only above two', { timeout: 20_000 }, () => {
+  it('grows to ten options, then hides "Add option"; removes only above two', () => {
     let done: ChatPoll | null | undefined;
     render(<PollComposerSheet onDone={(p) => (done = p)} />);
-    expect(screen.queryByRole('button', { name: /Remove option/ })).toBeNull();
+    // Ten option fields make a large tree: it is searched by label and text, not by role.
+    expect(screen.queryAllByLabelText(/Remove option/)).toEqual([]);
     const send = screen.getByRole('button', { name: 'Send poll' });
     expect(send).toHaveProperty('disabled', true);
-    for (let i = 0; i < 8; i++) fireEvent.click(screen.getByRole('button', { name: 'Add option' }));
-    expect(screen.queryByRole('button', { name: 'Add option' })).toBeNull();
-    expect(screen.getAllByRole('button', { name: /Remove option/ })).toHaveLength(10);
+    const add = screen.getByText('Add option');
+    for (let i = 0; i < 8; i++) fireEvent.click(add);
+    expect(screen.queryByText('Add option')).toBeNull();
+    expect(screen.getAllByLabelText(/Remove option/)).toHaveLength(10);
     fireEvent.change(screen.getByLabelText('Question'), { target: { value: 'Where?' } });
     fireEvent.change(screen.getByLabelText('Option 1'), { target: { value: 'Here' } });
     fireEvent.change(screen.getByLabelText('Option 3'), { target: { value: 'There' } });

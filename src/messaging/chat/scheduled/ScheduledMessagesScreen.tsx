@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { clock } from '../../../platform/clock';
-import { errorText } from '../../../ui/format';
+import { fullErrorText } from '../../../ui/format/errors';
 import { PageAppBar } from '../../../ui/page/PageAppBar';
 import { useScreenContext } from '../../../ui/screen/screenContext';
 import { showSnack } from '../../../ui/snack/snack';
@@ -71,7 +71,7 @@ export default function ScheduledMessagesScreen({ conversationId, title, api, de
       await deleteScheduledMessage(api, id);
       if (screen.mounted) setRows((list) => list.filter((r) => asText(r.id) !== id));
     } catch (e) {
-      showSnack(screen, 'Could not cancel: ' + errorText(e));
+      showSnack(screen, 'Could not cancel: ' + fullErrorText(e));
     }
   };
 

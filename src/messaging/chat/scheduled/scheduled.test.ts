@@ -112,7 +112,7 @@ describe('scheduling from the composer', () => {
     composer.controller.text = 'later';
     await scheduleFromComposer(room, composer, flow);
     expect(posted).toHaveLength(1);
-    expect(deps.snacks[1]).toBe('Could not schedule: send_at is in the past');
+    expect(deps.snacks[1]).toBe('Could not schedule: Exception: send_at is in the past');
     expect(composer.controller.text).toBe('later');
     expect(room.scheduledCount).toBe(0);
   });

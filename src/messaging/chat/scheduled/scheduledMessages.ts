@@ -2,7 +2,7 @@
  * Scheduled messages: the server's queue of one conversation, built exactly as a live send
  * would be (an envelope when the conversation is encrypted) and sent by the server later.
  */
-import { errorText } from '../../../ui/format';
+import { fullErrorText } from '../../../ui/format/errors';
 import { parseIsoTime } from '../../../ui/format/time';
 import { asText, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
 import { contentPreviewText } from '../content/contentPreview';
@@ -122,7 +122,7 @@ export async function scheduleFromComposer(room: ChatRoomModel, composer: Compos
   try {
     await scheduleMessage(deps.api, room.conversationId, content, time);
   } catch (error) {
-    if (room.mounted) room.deps.snack('Could not schedule: ' + errorText(error));
+    if (room.mounted) room.deps.snack('Could not schedule: ' + fullErrorText(error));
     return;
   }
   composer.controller.clear();

@@ -5,6 +5,7 @@
  */
 import { asText, isJsonMap, type JsonMap } from '../../chat/content/messageContent';
 import { displayName } from '../../../ui/avatar';
+import { fullErrorText } from '../../../ui/format/errors';
 
 /** What the two roads need of the chat list. */
 export interface ConversationListHost {
@@ -40,13 +41,8 @@ export interface OpenConversationDeps {
 
 export const NEED_ANOTHER_USER = 'Need at least one other user to create a group.';
 
-/**
- * An error as its full text: thrown errors read "Exception: " and their message, as the REST
- * layer's errors do on the phone; other thrown values as they are.
- */
-export function fullErrorText(error: unknown): string {
-  return error instanceof Error ? 'Exception: ' + error.message : String(error);
-}
+// The chat's failures read in full, as everywhere else.
+export { fullErrorText };
 
 function conversationIdOf(answer: unknown): string {
   const id = isJsonMap(answer) ? asText(answer.id) : null;
