@@ -7,6 +7,9 @@ import { relativeTime } from '../../ui/format';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
 import { PostPhoto } from '../../media/viewers/PostPhoto';
 import { InlineVideoPlayer } from '../../media/inline/InlineVideoPlayer';
+import { pollBodyOf } from '../../yarns/poll/yarnPoll';
+import { YarnPollView } from '../../yarns/poll/YarnPollView';
+import { stripTopicTag } from '../../yarns/ranking/feedRanker';
 import { yarnBodyText, yarnReplyTotal } from './profileModel';
 
 function text(value: unknown): string {
@@ -20,6 +23,7 @@ function lengthOf(value: unknown): number {
 /** One Yarn in a profile's Yarns tab: author line, text, media and the reaction and reply counts. */
 export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap; authorName: string; avatarUrl: string }) {
   const body = yarnBodyText(yarn.content);
+  const pollBody = pollBodyOf(stripTopicTag(text(yarn.content)));
   const mediaUrl = text(yarn.media_url);
   return (
     <Box sx={{ px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="profile-yarn">
@@ -32,10 +36,14 @@ export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap;
           {relativeTime(text(yarn.created_at))}
         </Typography>
       </Box>
-      {body && (
-        <Typography component="div">
-          <LinkifiedText text={body} />
-        </Typography>
+      {pollBody !== null ? (
+        <YarnPollView body={pollBody} />
+      ) : (
+        body && (
+          <Typography component="div">
+            <LinkifiedText text={body} />
+          </Typography>
+        )
       )}
       {mediaUrl &&
         (yarn.media_type === 'video' ? (
