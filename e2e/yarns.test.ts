@@ -63,10 +63,10 @@ test.describe('Yarns', () => {
     await expect(sheetB.getByTestId('yarn-reply')).toHaveText(/Count me in <b>now<\/b>/);
     await pageB.keyboard.press('Escape');
     await expect(sheetB).toHaveCount(0);
-    await expect(cardB.getByRole('button', { name: 'Discussion, 1 replies' })).toBeVisible();
+    await expect(cardB.getByRole('button', { name: 'Discussion, 1 reply' })).toBeVisible();
 
     await pullToRefresh(pageA);
-    await cardA.getByRole('button', { name: 'Discussion, 1 replies' }).click();
+    await cardA.getByRole('button', { name: 'Discussion, 1 reply' }).click();
     await expect(pageA.getByRole('dialog', { name: 'Discussion' }).getByTestId('yarn-reply')).toHaveText(/Count me in/);
 
     await cardB.getByRole('link', { name: 'Tag Derby, link' }).click();

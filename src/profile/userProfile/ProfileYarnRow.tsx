@@ -11,6 +11,7 @@ import { pollBodyOf } from '../../yarns/poll/yarnPoll';
 import { YarnPollView } from '../../yarns/poll/YarnPollView';
 import { stripTopicTag } from '../../yarns/ranking/feedRanker';
 import { yarnBodyText, yarnReplyTotal } from './profileModel';
+import { countText } from '../../ui/format/counts';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -54,7 +55,7 @@ export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap;
           <PostPhoto url={mediaUrl} radius={12} />
         ))}
       <Typography variant="caption" color="text.secondary">
-        {lengthOf(yarn.post_likes) + ' reactions · ' + yarnReplyTotal(yarn) + ' replies'}
+        {countText(lengthOf(yarn.post_likes), 'reaction') + ' · ' + countText(yarnReplyTotal(yarn), 'reply', 'replies')}
       </Typography>
     </Box>
   );
