@@ -19,6 +19,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
 import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
+import { useEscapeAsBack } from '../../ui/navigation/useEscapeAsBack';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -86,7 +87,8 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const openScheduled = useCallback(async () => composer.current?.openScheduledMessages(), []);
   const onJump = useCallback((id: string) => void list.current?.jumpToMessage(id), []);
   const marked = useRef(false);
-  useBackHandler(() => roomBack(room, composer.current));
+  useBackHandler(() => roomBack(room, composer.current, extras.sheets));
+  const escapeBack = useEscapeAsBack<HTMLDivElement>();
 
   useEffect(() => {
     // The gate asks for the device authentication as soon as it is drawn.
@@ -133,11 +135,12 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   return (
     <Box
       data-testid="chat-room"
+      ref={escapeBack}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
       onKeyDown={(event) => {
         // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
         if (event.key !== 'Escape' || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
-        if (roomBack(room, composer.current)) event.preventDefault();
+        if (roomBack(room, composer.current, extras.sheets)) event.preventDefault();
       }}
     >
       {room.selectedIds.size > 0 ? (
@@ -230,15 +233,16 @@ const RoomAppBar = memo(function RoomAppBar({ room, onBack, openScheduled }: { r
       isShown: () => room.mounted,
     });
   const titleBlock = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, textAlign: 'left' }}>
       {/* Light on the indigo bar: the default letter avatar is indigo on a faint indigo. */}
-      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} background="rgba(255, 255, 255, 0.92)" foreground={INDIGO} />
+      <UserAvatar url={room.avatarUrl} name={room.title} radius={16} isGroup={room.isGroup} background="rgba(255, 255, 255, 0.92)" foreground={INDIGO} />
+      {/* The name has the bar's free width; only a name longer than that is cut. */}
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, minWidth: 0 }}>
             {room.title}
           </Typography>
-          {room.encrypted && <LockIcon aria-label="End-to-end encrypted" sx={{ fontSize: 14 }} />}
+          {room.encrypted && <LockIcon aria-label="End-to-end encrypted" sx={{ fontSize: 14, flexShrink: 0 }} />}
         </Box>
         {subtitle !== '' && (
           <Typography
@@ -258,7 +262,7 @@ const RoomAppBar = memo(function RoomAppBar({ room, onBack, openScheduled }: { r
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
+        gap: 0.25,
         bgcolor: room.ghostSeconds > 0 ? DEEP_PURPLE : INDIGO,
         color: '#FFFFFF',
         px: 0.5,
