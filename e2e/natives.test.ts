@@ -146,6 +146,8 @@ test.describe('Natives', () => {
     await expect.poll(() => second.getByTestId('native-video').locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     await pageB.keyboard.press('ArrowUp');
     await expect.poll(pageOnScreen).toBe(0);
+    // The worker's server is shared: the feeds of the other tests start without these.
+    for (const native of [older, newer]) expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
   });
 
   test('a copied link opens the feed at its Native; offline, the stored page narrows to the cached videos', async ({ browser, velmo }) => {

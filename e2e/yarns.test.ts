@@ -22,7 +22,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-const likePill = (card: Locator, count: number) => card.getByRole('button', { name: new RegExp(`^${count} likes`) });
+const likePill = (card: Locator, count: number) => card.getByRole('button', { name: new RegExp(`^${count} ${count === 1 ? 'like' : 'likes'}\\b`) });
 
 test.describe('Yarns', () => {
   test('friends publish, link, like, discuss and find a Yarn by its tag; strangers and blocked members never see it', async ({ browser, velmo }) => {

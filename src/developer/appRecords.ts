@@ -84,7 +84,7 @@ export function appRowSubtitle(app: DeveloperAppRecord, supportAddress: string):
     return 'Switched off by Velmo' + (reason !== '' ? ': ' + reason : '') + ' · contact ' + supportAddress;
   }
   const n = wholeNumber(app.users) ?? 0;
-  return APP_TYPE_INFO[appTypeOf(app.type)].listLabel + ' • ' + n + ' ' + (n === 1 ? 'user' : 'users');
+  return APP_TYPE_INFO[appTypeOf(app.type)].listLabel + ' • ' + countText(n, 'user');
 }
 
 /** The copy-ready walk through the sign-in, with placeholders for what only the developer knows. */

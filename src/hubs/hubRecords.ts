@@ -61,7 +61,7 @@ export function hubHeaderLine(hub: HubRecord): string {
 }
 
 export function joinRequestText(count: number): string {
-  return `${count} ${count === 1 ? 'person wants' : 'people want'} to join`;
+  return `${countText(count, 'person', 'people')} ${count === 1 ? 'wants' : 'want'} to join`;
 }
 
 function asIs(value: unknown): string {
