@@ -21,6 +21,9 @@ async function swipeToReply(page: Page, text: string): Promise<void> {
   await page.mouse.up();
 }
 
+// A 2 × 2 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII=', 'base64');
+
 /** Whether the element's text is cut: it needs more room than it has. */
 const isCut = (element: Locator) => element.evaluate((el) => el.scrollWidth > el.clientWidth);
 
@@ -71,7 +74,7 @@ test.describe('the small faults of the room', () => {
     expect(name.width).toBeGreaterThan(header.width / 4);
   });
 
-  test('Escape and Back close the attach sheet before the room', async ({ browser, velmo }) => {
+  test('Escape and Back close the attach sheet before the room, and Escape a viewer before the room', async ({ browser, velmo }) => {
     const { a } = await annAndBob(velmo);
     const pageA = await openChats(browser, velmo, a);
     const room = pageA.getByTestId('chat-room');
@@ -88,6 +91,18 @@ test.describe('the small faults of the room', () => {
     await expect(sheet).toBeVisible();
     await pageA.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
+    await expect(room).toBeVisible();
+
+    // A photo's viewer over the room closes first.
+    const chooser = pageA.waitForEvent('filechooser');
+    await pageA.getByRole('button', { name: 'Attach' }).click();
+    await pageA.getByRole('menuitem', { name: 'Photos' }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    await pageA.getByRole('button', { name: 'Open photo' }).click();
+    const viewer = pageA.getByTestId('image-viewer');
+    await expect(viewer).toBeVisible();
+    await pageA.keyboard.press('Escape');
+    await expect(viewer).toBeHidden();
     await expect(room).toBeVisible();
     // With nothing open over it, Escape closes the room itself.
     await pageA.keyboard.press('Escape');
