@@ -62,7 +62,7 @@ test.describe('likes and comments', () => {
 test.describe('a send refused for a block', () => {
   for (const blocker of ['the sender', 'the recipient'] as const) {
     for (const kind of ['plain', 'encrypted'] as const) {
-      test(`blocked by ${blocker} in a ${kind} chat stays unsent and says why, again on a retry`, async ({ browser, velmo }) => {
+      test(`blocked by ${blocker} in ${kind === 'plain' ? 'a plain' : 'an encrypted'} chat stays unsent and says why, again on a retry`, async ({ browser, velmo }) => {
         // Bob never opens the app in the plain case, so he has no key and the chat cannot be encrypted.
         const { a, b, pageA } = kind === 'encrypted' ? await pair(browser, velmo) : await annAndBob(velmo).then(async (p) => ({ ...p, pageA: await openChats(browser, velmo, p.a) }));
         await openRoom(pageA, 'Bob Brown');
