@@ -11,7 +11,7 @@ export interface BackTaker {
 /** True when the key was used inside the room, which then stays. */
 export function roomBack(room: ChatRoomModel, composer: BackTaker | null): boolean {
   if (room.selectedIds.size > 0) {
-    room.rebuild(() => room.selectedIds.clear());
+    room.rebuild(() => room.clearSelection());
     return true;
   }
   return composer?.handleBack() ?? false;
