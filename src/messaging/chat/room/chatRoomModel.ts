@@ -1,11 +1,12 @@
 /**
- * The one state object of a chat room. Screens read its fields after `subscribe` tells
- * them something changed (`getSnapshot` is a revision number); the loaders, the live
- * events and the send road change them through its methods and call `rebuild`. Every step that follows
- * a wait first checks `mounted`: a room that left the screen takes no more changes.
+ * The one state object of a chat room. Screens read its fields (`RoomState`) after
+ * `subscribe` tells them something changed (`getSnapshot` is a revision number); the
+ * loaders, the live events and the send road change them through its methods and call
+ * `rebuild`. Every step that follows a wait first checks `mounted`: a room that left the
+ * screen takes no more changes.
  */
 import { Notifier } from '../../../platform/notifier';
-import { asText, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
+import { asText, isJsonMap, type JsonMap } from '../content/messageContent';
 import { memberUserId } from '../../crypto/members';
 import type { ChatRoomDeps, TimerId } from './roomDeps';
 import type { AppLifecycleState } from '../../../platform/appLifecycle';
@@ -22,11 +23,11 @@ import {
   LOCAL_ID_PREFIX,
   type MessageRow,
 } from './messageRows';
-import type { ReceiptEntry } from './roomView';
 import { subscribeRoomEvents } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
 import { openConversationId } from './openConversation';
 import { RoomOutbox } from '../send/roomOutbox';
+import { RoomState } from './roomState';
 
 export interface ChatRoomParams {
   conversationId: string;
@@ -40,8 +41,6 @@ export interface Greeting {
   shopName: string;
   text: string;
 }
-
-export type RetryAction = () => Promise<void>;
 
 const EXTRAS_LIMIT = 500;
 const READ_RECEIPT_LIMIT = 300;
@@ -70,47 +69,13 @@ function extrasPath(id: string): string {
   return '/api/chat_extras/conversations/' + encodeURIComponent(id);
 }
 
-export class ChatRoomModel {
+export class ChatRoomModel extends RoomState {
   readonly conversationId: string;
   readonly title: string;
   readonly isGroup: boolean;
   readonly otherUserId: string | null;
   readonly avatarUrl: string | null;
 
-  /** What the room's parts read through the getters below; only the room's own methods change it. */
-  private readonly view = {
-    messages: [] as MessageRow[],
-    contents: new Map<string, MessageContent>(),
-    loading: true,
-    loadingOlder: false,
-    hasMore: true,
-    members: [] as JsonMap[],
-    memberNames: new Map<string, string>(),
-    peerTyping: false,
-    reactions: new Map<string, ReadonlyMap<string, string>>(),
-    votes: new Map<string, ReadonlyMap<string, readonly number[]>>(),
-    receipts: new Map<string, ReadonlyMap<string, ReceiptEntry>>(),
-    pinnedIds: [] as string[],
-    pinIndex: 0,
-    foreground: true,
-    scheduledCount: 0,
-    highlightedId: null as string | null,
-    selectedIds: new Set<string>(),
-    hiddenIds: new Set<string>(),
-    revealedWhispers: new Set<string>(),
-    encrypted: false,
-    replyTo: null as MessageRow | null,
-    editing: null as MessageRow | null,
-    mentionQuery: null as string | null,
-    mentionIds: new Map<string, string>(),
-    whisperMode: false,
-    ghostSeconds: 0,
-    uploadProgress: new Map<string, number>(),
-    retryActions: new Map<string, RetryAction>(),
-    rowKeys: new Map<string, string>(),
-    voiceViewOnce: false,
-    openScheduledMessages: null as (() => void) | null,
-  };
   private presenceAnswer: JsonMap | null = null;
   private peerSeenOnline = false;
   private pinAllowed = true;
@@ -150,6 +115,7 @@ export class ChatRoomModel {
     params: ChatRoomParams,
     readonly deps: ChatRoomDeps,
   ) {
+    super();
     this.conversationId = params.conversationId;
     this.title = params.title;
     this.isGroup = params.isGroup;
@@ -161,57 +127,6 @@ export class ChatRoomModel {
   }
 
   // ---- what the room's parts read; only the room changes these ----
-
-  get messages(): readonly MessageRow[] { return this.view.messages; }
-  private set messages(rows: MessageRow[]) { this.view.messages = rows; }
-  get contents(): ReadonlyMap<string, MessageContent> { return this.view.contents; }
-  get loading(): boolean { return this.view.loading; }
-  private set loading(on: boolean) { this.view.loading = on; }
-  get loadingOlder(): boolean { return this.view.loadingOlder; }
-  private set loadingOlder(on: boolean) { this.view.loadingOlder = on; }
-  get hasMore(): boolean { return this.view.hasMore; }
-  private set hasMore(on: boolean) { this.view.hasMore = on; }
-  get members(): readonly JsonMap[] { return this.view.members; }
-  private set members(members: JsonMap[]) { this.view.members = members; }
-  get memberNames(): ReadonlyMap<string, string> { return this.view.memberNames; }
-  private set memberNames(names: Map<string, string>) { this.view.memberNames = names; }
-  get peerTyping(): boolean { return this.view.peerTyping; }
-  private set peerTyping(on: boolean) { this.view.peerTyping = on; }
-  get reactions(): ReadonlyMap<string, ReadonlyMap<string, string>> { return this.view.reactions; }
-  get votes(): ReadonlyMap<string, ReadonlyMap<string, readonly number[]>> { return this.view.votes; }
-  get receipts(): ReadonlyMap<string, ReadonlyMap<string, ReceiptEntry>> { return this.view.receipts; }
-  get pinnedIds(): readonly string[] { return this.view.pinnedIds; }
-  private set pinnedIds(ids: string[]) { this.view.pinnedIds = ids; }
-  get pinIndex(): number { return this.view.pinIndex; }
-  private set pinIndex(index: number) { this.view.pinIndex = index; }
-  get foreground(): boolean { return this.view.foreground; }
-  private set foreground(on: boolean) { this.view.foreground = on; }
-  get scheduledCount(): number { return this.view.scheduledCount; }
-  private set scheduledCount(count: number) { this.view.scheduledCount = count; }
-  get highlightedId(): string | null { return this.view.highlightedId; }
-  get selectedIds(): ReadonlySet<string> { return this.view.selectedIds; }
-  get hiddenIds(): ReadonlySet<string> { return this.view.hiddenIds; }
-  private set hiddenIds(ids: Set<string>) { this.view.hiddenIds = ids; }
-  get revealedWhispers(): ReadonlySet<string> { return this.view.revealedWhispers; }
-  get encrypted(): boolean { return this.view.encrypted; }
-  private set encrypted(on: boolean) { this.view.encrypted = on; }
-  get replyTo(): MessageRow | null { return this.view.replyTo; }
-  get editing(): MessageRow | null { return this.view.editing; }
-  get mentionQuery(): string | null { return this.view.mentionQuery; }
-  get mentionIds(): ReadonlyMap<string, string> { return this.view.mentionIds; }
-  get whisperMode(): boolean { return this.view.whisperMode; }
-  get ghostSeconds(): number { return this.view.ghostSeconds; }
-  private set ghostSeconds(seconds: number) { this.view.ghostSeconds = seconds; }
-  get uploadProgress(): ReadonlyMap<string, number> { return this.view.uploadProgress; }
-  get retryActions(): ReadonlyMap<string, RetryAction> { return this.view.retryActions; }
-  /**
-   * Server id -> the pending id whose bubble it took over: the list draws the row under the
-   * pending bubble's key, so a sent message redraws its bubble instead of making a new one.
-   */
-  get rowKeys(): ReadonlyMap<string, string> { return this.view.rowKeys; }
-  get voiceViewOnce(): boolean { return this.view.voiceViewOnce; }
-  /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
-  get openScheduledMessages(): (() => void) | null { return this.view.openScheduledMessages; }
 
   get presence(): JsonMap | null {
     return this.presenceAnswer;
@@ -256,150 +171,6 @@ export class ChatRoomModel {
   /** The room is on screen. */
   get mounted(): boolean {
     return this.shown;
-  }
-
-  // ---- the changes the room's parts make (inside a `rebuild` when the screen must redraw) ----
-
-  /** The members and their display names (by user id), replaced. */
-  setMembers(members: JsonMap[], names: Map<string, string>): void {
-    this.members = members;
-    this.memberNames = names;
-  }
-
-  /** The rows the room shows, replaced. */
-  setMessages(rows: MessageRow[]): void {
-    this.messages = rows;
-  }
-
-  /** The first rows are in: the room no longer shows that it loads. */
-  finishLoading(): void {
-    this.loading = false;
-  }
-
-  /** The peer's message came: their typing shows no longer. */
-  hidePeerTyping(): void {
-    this.peerTyping = false;
-  }
-
-  setContent(id: string, content: MessageContent): void {
-    this.view.contents.set(id, content);
-  }
-
-  dropContent(id: string): void {
-    this.view.contents.delete(id);
-  }
-
-  setReactions(messageId: string, byUser: ReadonlyMap<string, string>): void {
-    this.view.reactions.set(messageId, byUser);
-  }
-
-  setVotes(messageId: string, byUser: ReadonlyMap<string, readonly number[]>): void {
-    this.view.votes.set(messageId, byUser);
-  }
-
-  setReceipts(messageId: string, byUser: ReadonlyMap<string, ReceiptEntry>): void {
-    this.view.receipts.set(messageId, byUser);
-  }
-
-  setPins(ids: string[]): void {
-    this.pinnedIds = ids;
-  }
-
-  /** Which pin the pin bar shows. */
-  showPin(index: number): void {
-    this.pinIndex = index;
-  }
-
-  setScheduledCount(count: number): void {
-    this.scheduledCount = count;
-  }
-
-  /** The row drawn highlighted (a jump to it), or none. */
-  highlight(id: string | null): void {
-    this.view.highlightedId = id;
-  }
-
-  toggleSelected(id: string): void {
-    if (this.view.selectedIds.has(id)) this.view.selectedIds.delete(id);
-    else this.view.selectedIds.add(id);
-  }
-
-  clearSelection(): void {
-    this.view.selectedIds.clear();
-  }
-
-  /** A row hidden on this device only. */
-  hideMessage(id: string): void {
-    this.view.hiddenIds.add(id);
-  }
-
-  toggleWhisperRevealed(id: string): void {
-    if (this.view.revealedWhispers.has(id)) this.view.revealedWhispers.delete(id);
-    else this.view.revealedWhispers.add(id);
-  }
-
-  setReplyTo(row: MessageRow | null): void {
-    this.view.replyTo = row;
-  }
-
-  setEditing(row: MessageRow | null): void {
-    this.view.editing = row;
-  }
-
-  setMentionQuery(query: string | null): void {
-    this.view.mentionQuery = query;
-  }
-
-  /** A member picked from the suggestions: the name as typed and whom it means. */
-  addMention(name: string, userId: string): void {
-    this.view.mentionIds.set(name, userId);
-  }
-
-  clearMentions(): void {
-    this.view.mentionIds.clear();
-  }
-
-  setWhisperMode(on: boolean): void {
-    this.view.whisperMode = on;
-  }
-
-  setGhostSeconds(seconds: number): void {
-    this.ghostSeconds = seconds;
-  }
-
-  setUploadProgress(id: string, fraction: number): void {
-    this.view.uploadProgress.set(id, fraction);
-  }
-
-  dropUploadProgress(id: string): void {
-    this.view.uploadProgress.delete(id);
-  }
-
-  setRetryAction(id: string, action: RetryAction): void {
-    this.view.retryActions.set(id, action);
-  }
-
-  dropRetryAction(id: string): void {
-    this.view.retryActions.delete(id);
-  }
-
-  /** The server's row `serverId` is drawn in the bubble of the pending row `pendingId`. */
-  keepRowKey(serverId: string, pendingId: string): void {
-    this.view.rowKeys.set(serverId, pendingId);
-  }
-
-  /** The pending row is gone: no server row is drawn under its key any more. */
-  dropRowKeysOf(pendingId: string): void {
-    for (const [serverId, key] of this.view.rowKeys) if (key === pendingId) this.view.rowKeys.delete(serverId);
-  }
-
-  setVoiceViewOnce(on: boolean): void {
-    this.view.voiceViewOnce = on;
-  }
-
-  /** The screen offers (or withdraws) the way to the room's scheduled messages. */
-  offerScheduledMessages(open: (() => void) | null): void {
-    this.view.openScheduledMessages = open;
   }
 
   // ---- the shape useSyncExternalStore reads ----
