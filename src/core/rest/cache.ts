@@ -7,6 +7,7 @@ import { preferences } from '../../platform/preferences';
 import { currentUserId } from '../session/apiSession';
 import { getJson } from './api';
 import { CACHE_KEY_PREFIX } from './cacheKeys';
+import { sessionCacheWriter } from './sessionCache';
 
 /** Feature entries must be shorter than this. */
 export const FEATURE_CACHE_LIMIT_CHARS = 307_200;
@@ -18,6 +19,7 @@ export function featureCacheKey(path: string, userId: string | null = currentUse
 /** `getJson`, falling back to the last stored copy when it fails; throws its error when there is none. */
 export async function getWithFeatureCache(path: string): Promise<unknown> {
   const key = featureCacheKey(path);
+  const keep = sessionCacheWriter();
   let value: unknown;
   try {
     value = await getJson(path);
@@ -37,7 +39,7 @@ export async function getWithFeatureCache(path: string): Promise<unknown> {
   }
   try {
     const text = JSON.stringify(value ?? null);
-    if (text.length < FEATURE_CACHE_LIMIT_CHARS) await preferences().setString(key, text);
+    if (text.length < FEATURE_CACHE_LIMIT_CHARS) await keep(key, text);
   } catch {
     // The answer still counts when it cannot be kept.
   }

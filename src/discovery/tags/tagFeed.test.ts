@@ -51,6 +51,7 @@ describe('TagFeedModel', () => {
   });
 
   it('falls back to the stored first page offline and asks for no more', async () => {
+    signInForTest('t', { id: 5 });
     answer = () => ({ json: entries(20) });
     await new TagFeedModel('derby', 'yarn').loadTagFeed();
     await new Promise((r) => setTimeout(r, 0));
@@ -84,6 +85,7 @@ describe('TagFeedModel', () => {
 
 describe('TrendingTagsModel', () => {
   it('stores the list and falls back to it, replacing what is shown', async () => {
+    signInForTest('t', { id: 5 });
     answer = () => ({ json: [{ tag: 'news', count: 3 }] });
     const model = new TrendingTagsModel();
     await model.loadTrendingTags();

@@ -3,6 +3,7 @@ import { currentUserId } from '../../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { Notifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
+import { sessionCacheWriter } from '../../core/rest/sessionCache';
 
 export const TAG_PAGE_SIZE = 20;
 
@@ -56,13 +57,12 @@ export class TagFeedModel {
 
   async loadTagFeed(): Promise<void> {
     const key = tagCacheKey(this.tag, this.kind);
+    const keep = sessionCacheWriter();
     try {
       const answer = await getJson(tagFeedPath(this.tag, this.kind));
       const items = entriesOf(answer);
       this.patch({ items, hasMore: items.length >= TAG_PAGE_SIZE, offline: false, loading: false });
-      void preferences()
-        .setString(key, JSON.stringify(answer))
-        .catch(() => undefined);
+      keep(key, JSON.stringify(answer)).catch(() => undefined);
     } catch {
       let items = this.state.value.items;
       if (items.length === 0) {

@@ -3,6 +3,7 @@ import { currentUserId } from '../../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { Notifier } from '../../platform/notifier';
 import { preferences } from '../../platform/preferences';
+import { sessionCacheWriter } from '../../core/rest/sessionCache';
 
 export const TRENDING_PATH = '/api/discovery/trending?limit=15';
 
@@ -22,12 +23,11 @@ export class TrendingTagsModel {
 
   async loadTrendingTags(): Promise<void> {
     let tags: JsonMap[] | null = null;
+    const keep = sessionCacheWriter();
     try {
       const answer = await getJson(TRENDING_PATH);
       tags = entriesOf(answer);
-      void preferences()
-        .setString(trendingCacheKey(), JSON.stringify(answer))
-        .catch(() => undefined);
+      keep(trendingCacheKey(), JSON.stringify(answer)).catch(() => undefined);
     } catch {
       try {
         const stored = await preferences().getString(trendingCacheKey());

@@ -8,6 +8,7 @@ import { isJsonMap } from '../../core/state/json';
 import { Notifier } from '../../platform/notifier';
 import { clock } from '../../platform/clock';
 import { preferences } from '../../platform/preferences';
+import { sessionCacheWriter } from '../../core/rest/sessionCache';
 import { dropExpiredGlimpses, type GlimpseGroup } from './glimpseRecords';
 
 export function glimpseFeedCacheKey(): string {
@@ -29,6 +30,7 @@ export class GlimpseFeedModel {
 
 /** Loads the feed into the tray; never fails: on any failure the tray keeps what it shows. */
 export async function loadGlimpseFeed(state: GlimpseFeedModel): Promise<void> {
+  const keep = sessionCacheWriter();
   try {
     const answer = await getJson('/api/glimpses/feed');
     if (!Array.isArray(answer)) throw new Error('The feed is not a list');
@@ -36,7 +38,7 @@ export async function loadGlimpseFeed(state: GlimpseFeedModel): Promise<void> {
     state.loaded = true;
     const key = glimpseFeedCacheKey();
     void Promise.resolve()
-      .then(() => preferences().setString(key, JSON.stringify(answer)))
+      .then(() => keep(key, JSON.stringify(answer)))
       .catch(() => undefined);
   } catch {
     // The tray keeps its groups; the REST layer has raised the offline flag if that was the cause.
