@@ -340,21 +340,55 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   return times;
 }
 
-/** `count` group conversations of the member, each with one message, straight into the database. */
-function seedConversations(velmo: TestServer, member: Member, count: number): void {
+type ListKind = 'groups' | 'direct chats';
+
+/**
+ * `count` conversations of the member, each with one message, straight into the database: groups
+ * of one, or direct chats each with its own partner. Answers the newest row's title.
+ */
+function seedConversations(velmo: TestServer, member: Member, count: number, kind: ListKind): string {
   const db = velmo.server.ctx.db;
-  const conversation = db.prepare("INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)");
-  const join = db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'creator', ?)");
+  const direct = kind === 'direct chats';
+  const user = db.prepare("INSERT INTO users (username, full_name, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)");
+  const conversation = db.prepare('INSERT INTO conversations (is_group, title, created_by, direct_key, created_at) VALUES (?, ?, ?, ?, ?)');
+  const join = db.prepare('INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
   const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
   const base = Date.now() - count * 60_000;
+  const name = (i: number) => (direct ? `Pal ${member.user.id}-${i + 1}` : `Space ${i + 1}`);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const at = new Date(base + i * 60_000).toISOString();
-      const id = Number(conversation.run(`Space ${i + 1}`, member.user.id, at).lastInsertRowid);
-      join.run(id, member.user.id, at);
-      message.run(id, member.user.id, `note ${i + 1}`, at);
+      if (!direct) {
+        const id = Number(conversation.run(1, name(i), member.user.id, null, at).lastInsertRowid);
+        join.run(id, member.user.id, 'creator', at);
+        message.run(id, member.user.id, `note ${i + 1}`, at);
+        continue;
+      }
+      const handle = `pal${member.user.id}x${i + 1}`;
+      const pal = Number(user.run(handle, name(i), `${handle}@bench.velmo.local`, at).lastInsertRowid);
+      const key = `${Math.min(member.user.id, pal)}:${Math.max(member.user.id, pal)}`;
+      const id = Number(conversation.run(0, '', member.user.id, key, at).lastInsertRowid);
+      join.run(id, member.user.id, 'member', at);
+      join.run(id, pal, 'member', at);
+      message.run(id, pal, `hello ${i + 1}`, at);
     }
   })();
+  return name(count - 1);
+}
+
+/** `GET /api/conversations` for each member in turns, straight to the server: the ms of each answer. */
+async function benchListAnswer(velmo: TestServer, members: Member[]): Promise<number[][]> {
+  const times = members.map(() => [] as number[]);
+  for (let i = 0; i < RUNS * 2 + WARMUP; i++) {
+    const order = i % 2 ? [...members.keys()].reverse() : [...members.keys()];
+    for (const k of order) {
+      const t0 = performance.now();
+      const res = await velmo.api('GET', '/api/conversations', undefined, members[k].token);
+      if (res.status !== 200) throw new Error(`the chat list answered ${res.status}`);
+      if (i >= WARMUP) times[k].push(performance.now() - t0);
+    }
+  }
+  return times;
 }
 
 interface ListFigures {
@@ -363,12 +397,9 @@ interface ListFigures {
 }
 
 /** The Chats tab drawn from its cache after a reload: from the tab's tap to the newest row's frame. */
-async function benchChatList(browser: Browser, velmo: TestServer, count: number): Promise<ListFigures> {
-  const member = await velmo.createMember({ full_name: `Lister ${count}` });
-  seedConversations(velmo, member, count);
+async function benchChatList(browser: Browser, velmo: TestServer, member: Member, newest: string): Promise<ListFigures> {
   const page = await openApp(browser, velmo, member);
-  const newest = `Space ${count}`;
-  await page.getByRole('listitem', { name: newest, exact: true }).waitFor();
+  await page.getByRole('listitem', { name: newest, exact: true }).waitFor({ timeout: WAIT_MS });
   const times: number[] = [];
   let elements = 0;
   for (let i = 0; i < RUNS + WARMUP; i++) {
@@ -450,11 +481,21 @@ async function main() {
     const member = (name: string) => velmo.createMember({ full_name: name });
     const a = await member('Ann Bench');
     if (ONLY.has('list')) {
-      const figures = new Map<number, ListFigures>();
-      for (const count of [50, 1_000]) figures.set(count, await benchChatList(browser, velmo, count));
-      for (const [count, f] of figures) console.log(`chat list of ${count} conversations, tab tap to rows drawn: ${fmt(f.times)}; ${f.elements} elements in the list`);
-      const ratio = percentile(figures.get(1_000)!.times, 0.5) / percentile(figures.get(50)!.times, 0.5);
-      console.log(`  1,000 against 50 (medians): ${ratio.toFixed(2)}x`);
+      for (const kind of ['groups', 'direct chats'] as const) {
+        const listers = new Map<number, { member: Member; newest: string }>();
+        for (const count of [50, 1_000]) {
+          const lister = await member(`Lister ${kind} ${count}`);
+          listers.set(count, { member: lister, newest: seedConversations(velmo, lister, count, kind) });
+        }
+        const answers = await benchListAnswer(velmo, [...listers.values()].map((l) => l.member));
+        const [small, large] = answers.map((t) => percentile(t, 0.5));
+        console.log(`GET /api/conversations, ${kind}: 50 ${fmt(answers[0])}; 1,000 ${fmt(answers[1])}; 1,000 against 50 (medians, interleaved): ${(large / small).toFixed(2)}x`);
+        const figures = new Map<number, ListFigures>();
+        for (const [count, l] of listers) figures.set(count, await benchChatList(browser, velmo, l.member, l.newest));
+        for (const [count, f] of figures) console.log(`chat list of ${count} ${kind}, tab tap to rows drawn: ${fmt(f.times)}; ${f.elements} elements in the list and its strips`);
+        const ratio = percentile(figures.get(1_000)!.times, 0.5) / percentile(figures.get(50)!.times, 0.5);
+        console.log(`  1,000 against 50 (medians): ${ratio.toFixed(2)}x`);
+      }
     }
     if (ONLY.has('open')) {
       const sizes = [50, 500];
