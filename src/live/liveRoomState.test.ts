@@ -373,6 +373,18 @@ describe('recording', () => {
     expect(world.snacks).toHaveLength(snacks);
   });
 
+  it('stops a recorder that was still starting when the screen went away', async () => {
+    const { room } = openRoom(world, false);
+    await room.joinLiveRoom();
+    room.view.show(new FakeStream([new FakeTrack('video')]) as unknown as MediaStream);
+    const starting = room.toggleLiveRecording();
+    room.disposeLiveRoom();
+    await starting;
+    await flush();
+    expect(room.recording).toBe(false);
+    expect(world.saved).toHaveLength(1);
+  });
+
   it.each([
     [7_000, '00:07'],
     [3_599_000, '59:59'],
