@@ -305,6 +305,18 @@ describe('viewer', () => {
     expect(sentRoom('join_stream')).toHaveLength(1);
   });
 
+  it('makes no rejoin that was waiting its turn when the end came', async () => {
+    const { room, peer } = await viewerWithOffer();
+    peer.setState('ice', 'failed');
+    vi.advanceTimersByTime(0);
+    world.socket.receive('live_lobby', { event: 'stream_ended', stream_id: STREAM });
+    await flush();
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(room.status).toBe(LIVE_ENDED_TEXT);
+    expect(sentRoom('join_stream')).toHaveLength(1);
+  });
+
   it('says goodbye once, by Leave or by the browser back', async () => {
     const { room, closed } = await viewerWithOffer();
     room.disposeLiveRoom();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,6 +23,7 @@ import type { NativesTab } from './nativesFeed';
 import { NativesFeedModel } from './nativesFeedModel';
 import { NativePlayerPage } from './NativePlayerPage';
 import { nativeId } from './nativeRecord';
+import { usePagerKeys } from './nativesPagerKeys';
 
 export interface NativesFeedScreenProps {
   initialReelId?: string | null;
@@ -60,6 +61,12 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
   useEffect(() => {
     if (state.currentIndex === 0 && pager.current) pager.current.scrollTop = 0;
   }, [state.items, state.currentIndex]);
+
+  usePagerKeys(
+    pager,
+    useCallback(() => model.state.value.currentIndex, [model]),
+    useCallback(() => model.state.value.items.length, [model]),
+  );
 
   const onScroll = () => {
     const element = pager.current;
