@@ -1,11 +1,14 @@
 /**
  * Chat figures in headless Chromium against the stand-in server on loopback:
+ * - the chat list of 50 and of 1,000 groups and of direct chats: the server's answer, and the
+ *   tab drawn from its cache;
  * - opening a room from the chat list with 50 and with 500 cached rows (the history request
- *   is held back, so the figure is the cache road), until the first rows are drawn;
+ *   is held back, so the figure is the cache road), until the first rows are drawn: first after
+ *   a fresh start of the app, and again within one session;
  * - paging back through a history of 10,000 rows, from the newest page to the first message;
  * - delivering a message from A's send button to B's screen (end-to-end encrypted), median
  *   over many messages;
- * - beside them, a bare socket.io round trip on the same machine in the same run.
+ * - beside them, a bare socket.io round trip from a page, one right after each delivered message.
  * Prints figures; never fails on speed.
  *   node --import tsx bench/chat.bench.ts        (BENCH_RUNS, BENCH_MESSAGES to change the counts)
  */
@@ -175,8 +178,18 @@ async function encryptedCacheRows(velmo: TestServer, conversationId: number, pee
   return rows;
 }
 
-/** Opens rooms of 50 and of 500 encrypted cached rows, in turns, and answers the times of each. */
-async function benchCachedOpen(browser: Browser, velmo: TestServer, sizes: number[]): Promise<Map<number, number[]>> {
+interface OpenTimes {
+  /** The first room opened after the app starts. */
+  first: Map<number, number[]>;
+  /** A room opened again in the same session. */
+  again: Map<number, number[]>;
+}
+
+/**
+ * Opens rooms of 50 and of 500 encrypted cached rows, in turns: each first after a fresh start of
+ * the app, then again and again within one session. Answers the times of each.
+ */
+async function benchCachedOpen(browser: Browser, velmo: TestServer, sizes: number[]): Promise<OpenTimes> {
   const reader = await velmo.createMember({ full_name: 'Ann Reader' });
   const page = await openApp(browser, velmo, reader);
   const readerKey = await publishedKey(velmo, reader);
@@ -192,21 +205,36 @@ async function benchCachedOpen(browser: Browser, velmo: TestServer, sizes: numbe
   }, rooms.map((room) => [room.key, JSON.stringify(room.rows)] as const));
   // The history request is held, so what is drawn comes from the cache.
   await page.route(/\/api\/conversations\/\d+\/messages\?limit=80$/, () => undefined);
-  await page.reload();
-  await page.getByRole('tab', { name: 'Chats' }).click();
-  await page.getByTestId('chat-list').waitFor();
-  const times = new Map(sizes.map((size) => [size, [] as number[]]));
+  const start = async () => {
+    await page.reload();
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByTestId('chat-list').waitFor();
+  };
+  const open = async (room: (typeof rooms)[number]) => {
+    const last = room.rows[room.rows.length - 1];
+    const ms = await timedOpen(page, room.title, { id: String(last.id), text: `sealed ${last.conversation_id}:${room.size}` });
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByTestId('chat-room').waitFor({ state: 'detached', timeout: WAIT_MS });
+    return ms;
+  };
+  const first = new Map(sizes.map((size) => [size, [] as number[]]));
   for (let i = 0; i < RUNS + WARMUP; i++) {
     for (const room of i % 2 ? [...rooms].reverse() : rooms) {
-      const last = room.rows[room.rows.length - 1];
-      const ms = await timedOpen(page, room.title, { id: String(last.id), text: `sealed ${last.conversation_id}:${room.size}` });
-      if (i >= WARMUP) times.get(room.size)!.push(ms);
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      await page.getByTestId('chat-room').waitFor({ state: 'detached', timeout: WAIT_MS });
+      await start();
+      const ms = await open(room);
+      if (i >= WARMUP) first.get(room.size)!.push(ms);
+    }
+  }
+  await start();
+  const again = new Map(sizes.map((size) => [size, [] as number[]]));
+  for (let i = 0; i < RUNS + WARMUP; i++) {
+    for (const room of i % 2 ? [...rooms].reverse() : rooms) {
+      const ms = await open(room);
+      if (i >= WARMUP) again.get(room.size)!.push(ms);
     }
   }
   await page.context().close();
-  return times;
+  return { first, again };
 }
 
 /** The member's published key, once there (the app publishes it after signing in). */
@@ -258,7 +286,13 @@ async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Me
   return { ms, pages, frames };
 }
 
-async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: Member): Promise<number[]> {
+interface Delivery {
+  times: number[];
+  /** The page's bare round trip, taken right after each timed message. */
+  reference: number[];
+}
+
+async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: Member, roundTrip: () => Promise<number>): Promise<Delivery> {
   const id = await chatWith(velmo, a, b);
   const pageA = await openApp(browser, velmo, a);
   const pageB = await openApp(browser, velmo, b);
@@ -281,6 +315,7 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   const times: number[] = [];
+  const reference: number[] = [];
   const field = pageA.getByRole('textbox', { name: 'Message' });
   const sendButton = pageA.getByRole('button', { name: 'Send. Long press to schedule' });
   const sendOne = async (i: number) => {
@@ -293,7 +328,11 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   };
   for (let i = 0; i < MESSAGES + WARMUP; i++) {
     const ms = await sendOne(i);
-    if (i >= WARMUP) times.push(ms);
+    const trip = await roundTrip();
+    if (i >= WARMUP) {
+      times.push(ms);
+      reference.push(trip);
+    }
   }
   // Renders per message, counted apart from the timed messages: the count walks React's tree.
   const quiet = async () => {
@@ -337,24 +376,58 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   console.log(`  (${stored.n} of ${MESSAGES + WARMUP + 10} stored as envelopes)`);
   await pageA.context().close();
   await pageB.context().close();
-  return times;
+  return { times, reference };
 }
 
-/** `count` group conversations of the member, each with one message, straight into the database. */
-function seedConversations(velmo: TestServer, member: Member, count: number): void {
+type ListKind = 'groups' | 'direct chats';
+
+/**
+ * `count` conversations of the member, each with one message, straight into the database: groups
+ * of one, or direct chats each with its own partner. Answers the newest row's title.
+ */
+function seedConversations(velmo: TestServer, member: Member, count: number, kind: ListKind): string {
   const db = velmo.server.ctx.db;
-  const conversation = db.prepare("INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (1, ?, ?, ?)");
-  const join = db.prepare("INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'creator', ?)");
+  const direct = kind === 'direct chats';
+  const user = db.prepare("INSERT INTO users (username, full_name, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)");
+  const conversation = db.prepare('INSERT INTO conversations (is_group, title, created_by, direct_key, created_at) VALUES (?, ?, ?, ?, ?)');
+  const join = db.prepare('INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
   const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
   const base = Date.now() - count * 60_000;
+  const name = (i: number) => (direct ? `Pal ${member.user.id}-${i + 1}` : `Space ${i + 1}`);
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const at = new Date(base + i * 60_000).toISOString();
-      const id = Number(conversation.run(`Space ${i + 1}`, member.user.id, at).lastInsertRowid);
-      join.run(id, member.user.id, at);
-      message.run(id, member.user.id, `note ${i + 1}`, at);
+      if (!direct) {
+        const id = Number(conversation.run(1, name(i), member.user.id, null, at).lastInsertRowid);
+        join.run(id, member.user.id, 'creator', at);
+        message.run(id, member.user.id, `note ${i + 1}`, at);
+        continue;
+      }
+      const handle = `pal${member.user.id}x${i + 1}`;
+      const pal = Number(user.run(handle, name(i), `${handle}@bench.velmo.local`, at).lastInsertRowid);
+      const key = `${Math.min(member.user.id, pal)}:${Math.max(member.user.id, pal)}`;
+      const id = Number(conversation.run(0, '', member.user.id, key, at).lastInsertRowid);
+      join.run(id, member.user.id, 'member', at);
+      join.run(id, pal, 'member', at);
+      message.run(id, pal, `hello ${i + 1}`, at);
     }
   })();
+  return name(count - 1);
+}
+
+/** `GET /api/conversations` for each member in turns, straight to the server: the ms of each answer. */
+async function benchListAnswer(velmo: TestServer, members: Member[]): Promise<number[][]> {
+  const times = members.map(() => [] as number[]);
+  for (let i = 0; i < RUNS * 2 + WARMUP; i++) {
+    const order = i % 2 ? [...members.keys()].reverse() : [...members.keys()];
+    for (const k of order) {
+      const t0 = performance.now();
+      const res = await velmo.api('GET', '/api/conversations', undefined, members[k].token);
+      if (res.status !== 200) throw new Error(`the chat list answered ${res.status}`);
+      if (i >= WARMUP) times[k].push(performance.now() - t0);
+    }
+  }
+  return times;
 }
 
 interface ListFigures {
@@ -363,12 +436,9 @@ interface ListFigures {
 }
 
 /** The Chats tab drawn from its cache after a reload: from the tab's tap to the newest row's frame. */
-async function benchChatList(browser: Browser, velmo: TestServer, count: number): Promise<ListFigures> {
-  const member = await velmo.createMember({ full_name: `Lister ${count}` });
-  seedConversations(velmo, member, count);
+async function benchChatList(browser: Browser, velmo: TestServer, member: Member, newest: string): Promise<ListFigures> {
   const page = await openApp(browser, velmo, member);
-  const newest = `Space ${count}`;
-  await page.getByRole('listitem', { name: newest, exact: true }).waitFor();
+  await page.getByRole('listitem', { name: newest, exact: true }).waitFor({ timeout: WAIT_MS });
   const times: number[] = [];
   let elements = 0;
   for (let i = 0; i < RUNS + WARMUP; i++) {
@@ -393,13 +463,16 @@ async function benchChatList(browser: Browser, velmo: TestServer, count: number)
   return { times, elements };
 }
 
-interface RoundTrips {
+interface Echo {
+  /** Round trips from Node, taken up front. */
   node: number[];
-  page: number[];
+  /** One round trip from the page, in ms. */
+  pageTrip(): Promise<number>;
+  close(): Promise<void>;
 }
 
-/** A socket.io echo with acknowledgement, from Node and from a page of the same browser. */
-async function benchBareSocket(browser: Browser): Promise<RoundTrips> {
+/** A socket.io echo with acknowledgement, reached from Node and from a page of the same browser. */
+async function bareEcho(browser: Browser): Promise<Echo> {
   // The page is cross-origin isolated, so its clock reads to 5 µs instead of 100 µs.
   const clientScript = fs.readFileSync(path.resolve('node_modules/socket.io-client/dist/socket.io.min.js'));
   const httpServer = http.createServer((request, response) => {
@@ -423,23 +496,27 @@ async function benchBareSocket(browser: Browser): Promise<RoundTrips> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/`);
-  const fromPage = await page.evaluate(async (url) => {
+  await page.evaluate(async (url) => {
     if (!crossOriginIsolated) throw new Error('the echo page is not cross-origin isolated: its clock would read to 0.1 ms only');
-    type Client = { once(e: string, f: () => void): void; emit(e: string, p: unknown, ack: () => void): void; disconnect(): void };
+    type Client = { once(e: string, f: () => void): void; emit(e: string, p: unknown, ack: () => void): void };
     const socket = (window as unknown as { io(u: string, o: unknown): Client }).io(url, { transports: ['websocket'] });
     await new Promise<void>((resolve) => socket.once('connect', resolve));
-    const out: number[] = [];
-    for (let i = 0; i < 200 + 20; i++) {
+    const w = window as unknown as { __trip(): Promise<number> };
+    w.__trip = async () => {
       const t0 = performance.now();
-      await new Promise<void>((resolve) => socket.emit('echo', { i }, resolve));
-      if (i >= 20) out.push(performance.now() - t0);
-    }
-    socket.disconnect();
-    return out;
+      await new Promise<void>((resolve) => socket.emit('echo', { t0 }, resolve));
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 20; i++) await w.__trip();
   }, `http://127.0.0.1:${port}`);
-  await context.close();
-  io.close();
-  return { node, page: fromPage };
+  return {
+    node,
+    pageTrip: () => page.evaluate(() => (window as unknown as { __trip(): Promise<number> }).__trip()),
+    close: async () => {
+      await context.close();
+      io.close();
+    },
+  };
 }
 
 async function main() {
@@ -450,18 +527,30 @@ async function main() {
     const member = (name: string) => velmo.createMember({ full_name: name });
     const a = await member('Ann Bench');
     if (ONLY.has('list')) {
-      const figures = new Map<number, ListFigures>();
-      for (const count of [50, 1_000]) figures.set(count, await benchChatList(browser, velmo, count));
-      for (const [count, f] of figures) console.log(`chat list of ${count} conversations, tab tap to rows drawn: ${fmt(f.times)}; ${f.elements} elements in the list`);
-      const ratio = percentile(figures.get(1_000)!.times, 0.5) / percentile(figures.get(50)!.times, 0.5);
-      console.log(`  1,000 against 50 (medians): ${ratio.toFixed(2)}x`);
+      for (const kind of ['groups', 'direct chats'] as const) {
+        const listers = new Map<number, { member: Member; newest: string }>();
+        for (const count of [50, 1_000]) {
+          const lister = await member(`Lister ${kind} ${count}`);
+          listers.set(count, { member: lister, newest: seedConversations(velmo, lister, count, kind) });
+        }
+        const answers = await benchListAnswer(velmo, [...listers.values()].map((l) => l.member));
+        const [small, large] = answers.map((t) => percentile(t, 0.5));
+        console.log(`GET /api/conversations, ${kind}: 50 ${fmt(answers[0])}; 1,000 ${fmt(answers[1])}; 1,000 against 50 (medians, interleaved): ${(large / small).toFixed(2)}x`);
+        const figures = new Map<number, ListFigures>();
+        for (const [count, l] of listers) figures.set(count, await benchChatList(browser, velmo, l.member, l.newest));
+        for (const [count, f] of figures) console.log(`chat list of ${count} ${kind}, tab tap to rows drawn: ${fmt(f.times)}; ${f.elements} elements in the list and its strips`);
+        const ratio = percentile(figures.get(1_000)!.times, 0.5) / percentile(figures.get(50)!.times, 0.5);
+        console.log(`  1,000 against 50 (medians): ${ratio.toFixed(2)}x`);
+      }
     }
     if (ONLY.has('open')) {
       const sizes = [50, 500];
-      const times = await benchCachedOpen(browser, velmo, sizes);
-      for (const size of sizes) console.log(`open a room with ${size} encrypted cached rows, to its newest bubble drawn: ${fmt(times.get(size)!)}`);
-      const ratio = percentile(times.get(500)!, 0.5) / percentile(times.get(50)!, 0.5);
-      console.log(`  500 rows against 50 (medians, interleaved runs): ${ratio.toFixed(2)}x`);
+      const opens = await benchCachedOpen(browser, velmo, sizes);
+      for (const [label, times] of [['first open after a start', opens.first], ['open again', opens.again]] as const) {
+        for (const size of sizes) console.log(`${label}, a room with ${size} encrypted cached rows, to its newest bubble drawn: ${fmt(times.get(size)!)}`);
+        const ratio = percentile(times.get(500)!, 0.5) / percentile(times.get(50)!, 0.5);
+        console.log(`  500 rows against 50 (medians, interleaved runs): ${ratio.toFixed(2)}x`);
+      }
     }
     if (ONLY.has('paging')) {
       for (const rows of [1_000, HISTORY_ROWS]) {
@@ -477,14 +566,15 @@ async function main() {
     const sender = await member('Ann Sender');
     const receiver = await member('Bo Receiver');
     console.log('deliver a message from A’s send to B’s screen:');
-    const delivery = await benchDelivery(browser, velmo, sender, receiver);
-    console.log(`  ${fmt(delivery)}`);
-    const trips = await benchBareSocket(browser);
-    const reference = percentile(trips.page, 0.5);
-    console.log(`bare socket.io round trip from the page (same run): ${fmt(trips.page, 2)}`);
-    console.log(`bare socket.io round trip from Node (same run): ${fmt(trips.node, 2)}`);
+    const echo = await bareEcho(browser);
+    const delivery = await benchDelivery(browser, velmo, sender, receiver, echo.pageTrip);
+    await echo.close();
+    console.log(`  ${fmt(delivery.times)}`);
+    const reference = percentile(delivery.reference, 0.5);
+    console.log(`bare socket.io round trip from a page, one after each message: ${fmt(delivery.reference, 2)}`);
+    console.log(`bare socket.io round trip from Node (same run): ${fmt(echo.node, 2)}`);
     console.log(
-      `delivery against the page's round trip: median ${(percentile(delivery, 0.5) / reference).toFixed(1)}x, p90 ${(percentile(delivery, 0.9) / reference).toFixed(1)}x`,
+      `delivery against the page's round trip: median ${(percentile(delivery.times, 0.5) / reference).toFixed(1)}x, p90 ${(percentile(delivery.times, 0.9) / reference).toFixed(1)}x`,
     );
   } finally {
     await browser.close();

@@ -110,6 +110,21 @@ describe('the users list', () => {
     }
   });
 
+  it('orders by reports as they come and go, with members who have none after, newest first', async () => {
+    const admin = await boss();
+    const [ann, bob, cy] = [await member(), await member(), await member()];
+    const report = (by: TestMember, on: TestMember) =>
+      call(by, 'POST', '/api/safety/reports', { kind: 'user', ref_id: String(on.user.id), user_id: on.user.id, reason: 'spam' });
+    await report(ann, bob);
+    await report(cy, bob);
+    await report(bob, ann);
+    const order = async () => ((await call(admin, 'GET', '/api/admin/users?sort=reports')).body as { id: number; reports_against: number }[]).map((r) => [r.id, r.reports_against]);
+    expect(await order()).toEqual([[bob.user.id, 2], [ann.user.id, 1], [cy.user.id, 0], [admin.user.id, 0]]);
+    server.ctx.db.prepare('DELETE FROM reports WHERE user_id = ?').run(bob.user.id);
+    const late = await member();
+    expect(await order()).toEqual([[ann.user.id, 1], [late.user.id, 0], [cy.user.id, 0], [bob.user.id, 0], [admin.user.id, 0]]);
+  });
+
   it('filters, searches name, username, e-mail and id, and marks administrators', async () => {
     const admin = await boss();
     const ann = await member({ full_name: 'Ann Able', email: 'ann@x.org' });

@@ -24,17 +24,47 @@ const FILTERS: Record<string, string> = {
 };
 
 const REPORTS_AGAINST = '(SELECT COUNT(*) FROM reports r WHERE r.user_id = u.id)';
-const SORTS: Record<string, { column: string | null; order: string }> = {
-  new: { column: 'u.created_at', order: 'u.created_at DESC, u.id DESC' },
-  active: { column: 'u.last_seen', order: 'u.last_seen DESC, u.id DESC' },
-  reports: { column: null, order: `${REPORTS_AGAINST} DESC, u.id DESC` },
+// Every sort reads in the order of an index, so a page costs the same deep in the list as at its
+// top; the by-reports one walks the running tallies below (its cursor counts the rows shown).
+const SORTS: Record<string, { column: string | null; order: string; from: string }> = {
+  new: { column: 'u.created_at', order: 'u.created_at DESC, u.id DESC', from: 'users u' },
+  active: { column: 'u.last_seen', order: 'u.last_seen DESC, u.id DESC', from: 'users u' },
+  reports: { column: null, order: 't.n DESC, t.user_id DESC', from: 'report_tallies t JOIN users u ON u.id = t.user_id' },
 };
 
-const ROW_SELECT = `SELECT u.id, u.full_name, u.username, u.email, u.avatar_url, u.created_at, u.last_seen, u.is_online, u.country,
+const rowSelect = (from: string) => `SELECT u.id, u.full_name, u.username, u.email, u.avatar_url, u.created_at, u.last_seen, u.is_online, u.country,
   u.suspended_at, u.suspended_until,
   (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id AND s.revoked_at IS NULL) AS devices,
   ${REPORTS_AGAINST} AS reports_against
-  FROM users u`;
+  FROM ${from}`;
+
+/**
+ * Reports against each member, kept by the database as reports come and go: one row per member,
+ * 0 for none, so the by-reports sort reads an index instead of counting for every member.
+ */
+const REPORT_TALLIES = `
+CREATE TABLE IF NOT EXISTS report_tallies (user_id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS report_tallies_order ON report_tallies(n, user_id);
+CREATE TRIGGER IF NOT EXISTS report_tallies_member AFTER INSERT ON users
+  BEGIN INSERT OR IGNORE INTO report_tallies (user_id, n) VALUES (NEW.id, 0); END;
+CREATE TRIGGER IF NOT EXISTS report_tallies_member_gone AFTER DELETE ON users
+  BEGIN DELETE FROM report_tallies WHERE user_id = OLD.id; END;
+CREATE TRIGGER IF NOT EXISTS report_tallies_added AFTER INSERT ON reports WHEN NEW.user_id IS NOT NULL
+  BEGIN UPDATE report_tallies SET n = n + 1 WHERE user_id = NEW.user_id; END;
+CREATE TRIGGER IF NOT EXISTS report_tallies_removed AFTER DELETE ON reports WHEN OLD.user_id IS NOT NULL
+  BEGIN UPDATE report_tallies SET n = n - 1 WHERE user_id = OLD.user_id; END;
+CREATE TRIGGER IF NOT EXISTS report_tallies_moved AFTER UPDATE OF user_id ON reports
+  BEGIN
+    UPDATE report_tallies SET n = n - 1 WHERE user_id = OLD.user_id;
+    UPDATE report_tallies SET n = n + 1 WHERE user_id = NEW.user_id;
+  END;
+INSERT OR REPLACE INTO report_tallies (user_id, n)
+  SELECT u.id, (SELECT COUNT(*) FROM reports r WHERE r.user_id = u.id) FROM users u;
+CREATE INDEX IF NOT EXISTS users_created ON users(created_at, id);
+CREATE INDEX IF NOT EXISTS users_last_seen ON users(last_seen, id);
+CREATE INDEX IF NOT EXISTS users_suspended ON users(suspended_until) WHERE suspended_at IS NOT NULL;
+CREATE INDEX IF NOT EXISTS users_online ON users(id) WHERE is_online = 1;
+`;
 
 type ListedRow = Pick<UserRow, 'id' | 'email' | 'suspended_at' | 'suspended_until' | 'created_at' | 'last_seen' | 'is_online'> & Record<string, unknown>;
 
@@ -46,6 +76,7 @@ function suspendedUntil(row: { suspended_at: string | null; suspended_until: str
 export function registerAdminUserRoutes(ctx: ServerContext): void {
   const { app, db, io } = ctx;
   ctx.migrate('CREATE INDEX IF NOT EXISTS reports_user ON reports(user_id)');
+  ctx.migrate(REPORT_TALLIES);
 
   const listed = (row: ListedRow) => {
     const { suspended_at: _s, ...rest } = row;
@@ -75,7 +106,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
         where.push(`${sort.column} < @before`);
       }
     }
-    const base = `${ROW_SELECT} WHERE ${where.join(' AND ')}`;
+    const base = `${rowSelect(sort.from)} WHERE ${where.join(' AND ')}`;
     const rows = db.prepare(`${base} ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`).all(params) as ListedRow[];
     // Members sharing the last row's time all go on this page, so the next one starts after them.
     if (sort.column !== null && rows.length === limit) {

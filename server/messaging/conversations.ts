@@ -1,21 +1,20 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
-import { findUser, type UserRow } from '../auth/sessions';
+import type { UserRow } from '../auth/sessions';
 import {
   MESSAGING_SCHEMA,
   notExpired,
   conversationRoom,
   findConversation,
   memberIds,
-  membership,
   readReceiptsOn,
   registerConversationRooms,
   type ConversationRow,
 } from './store';
 import { publicKeysOf } from './keys';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
-import { memberFor, membersFor } from '../safety/visibility';
+import { membersFor } from '../safety/visibility';
 import { contactRefusal } from '../safety/contactPolicy';
 import { groupInfoExtras } from './groups';
 import { parseId } from '../core/requestValues';
@@ -36,50 +35,77 @@ export function registerConversationRoutes(ctx: ServerContext): void {
   ctx.migrate(MESSAGING_SCHEMA);
   registerConversationRooms(ctx);
 
-  /** The list row of one conversation as `viewer` sees it. */
-  function conversationJson(conversation: ConversationRow, viewer: UserRow): Record<string, unknown> {
+  /**
+   * The list rows of `conversations` as `viewer` sees them, in their order. One statement reads
+   * every row's last message, unread count and partner, and the privacy rule runs once for all
+   * partners: the cost of a row stays the same however long the list is.
+   */
+  function conversationsJson(conversations: ConversationRow[], viewer: UserRow): Record<string, unknown>[] {
+    if (conversations.length === 0) return [];
     const now = nowIso();
-    const member = membership(db, conversation.id, viewer.id);
     // A list row carries a preview, not the body: plain text is cut short here. An envelope can
     // only be read on the phone, so it comes whole (bounded by the message size limit).
-    const last = db
+    const facts = db
       .prepare(
-        `SELECT CASE WHEN substr(content, 1, 5) = 'E2E1:' THEN content ELSE substr(content, 1, ${PREVIEW_CHARS}) END AS content,
-           created_at, sender_id FROM messages WHERE conversation_id = ? AND ${notExpired()}
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
+        `SELECT c.id,
+           CASE WHEN substr(l.content, 1, 5) = 'E2E1:' THEN l.content ELSE substr(l.content, 1, ${PREVIEW_CHARS}) END AS content,
+           l.created_at, l.sender_id,
+           (SELECT COUNT(*) FROM messages u
+            WHERE u.conversation_id = c.id AND u.sender_id != ? AND u.created_at > COALESCE(m.last_read_at, '') AND ${notExpired('u')}
+              AND NOT EXISTS (SELECT 1 FROM message_receipts r WHERE r.message_id = u.id AND r.user_id = ? AND r.read_at IS NOT NULL)) AS unread,
+           CASE WHEN c.is_group = 1 THEN NULL ELSE
+             (SELECT o.user_id FROM conversation_members o WHERE o.conversation_id = c.id AND o.user_id != ?
+              ORDER BY o.joined_at, o.user_id LIMIT 1) END AS other_id
+         FROM conversations c
+         LEFT JOIN conversation_members m ON m.conversation_id = c.id AND m.user_id = ?
+         LEFT JOIN messages l ON l.id = (SELECT x.id FROM messages x WHERE x.conversation_id = c.id AND ${notExpired('x')}
+                                         ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
+         WHERE c.id IN (SELECT value FROM json_each(?))`,
       )
-      .get(conversation.id, now) as { content: string; created_at: string; sender_id: number } | undefined;
-    const unread = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM messages m
-         WHERE m.conversation_id = ? AND m.sender_id != ? AND m.created_at > ? AND ${notExpired('m')}
-           AND NOT EXISTS (SELECT 1 FROM message_receipts r WHERE r.message_id = m.id AND r.user_id = ? AND r.read_at IS NOT NULL)`,
-      )
-      .get(conversation.id, viewer.id, member?.last_read_at ?? '', now, viewer.id) as { n: number };
-    const out: Record<string, unknown> = {
-      id: conversation.id,
-      is_group: conversation.is_group === 1,
-      title: conversation.title,
-      avatar_url: conversation.avatar_url,
-      created_by: conversation.created_by,
-      last_message: last ? last.content : NO_MESSAGES,
-      // Readers check an encrypted last message against its sender's keys, as in the room.
-      last_sender_id: last ? last.sender_id : null,
-      last_time: last ? last.created_at : conversation.created_at,
-      unread_count: unread.n,
-      created_at: conversation.created_at,
-    };
-    if (conversation.is_group !== 1) {
-      const otherId = memberIds(db, conversation.id).find((id) => id !== viewer.id);
-      const other = otherId === undefined ? undefined : findUser(db, otherId);
-      out.other_user_id = other ? other.id : null;
-      out.title = other ? userDisplayName(other) : 'User';
-      const seen = other ? memberFor(db, viewer.id, other) : undefined;
-      out.avatar_url = seen ? seen.avatar_url : '';
-      out.is_online = seen ? seen.is_online : false;
-    }
-    return out;
+      .all(viewer.id, now, viewer.id, viewer.id, viewer.id, now, JSON.stringify(conversations.map((c) => c.id))) as {
+      id: number;
+      content: string | null;
+      created_at: string | null;
+      sender_id: number | null;
+      unread: number;
+      other_id: number | null;
+    }[];
+    const byId = new Map(facts.map((f) => [f.id, f]));
+    const otherIds = [...new Set(facts.flatMap((f) => (f.other_id === null ? [] : [f.other_id])))];
+    const others = otherIds.length === 0
+      ? []
+      : (db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(otherIds)) as UserRow[]);
+    const seen = membersFor(db, viewer.id, others);
+    const partners = new Map(others.map((row, i) => [row.id, { row, seen: seen[i]! }]));
+    return conversations.map((conversation) => {
+      const fact = byId.get(conversation.id);
+      const last = fact && fact.created_at !== null ? fact : undefined;
+      const out: Record<string, unknown> = {
+        id: conversation.id,
+        is_group: conversation.is_group === 1,
+        title: conversation.title,
+        avatar_url: conversation.avatar_url,
+        created_by: conversation.created_by,
+        last_message: last ? last.content : NO_MESSAGES,
+        // Readers check an encrypted last message against its sender's keys, as in the room.
+        last_sender_id: last ? last.sender_id : null,
+        last_time: last ? last.created_at : conversation.created_at,
+        unread_count: fact ? fact.unread : 0,
+        created_at: conversation.created_at,
+      };
+      if (conversation.is_group !== 1) {
+        const other = fact?.other_id == null ? undefined : partners.get(fact.other_id);
+        out.other_user_id = other ? other.row.id : null;
+        out.title = other ? userDisplayName(other.row) : 'User';
+        out.avatar_url = other ? other.seen.avatar_url : '';
+        out.is_online = other ? other.seen.is_online : false;
+      }
+      return out;
+    });
   }
+
+  /** The list row of one conversation as `viewer` sees it. */
+  const conversationJson = (conversation: ConversationRow, viewer: UserRow) => conversationsJson([conversation], viewer)[0]!;
 
   app.get('/api/conversations', async (request) => {
     const user = ctx.userOf(request);
@@ -88,8 +114,13 @@ export function registerConversationRoutes(ctx: ServerContext): void {
         `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id WHERE m.user_id = ?`,
       )
       .all(user.id) as ConversationRow[];
-    const list = rows.map((row) => conversationJson(row, user));
-    list.sort((a, b) => String(b.last_time).localeCompare(String(a.last_time)));
+    const list = conversationsJson(rows, user);
+    // Stored times are all ISO text of one form: their code units sort as the times do.
+    list.sort((a, b) => {
+      const x = String(a.last_time);
+      const y = String(b.last_time);
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
     return list;
   });
 

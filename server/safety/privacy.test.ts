@@ -102,6 +102,24 @@ describe('who sees last seen and the profile photo', () => {
     expect((await call(a, 'GET', '/api/profiles/me')).body.avatar_url).toBe('https://cdn.example.org/a.jpg');
   });
 
+  it('applies each partner\'s choices to their own row of one list', async () => {
+    server = buildServer(testConfig());
+    const [viewer, open, hidden, quiet] = [await member(), await member(), await member(), await member()];
+    for (const partner of [open, hidden, quiet]) await call(partner, 'PUT', '/api/profiles/me', { avatar_url: `https://cdn.example.org/${partner.user.id}.jpg`, is_online: 1 });
+    await call(hidden, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'nobody', last_seen: 'nobody' });
+    const ids = new Map<TestMember, number>();
+    for (const partner of [open, hidden, quiet]) ids.set(partner, (await chat(partner, viewer)).body.id as number);
+    await say(open, ids.get(open)!, 'one');
+    await say(hidden, ids.get(hidden)!, 'two');
+    await say(hidden, ids.get(hidden)!, 'three');
+    const list = (await call(viewer, 'GET', '/api/conversations')).body as Record<string, unknown>[];
+    const row = (partner: TestMember) => list.find((c) => c.id === ids.get(partner));
+    expect(list.map((c) => c.id)).toEqual([ids.get(hidden), ids.get(open), ids.get(quiet)]);
+    expect(row(open)).toMatchObject({ other_user_id: open.user.id, avatar_url: `https://cdn.example.org/${open.user.id}.jpg`, is_online: true, last_message: 'one', unread_count: 1 });
+    expect(row(hidden)).toMatchObject({ other_user_id: hidden.user.id, avatar_url: '', is_online: false, last_message: 'three', unread_count: 2 });
+    expect(row(quiet)).toMatchObject({ other_user_id: quiet.user.id, is_online: true, last_message: 'No messages yet', unread_count: 0 });
+  });
+
   it('keeps the choices apart and refuses unknown values', async () => {
     const { a } = await setup();
     await call(a, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'nobody' });

@@ -78,14 +78,18 @@ export function friendIds(db: Db, viewerId: number): Set<number> {
 /** The ids among `others` that share at least one conversation with `viewerId`. */
 export function sharingConversation(db: Db, viewerId: number, others: number[]): Set<number> {
   if (others.length === 0) return new Set();
+  // Led by the ids: each is looked up through its own memberships, so the cost grows with the
+  // ids asked about and never with their product with the caller's conversations.
   const shared = idSet(
     db
       .prepare(
-        `SELECT DISTINCT b.user_id AS id FROM conversation_members a
-         JOIN conversation_members b ON b.conversation_id = a.conversation_id
-         WHERE a.user_id = ? AND b.user_id != a.user_id AND b.user_id IN ${IN_IDS}`,
+        `SELECT DISTINCT o.value AS id FROM json_each(?) o
+         WHERE o.value != ? AND EXISTS (
+           SELECT 1 FROM conversation_members b
+           JOIN conversation_members a ON a.conversation_id = b.conversation_id AND a.user_id = ?
+           WHERE b.user_id = o.value)`,
       )
-      .all(viewerId, JSON.stringify(others)) as { id: number }[],
+      .all(JSON.stringify(others), viewerId, viewerId) as { id: number }[],
   );
   return shared;
 }

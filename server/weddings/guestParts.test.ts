@@ -84,6 +84,8 @@ describe('guest list', () => {
       [true, 'in_app', 'accepted'],
       [true, 'link', 'pending'],
     ]);
+    // Each row carries its own member.
+    expect(list.guests.map((g: Detail) => [g.user_id, g.username])).toEqual([[c.user.id, c.user.username], [d.user.id, d.user.username], [null, '']]);
     expect(list.events).toHaveLength(2);
     expect(list.counts).toMatchObject({ invited: 3, accepted: 1 });
 

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { sendActivity } from '../notifications/activities';
 import { coupleNames } from './rsvpAnswers';
-import { appOrigin, answerCounts, eventJson, guestRecord } from './weddingRecords';
+import { appOrigin, answerCounts, eventJson, guestRecords } from './weddingRecords';
 import { weddingEvents, type WeddingInviteRow } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
 import { applyPrivacyChoices } from '../safety/visibility';
@@ -26,7 +26,7 @@ export function registerGuestRoutes(ctx: ServerContext): void {
     const origin = appOrigin(ctx, request);
     const invites = db.prepare('SELECT * FROM wedding_invites WHERE wedding_id = ? ORDER BY id').all(access.wedding.id) as WeddingInviteRow[];
     return {
-      guests: applyPrivacyChoices(db, user.id, invites.map((invite) => guestRecord(db, invite, origin)), 'user_id'),
+      guests: applyPrivacyChoices(db, user.id, guestRecords(db, invites, origin), 'user_id'),
       events: weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)),
       counts: answerCounts(db, access.wedding.id),
     };

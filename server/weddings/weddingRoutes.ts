@@ -7,7 +7,7 @@ import { findUser } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
 import { readEventFields, readWeddingFields, type WeddingFields } from './weddingFields';
-import { appOrigin, eventJson, guestRecord, weddingDetail } from './weddingRecords';
+import { appOrigin, eventJson, guestRecords, weddingDetail } from './weddingRecords';
 import { coupleNames, readRsvp, saveRsvp } from './rsvpAnswers';
 import {
   CHAT_KINDS,
@@ -298,6 +298,6 @@ export function registerWeddingRoutes(ctx: ServerContext): void {
       });
     }
     const origin = appOrigin(ctx, request);
-    return { created: applyPrivacyChoices(db, user.id, created.map((invite) => guestRecord(db, invite, origin)), 'user_id'), skipped };
+    return { created: applyPrivacyChoices(db, user.id, guestRecords(db, created, origin), 'user_id'), skipped };
   });
 }

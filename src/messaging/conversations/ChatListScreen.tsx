@@ -1,5 +1,5 @@
 /** The Chats tab: conversations, people to write to, search and filter chips. */
-import { forwardRef, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type HTMLAttributes, type ReactNode } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type HTMLAttributes, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -78,6 +78,9 @@ function ChatList({ model }: { model: ChatListModel }) {
   const [actionsFor, setActionsFor] = useState<JsonMap | null>(null);
   const { dialog: groupDialog, askGroup } = useGroupChatDialog();
   const screen = useScreenContext();
+  // The footer's contacts scroll with the conversations, so they are virtualised against this.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const onScroller = useCallback((el: HTMLElement | Window | null) => setScroller(el instanceof HTMLElement ? el : null), []);
 
   const blockedUsers = SettingsStore.blockedUsers;
   const state = {
@@ -120,10 +123,11 @@ function ChatList({ model }: { model: ChatListModel }) {
       drafts: model.drafts,
       lockedCount: lockedEntry ? locked.size : 0,
       hasConversations: visible.length > 0,
+      scroller,
     }),
     // The favourites and drafts are changed in place: the revision tells.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [handlers, contacts, lockedEntry, locked.size, visible.length > 0, revision],
+    [handlers, contacts, lockedEntry, locked.size, visible.length > 0, revision, scroller],
   );
 
   const newSpace = () => void createGroupChat(model, askGroup, appOpenConversationDeps);
@@ -213,6 +217,7 @@ function ChatList({ model }: { model: ChatListModel }) {
             computeItemKey={conversationKey}
             itemContent={conversationContent}
             components={LIST_COMPONENTS}
+            scrollerRef={onScroller}
           />
         )}
       </Box>
@@ -264,6 +269,8 @@ interface ChatListContext {
   /** Chats hidden by a lock; 0 when their entry does not show. */
   lockedCount: number;
   hasConversations: boolean;
+  /** The list's scroller, once drawn. */
+  scroller: HTMLElement | null;
 }
 
 const FILL = { height: '100%' };
@@ -313,13 +320,27 @@ function ListFooter({ context }: { context?: ChatListContext }) {
       {context.contacts.length === 0 ? (
         <Typography sx={{ px: 2, py: 1, color: 'text.secondary' }}>No contacts found.</Typography>
       ) : (
-        <List dense>
-          {context.contacts.map((profile) => (
-            <ContactRow key={String(profile.id)} profile={profile} onOpen={context.handlers.openDirectChat} />
-          ))}
-        </List>
+        context.scroller && <ContactList contacts={context.contacts} scroller={context.scroller} onOpen={context.handlers.openDirectChat} />
       )}
     </div>
+  );
+}
+
+const ContactListBody = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement>>(function ContactListBody(props, ref) {
+  return <List dense {...props} ref={ref} />;
+});
+const CONTACT_LIST_COMPONENTS = { List: ContactListBody };
+
+/** The people to start a chat with (up to hundreds): drawn as they scroll into view with the conversations. */
+function ContactList({ contacts, scroller, onOpen }: { contacts: readonly JsonMap[]; scroller: HTMLElement; onOpen(id: string): void }) {
+  return (
+    <Virtuoso<JsonMap>
+      customScrollParent={scroller}
+      data={contacts as JsonMap[]}
+      components={CONTACT_LIST_COMPONENTS}
+      computeItemKey={(_i, profile) => String(profile.id)}
+      itemContent={(_i, profile) => <ContactRow profile={profile} onOpen={onOpen} />}
+    />
   );
 }
 
