@@ -29,6 +29,7 @@ import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 import type { DialogRequest } from './FirstRunDialogView';
+import { onTabListKeyDown } from '../../ui/navigation/tabKeys';
 
 // Yarns, the tab the shell opens on, comes with the shell; every other tab loads as its own
 // chunk when first chosen.
@@ -67,6 +68,7 @@ function TabBar({ controller }: { controller: HomeShellModel }) {
     <Box
       role="tablist"
       aria-label="Home"
+      onKeyDown={onTabListKeyDown}
       sx={{
         position: 'absolute',
         left: 10,
@@ -93,6 +95,7 @@ function TabBar({ controller }: { controller: HomeShellModel }) {
             role="tab"
             aria-selected={selected}
             aria-label={item.label}
+            tabIndex={selected ? 0 : -1}
             onClick={() => controller.switchHomeTab(index)}
             sx={{
               height: 40,

@@ -40,6 +40,7 @@ import { appOpenConversationDeps, createGroupChat, openDirectChat as openDirectC
 import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
 import { CHAT_FILTERS, ChatListModel } from './chatListModel';
+import { onTabListKeyDown } from '../../ui/navigation/tabKeys';
 
 const INDIGO = '#4F46E5';
 const CYAN = '#06B6D4';
@@ -174,7 +175,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           variant="outlined"
         />
       </Box>
-      <Box role="tablist" aria-label="Filter chats" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, height: 42, flexShrink: 0, boxSizing: 'content-box' }}>
+      <Box role="tablist" aria-label="Filter chats" onKeyDown={onTabListKeyDown} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, height: 42, flexShrink: 0, boxSizing: 'content-box' }}>
         {CHAT_FILTERS.map((filter) => {
           const selected = model.filter === filter;
           return (
@@ -182,6 +183,7 @@ function ChatList({ model }: { model: ChatListModel }) {
               key={filter}
               role="tab"
               aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
               onClick={() => model.setFilter(filter)}
               sx={{
                 px: 2,
@@ -216,7 +218,8 @@ function ChatList({ model }: { model: ChatListModel }) {
           />
         )}
       </Box>
-      <Tooltip title="New Group Space">
+      {/* The tooltip describes the button; its name stays the visible label. */}
+      <Tooltip title="New Group Space" describeChild>
         <Fab
           variant="extended"
           onClick={newSpace}
