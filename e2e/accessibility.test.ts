@@ -8,23 +8,36 @@ const TABS = ['Yarns', 'Native', 'Live', 'Market', 'Circle', 'Chats', 'Me'];
 const THEMES = ['light', 'dark'] as const;
 
 /**
- * Text colours the screens are drawn with by design, whatever the theme (the Yarn composer's
- * tool buttons: cyan, amber, rose and indigo). Contrast findings on these are known and accepted;
- * every other text must read at AA.
+ * Texts drawn in a fixed colour by design, whatever the theme: the Yarn composer's tool buttons.
+ * Contrast findings on exactly these are known and accepted; every other text must read at AA.
  */
-const FIXED_TEXT_COLOURS = ['#06b6d4', '#f59e0b', '#f43f5e', '#4f46e5'];
+const FIXED_TEXT_COLOURS: readonly { text: string; colour: string }[] = [
+  { text: 'Photo', colour: '#06b6d4' },
+  { text: 'Mood', colour: '#f59e0b' },
+  { text: 'Poll', colour: '#4f46e5' },
+  { text: 'Link', colour: '#4f46e5' },
+  { text: 'Live', colour: '#f43f5e' },
+];
 
-function fixedColour(node: { any: { id: string; data?: unknown }[] }): boolean {
+type AxeNode = { target: unknown[]; failureSummary?: string; any: { id: string; data?: unknown }[] };
+
+/** Whether a contrast finding is one of the fixed texts above (named by its colour and its own text). */
+async function fixedColour(page: Page, node: AxeNode): Promise<boolean> {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string } | undefined;
-  return FIXED_TEXT_COLOURS.includes(data?.fgColor ?? '');
+  const text = await page.evaluate((selector) => document.querySelector(selector)?.textContent?.trim() ?? '', node.target.join(' '));
+  return FIXED_TEXT_COLOURS.some((fixed) => fixed.colour === data?.fgColor && fixed.text === text);
 }
 
 /** Fails with every critical or serious violation on the page as it stands, named by rule and element. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).withTags(RULES).analyze();
-  const grave = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) => v.nodes.filter((n) => v.id !== 'color-contrast' || !fixedColour(n)).map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+  const grave: string[] = [];
+  for (const violation of violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')) {
+    for (const node of violation.nodes as AxeNode[]) {
+      if (violation.id === 'color-contrast' && (await fixedColour(page, node))) continue;
+      grave.push(`${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+    }
+  }
   // Soft, so that one run names every fault of every screen.
   expect.soft(grave, where).toEqual([]);
 }

@@ -52,7 +52,7 @@ const privacyDeps: PrivacyDeps = {
 };
 
 function Section({ children }: { children: ReactNode }) {
-  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, fontWeight: 700, color: INDIGO }}>{children}</Typography>;
+  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, fontWeight: 700, color: 'primary.main' }}>{children}</Typography>;
 }
 
 function SwitchRow({ icon, title, text, checked, onChange }: { icon?: ReactNode; title: string; text?: string; checked: boolean; onChange(v: boolean): void }) {
