@@ -100,6 +100,7 @@ test.describe('one-to-one calls', () => {
       expect(r.connected).toBe(1);
       expect(r.seconds).toBeGreaterThanOrEqual(2);
       expect(r.route).toBe('Direct');
+      expect(JSON.parse(r.report).platform).toBe('web');
       const bytes = JSON.parse(r.report).bytes as Record<string, number>;
       expect(bytes.in_audio).toBeGreaterThan(0);
       expect(bytes.in_video).toBeGreaterThan(0);

@@ -93,6 +93,15 @@ test.describe('a new member', () => {
       await page.getByRole('button', { name: 'Send Email OTP' }).click();
       const code = await mailedCode(demo, 'demo@example.org');
       await expect(page.getByText(`Verification code generated: ${code} (configure SMTP on server for live email)`)).toBeVisible();
+
+      // So is a password reset's.
+      const member = await demo.createMember();
+      await page.goto(demo.url);
+      await page.getByLabel('Email', { exact: true }).fill(member.user.email);
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await page.getByRole('button', { name: 'Send code' }).click();
+      const resetCode = await mailedCode(demo, member.user.email);
+      await expect(page.getByText(`Reset code generated: ${resetCode} (configure SMTP on server for live email)`)).toBeVisible();
     } finally {
       await demo.server.close();
     }

@@ -113,6 +113,7 @@ test.describe('Yarns', () => {
     await sheet.getByLabel('Write a reply...').fill('One too many');
     await sheet.getByLabel('Write a reply...').press('Enter');
     await expect(pageA.getByText('Failed: You are commenting too fast. Wait a minute and try again.')).toBeVisible();
+    await expect(sheet.getByLabel('Write a reply...')).toHaveValue('One too many');
   });
 
   test('a live poll keeps the vote, a photo Yarn shows its photo, a reaction likes, and trending tags open their page', async ({ browser, velmo }) => {

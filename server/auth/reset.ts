@@ -56,7 +56,8 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     const user = findUserByEmail(db, email);
     const code = randomDigits(6);
     const codeHash = await hashSecret(code, ctx.config.scryptCost);
-    if (user && !user.suspended_at && takeRequest(user.id, request.ip)) {
+    const sent = user !== undefined && !user.suspended_at && takeRequest(user.id, request.ip);
+    if (sent) {
       db.prepare(
         `INSERT INTO password_resets (user_id, code_hash, expires_at, tries, created_at) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
@@ -68,6 +69,8 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
         `Your Velmo password reset code is ${code}. It expires in 15 minutes.\nIf you did not ask for it, ignore this email.`,
       );
     }
+    // Only the local demo hands the code back, as it does for sign-up; a real deployment mails it.
+    if (ctx.config.demo && sent) return { message: RESET_SENT_TEXT, smtp_configured: false, dev_otp: code };
     return { message: RESET_SENT_TEXT };
   });
 

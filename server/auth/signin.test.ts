@@ -296,6 +296,15 @@ describe('password reset', () => {
     expect((await call('POST', '/api/auth/login', { email: m.user.email, password: 'old-pass' })).status).toBe(401);
     expect((await call('POST', '/api/auth/login', { email: m.user.email, password: 'new-pass' })).status).toBe(200);
     expect((await call('POST', '/api/auth/reset-password', { email: m.user.email, code, password: 'other-pass' })).status).toBe(400);
+    expect(known.body).toEqual({ message: 'If this email has a Velmo account, a reset code has been sent to it.' });
+  });
+
+  it('answers the code back only in the local demo', async () => {
+    const { call } = start({ demo: true });
+    const m = await member(call);
+    const answered = await call('POST', '/api/auth/forgot-password', { email: m.user.email });
+    expect(answered.body).toMatchObject({ smtp_configured: false, dev_otp: lastCode(m.user.email) });
+    expect(lastCode(m.user.email)).toMatch(/^\d{6}$/);
   });
 });
 

@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { findNative, visibleNative } from './store';
+import { tellOwner } from '../notifications/activities';
 
 const MAX_COMMENT = 2200;
 /** Comments are read newest first, a page at a time. */
@@ -48,6 +49,7 @@ export function registerNativeCommentRoutes(ctx: ServerContext): void {
     const result = db
       .prepare('INSERT INTO native_comments (native_id, user_id, content, created_at) VALUES (?, ?, ?, ?)')
       .run(native.id, me.id, content, nowIso());
+    tellOwner(ctx, Number(native.user_id), me, { type: 'reel_comment', reel_id: native.id, content });
     return db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(result.lastInsertRowid);
   });
 

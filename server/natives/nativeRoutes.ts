@@ -12,6 +12,7 @@ import {
   visibleNative,
 } from './store';
 import { bodyOf, chars } from '../core/requestValues';
+import { tellOwner } from '../notifications/activities';
 
 const MAX_CAPTION = 2200;
 const MAX_MUSIC = 200;
@@ -152,11 +153,13 @@ export function registerNativeRoutes(ctx: ServerContext): void {
     const native = seen(me.id, request.params.id);
     if (!native) return fail(reply, 404, 'This Native is no longer available');
     const onlyLike = bodyOf(request.body).only_like === true;
-    db.transaction(() => {
+    const added = db.transaction(() => {
       const had = db.prepare('SELECT 1 FROM native_likes WHERE native_id = ? AND user_id = ?').get(native.id, me.id);
       if (had && !onlyLike) db.prepare('DELETE FROM native_likes WHERE native_id = ? AND user_id = ?').run(native.id, me.id);
       if (!had) db.prepare('INSERT INTO native_likes (native_id, user_id, created_at) VALUES (?, ?, ?)').run(native.id, me.id, nowIso());
+      return !had;
     })();
+    if (added) tellOwner(ctx, Number(native.user_id), me, { type: 'reel_like', reel_id: native.id });
     const after = visibleNative(db, me.id, native.id as number);
     return { liked: after?.liked === true, like_count: after?.like_count ?? 0 };
   });

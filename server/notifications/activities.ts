@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
+import { userDisplayName } from '../core/displayName';
 
 export type ActivityPayload = Record<string, unknown> & { type: string };
 
@@ -52,6 +53,20 @@ export function storeActivity(db: Db, userId: number, payload: ActivityPayload):
 export function sendActivity(ctx: ServerContext, userId: number, payload: ActivityPayload): void {
   if (payload.type !== 'message') storeActivity(ctx.db, userId, payload);
   ctx.emitToUser(userId, 'activity_event', payload);
+}
+
+/**
+ * Tells the owner of a Yarn or a Native that another member liked or commented on it; what
+ * members do to their own posts tells nobody.
+ */
+export function tellOwner(
+  ctx: ServerContext,
+  ownerId: number,
+  actor: { id: number; full_name: string; username: string },
+  payload: ActivityPayload,
+): void {
+  if (ownerId === actor.id) return;
+  sendActivity(ctx, ownerId, { ...payload, user_id: actor.id, actor_name: userDisplayName(actor) });
 }
 
 /** One activity for many members (a broadcast's followers): kept in one transaction, then sent live. */

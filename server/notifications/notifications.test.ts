@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { VelmoServer } from '../app';
-import { serverHarness, serverPerTest } from '../testing/harness';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { storeActivity } from './activities';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
+const { member, call, upload } = serverHarness(() => server);
 serverPerTest((built) => (server = built));
 
 describe('activity list', () => {
@@ -52,6 +52,40 @@ describe('activity list', () => {
     expect(list.map((x) => x.type)).toEqual(['chat_mention', 'security_login']);
     expect(list[1].data.device).toBe('Pixel 9');
     expect(list[0].data.conversation_id).toBe(chat.body.id);
+  });
+});
+
+describe('likes and comments', () => {
+  const activities = async (m: TestMember) =>
+    ((await call(m, 'GET', '/api/notifications')).body as { type: string; data: Record<string, unknown> }[]).map((x) => x.data).reverse();
+
+  it('tell the owner of a Yarn or a Native, never for their own acts or an unlike', async () => {
+    const owner = await member({ full_name: 'Olive Owner' });
+    const fan = await member({ full_name: '  ', username: 'fan_one' });
+    const post = (await call(owner, 'POST', '/api/posts', { content: 'my yarn' })).body as { id: number };
+    const native = (await call(owner, 'POST', '/api/reels', { video_url: upload(owner, 'clip.webm') })).body as { id: number };
+    const acts: [TestMember, string, string, Record<string, unknown>?][] = [
+      [owner, 'POST', `/api/posts/${post.id}/like`],
+      [owner, 'POST', `/api/posts/${post.id}/comments`, { content: 'own reply' }],
+      [owner, 'POST', `/api/reels/${native.id}/like`],
+      [owner, 'POST', `/api/reels/${native.id}/comments`, { content: 'own comment' }],
+      [fan, 'POST', `/api/posts/${post.id}/like`],
+      [fan, 'POST', `/api/posts/${post.id}/like`], // the unlike
+      [fan, 'POST', `/api/posts/${post.id}/comments`, { content: 'nice yarn' }],
+      [fan, 'POST', `/api/reels/${native.id}/like`],
+      [fan, 'POST', `/api/reels/${native.id}/like`, { only_like: true }], // already liked
+      [fan, 'POST', `/api/reels/${native.id}/like`], // the unlike
+      [fan, 'POST', `/api/reels/${native.id}/comments`, { content: 'nice native' }],
+    ];
+    for (const [who, method, path, body] of acts) expect((await call(who, method, path, body ?? {})).status).toBeLessThan(300);
+    const by = { user_id: fan.user.id, actor_name: 'fan_one' };
+    expect(await activities(owner)).toEqual([
+      { type: 'like', post_id: post.id, ...by },
+      { type: 'comment', post_id: post.id, content: 'nice yarn', ...by },
+      { type: 'reel_like', reel_id: native.id, ...by },
+      { type: 'reel_comment', reel_id: native.id, content: 'nice native', ...by },
+    ]);
+    expect(await activities(fan)).toEqual([]);
   });
 });
 

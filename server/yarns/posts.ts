@@ -13,6 +13,7 @@ import { tagsOf } from './syntax';
 import { marketListings } from '../market/listings';
 import { memberYarns } from '../profiles/memberYarns';
 import { isUploadOrHttpsUrl } from '../media/uploadUrls';
+import { tellOwner } from '../notifications/activities';
 import { NOT_BLOCKED_SQL, POST_SELECT, postJson, postsFor, type JoinedRow, type PostRow } from './postRows';
 
 export const MAX_POST_CHARS = 5000;
@@ -156,6 +157,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
       db.prepare('INSERT INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)').run(post.id, me.id, nowIso());
       return true;
     })();
+    if (liked) tellOwner(ctx, post.user_id, me, { type: 'like', post_id: post.id });
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?').get(post.id) as { n: number };
     return { liked, likes_count: n };
   });
@@ -197,6 +199,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
          FROM post_comments c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
       )
       .get(Number(info.lastInsertRowid));
+    tellOwner(ctx, post.user_id, me, { type: 'comment', post_id: post.id, content });
     return reply.code(201).send(row);
   });
 }

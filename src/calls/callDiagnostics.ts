@@ -1,3 +1,5 @@
+import { APP_PLATFORM } from '../platform/appInfo';
+
 /** The event log a call keeps for its end-of-call report: the last 120 events, timed from the start. */
 export const MAX_DIAG_EVENTS = 120;
 
@@ -48,8 +50,8 @@ export function callReport(f: CallReportFields): Record<string, unknown> {
     restarts: f.restartCount,
     local_candidates: { ...f.localCandidateTypes },
     bytes: { ...f.byteCounters },
-    // The report names the app's platform as the server's call health groups it.
-    platform: 'android',
+    // The administrator's call health groups the reports by the platform they ran on.
+    platform: APP_PLATFORM,
     events: [...f.events],
   };
 }

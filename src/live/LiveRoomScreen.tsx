@@ -107,20 +107,22 @@ export function LiveRoomScreen(params: LiveRoomParams) {
   };
 
   const hasStream = room.view.stream !== null;
+  // Once the host has ended, the room is over: no badge, no chat, only the way out.
+  const over = room.ended;
   const waitingText = room.notice ?? (room.ended ? room.status : null) ?? (params.isHost ? 'Starting camera...' : `Connecting to ${params.hostName}...`);
   const titleText = params.isHost ? `${params.title} • ${room.viewerCount} watching` : params.title;
 
   return (
     <Box data-testid="live-room" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff', overflow: 'hidden' }}>
       <LiveVideo view={room.view} isHost={params.isHost} />
-      {!hasStream && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      {(!hasStream || over) && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, bgcolor: over ? '#000' : undefined }}>
           <Typography data-testid="live-waiting" sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.85)' }}>
             {waitingText}
           </Typography>
         </Box>
       )}
-      {!params.isHost && hasStream && room.status && (
+      {!params.isHost && hasStream && !over && room.status && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <Typography data-testid="live-status" sx={{ bgcolor: PILL, px: 2, py: 1, borderRadius: 5 }}>
             {room.status}
@@ -129,7 +131,7 @@ export function LiveRoomScreen(params: LiveRoomParams) {
       )}
 
       <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
-        <Box sx={{ bgcolor: '#DC2626', px: 1, py: 0.25, borderRadius: 1, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>LIVE</Box>
+        {!over && <Box sx={{ bgcolor: '#DC2626', px: 1, py: 0.25, borderRadius: 1, fontWeight: 800, fontSize: 13, letterSpacing: 0.5 }}>LIVE</Box>}
         <Typography
           data-testid="live-title"
           noWrap
@@ -148,33 +150,35 @@ export function LiveRoomScreen(params: LiveRoomParams) {
         </Button>
       </Box>
 
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 1.5 }}>
-        <Box data-testid="live-chat" role="log" aria-label="Live chat" sx={{ height: 150, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1 }}>
-          {room.chat.map((line, index) => (
-            <Box key={index} sx={{ alignSelf: 'flex-start', bgcolor: PILL, borderRadius: 3, px: 1.25, py: 0.5, maxWidth: '90%', fontSize: 14 }}>
-              <Box component="span" sx={{ fontWeight: 700, color: ACCENT }}>
-                {line.user}:{' '}
+      {!over && (
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 1.5 }}>
+          <Box data-testid="live-chat" role="log" aria-label="Live chat" sx={{ height: 150, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1 }}>
+            {room.chat.map((line, index) => (
+              <Box key={index} sx={{ alignSelf: 'flex-start', bgcolor: PILL, borderRadius: 3, px: 1.25, py: 0.5, maxWidth: '90%', fontSize: 14 }}>
+                <Box component="span" sx={{ fontWeight: 700, color: ACCENT }}>
+                  {line.user}:{' '}
+                </Box>
+                {line.text}
               </Box>
-              {line.text}
-            </Box>
-          ))}
+            ))}
+          </Box>
+          <Box component="form" onSubmit={send} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <InputBase
+              value={draft}
+              onChange={(e) => setDraft(e.target.value)}
+              placeholder="Say something live..."
+              inputProps={{ 'aria-label': 'Say something live...' }}
+              sx={{ flex: 1, color: '#fff', bgcolor: 'rgba(255,255,255,0.15)', borderRadius: 5, px: 2, py: 0.75 }}
+            />
+            <IconButton type="submit" aria-label="Send" sx={{ color: '#fff' }}>
+              <Send />
+            </IconButton>
+            <Button aria-label="Heart" onClick={() => room.sendLiveHeart()} sx={{ color: '#fff', minWidth: 0, borderRadius: 5 }} startIcon={<Favorite sx={{ color: '#EF4444' }} />}>
+              <span data-testid="live-hearts">{room.hearts}</span>
+            </Button>
+          </Box>
         </Box>
-        <Box component="form" onSubmit={send} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <InputBase
-            value={draft}
-            onChange={(e) => setDraft(e.target.value)}
-            placeholder="Say something live..."
-            inputProps={{ 'aria-label': 'Say something live...' }}
-            sx={{ flex: 1, color: '#fff', bgcolor: 'rgba(255,255,255,0.15)', borderRadius: 5, px: 2, py: 0.75 }}
-          />
-          <IconButton type="submit" aria-label="Send" sx={{ color: '#fff' }}>
-            <Send />
-          </IconButton>
-          <Button aria-label="Heart" onClick={() => room.sendLiveHeart()} sx={{ color: '#fff', minWidth: 0, borderRadius: 5 }} startIcon={<Favorite sx={{ color: '#EF4444' }} />}>
-            <span data-testid="live-hearts">{room.hearts}</span>
-          </Button>
-        </Box>
-      </Box>
+      )}
     </Box>
   );
 }

@@ -57,7 +57,11 @@ export class LiveRecorder {
     }
     try {
       await this.startLiveRecorder(stream);
-      if (!this.room.shown()) return;
+      if (!this.room.shown()) {
+        // The room went away while the recorder started: save what it has, as leaving does.
+        this.stopLiveRecorder().catch(() => undefined);
+        return;
+      }
       this.recording = true;
       this.recordStart = clock.now();
       this.tick = clock.setInterval(() => this.room.refresh(), RECORDING_TICK_MS);

@@ -305,6 +305,18 @@ describe('viewer', () => {
     expect(sentRoom('join_stream')).toHaveLength(1);
   });
 
+  it('makes no rejoin that was waiting its turn when the end came', async () => {
+    const { room, peer } = await viewerWithOffer();
+    peer.setState('ice', 'failed');
+    vi.advanceTimersByTime(0);
+    world.socket.receive('live_lobby', { event: 'stream_ended', stream_id: STREAM });
+    await flush();
+    vi.advanceTimersByTime(20_000);
+    await flush();
+    expect(room.status).toBe(LIVE_ENDED_TEXT);
+    expect(sentRoom('join_stream')).toHaveLength(1);
+  });
+
   it('says goodbye once, by Leave or by the browser back', async () => {
     const { room, closed } = await viewerWithOffer();
     room.disposeLiveRoom();
@@ -371,6 +383,18 @@ describe('recording', () => {
     await flush();
     expect(world.saved).toHaveLength(2);
     expect(world.snacks).toHaveLength(snacks);
+  });
+
+  it('stops a recorder that was still starting when the screen went away', async () => {
+    const { room } = openRoom(world, false);
+    await room.joinLiveRoom();
+    room.view.show(new FakeStream([new FakeTrack('video')]) as unknown as MediaStream);
+    const starting = room.toggleLiveRecording();
+    room.disposeLiveRoom();
+    await starting;
+    await flush();
+    expect(room.recording).toBe(false);
+    expect(world.saved).toHaveLength(1);
   });
 
   it.each([

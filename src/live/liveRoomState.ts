@@ -378,7 +378,7 @@ export class LiveRoomState {
   }
 
   sendLiveJoin(): void {
-    if (this.gotResponse || !this.shown || this.left) {
+    if (this.gotResponse || !this.shown || this.left || this.ended) {
       clock.clearInterval(this.joinTimer);
       return;
     }
@@ -444,6 +444,8 @@ export class LiveRoomState {
       return;
     }
     void this.enqueue(() => {
+      // The end may have come while this step waited its turn.
+      if (this.ended) return;
       this.gotResponse = false;
       this.viewer.reset();
       this.startLiveJoinLoop();

@@ -12,6 +12,7 @@ import { pickPhotos } from '../platform/photoPicker';
 import { showOverlay } from '../ui/overlay/overlay';
 import type { SellForm } from './marketActions';
 import { listingConditions, marketCategories } from './marketListing';
+import { acceptedPriceInput } from './priceInput';
 
 // The sell form keeps the picked photo at its full size.
 const NO_WIDTH_LIMIT = 1_000_000;
@@ -52,7 +53,10 @@ function SellDialog({ close }: { close: (form: SellForm | null) => void }) {
           <TextField
             label="Price ($) *"
             value={form.price}
-            onChange={(e) => setForm((f) => ({ ...f, price: e.target.value.replace(/[^0-9]/g, '') }))}
+            onChange={(e) => {
+              const next = e.target.value;
+              setForm((f) => ({ ...f, price: acceptedPriceInput(f.price, next) }));
+            }}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
           <TextField select label="Category" value={form.category} onChange={(e) => setForm((f) => ({ ...f, category: e.target.value || 'Electronics' }))}>

@@ -4,6 +4,9 @@
  */
 import { httpTransport } from './http';
 
+/** The platform the app runs on, as its reports name it: the web app always runs in a browser. */
+export const APP_PLATFORM = 'web';
+
 export interface AppVersion {
   version: string;
   buildNumber: string;

@@ -16,14 +16,21 @@ export function resetFormProblem(code: string, password: string, confirmation: s
   return null;
 }
 
+/**
+ * The line above the code field for the server's answer: its message, and the code itself
+ * when a server without mail (the local demo) hands it back, as sign-up shows it.
+ */
+export function resetInfoText(answer: unknown): string {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return DEFAULT_RESET_INFO;
+  const { message, dev_otp: code } = answer as Record<string, unknown>;
+  const line = message != null ? String(message) : DEFAULT_RESET_INFO;
+  if (code == null || String(code) === '') return line;
+  return `Reset code generated: ${String(code)} (configure SMTP on server for live email)`;
+}
+
 /** Asks for a code; answers the line to show above the code field. */
 export async function requestPasswordReset(email: string): Promise<string> {
-  const answer = await postJson('/api/auth/forgot-password', { email });
-  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
-    const message = (answer as Record<string, unknown>).message;
-    if (message != null) return String(message);
-  }
-  return DEFAULT_RESET_INFO;
+  return resetInfoText(await postJson('/api/auth/forgot-password', { email }));
 }
 
 export async function resetPassword(email: string, code: string, password: string): Promise<void> {

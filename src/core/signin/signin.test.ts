@@ -20,7 +20,7 @@ vi.mock('../session/apiSession', async (importOriginal) => ({
 const { loginWithPassword, registrationBody, fetchCountryCode, PIN_NEEDED_TEXT, PIN_STATUS_TIMEOUT_TEXT } = await import('./signinApi');
 const { countryByCode, phoneCountries, countryLabel } = await import('./countries');
 const { loginFormProblem, trimmedFields } = await import('./loginForm');
-const { resetFormProblem, resetEmailProblem } = await import('./passwordReset');
+const { resetFormProblem, resetEmailProblem, resetInfoText } = await import('./passwordReset');
 
 let transport: FakeTransport;
 let pinStatus: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -182,6 +182,16 @@ describe('password reset checks', () => {
     ['123456', 'secret1', 'secret1', null],
   ])('code %s with %s / %s', (code, password, confirmation, expected) => {
     expect(resetFormProblem(code, password, confirmation)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [{ message: 'Check your inbox' }, 'Check your inbox'],
+    [{}, 'If this email has a Velmo account, a reset code has been sent to it.'],
+    ['sent', 'If this email has a Velmo account, a reset code has been sent to it.'],
+    [{ message: 'Sent', smtp_configured: false, dev_otp: '042917' }, 'Reset code generated: 042917 (configure SMTP on server for live email)'],
+    [{ message: 'Sent', dev_otp: '' }, 'Sent'],
+  ])('reads the code request answer %j', (answer, line) => {
+    expect(resetInfoText(answer)).toBe(line);
   });
 
   it('wants a dot after the @', () => {

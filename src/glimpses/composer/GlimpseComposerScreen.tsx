@@ -364,7 +364,7 @@ export function GlimpseComposerScreen() {
             }}
             onSelect={(e) => {
               const input = e.target as HTMLInputElement;
-              caption.setValue(input.value, { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 });
+              caption.followSelection(input.value, { start: input.selectionStart ?? 0, end: input.selectionEnd ?? 0 });
             }}
             slotProps={{ htmlInput: { maxLength: MAX_GLIMPSE_CAPTION } }}
           />

@@ -182,17 +182,24 @@ describe('the editor', () => {
     expect(ok.posts).toEqual([{ content: '📸 Photo Effects • Filter: Original', media_url: '/media/abc', media_type: 'image' }]);
     expect(ok.closed).toBe(1);
 
-    resetSnacks();
-    const failing = makeDeps({ uploadFile: async () => Promise.reject(new Error('HTTP 413')) });
-    const kept = await started(failing);
-    await kept.takePhoto();
-    kept.patch({ caption: 'Sunday' });
-    await kept.publishCapture();
-    expect(failing.posts).toEqual([]);
-    expect(failing.closed).toBe(0);
-    expect(snackText()).toBe('Failed to send photo: HTTP 413');
-    expect(kept.value).toMatchObject({ caption: 'Sunday', publishing: false });
-    expect(kept.value.editPhoto).not.toBeNull();
+    // A refused upload and one that answers no address alike publish nothing and keep the editor.
+    const failures: [CameraEffectsDeps['uploadFile'], string][] = [
+      [async () => Promise.reject(new Error('HTTP 413')), 'Failed to send photo: HTTP 413'],
+      [async () => null, 'Failed to send photo: Upload failed'],
+    ];
+    for (const [uploadFile, snack] of failures) {
+      resetSnacks();
+      const failing = makeDeps({ uploadFile });
+      const kept = await started(failing);
+      await kept.takePhoto();
+      kept.patch({ caption: 'Sunday' });
+      await kept.publishCapture();
+      expect(failing.posts).toEqual([]);
+      expect(failing.closed).toBe(0);
+      expect(snackText()).toBe(snack);
+      expect(kept.value).toMatchObject({ caption: 'Sunday', publishing: false });
+      expect(kept.value.editPhoto).not.toBeNull();
+    }
   });
 
   it('sends a clip into the chat with its length and recorded type', async () => {

@@ -71,6 +71,15 @@ export class TextFieldController {
     this.revision.value++;
   }
 
+  /**
+   * Takes a field's cursor from a select event. Such an event can still carry the field's old
+   * value after code changed the text (a send that cleared it), so it moves only the cursor, and
+   * only while the field shows the controller's text.
+   */
+  followSelection(fieldValue: string, selection: TextSelection): void {
+    if (fieldValue === this.currentText) this.setValue(fieldValue, selection);
+  }
+
   /** Replaces the text and puts the cursor at its end. */
   set text(text: string) {
     this.setValue(text, { start: text.length, end: text.length });

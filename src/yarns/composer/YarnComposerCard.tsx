@@ -68,7 +68,10 @@ export function YarnComposerCard({ composer }: { composer: YarnComposerModel }) 
         value={composer.text.text}
         inputProps={{ 'aria-label': 'Yarn text' }}
         onChange={(e) => follow(e.target)}
-        onSelect={(e) => follow(e.target as HTMLTextAreaElement)}
+        onSelect={(e) => {
+          const el = e.target as HTMLTextAreaElement;
+          composer.text.followSelection(el.value, { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
+        }}
       />
       <MentionTagField controller={composer.text} />
       {(mood !== null || photo !== null) && (

@@ -52,8 +52,8 @@ export function YarnRepliesSheet({ postId, onReplied, model: given }: YarnReplie
     }
   };
 
-  const follow = (el: HTMLInputElement) =>
-    model.text.setValue(el.value, { start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
+  const cursorOf = (el: HTMLInputElement) => ({ start: el.selectionStart ?? el.value.length, end: el.selectionEnd ?? el.value.length });
+  const follow = (el: HTMLInputElement) => model.text.setValue(el.value, cursorOf(el));
 
   let list;
   if (loading) list = <CircularProgress sx={{ m: 'auto' }} />;
@@ -107,7 +107,10 @@ export function YarnRepliesSheet({ postId, onReplied, model: given }: YarnReplie
           value={model.text.text}
           slotProps={{ htmlInput: { 'aria-label': 'Write a reply...', enterKeyHint: 'send' } }}
           onChange={(event) => follow(event.target as HTMLInputElement)}
-          onSelect={(event) => follow(event.target as HTMLInputElement)}
+          onSelect={(event) => {
+            const el = event.target as HTMLInputElement;
+            model.text.followSelection(el.value, cursorOf(el));
+          }}
           onFocus={() => model.setEmojiOpen(false)}
           onClick={() => model.setEmojiOpen(false)}
           onKeyDown={(event) => {

@@ -119,7 +119,7 @@ function ComposerTextField({ model }: { model: ComposerModel }) {
       }}
       onSelect={(event) => {
         const input = event.target as HTMLTextAreaElement;
-        if (input.value === controller.text) controller.setValue(input.value, readSelection(input));
+        controller.followSelection(input.value, readSelection(input));
       }}
       onFocus={() => model.onFieldFocused()}
       onClick={() => {

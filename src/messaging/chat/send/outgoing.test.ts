@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiSession } from '../../../core/session/apiSession';
+import { HttpTransportError } from '../../../platform/http';
 import { MessageContent } from '../content/messageContent';
 import { setE2eBackend } from '../../crypto/e2eBackend';
 import { resetE2eState } from '../../crypto/e2eKeys';
@@ -58,6 +59,19 @@ describe('attachments', () => {
     expect(room.messages).toHaveLength(1);
     await vi.waitFor(() => expect(room.messages[0]._failed).toBe(true));
     expect(deps.snacks).toEqual([TOO_LARGE_TEXT]);
+    room.dispose();
+  });
+
+  it.each([
+    ['refused, says why', new Error('Exception: Your uploads are full'), ['Your uploads are full']],
+    ['cut off, only on the bubble', new HttpTransportError('offline'), []],
+  ])('fails the bubble of an upload %s', async (_case, failure, snacks) => {
+    const room = await openRoom();
+    server.failWith = failure;
+    sendAttachmentMessage(room, { name: 'a.png', type: 'image', bytes: new Uint8Array([1]), mime: 'image/png' });
+    await vi.waitFor(() => expect(room.messages[0]._failed).toBe(true));
+    expect(deps.snacks).toEqual(snacks);
+    expect(sent).toEqual([]);
     room.dispose();
   });
 

@@ -227,8 +227,10 @@ export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend)
           room.rebuild(() => room.uploadProgress.set(pendingId, fraction));
         },
       });
-    } catch {
+    } catch (error) {
       markSendFailed(room, pendingId, job);
+      // A refused upload says why, as a refused send does; a lost connection shows on the bubble only.
+      if (room.mounted && !isConnectionFailure(error)) room.deps.snack(errorText(error));
       return;
     }
     const content = new MessageContent({ media: attachment, reply, viewOnce, ghostSeconds: ghost });
