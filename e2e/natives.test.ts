@@ -58,7 +58,7 @@ test.describe('Natives', () => {
     await sheetB.getByRole('button', { name: 'Send comment' }).click();
     await expect(sheetB.getByTestId('native-comment')).toHaveCount(1);
     await expect(sheetB.getByText('Lovely <i>light</i>')).toBeVisible();
-    await expect(sheetB.getByText('1 comments')).toBeVisible();
+    await expect(sheetB.getByText('1 comment')).toBeVisible();
     await pageB.keyboard.press('Escape');
     await expect(page.getByTestId('native-comment-count')).toHaveText('1');
 
@@ -110,6 +110,44 @@ test.describe('Natives', () => {
     await pageB.mouse.move(120, 420, { steps: 6 });
     await pageB.mouse.up();
     await expect(pageB.getByText("People you follow haven't posted Natives yet.")).toBeVisible();
+  });
+
+  test('ArrowDown and ArrowUp move between Natives as the wheel does; in a text field they are typed', async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Ada Native' });
+    const b = await velmo.createMember({ full_name: 'Ben Viewer' });
+    const pageA = await phone(browser, velmo, a);
+    await pageA.goto(velmo.url + '/test-pages/compress');
+    const clip = await recordClip(pageA, 2);
+    const older = await publishNative(pageA, velmo, a, 'Older', clip);
+    const newer = await publishNative(pageA, velmo, a, 'Newer', clip);
+
+    const pageB = await phone(browser, velmo, b);
+    await pageB.goto(velmo.url + '/');
+    await pageB.getByRole('tab', { name: 'Native' }).click();
+    await expect(pageB.getByTestId('native-slot')).toHaveCount(2);
+    const pager = pageB.getByTestId('natives-pager');
+    const pageOnScreen = () => pager.evaluate((el) => el.scrollTop / el.clientHeight);
+
+    // In the comment field the keys move the caret, not the pager.
+    const first = pageB.locator(`[data-testid="native-page"][data-native-id="${newer.id}"]`);
+    await first.getByRole('button', { name: 'Comments' }).click();
+    const field = pageB.getByRole('dialog', { name: 'Comments' }).getByRole('textbox', { name: 'Add a comment...' });
+    await field.fill('ab');
+    await field.press('ArrowUp');
+    await field.press('x');
+    await expect(field).toHaveValue('xab');
+    await pageB.keyboard.press('Escape');
+    await expect(pageB.getByRole('dialog', { name: 'Comments' })).toBeHidden();
+    expect(await pageOnScreen()).toBe(0);
+
+    await pageB.keyboard.press('ArrowDown');
+    await expect.poll(pageOnScreen).toBe(1);
+    const second = pageB.locator(`[data-testid="native-page"][data-native-id="${older.id}"]`);
+    await expect.poll(() => second.getByTestId('native-video').locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+    await pageB.keyboard.press('ArrowUp');
+    await expect.poll(pageOnScreen).toBe(0);
+    // The worker's server is shared: the feeds of the other tests start without these.
+    for (const native of [older, newer]) expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
   });
 
   test('a copied link opens the feed at its Native; offline, the stored page narrows to the cached videos', async ({ browser, velmo }) => {

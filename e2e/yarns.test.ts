@@ -22,7 +22,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
-const likePill = (card: Locator, count: number) => card.getByRole('button', { name: new RegExp(`^${count} likes`) });
+const likePill = (card: Locator, count: number) => card.getByRole('button', { name: new RegExp(`^${count} ${count === 1 ? 'like' : 'likes'}\\b`) });
 
 test.describe('Yarns', () => {
   test('friends publish, link, like, discuss and find a Yarn by its tag; strangers and blocked members never see it', async ({ browser, velmo }) => {
@@ -63,10 +63,10 @@ test.describe('Yarns', () => {
     await expect(sheetB.getByTestId('yarn-reply')).toHaveText(/Count me in <b>now<\/b>/);
     await pageB.keyboard.press('Escape');
     await expect(sheetB).toHaveCount(0);
-    await expect(cardB.getByRole('button', { name: 'Discussion, 1 replies' })).toBeVisible();
+    await expect(cardB.getByRole('button', { name: 'Discussion, 1 reply' })).toBeVisible();
 
     await pullToRefresh(pageA);
-    await cardA.getByRole('button', { name: 'Discussion, 1 replies' }).click();
+    await cardA.getByRole('button', { name: 'Discussion, 1 reply' }).click();
     await expect(pageA.getByRole('dialog', { name: 'Discussion' }).getByTestId('yarn-reply')).toHaveText(/Count me in/);
 
     await cardB.getByRole('link', { name: 'Tag Derby, link' }).click();

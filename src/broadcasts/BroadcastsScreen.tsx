@@ -30,6 +30,7 @@ import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { countField, followerCountText, idText, isUnlisted, textField, type BroadcastRecord, type BroadcastsTab } from './broadcastRecords';
 import { BROADCAST_TABS, BroadcastsListModel } from './broadcastsListModel';
+import { countText } from '../ui/format/counts';
 
 const BroadcastScreen = lazyScreen(() => import('./BroadcastScreen').then((m) => m.BroadcastScreen));
 const BroadcastEditorScreen = lazyScreen(() => import('./BroadcastEditorScreen').then((m) => m.BroadcastEditorScreen));
@@ -219,7 +220,7 @@ function BroadcastListRow({ record, onOpen, onFollow }: { record: BroadcastRecor
 function BroadcastCard({ record, onOpen, onFollow }: { record: BroadcastRecord; onOpen(): void; onFollow(): void }) {
   const name = textField(record, 'name');
   const circle = countField(record, 'circle_follows');
-  const line = circle >= 1 ? `${circle} in your Circle follow` : `${countField(record, 'followers')} followers`;
+  const line = circle >= 1 ? `${circle} in your Circle follow` : countText(countField(record, 'followers'), 'follower');
   return (
     <Card sx={{ width: 150, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, flex: 1 }}>

@@ -6,6 +6,7 @@
 import { serviceBaseUrl } from '../core/rest/config';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { MediaAttachment, MessageContent } from '../messaging/chat/content/messageContent';
+import { countText } from '../ui/format/counts';
 
 export type BroadcastRecord = JsonMap;
 export type UpdateRecord = JsonMap;
@@ -55,7 +56,7 @@ export function isOwner(broadcast: BroadcastRecord, me: string | null): boolean 
 /** "1 follower", "3 followers". */
 export function followerCountText(broadcast: BroadcastRecord): string {
   const n = countField(broadcast, 'followers');
-  return `${n} ${n === 1 ? 'follower' : 'followers'}`;
+  return countText(n, 'follower');
 }
 
 /** A query value as a form would send it: UTF-8, a space as "+", reserved characters escaped. */

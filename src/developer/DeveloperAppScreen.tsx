@@ -37,6 +37,7 @@ import { CredentialRow, copyCredential } from './CredentialRow';
 import { APP_TYPE_INFO, errorMessageText, quickStartText, redirectUrisOf, text, wholeNumber } from './appRecords';
 import { deleteDeveloperApp, loadDeveloperApp, rotateClientSecret, saveDeveloperApp } from './developerApi';
 import { showClientSecretOnce } from './secretDialog';
+import { countText } from '../ui/format/counts';
 
 interface FormFields {
   name: string;
@@ -210,7 +211,7 @@ export function DeveloperAppScreen({ record: passed }: { record?: JsonMap }) {
             {users !== null && (
               <InfoRow
                 icon={<People />}
-                title={`${users} ${users === 1 ? 'person has' : 'people have'} connected`}
+                title={`${countText(users, 'person', 'people')} ${users === 1 ? 'has' : 'have'} connected`}
                 body={active !== null ? `${active} active in the last 30 days` : undefined}
               />
             )}

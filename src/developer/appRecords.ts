@@ -5,6 +5,7 @@
 import { serviceBaseUrl } from '../core/rest/config';
 import type { JsonMap } from '../core/state/json';
 import { appTypeOf, type AppType } from '../../contract/appChecks';
+import { countText } from '../ui/format/counts';
 
 export type DeveloperAppRecord = JsonMap;
 export type ConnectedAppRecord = JsonMap;
@@ -83,7 +84,7 @@ export function appRowSubtitle(app: DeveloperAppRecord, supportAddress: string):
     return 'Switched off by Velmo' + (reason !== '' ? ': ' + reason : '') + ' · contact ' + supportAddress;
   }
   const n = wholeNumber(app.users) ?? 0;
-  return APP_TYPE_INFO[appTypeOf(app.type)].listLabel + ' • ' + n + ' ' + (n === 1 ? 'user' : 'users');
+  return APP_TYPE_INFO[appTypeOf(app.type)].listLabel + ' • ' + countText(n, 'user');
 }
 
 /** The copy-ready walk through the sign-in, with placeholders for what only the developer knows. */
@@ -138,7 +139,7 @@ export function timeAgo(iso: unknown, now: number): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} h ago`;
   const days = Math.floor(hours / 24);
-  if (days < 30) return `${days} days ago`;
+  if (days < 30) return `${countText(days, 'day')} ago`;
   const date = new Date(at);
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }

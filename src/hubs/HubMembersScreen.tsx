@@ -37,6 +37,7 @@ import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { canManageMembers, hubPath, idText, textField, type HubMemberRecord } from './hubRecords';
+import { countText } from '../ui/format/counts';
 
 type SheetAnswer = 'admin' | 'member' | 'remove';
 
@@ -242,7 +243,7 @@ export function HubMembersScreen({ hubId, hubName, role }: { hubId: string; hubN
               </>
             )}
             <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
-              {members.length + ' members'}
+              {countText(members.length, 'member')}
             </Typography>
             {scroller && (
               <Virtuoso

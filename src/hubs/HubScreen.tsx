@@ -57,6 +57,7 @@ import {
 } from './hubRecords';
 import { ChatRoomScreen } from '../messaging/openers';
 import { BroadcastScreen } from '../broadcasts/openers';
+import { countText } from '../ui/format/counts';
 
 const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen').then((m) => m.HubEditorScreen));
 const HubMembersScreen = lazyScreen(() => import('./HubMembersScreen').then((m) => m.HubMembersScreen));
@@ -354,7 +355,7 @@ function SectionHeading({ icon, title, children }: { icon: ReactNode; title: str
 function GroupRow({ group, busy, admin, onOpen, onRemove }: { group: HubGroupRecord; busy: boolean; admin: boolean; onOpen(): void; onRemove(): void }) {
   const count = countField(group, 'member_count');
   const joined = group.is_member === true;
-  const line = `${count} ${count === 1 ? 'member' : 'members'}${joined ? ' • Joined' : ''}`;
+  const line = `${countText(count, 'member')}${joined ? ' • Joined' : ''}`;
   const title = textField(group, 'title') || 'Group';
   const press = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   return (

@@ -5,6 +5,7 @@
 import { serviceBaseUrl } from '../core/rest/config';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { countField, idText, textField } from '../broadcasts/broadcastRecords';
+import { countText } from '../ui/format/counts';
 
 export type HubRecord = JsonMap;
 export type HubGroupRecord = JsonMap;
@@ -60,24 +61,28 @@ export function hubHeaderLine(hub: HubRecord): string {
 }
 
 export function joinRequestText(count: number): string {
-  return `${count} ${count === 1 ? 'person wants' : 'people want'} to join`;
+  return `${countText(count, 'person', 'people')} ${count === 1 ? 'wants' : 'want'} to join`;
 }
 
 function asIs(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The list row's line: the counts as they come, plural words always. */
+function countAsIs(value: unknown, one: string): string {
+  return countText(Number(asIs(value)), one, undefined, () => asIs(value));
+}
+
+/** The list row's line: the counts as they come. */
 export function hubRowLine(hub: HubRecord, relative: (iso: string) => string): string {
   if (hub.my_status === 'pending') return 'Waiting for approval';
-  const parts = [asIs(hub.member_count) + ' members', asIs(hub.group_count) + ' groups'];
+  const parts = [countAsIs(hub.member_count, 'member'), countAsIs(hub.group_count, 'group')];
   const last = textField(hub, 'last_announcement_at');
   if (last !== '') parts.push('Announcement ' + relative(last));
   return parts.join(' • ');
 }
 
 export function previewLine(preview: HubRecord): string {
-  return 'Hub • ' + asIs(preview.member_count) + ' members • ' + asIs(preview.group_count) + ' groups';
+  return 'Hub • ' + countAsIs(preview.member_count, 'member') + ' • ' + countAsIs(preview.group_count, 'group');
 }
 
 /** The invite code in pasted text: a link's `hub` parameter, "hub=" and a code, or a bare code. */

@@ -5,6 +5,7 @@
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { preferences } from '../platform/preferences';
+import { countText as countWithNoun } from '../ui/format/counts';
 
 export type KeepsFolder = JsonMap;
 export type KeptItem = JsonMap;
@@ -38,7 +39,7 @@ export function itemCount(folder: KeepsFolder): number {
 }
 
 export function countText(n: number): string {
-  return `${n} ${n === 1 ? 'item' : 'items'}`;
+  return countWithNoun(n, 'item');
 }
 
 export function keepsFoldersCacheKey(): string {

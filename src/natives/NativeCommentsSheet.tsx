@@ -20,6 +20,7 @@ import { NativeCommentsModel, commentAuthorName } from './nativeComments';
 import { nativeText, type NativeRecord } from './nativeRecord';
 import { openUserProfile } from '../profile/openUserProfile';
 import { ListEndSentinel } from '../ui/list/ListEndSentinel';
+import { countText } from '../ui/format/counts';
 
 const ACCENT = '#4F46E5';
 
@@ -123,7 +124,7 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: '10px', flexShrink: 0 }} />
       <Typography sx={{ fontSize: 15, fontWeight: 700, p: 1.5, textAlign: 'center' }}>
-        {state.loading ? 0 : state.total} comments
+        {countText(state.loading ? 0 : state.total, 'comment')}
       </Typography>
       <Divider />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{list}</Box>

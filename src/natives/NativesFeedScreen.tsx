@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,6 +24,7 @@ import { NativesFeedModel } from './nativesFeedModel';
 import { NativePlayerPage } from './NativePlayerPage';
 import { nativeId } from './nativeRecord';
 import { onTabListKeyDown } from '../ui/navigation/tabKeys';
+import { usePagerKeys } from './nativesPagerKeys';
 
 export interface NativesFeedScreenProps {
   initialReelId?: string | null;
@@ -61,6 +62,12 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
   useEffect(() => {
     if (state.currentIndex === 0 && pager.current) pager.current.scrollTop = 0;
   }, [state.items, state.currentIndex]);
+
+  usePagerKeys(
+    pager,
+    useCallback(() => model.state.value.currentIndex, [model]),
+    useCallback(() => model.state.value.items.length, [model]),
+  );
 
   const onScroll = () => {
     const element = pager.current;

@@ -10,6 +10,7 @@ import { isJsonMap } from '../core/state/json';
 import { nativeInt, type NativeRecord } from './nativeRecord';
 import { openUserNativesFeed } from './openNativeScreens';
 import { anyText } from './sounds/soundRecord';
+import { countText } from '../ui/format/counts';
 
 /** The member's Natives (one request of at most 50); anything but a list of maps is none. */
 export async function loadUserNatives(userId: string): Promise<NativeRecord[] | null> {
@@ -60,7 +61,7 @@ function GridTile({ native, onTap }: { native: NativeRecord; onTap: () => void }
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`Native, ${views} views`}
+      aria-label={`Native, ${countText(views, 'view')}`}
       data-testid="user-native-tile"
       sx={{ position: 'relative', aspectRatio: '0.5625', bgcolor: '#111', overflow: 'hidden', display: 'block' }}
     >

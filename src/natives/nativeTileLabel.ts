@@ -2,6 +2,7 @@
 import { formatCount } from '../ui/format/numbers';
 import { nativeInt, type NativeRecord } from './nativeRecord';
 import { anyText } from './sounds/soundRecord';
+import { countText } from '../ui/format/counts';
 
 export const tileIsSource = (native: NativeRecord): boolean => native.is_source === true;
 
@@ -10,7 +11,7 @@ export function nativeTileLabel(native: NativeRecord): string {
   return (
     `Native by @${anyText(native.username)}` +
     (caption !== '' ? `: ${caption}` : '') +
-    `, ${formatCount(nativeInt(native.views))} views` +
+    `, ${countText(nativeInt(native.views), 'view', undefined, formatCount)}` +
     (tileIsSource(native) ? ', Original' : '')
   );
 }

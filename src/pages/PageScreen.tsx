@@ -28,7 +28,7 @@ import { PullToRefresh } from '../ui/refresh/PullToRefresh';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { useScreenModel } from '../ui/screen/useScreenModel';
 import { PageAvatar } from './PageAvatar';
-import { pageCategory, pageFollowers, pageName, text } from './pageRecord';
+import { pageName, pageSubtitle, text } from './pageRecord';
 import { PageModel } from './pageModel';
 import { openPageEditor } from './pageScreens';
 
@@ -125,7 +125,7 @@ export function PageScreen({ pageId }: { pageId: string }) {
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }}>
             {name}
           </Typography>
-          <Typography color="text.secondary">{`${pageCategory(page)} • ${pageFollowers(page)} followers`}</Typography>
+          <Typography color="text.secondary">{pageSubtitle(page)}</Typography>
           {!owner &&
             (page.is_following === true ? (
               <Button variant="outlined" startIcon={<Check />} sx={{ mt: 1 }} onClick={() => void model.follow()}>

@@ -1,6 +1,7 @@
 /** The guest list's data: the answer taken in, each guest's shown status, counts, filters and texts. No UI here. */
 import type { JsonMap } from '../core/state/json';
 import { jsonInt, textOf, weddingPath } from './guestShared';
+import { countText } from '../ui/format/counts';
 
 export interface GuestData {
   guests: JsonMap[];
@@ -102,5 +103,5 @@ export function guestActionKinds(guest: JsonMap, canInvite: boolean): GuestActio
 }
 
 export function exportHeading(count: number): string {
-  return `Export ${count} guest${count === 1 ? '' : 's'}`;
+  return `Export ${countText(count, 'guest')}`;
 }

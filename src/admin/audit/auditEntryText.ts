@@ -1,5 +1,6 @@
 import { formatCompactNumber, toIntOrNull } from '../../ui/format';
 import { mapOf, textOf } from '../shared/adminValues';
+import { countText } from '../../ui/format/counts';
 
 export type AuditIcon = 'block' | 'unlock' | 'enabled' | 'announce' | 'history';
 
@@ -11,7 +12,7 @@ export function auditEntryText(entry: Readonly<Record<string, unknown>>): { icon
   switch (action) {
     case 'suspend': {
       const days = toIntOrNull(detail.days) ?? 0;
-      const duration = days !== 0 ? `for ${days} day${days === 1 ? '' : 's'}` : 'indefinitely';
+      const duration = days !== 0 ? `for ${countText(days, 'day')}` : 'indefinitely';
       const reason = textOf(detail.reason);
       return { icon: 'block', text: `Suspended ${target} ${duration}${reason !== '' ? ` — ${reason}` : ''}` };
     }
@@ -22,7 +23,7 @@ export function auditEntryText(entry: Readonly<Record<string, unknown>>): { icon
     case 'app_enable':
       return { icon: 'enabled', text: `Switched app ${target} back on` };
     case 'announce':
-      return { icon: 'announce', text: `Announced "${textOf(detail.title)}" to ${formatCompactNumber(detail.recipients)} users` };
+      return { icon: 'announce', text: `Announced "${textOf(detail.title)}" to ${countText(Number(detail.recipients), 'user', undefined, () => formatCompactNumber(detail.recipients))}` };
     default:
       return { icon: 'history', text: `${action} ${target}` };
   }

@@ -1,5 +1,6 @@
 import { toIntOrNull } from '../../ui/format';
 import { textOf } from '../shared/adminValues';
+import { countText } from '../../ui/format/counts';
 
 export type ReportStatus = 'open' | 'reviewing' | 'actioned' | 'dismissed';
 
@@ -32,7 +33,7 @@ export function reportCardReason(reason: unknown): string {
 export function reportedLine(report: Readonly<Record<string, unknown>>): string {
   const who = report.reported_username != null ? textOf(report.reported_username) : report.reported_user_id != null ? textOf(report.reported_user_id) : '—';
   const n = toIntOrNull(report.reports_against_user) ?? 0;
-  return `Reported: @${who}${n >= 2 ? `  ·  ${n} reports against this person` : ''}`;
+  return `Reported: @${who}${n >= 2 ? `  ·  ${countText(n, 'report')} against this person` : ''}`;
 }
 
 export function reporterLine(report: Readonly<Record<string, unknown>>): string {

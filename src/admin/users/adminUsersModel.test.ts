@@ -113,7 +113,7 @@ describe('the user texts', () => {
   });
 
   it('reads an online member as seen now, and counts reports and devices', () => {
-    expect(userCardSeenLine({ is_online: true, last_seen: '2000-01-01T00:00:00Z', created_at: '', devices: 'x', country: 'NZ' })).toBe('Joined — · seen now · NZ · 0 device(s)');
+    expect(userCardSeenLine({ is_online: true, last_seen: '2000-01-01T00:00:00Z', created_at: '', devices: 'x', country: 'NZ' })).toBe('Joined — · seen now · NZ · 0 devices');
     expect([1, 2].map(reportsPillText)).toEqual(['1 report', '2 reports']);
   });
 });

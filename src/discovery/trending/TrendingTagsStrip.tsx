@@ -9,6 +9,7 @@ import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { TrendingTagsModel, trendingEntry } from './trendingTags';
+import { countText } from '../../ui/format/counts';
 
 const TagScreen = lazyScreen(() => import('../TagScreen').then((m) => m.TagScreen));
 
@@ -43,7 +44,7 @@ export function TrendingTagsStrip({ registerRefresh }: TrendingTagsStripProps) {
         {tags.map((entry, i) => {
           const { tag, count } = trendingEntry(entry);
           return (
-            <Tooltip key={`${tag}:${i}`} title={`Open #${tag}, used ${count} times`}>
+            <Tooltip key={`${tag}:${i}`} title={`Open #${tag}, used ${countText(Number(count), 'time', undefined, () => String(count))}`}>
               <Chip icon={<Tag sx={{ fontSize: 16 }} />} label={`${tag}  ${count}`} onClick={() => void pushScreen(<TagScreen tag={tag} />)} sx={{ whiteSpace: 'pre' }} />
             </Tooltip>
           );

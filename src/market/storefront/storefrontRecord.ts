@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { textOf, type MarketListing } from '../marketListing';
+import { countText } from '../../ui/format/counts';
 
 export interface StorefrontSection {
   title: string;
@@ -114,7 +115,7 @@ export function itemGroups(sections: readonly StorefrontSection[], listings: rea
 /** The directory row's second line: the item count, the place and the description. */
 export function directorySubtitle(row: JsonMap): string {
   const n = Math.trunc(Number(row.item_count ?? 0)) || 0;
-  const parts = [`${n} ${n === 1 ? 'item' : 'items'}`];
+  const parts = [countText(n, 'item')];
   const place = textOf(row.location_text);
   const description = textOf(row.description);
   if (place !== '') parts.push(place);

@@ -19,6 +19,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
 import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
+import { useEscapeAsBack } from '../../ui/navigation/useEscapeAsBack';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -41,6 +42,7 @@ import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomV
 import { roomBack } from './room/roomBack';
 import { useRoomView } from './room/useRoomView';
 import { markTiming } from '../../platform/timing';
+import { countText } from '../../ui/format/counts';
 
 export type ChatRoomScreenProps = ChatRoomParams;
 
@@ -85,7 +87,8 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const openScheduled = useCallback(async () => composer.current?.openScheduledMessages(), []);
   const onJump = useCallback((id: string) => void list.current?.jumpToMessage(id), []);
   const marked = useRef(false);
-  useBackHandler(() => roomBack(room, composer.current));
+  useBackHandler(() => roomBack(room, composer.current, extras.sheets));
+  const escapeBack = useEscapeAsBack<HTMLDivElement>();
 
   useEffect(() => {
     // The gate asks for the device authentication as soon as it is drawn.
@@ -132,11 +135,12 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   return (
     <Box
       data-testid="chat-room"
+      ref={escapeBack}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
       onKeyDown={(event) => {
         // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
         if (event.key !== 'Escape' || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
-        if (roomBack(room, composer.current)) event.preventDefault();
+        if (roomBack(room, composer.current, extras.sheets)) event.preventDefault();
       }}
     >
       {room.selectedIds.size > 0 ? (
@@ -169,7 +173,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
       {room.ghostSeconds > 0 && (
         <Box role="status" sx={{ bgcolor: '#EDE7F6', color: DEEP_PURPLE, px: 2, py: 0.75, fontSize: 13 }}>
           {'Disappearing messages: new messages vanish after ' +
-            (room.ghostSeconds === 86_400 ? '24 hours' : `${room.ghostSeconds} seconds`)}
+            (room.ghostSeconds === 86_400 ? '24 hours' : countText(room.ghostSeconds, 'second'))}
         </Box>
       )}
       <PinsBar room={room} dark={dark} onJump={onJump} />
@@ -208,7 +212,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
 
 function appBarSubtitle(room: ChatRoomModel): string {
   if (room.peerTyping) return 'typing...';
-  if (room.isGroup) return `${room.memberNames.size} members`;
+  if (room.isGroup) return countText(room.memberNames.size, 'member');
   return presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
 }
 
@@ -229,15 +233,16 @@ const RoomAppBar = memo(function RoomAppBar({ room, onBack, openScheduled }: { r
       isShown: () => room.mounted,
     });
   const titleBlock = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, textAlign: 'left' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0, textAlign: 'left' }}>
       {/* Light on the indigo bar: the default letter avatar is indigo on a faint indigo. */}
-      <UserAvatar url={room.avatarUrl} name={room.title} radius={18} isGroup={room.isGroup} background="rgba(255, 255, 255, 0.92)" foreground={INDIGO} />
+      <UserAvatar url={room.avatarUrl} name={room.title} radius={16} isGroup={room.isGroup} background="rgba(255, 255, 255, 0.92)" foreground={INDIGO} />
+      {/* The name has the bar's free width; only a name longer than that is cut. */}
       <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 17, minWidth: 0 }}>
             {room.title}
           </Typography>
-          {room.encrypted && <LockIcon aria-label="End-to-end encrypted" sx={{ fontSize: 14 }} />}
+          {room.encrypted && <LockIcon aria-label="End-to-end encrypted" sx={{ fontSize: 14, flexShrink: 0 }} />}
         </Box>
         {subtitle !== '' && (
           <Typography
@@ -257,7 +262,7 @@ const RoomAppBar = memo(function RoomAppBar({ room, onBack, openScheduled }: { r
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
+        gap: 0.25,
         bgcolor: room.ghostSeconds > 0 ? DEEP_PURPLE : INDIGO,
         color: '#FFFFFF',
         px: 0.5,

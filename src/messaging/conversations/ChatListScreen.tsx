@@ -224,7 +224,7 @@ function ChatList({ model }: { model: ChatListModel }) {
         <Fab
           variant="extended"
           onClick={newSpace}
-          sx={{ position: 'absolute', right: 16, bottom: 90, bgcolor: INDIGO, color: '#FFFFFF', '&:hover': { bgcolor: INDIGO } }}
+          sx={{ position: 'absolute', right: 16, bottom: FAB_BOTTOM, bgcolor: INDIGO, color: '#FFFFFF', '&:hover': { bgcolor: INDIGO } }}
         >
           <GroupAddIcon sx={{ mr: 1 }} />
           New Space
@@ -311,7 +311,7 @@ function ListHeader({ context }: { context?: ChatListContext }) {
 function ListFooter({ context }: { context?: ChatListContext }) {
   if (!context) return null;
   return (
-    <div style={{ display: 'flow-root', paddingBottom: 80 }}>
+    <div style={{ display: 'flow-root', paddingBottom: LIST_END_CLEARANCE }}>
       {context.hasConversations && <Divider sx={{ my: 1 }} />}
       <SectionHeader>Start Chat with Contact</SectionHeader>
       {context.contacts.length === 0 ? (
@@ -326,6 +326,10 @@ function ListFooter({ context }: { context?: ChatListContext }) {
     </div>
   );
 }
+
+// The "New Space" button floats over the list's end: the last row scrolls up clear of it.
+const FAB_BOTTOM = 90;
+const LIST_END_CLEARANCE = FAB_BOTTOM + 48 + 8;
 
 const LIST_COMPONENTS = { List: ListBody, Scroller: ListScroller, Item: ListItemBox, Header: ListHeader, Footer: ListFooter };
 

@@ -7,7 +7,11 @@ import { relativeTime } from '../../ui/format';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
 import { PostPhoto } from '../../media/viewers/PostPhoto';
 import { InlineVideoPlayer } from '../../media/inline/InlineVideoPlayer';
+import { pollBodyOf } from '../../yarns/poll/yarnPoll';
+import { YarnPollView } from '../../yarns/poll/YarnPollView';
+import { stripTopicTag } from '../../yarns/ranking/feedRanker';
 import { yarnBodyText, yarnReplyTotal } from './profileModel';
+import { countText } from '../../ui/format/counts';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -20,6 +24,7 @@ function lengthOf(value: unknown): number {
 /** One Yarn in a profile's Yarns tab: author line, text, media and the reaction and reply counts. */
 export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap; authorName: string; avatarUrl: string }) {
   const body = yarnBodyText(yarn.content);
+  const pollBody = pollBodyOf(stripTopicTag(text(yarn.content)));
   const mediaUrl = text(yarn.media_url);
   return (
     <Box sx={{ px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="profile-yarn">
@@ -32,10 +37,14 @@ export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap;
           {relativeTime(text(yarn.created_at))}
         </Typography>
       </Box>
-      {body && (
-        <Typography component="div">
-          <LinkifiedText text={body} />
-        </Typography>
+      {pollBody !== null ? (
+        <YarnPollView body={pollBody} />
+      ) : (
+        body && (
+          <Typography component="div">
+            <LinkifiedText text={body} />
+          </Typography>
+        )
       )}
       {mediaUrl &&
         (yarn.media_type === 'video' ? (
@@ -46,7 +55,7 @@ export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap;
           <PostPhoto url={mediaUrl} radius={12} />
         ))}
       <Typography variant="caption" color="text.secondary">
-        {lengthOf(yarn.post_likes) + ' reactions · ' + yarnReplyTotal(yarn) + ' replies'}
+        {countText(lengthOf(yarn.post_likes), 'reaction') + ' · ' + countText(yarnReplyTotal(yarn), 'reply', 'replies')}
       </Typography>
     </Box>
   );

@@ -8,4 +8,5 @@ export {
   toIntOrNull,
   formatSecondsSpan,
 } from './numbers';
+export { countText } from './counts';
 export { mediaKindIcon } from './mediaKindIcon';

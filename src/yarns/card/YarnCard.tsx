@@ -19,9 +19,11 @@ import { relativeTime } from '../../ui/format/time';
 import { useScreenContext } from '../../ui/screen/screenContext';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
 import { toggleYarnLike } from '../feed/feedService';
-import { POLL_PREFIX } from '../poll/yarnPoll';
+import { pollBodyOf } from '../poll/yarnPoll';
+import { YarnPollView } from '../poll/YarnPollView';
 import { stripTopicTag } from '../ranking/feedRanker';
 import { yarnContent, yarnId, yarnLikeCount, yarnLikedBy, yarnReplyCount, type YarnRecord } from '../yarnRecord';
+import { countText } from '../../ui/format/counts';
 
 /** A Yarn on a tag page: author, text, media, and a like toggle of its own. */
 export function YarnCard({ post }: { post: YarnRecord }) {
@@ -30,6 +32,7 @@ export function YarnCard({ post }: { post: YarnRecord }) {
   const id = yarnId(post);
   const author = displayName(post);
   const text = stripTopicTag(yarnContent(post));
+  const pollBody = pollBodyOf(text);
   const mediaUrl = typeof post.media_url === 'string' ? post.media_url.trim() : '';
 
   // A like the server did not take is taken back, so the heart never shows what it lacks.
@@ -56,10 +59,14 @@ export function YarnCard({ post }: { post: YarnRecord }) {
           </Typography>
         </Box>
       </Box>
-      {text !== '' && !text.startsWith(POLL_PREFIX) && (
-        <Box sx={{ mt: '10px', mb: '6px' }}>
-          <LinkifiedText text={text} style={{ fontSize: 15, lineHeight: 1.4 }} />
-        </Box>
+      {pollBody !== null ? (
+        <YarnPollView body={pollBody} />
+      ) : (
+        text !== '' && (
+          <Box sx={{ mt: '10px', mb: '6px' }}>
+            <LinkifiedText text={text} style={{ fontSize: 15, lineHeight: 1.4 }} />
+          </Box>
+        )
       )}
       {mediaUrl !== '' && (
         <Box sx={{ mt: '6px', borderRadius: '14px', overflow: 'hidden' }}>
@@ -68,7 +75,7 @@ export function YarnCard({ post }: { post: YarnRecord }) {
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
         <Button
-          aria-label={`${count} likes${liked ? ', liked by you' : ''}`}
+          aria-label={`${countText(count, 'like')}${liked ? ', liked by you' : ''}`}
           aria-pressed={liked}
           color={liked ? 'error' : 'inherit'}
           startIcon={liked ? <Favorite /> : <FavoriteBorder />}

@@ -25,6 +25,7 @@ import { topicEmoji } from '../ranking/topics';
 import { yarnAuthorId, yarnContent, yarnId, yarnLikeCount, yarnLikedBy, yarnReplyCount, type YarnRecord } from '../yarnRecord';
 import type { YarnsFeedModel } from './yarnsFeedModel';
 import { lazyAction } from '../../ui/screen/lazyAction';
+import { countText } from '../../ui/format/counts';
 
 // The feed is the first screen: the sheets a post offers load when first opened.
 const openSaveToKeepsSheet = lazyAction(async () => (await import('../../keeps/openSaveToKeepsSheet')).openSaveToKeepsSheet);
@@ -133,7 +134,7 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
         <Box
           component="button"
           type="button"
-          aria-label={`${likes} likes${liked ? ', liked by you' : ''}. Hold to react`}
+          aria-label={`${countText(likes, 'like')}${liked ? ', liked by you' : ''}. Hold to react`}
           aria-pressed={liked}
           {...likePress}
           sx={{
@@ -159,7 +160,7 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
         <Box
           component="button"
           type="button"
-          aria-label={`Discussion, ${yarnReplyCount(post)} replies`}
+          aria-label={`Discussion, ${countText(yarnReplyCount(post), 'reply', 'replies')}`}
           onClick={() => void openYarnReplies(id, () => void feed.afterReply(content))}
           sx={{ display: 'flex', alignItems: 'center', gap: 0.5, ml: 1, px: 1.5, py: 0.75, border: 0, borderRadius: '20px', cursor: 'pointer', font: 'inherit', color: 'inherit', bgcolor: 'rgba(128,128,128,0.10)' }}
         >

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -8,13 +9,16 @@ const ACCENT = '#4F46E5';
 export interface YarnPollViewProps {
   /** The text after "[POLL]". */
   body: string;
-  /** The option the member chose on this phone, if any. */
-  vote: number | undefined;
-  onVote: (option: number) => void;
+  /** The option the member chose on this phone, if any; a list without a feed keeps the choice itself. */
+  vote?: number;
+  onVote?: (option: number) => void;
 }
 
 /** A live poll inside a Yarn: the question and its options; the choice stays on this phone. */
-export function YarnPollView({ body, vote, onVote }: YarnPollViewProps) {
+export function YarnPollView({ body, vote: feedVote, onVote }: YarnPollViewProps) {
+  const [ownVote, setOwnVote] = useState<number | undefined>(undefined);
+  const vote = onVote ? feedVote : ownVote;
+  const choose = onVote ?? setOwnVote;
   const poll = parsePollBody(body);
   if (!poll) return <Typography sx={{ mt: 1.5, mb: 1, fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{body}</Typography>;
   return (
@@ -29,7 +33,7 @@ export function YarnPollView({ body, vote, onVote }: YarnPollViewProps) {
               component="button"
               type="button"
               aria-pressed={chosen}
-              onClick={() => onVote(index)}
+              onClick={() => choose(index)}
               sx={{
                 display: 'flex',
                 alignItems: 'center',

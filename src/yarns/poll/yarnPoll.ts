@@ -12,6 +12,11 @@ function asText(value: unknown): string | null {
   return null;
 }
 
+/** The poll body of a Yarn's display text (its topic tag already stripped), or null when it is no poll. */
+export function pollBodyOf(displayText: string): string | null {
+  return displayText.startsWith(POLL_PREFIX) ? displayText.slice(POLL_PREFIX.length) : null;
+}
+
 /** The poll of a poll body (the text after "[POLL]"), or null when it is not a poll object. */
 export function parsePollBody(body: string): YarnPoll | null {
   let decoded: unknown;

@@ -15,9 +15,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import { avatarFromMap } from '../../../ui/avatar';
 import { showOverlay } from '../../../ui/overlay/overlay';
 import { asText, type JsonMap } from '../content/messageContent';
+import { countText } from '../../../ui/format/counts';
 
 export function forwardSheetTitle(count: number): string {
-  return 'Forward ' + (count === 1 ? 'message' : `${count} messages`) + ' to...';
+  return 'Forward ' + (count === 1 ? 'message' : countText(count, 'message')) + ' to...';
 }
 
 /** The rows a search shows: all while it is empty, else those whose title holds it. */

@@ -47,6 +47,7 @@ import {
   type MemberAction,
 } from './groupInfo';
 import { GroupInfoModel } from './groupInfoModel';
+import { countText } from '../../../ui/format/counts';
 
 const INDIGO = '#4F46E5';
 const DANGER = '#DC2626';
@@ -238,7 +239,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
               </IconButton>
             )}
           </Box>
-          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{'Group • ' + record.members.length + ' members'}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{'Group • ' + countText(record.members.length, 'member')}</Typography>
         </Box>
         <ListItemButton disabled={!rights.canEdit} onClick={() => void describe()} sx={{ '&.Mui-disabled': { opacity: 1 } }}>
           <ListItemIcon>
@@ -259,7 +260,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
           </>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{record.members.length + ' members'}</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{countText(record.members.length, 'member')}</Typography>
           {rights.canEdit && (
             <Button startIcon={<PersonAddIcon />} onClick={() => void addPeople()}>
               Add

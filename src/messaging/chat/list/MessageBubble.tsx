@@ -37,6 +37,8 @@ export interface BubbleProps {
   own: boolean;
   isGroup: boolean;
   senderName: string | null;
+  /** The name over the quote; the stored one when not given. */
+  quoteSender?: string | null;
   dark: boolean;
   fontSize: number;
   me: string | null;
@@ -65,11 +67,11 @@ function ForwardMark({ forward, colour }: { forward: JsonMap; colour: string }) 
   );
 }
 
-function ReplyQuote({ reply, colour, secondary, onTap }: { reply: JsonMap; colour: string; secondary: string; onTap?: () => void }) {
+function ReplyQuote({ reply, sender, colour, secondary, onTap }: { reply: JsonMap; sender: string; colour: string; secondary: string; onTap?: () => void }) {
   const body = (
     <Box sx={{ borderLeft: `3px solid ${CYAN}`, bgcolor: 'rgba(0,0,0,0.12)', borderRadius: '8px', px: 1, py: 0.5, mb: 0.5, textAlign: 'left', width: '100%' }}>
       <Typography component="span" sx={{ display: 'block', fontWeight: 700, fontSize: 12, color: colour }}>
-        {asText(reply.sender) ?? ''}
+        {sender}
       </Typography>
       <Typography
         component="span"
@@ -132,6 +134,7 @@ export function MessageBubble(props: BubbleProps) {
       {content.reply && (
         <ReplyQuote
           reply={content.reply}
+          sender={props.quoteSender ?? asText(content.reply.sender) ?? ''}
           colour={main}
           secondary={secondary}
           onTap={quoteId ? () => props.onQuoteTap(quoteId) : undefined}

@@ -13,6 +13,7 @@ import { isOwnRow, isPendingRow, rowId, type MessageRow } from '../room/messageR
 import { daySeparatorLabel, receiptAudienceSize, receiptTick, type ReceiptLabel, type ReceiptTick } from '../room/roomView';
 import { ReactionSummaryRow } from '../actions/ReactionSummaryRow';
 import { SelectableItem } from '../selection/SelectionMark';
+import { quoteSenderLabel } from './quoteSender';
 import { MessageBubble, PendingBubble } from './MessageBubble';
 
 /** What a row does when tapped, pressed or swiped; one stable object per list. */
@@ -51,6 +52,8 @@ export interface MessageRowView {
   own: boolean;
   progress: number | undefined;
   senderName: string | null;
+  /** The name over the message's quote, as this side reads it. */
+  quoteSender: string | null;
   pinned: boolean;
   revealed: boolean;
   tick: ReceiptTick | null;
@@ -102,6 +105,7 @@ export function messageRowView(room: ChatRoomModel, rows: readonly MessageRow[],
     own,
     progress: room.uploadProgress.get(id),
     senderName: room.memberNames.get(asText(row.sender_id) ?? '') ?? null,
+    quoteSender: content?.reply ? quoteSenderLabel(asText(content.reply.sender) ?? '', asText(row.sender_id), own, room) : null,
     pinned: room.pinnedIds.includes(id),
     revealed: room.revealedWhispers.has(id),
     tick,
@@ -155,6 +159,7 @@ export const MessageRowItem = memo(function MessageRowItem(props: MessageRowItem
             own={own}
             isGroup={shared.isGroup}
             senderName={props.senderName}
+            quoteSender={props.quoteSender}
             dark={shared.dark}
             fontSize={shared.fontSize}
             me={shared.me}

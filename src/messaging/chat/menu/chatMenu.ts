@@ -50,11 +50,11 @@ export function disappearingSnackText(seconds: number): string {
   return 'Disappearing messages ON: ' + (seconds === 86_400 ? '24h' : `${seconds}s`);
 }
 
-/** Steps the room's own timer for new messages; nothing is stored or sent. */
+/** Steps the room's own timer for new messages; nothing is stored or sent. Each tap's state shows at once. */
 export function cycleDisappearingTimer(room: Pick<ChatRoomModel, 'ghostSeconds' | 'rebuild' | 'deps'>): void {
   const next = nextGhostSeconds(room.ghostSeconds);
   room.rebuild(() => (room.ghostSeconds = next));
-  room.deps.snack(disappearingSnackText(next), DISAPPEARING_SNACK_MS);
+  room.deps.replaceSnack(disappearingSnackText(next), DISAPPEARING_SNACK_MS);
 }
 
 export const CLEAR_TITLE = 'Clear chat?';

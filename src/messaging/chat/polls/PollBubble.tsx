@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import type { ChatPoll } from '../content/messageContent';
 import { nextChoice, pollTally } from './pollVotes';
+import { countText } from '../../../ui/format/counts';
 
 const CYAN = '#06B6D4';
 
@@ -51,7 +52,7 @@ export function PollBubble({ poll, votes, me, colour, onVote, onVoters }: PollBu
           <ButtonBase
             key={index}
             aria-pressed={chosen}
-            aria-label={`${option}, ${count} ${count === 1 ? 'vote' : 'votes'}${chosen ? ', your choice' : ''}`}
+            aria-label={`${option}, ${countText(count, 'vote')}${chosen ? ', your choice' : ''}`}
             onClick={(event) => {
               event.stopPropagation();
               onVote(nextChoice(poll, mine, index));

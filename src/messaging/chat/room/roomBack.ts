@@ -1,7 +1,9 @@
 /**
- * The room's back key (the browser's back, the app-bar arrow, Escape): a selection is
- * cleared first, then an open emoji panel closes; only then does the room itself close.
+ * The room's back key (the browser's back, the app-bar arrow, Escape): an open sheet or dialog
+ * of the room closes first, then a selection is cleared, then an open emoji panel closes; only
+ * then does the room itself close.
  */
+import type { SheetHost } from '../extras/sheetHost';
 import type { ChatRoomModel } from './chatRoomModel';
 
 export interface BackTaker {
@@ -9,7 +11,11 @@ export interface BackTaker {
 }
 
 /** True when the key was used inside the room, which then stays. */
-export function roomBack(room: ChatRoomModel, composer: BackTaker | null): boolean {
+export function roomBack(room: ChatRoomModel, composer: BackTaker | null, sheets?: Pick<SheetHost, 'current' | 'dismiss'>): boolean {
+  if (sheets?.current.value) {
+    sheets.dismiss();
+    return true;
+  }
   if (room.selectedIds.size > 0) {
     room.rebuild(() => room.selectedIds.clear());
     return true;

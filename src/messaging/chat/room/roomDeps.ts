@@ -14,7 +14,7 @@ import { preferences, type PreferenceStore } from '../../../platform/preferences
 import { screenStack } from '../../../ui/navigation/screenStack';
 import { queueAutoDownload } from '../../../media/mediaLayer';
 import { SettingsStore } from '../../../profile/settings/settingsStore';
-import { showSnack, showSnackWithAction, type SnackAction } from '../../../ui/snack/snack';
+import { replaceSnack, showSnack, showSnackWithAction, type SnackAction } from '../../../ui/snack/snack';
 import { decodeMessageContent } from '../../crypto/decodeMessageContent';
 import { E2eKeyManager, hasE2eKey } from '../../crypto/e2eKeyManager';
 import { fetchConversationMembers, membersWithoutKeys } from '../../crypto/members';
@@ -63,6 +63,8 @@ export interface ChatRoomDeps {
   setOpenConversationNative(conversationId: string | null): void;
   onLifecycle(listener: (state: AppLifecycleState) => void): () => void;
   snack(text: string, durationMs?: number, action?: SnackAction): void;
+  /** A snack bar shown at once in place of the one on screen. */
+  replaceSnack(text: string, durationMs: number): void;
   /** Closes every screen above the app's first one. */
   popToFirst(): void;
   now(): number;
@@ -99,6 +101,7 @@ export const appRoomDeps: ChatRoomDeps = {
   onLifecycle: (listener) => appLifecycle().onChange(listener),
   snack: (text, durationMs, action) =>
     action ? showSnackWithAction({ mounted: true }, text, action) : showSnack({ mounted: true }, text, durationMs),
+  replaceSnack: (text, durationMs) => replaceSnack({ mounted: true }, text, durationMs),
   popToFirst: () => screenStack.popToFirst(),
   now: () => clock.now(),
   setTimeout: (fn, ms) => clock.setTimeout(fn, ms),

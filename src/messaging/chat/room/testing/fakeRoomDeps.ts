@@ -154,6 +154,7 @@ export function createFakeRoomDeps(overrides: Partial<ChatRoomDeps> = {}): FakeR
       return () => lifecycleListeners.delete(listener);
     },
     snack: (text) => void deps.snacks.push(text),
+    replaceSnack: (text) => void deps.snacks.push(text),
     popToFirst: () => undefined,
     now: () => now,
     setTimeout: (fn, ms) => addTimer(fn, ms, false),
