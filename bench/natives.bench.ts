@@ -1,16 +1,16 @@
 /**
  * Natives feed figures in headless Chromium against the stand-in server on loopback:
  * - time from tapping the Native tab to the first frame of the first Native, from the network
- *   (empty video cache) and from the video cache (the same member again), each beside a bare
- *   <video> playing the same file in the same run;
+ *   (empty video cache) and from the video cache (the same member again), beside a bare <video>
+ *   of the same file started the same way (a tap in a fresh page), the order alternated per run;
  * - time per swipe to the next playing video over 200 Natives, with the number of live video
  *   elements on the page.
  * Runs on the test build. Prints figures; never fails on speed.
  *   node --import tsx bench/natives.bench.ts        (BENCH_RUNS to change the number of runs)
  */
-import type { Page } from 'playwright-core';
-import { startTestServer } from '../e2e/support/fixtures';
-import { AUTOPLAY, launchChromium, openSignedIn, TSX_NAME_SHIM } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../e2e/support/fixtures';
+import { AUTOPLAY, launchChromium, openSignedIn, PHONE_VIEWPORT, TSX_NAME_SHIM } from './support/browser';
 import { ensureBuild, TEST_BUILD } from './support/build';
 import { recordTestClip, uploadBytes } from './support/clips';
 import { runBench } from './support/run';
@@ -75,6 +75,29 @@ async function tabToFirstFrame(page: Page): Promise<{ screen: number; frame: num
   }, tab);
 }
 
+/** A fresh page on the app's origin holding only a button; a tap on it starts a bare <video> of `src`: ms to its first frame. */
+async function bareTapToFirstFrame(browser: Browser, velmo: TestServer, src: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript({ content: TSX_NAME_SHIM + FIRST_FRAME });
+  const page = await context.newPage();
+  await page.route(`${velmo.url}/bench-bare-video/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><button id="play">Play</button>' }));
+  await page.goto(`${velmo.url}/bench-bare-video/`);
+  await page.waitForLoadState('networkidle');
+  const button = await page.locator('#play').elementHandle();
+  const ms = await page.evaluate(
+    ([button, src]) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { __bareFrame: (s: string) => Promise<number> };
+        const start = performance.now();
+        button.addEventListener('click', () => void w.__bareFrame(src).then(() => resolve(performance.now() - start), reject), { once: true });
+        (button as HTMLElement).click();
+      }),
+    [button, src] as const,
+  );
+  await context.close();
+  return ms;
+}
+
 async function main(): Promise<void> {
   ensureBuild(TEST_BUILD);
   const velmo = await startTestServer();
@@ -96,22 +119,27 @@ async function main(): Promise<void> {
     const screens: number[] = [];
     const bareNetwork: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const viewer = await velmo.createMember({ full_name: `Bench Viewer ${run}` });
-      const page = await openSignedIn(browser, velmo, viewer, '/', TSX_NAME_SHIM + FIRST_FRAME);
-      const first = await tabToFirstFrame(page);
-      network.push(first.frame);
-      screens.push(first.screen);
-      bareNetwork.push(await page.evaluate((src) => (window as unknown as { __bareFrame: (s: string) => Promise<number> }).__bareFrame(src), newestUrl));
-      // The first two videos are in the cache now; open the app again.
-      await page.waitForFunction(async () => (await (await caches.open('velmo_natives')).keys()).length >= 2);
-      await page.goto(velmo.url + '/');
-      const again = await tabToFirstFrame(page);
-      cached.push(again.frame);
-      screens.push(again.screen);
-      await page.context().close();
+      const app = async () => {
+        const viewer = await velmo.createMember({ full_name: `Bench Viewer ${run}` });
+        const page = await openSignedIn(browser, velmo, viewer, '/', TSX_NAME_SHIM + FIRST_FRAME);
+        const first = await tabToFirstFrame(page);
+        network.push(first.frame);
+        screens.push(first.screen);
+        // The first two videos are in the cache now; open the app again.
+        await page.waitForFunction(async () => (await (await caches.open('velmo_natives')).keys()).length >= 2);
+        await page.goto(velmo.url + '/');
+        const again = await tabToFirstFrame(page);
+        cached.push(again.frame);
+        screens.push(again.screen);
+        await page.context().close();
+      };
+      const bare = async () => void bareNetwork.push(await bareTapToFirstFrame(browser, velmo, newestUrl));
+      for (const step of run % 2 ? [bare, app] : [app, bare]) await step();
     }
-    console.log(`tab to first frame, from the network: median ${median(network).toFixed(0)} ms (n=${network.length}); bare <video> of the same file: ${median(bareNetwork).toFixed(0)} ms`);
-    console.log(`tab to first frame, from the video cache: median ${median(cached).toFixed(0)} ms (n=${cached.length})`);
+    const ratio = (xs: number[]) => (median(xs) / median(bareNetwork)).toFixed(1);
+    console.log(`tap to first frame, bare <video> of the same file in a fresh page: median ${median(bareNetwork).toFixed(0)} ms (n=${bareNetwork.length})`);
+    console.log(`tap on the Native tab to first frame, from the network: median ${median(network).toFixed(0)} ms (n=${network.length}), ${ratio(network)}x the bare video`);
+    console.log(`tap on the Native tab to first frame, from the video cache: median ${median(cached).toFixed(0)} ms (n=${cached.length}), ${ratio(cached)}x the bare video`);
     console.log(`  of which until the feed screen is drawn (its chunk and the screen's first render): median ${median(screens).toFixed(0)} ms`);
 
     // Swiping through all the Natives.

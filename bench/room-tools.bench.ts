@@ -40,14 +40,14 @@ async function bigRoom() {
   room.init();
   await settle();
   const rows = seededRows('7', 1, ROWS);
-  room.rebuild(() => (room.messages = rows));
-  for (const row of rows) room.contents.set(rowId(row)!, new MessageContent({ text: String(row.content) }));
+  room.rebuild(() => room.setMessages(rows));
+  for (const row of rows) room.setContent(rowId(row)!, new MessageContent({ text: String(row.content) }));
   return { deps, room };
 }
 
 function selectSpread(room: ChatRoomModel): void {
   // Every tenth row, so the selection is spread over the whole history.
-  for (let i = 0; i < SELECTED; i++) room.selectedIds.add(String(1 + i * (ROWS / SELECTED)));
+  for (let i = 0; i < SELECTED; i++) room.toggleSelected(String(1 + i * (ROWS / SELECTED)));
 }
 
 async function measure(label: string, run: () => Promise<number>): Promise<void> {
@@ -62,8 +62,8 @@ async function measure(label: string, run: () => Promise<number>): Promise<void>
 /** "Delete for me" the way it would go one message at a time: a pass and a stored list each. */
 async function hideOneByOne(room: ChatRoomModel, ids: string[]): Promise<void> {
   for (const id of ids) {
-    room.hiddenIds.add(id);
-    room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== id)));
+    room.hideMessage(id);
+    room.rebuild(() => room.setMessages(room.messages.filter((row) => rowId(row) !== id)));
     await room.deps.preferences().setStringList(hiddenMessagesKey(room.conversationId), [...room.hiddenIds]);
     room.deps.postJson('/api/messages/' + id + '/hide', {}).catch(() => undefined);
   }
@@ -102,7 +102,7 @@ async function modelFigures(): Promise<void> {
     const { room } = await bigRoom();
     selectSpread(room);
     const ids = [...room.selectedIds];
-    room.selectedIds.clear();
+    room.clearSelection();
     const t0 = performance.now();
     await hideOneByOne(room, ids);
     return performance.now() - t0;

@@ -4,6 +4,10 @@
  * - the time from navigation to the frame that draws the signed-out screen, beside a bare
  *   React + MUI sign-in card built with the same packages and served the same way, runs
  *   interleaved;
+ * - the time from navigation to the frame that draws a signed-in member's home shell, beside
+ *   the same bare card in the same interleaved runs;
+ * - the time from a tap on a tab to the frame that draws its first content, with the tab's code
+ *   and data cached by an earlier visit and the page opened again;
  * - the scripts a visitor and a signed-in member load until their first screen is idle.
  * Prints; never fails on speed.
  *   node --import tsx bench/startup.bench.ts      (BENCH_RUNS to change the count)
@@ -14,12 +18,12 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
-import { startTestServer, storeSession, type TestServer } from '../e2e/support/fixtures';
+import type { Browser, Page } from 'playwright-core';
+import { startTestServer, storeSession, type Member, type TestServer } from '../e2e/support/fixtures';
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { precompressPlugin } from '../server/core/precompress';
-import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { launchChromium, PHONE_VIEWPORT, TSX_NAME_SHIM } from './support/browser';
 import { APP_BUILD, ensureBuild } from './support/build';
 import { runBench } from './support/run';
 import { median, summary } from './support/stats';
@@ -44,27 +48,86 @@ function sizes(dist: string): string {
 }
 
 /**
- * Navigation to the frame that draws the screen carrying `data-testid="login-screen"`, in ms:
- * the page notes the screen's insertion and the animation frame after it, so work the page
- * does once that frame is on its way (and the test driver's own polling) is not counted.
+ * Navigation to the frame that draws the screen carrying `data-testid=<testId>`, in ms: the
+ * page notes the screen's insertion and the animation frame after it, so work the page does
+ * once that frame is on its way (and the test driver's own polling) is not counted. With
+ * `member`, the page starts with that member's stored session.
  */
-async function coldStart(browser: Browser, url: string): Promise<number> {
+async function coldStart(browser: Browser, url: string, testId = 'login-screen', member?: { velmo: TestServer; member: Member }): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  if (member) await storeSession(page, member.velmo, member.member);
+  await page.addInitScript((testId) => {
     const w = window as unknown as { __drawnAt?: number };
     const observer = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="login-screen"]')) return;
+      if (!document.querySelector(`[data-testid="${testId}"]`)) return;
       observer.disconnect();
       requestAnimationFrame(() => (w.__drawnAt = performance.now()));
     });
     observer.observe(document, { childList: true, subtree: true });
-  });
+  }, testId);
   await page.goto(url);
-  await page.getByTestId('login-screen').waitFor();
+  await page.getByTestId(testId).waitFor();
   const ms = await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt).then((h) => h.jsonValue() as Promise<number>);
   await context.close();
   return ms;
+}
+
+/** The home tabs timed from a tap, each with the mark of its first content. */
+const TABS = [
+  { name: 'Native', testId: 'natives-feed' },
+  { name: 'Chats', testId: 'chat-list' },
+] as const;
+
+/** Waits until the page has nothing left to fetch and an idle moment. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
+}
+
+/**
+ * Tap on each tab to the frame that draws its first content, in ms, in a page opened again
+ * after a first visit to every tab (so their code and data are cached).
+ */
+async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Promise<number[]> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript({ content: TSX_NAME_SHIM });
+  const page = await context.newPage();
+  await storeSession(page, velmo, member);
+  await page.goto(velmo.url);
+  for (const tab of TABS) {
+    await page.getByRole('tab', { name: tab.name }).click();
+    await page.getByTestId(tab.testId).waitFor();
+    await settle(page);
+  }
+  await page.goto(velmo.url);
+  await page.getByTestId('home-shell').waitFor();
+  await settle(page);
+  const times: number[] = [];
+  for (const tab of TABS) {
+    const handle = await page.getByRole('tab', { name: tab.name }).elementHandle();
+    times.push(
+      await page.evaluate(
+        ([button, testId]) =>
+          new Promise<number>((resolve) => {
+            const start = performance.now();
+            const watch = () => {
+              const shown = [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((el) => (el as HTMLElement).offsetParent !== null);
+              if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
+              else requestAnimationFrame(watch);
+            };
+            // A finger's press comes before its click.
+            button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+            (button as HTMLElement).click();
+            watch();
+          }),
+        [handle, tab.testId] as const,
+      ),
+    );
+    await settle(page);
+  }
+  await context.close();
+  return times;
 }
 
 /** A built chunk's name without its folder and content hash: `/assets/ChatListScreen-Bx1f.js` is `ChatListScreen`. */
@@ -77,7 +140,7 @@ function chunkName(url: string): string {
 async function scriptsUntilIdle(browser: Browser, velmo: TestServer, signedIn: boolean): Promise<{ count: number; bytes: number; names: string[] }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
-  if (signedIn) await storeSession(page, velmo, await velmo.createMember({ full_name: 'Start Bench' }));
+  if (signedIn) await storeSession(page, velmo, await velmo.createMember({ full_name: 'Start Bench Scripts' }));
   let count = 0;
   let bytes = 0;
   const names: string[] = [];
@@ -125,23 +188,36 @@ async function main() {
   const browser = await launchChromium();
   const app: number[] = [];
   const card: number[] = [];
+  const home: number[] = [];
+  const taps: number[][] = TABS.map(() => []);
+  const member = await velmo.createMember({ full_name: 'Start Bench' });
   try {
     for (let i = 0; i < RUNS + WARMUP; i++) {
-      const order: [number[], string][] = [
-        [app, velmo.url],
-        [card, bareUrl],
+      const order: [number[], () => Promise<number>][] = [
+        [app, () => coldStart(browser, velmo.url)],
+        [home, () => coldStart(browser, velmo.url, 'home-shell', { velmo, member })],
+        [card, () => coldStart(browser, bareUrl)],
       ];
       if (i % 2) order.reverse();
-      for (const [into, url] of order) {
-        const ms = await coldStart(browser, url);
+      for (const [into, run] of order) {
+        const ms = await run();
         if (i >= WARMUP) into.push(ms);
       }
+    }
+    for (let i = 0; i < Math.ceil(RUNS / 3) + 1; i++) {
+      const times = await tabTaps(browser, velmo, member);
+      if (i > 0) times.forEach((ms, t) => taps[t].push(ms));
     }
     const line = (xs: number[]) => summary(xs, { also: ['min', 'max'], count: false });
     console.log(`navigation to the frame that draws the signed-out screen (${RUNS} runs, interleaved):`);
     console.log(`  the app               ${line(app)}`);
     console.log(`  bare sign-in card     ${line(card)}`);
     console.log(`  app against the card (medians): ${(median(app) / median(card)).toFixed(2)}x`);
+    console.log(`navigation to the frame that draws a signed-in member's home shell (same runs):`);
+    console.log(`  the app, signed in    ${line(home)}`);
+    console.log(`  signed-in start against the card (medians): ${(median(home) / median(card)).toFixed(2)}x`);
+    console.log(`tap on a tab to the frame that draws its first content, code and data cached:`);
+    TABS.forEach((tab, t) => console.log(`  ${tab.name.padEnd(20)}  ${summary(taps[t], { also: ['min', 'max'] })}`));
     const visitor = await scriptsUntilIdle(browser, velmo, false);
     console.log(`a visitor loads ${visitor.count} scripts (${kib(visitor.bytes)} of script) until the signed-out screen is idle:`);
     console.log(`  ${visitor.names.join(' ')}`);

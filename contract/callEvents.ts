@@ -56,3 +56,57 @@ export function parseRingEvent(payload: unknown): RingEvent | null {
     room_title: textOf(p.room_title),
   };
 }
+
+/** A ring ends before anyone answered (`call_cancel`, both ways): the ringing callee stops. */
+export interface CallCancelEvent {
+  conversation_id: string;
+  callee_id: string;
+}
+
+/** The cancel that stops `calleeId`'s ring of the conversation. */
+export function callCancelEvent(conversationId: string | number, calleeId: string | number): CallCancelEvent {
+  return { conversation_id: String(conversationId), callee_id: String(calleeId) };
+}
+
+const objectOf = (payload: unknown): Record<string, unknown> | null =>
+  typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
+
+/** A `call_cancel` payload, or null for one that names no conversation. */
+export function parseCallCancel(payload: unknown): Partial<CallCancelEvent> & { conversation_id: string } | null {
+  const p = objectOf(payload);
+  const conversationId = textOf(p?.conversation_id) ?? '';
+  if (p === null || conversationId === '') return null;
+  return { conversation_id: conversationId, callee_id: textOf(p.callee_id) };
+}
+
+/** A one-to-one ring as a caller sent it, or null for one that names no conversation. */
+export function parseRingRequest(payload: unknown): RingRequest | null {
+  const p = objectOf(payload);
+  const conversationId = textOf(p?.conversation_id) ?? '';
+  if (p === null || conversationId === '') return null;
+  return {
+    conversation_id: conversationId,
+    caller_id: textOf(p.caller_id) ?? null,
+    caller_name: textOf(p.caller_name) ?? '',
+    callee_id: textOf(p.callee_id) ?? null,
+    is_video: p.is_video === true,
+  };
+}
+
+/**
+ * A group ring as a member sent it, or null for one that names no conversation. A title
+ * that is not text is none; `only_user_ids` keeps the ids that are there, when it is a list.
+ */
+export function parseGroupRingRequest(payload: unknown): GroupRingRequest | null {
+  const p = objectOf(payload);
+  const conversationId = textOf(p?.conversation_id) ?? '';
+  if (p === null || conversationId === '') return null;
+  const request: GroupRingRequest = {
+    conversation_id: conversationId,
+    caller_name: textOf(p.caller_name) ?? '',
+    room_title: typeof p.room_title === 'string' ? p.room_title : '',
+    is_video: p.is_video === true,
+  };
+  if (Array.isArray(p.only_user_ids)) request.only_user_ids = p.only_user_ids.map(textOf).filter((id): id is string => id !== undefined);
+  return request;
+}

@@ -11,6 +11,7 @@ import { isObject, sizeOf } from '../core/socketPayloads';
 import { takeSocketBudget } from '../core/rateLimits';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
+import { callCancelEvent, parseGroupRingRequest, type RingEvent } from '../../contract/callEvents';
 
 const MAX_TITLE = 100;
 const MAX_UPGRADE_PEOPLE = 100;
@@ -21,7 +22,7 @@ export function confRoom(conversationId: number): string {
 
 interface GroupRing {
   callerId: number;
-  payload: Record<string, unknown>;
+  payload: RingEvent;
   at: number;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -35,7 +36,7 @@ function memberGroup(ctx: ServerContext, conversationId: number | null, userId: 
 
 export interface GroupRings {
   /** The newest group ring still pending for this member, with its time. */
-  pendingFor(userId: number): { payload: Record<string, unknown>; at: number } | undefined;
+  pendingFor(userId: number): { payload: RingEvent; at: number } | undefined;
   /** The member answered (or declined) the ring of this conversation. */
   answered(conversationId: number, userId: number): void;
   /**
@@ -89,7 +90,7 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
       clearTimeout(ring.timer);
       rings.delete(k);
       const userId = k.slice(prefix.length);
-      ctx.emitToUser(Number(userId), 'call_cancel', { conversation_id: String(conversationId), callee_id: userId });
+      ctx.emitToUser(Number(userId), 'call_cancel', callCancelEvent(conversationId, userId));
     }
   };
 
@@ -135,21 +136,22 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     });
 
     socket.on('conf_invite', (payload: unknown) => {
-      if (!isObject(payload) || sizeOf(payload) > 16 * 1024) return;
-      const id = parseId(payload.conversation_id);
+      const request = parseGroupRingRequest(payload);
+      if (request === null || sizeOf(payload) > 16 * 1024) return;
+      const id = parseId(request.conversation_id);
       if (id === null || !takeSocketBudget(ctx.config, socket, 'rings') || !memberGroup(ctx, id, user.id)) return;
       const caller = findUser(db, user.id) ?? user;
       let targets = memberIds(db, id).filter((m) => m !== user.id && !blockedBetween(db, user.id, m));
-      if (Array.isArray(payload.only_user_ids)) {
-        const only = new Set(payload.only_user_ids.map(parseId).filter((m): m is number => m !== null));
+      if (request.only_user_ids) {
+        const only = new Set(request.only_user_ids.map(parseId).filter((m): m is number => m !== null));
         targets = targets.filter((m) => only.has(m));
       }
-      const title = typeof payload.room_title === 'string' && payload.room_title.trim() !== '' ? payload.room_title.trim().slice(0, MAX_TITLE) : '';
-      const ring: Record<string, unknown> = {
+      const title = request.room_title.trim().slice(0, MAX_TITLE);
+      const ring: RingEvent = {
         conversation_id: String(id),
         caller_id: String(caller.id),
         caller_name: userDisplayName(caller),
-        is_video: payload.is_video === true,
+        is_video: request.is_video,
         is_conf: true,
         room_title: title || findConversation(db, id)?.title || 'Group call',
       };

@@ -10,6 +10,7 @@ import { isObject, sizeOf } from '../core/socketPayloads';
 import { takeSocketBudget } from '../core/rateLimits';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
+import { callCancelEvent, parseCallCancel, parseRingRequest, type RingEvent } from '../../contract/callEvents';
 
 const DEFAULT_RING_MS = 45_000;
 
@@ -22,7 +23,7 @@ interface Ring {
   callerId: number;
   calleeId: number;
   callerSocketId: string;
-  payload: Record<string, unknown>;
+  payload: RingEvent;
   at: number;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -46,7 +47,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
     rings.delete(conversationId);
     clearTimeout(ring.timer);
     if (cancelCallee) {
-      ctx.emitToUser(ring.calleeId, 'call_cancel', { conversation_id: String(conversationId), callee_id: String(ring.calleeId) });
+      ctx.emitToUser(ring.calleeId, 'call_cancel', callCancelEvent(conversationId, ring.calleeId));
     }
     return ring;
   }
@@ -80,21 +81,22 @@ export function registerCallSignalling(ctx: ServerContext): void {
     });
 
     socket.on('incoming_call', (payload: unknown) => {
-      if (!isObject(payload) || sizeOf(payload) > 4096) return;
-      const id = conversationOf(payload);
+      const request = parseRingRequest(payload);
+      if (request === null || sizeOf(payload) > 4096) return;
+      const id = parseId(request.conversation_id);
       if (id === null || !takeSocketBudget(ctx.config, socket, 'rings')) return;
       const pair = callablePair(ctx, id, user.id);
       if (!pair) return;
       const caller = findUser(ctx.db, user.id) ?? user;
       const calleeId = pair[1];
       endRing(id, false);
-      const ring: Record<string, unknown> = {
+      const ring: RingEvent = {
         conversation_id: String(id),
         caller_id: String(caller.id),
         caller_name: userDisplayName(caller),
         caller_avatar_url: photoVisible(ctx.db, calleeId, [caller.id]).has(caller.id) ? caller.avatar_url : '',
         callee_id: String(calleeId),
-        is_video: payload.is_video === true,
+        is_video: request.is_video,
         is_conf: false,
         room_title: '',
       };
@@ -120,7 +122,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
       // A ring between members who blocked one another since is over, and the caller hears nothing of it.
       if (blockedBetween(ctx.db, ring.callerId, user.id)) return undefined;
       // The callee's other devices stop ringing.
-      socket.to(`user:${user.id}`).emit('call_cancel', { conversation_id: String(id), callee_id: String(user.id) });
+      socket.to(`user:${user.id}`).emit('call_cancel', callCancelEvent(id, user.id));
       return ring;
     };
 
@@ -138,7 +140,8 @@ export function registerCallSignalling(ctx: ServerContext): void {
     });
 
     socket.on('call_cancel', (payload: unknown) => {
-      const id = conversationOf(payload);
+      const cancel = parseCallCancel(payload);
+      const id = cancel === null ? null : parseId(cancel.conversation_id);
       if (id === null) return;
       const pair = directPair(ctx, id, user.id);
       if (!pair) return;
@@ -147,7 +150,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
       // Between members who blocked one another only a real ring is ended; nothing else reaches them.
       if (blockedBetween(ctx.db, pair[0], pair[1])) return void endRing(id, true);
       endRing(id, false);
-      ctx.emitToUser(pair[1], 'call_cancel', { conversation_id: String(id), callee_id: String(pair[1]) });
+      ctx.emitToUser(pair[1], 'call_cancel', callCancelEvent(id, pair[1]));
     });
 
     socket.on('disconnect', () => {
@@ -157,7 +160,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
 
   ctx.app.get('/api/calls/pending', async (request) => {
     const me = ctx.userOf(request);
-    let latest: { payload: Record<string, unknown>; at: number } | undefined = groupRings.pendingFor(me.id);
+    let latest: { payload: RingEvent; at: number } | undefined = groupRings.pendingFor(me.id);
     for (const ring of rings.values()) {
       if (ring.calleeId !== me.id || blockedBetween(ctx.db, me.id, ring.callerId)) continue;
       if (!latest || ring.at >= latest.at) latest = ring;

@@ -3,6 +3,7 @@ import { nowIso } from '../db';
 import { findUser } from '../auth/sessions';
 import { shownToCallerSql } from '../safety/visibility';
 import { coarse, discoveryOf, isLatitude, isLongitude, sharePosition } from './positions';
+import { parseNearbyPing, type NearbyPing } from '../../contract/nearbyPing';
 
 /** Members whose radar pinged or shared a position this recently hear the pings. */
 export const NEARBY_FRESH_MS = 2 * 60_000;
@@ -22,8 +23,9 @@ export function registerNearbyPing(ctx: ServerContext): void {
   ctx.onSocket((socket, user) => {
     let last = 0;
     socket.on('nearby_ping', (payload: unknown) => {
-      if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
-      const { lat, lng } = payload as { lat?: unknown; lng?: unknown };
+      const ping = parseNearbyPing(payload);
+      if (ping === null) return;
+      const { lat, lng } = ping;
       if (!isLatitude(lat) || !isLongitude(lng)) return;
       const now = Date.now();
       if (now - last < PING_GAP_MS) return;
@@ -33,7 +35,7 @@ export function registerNearbyPing(ctx: ServerContext): void {
       if (!sender || sender.suspended_at || discoveryOf(db, sender.id).discoverable !== 1) return;
       sharePosition(db, sender.id, { latitude: lat, longitude: lng });
       const name = sender.username || 'Me';
-      const relayed = { user_id: String(sender.id), name, username: name, lat: coarse(lat), lng: coarse(lng) };
+      const relayed: NearbyPing = { user_id: String(sender.id), name, username: name, lat: coarse(lat), lng: coarse(lng) };
       const since = nowIso(new Date(now - NEARBY_FRESH_MS));
       for (const { id } of db.prepare(recipientsSql).all(since, sender.id, sender.id, sender.id) as { id: number }[]) {
         ctx.emitToUser(id, 'nearby_ping', relayed);

@@ -1,13 +1,14 @@
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
 import { HomeShell } from './home/HomeShell';
 import { adminModeNotifier, enterAdminMode, exitAdminMode } from '../admin/adminMode';
 import { probeAdminAccess } from '../admin/probeAdminAccess';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // Only administrators ever see it: it loads as its own chunk once the probe says yes, and the
 // home screen stays up until it is there.
-const loadDashboard = () => import('../admin/AdminDashboardScreen').then((m) => ({ default: m.AdminDashboardScreen }));
-const AdminDashboardScreen = lazy(loadDashboard);
+const AdminDashboardScreen = lazyScreen(() => import('../admin/AdminDashboardScreen').then((m) => m.AdminDashboardScreen));
+const loadDashboard = () => AdminDashboardScreen.preload();
 
 /**
  * The whole signed-in screen, keyed by the user's id so each user gets a gate (and a probe)

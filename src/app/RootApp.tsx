@@ -10,6 +10,7 @@ import { buildTheme } from './theme';
 import { beginStartup, startupFinished } from './startup';
 import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
+import { SignedInApp } from './signedInApp';
 import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
@@ -30,13 +31,21 @@ export function RootApp() {
   useEffect(() => {
     if (ready) return;
     let mounted = true;
-    void beginStartup().then(() => {
-      if (mounted) setReady(true);
-    });
+    void beginStartup()
+      // A member's start waits for the signed-in chunk (fetched since the session was restored).
+      .then(() => (ApiSession.currentUserNotifier.value != null ? SignedInApp.preload().catch(() => undefined) : undefined))
+      .then(() => {
+        if (mounted) setReady(true);
+      });
     return () => {
       mounted = false;
     };
   }, [ready]);
+
+  useEffect(() => {
+    // As soon as a session is known, while the other start-up loaders still run.
+    if (signedIn) void SignedInApp.preload().catch(() => undefined);
+  }, [signedIn]);
 
   useEffect(() => {
     if (!ready || !signedIn || alerts) return;

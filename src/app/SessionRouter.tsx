@@ -5,9 +5,8 @@ import { Notifier } from '../platform/notifier';
 import { launchQuery } from '../platform/history';
 import { screenStack } from '../ui/navigation/screenStack';
 import { LoginScreen } from '../core/signin/LoginScreen';
+import { SignedInApp } from './signedInApp';
 
-// The signed-in app loads as its own chunk, so a visitor's first screen comes up sooner.
-const AdminGate = lazy(() => import('./AdminGate').then((m) => ({ default: m.AdminGate })));
 // Only a wedding invitation link shows it, so the login screen does not carry its code.
 const WeddingInvitationScreen = lazy(() => import('../weddings/WeddingInvitationScreen').then((m) => ({ default: m.WeddingInvitationScreen })));
 
@@ -35,9 +34,5 @@ export function SessionRouter() {
     }
     return <LoginScreen />;
   }
-  return (
-    <Suspense fallback={null}>
-      <AdminGate key={String(user.id ?? '')} />
-    </Suspense>
-  );
+  return <SignedInApp key={String(user.id ?? '')} />;
 }

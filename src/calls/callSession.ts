@@ -27,6 +27,7 @@ import { CallTracks } from './callTracks';
 import { CallCamera } from './callCamera';
 import { CallAudioRoute } from './callAudioRoute';
 import { CallUpgrade } from './callUpgrade';
+import { callCancelEvent } from '../../contract/callEvents';
 import { Completer, DIAG_UPLOAD_LIMIT_MS, END_REASON_MS, errorText, NO_ANSWER_MS, sleep, textOr, type CallDeps, type CallParams, type CallSocket, type Timer } from './callTypes';
 
 export type { CallDeps, CallParams, CallSocket, IceServerMap } from './callTypes';
@@ -413,7 +414,7 @@ export class CallSession {
     if (sendHangup) {
       this.signalling.sendCallSignal('hangup');
       if (this.params.isCaller && !this.isConnected && this.params.otherUserId) {
-        this.socket().emit('call_cancel', { conversation_id: this.params.conversationId, callee_id: this.params.otherUserId });
+        this.socket().emit('call_cancel', callCancelEvent(this.params.conversationId, this.params.otherUserId));
       }
     }
     this.deps.stopRinging();

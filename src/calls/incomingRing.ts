@@ -7,6 +7,7 @@ import { isJsonMap } from '../core/state/json';
 import { clock } from '../platform/clock';
 import type { IncomingCallInfo } from './callEntry';
 import type { CallSocket } from './callSession';
+import { parseCallCancel } from '../../contract/callEvents';
 
 export const RING_MS = 45_000;
 
@@ -28,7 +29,7 @@ export class IncomingRing {
   readonly changes = new Notifier<number>(0);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly cancelListener = (payload: unknown) => {
-    if (isJsonMap(payload) && String(payload.conversation_id ?? '') === this.call.conversationId) this.close(undefined);
+    if (parseCallCancel(payload)?.conversation_id === this.call.conversationId) this.close(undefined);
   };
 
   constructor(

@@ -18,7 +18,7 @@ import { relativeTime } from '../ui/format/time';
 import { LinkifiedText } from '../ui/text/LinkifiedText';
 import { NativeCommentsModel, commentAuthorName } from './nativeComments';
 import { nativeText, type NativeRecord } from './nativeRecord';
-import { openUserProfile } from '../profile/openUserProfile';
+import { openers } from '../ui/openers';
 import { ListEndSentinel } from '../ui/list/ListEndSentinel';
 import { countText } from '../ui/format/counts';
 
@@ -80,7 +80,7 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
             data-testid="native-comment"
             onClick={() => {
               const author = nativeText(comment.user_id);
-              if (author !== '') openUserProfile(author);
+              if (author !== '') openers().openUserProfile(author);
             }}
             sx={{ display: 'flex', gap: 1.5, px: 2, py: 1, alignItems: 'flex-start', cursor: 'pointer' }}
           >

@@ -23,7 +23,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { isJsonMap } from '../core/state/json';
 import { VideoSurface } from '../media/player/VideoSurface';
 import { haptics } from '../platform/haptics';
-import { openUserProfile } from '../profile/openUserProfile';
+import { openers } from '../ui/openers';
 import { UserAvatar } from '../ui/avatar/UserAvatar';
 import { formatCount } from '../ui/format/numbers';
 import { relativeTime } from '../ui/format/time';
@@ -307,7 +307,7 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
           <Box
             component="button"
             aria-label={`${displayName}'s profile`}
-            onClick={() => openUserProfile(nativeUserId(item))}
+            onClick={() => openers().openUserProfile(nativeUserId(item))}
             sx={{ p: 0, border: '2px solid white', borderRadius: '50%', bgcolor: 'transparent', cursor: 'pointer', display: 'block' }}
           >
             <UserAvatar url={nativeText(item.avatar_url)} name={displayName} radius={22} />
@@ -360,7 +360,7 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Typography
             component="button"
-            onClick={() => openUserProfile(nativeUserId(item))}
+            onClick={() => openers().openUserProfile(nativeUserId(item))}
             sx={{ fontWeight: 700, color: 'white', bgcolor: 'transparent', border: 0, p: 0, cursor: 'pointer', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
           >
             {handle}

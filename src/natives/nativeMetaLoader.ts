@@ -35,6 +35,13 @@ export function loadNativeMeta(id: string): Promise<NativeMeta | null> {
   return promise;
 }
 
+/** As `loadNativeMeta`, sending the lookups gathered so far at once: the playing page waits on this one. */
+export function loadNativeMetaNow(id: string): Promise<NativeMeta | null> {
+  const promise = loadNativeMeta(id);
+  if (pending.has(id)) void flushNativeMetaBatch();
+  return promise;
+}
+
 export async function flushNativeMetaBatch(): Promise<void> {
   clock.clearTimeout(timer);
   timer = undefined;

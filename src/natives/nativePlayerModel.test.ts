@@ -70,12 +70,12 @@ describe('player page state', () => {
     video.set({ position: 2.5 });
     await vi.advanceTimersByTimeAsync(0);
     expect(posted('/api/reels/5/view')).toHaveLength(1);
-    // Played from its opening at 60 ms until it was scrolled away at 2.3 s.
+    // Played from its opening at once (the playing page's meta goes out without a batch's wait) until it was scrolled away at 2.3 s.
     await vi.advanceTimersByTimeAsync(700);
     video.set({ position: 3 });
     s.update(off);
     await vi.advanceTimersByTimeAsync(0);
-    expect(posted('/api/natives/5/watch')[0]?.body).toEqual({ watched_ms: 2240, duration_ms: 10_000 });
+    expect(posted('/api/natives/5/watch')[0]?.body).toEqual({ watched_ms: 2300, duration_ms: 10_000 });
     // Not a neighbour any more: the player is released.
     s.update({ ...off, preload: false });
     expect(video.disposed).toBe(true);

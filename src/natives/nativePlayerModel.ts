@@ -7,7 +7,7 @@ import { nativesTabVisibleNotifier } from '../ui/navigation/homeTabs';
 import { Notifier } from '../platform/notifier';
 import { clock } from '../platform/clock';
 import type { VideoController } from '../platform/videoPlayer';
-import { cachedNativeMeta, loadNativeMeta } from './nativeMetaLoader';
+import { cachedNativeMeta, loadNativeMeta, loadNativeMetaNow } from './nativeMetaLoader';
 import { VIEW_AFTER_SECONDS, WatchStopwatch, reportNativeView, reportNativeWatch } from './nativePlayback';
 import { isOwnNative, isRiffNative, nativeCompanionUrl, nativeId, nativeVideoUrl, type NativeMeta, type NativeRecord } from './nativeRecord';
 import { openNativeVideo } from './videoCache';
@@ -125,7 +125,8 @@ export class NativePlayerModel {
     const id = nativeId(this.item);
     let meta = cachedNativeMeta(id);
     if (!meta && id !== '') {
-      const lookup = loadNativeMeta(id);
+      // The page on screen waits for its meta before its video opens: its lookup does not wait for a batch.
+      const lookup = this.props.active ? loadNativeMetaNow(id) : loadNativeMeta(id);
       void lookup.then((late) => {
         if (late && this.mounted && !this.meta) {
           this.meta = late;

@@ -110,6 +110,9 @@ export class NativesFeedModel {
     const keep = this.state.value.shownQuery === q && this.state.value.items.length > 0;
     this.update(keep ? { loading: false, hasMore: true } : { loading: true, hasMore: true, items: [] });
     const stale = () => this.closed || g !== this.generation;
+    // The page's request leaves with the cache read, not after it.
+    const page = getJson(`/api/reels?${q}&limit=${NATIVES_PAGE}`);
+    page.catch(() => undefined);
     let cached: NativeRecord[] = [];
     if (!keep) {
       cached = await readNativesCache(key);
@@ -133,7 +136,7 @@ export class NativesFeedModel {
           // The asked-for Native may be gone: the feed shows without it.
         }
       }
-      const rows = nativeRows(await getJson(`/api/reels?${q}&limit=${NATIVES_PAGE}`));
+      const rows = nativeRows(await page);
       fresh = appendNewNatives(fresh, rows);
       void writeNativesCache(key, rows);
       if (stale()) return;

@@ -23,3 +23,16 @@ export function onNextFrame(callback: () => void): () => void {
   const handle = requestAnimationFrame(() => callback());
   return () => cancelAnimationFrame(handle);
 }
+
+/**
+ * Runs `callback` once the browser is idle (where it cannot tell, on a later task); returns
+ * what cancels it.
+ */
+export function onIdle(callback: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(() => callback(), { timeout: timeoutMs });
+  return () => cancelIdleCallback(handle);
+}

@@ -1,6 +1,7 @@
 /**
  * Screens of higher layers that the shared kit and core open: a tag or a mention in linked
- * text, the two-step PIN at sign-in. They live above this layer, so the app hands them down
+ * text, the two-step PIN at sign-in; and a member's profile for the natives, whose own grid
+ * the profile page shows (so the two would otherwise import each other). They live above this layer, so the app hands them down
  * at start-up (`src/app/openers.tsx`); until then each does nothing.
  */
 import type { Mountable } from './screen/screenContext';
@@ -10,6 +11,8 @@ export interface Openers {
   openTag(tag: string): Promise<void>;
   /** Opens the profile of a user name (without "@"), or says it was not found; never raises. */
   openProfileByUsername(context: Mountable, username: string): Promise<void>;
+  /** Pushes another member's profile page; an absent or empty id does nothing. */
+  openUserProfile(userId: string | null | undefined): void;
   /** Asks for the two-step PIN of a fresh sign-in token; true only when it was given. */
   challengePin(token: string): Promise<boolean>;
 }
@@ -17,6 +20,7 @@ export interface Openers {
 const none: Openers = {
   openTag: async () => undefined,
   openProfileByUsername: async () => undefined,
+  openUserProfile: () => undefined,
   // Without a PIN screen no sign-in that needs one can finish.
   challengePin: async () => false,
 };

@@ -10,6 +10,12 @@ function loadFeedPage(): Promise<FeedPage> {
   return import('./feed/YarnsFeedPage').then((m) => (loadedPage = m.YarnsFeedPage));
 }
 
+/** Starts the feed's code and its first request at a member's start, before the tab draws. */
+export function preloadYarnsFeed(): void {
+  prefetchYarnsFeed();
+  void loadFeedPage().catch(() => undefined);
+}
+
 /**
  * The Yarns feed: the home shell's first tab; its body loads as its own chunk. It is drawn as
  * soon as the chunk is there, not through a suspense boundary, whose reveal would be held back.

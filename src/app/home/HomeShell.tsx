@@ -24,7 +24,8 @@ import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
 import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
 import { ActivityButton } from '../activity/ActivityButton';
-import { lazyScreen } from '../../ui/screen/lazyScreen';
+import { lazyScreen, type LazyScreen } from '../../ui/screen/lazyScreen';
+import { onIdle } from '../../platform/frames';
 import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
@@ -49,16 +50,18 @@ interface HomeTab {
   icon: SvgIconComponent;
   selectedIcon: SvgIconComponent;
   build: () => ReactNode;
+  /** The tab's screen when it loads as its own chunk. */
+  screen?: LazyScreen<never>;
 }
 
 const HOME_TABS: readonly HomeTab[] = [
   { label: 'Yarns', icon: AutoAwesomeMosaicOutlined, selectedIcon: AutoAwesomeMosaic, build: () => <YarnsFeedScreen activityButton={<ActivityButton />} /> },
-  { label: 'Native', icon: SlowMotionVideoOutlined, selectedIcon: SlowMotionVideo, build: () => <NativesFeedScreen standalone={false} /> },
-  { label: 'Live', icon: SensorsOutlined, selectedIcon: Sensors, build: () => <LiveLobbyScreen /> },
-  { label: 'Market', icon: StorefrontOutlined, selectedIcon: Storefront, build: () => <MarketScreen /> },
-  { label: 'Circle', icon: HubOutlined, selectedIcon: Hub, build: () => <CircleScreen /> },
-  { label: 'Chats', icon: ForumOutlined, selectedIcon: Forum, build: () => <ChatListScreen /> },
-  { label: 'Me', icon: PersonOutlined, selectedIcon: Person, build: () => <MeScreen /> },
+  { label: 'Native', icon: SlowMotionVideoOutlined, selectedIcon: SlowMotionVideo, build: () => <NativesFeedScreen standalone={false} />, screen: NativesFeedScreen },
+  { label: 'Live', icon: SensorsOutlined, selectedIcon: Sensors, build: () => <LiveLobbyScreen />, screen: LiveLobbyScreen },
+  { label: 'Market', icon: StorefrontOutlined, selectedIcon: Storefront, build: () => <MarketScreen />, screen: MarketScreen },
+  { label: 'Circle', icon: HubOutlined, selectedIcon: Hub, build: () => <CircleScreen />, screen: CircleScreen },
+  { label: 'Chats', icon: ForumOutlined, selectedIcon: Forum, build: () => <ChatListScreen />, screen: ChatListScreen },
+  { label: 'Me', icon: PersonOutlined, selectedIcon: Person, build: () => <MeScreen />, screen: MeScreen },
 ];
 
 function TabBar({ controller }: { controller: HomeShellModel }) {
@@ -96,6 +99,8 @@ function TabBar({ controller }: { controller: HomeShellModel }) {
             aria-selected={selected}
             aria-label={item.label}
             tabIndex={selected ? 0 : -1}
+            // A finger's press starts the tab's chunk on its way before the click.
+            onPointerDown={() => void item.screen?.preload().catch(() => undefined)}
             onClick={() => controller.switchHomeTab(index)}
             sx={{
               height: 40,
@@ -162,7 +167,15 @@ export function HomeShell() {
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
 
   useEffect(() => {
+    controller.prepareTab = (index) => {
+      const screen = HOME_TABS[index]?.screen;
+      return screen && !screen.ready() ? screen.preload() : null;
+    };
     controller.start();
+    // Once the first tab is up, the other tabs' chunks load while nothing else runs.
+    const cancelIdle = onIdle(() => {
+      for (const item of HOME_TABS) void item.screen?.preload().catch(() => undefined);
+    });
     const host = {
       get mounted() {
         return controller.mounted;
@@ -183,6 +196,7 @@ export function HomeShell() {
       if (controller.mounted) void askFirstRunPermissions(host).catch(() => undefined);
     }, 0);
     return () => {
+      cancelIdle();
       clock.clearTimeout(timer);
       controller.dispose();
     };

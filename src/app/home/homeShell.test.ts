@@ -82,6 +82,26 @@ describe('HomeShellModel', () => {
     expect(shell.tabs.value.tab).toBe(6);
   });
 
+  it("keeps the current tab until a new tab's code is in; a later choice wins over a tab still loading", async () => {
+    const shell = new HomeShellModel(fakeDeps().deps);
+    shell.start();
+    const chunks = new Map<number, () => void>();
+    shell.prepareTab = (index) => new Promise<void>((resolve) => chunks.set(index, resolve));
+    shell.switchHomeTab(5);
+    expect(shell.tabs.value.tab).toBe(0);
+    shell.switchHomeTab(1);
+    chunks.get(5)!();
+    await Promise.resolve();
+    expect(shell.tabs.value.tab).toBe(0);
+    chunks.get(1)!();
+    await Promise.resolve();
+    expect(shell.tabs.value).toEqual({ tab: 1, visitedTabs: new Set([0, 1]) });
+    // A tab already built opens at once.
+    shell.switchHomeTab(0);
+    expect(shell.tabs.value.tab).toBe(0);
+    shell.dispose();
+  });
+
   it('reports presence on lifecycle changes and routes again on return, unless a call is ringing', async () => {
     const f = fakeDeps();
     const shell = new HomeShellModel(f.deps);

@@ -71,7 +71,14 @@ export class HomeShellModel {
   readonly announcedLiveIds = new Set<string>();
   ringingConversationId: string | null = null;
   mounted = false;
+  /**
+   * What a tab must wait for before it can draw (its chunk), or null when it can draw now.
+   * Set by the screen; a switch keeps the current tab up until the next is ready.
+   */
+  prepareTab: (index: number) => Promise<unknown> | null = () => null;
   private readonly cleanups: (() => void)[] = [];
+  // The tab last asked for; a tab still loading that was asked for earlier no longer opens.
+  private wantedTab: number | null = null;
 
   constructor(private readonly deps: HomeShellDeps = defaultDeps) {}
 
@@ -103,6 +110,20 @@ export class HomeShellModel {
 
   switchHomeTab(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.wantedTab = index;
+    const pending = this.tabs.value.visitedTabs.has(index) ? null : this.prepareTab(index);
+    if (!pending) {
+      this.showTab(index);
+      return;
+    }
+    // A chunk that fails to load opens the tab all the same: the tab shows its own failure.
+    const open = () => {
+      if (this.wantedTab === index && this.mounted) this.showTab(index);
+    };
+    pending.then(open, open);
+  }
+
+  private showTab(index: number): void {
     const { tab, visitedTabs } = this.tabs.value;
     if (tab !== index || !visitedTabs.has(index)) {
       this.tabs.value = { tab: index, visitedTabs: visitedTabs.has(index) ? visitedTabs : new Set(visitedTabs).add(index) };

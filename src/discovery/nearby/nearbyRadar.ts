@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../core/state/json';
 import { LocationDeniedError, type LocationPort } from '../../platform/location';
+import { parseNearbyPing, type NearbyPing } from '../../../contract/nearbyPing';
 import { entryFromRow, nearbyPath, shareStatus, DEFAULT_RADIUS_KM, type LatLng, type NearbyEntry } from './nearbyModel';
 
 export const NEARBY_PING_MS = 5_000;
@@ -112,7 +113,8 @@ export class NearbyRadar {
 
   private sendNearbyPing(user: { id: string; username: string }, own: LatLng): void {
     const name = user.username || 'Me';
-    this.deps.emit('nearby_ping', { user_id: user.id, name, username: name, lat: own.lat, lng: own.lng });
+    const ping: NearbyPing = { user_id: user.id, name, username: name, lat: own.lat, lng: own.lng };
+    this.deps.emit('nearby_ping', ping);
   }
 
   async loadNearby(): Promise<void> {
@@ -132,13 +134,12 @@ export class NearbyRadar {
   }
 
   readonly onNearbyPing = (payload: unknown): void => {
-    if (this.disposed || !payload || typeof payload !== 'object' || Array.isArray(payload)) return;
-    const map = payload as JsonMap;
-    if (map.user_id === null || map.user_id === undefined) return;
-    const id = String(map.user_id);
+    const ping = parseNearbyPing(payload);
+    if (this.disposed || ping === null || ping.user_id === null) return;
+    const id = ping.user_id;
     if (id === '' || id === this.deps.currentUser()?.id) return;
     const people = new Map(this.state.people);
-    people.set(id, { ...map });
+    people.set(id, { ...(payload as JsonMap) });
     this.set({ people });
   };
 }

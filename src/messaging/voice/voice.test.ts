@@ -140,7 +140,7 @@ describe('recording', () => {
       revokeObjectUrl: (url) => void urls.revoked.push(url),
       sendVoiceNote: (r, bytes, durationMs, wave) => {
         sent.push({ bytes, durationMs, wave, viewOnce: r.voiceViewOnce });
-        r.voiceViewOnce = false;
+        r.setVoiceViewOnce(false);
       },
     };
     const voice = new VoiceRecorderModel(room, voiceDeps);
@@ -159,7 +159,7 @@ describe('recording', () => {
     expect(sent).toEqual([]);
     expect(voice.fields.recording).toBe(false);
 
-    room.voiceViewOnce = true;
+    room.setVoiceViewOnce(true);
     await voice.startVoiceRecording(true);
     speak(recorders[1], [-50, 0]);
     deps.advance(700);

@@ -189,7 +189,7 @@ export class VoiceRecorderModel {
   }
 
   flipViewOnce(): void {
-    this.room.rebuild(() => (this.room.voiceViewOnce = !this.room.voiceViewOnce));
+    this.room.rebuild(() => this.room.setVoiceViewOnce(!this.room.voiceViewOnce));
   }
 
   /** The room closed: a recording running now is neither sent nor kept. */

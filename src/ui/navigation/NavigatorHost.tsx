@@ -1,7 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, isValidElement, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useNotifier } from '../../core/state/useNotifier';
 import { browserHistory } from '../../platform/history';
+import type { LazyScreen } from '../screen/lazyScreen';
 import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../screen/screenContext';
 import { useFocusKeeper } from './focusReturn';
 import { screenStack, type BackHandler } from './screenStack';
@@ -33,9 +34,32 @@ export function useBackHandler(handler: BackHandler): void {
   useEffect(() => route.onBack(() => latest.current()), [route]);
 }
 
-/** Pushes a screen and resolves with what it was popped with. */
+/** A lazy screen's chunk still on its way, if `element` is such a screen. */
+function chunkToWaitFor(element: ReactNode): Promise<void> | null {
+  if (!isValidElement(element) || typeof element.type !== 'function') return null;
+  const screen = element.type as Partial<Pick<LazyScreen<object>, 'preload' | 'ready'>>;
+  if (typeof screen.ready !== 'function' || typeof screen.preload !== 'function' || screen.ready()) return null;
+  return screen.preload();
+}
+
+// Pushes wait in order behind a lazy screen whose chunk is still coming.
+let pushesWaiting: Promise<unknown> | null = null;
+
+/**
+ * Pushes a screen and resolves with what it was popped with. A lazy screen whose chunk is
+ * still coming is pushed once it is in, so the screen beneath stays until the new one can draw.
+ */
 export function pushScreen<T = unknown>(element: ReactNode): Promise<T | undefined> {
-  return screenStack.push<T>(element);
+  const chunk = chunkToWaitFor(element);
+  if (!chunk && !pushesWaiting) return screenStack.push<T>(element);
+  const before = pushesWaiting ?? Promise.resolve();
+  // A chunk that fails to load is pushed all the same: the screen shows its own failure.
+  const gate: Promise<unknown> = Promise.all([before, chunk?.catch(() => undefined)]);
+  pushesWaiting = gate;
+  return gate.then(() => {
+    if (pushesWaiting === gate) pushesWaiting = null;
+    return screenStack.push<T>(element);
+  });
 }
 
 const stackNavigator: ScreenNavigator = {

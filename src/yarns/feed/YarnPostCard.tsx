@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
@@ -18,6 +17,7 @@ import { UserAvatar } from '../../ui/avatar/UserAvatar';
 import { displayName } from '../../ui/avatar/userMaps';
 import { relativeTime } from '../../ui/format/time';
 import { LinkifiedText } from '../../ui/text/LinkifiedText';
+import { HoverTooltip } from '../../ui/tooltip/HoverTooltip';
 import { POLL_PREFIX } from '../poll/yarnPoll';
 import { YarnPollView } from '../poll/YarnPollView';
 import { classifyTopic, stripTopicTag } from '../ranking/feedRanker';
@@ -103,17 +103,17 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
           {topic === 'All' ? '💬' : topicEmoji[topic]} {topic}
         </Box>
         {own ? (
-          <Tooltip title="Delete Yarn">
+          <HoverTooltip title="Delete Yarn">
             <IconButton aria-label="Delete Yarn" onClick={() => void feed.deleteYarn(id)}>
               <DeleteOutline sx={{ fontSize: 18 }} />
             </IconButton>
-          </Tooltip>
+          </HoverTooltip>
         ) : (
-          <Tooltip title="Report Yarn">
+          <HoverTooltip title="Report Yarn">
             <IconButton aria-label="Report Yarn" onClick={() => void openReportSheet(feed.screen, 'yarn', id, yarnAuthorId(post))}>
               <FlagOutlined sx={{ fontSize: 18 }} />
             </IconButton>
-          </Tooltip>
+          </HoverTooltip>
         )}
       </Box>
       {text.startsWith(POLL_PREFIX) ? (
@@ -168,16 +168,16 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
           <span>{yarnReplyCount(post)}</span>
         </Box>
         <Box sx={{ flex: 1 }} />
-        <Tooltip title="Save to Keeps">
+        <HoverTooltip title="Save to Keeps">
           <IconButton aria-label="Save to Keeps" onClick={() => void openSaveToKeepsSheet(feed.screen, 'yarn', id)}>
             <BookmarkAddOutlined sx={{ fontSize: 20 }} />
           </IconButton>
-        </Tooltip>
-        <Tooltip title="Share">
+        </HoverTooltip>
+        <HoverTooltip title="Share">
           <IconButton aria-label="Share" onClick={() => void feed.shareYarn(author, content)}>
             <ShareOutlined sx={{ fontSize: 18 }} />
           </IconButton>
-        </Tooltip>
+        </HoverTooltip>
       </Box>
     </Box>
   );

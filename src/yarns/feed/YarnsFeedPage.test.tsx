@@ -48,6 +48,15 @@ describe('the Yarns tab', () => {
     expect(authors()).toHaveLength(2);
   });
 
+  it('draws the first cards at once and the rest of a long feed afterwards', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ id: 100 + i, user_id: 2, full_name: `Author ${i}`, content: `words ${i}`, created_at: at(i + 1) }));
+    setHttpTransport(createFakeTransport((req) => ({ json: req.path.startsWith('/api/posts') ? many : [] })));
+    render(<YarnsFeedPage />);
+    const first = (await screen.findAllByTestId('yarn-card')).length;
+    expect(first).toBeLessThan(30);
+    await waitFor(() => expect(screen.getAllByTestId('yarn-card')).toHaveLength(30));
+  });
+
   it('cycles the icebreakers and replies to one in the composer', async () => {
     render(<YarnsFeedPage />);
     const first = "What's one thing you're excited about this week?";

@@ -23,6 +23,7 @@ import { visibleYarns, yarnIcebreakers } from './visibleYarns';
 import { YarnPostCard } from './YarnPostCard';
 import { YarnsFeedModel } from './yarnsFeedModel';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
+import { useDrawnCount } from '../../ui/list/useDrawnCount';
 
 // Loads when first opened; a dialog mounted closed draws nothing, so this changes no frame.
 const TuneDialog = lazyScreen(() => import('../ranking/TuneDialog').then((m) => m.TuneDialog));
@@ -65,6 +66,7 @@ export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }
   );
 
   const visible = visibleYarns(posts, { topic, query, forYou });
+  const drawn = useDrawnCount(visible.length);
 
   let content;
   if (loading)
@@ -80,7 +82,7 @@ export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }
       </Typography>
     );
   else if (visible.length > 0)
-    content = visible.map((post) => {
+    content = visible.slice(0, drawn).map((post) => {
       const id = yarnId(post);
       return <YarnPostCard key={id} feed={feed} post={post} reaction={reactions.get(id)} vote={pollVotes.get(id)} />;
     });

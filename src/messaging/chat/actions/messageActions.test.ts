@@ -36,7 +36,7 @@ describe('message actions in the room', () => {
     const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
     room.init();
     await settle();
-    room.rebuild(() => (room.messages = seededRows('7', 1, 3, '1')));
+    room.rebuild(() => room.setMessages(seededRows('7', 1, 3, '1')));
     const clipboard = createMemoryClipboard();
     const actions = new MessageActions(room, { composer: () => null, clipboard: () => clipboard });
     return { deps, room, actions, clipboard };
@@ -72,11 +72,11 @@ describe('message actions in the room', () => {
     actions.showMessageActions({ id: 'local_1', _pending: true, _failed: true }, new MessageContent({ text: 'x' }), true);
     expect(actions.sheet.value).toBeNull();
 
-    room.selectedIds.add('1');
+    room.toggleSelected('1');
     actions.onBubbleLongPress(room.messages[1], true);
     expect([...room.selectedIds]).toEqual(['1', '2']);
     expect(actions.sheet.value).toBeNull();
-    room.selectedIds.clear();
+    room.clearSelection();
 
     actions.onBubbleLongPress(room.messages[1], true);
     expect(actions.sheet.value?.kind).toBe('actions');

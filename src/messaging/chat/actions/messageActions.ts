@@ -154,10 +154,7 @@ export class MessageActions {
     const id = rowId(row);
     if (id === null) return;
     if (this.room.selectedIds.size > 0) {
-      this.room.rebuild(() => {
-        if (this.room.selectedIds.has(id)) this.room.selectedIds.delete(id);
-        else this.room.selectedIds.add(id);
-      });
+      this.room.rebuild(() => this.room.toggleSelected(id));
       return;
     }
     this.showMessageActions(row, this.contentOf(row), mine);
@@ -199,8 +196,8 @@ export class MessageActions {
         // An edit under way gives way to the reply, and its text goes with it.
         if (this.room.editing !== null) composer?.cancelTarget();
         this.room.rebuild(() => {
-          this.room.replyTo = row;
-          this.room.editing = null;
+          this.room.setReplyTo(row);
+          this.room.setEditing(null);
         });
         composer?.field?.focus();
         return;
@@ -231,7 +228,7 @@ export class MessageActions {
   /** A quick horizontal drag over a bubble: answer that message, unless selecting or it cannot be read. */
   replyBySwipe(row: MessageRow): void {
     if (this.room.selectedIds.size > 0 || this.contentOf(row).undecryptable) return;
-    this.room.rebuild(() => (this.room.replyTo = row));
+    this.room.rebuild(() => this.room.setReplyTo(row));
     this.deps.composer()?.field?.focus();
   }
 
@@ -288,7 +285,7 @@ export class MessageActions {
       if (room.mounted) room.deps.snack('Could not delete: ' + errorText(error));
       return;
     }
-    room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== messageId)));
+    room.rebuild(() => room.setMessages(room.messages.filter((row) => rowId(row) !== messageId)));
   }
 
   /** Delivery and read times of an own message, per member. */

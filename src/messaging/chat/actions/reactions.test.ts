@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatRoomModel } from '../room/chatRoomModel';
 import { createFakeRoomDeps, settle, type FakeRoomDeps } from '../room/testing/fakeRoomDeps';
 import { REACTION_FAILED_TEXT, reactToMessage, reactionChips, reactionSheetEntries, reactorName } from './reactions';
+import { nameMembers } from '../room/testing/nameMembers';
 
 const HEART = '\u2764\uFE0F';
 
@@ -23,7 +24,7 @@ describe('reactToMessage', () => {
     const deps = createFakeRoomDeps();
     const room = openRoom(deps);
     await settle();
-    room.reactions.set('10', new Map([['2', '😂'], ...(before ? [['1', before] as [string, string]] : [])]));
+    room.setReactions('10', new Map([['2', '😂'], ...(before ? [['1', before] as [string, string]] : [])]));
     let refuse!: (error: unknown) => void;
     deps.route = (method) => (method === 'PUT' ? new Promise((_, reject) => (refuse = reject)) : []);
 
@@ -89,7 +90,7 @@ describe('reaction chips and sheet', () => {
     const direct = openRoom(deps);
     const group = openRoom(createFakeRoomDeps(), true);
     await settle();
-    direct.memberNames.set('3', 'Cy');
+    nameMembers(direct, { '3': 'Cy' });
     expect([reactorName(direct, '1'), reactorName(direct, '3'), reactorName(direct, '9')]).toEqual(['You', 'Cy', 'Bo']);
     expect(reactorName(group, '9')).toBe('Member');
     direct.dispose();

@@ -29,13 +29,10 @@ export function myReaction(room: ChatRoomModel, messageId: string): string | nul
 }
 
 function setMine(room: ChatRoomModel, messageId: string, me: string, emoji: string | null): void {
-  let map = room.reactions.get(messageId);
-  if (!map) {
-    map = new Map();
-    room.reactions.set(messageId, map);
-  }
+  const map = new Map(room.reactions.get(messageId));
   if (emoji === null) map.delete(me);
   else map.set(me, emoji);
+  room.setReactions(messageId, map);
 }
 
 /**

@@ -9,6 +9,7 @@ import { MessageContent } from '../content/messageContent';
 import { MessageActions, RECEIPTS_OFF_TEXT } from './messageActions';
 import { ReactionSummaryRow } from './ReactionSummaryRow';
 import { RoomSheets } from './RoomSheets';
+import { nameMembers } from '../room/testing/nameMembers';
 
 describe('ReactionSummaryRow', () => {
   it('shows the most used emoji first and says which one is mine', () => {
@@ -44,7 +45,7 @@ describe('message info', () => {
     const room = new ChatRoomModel({ conversationId: '7', title: 'Trip', isGroup: true }, deps);
     room.init();
     await settle();
-    room.memberNames.set('2', 'Bo').set('3', 'Cy');
+    nameMembers(room, { '2': 'Bo', '3': 'Cy' });
     const actions = new MessageActions(room, { composer: () => null, clipboard: () => createMemoryClipboard() });
     render(<RoomSheets actions={actions} />);
     await act(() => actions.showMessageInfo('10'));

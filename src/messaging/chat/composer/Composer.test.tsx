@@ -64,9 +64,9 @@ describe('Composer', () => {
     const { room, model } = mount();
     const row = { id: 9, sender_id: 1, content: 'old text' };
     act(() => {
-      room.messages = [row];
-      room.contents.set('9', new MessageContent({ text: 'old text' }));
-      room.rebuild(() => (room.editing = row));
+      room.setMessages([row]);
+      room.setContent('9', new MessageContent({ text: 'old text' }));
+      room.rebuild(() => room.setEditing(row));
       room.setComposerText('old text');
     });
     expect(screen.getByRole('status').textContent).toBe('Editing: old text');
@@ -102,11 +102,13 @@ describe('Composer', () => {
     const { field, room, model } = mount({ isGroup: true });
     act(() =>
       room.rebuild(() => {
-        room.members = [{ user_id: 2, username: 'annie' }, { user_id: 3, username: 'bob' }];
-        room.memberNames = new Map([
-          ['2', 'Ann Lee'],
-          ['3', 'Bob'],
-        ]);
+        room.setMembers(
+          [{ user_id: 2, username: 'annie' }, { user_id: 3, username: 'bob' }],
+          new Map([
+            ['2', 'Ann Lee'],
+            ['3', 'Bob'],
+          ]),
+        );
       }),
     );
     fireEvent.change(field, { target: { value: 'hi @a' } });
@@ -123,11 +125,13 @@ describe('Composer', () => {
     const { field, room, model } = mount({ isGroup: true });
     act(() =>
       room.rebuild(() => {
-        room.members = [{ user_id: 2, username: 'annie' }, { user_id: 3, username: 'anton' }];
-        room.memberNames = new Map([
-          ['2', 'Ann Lee'],
-          ['3', 'Anton'],
-        ]);
+        room.setMembers(
+          [{ user_id: 2, username: 'annie' }, { user_id: 3, username: 'anton' }],
+          new Map([
+            ['2', 'Ann Lee'],
+            ['3', 'Anton'],
+          ]),
+        );
       }),
     );
     const typeAt = (text: string) => {

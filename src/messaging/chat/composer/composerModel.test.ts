@@ -135,11 +135,11 @@ describe('sending text', () => {
   it('sends the trimmed text with the reply, whisper and timer, then empties the field', async () => {
     const { room, composer, sent } = setUp();
     const target = { id: 40, sender_id: 2, content: 'hello there' };
-    room.messages = [target];
-    room.contents.set('40', new MessageContent({ text: 'hello there' }));
-    room.replyTo = target;
-    room.whisperMode = true;
-    room.ghostSeconds = 10;
+    room.setMessages([target]);
+    room.setContent('40', new MessageContent({ text: 'hello there' }));
+    room.setReplyTo(target);
+    room.setWhisperMode(true);
+    room.setGhostSeconds(10);
     type(composer, '  see you  ');
     expect(room.hasText).toBe(true);
     await composer.sendComposerText();
@@ -164,11 +164,13 @@ describe('sending text', () => {
   it('gives a group mention picked from the suggestions, and none once the name is deleted', async () => {
     const { room, composer, sent } = setUp({ isGroup: true });
     await room.loadMembersInfo();
-    room.members = members;
-    room.memberNames = new Map([
-      ['2', 'Ann Lee'],
-      ['3', 'Bob'],
-    ]);
+    room.setMembers(
+      members,
+      new Map([
+        ['2', 'Ann Lee'],
+        ['3', 'Bob'],
+      ]),
+    );
     type(composer, 'hi @an');
     expect(room.mentionQuery).toBe('an');
     expect(composer.mentionCandidates.map((m) => m.user_id)).toEqual([2]);
@@ -199,7 +201,7 @@ describe('sending text', () => {
   it('shows the hints of a group and of a disappearing chat', () => {
     const { room, composer } = setUp({ isGroup: true });
     expect(composer.hint).toBe('Message  (@ to mention)');
-    room.ghostSeconds = 30;
+    room.setGhostSeconds(30);
     expect(composer.hint).toBe('Disappearing message...');
   });
 
@@ -233,15 +235,15 @@ describe('typing signal', () => {
 describe('editing', () => {
   function editing(setup: ReturnType<typeof setUp>, row: JsonMap, content: MessageContent) {
     const { room, composer } = setup;
-    room.messages = [row];
-    room.contents.set(String(row.id), content);
+    room.setMessages([row]);
+    room.setContent(String(row.id), content);
     composer.beginEdit(row);
     return { room, composer };
   }
 
   it('starts with the message text in the field, and no reply target', () => {
     const setup = setUp();
-    setup.room.replyTo = { id: 3 };
+    setup.room.setReplyTo({ id: 3 });
     const { room, composer } = editing(setup, { id: 9, sender_id: 1, content: 'old' }, new MessageContent({ text: 'old' }));
     expect(composer.controller.text).toBe('old');
     expect(room.editing).toMatchObject({ id: 9 });
@@ -272,7 +274,7 @@ describe('editing', () => {
     const setup = setUp({ isGroup: true });
     const row = { id: 9, sender_id: 1, content: 'E2E1:old' };
     const { room, composer } = editing(setup, row, new MessageContent({ text: 'old', mentions: [{ id: '3', name: 'Bob' }] }));
-    room.mentionIds.set('Ann Lee', '2');
+    room.addMention('Ann Lee', '2');
     type(composer, '@Ann Lee hi');
     await composer.sendComposerText();
     const body = setup.put.mock.calls[0][1] as { content: string };
@@ -433,7 +435,7 @@ describe('emoji panel and keyboard', () => {
     deps.advance(1);
     expect(composer.keyboardClosing).toBe(false);
     // The room's back key: a selection first, then the panel, then the room may close.
-    composer.room.selectedIds.add('m1');
+    composer.room.toggleSelected('m1');
     expect(roomBack(composer.room, composer)).toBe(true);
     expect(composer.emojiOpen).toBe(true);
     expect(roomBack(composer.room, composer)).toBe(true);

@@ -150,7 +150,7 @@ export class ComposerModel {
     const query = mentionQueryFor(this.controller.textBeforeCursor);
     if (query !== this.room.mentionQuery) {
       this.room.rebuild(() => {
-        this.room.mentionQuery = query;
+        this.room.setMentionQuery(query);
         this.mentionIndex = 0;
       });
     }
@@ -182,7 +182,7 @@ export class ComposerModel {
   }
 
   toggleWhisper(): void {
-    this.room.rebuild(() => (this.room.whisperMode = !this.room.whisperMode));
+    this.room.rebuild(() => this.room.setWhisperMode(!this.room.whisperMode));
   }
 
   // ---- sending ----
@@ -211,11 +211,11 @@ export class ComposerModel {
     // emptying the field below is drawn beside the pending bubble, not before the request.
     const sending = this.deps.sendOutgoing(this.room, content);
     this.controller.clear();
-    this.room.mentionIds.clear();
+    this.room.clearMentions();
     if (this.room.replyTo !== null || this.room.mentionQuery !== null) {
       this.room.rebuild(() => {
-        this.room.replyTo = null;
-        this.room.mentionQuery = null;
+        this.room.setReplyTo(null);
+        this.room.setMentionQuery(null);
       });
     }
     await sending;
@@ -228,8 +228,8 @@ export class ComposerModel {
   beginEdit(row: MessageRow): void {
     const content = this.room.contents.get(rowId(row) ?? '');
     this.room.rebuild(() => {
-      this.room.editing = row;
-      this.room.replyTo = null;
+      this.room.setEditing(row);
+      this.room.setReplyTo(null);
     });
     this.controller.text = content?.text ?? '';
     this.field?.focus();
@@ -248,8 +248,8 @@ export class ComposerModel {
     // Emptied while the edit is still set, so the draft of a new message is not overwritten.
     if (wasEdit) this.controller.clear();
     this.room.rebuild(() => {
-      this.room.replyTo = null;
-      this.room.editing = null;
+      this.room.setReplyTo(null);
+      this.room.setEditing(null);
     });
   }
 
@@ -268,13 +268,13 @@ export class ComposerModel {
     try {
       const contentText = await this.editedContentText(this.room.conversationId, next, isE2eEnvelope(target.content));
       await this.deps.putJson('/api/messages/' + encodeURIComponent(id), { content: contentText });
-      this.room.contents.set(id, next);
+      this.room.setContent(id, next);
       if (!this.room.mounted) return;
       const stillEditing = this.room.editing === target;
       if (stillEditing) this.controller.clear();
       this.room.rebuild(() => {
-        this.room.messages = this.room.messages.map((row) => (rowId(row) === id ? { ...row, content: contentText } : row));
-        if (this.room.editing === target) this.room.editing = null;
+        this.room.setMessages(this.room.messages.map((row) => (rowId(row) === id ? { ...row, content: contentText } : row)));
+        if (this.room.editing === target) this.room.setEditing(null);
       });
     } catch (error) {
       if (this.room.mounted) this.room.deps.snack('Could not edit: ' + errorText(error));
@@ -305,7 +305,7 @@ export class ComposerModel {
     const poll = await openPollSheet();
     if (!poll || !this.room.mounted) return;
     const reply = replyPreview(this.room);
-    if (this.room.replyTo) this.room.rebuild(() => (this.room.replyTo = null));
+    if (this.room.replyTo) this.room.rebuild(() => this.room.setReplyTo(null));
     await this.deps.sendOutgoing(this.room, new MessageContent({ text: '', reply, poll }));
   }
 
@@ -343,7 +343,7 @@ export class ComposerModel {
         this.insertMention(candidates[index]);
         return true;
       case 'Escape':
-        this.room.rebuild(() => (this.room.mentionQuery = null));
+        this.room.rebuild(() => this.room.setMentionQuery(null));
         return true;
       default:
         return false;
@@ -354,9 +354,9 @@ export class ComposerModel {
     const name = mentionName(member, this.room.memberNames);
     const result = insertMentionText(this.controller.text, this.controller.validSelection, name);
     if (!result) return;
-    this.room.mentionIds.set(name, memberUserId(member));
+    this.room.addMention(name, memberUserId(member));
     this.controller.setValue(result.text, { start: result.cursor, end: result.cursor });
-    if (this.room.mentionQuery !== null) this.room.rebuild(() => (this.room.mentionQuery = null));
+    if (this.room.mentionQuery !== null) this.room.rebuild(() => this.room.setMentionQuery(null));
     this.field?.focus();
   }
 
@@ -493,8 +493,8 @@ export class ComposerModel {
   /** A message was scheduled from the composer: it no longer answers anything, and the chip counts it. */
   afterScheduled(): void {
     this.room.rebuild(() => {
-      this.room.replyTo = null;
-      this.room.scheduledCount += 1;
+      this.room.setReplyTo(null);
+      this.room.setScheduledCount(this.room.scheduledCount + 1);
     });
   }
 

@@ -77,16 +77,16 @@ export class RoomExtras {
     this.voice.attach();
     void loadPlayedVoiceIds(this.room.deps.preferences());
     void retryViewOnceDeletions(this.room);
-    this.room.openScheduledMessages = () => {
+    this.room.offerScheduledMessages(() => {
       const composer = this.composer();
       void (composer ? composer.openScheduledMessages() : this.openScheduledMessages().then(() => this.room.refreshScheduledCount()));
-    };
+    });
   }
 
   dispose(): void {
     this.sheets.dismiss();
     this.voice.dispose();
-    this.room.openScheduledMessages = null;
+    this.room.offerScheduledMessages(null);
   }
 
   // ---- voice notes in the list ----

@@ -107,7 +107,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         latest.current.onJumpMiss();
         return;
       }
-      room.rebuild(() => (room.highlightedId = id));
+      room.rebuild(() => room.highlight(id));
       // Heights of rows never drawn are guesses, so one scroll may land short: scroll again
       // until the row is among the drawn ones.
       for (let attempt = 0; attempt < 60 && room.mounted; attempt++) {
@@ -123,7 +123,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
         virtuoso.current?.scrollToIndex({ index, align: 'center' });
       }
       room.deps.setTimeout(() => {
-        if (room.mounted && room.highlightedId === id) room.rebuild(() => (room.highlightedId = null));
+        if (room.mounted && room.highlightedId === id) room.rebuild(() => room.highlight(null));
       }, HIGHLIGHT_MS);
     },
     [room],
@@ -153,11 +153,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       },
       longPress: (row, own) => latest.current.actions?.onBubbleLongPress(row, own),
       showReactions: (id, emoji) => latest.current.actions?.showReactionsSheet(id, emoji),
-      toggleWhisper: (target) =>
-        room.rebuild(() => {
-          if (room.revealedWhispers.has(target)) room.revealedWhispers.delete(target);
-          else room.revealedWhispers.add(target);
-        }),
+      toggleWhisper: (target) => room.rebuild(() => room.toggleWhisperRevealed(target)),
     }),
     [room, jumpToMessage],
   );

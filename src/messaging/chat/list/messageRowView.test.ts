@@ -43,13 +43,13 @@ async function roomWithRows() {
 
 describe('what a change in the room redraws', () => {
   it.each<[string, (room: ChatRoomModel) => void, string[]]>([
-    ['a receipt of one own row', (room) => room.receipts.set('4', new Map([['2', { d: 't', r: 't' }]])), ['4']],
-    ['a reaction added in place', (room) => room.reactions.set('3', new Map([['2', '👍']])), ['3']],
-    ['the highlight of a quoted row', (room) => (room.highlightedId = '2'), ['2']],
-    ['a revealed whisper', (room) => room.revealedWhispers.add('5'), ['5']],
+    ['a receipt of one own row', (room) => room.setReceipts('4', new Map([['2', { d: 't', r: 't' }]])), ['4']],
+    ['a reaction added in place', (room) => room.setReactions('3', new Map([['2', '👍']])), ['3']],
+    ['the highlight of a quoted row', (room) => room.highlight('2'), ['2']],
+    ['a revealed whisper', (room) => room.toggleWhisperRevealed('5'), ['5']],
     ['the clock moving on, without disappearing rows', (room) => (room.deps as ReturnType<typeof createFakeRoomDeps>).advance(5_000), []],
     ['a read mark written into the rows', (room) => room.messages.forEach((row) => (row.is_read = 1)), ['2', '4', '6']],
-    ['a new row at the end', (room) => (room.messages = [...room.messages, ...seededRows(CONV, 7, 1)]), ['7']],
+    ['a new row at the end', (room) => room.setMessages([...room.messages, ...seededRows(CONV, 7, 1)]), ['7']],
   ])('%s redraws only its rows', async (_name, change, expected) => {
     const { room } = await roomWithRows();
     expect(changedBy(room, () => change(room))).toEqual(expected);
@@ -58,7 +58,7 @@ describe('what a change in the room redraws', () => {
 
   it('redraws a disappearing row as its countdown runs, and only that row', async () => {
     const { room, deps } = await roomWithRows();
-    room.contents.set('6', new MessageContent({ text: 'soon gone', ghostSeconds: 86_400 }));
+    room.setContent('6', new MessageContent({ text: 'soon gone', ghostSeconds: 86_400 }));
     views(room);
     expect(changedBy(room, () => deps.advance(1_000))).toEqual(['6']);
     room.dispose();

@@ -4,6 +4,7 @@ import { MessageContent, UNDECRYPTABLE_CONTENT } from '../content/messageContent
 import { ChatRoomModel } from '../room/chatRoomModel';
 import { createFakeRoomDeps, seededRows, settle } from '../room/testing/fakeRoomDeps';
 import { afterGroupInfo, chatMenuItems, clearChat, cycleDisappearingTimer, exportChat, exportChatText, toggleBlock } from './chatMenu';
+import { nameMembers } from '../room/testing/nameMembers';
 
 async function openRoom(params: { isGroup?: boolean; otherUserId?: string | null } = {}) {
   const deps = createFakeRoomDeps();
@@ -22,7 +23,7 @@ describe('the chat menu', () => {
     ['a group', { isGroup: true, otherUserId: null }, 0, { locked: false, blocked: false }, ['Group info', 'Encryption', 'Scheduled messages', 'Lock chat', 'Export chat', 'Chat settings', 'Clear chat']],
   ])('lists the entries of %s', async (_, params, scheduled, state, labels) => {
     const { room } = await openRoom(params);
-    room.scheduledCount = scheduled;
+    room.setScheduledCount(scheduled);
     expect(chatMenuItems(room, state).map((e) => e.label)).toEqual(labels);
   });
 
@@ -30,7 +31,7 @@ describe('the chat menu', () => {
     const { deps, room } = await openRoom();
     for (let i = 0; i < 4; i++) cycleDisappearingTimer(room);
     expect(deps.snacks).toEqual(['Disappearing messages ON: 10s', 'Disappearing messages ON: 30s', 'Disappearing messages ON: 24h', 'Disappearing messages OFF']);
-    room.ghostSeconds = 45;
+    room.setGhostSeconds(45);
     cycleDisappearingTimer(room);
     expect(room.ghostSeconds).toBe(0);
   });
@@ -38,16 +39,16 @@ describe('the chat menu', () => {
   it('exports what the room shows as plain text, markup untouched', async () => {
     const { deps, room } = await openRoom();
     expect(exportChatText(room)).toBe('=== Velmo chat export: Bo <b> ===\n');
-    room.messages = [
+    room.setMessages([
       { id: 1, sender_id: 1, created_at: '2025-05-20T08:00:01.000Z' },
       { id: 2, sender_id: 2, created_at: '2025-05-20T08:00:02.000Z' },
       { id: 3, sender_id: 9 },
       { id: 4, sender_id: 2, created_at: 'x' },
-    ];
-    room.memberNames.set('2', 'Ann');
-    room.contents.set('1', new MessageContent({ text: '<script>alert(1)</script>' }));
-    room.contents.set('2', UNDECRYPTABLE_CONTENT);
-    room.contents.set('3', new MessageContent({ text: 'old' }));
+    ]);
+    nameMembers(room, { '2': 'Ann' });
+    room.setContent('1', new MessageContent({ text: '<script>alert(1)</script>' }));
+    room.setContent('2', UNDECRYPTABLE_CONTENT);
+    room.setContent('3', new MessageContent({ text: 'old' }));
     expect(exportChatText(room)).toBe(
       '=== Velmo chat export: Bo <b> ===\n' +
         '[2025-05-20T08:00:01.000Z] Me: <script>alert(1)</script>\n' +
@@ -63,7 +64,7 @@ describe('the chat menu', () => {
 
   it('clears only after the question, keeping the rows when the server refuses', async () => {
     const { deps, room } = await openRoom();
-    room.rebuild(() => (room.messages = seededRows('7', 1, 3)));
+    room.rebuild(() => room.setMessages(seededRows('7', 1, 3)));
     await clearChat(room, async () => false);
     expect(deps.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
     deps.route = () => {

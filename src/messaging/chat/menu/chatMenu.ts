@@ -51,9 +51,9 @@ export function disappearingSnackText(seconds: number): string {
 }
 
 /** Steps the room's own timer for new messages; nothing is stored or sent. Each tap's state shows at once. */
-export function cycleDisappearingTimer(room: Pick<ChatRoomModel, 'ghostSeconds' | 'rebuild' | 'deps'>): void {
+export function cycleDisappearingTimer(room: Pick<ChatRoomModel, 'ghostSeconds' | 'setGhostSeconds' | 'rebuild' | 'deps'>): void {
   const next = nextGhostSeconds(room.ghostSeconds);
-  room.rebuild(() => (room.ghostSeconds = next));
+  room.rebuild(() => room.setGhostSeconds(next));
   room.deps.replaceSnack(disappearingSnackText(next), DISAPPEARING_SNACK_MS);
 }
 
@@ -61,7 +61,7 @@ export const CLEAR_TITLE = 'Clear chat?';
 export const CLEAR_TEXT = 'This permanently deletes all messages in this chat for everyone.';
 
 /** Clears the history for everyone once the member agreed; a refusal leaves the rows. */
-export async function clearChat(room: Pick<ChatRoomModel, 'conversationId' | 'deps' | 'mounted' | 'messages' | 'rebuild'>, confirm: () => Promise<boolean>): Promise<void> {
+export async function clearChat(room: Pick<ChatRoomModel, 'conversationId' | 'deps' | 'mounted' | 'messages' | 'setMessages' | 'rebuild'>, confirm: () => Promise<boolean>): Promise<void> {
   if (!(await confirm())) return;
   try {
     await room.deps.deleteJson('/api/conversations/' + encodeURIComponent(room.conversationId) + '/messages');
@@ -69,7 +69,7 @@ export async function clearChat(room: Pick<ChatRoomModel, 'conversationId' | 'de
     if (room.mounted) room.deps.snack('Could not clear chat: ' + fullErrorText(error));
     return;
   }
-  room.rebuild(() => (room.messages = []));
+  room.rebuild(() => room.setMessages([]));
 }
 
 /** The loaded conversation as plain text, decrypted as this device shows it. */

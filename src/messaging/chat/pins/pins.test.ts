@@ -15,8 +15,8 @@ async function openRoom() {
 describe('togglePin', () => {
   it('puts a fourth pin first, drops what the server unpinned and says so', async () => {
     const { deps, room } = await openRoom();
-    room.pinnedIds = ['3', '2', '1'];
-    room.pinIndex = 2;
+    room.setPins(['3', '2', '1']);
+    room.showPin(2);
     deps.route = (method, path) => (method === 'POST' && path.endsWith('/pins') ? { ok: true, unpinned: [1] } : null);
     await togglePin(room, '4');
     expect(deps.requests.at(-1)).toEqual({ method: 'POST', path: '/api/chat_extras/conversations/7/pins', body: { message_id: '4' } });
@@ -27,7 +27,7 @@ describe('togglePin', () => {
 
   it('cuts to three without an unpinned list, unpins a pinned one, and changes nothing on failure', async () => {
     const { deps, room } = await openRoom();
-    room.pinnedIds = ['3', '2', '1'];
+    room.setPins(['3', '2', '1']);
     deps.route = () => ({ ok: true });
     await togglePin(room, '9');
     expect(room.pinnedIds).toEqual(['9', '3', '2']);
@@ -47,23 +47,24 @@ describe('togglePin', () => {
 describe('the pins bar', () => {
   it('walks through the visible pins and leaves hidden ones out', async () => {
     const { room } = await openRoom();
-    room.pinnedIds = ['30', '20', '10'];
-    room.contents.set('20', new MessageContent({ text: 'second' }));
+    room.setPins(['30', '20', '10']);
+    room.setContent('20', new MessageContent({ text: 'second' }));
     const seen: string[] = [];
     for (let i = 0; i < 4; i++) {
       seen.push(pinBarState(room)!.title);
       expect(tapPinBar(room)).toBe(['30', '20', '10', '30'][i]);
     }
     expect(seen).toEqual(['Pinned message 1 of 3', 'Pinned message 2 of 3', 'Pinned message 3 of 3', 'Pinned message 1 of 3']);
-    room.pinIndex = 1;
+    room.showPin(1);
     expect(pinBarState(room)!.preview).toBe('second');
-    room.pinIndex = 0;
+    room.showPin(0);
     // A pin whose message is not loaded still shows, as "Pinned message".
     expect(pinBarState(room)!.preview).toBe('Pinned message');
 
-    room.hiddenIds = new Set(['30', '10']);
+    room.hideMessage('30');
+    room.hideMessage('10');
     expect(pinBarState(room)).toMatchObject({ pins: ['20'], title: 'Pinned message', preview: 'second' });
-    room.hiddenIds.add('20');
+    room.hideMessage('20');
     expect(pinBarState(room)).toBeNull();
   });
 });

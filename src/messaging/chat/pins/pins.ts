@@ -11,7 +11,7 @@ export const MAX_PINS = 3;
 export const PIN_LIMIT_TEXT = 'Pinned. Up to 3 messages can be pinned, so the oldest pin was removed.';
 export const PIN_FALLBACK_TEXT = 'Pinned message';
 
-type PinRoom = Pick<ChatRoomModel, 'conversationId' | 'deps' | 'mounted' | 'pinnedIds' | 'pinIndex' | 'hiddenIds' | 'contents' | 'rebuild'>;
+type PinRoom = Pick<ChatRoomModel, 'conversationId' | 'deps' | 'mounted' | 'pinnedIds' | 'setPins' | 'pinIndex' | 'showPin' | 'hiddenIds' | 'contents' | 'rebuild'>;
 
 function pinsPath(conversationId: string): string {
   return '/api/chat_extras/conversations/' + encodeURIComponent(conversationId) + '/pins';
@@ -30,15 +30,15 @@ export async function togglePin(room: PinRoom, messageId: string): Promise<void>
   try {
     if (room.pinnedIds.includes(messageId)) {
       await unpinMessage(room, room.conversationId, messageId);
-      room.rebuild(() => (room.pinnedIds = room.pinnedIds.filter((id) => id !== messageId)));
+      room.rebuild(() => room.setPins(room.pinnedIds.filter((id) => id !== messageId)));
       return;
     }
     const answer = await pinMessage(room, room.conversationId, messageId);
     const unpinned = isJsonMap(answer) && Array.isArray(answer.unpinned) ? answer.unpinned.map((v) => asText(v) ?? '') : [];
     room.rebuild(() => {
       const kept = room.pinnedIds.filter((id) => id !== messageId && !unpinned.includes(id));
-      room.pinnedIds = [messageId, ...kept].slice(0, MAX_PINS);
-      room.pinIndex = 0;
+      room.setPins([messageId, ...kept].slice(0, MAX_PINS));
+      room.showPin(0);
     });
     if (unpinned.length > 0 && room.mounted) room.deps.snack(PIN_LIMIT_TEXT);
   } catch (error) {
@@ -81,9 +81,9 @@ export function pinBarState(room: Pick<ChatRoomModel, 'pinnedIds' | 'hiddenIds' 
 }
 
 /** A tap on the bar: the shown pin to jump to; the bar moves on to the next one. */
-export function tapPinBar(room: Pick<ChatRoomModel, 'pinnedIds' | 'hiddenIds' | 'pinIndex' | 'contents' | 'rebuild'>): string | null {
+export function tapPinBar(room: Pick<ChatRoomModel, 'pinnedIds' | 'hiddenIds' | 'pinIndex' | 'showPin' | 'contents' | 'rebuild'>): string | null {
   const state = pinBarState(room);
   if (!state) return null;
-  room.rebuild(() => (room.pinIndex = (state.position + 1) % state.pins.length));
+  room.rebuild(() => room.showPin((state.position + 1) % state.pins.length));
   return state.shownId;
 }

@@ -57,9 +57,9 @@ export async function voteInPoll(room: ChatRoomModel, messageId: string, choice:
   if (me === null || messageId.startsWith(LOCAL_ID_PREFIX)) return;
   const previous = room.votes.get(messageId)?.get(me) ?? null;
   room.rebuild(() => {
-    const map = room.votes.get(messageId) ?? new Map<string, number[]>();
+    const map = new Map(room.votes.get(messageId));
     map.set(me, [...choice]);
-    room.votes.set(messageId, map);
+    room.setVotes(messageId, map);
   });
   let latest = latestVote.get(room);
   if (!latest) latestVote.set(room, (latest = new Map()));
@@ -69,14 +69,14 @@ export async function voteInPoll(room: ChatRoomModel, messageId: string, choice:
   try {
     const rows = await putPollVote(room, messageId, choice);
     if (!room.mounted || !isLatest()) return;
-    room.rebuild(() => room.votes.set(messageId, parsePollVotes(rows)));
+    room.rebuild(() => room.setVotes(messageId, parsePollVotes(rows)));
   } catch {
     if (!room.mounted || !isLatest()) return;
     room.rebuild(() => {
-      const map = room.votes.get(messageId) ?? new Map<string, number[]>();
+      const map = new Map(room.votes.get(messageId));
       if (previous === null) map.delete(me);
       else map.set(me, previous);
-      room.votes.set(messageId, map);
+      room.setVotes(messageId, map);
     });
     room.deps.snack(VOTE_FAILED_TEXT);
   } finally {

@@ -102,7 +102,7 @@ describe('voting', () => {
 
   it('rolls a failed vote back with a snack bar', async () => {
     const { room: r, deps } = await room(async () => Promise.reject(new Error('offline')));
-    r.votes.set('40', new Map([['1', [1]]]));
+    r.setVotes('40', new Map([['1', [1]]]));
     await voteInPoll(r, '40', [2]);
     expect(r.votes.get('40')?.get('1')).toEqual([1]);
     expect(deps.snacks).toEqual([VOTE_FAILED_TEXT]);

@@ -1,11 +1,12 @@
 /**
- * The one state object of a chat room. Screens read its fields after `subscribe` tells
- * them something changed (`getSnapshot` is a revision number); the loaders, the live
- * events and the send road change the fields and call `rebuild`. Every step that follows
- * a wait first checks `mounted`: a room that left the screen takes no more changes.
+ * The one state object of a chat room. Screens read its fields (`RoomState`) after
+ * `subscribe` tells them something changed (`getSnapshot` is a revision number); the
+ * loaders, the live events and the send road change them through its methods and call
+ * `rebuild`. Every step that follows a wait first checks `mounted`: a room that left the
+ * screen takes no more changes.
  */
 import { Notifier } from '../../../platform/notifier';
-import { asText, isJsonMap, type JsonMap, type MessageContent } from '../content/messageContent';
+import { asText, isJsonMap, type JsonMap } from '../content/messageContent';
 import { memberUserId } from '../../crypto/members';
 import type { ChatRoomDeps, TimerId } from './roomDeps';
 import type { AppLifecycleState } from '../../../platform/appLifecycle';
@@ -22,11 +23,11 @@ import {
   LOCAL_ID_PREFIX,
   type MessageRow,
 } from './messageRows';
-import type { ReceiptEntry } from './roomView';
 import { subscribeRoomEvents } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
 import { openConversationId } from './openConversation';
 import { RoomOutbox } from '../send/roomOutbox';
+import { RoomState } from './roomState';
 
 export interface ChatRoomParams {
   conversationId: string;
@@ -40,8 +41,6 @@ export interface Greeting {
   shopName: string;
   text: string;
 }
-
-export type RetryAction = () => Promise<void>;
 
 const EXTRAS_LIMIT = 500;
 const READ_RECEIPT_LIMIT = 300;
@@ -70,61 +69,25 @@ function extrasPath(id: string): string {
   return '/api/chat_extras/conversations/' + encodeURIComponent(id);
 }
 
-export class ChatRoomModel {
+export class ChatRoomModel extends RoomState {
   readonly conversationId: string;
   readonly title: string;
   readonly isGroup: boolean;
   readonly otherUserId: string | null;
   readonly avatarUrl: string | null;
 
-  messages: MessageRow[] = [];
-  readonly contents = new Map<string, MessageContent>();
-  loading = true;
-  loadingOlder = false;
-  hasMore = true;
-  members: JsonMap[] = [];
-  memberNames = new Map<string, string>();
   private presenceAnswer: JsonMap | null = null;
   private peerSeenOnline = false;
-  peerTyping = false;
-  readonly reactions = new Map<string, Map<string, string>>();
-  readonly votes = new Map<string, Map<string, number[]>>();
-  readonly receipts = new Map<string, Map<string, ReceiptEntry>>();
-  pinnedIds: string[] = [];
-  pinIndex = 0;
   private pinAllowed = true;
   private receiptsShown: boolean;
   private readonly acknowledged = new Set<string>();
-  foreground = true;
-  scheduledCount = 0;
-  highlightedId: string | null = null;
-  readonly selectedIds = new Set<string>();
-  hiddenIds = new Set<string>();
   private readonly expiredGhosts = new Set<string>();
-  readonly revealedWhispers = new Set<string>();
   private gateLocked = false;
-  encrypted = false;
   private keyless: string[] = [];
   private shopGreeting: Greeting | null = null;
-  replyTo: MessageRow | null = null;
-  editing: MessageRow | null = null;
   private composerHasText = false;
-  mentionQuery: string | null = null;
-  readonly mentionIds = new Map<string, string>();
-  whisperMode = false;
-  ghostSeconds: number;
-  readonly uploadProgress = new Map<string, number>();
-  readonly retryActions = new Map<string, RetryAction>();
   /** The pending sends' client ids and the entries kept until the server has them. */
   readonly outbox: RoomOutbox = new RoomOutbox(this);
-  /**
-   * Server id -> the pending id whose bubble it took over: the list draws the row under the
-   * pending bubble's key, so a sent message redraws its bubble instead of making a new one.
-   */
-  readonly rowKeys = new Map<string, string>();
-  voiceViewOnce = false;
-  /** Opens the room's scheduled messages (the "View" of their snack bars), once the screen offers it. */
-  openScheduledMessages: (() => void) | null = null;
 
   /** The composer's text; its own notifier, so typing redraws the composer only. */
   readonly composer = new Notifier<string>('');
@@ -152,6 +115,7 @@ export class ChatRoomModel {
     params: ChatRoomParams,
     readonly deps: ChatRoomDeps,
   ) {
+    super();
     this.conversationId = params.conversationId;
     this.title = params.title;
     this.isGroup = params.isGroup;
@@ -429,7 +393,7 @@ export class ChatRoomModel {
         // The key was unlocked meanwhile: this answer is stale, decode the row again.
         if (epoch !== this.decodeEpoch) return this.decodeRow(id, row);
         this.decoding.delete(id);
-        this.contents.set(id, content);
+        this.view.contents.set(id, content);
         this.deps.queueAutoDownload(content);
       },
       (error: unknown) => {
@@ -463,33 +427,33 @@ export class ChatRoomModel {
   applyChatExtras(answer: JsonMap, ids: readonly string[]): void {
     this.receiptsShown = answer.read_receipts !== false;
     for (const id of ids) {
-      this.reactions.delete(id);
-      this.votes.delete(id);
+      this.view.reactions.delete(id);
+      this.view.votes.delete(id);
     }
     for (const item of rowsOf(answer.reactions)) {
       const messageId = asText(item.message_id);
       const userId = asText(item.user_id);
       if (messageId === null || userId === null) continue;
-      const map = this.reactions.get(messageId) ?? new Map<string, string>();
+      const map = new Map(this.view.reactions.get(messageId));
       map.set(userId, asText(item.emoji) ?? '');
-      this.reactions.set(messageId, map);
+      this.view.reactions.set(messageId, map);
     }
     for (const item of rowsOf(answer.votes)) {
       const messageId = asText(item.message_id);
       const userId = asText(item.user_id);
       const option = typeof item.option_idx === 'number' ? Math.trunc(item.option_idx) : null;
       if (messageId === null || userId === null || option === null) continue;
-      const map = this.votes.get(messageId) ?? new Map<string, number[]>();
+      const map = new Map(this.view.votes.get(messageId));
       map.set(userId, [...(map.get(userId) ?? []), option]);
-      this.votes.set(messageId, map);
+      this.view.votes.set(messageId, map);
     }
     for (const item of rowsOf(answer.receipts)) {
       const messageId = asText(item.message_id);
       const userId = asText(item.user_id);
       if (messageId === null || userId === null) continue;
-      const map = this.receipts.get(messageId) ?? new Map<string, ReceiptEntry>();
+      const map = new Map(this.view.receipts.get(messageId));
       map.set(userId, { d: asText(item.delivered_at), r: asText(item.read_at) });
-      this.receipts.set(messageId, map);
+      this.view.receipts.set(messageId, map);
     }
     this.applyPins(answer.pins);
   }
@@ -703,7 +667,7 @@ export class ChatRoomModel {
 
   onKeyLockChanged(): void {
     if (!this.mounted || this.deps.keyLocked.value) return;
-    this.contents.clear();
+    this.view.contents.clear();
     this.decoding.clear();
     this.decodeEpoch++;
     void this.decodeRows(this.messages);

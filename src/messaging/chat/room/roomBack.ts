@@ -17,7 +17,7 @@ export function roomBack(room: ChatRoomModel, composer: BackTaker | null, sheets
     return true;
   }
   if (room.selectedIds.size > 0) {
-    room.rebuild(() => room.selectedIds.clear());
+    room.rebuild(() => room.clearSelection());
     return true;
   }
   return composer?.handleBack() ?? false;

@@ -54,15 +54,11 @@ export function subscribeRoomEvents(room: ChatRoomModel): () => void {
 }
 
 function receiptsOf(room: ChatRoomModel, messageId: string, userId: string): ReceiptEntry {
-  let byUser = room.receipts.get(messageId);
-  if (!byUser) {
-    byUser = new Map();
-    room.receipts.set(messageId, byUser);
-  }
-  let entry = byUser.get(userId);
+  const byUser = room.receipts.get(messageId);
+  let entry = byUser?.get(userId);
   if (!entry) {
     entry = { d: null, r: null };
-    byUser.set(userId, entry);
+    room.setReceipts(messageId, new Map(byUser).set(userId, entry));
   }
   return entry;
 }
@@ -87,7 +83,7 @@ export function parsePollVotes(list: unknown[]): Map<string, number[]> {
  */
 function takeOverPendingKey(room: ChatRoomModel, id: string, clientId: string | null): void {
   if (clientId === null) return;
-  for (const pendingId of room.outbox.pendingIdsOf(clientId)) room.rowKeys.set(id, pendingId);
+  for (const pendingId of room.outbox.pendingIdsOf(clientId)) room.keepRowKey(id, pendingId);
 }
 
 type Handler = (room: ChatRoomModel, payload: JsonMap) => void;
@@ -99,7 +95,7 @@ const handlers: Record<string, Handler> = {
     if (id === null || hasId(room.messages, id)) return;
     const row: MessageRow = { ...payload };
     void room.deps.decode(row).then((content) => {
-      room.contents.set(id, content);
+      room.setContent(id, content);
       room.deps.queueAutoDownload(content);
       // Read out even when the history brought the row along while it was decoded; never twice.
       if (room.mounted && !isOwnRow(row, room.me)) {
@@ -109,8 +105,8 @@ const handlers: Record<string, Handler> = {
       // The POST answer of our own send may have placed the row while we decoded.
       if (!room.mounted || hasId(room.messages, id)) return;
       room.rebuild(() => {
-        room.messages = [...room.messages, row];
-        if (!isOwnRow(row, room.me)) room.peerTyping = false;
+        room.setMessages([...room.messages, row]);
+        if (!isOwnRow(row, room.me)) room.hidePeerTyping();
         else takeOverPendingKey(room, id, asText(row.client_id));
       });
       // Queued behind the redraw the rebuild just asked for: the bubble is drawn before the receipt's request is made.
@@ -121,7 +117,7 @@ const handlers: Record<string, Handler> = {
   message_deleted(room, payload) {
     const id = asText(payload.id);
     if (id === null) return;
-    room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== id)));
+    room.rebuild(() => room.setMessages(room.messages.filter((row) => rowId(row) !== id)));
   },
 
   message_edited(room, payload) {
@@ -131,13 +127,13 @@ const handlers: Record<string, Handler> = {
     if (index === -1) return;
     const copy: MessageRow = { ...room.messages[index], content: payload.content };
     void room.deps.decode(copy).then((content) => {
-      room.contents.set(id, content);
+      room.setContent(id, content);
       const now = indexOfId(room.messages, id);
       if (!room.mounted || now === -1) return;
       room.rebuild(() => {
         const next = [...room.messages];
         next[now] = copy;
-        room.messages = next;
+        room.setMessages(next);
       });
     });
   },
@@ -148,7 +144,7 @@ const handlers: Record<string, Handler> = {
     if (reader === null || reader === me) return;
     room.rebuild(() => {
       for (const row of room.messages) if (isOwnRow(row, me)) row.is_read = 1;
-      room.messages = [...room.messages];
+      room.setMessages([...room.messages]);
     });
   },
 
@@ -164,10 +160,10 @@ const handlers: Record<string, Handler> = {
     if (messageId === null || userId === null) return;
     const emoji = asText(payload.emoji) ?? '';
     room.rebuild(() => {
-      const map = room.reactions.get(messageId) ?? new Map<string, string>();
+      const map = new Map(room.reactions.get(messageId));
       if (emoji !== '') map.set(userId, emoji);
       else map.delete(userId);
-      room.reactions.set(messageId, map);
+      room.setReactions(messageId, map);
     });
   },
 
@@ -179,7 +175,7 @@ const handlers: Record<string, Handler> = {
     const messageId = asText(payload.message_id);
     if (messageId === null || !Array.isArray(payload.votes)) return;
     const votes = parsePollVotes(payload.votes);
-    room.rebuild(() => room.votes.set(messageId, votes));
+    room.rebuild(() => room.setVotes(messageId, votes));
   },
 
   chat_receipt(room, payload) {
@@ -210,7 +206,7 @@ const handlers: Record<string, Handler> = {
   },
 
   chat_cleared(room) {
-    room.rebuild(() => (room.messages = []));
+    room.rebuild(() => room.setMessages([]));
   },
 
   group_removed(room, payload) {

@@ -101,11 +101,11 @@ describe('scheduling from the composer', () => {
 
   it('does nothing while editing, asks for text when empty, and keeps the text on failure', async () => {
     const { deps, room, composer, posted, flow } = await setUp(async () => Promise.reject(new Error('send_at is in the past')));
-    room.editing = { id: 1 };
+    room.setEditing({ id: 1 });
     composer.controller.text = 'edit';
     await scheduleFromComposer(room, composer, flow);
     expect(deps.snacks).toEqual([]);
-    room.editing = null;
+    room.setEditing(null);
     composer.controller.text = '  ';
     await scheduleFromComposer(room, composer, flow);
     expect(deps.snacks).toEqual([SCHEDULE_EMPTY_TEXT]);

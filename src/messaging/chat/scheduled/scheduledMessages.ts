@@ -126,7 +126,7 @@ export async function scheduleFromComposer(room: ChatRoomModel, composer: Compos
     return;
   }
   composer.controller.clear();
-  room.mentionIds.clear();
+  room.clearMentions();
   if (!room.mounted) return;
   composer.afterScheduled();
   deps.snackWithView('Scheduled for ' + scheduleLabel(time, new Date(room.deps.now())), () => void composer.openScheduledMessages());

@@ -24,8 +24,8 @@ async function roomWith(contents: Record<string, MessageContent>) {
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
   room.init();
   await settle();
-  room.rebuild(() => (room.messages = seededRows('7', 1, 6)));
-  for (const [id, content] of Object.entries(contents)) room.contents.set(id, content);
+  room.rebuild(() => room.setMessages(seededRows('7', 1, 6)));
+  for (const [id, content] of Object.entries(contents)) room.setContent(id, content);
   return { deps, room };
 }
 

@@ -14,18 +14,15 @@ export function hiddenMessagesKey(conversationId: string): string {
   return 'velmo_hidden_msgs_' + conversationId;
 }
 
-type SelectRoom = Pick<ChatRoomModel, 'selectedIds' | 'messages' | 'contents' | 'rebuild'>;
+type SelectRoom = Pick<ChatRoomModel, 'selectedIds' | 'clearSelection' | 'messages' | 'contents' | 'rebuild'>;
 
-export function toggleSelection(room: Pick<ChatRoomModel, 'selectedIds' | 'rebuild'>, messageId: string): void {
-  room.rebuild(() => {
-    if (room.selectedIds.has(messageId)) room.selectedIds.delete(messageId);
-    else room.selectedIds.add(messageId);
-  });
+export function toggleSelection(room: Pick<ChatRoomModel, 'toggleSelected' | 'rebuild'>, messageId: string): void {
+  room.rebuild(() => room.toggleSelected(messageId));
 }
 
-export function clearSelection(room: Pick<ChatRoomModel, 'selectedIds' | 'rebuild'>): void {
+export function clearSelection(room: Pick<ChatRoomModel, 'selectedIds' | 'clearSelection' | 'rebuild'>): void {
   if (room.selectedIds.size === 0) return;
-  room.rebuild(() => room.selectedIds.clear());
+  room.rebuild(() => room.clearSelection());
 }
 
 /** The selected rows in list order (oldest first). */
@@ -73,7 +70,7 @@ export async function copySelectedText(room: SelectRoom & Pick<ChatRoomModel, 'd
   room.deps.snack('Copied');
 }
 
-type HideRoom = Pick<ChatRoomModel, 'conversationId' | 'hiddenIds' | 'messages' | 'deps' | 'rebuild'>;
+type HideRoom = Pick<ChatRoomModel, 'conversationId' | 'hiddenIds' | 'hideMessage' | 'messages' | 'setMessages' | 'deps' | 'rebuild'>;
 
 /**
  * Hides messages on this device and in my history on the server. The local hide and the
@@ -83,8 +80,8 @@ type HideRoom = Pick<ChatRoomModel, 'conversationId' | 'hiddenIds' | 'messages' 
 export async function hideMessagesForMe(room: HideRoom, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   const gone = new Set(ids);
-  for (const id of ids) room.hiddenIds.add(id);
-  room.rebuild(() => (room.messages = room.messages.filter((row) => !gone.has(rowId(row) ?? ''))));
+  for (const id of ids) room.hideMessage(id);
+  room.rebuild(() => room.setMessages(room.messages.filter((row) => !gone.has(rowId(row) ?? ''))));
   try {
     await room.deps.preferences().setStringList(hiddenMessagesKey(room.conversationId), [...room.hiddenIds]);
   } catch {
@@ -97,7 +94,7 @@ export function hideMessageForMe(room: HideRoom, id: string): Promise<void> {
   return hideMessagesForMe(room, [id]);
 }
 
-export async function deleteSelectedForMe(room: HideRoom & Pick<ChatRoomModel, 'selectedIds'>): Promise<void> {
+export async function deleteSelectedForMe(room: HideRoom & Pick<ChatRoomModel, 'selectedIds' | 'clearSelection'>): Promise<void> {
   const ids = [...room.selectedIds];
   clearSelection(room);
   await hideMessagesForMe(room, ids);

@@ -9,6 +9,7 @@ import type { FakeE2eServer } from '../../crypto/testing/fakeE2eServer';
 import { ChatRoomModel } from '../room/chatRoomModel';
 import { createFakeRoomDeps, settle, type FakeRoomDeps } from '../room/testing/fakeRoomDeps';
 import { MAX_ATTACHMENT_BYTES, TOO_LARGE_TEXT, replyPreview, sendAttachmentMessage, sendOutgoing } from './outgoing';
+import { nameMembers } from '../room/testing/nameMembers';
 
 let server: FakeE2eServer;
 let deps: FakeRoomDeps;
@@ -77,8 +78,8 @@ describe('attachments', () => {
 
   it('uploads encrypted with the reply it was started with, then sends once', async () => {
     const room = await openRoom();
-    room.replyTo = { id: 5, sender_id: 2 };
-    room.memberNames.set('2', 'Bo');
+    room.setReplyTo({ id: 5, sender_id: 2 });
+    nameMembers(room, { '2': 'Bo' });
     sendAttachmentMessage(room, { name: 'a.png', type: 'image', bytes: new Uint8Array([1, 2, 3]), mime: 'image/png' });
     expect(room.replyTo).toBeNull();
     expect(room.uploadProgress.get(String(room.messages[0].id))).toBe(0);
@@ -95,8 +96,8 @@ describe('attachments', () => {
 
   it('names my own message "You" in a reply and cuts the preview to 120 characters', async () => {
     const room = await openRoom();
-    room.contents.set('8', new MessageContent({ text: '👍🏽'.repeat(130) }));
-    room.replyTo = { id: 8, sender_id: '1' };
+    room.setContent('8', new MessageContent({ text: '👍🏽'.repeat(130) }));
+    room.setReplyTo({ id: 8, sender_id: '1' });
     const reply = replyPreview(room)!;
     expect(reply.sender).toBe('You');
     expect([...new Intl.Segmenter().segment(String(reply.preview))]).toHaveLength(120);
@@ -130,7 +131,7 @@ describe('drawing beside the request', () => {
     const sending = sendOutgoing(room, new MessageContent({ text: 'hi' }));
     let fieldDrawn = false;
     room.afterHeldRedraws(() => (fieldDrawn = true));
-    room.rebuild(() => (room.whisperMode = true));
+    room.rebuild(() => room.setWhisperMode(true));
     await settle();
     // Changes apply at once; only their drawing waits.
     expect(room.messages).toHaveLength(1);

@@ -57,7 +57,7 @@ export function replyPreview(room: ChatRoomModel): JsonMap | null {
  */
 export function addPendingMessage(room: ChatRoomModel, content: MessageContent, draw = true): string {
   const pendingId = room.nextLocalId();
-  room.contents.set(pendingId, content);
+  room.setContent(pendingId, content);
   const row: MessageRow = {
     id: pendingId,
     sender_id: room.me,
@@ -65,22 +65,22 @@ export function addPendingMessage(room: ChatRoomModel, content: MessageContent, 
     content: '',
     _pending: true,
   };
-  if (draw) room.rebuild(() => (room.messages = [...room.messages, row]));
-  else if (room.mounted) room.messages = [...room.messages, row];
+  if (draw) room.rebuild(() => room.setMessages([...room.messages, row]));
+  else if (room.mounted) room.setMessages([...room.messages, row]);
   return pendingId;
 }
 
 export function markSendFailed(room: ChatRoomModel, pendingId: string, retry: () => Promise<void>): void {
-  room.retryActions.set(pendingId, retry);
+  room.setRetryAction(pendingId, retry);
   // A failed bubble shows, with its retry, even beside the server row that came on the socket.
-  for (const [serverId, key] of room.rowKeys) if (key === pendingId) room.rowKeys.delete(serverId);
+  room.dropRowKeysOf(pendingId);
   if (!room.mounted) return;
   const index = indexOfId(room.messages, pendingId);
   room.rebuild(() => {
     if (index !== -1) {
       const next = [...room.messages];
       next[index] = { ...next[index], _failed: true };
-      room.messages = next;
+      room.setMessages(next);
     }
   });
 }
@@ -120,21 +120,21 @@ async function sendNow(room: ChatRoomModel, content: MessageContent, pendingId: 
     const row = await room.deps.sendChatMessage(room.conversationId, content, encrypt, { clientId, onRequest: draw });
     draw();
     const serverId = rowId(row);
-    if (serverId !== null) room.contents.set(serverId, content);
-    room.retryActions.delete(id);
-    room.uploadProgress.delete(id);
+    if (serverId !== null) room.setContent(serverId, content);
+    room.dropRetryAction(id);
+    room.dropUploadProgress(id);
     room.outbox.forget(id);
     if (!room.mounted) return;
     room.rebuild(() => {
       const at = indexOfId(room.messages, id);
       const seen = serverId !== null && hasId(room.messages, serverId);
-      if (at !== -1 && seen) room.messages = room.messages.filter((_, i) => i !== at);
+      if (at !== -1 && seen) room.setMessages(room.messages.filter((_, i) => i !== at));
       else if (at !== -1) {
         const next = [...room.messages];
         next[at] = row;
-        room.messages = next;
-        if (serverId !== null) room.rowKeys.set(serverId, id);
-      } else if (!seen) room.messages = [...room.messages, row];
+        room.setMessages(next);
+        if (serverId !== null) room.keepRowKey(serverId, id);
+      } else if (!seen) room.setMessages([...room.messages, row]);
     });
   } catch (error) {
     draw();
@@ -147,13 +147,13 @@ async function sendNow(room: ChatRoomModel, content: MessageContent, pendingId: 
 export function retryFailedMessage(room: ChatRoomModel, pendingId: string): void {
   const retry = room.retryActions.get(pendingId);
   if (!retry) return;
-  room.retryActions.delete(pendingId);
+  room.dropRetryAction(pendingId);
   const index = indexOfId(room.messages, pendingId);
   room.rebuild(() => {
     if (index !== -1) {
       const next = [...room.messages];
       next[index] = { ...next[index], _failed: false };
-      room.messages = next;
+      room.setMessages(next);
     }
   });
   void retry();
@@ -162,9 +162,9 @@ export function retryFailedMessage(room: ChatRoomModel, pendingId: string): void
 /** The long press on a failed bubble: forget it. */
 export function discardFailedMessage(room: ChatRoomModel, pendingId: string): void {
   room.outbox.forget(pendingId);
-  room.retryActions.delete(pendingId);
-  room.uploadProgress.delete(pendingId);
-  room.rebuild(() => (room.messages = room.messages.filter((row) => rowId(row) !== pendingId)));
+  room.dropRetryAction(pendingId);
+  room.dropUploadProgress(pendingId);
+  room.rebuild(() => room.setMessages(room.messages.filter((row) => rowId(row) !== pendingId)));
 }
 
 export interface AttachmentSend {
@@ -188,7 +188,7 @@ export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend)
   }
   const reply = replyPreview(room);
   const ghost = room.ghostSeconds >= 1 ? room.ghostSeconds : null;
-  if (room.replyTo) room.rebuild(() => (room.replyTo = null));
+  if (room.replyTo) room.rebuild(() => room.setReplyTo(null));
   const viewOnce = file.viewOnce ?? false;
   const placeholder = new MediaAttachment({
     type: file.type,
@@ -203,7 +203,7 @@ export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend)
     room,
     new MessageContent({ media: placeholder, reply, viewOnce, ghostSeconds: ghost }),
   );
-  room.uploadProgress.set(pendingId, 0);
+  room.setUploadProgress(pendingId, 0);
   let bytes = file.bytes ?? null;
 
   const job = async (): Promise<void> => {
@@ -224,7 +224,7 @@ export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend)
         wave: file.wave ?? null,
         onProgress: (fraction) => {
           if (!room.mounted) return;
-          room.rebuild(() => room.uploadProgress.set(pendingId, fraction));
+          room.rebuild(() => room.setUploadProgress(pendingId, fraction));
         },
       });
     } catch (error) {
@@ -234,7 +234,7 @@ export function sendAttachmentMessage(room: ChatRoomModel, file: AttachmentSend)
       return;
     }
     const content = new MessageContent({ media: attachment, reply, viewOnce, ghostSeconds: ghost });
-    room.contents.set(pendingId, content);
+    room.setContent(pendingId, content);
     await sendOutgoing(room, content, pendingId, encrypt);
   };
   void job();
@@ -254,5 +254,5 @@ export function sendVoiceNote(room: ChatRoomModel, bytes: Uint8Array, durationMs
     wave,
     viewOnce: room.voiceViewOnce,
   });
-  if (room.mounted) room.voiceViewOnce = false;
+  if (room.mounted) room.setVoiceViewOnce(false);
 }

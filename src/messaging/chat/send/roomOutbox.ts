@@ -75,9 +75,9 @@ export class RoomOutbox {
     const fresh = entries.filter((entry) => indexOfId(room.messages, entry.id) === -1);
     if (fresh.length === 0) return;
     for (const entry of fresh) {
-      room.contents.set(entry.id, entry.content);
+      room.setContent(entry.id, entry.content);
       this.clientIds.set(entry.id, entry.clientId);
-      room.retryActions.set(entry.id, () => resend(room, entry.content, entry.id, entry.encrypt));
+      room.setRetryAction(entry.id, () => resend(room, entry.content, entry.id, entry.encrypt));
     }
     const rows: MessageRow[] = fresh.map((entry) => ({
       id: entry.id,
@@ -88,8 +88,8 @@ export class RoomOutbox {
       _failed: true,
     }));
     room.rebuild(() => {
-      room.messages = [...room.messages, ...rows];
-      room.loading = false;
+      room.setMessages([...room.messages, ...rows]);
+      room.finishLoading();
     });
   }
 
@@ -112,12 +112,12 @@ export class RoomOutbox {
     }
     if (found.length === 0) return;
     for (const id of found) {
-      room.retryActions.delete(id);
+      room.dropRetryAction(id);
       this.clientIds.delete(id);
-      room.contents.delete(id);
+      room.dropContent(id);
     }
     const gone = new Set(found);
-    room.rebuild(() => (room.messages = room.messages.filter((row) => !gone.has(rowId(row) ?? ''))));
+    room.rebuild(() => room.setMessages(room.messages.filter((row) => !gone.has(rowId(row) ?? ''))));
     void dropFromOutbox(room.deps.preferences(), owner, room.conversationId, { ids: found });
   }
 }

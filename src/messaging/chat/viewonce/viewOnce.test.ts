@@ -13,7 +13,7 @@ async function setUp(answer: () => unknown) {
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false }, deps);
   room.init();
   await settle();
-  room.messages = [{ id: 40, sender_id: 2 }, { id: 41, sender_id: 1 }];
+  room.setMessages([{ id: 40, sender_id: 2 }, { id: 41, sender_id: 1 }]);
   const viewed: MediaAttachment[] = [];
   const forgotten: MediaAttachment[] = [];
   const viewer = { showViewer: async (m: MediaAttachment) => void viewed.push(m), forgetMedia: async (m: MediaAttachment) => void forgotten.push(m) };

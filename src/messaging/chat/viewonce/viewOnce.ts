@@ -57,11 +57,11 @@ export async function openViewOnce(room: ChatRoomModel, row: MessageRow, attachm
   void deps.forgetMedia(attachment).catch(() => undefined);
   const deleted = await deleteOnServer(room, id);
   if (!deleted) {
-    room.hiddenIds.add(id);
+    room.hideMessage(id);
     await editList(room, hiddenMessagesKey(room.conversationId), (ids) => (ids.includes(id) ? ids : [...ids, id]));
     await editList(room, pendingViewOnceKey(room.conversationId), (ids) => (ids.includes(id) ? ids : [...ids, id]));
   }
-  if (room.mounted) room.rebuild(() => (room.messages = room.messages.filter((r) => rowId(r) !== id)));
+  if (room.mounted) room.rebuild(() => room.setMessages(room.messages.filter((r) => rowId(r) !== id)));
 }
 
 /** At the room's start: the deletions the server has not confirmed yet, once more. */
