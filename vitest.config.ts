@@ -11,5 +11,7 @@ export default defineConfig({
     restoreMocks: true,
     // Component tests share the machine with browser tests and builds; 5 s is too tight then.
     testTimeout: 20_000,
+    // The colour utilities ship ES modules whose imports lack file extensions; Node alone cannot load them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

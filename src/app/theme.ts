@@ -1,16 +1,19 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from '../ui/displayModes';
+import { colorSchemeFromSeed } from './colorScheme';
 
 export const SEED_COLOR = '#4F46E5';
 export const BACKGROUND = { light: '#F4F6FB', dark: '#0D101B' } as const;
 
 /** Both themes grow from the one seed colour. */
 export function buildTheme(mode: ThemeMode): Theme {
+  const scheme = colorSchemeFromSeed(SEED_COLOR, mode);
   return createTheme({
     palette: {
       mode,
-      primary: { main: SEED_COLOR },
-      secondary: { main: mode === 'dark' ? '#A5B4FC' : '#6366F1' },
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
       background: {
         default: BACKGROUND[mode],
         paper: mode === 'dark' ? '#161A2B' : '#FFFFFF',

@@ -66,6 +66,8 @@ import { NativeSplitView } from './NativeSplitView';
 import { openNativesFeed, openSoundPage } from './openNativeScreens';
 import { SoundDiscChip } from './SoundDiscChip';
 import { onNextFrame } from '../platform/frames';
+import { linkSegments } from '../ui/text/linkify';
+import { sliderKeyTarget } from './seekKeys';
 import { monotonicNow } from '../platform/timing';
 
 setNativeActionUi(nativeActionSheets);
@@ -166,6 +168,7 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
   );
 
   const item = state.item;
+  const captionHasLinks = linkSegments(nativeCaption(item)).some((segment) => segment.kind !== 'text');
   const meta = state.meta;
   const page: NativeActionPage = {
     get mounted() {
@@ -373,7 +376,16 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
           )}
         </Box>
         {nativeCaption(item) !== '' && (
-          <Box data-testid="native-caption" onClick={() => setCaptionExpanded((v) => !v)} sx={{ cursor: 'pointer' }}>
+          // A caption without links is one button that folds it open or shut; one with links keeps
+          // them as the controls the keyboard reaches.
+          <Box
+            data-testid="native-caption"
+            component={captionHasLinks ? 'div' : 'button'}
+            type={captionHasLinks ? undefined : 'button'}
+            aria-expanded={captionHasLinks ? undefined : captionExpanded}
+            onClick={() => setCaptionExpanded((v) => !v)}
+            sx={{ cursor: 'pointer', p: 0, border: 0, bgcolor: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left' }}
+          >
             <LinkifiedText text={nativeCaption(item)} maxLines={captionExpanded ? 12 : 2} overflow="ellipsis" style={{ fontSize: 14 }} linkStyle={{ color: 'white', fontWeight: 700 }} />
           </Box>
         )}
@@ -447,7 +459,7 @@ function RailButton({ label, spoken, labelTestId, onTap, children }: { label: st
   );
 }
 
-/** Along the bottom edge; a tap or a drag seeks. */
+/** Along the bottom edge; a tap or a drag seeks, and so do the keys of a slider. */
 function ProgressBar({ position, duration, bottom, onSeek }: { position: number; duration: number; bottom: number; onSeek: (seconds: number) => void }) {
   const seekAt = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
@@ -463,6 +475,14 @@ function ProgressBar({ position, duration, bottom, onSeek }: { position: number;
       aria-valuemax={Math.round(duration)}
       aria-valuenow={Math.round(position)}
       data-testid="native-progress"
+      tabIndex={0}
+      onKeyDown={(event) => {
+        const to = sliderKeyTarget(event.key, position, duration);
+        if (to === null) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onSeek(to);
+      }}
       onClick={(event) => event.stopPropagation()}
       onPointerDown={(event) => {
         event.stopPropagation();

@@ -23,6 +23,7 @@ import type { NativesTab } from './nativesFeed';
 import { NativesFeedModel } from './nativesFeedModel';
 import { NativePlayerPage } from './NativePlayerPage';
 import { nativeId } from './nativeRecord';
+import { onTabListKeyDown } from '../ui/navigation/tabKeys';
 import { usePagerKeys } from './nativesPagerKeys';
 
 export interface NativesFeedScreenProps {
@@ -141,7 +142,11 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
             </IconButton>
           </Tooltip>
         )}
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', gap: '18px' }}>
+        <Box
+          role={userId ? undefined : 'tablist'}
+          onKeyDown={userId ? undefined : onTabListKeyDown}
+          sx={{ flex: 1, display: 'flex', justifyContent: 'center', gap: '18px' }}
+        >
           {userId ? (
             <Typography sx={{ fontWeight: 700, fontSize: 17 }}>Native</Typography>
           ) : (
@@ -151,6 +156,7 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
                 component="button"
                 role="tab"
                 aria-selected={state.tab === tab}
+                tabIndex={state.tab === tab ? 0 : -1}
                 onClick={() => model.setTab(tab)}
                 sx={{
                   background: 'none',

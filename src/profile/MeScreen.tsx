@@ -57,11 +57,13 @@ import * as targets from './me/meTargets';
 
 function Row({ icon, title, subtitle, onTap, chevron = true }: { icon: ReactNode; title: string; subtitle?: string; onTap(): void; chevron?: boolean }) {
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      {chevron && <ChevronRight color="action" />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        {chevron && <ChevronRight color="action" />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -202,7 +204,9 @@ export function MeScreen() {
       <List>
         <SwitchRow icon={<FiberManualRecord sx={{ color: '#22C55E' }} />} title="Show Online Status" checked={me.isOnline} onChange={(v) => model.setOnline(v)} />
         <SwitchRow icon={<DarkModeOutlined />} title="Dark Mode" checked={dark} onChange={(v) => setDarkMode(v)} />
-        <Divider component="li" />
+        <ListItem disablePadding aria-hidden>
+          <Divider sx={{ width: '100%' }} />
+        </ListItem>
         <Row icon={<Pages />} title="Pages" subtitle="Create a page for your brand, shop or community" onTap={() => void targets.openPages()} />
         <Row icon={<PrivacyTip />} title="Privacy Settings" subtitle={'Last seen: ' + SettingsStore.lastSeenLabel} onTap={() => void targets.openPrivacySettings()} />
         <Row icon={<Devices />} title="Linked devices" subtitle="Use your account on another device" onTap={() => void targets.openLinkedDevices()} />

@@ -30,6 +30,7 @@ import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 import type { DialogRequest } from './FirstRunDialogView';
+import { onTabListKeyDown } from '../../ui/navigation/tabKeys';
 
 // Yarns, the tab the shell opens on, comes with the shell; every other tab loads as its own
 // chunk when first chosen.
@@ -70,6 +71,7 @@ function TabBar({ controller }: { controller: HomeShellModel }) {
     <Box
       role="tablist"
       aria-label="Home"
+      onKeyDown={onTabListKeyDown}
       sx={{
         position: 'absolute',
         left: 10,
@@ -96,6 +98,7 @@ function TabBar({ controller }: { controller: HomeShellModel }) {
             role="tab"
             aria-selected={selected}
             aria-label={item.label}
+            tabIndex={selected ? 0 : -1}
             // A finger's press starts the tab's chunk on its way before the click.
             onPointerDown={() => void item.screen?.preload().catch(() => undefined)}
             onClick={() => controller.switchHomeTab(index)}

@@ -10,6 +10,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -40,6 +41,7 @@ import { appOpenConversationDeps, createGroupChat, openDirectChat as openDirectC
 import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
 import { CHAT_FILTERS, ChatListModel } from './chatListModel';
+import { onTabListKeyDown } from '../../ui/navigation/tabKeys';
 
 const INDIGO = '#4F46E5';
 const CYAN = '#06B6D4';
@@ -178,7 +180,7 @@ function ChatList({ model }: { model: ChatListModel }) {
           variant="outlined"
         />
       </Box>
-      <Box role="tablist" aria-label="Filter chats" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, height: 42, flexShrink: 0, boxSizing: 'content-box' }}>
+      <Box role="tablist" aria-label="Filter chats" onKeyDown={onTabListKeyDown} sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, height: 42, flexShrink: 0, boxSizing: 'content-box' }}>
         {CHAT_FILTERS.map((filter) => {
           const selected = model.filter === filter;
           return (
@@ -186,6 +188,7 @@ function ChatList({ model }: { model: ChatListModel }) {
               key={filter}
               role="tab"
               aria-selected={selected}
+              tabIndex={selected ? 0 : -1}
               onClick={() => model.setFilter(filter)}
               sx={{
                 px: 2,
@@ -221,7 +224,8 @@ function ChatList({ model }: { model: ChatListModel }) {
           />
         )}
       </Box>
-      <Tooltip title="New Group Space">
+      {/* The tooltip describes the button; its name stays the visible label. */}
+      <Tooltip title="New Group Space" describeChild>
         <Fab
           variant="extended"
           onClick={newSpace}
@@ -445,14 +449,16 @@ function LockedChatsEntry({ count, onOpen }: { count: number; onOpen(): void }) 
 
 const ContactRow = memo(function ContactRow({ profile, onOpen }: { profile: JsonMap; onOpen(id: string): void }) {
   return (
-    <ListItemButton onClick={() => onOpen(asText(profile.id) ?? '')}>
-      <ListItemIcon>{avatarFromMap(profile, { name: displayName(profile) })}</ListItemIcon>
-      <ListItemText primary={displayName(profile)} secondary={'@' + (asText(profile.username) ?? '')} />
-      <Box
-        aria-label={profile.is_online === true ? 'Online' : 'Offline'}
-        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: profile.is_online === true ? '#4CAF50' : 'grey.400' }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => onOpen(asText(profile.id) ?? '')}>
+        <ListItemIcon>{avatarFromMap(profile, { name: displayName(profile) })}</ListItemIcon>
+        <ListItemText primary={displayName(profile)} secondary={'@' + (asText(profile.username) ?? '')} />
+        <Box
+          aria-label={profile.is_online === true ? 'Online' : 'Offline'}
+          sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: profile.is_online === true ? '#4CAF50' : 'grey.400' }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 });
 
@@ -478,49 +484,49 @@ const ConversationRow = memo(function ConversationRow(props: ConversationRowProp
     () => handlers.showActions(id),
   );
   return (
-    <ButtonBase
-      role="listitem"
-      aria-label={title}
-      {...press}
-      sx={{ display: 'flex', width: 'calc(100% - 16px)', mx: 1, my: 0.5, p: 1.25, gap: 1.5, borderRadius: '18px', bgcolor: 'background.paper', textAlign: 'left', alignItems: 'center' }}
-    >
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <UserAvatar url={props.avatarUrl} name={title} radius={20} isGroup={props.isGroup} background={INDIGO} foreground="#FFFFFF" />
-        {props.online && (
-          <Box sx={{ position: 'absolute', right: -1, bottom: -1, width: 11, height: 11, borderRadius: '50%', bgcolor: CYAN, border: '2px solid #FFFFFF' }} />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {title}
-          </Typography>
-          {favourite && <StarIcon aria-label="Favourite" sx={{ fontSize: 16, color: '#F59E0B' }} />}
-        </Box>
-        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {draft !== null ? (
-            <>
-              <Box component="span" sx={{ fontWeight: 700, color: '#DC2626' }}>
-                {'Draft: '}
-              </Box>
-              {draft.replace(/\r?\n/g, ' ')}
-            </>
-          ) : (
-            props.lastMessage
+    <Box role="listitem" aria-label={title}>
+      <ButtonBase
+        {...press}
+        sx={{ display: 'flex', width: 'calc(100% - 16px)', mx: 1, my: 0.5, p: 1.25, gap: 1.5, borderRadius: '18px', bgcolor: 'background.paper', textAlign: 'left', alignItems: 'center' }}
+      >
+        <Box sx={{ position: 'relative', flexShrink: 0 }}>
+          <UserAvatar url={props.avatarUrl} name={title} radius={20} isGroup={props.isGroup} background={INDIGO} foreground="#FFFFFF" />
+          {props.online && (
+            <Box sx={{ position: 'absolute', right: -1, bottom: -1, width: 11, height: 11, borderRadius: '50%', bgcolor: CYAN, border: '2px solid #FFFFFF' }} />
           )}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{props.timeLabel}</Typography>
-        {unread > 0 && (
-          <Box
-            aria-label={`${unread} unread`}
-            sx={{ minWidth: 20, height: 20, borderRadius: '10px', bgcolor: CYAN, color: '#FFFFFF', fontSize: 11, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 0.5 }}
-          >
-            {unread}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {title}
+            </Typography>
+            {favourite && <StarIcon aria-label="Favourite" sx={{ fontSize: 16, color: '#F59E0B' }} />}
           </Box>
-        )}
-      </Box>
-    </ButtonBase>
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {draft !== null ? (
+              <>
+                <Box component="span" sx={{ fontWeight: 700, color: '#DC2626' }}>
+                  {'Draft: '}
+                </Box>
+                {draft.replace(/\r?\n/g, ' ')}
+              </>
+            ) : (
+              props.lastMessage
+            )}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{props.timeLabel}</Typography>
+          {unread > 0 && (
+            <Box
+              aria-label={`${unread} unread`}
+              sx={{ minWidth: 20, height: 20, borderRadius: '10px', bgcolor: CYAN, color: '#FFFFFF', fontSize: 11, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 0.5 }}
+            >
+              {unread}
+            </Box>
+          )}
+        </Box>
+      </ButtonBase>
+    </Box>
   );
 });

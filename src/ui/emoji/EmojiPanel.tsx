@@ -300,7 +300,7 @@ export function EmojiPanel({ controller, height, bottomPadding, onChanged }: Emo
       )}
       <Box ref={gridRef} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
         {!searching && category === 'recent' && recent.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: 'grey.500' }}>
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: 'text.secondary' }}>
             No recent emojis yet
           </Box>
         ) : (

@@ -4,6 +4,7 @@ import { useNotifier } from '../../core/state/useNotifier';
 import { browserHistory } from '../../platform/history';
 import type { LazyScreen } from '../screen/lazyScreen';
 import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../screen/screenContext';
+import { useFocusKeeper } from './focusReturn';
 import { screenStack, type BackHandler } from './screenStack';
 
 interface RouteHandle {
@@ -85,8 +86,10 @@ function PushedRoute({ id, index, top, children }: { id: number; index: number; 
       <ScreenRouteContext.Provider value={route}>
         <Box
           role="region"
+          data-screen-layer=""
           sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 10 + index, overflow: 'auto' }}
           aria-hidden={!top || undefined}
+          inert={!top || undefined}
         >
           {children}
         </Box>
@@ -99,10 +102,12 @@ function PushedRoute({ id, index, top, children }: { id: number; index: number; 
 export function NavigatorHost({ children }: { children: ReactNode }) {
   const routes = useNotifier(screenStack.routes);
   useEffect(() => screenStack.attach(browserHistory()), []);
+  useFocusKeeper();
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       {/* Its own stacking context: floating buttons of the root never rise above pushed screens. */}
-      <Box sx={{ height: '100%', isolation: 'isolate' }} aria-hidden={routes.length > 0 || undefined}>
+      {/* Covered screens keep their state but take no focus, no clicks and no reading. */}
+      <Box sx={{ height: '100%', isolation: 'isolate' }} data-screen-layer="" aria-hidden={routes.length > 0 || undefined} inert={routes.length > 0 || undefined}>
         {children}
       </Box>
       {routes.map((route, index) => (

@@ -88,11 +88,16 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
         <Box component="button" type="button" aria-label={`Open ${author}'s profile`} onClick={openProfile} sx={{ p: 0, border: 0, background: 'none', cursor: 'pointer', borderRadius: '50%' }}>
           <UserAvatar url={textOf(post.avatar_url)} name={author} radius={20} />
         </Box>
-        <Box onClick={openProfile} sx={{ ml: '10px', flex: 1, minWidth: 0, cursor: 'pointer' }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700 }}>
+        <Box
+          component="button"
+          type="button"
+          onClick={openProfile}
+          sx={{ ml: '10px', flex: 1, minWidth: 0, cursor: 'pointer', p: 0, border: 0, bgcolor: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left' }}
+        >
+          <Typography component="span" noWrap sx={{ display: 'block', fontSize: 15, fontWeight: 700 }}>
             {author}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{relativeTime(typeof post.created_at === 'string' ? post.created_at : null)}</Typography>
+          <Typography component="span" sx={{ display: 'block', fontSize: 11, color: 'text.secondary' }}>{relativeTime(typeof post.created_at === 'string' ? post.created_at : null)}</Typography>
         </Box>
         <Box sx={{ px: 1.25, py: 0.5, borderRadius: '14px', bgcolor: 'rgba(79,70,229,0.10)', color: ACCENT, fontSize: 11, fontWeight: 600, whiteSpace: 'nowrap' }}>
           {topic === 'All' ? '💬' : topicEmoji[topic]} {topic}

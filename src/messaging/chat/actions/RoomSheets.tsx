@@ -51,6 +51,7 @@ import {
 } from './messageActions';
 import { QuickReactionBar } from './QuickReactionBar';
 import { myReaction, reactionSheetEntries, reactorName } from './reactions';
+import { useFocusReturn } from '../../../ui/navigation/focusReturn';
 
 const DANGER = '#DC2626';
 const READ_TICK = '#06B6D4';
@@ -181,9 +182,13 @@ export const RoomSheets = memo(function RoomSheets({ actions }: { actions: Messa
   if (sheet?.kind === 'delete') lastDelete.current = sheet;
   const question = lastDelete.current;
 
+  const sheetRef = useRef<HTMLDivElement>(null);
+  useFocusReturn(sheet !== null && sheet.kind !== 'delete', sheetRef);
+
   return (
     <>
       <Drawer
+        ref={sheetRef}
         anchor="bottom"
         open={sheet !== null && sheet.kind !== 'delete'}
         onClose={() => actions.close()}

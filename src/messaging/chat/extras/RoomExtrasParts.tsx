@@ -10,6 +10,7 @@ import { RecorderBar } from '../../voice/RecorderBar';
 import { RecordedVoicePreview } from '../../voice/RecordedVoicePreview';
 import { RoomExtras } from './roomExtras';
 import { RoomExtrasContext, useRoomExtras } from './roomExtrasContext';
+import { useFocusReturn } from '../../../ui/navigation/focusReturn';
 
 /** Makes the room's extras for as long as the room is on screen and provides them to what it draws. */
 export function RoomExtrasScope({ room, children }: { room: ChatRoomModel; children: ReactNode }) {
@@ -72,9 +73,13 @@ export const RoomExtrasSheets = memo(function RoomExtrasSheets({ extras }: { ext
   const last = useRef(open);
   if (open) last.current = open;
   const shown = open ?? last.current;
+  const sheetRef = useRef<HTMLDivElement>(null);
+  useFocusReturn(open?.kind === 'sheet', sheetRef);
+
   return (
     <>
       <Drawer
+        ref={sheetRef}
         anchor="bottom"
         open={open?.kind === 'sheet'}
         onClose={() => extras.sheets.dismiss()}

@@ -7,6 +7,9 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRe
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { visuallyHidden } from '@mui/utils';
+import { useNotifier } from '../../../core/state/useNotifier';
+import { arrivalsOf } from './arrivals';
 import type { ChatRoomModel } from '../room/chatRoomModel';
 import { isPendingRow, rowId, type MessageRow } from '../room/messageRows';
 import { drawnRowKey, drawnRows } from './drawnRows';
@@ -176,6 +179,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const computeItemKey = useCallback((index: number, row: MessageRow) => drawnRowKey(room, row, index - view.current.firstIndex), [room]);
 
   return (
+    <>
     <Virtuoso<MessageRow, ListContext>
       ref={virtuoso}
       style={LIST_STYLE}
@@ -192,8 +196,25 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       components={COMPONENTS}
       itemContent={itemContent}
     />
+    <ArrivalsLog room={room} />
+    </>
   );
 });
+
+/**
+ * Reads new messages out politely. The list itself is virtual (rows come and go as it scrolls
+ * and as older pages load), so it cannot be the live region; this log holds only arrivals.
+ */
+function ArrivalsLog({ room }: { room: ChatRoomModel }) {
+  const recent = useNotifier(arrivalsOf(room).recent);
+  return (
+    <Box role="log" aria-live="polite" aria-relevant="additions" sx={visuallyHidden}>
+      {recent.map((arrival) => (
+        <div key={arrival.id}>{arrival.text}</div>
+      ))}
+    </Box>
+  );
+}
 
 const LIST_STYLE = { height: '100%' };
 const VIEWPORT_MARGIN = { top: 600, bottom: 300 };

@@ -6,6 +6,7 @@ import { createFakeRoomDeps, seededRows, settle, type FakeRoomDeps } from './tes
 import { retryFailedMessage, sendOutgoing } from '../send/outgoing';
 import { HttpTransportError } from '../../../platform/http';
 import { ApiError } from '../../../core/rest/api';
+import { arrivalsOf } from '../list/arrivals';
 
 const CONV = '7';
 
@@ -193,6 +194,25 @@ describe('live events', () => {
     deps.socketFake.serverEmit('new_message', { content: 'no id' });
     await settle();
     expect(ids(room)).toEqual(['2', '3']);
+    room.dispose();
+  });
+
+  it('reads out only live messages of others, each once, also one that came while the history loaded', async () => {
+    const deps = createFakeRoomDeps();
+    const history = deferred<unknown>();
+    deps.route = (_m, path) => (path.includes('/messages?') ? history.promise : {});
+    const room = openRoom(deps);
+    const [old, during, after] = seededRows(CONV, 1, 3);
+    await settle();
+    deps.socketFake.serverEmit('new_message', during);
+    history.resolve([old, during]);
+    await settle();
+    deps.socketFake.serverEmit('new_message', during);
+    deps.socketFake.serverEmit('new_message', after);
+    deps.socketFake.serverEmit('new_message', { ...seededRows(CONV, 9, 1, '1')[0], content: 'my own' });
+    await settle();
+    expect(ids(room)).toEqual(['1', '2', '3', '9']);
+    expect(arrivalsOf(room).recent.value.map((a) => a.text)).toEqual(['message 2', 'message 3']);
     room.dispose();
   });
 

@@ -5,6 +5,8 @@
  * conversation pushed over this one keeps its own.
  */
 import { asText, isJsonMap, type JsonMap } from '../content/messageContent';
+import { contentPreviewText } from '../content/contentPreview';
+import { arrivalText, arrivalsOf } from '../list/arrivals';
 import { hasId, indexOfId, isOwnRow, rowId, type MessageRow } from './messageRows';
 import type { ChatRoomModel } from './chatRoomModel';
 import type { ReceiptEntry } from './roomView';
@@ -95,6 +97,11 @@ const handlers: Record<string, Handler> = {
     void room.deps.decode(row).then((content) => {
       room.setContent(id, content);
       room.deps.queueAutoDownload(content);
+      // Read out even when the history brought the row along while it was decoded; never twice.
+      if (room.mounted && !isOwnRow(row, room.me)) {
+        const sender = room.memberNames.get(asText(row.sender_id) ?? '') ?? asText(row.sender_name) ?? null;
+        arrivalsOf(room).announce(id, arrivalText(sender, contentPreviewText(content)));
+      }
       // The POST answer of our own send may have placed the row while we decoded.
       if (!room.mounted || hasId(room.messages, id)) return;
       room.rebuild(() => {

@@ -52,7 +52,7 @@ const privacyDeps: PrivacyDeps = {
 };
 
 function Section({ children }: { children: ReactNode }) {
-  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, fontWeight: 700, color: INDIGO }}>{children}</Typography>;
+  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontSize: 13, fontWeight: 700, color: 'primary.main' }}>{children}</Typography>;
 }
 
 function SwitchRow({ icon, title, text, checked, onChange }: { icon?: ReactNode; title: string; text?: string; checked: boolean; onChange(v: boolean): void }) {
@@ -184,8 +184,9 @@ export function ChatSettingsScreen() {
         </Box>
         <Box role="radiogroup" aria-label="Last seen & online">
           {LAST_SEEN_OPTIONS.map((option) => (
-            <Box key={option.value} sx={{ display: 'flex', alignItems: 'center', pl: 6 }}>
+            <Box key={option.value} component="label" sx={{ display: 'flex', alignItems: 'center', pl: 6, cursor: 'pointer' }}>
               <Radio
+                name="last-seen"
                 checked={privacy.lastSeen === option.value}
                 onChange={() => {
                   if (privacy.lastSeen !== option.value) void changePrivacy({ lastSeen: option.value });
@@ -221,25 +222,27 @@ export function ChatSettingsScreen() {
             const chosen = SettingsStore.callRingtone === tone.id;
             return (
               <Box key={tone.id} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
-                <ButtonBase
-                  role="radio"
-                  aria-checked={chosen}
-                  aria-label={tone.name}
-                  onClick={() => {
-                    SettingsStore.callRingtone = tone.id;
-                    rebuild();
-                    void saveLocalSettings()
-                      .catch(() => undefined)
-                      .then(() => preview(tone.id));
-                  }}
-                  sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', textAlign: 'left', py: 0.5 }}
-                >
-                  <Radio checked={chosen} tabIndex={-1} disableRipple />
+                {/* The row is the radio's label: one control, reached and named as the radio itself. */}
+                <Box component="label" sx={{ flex: 1, display: 'flex', alignItems: 'center', py: 0.5, cursor: 'pointer' }}>
+                  <Radio
+                    name="call-ringtone"
+                    checked={chosen}
+                    onClick={() => {
+                      SettingsStore.callRingtone = tone.id;
+                      rebuild();
+                      void saveLocalSettings()
+                        .catch(() => undefined)
+                        .then(() => preview(tone.id));
+                    }}
+                    slotProps={{ input: { 'aria-label': tone.name, 'aria-describedby': `ringtone-${tone.id}` } }}
+                  />
                   <Box>
                     <Typography sx={{ fontWeight: chosen ? 700 : 400 }}>{tone.name}</Typography>
-                    <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{tone.description}</Typography>
+                    <Typography id={`ringtone-${tone.id}`} sx={{ fontSize: 13, color: 'text.secondary' }}>
+                      {tone.description}
+                    </Typography>
                   </Box>
-                </ButtonBase>
+                </Box>
                 <Tooltip title="Preview Ringtone">
                   <IconButton aria-label={'Preview Ringtone ' + tone.name} onClick={() => preview(tone.id)}>
                     <PlayArrowIcon />

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
@@ -37,11 +38,14 @@ export function GroupChatDialog({ profiles, onClose }: GroupChatDialogProps) {
             const checked = chosen.includes(id);
             const labelId = `new-group-member-${index}`;
             return (
-              <ListItemButton key={id || index} onClick={() => toggle(id)} dense>
-                <Checkbox edge="start" checked={checked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-labelledby': labelId } }} />
-                <ListItemAvatar sx={{ minWidth: 48 }}>{avatarFromMap(profile, { name: shown, radius: 18 })}</ListItemAvatar>
-                <ListItemText id={labelId} primary={shown} secondary={'@' + (asText(profile.username) ?? '')} />
-              </ListItemButton>
+              // The row labels its checkbox: one control per member, not a checkbox inside a button.
+              <ListItem key={id || index} disablePadding>
+                <Box component="label" sx={{ display: 'flex', alignItems: 'center', width: '100%', px: 2, py: 0.25, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}>
+                  <Checkbox edge="start" checked={checked} onChange={() => toggle(id)} slotProps={{ input: { 'aria-labelledby': labelId } }} />
+                  <ListItemAvatar sx={{ minWidth: 48 }}>{avatarFromMap(profile, { name: shown, radius: 18 })}</ListItemAvatar>
+                  <ListItemText id={labelId} primary={shown} secondary={'@' + (asText(profile.username) ?? '')} />
+                </Box>
+              </ListItem>
             );
           })}
         </List>

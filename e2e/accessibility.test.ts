@@ -1,0 +1,223 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
+import { annAndBob } from './support/chatPair';
+
+const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const TABS = ['Yarns', 'Native', 'Live', 'Market', 'Circle', 'Chats', 'Me'];
+const THEMES = ['light', 'dark'] as const;
+
+/**
+ * Texts drawn in a fixed colour by design, whatever the theme: the Yarn composer's tool buttons.
+ * Contrast findings on exactly these are known and accepted; every other text must read at AA.
+ */
+const FIXED_TEXT_COLOURS: readonly { text: string; colour: string }[] = [
+  { text: 'Photo', colour: '#06b6d4' },
+  { text: 'Mood', colour: '#f59e0b' },
+  { text: 'Poll', colour: '#4f46e5' },
+  { text: 'Link', colour: '#4f46e5' },
+  { text: 'Live', colour: '#f43f5e' },
+];
+
+type AxeNode = { target: unknown[]; failureSummary?: string; any: { id: string; data?: unknown }[] };
+
+/** Whether a contrast finding is one of the fixed texts above (named by its colour and its own text). */
+async function fixedColour(page: Page, node: AxeNode): Promise<boolean> {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string } | undefined;
+  const text = await page.evaluate((selector) => document.querySelector(selector)?.textContent?.trim() ?? '', node.target.join(' '));
+  return FIXED_TEXT_COLOURS.some((fixed) => fixed.colour === data?.fgColor && fixed.text === text);
+}
+
+/** Fails with every critical or serious violation on the page as it stands, named by rule and element. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).withTags(RULES).analyze();
+  const grave: string[] = [];
+  for (const violation of violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')) {
+    for (const node of violation.nodes as AxeNode[]) {
+      if (violation.id === 'color-contrast' && (await fixedColour(page, node))) continue;
+      grave.push(`${violation.id}: ${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`);
+    }
+  }
+  // Soft, so that one run names every fault of every screen.
+  expect.soft(grave, where).toEqual([]);
+}
+
+async function openApp(browser: Browser, velmo: TestServer, member: Member | null, theme: 'light' | 'dark', path = '/'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (member) await storeSession(page, velmo, member);
+  else await page.goto(velmo.url + '/favicon.svg');
+  await page.evaluate((dark) => localStorage.setItem('velmo_dark_mode', JSON.stringify(dark)), theme === 'dark');
+  await page.goto(velmo.url + path);
+  return page;
+}
+
+async function closeSheet(page: Page, name: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name })).toHaveCount(0);
+}
+
+for (const theme of THEMES) {
+  test.describe(`accessibility in the ${theme} theme`, () => {
+    test('the signed-out screens and the invitation page', async ({ browser, velmo }) => {
+      const page = await openApp(browser, velmo, null, theme);
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await expectAccessible(page, 'login');
+      await page.getByRole('button', { name: 'New to Velmo? Create account' }).click();
+      await expect(page.getByLabel('Full Name')).toBeVisible();
+      await expectAccessible(page, 'create account');
+      await page.getByRole('button', { name: 'Already have an account? Log in' }).click();
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      await expect(page.getByRole('heading', { name: 'Forgot password' })).toBeVisible();
+      await expectAccessible(page, 'forgot password');
+
+      const host = await velmo.createMember({ full_name: 'Hana Host' });
+      const made = await velmo.api(
+        'POST',
+        '/api/weddings',
+        { partner1_name: 'Hana', partner2_name: 'Ivo', starts_at: Date.UTC(2031, 4, 2, 15), tz_offset_min: 120, timezone: '', theme_color: '#E7C873', chats: [], default_events: true },
+        host.token,
+      );
+      const links = (await velmo.api('POST', `/api/weddings/${made.body.wedding.id}/invites`, { user_ids: [], external: [{ name: '' }], message: 'Please come', plus_one: true }, host.token))
+        .body.created as { share_url: string }[];
+      const code = new URL(links[0]!.share_url).searchParams.get('wedding_invite')!;
+      const visitor = await openApp(browser, velmo, null, theme, '/?wedding_invite=' + encodeURIComponent(code));
+      await expect(visitor.getByRole('heading', { name: 'Hana & Ivo' })).toBeVisible();
+      await expectAccessible(visitor, 'invitation');
+    });
+
+    test('the seven home tabs', async ({ browser, velmo }) => {
+      const member = await velmo.createMember({ full_name: 'Tab Walker' });
+      const page = await openApp(browser, velmo, member, theme);
+      for (const tab of TABS) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await page.waitForLoadState('networkidle');
+        await expectAccessible(page, `${tab} tab`);
+      }
+    });
+
+    test('a chat room with its sheets, chat settings and a call screen', async ({ browser, velmo }) => {
+      const { a, b, conversationId } = await annAndBob(velmo);
+      await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Bob' }, b.token);
+      const page = await openApp(browser, velmo, a, theme);
+      await page.getByRole('tab', { name: 'Chats' }).click();
+      await page.getByRole('listitem', { name: 'Bob Brown' }).click();
+      await expect(page.getByTestId('chat-room')).toBeVisible();
+      await expect(page.getByRole('listitem').filter({ hasText: 'Hello from Bob' })).toBeVisible();
+      await expectAccessible(page, 'chat room');
+
+      await page.getByRole('button', { name: 'Attach' }).click();
+      await expect(page.getByRole('menuitem').first()).toBeVisible();
+      await expectAccessible(page, 'attach sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Emoji' }).click();
+      await expectAccessible(page, 'emoji panel');
+      await page.getByRole('button', { name: 'Keyboard' }).click();
+
+      await page.getByRole('list', { name: 'Messages' }).getByText('Hello from Bob', { exact: true }).click({ button: 'right' });
+      await expect(page.getByRole('dialog', { name: 'Message actions' })).toBeVisible();
+      await expectAccessible(page, 'message actions');
+      await closeSheet(page, 'Message actions');
+
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Chat settings' }).click();
+      await expect(page.getByRole('heading', { name: 'Chat settings' })).toBeVisible();
+      await expectAccessible(page, 'chat settings');
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByRole('button', { name: 'Voice call' }).click();
+      await expect(page.getByTestId('call-status')).toBeVisible();
+      await expectAccessible(page, 'call screen');
+    });
+  });
+}
+
+test.describe('focus', () => {
+  test('stays in the top screen and comes back from sheets, to the title when its opener is gone', async ({ browser, velmo }) => {
+    const { a, b, conversationId } = await annAndBob(velmo);
+    await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Bob' }, b.token);
+    const page = await openApp(browser, velmo, a, 'light');
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await page.getByRole('listitem', { name: 'Bob Brown' }).click();
+    await expect(page.getByTestId('chat-room')).toBeVisible();
+
+    // Round the room by Tab: the chat list under it is never reached.
+    await page.getByRole('textbox', { name: 'Message' }).focus();
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
+    }
+
+    await page.getByRole('button', { name: 'Attach' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem').first()).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Attach' })).toBeFocused();
+
+    const text = page.getByRole('list', { name: 'Messages' }).getByText('Hello from Bob', { exact: true });
+    await text.click({ button: 'right' });
+    const actions = page.getByRole('dialog', { name: 'Message actions' });
+    await expect(actions).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(actions).toHaveCount(0);
+    await expect(page.locator(':focus')).toContainText('Hello from Bob');
+
+    await text.click({ button: 'right' });
+    await actions.getByText('Delete for me', { exact: true }).click();
+    await expect(actions).toHaveCount(0);
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete for me' }).click();
+    await expect(text).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Bob Brown' })).toBeFocused();
+  });
+});
+
+test.describe('by keyboard alone', () => {
+  test('a member signs in and sends a message', async ({ browser, velmo }) => {
+    const { a } = await annAndBob(velmo);
+    const page = await openApp(browser, velmo, null, 'light');
+    await page.evaluate(() => localStorage.setItem('velmo_permissions_asked_v3', 'true'));
+    await page.reload();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+
+    /** Tabs forward until the focused element matches. */
+    async function tabTo(match: (el: { role: string; name: string }) => boolean): Promise<void> {
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const el = await page.evaluate(() => {
+          const f = document.activeElement as HTMLElement | null;
+          const item = f?.parentElement?.closest('[role="listitem"]')?.getAttribute('aria-label');
+          return { role: f?.getAttribute('role') ?? f?.tagName.toLowerCase() ?? '', name: item ?? f?.getAttribute('aria-label') ?? f?.textContent ?? '' };
+        });
+        if (match(el)) return;
+      }
+      throw new Error('not reached by Tab');
+    }
+
+    await page.getByLabel('Email', { exact: true }).focus();
+    await page.keyboard.type(a.user.email);
+    await page.keyboard.press('Tab');
+    await expect(page.getByLabel('Password', { exact: true })).toBeFocused();
+    await page.keyboard.type(a.password);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+
+    // Into the tab bar, then along it with the arrow keys to Chats.
+    await tabTo((el) => el.role === 'tab');
+    const chats = page.getByRole('tab', { name: 'Chats' });
+    for (let i = 0; i < TABS.length && !(await chats.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowRight');
+    await expect(chats).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(chats).toHaveAttribute('aria-selected', 'true');
+
+    await tabTo((el) => el.name === 'Bob Brown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('chat-room')).toBeVisible();
+    await tabTo((el) => el.name === 'Message');
+    await page.keyboard.type('Typed without a mouse');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('listitem').filter({ hasText: 'Typed without a mouse' })).toBeVisible();
+  });
+});

@@ -1,0 +1,66 @@
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { focusedElement, moveFocus, onFocusDropped } from '../../platform/focus';
+import { onNextFrame } from '../../platform/frames';
+
+const LAYER = '[data-screen-layer]';
+
+/** The screen the member can reach: the last layer that is not covered. */
+function topLayer(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const layers = document.querySelectorAll<HTMLElement>(`${LAYER}:not([inert])`);
+  return layers.length ? layers[layers.length - 1]! : null;
+}
+
+/** Focuses the top screen's title (its first heading), or the screen itself when it has none. */
+export function focusScreenTitle(): void {
+  const layer = topLayer();
+  if (!layer) return;
+  const title = layer.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]') ?? layer;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  moveFocus(title);
+}
+
+/**
+ * Keeps the focus on the page: when the focused element leaves it (a sheet closed under it, a
+ * row went away) and nothing else took the focus, the top screen's title takes it.
+ */
+export function useFocusKeeper(): void {
+  useEffect(
+    () =>
+      onFocusDropped((from) => {
+        onNextFrame(() => {
+          if (focusedElement() === null && !from.isConnected) focusScreenTitle();
+        });
+      }),
+    [],
+  );
+}
+
+/**
+ * For a sheet that leaves the focus alone as it closes (its actions may move it on purpose):
+ * once closed, when the focus is still inside the sheet or lost, it goes back to the control that
+ * opened the sheet, or to the screen's title when that control is gone.
+ */
+export function useFocusReturn(open: boolean, sheet: RefObject<HTMLElement | null>): void {
+  const opener = useRef<HTMLElement | null>(null);
+  const wasOpen = useRef(false);
+  // Before the sheet's own effects move the focus into it.
+  useLayoutEffect(() => {
+    if (open && !wasOpen.current) opener.current = focusedElement();
+  }, [open]);
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      return undefined;
+    }
+    if (!wasOpen.current) return undefined;
+    wasOpen.current = false;
+    const from = opener.current;
+    opener.current = null;
+    return onNextFrame(() => {
+      const now = focusedElement();
+      if (now !== null && !sheet.current?.contains(now)) return;
+      if (!moveFocus(from)) focusScreenTitle();
+    });
+  }, [open, sheet]);
+}
