@@ -87,7 +87,7 @@ test.describe('administrator dashboard sections', () => {
     await card.getByRole('button', { name: 'In review' }).click();
     const note = admin.getByRole('dialog', { name: 'Mark as in review' });
     await note.getByLabel('Admin note (optional)').fill('Looking <u>into</u> it');
-    await note.getByRole('button', { name: 'Save' }).click();
+    await note.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(card).toHaveCount(0);
     await admin.getByRole('tab', { name: 'In review' }).click();
     await expect(admin.getByTestId('report-card').getByText('Admin note: Looking <u>into</u> it')).toBeVisible();

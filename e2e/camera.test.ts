@@ -69,7 +69,7 @@ test.describe('camera effects', () => {
     await expect(pageA.getByTestId('camera-effects')).toHaveCount(0);
 
     const caption = '📸 Photo Effects • Filter: Charcoal • AR: Hi • — Sunday';
-    await expect(pageB.getByTestId('chat-room').getByText(caption)).toBeVisible();
+    await expect(pageB.getByTestId('chat-room').getByTestId('virtuoso-scroller').getByText(caption)).toBeVisible();
     const photo = pageB.getByRole('button', { name: 'Open photo' });
     await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/);
     const { grey, pixels } = await imageIsGrey(pageB, '[aria-label="Open photo"] img');

@@ -124,7 +124,7 @@ test.describe('Glimpses', () => {
     const screen = pageA.getByTestId('close-friends');
     await screen.getByRole('checkbox', { name: 'Dan Dale' }).check();
     await expect(screen.getByText('Close friends (1)')).toBeVisible();
-    await screen.getByRole('button', { name: 'Save' }).click();
+    await screen.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(screen).toHaveCount(0);
 
     await pageB.reload();

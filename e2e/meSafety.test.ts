@@ -52,7 +52,7 @@ test.describe('Me, privacy and safety', () => {
     await pageA.getByRole('button', { name: 'Change profile picture' }).first().click();
     await pageA.getByRole('button', { name: 'Use Image URL' }).click();
     await pageA.getByRole('textbox', { name: 'Profile Picture URL' }).fill('javascript:alert(1)');
-    await pageA.getByRole('button', { name: 'Save' }).click();
+    await pageA.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(pageA.getByText('Use an https:// address')).toBeVisible();
     await pageA.getByRole('button', { name: 'Cancel' }).click();
 
@@ -184,15 +184,15 @@ test.describe('Me, privacy and safety', () => {
     await page.getByRole('button', { name: /Two-step PIN/ }).click();
     await page.getByRole('button', { name: 'Turn on Two-step PIN' }).click();
     const dialog = page.getByRole('dialog', { name: 'Turn on Two-step PIN' });
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(dialog.getByText('Enter your password')).toBeVisible();
     await dialog.getByLabel('Your password').fill(a.password);
     await dialog.getByLabel('New 6-digit PIN').fill('246810');
     await dialog.getByLabel('Repeat new PIN').fill('246811');
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(dialog.getByText("The PINs don't match")).toBeVisible();
     await dialog.getByLabel('Repeat new PIN').fill('246810');
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(page.getByText('Two-step PIN is on')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Change PIN' })).toBeVisible();
 
@@ -232,7 +232,7 @@ test.describe('Me, privacy and safety', () => {
       await page.getByRole('button', { name: 'New folder' }).click();
       const ask = page.getByRole('dialog', { name: 'New folder' });
       await ask.getByLabel('Folder name').fill('   ');
-      await ask.getByRole('button', { name: 'Save' }).click();
+      await ask.getByRole('button', { name: 'Save', exact: true }).click();
       await expect(page.getByText('Nothing kept yet.')).toBeVisible();
       await page.getByRole('button', { name: 'New folder' }).click();
       await ask.getByLabel('Folder name').fill('Mornings ' + 'x'.repeat(90));
@@ -250,7 +250,7 @@ test.describe('Me, privacy and safety', () => {
       await expect(sheet.getByText('0 items')).toBeVisible();
       await sheet.getByRole('button', { name: 'New folder' }).click();
       await ask.getByLabel('Folder name').fill('Mornings');
-      await ask.getByRole('button', { name: 'Save' }).click();
+      await ask.getByRole('button', { name: 'Save', exact: true }).click();
       await expect(sheet.getByText('1 item · saved here')).toBeVisible();
       await sheet.getByRole('button', { name: 'Done' }).click();
       await expect(sheet).toHaveCount(0);

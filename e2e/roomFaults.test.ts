@@ -35,8 +35,10 @@ test.describe('the small faults of the room', () => {
     await send(pageA, 'Lunch at one?');
     await expect(bubbles(pageB, 'Lunch at one?')).toHaveCount(1);
 
-    // Ann answers her own message.
+    // Ann answers her own message, once the server's row (which carries a tick) has replaced the pending bubble.
+    await expect(bubbles(pageA, 'Lunch at one?').getByRole('img', { name: /^(Sent|Delivered|Read)$/ })).toBeVisible();
     await swipeToReply(pageA, 'Lunch at one?');
+    await expect(pageA.getByRole('status')).toHaveText('Replying: Lunch at one?');
     await send(pageA, 'Or two');
     await expect(quoteIn(bubbles(pageA, 'Or two'))).toContainText('You');
     await expect(quoteIn(bubbles(pageB, 'Or two'))).toContainText('Ann Able');
@@ -44,6 +46,7 @@ test.describe('the small faults of the room', () => {
 
     // Bob answers Ann's message: his side names her, hers says "You".
     await swipeToReply(pageB, 'Lunch at one?');
+    await expect(pageB.getByRole('status')).toHaveText('Replying: Lunch at one?');
     await send(pageB, 'One is fine');
     await expect(quoteIn(bubbles(pageB, 'One is fine'))).toContainText('Ann Able');
     await expect(quoteIn(bubbles(pageA, 'One is fine'))).toContainText('You');
@@ -134,7 +137,7 @@ test.describe('the small faults of the room', () => {
     const page = await openChats(browser, velmo, me);
     const list = page.getByTestId('chat-list');
     await expect(page.getByRole('listitem', { name: others[others.length - 1].user.full_name })).toBeVisible();
-    const button = (await page.getByRole('button', { name: 'New Group Space' }).boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'New Space', description: 'New Group Space' }).boundingBox())!;
     // Scrolled to its end, the list's last row ends above the button.
     const lastRowBottom = () =>
       list.locator('[data-virtuoso-scroller="true"]').first().evaluate((scroller) => {

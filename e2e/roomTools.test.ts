@@ -149,10 +149,10 @@ test.describe('chat room tools', () => {
     await expect(dialog.getByLabel('PIN', { exact: true })).toHaveValue('12345678');
     await dialog.getByLabel('PIN', { exact: true }).fill('2468');
     await dialog.getByLabel('Repeat PIN').fill('2469');
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(dialog.getByText("The PINs don't match")).toBeVisible();
     await dialog.getByLabel('Repeat PIN').fill('2468');
-    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(pageA.getByText('Bob Brown moved to Locked chats')).toBeVisible();
     await expect(row).toHaveCount(0);
 

@@ -70,7 +70,7 @@ test.describe('Weddings', () => {
     await pageA.getByRole('dialog', { name: 'Start date' }).getByRole('button', { name: 'OK' }).click();
     await pickClockTime(pageA, 'Start time', 9, 'PM');
     await expect(eventEditor.getByRole('button', { name: 'Ends: Sat 15 Jun 2030, 12:00 AM. Change' })).toBeVisible();
-    await pageA.getByRole('button', { name: 'Save' }).click();
+    await pageA.getByRole('button', { name: 'Save', exact: true }).click();
     const dinner = pageA.getByTestId('wedding-event-card').filter({ hasText: 'Late dinner' });
     await expect(dinner.getByTestId('wedding-event-time')).toHaveText('Fri 14 Jun 2030 · 9:00 PM \u2013 Sat 15 Jun, 12:00 AM');
     await expect(pageA.getByTestId('wedding-event-card')).toHaveCount(3);

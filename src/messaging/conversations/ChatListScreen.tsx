@@ -333,10 +333,26 @@ function ListFooter({ context }: { context?: ChatListContext }) {
 const ContactListBody = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement>>(function ContactListBody(props, ref) {
   return <List dense {...props} ref={ref} />;
 });
-const CONTACT_LIST_COMPONENTS = { List: ContactListBody };
+// Virtuoso wraps each row in its item: that item is the list item, so the list holds list items only.
+const ContactListItem = forwardRef<HTMLLIElement, HTMLAttributes<HTMLLIElement> & { item?: unknown; context?: unknown }>(function ContactListItem({ item: _item, context: _context, ...props }, ref) {
+  return <li {...props} ref={ref} style={{ ...props.style, listStyle: 'none' }} />;
+});
+const CONTACT_LIST_COMPONENTS = { List: ContactListBody, Item: ContactListItem };
+const CONTACTS_DRAWN_WHOLE = 40;
 
 /** The people to start a chat with (up to hundreds): drawn as they scroll into view with the conversations. */
 function ContactList({ contacts, scroller, onOpen }: { contacts: readonly JsonMap[]; scroller: HTMLElement; onOpen(id: string): void }) {
+  // A short list is cheap to draw whole, and then every row is there before it is scrolled to.
+  if (contacts.length <= CONTACTS_DRAWN_WHOLE)
+    return (
+      <ContactListBody>
+        {contacts.map((profile) => (
+          <li key={String(profile.id)} style={{ listStyle: 'none' }}>
+            <ContactRow profile={profile} onOpen={onOpen} />
+          </li>
+        ))}
+      </ContactListBody>
+    );
   return (
     <Virtuoso<JsonMap>
       customScrollParent={scroller}
@@ -449,7 +465,7 @@ function LockedChatsEntry({ count, onOpen }: { count: number; onOpen(): void }) 
 
 const ContactRow = memo(function ContactRow({ profile, onOpen }: { profile: JsonMap; onOpen(id: string): void }) {
   return (
-    <ListItem disablePadding>
+    <ListItem component="div" disablePadding>
       <ListItemButton onClick={() => onOpen(asText(profile.id) ?? '')}>
         <ListItemIcon>{avatarFromMap(profile, { name: displayName(profile) })}</ListItemIcon>
         <ListItemText primary={displayName(profile)} secondary={'@' + (asText(profile.username) ?? '')} />
