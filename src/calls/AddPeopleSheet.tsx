@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -11,8 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { avatarFromMap, displayName } from '../ui/avatar';
 import { showOverlay } from '../ui/overlay/overlay';
-import { SheetDragHandle } from '../ui/sheet/SheetDragHandle';
-import { viewportSize } from '../platform/screenOrientation';
+import { DraggableSheet } from '../ui/sheet/DraggableSheet';
 
 type Profile = Record<string, unknown>;
 
@@ -31,24 +29,9 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
   const [search, setSearch] = useState('');
   const [chosen, setChosen] = useState<Set<string>>(new Set());
   const shown = matchingPeople(candidates, search);
-  // Opens at 70 % of the page; the grip drags it between a quarter and the full height.
-  const [share, setShare] = useState(0.7);
-  const paper = useRef<HTMLDivElement>(null);
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: {
-          ref: paper,
-          role: 'dialog',
-          'aria-label': title,
-          sx: { height: `${share * 100}%`, borderTopLeftRadius: share < 1 ? 16 : 0, borderTopRightRadius: share < 1 ? 16 : 0, display: 'flex', flexDirection: 'column' },
-        },
-      }}
-    >
-      <SheetDragHandle share={share} onShare={setShare} containerPx={() => paper.current?.parentElement?.clientHeight ?? viewportSize.value.height} />
+    // Opens at 70 % of the page; the grip drags it between a quarter and the full height.
+    <DraggableSheet label={title} openShare={0.7} onClose={() => onClose(null)}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, flex: 1 }}>
           {title}
@@ -87,7 +70,7 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
           })}
         </List>
       )}
-    </Drawer>
+    </DraggableSheet>
   );
 }
 
