@@ -17,12 +17,13 @@ let early: { token: string | null; answer: Promise<YarnRecord[]>; posts?: YarnRe
  * Starts the feed request while the feed's own code is still loading; the feed's first load
  * then takes this answer instead of asking again.
  */
-export function prefetchYarnsFeed(): void {
-  if (early?.token === ApiSession.sessionToken) return;
+export function prefetchYarnsFeed(): Promise<unknown> {
+  if (early?.token === ApiSession.sessionToken) return early.answer;
   const request: NonNullable<typeof early> = { token: ApiSession.sessionToken, answer: requestYarnsFeed() };
   early = request;
   // Unclaimed, a failure must not surface as unhandled; the claimer still sees it.
   request.answer.then((posts) => (request.posts = posts)).catch(() => undefined);
+  return request.answer;
 }
 
 function claimEarly(): NonNullable<typeof early> | null {
