@@ -76,9 +76,9 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
           <span className="yarn-name">{author}</span>
           <span className="yarn-time">{relativeTime(typeof post.created_at === 'string' ? post.created_at : null)}</span>
         </button>
-        <span className="yarn-topic">
+        <div className="yarn-topic">
           {topic === 'All' ? '💬' : topicEmoji[topic]} {topic}
-        </span>
+        </div>
         {own ? (
           <button type="button" className="yarn-icon" aria-label="Delete Yarn" data-tooltip="Delete Yarn" onClick={() => void feed.deleteYarn(id)}>
             {deleteGlyph}
@@ -131,7 +131,7 @@ export const YarnPostCard = memo(function YarnPostCard({ feed, post, reaction, v
           {repliesGlyph}
           <span>{replies}</span>
         </button>
-        <span className="yarn-spacer" />
+        <div className="yarn-spacer" />
         <button type="button" className="yarn-icon" aria-label="Save to Keeps" data-tooltip="Save to Keeps" onClick={() => void openSaveToKeepsSheet(feed.screen, 'yarn', id)}>
           {keepGlyph}
         </button>
