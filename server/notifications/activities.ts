@@ -77,8 +77,7 @@ export function tellOwner(
 /** One activity for many members (a broadcast's followers): kept in one transaction, then sent live as one broadcast. */
 export function sendActivities(ctx: ServerContext, userIds: readonly number[], payload: ActivityPayload): void {
   const once = [...new Set(userIds)];
-  if (once.length === 0) return;
-  if (payload.type !== 'message') ctx.db.transaction(() => once.forEach((id) => storeActivity(ctx.db, id, payload)))();
+  if (payload.type !== 'message' && once.length > 0) ctx.db.transaction(() => once.forEach((id) => storeActivity(ctx.db, id, payload)))();
   emitToUsers(ctx.io, once, 'activity_event', payload);
 }
 
