@@ -72,7 +72,11 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       }
       const rows: MessageRow[] = [];
       let bytes = 0;
-      const newestFirst = prepared(db, `SELECT * FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`).iterate(...params, Math.min(limit, PAGE_MAX)) as IterableIterator<MessageRow>;
+      // One of two texts (with or without `before`), each compiled once.
+      const newestFirst = prepared(db, `SELECT * FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`).iterate(
+        ...params,
+        Math.min(limit, PAGE_MAX),
+      ) as IterableIterator<MessageRow>;
       for (const row of newestFirst) {
         bytes += contentBytes(row.content) + (row.media_url?.length ?? 0) + ROW_OVERHEAD_BYTES;
         if (rows.length > 0 && bytes > PAGE_MAX_BYTES) break;
@@ -169,9 +173,10 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   const sweep = setInterval(() => {
-    const due = db
-      .prepare('SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?')
-      .all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
+    const due = prepared(db, 'SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?').all(nowIso()) as Pick<
+      MessageRow,
+      'id' | 'conversation_id'
+    >[];
     for (const row of due) removeMessage(row);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
