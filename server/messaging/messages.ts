@@ -173,10 +173,8 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   const sweep = setInterval(() => {
-    const due = prepared(db, 'SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?').all(nowIso()) as Pick<
-      MessageRow,
-      'id' | 'conversation_id'
-    >[];
+    const dueSql = 'SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?';
+    const due = prepared(db, dueSql).all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
     for (const row of due) removeMessage(row);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
