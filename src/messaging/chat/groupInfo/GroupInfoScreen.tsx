@@ -48,6 +48,7 @@ import {
 } from './groupInfo';
 import { GroupInfoModel } from './groupInfoModel';
 import { countText } from '../../../ui/format/counts';
+import { ListRowButton } from '../../../ui/list/listRows';
 
 const INDIGO = '#4F46E5';
 const DANGER = '#DC2626';
@@ -97,9 +98,9 @@ function askMemberAction(name: string, actions: MemberAction[]): Promise<MemberA
       </Typography>
       <List>
         {actions.map((action) => (
-          <ListItemButton key={action} onClick={() => close(action)} sx={action === 'remove' ? { color: DANGER } : undefined}>
+          <ListRowButton key={action} onClick={() => close(action)} sx={action === 'remove' ? { color: DANGER } : undefined}>
             <ListItemText primary={ACTION_LABELS[action]} />
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     </Drawer>
