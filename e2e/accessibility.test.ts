@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
 import { annAndBob } from './support/chatPair';
+import { recordClip } from './support/clip';
 
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const TABS = ['Yarns', 'Native', 'Live', 'Market', 'Circle', 'Chats', 'Me'];
@@ -177,6 +178,42 @@ test.describe('focus', () => {
     await expect(actions).toHaveCount(0);
     await expect(page.locator(':focus')).toContainText('Hello from Bob');
 
+    // The actions sheet keeps Tab inside it; Reply hands the focus on to the composer.
+    await text.click({ button: 'right' });
+    await expect(actions).toBeVisible();
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null)).toBe('Message actions');
+    }
+    await actions.getByRole('menuitem', { name: 'Reply' }).press('Enter');
+    await expect(actions).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+
+    // The emoji toggle keeps the focus as the panel opens, and takes it back as the panel closes.
+    await page.getByRole('button', { name: 'Emoji' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Keyboard' })).toBeFocused();
+    await page.getByRole('button', { name: 'Backspace' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Emoji' })).toBeFocused();
+
+    // A sheet of the shared kind gives the focus back to its opener; when the opener has gone with
+    // what the sheet did, to the title.
+    await text.click({ button: 'right' });
+    await actions.getByRole('menuitem', { name: 'Pin', exact: true }).click();
+    const allPins = page.getByRole('button', { name: 'All pinned messages' });
+    await allPins.focus();
+    await page.keyboard.press('Enter');
+    const pins = page.getByRole('dialog', { name: 'Pinned messages' });
+    await expect(pins).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(pins).toHaveCount(0);
+    await expect(allPins).toBeFocused();
+    await page.keyboard.press('Enter');
+    await pins.getByRole('button', { name: 'Unpin' }).click();
+    await expect(allPins).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Bob Brown' })).toBeFocused();
+
     await text.click({ button: 'right' });
     await actions.getByText('Delete for me', { exact: true }).click();
     await expect(actions).toHaveCount(0);
@@ -231,5 +268,30 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.type('Typed without a mouse');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('listitem').filter({ hasText: 'Typed without a mouse' })).toBeVisible();
+  });
+
+  test('a Native caption with links folds open from a button beside its links', async ({ browser, velmo }) => {
+    const member = await velmo.createMember({ full_name: 'Cleo Caption' });
+    const page = await openApp(browser, velmo, member, 'light', '/test-pages/compress');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await recordClip(page, 1))]), 'native.webm');
+    const upload = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
+    const { url } = (await upload.json()) as { url: string };
+    const caption = 'Sunrise walk along the river with the dog, the mist and the first light over the hills #morning https://example.com/walk';
+    const published = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: url, caption }, member.token);
+    await page.goto(velmo.url + '/');
+    await page.getByRole('tab', { name: 'Native' }).click();
+    const native = page.locator(`[data-testid="native-page"][data-native-id="${published.body.id}"]`);
+    const link = native.getByTestId('native-caption').getByRole('link', { name: 'https://example.com/walk' });
+    await expect(link).toBeVisible();
+    await expect(link.locator('xpath=ancestor::button')).toHaveCount(0);
+
+    await link.focus();
+    await page.keyboard.press('Tab');
+    const more = native.getByRole('button', { name: 'Show more' });
+    await expect(more).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    await expect(native.getByRole('button', { name: 'Show less' })).toHaveAttribute('aria-expanded', 'true');
   });
 });
