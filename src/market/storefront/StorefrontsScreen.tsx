@@ -77,7 +77,7 @@ export function StorefrontsScreen() {
           <List aria-label="Storefronts">
             {dir.rows.map((row, i) => (
               <Fragment key={textOf(row.user_id) || i}>
-                {i > 0 && <Divider component="li" sx={{ ml: 9 }} />}
+                {i > 0 && <Divider component="li" aria-hidden sx={{ ml: 9 }} />}
                 <ListItemButton onClick={() => void openStorefront(textOf(row.user_id))}>
                   <ListItemAvatar sx={{ minWidth: 64 }}>
                     <UserAvatar url={textOf(row.logo_url)} name={row.shop_name == null ? '?' : textOf(row.shop_name)} radius={24} isGroup />

@@ -72,7 +72,7 @@ export function TwoStepPinScreen() {
             <ListItemText primary="Locked after too many wrong PINs" secondary="Try again in an hour." />
           </ListItem>
         )}
-        <Divider component="li" />
+        <Divider component="li" aria-hidden />
         <ListItemButton onClick={() => void after(SetPinScreen(on), on ? 'PIN changed' : 'Two-step PIN is on')}>
           <ListItemIcon>
             <Pin />
