@@ -274,7 +274,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
             const mine = member.userId === me;
             const label = member.isCreator ? 'Creator' : member.map.role === 'admin' ? 'Admin' : null;
             return (
-              <ListItemButton key={member.userId} onClick={() => void onMember(member)} disableRipple={mine}>
+              <ListRowButton key={member.userId} onClick={() => void onMember(member)} disableRipple={mine}>
                 <ListItemAvatar>{avatarFromMap(member.map, { name })}</ListItemAvatar>
                 <ListItemText primary={mine ? 'You' : name} secondary={'@' + (asText(member.map.username) ?? '')} />
                 {label && (
@@ -282,7 +282,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
                     {label}
                   </Typography>
                 )}
-              </ListItemButton>
+              </ListRowButton>
             );
           })}
         </List>
