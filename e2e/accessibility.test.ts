@@ -152,6 +152,7 @@ test.describe('focus', () => {
   test('stays in the top screen and comes back from sheets, to the title when its opener is gone', async ({ browser, velmo }) => {
     const { a, b, conversationId } = await annAndBob(velmo);
     await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Bob' }, b.token);
+    await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Ann' }, a.token);
     const page = await openApp(browser, velmo, a, 'light');
     await page.getByRole('tab', { name: 'Chats' }).click();
     await page.getByRole('listitem', { name: 'Bob Brown' }).click();
@@ -188,6 +189,11 @@ test.describe('focus', () => {
     await actions.getByRole('menuitem', { name: 'Reply' }).press('Enter');
     await expect(actions).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+    await page.getByRole('list', { name: 'Messages' }).getByText('Hello from Ann', { exact: true }).click({ button: 'right' });
+    await actions.getByRole('menuitem', { name: 'Edit' }).press('Enter');
+    await expect(actions).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Hello from Ann');
 
     // The emoji toggle keeps the focus as the panel opens, and takes it back as the panel closes.
     await page.getByRole('button', { name: 'Emoji' }).focus();
