@@ -179,13 +179,17 @@ test.describe('focus', () => {
     await expect(actions).toHaveCount(0);
     await expect(page.locator(':focus')).toContainText('Hello from Bob');
 
-    // The actions sheet keeps Tab inside it; Reply hands the focus on to the composer.
+    // The actions sheet holds the focus: Tab goes round it and the room under it cannot take it;
+    // Reply and Edit hand it on to the composer as the sheet closes.
+    const inSheet = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null);
     await text.click({ button: 'right' });
     await expect(actions).toBeVisible();
     for (let i = 0; i < 15; i++) {
       await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null)).toBe('Message actions');
+      expect(await inSheet()).toBe('Message actions');
     }
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-room"] textarea')?.focus());
+    await expect.poll(inSheet).toBe('Message actions');
     await actions.getByRole('menuitem', { name: 'Reply' }).press('Enter');
     await expect(actions).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
