@@ -9,7 +9,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
@@ -59,6 +58,7 @@ import {
 } from './guestList';
 import { InviteGuestsScreen } from './InviteGuestsScreen';
 import { WeddingGuestListModel } from './weddingGuestListModel';
+import { ListRowButton } from '../ui/list/listRows';
 
 function BottomSheet({ label, close, children }: { label: string; close: () => void; children: React.ReactNode }) {
   return (
@@ -78,36 +78,36 @@ function chooseGuestAction(guest: JsonMap, kinds: GuestActionKind[]): Promise<Gu
       </Typography>
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
         {kinds.includes('copy') && (
-          <ListItemButton onClick={() => close('copy')}>
+          <ListRowButton onClick={() => close('copy')}>
             <ListItemIcon>
               <ContentCopy />
             </ListItemIcon>
             <ListItemText primary="Copy invitation link" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {kinds.includes('share') && (
-          <ListItemButton onClick={() => close('share')}>
+          <ListRowButton onClick={() => close('share')}>
             <ListItemIcon>
               <Share />
             </ListItemIcon>
             <ListItemText primary="Share invitation link" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {kinds.includes('resend') && (
-          <ListItemButton onClick={() => close('resend')}>
+          <ListRowButton onClick={() => close('resend')}>
             <ListItemIcon>
               <NotificationsActive />
             </ListItemIcon>
             <ListItemText primary="Send a reminder" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {kinds.includes('revoke') && (
-          <ListItemButton onClick={() => close('revoke')} sx={{ color: 'error.main' }}>
+          <ListRowButton onClick={() => close('revoke')} sx={{ color: 'error.main' }}>
             <ListItemIcon sx={{ color: 'error.main' }}>
               <PersonRemove />
             </ListItemIcon>
             <ListItemText primary="Withdraw invitation" />
-          </ListItemButton>
+          </ListRowButton>
         )}
       </List>
     </BottomSheet>
@@ -125,18 +125,18 @@ function chooseExport(count: number): Promise<'save' | 'share' | null> {
         A CSV file opens in any spreadsheet app
       </Typography>
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
-        <ListItemButton onClick={() => close('save')}>
+        <ListRowButton onClick={() => close('save')}>
           <ListItemIcon>
             <Download />
           </ListItemIcon>
           <ListItemText primary="Save to Downloads" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('share')}>
+        </ListRowButton>
+        <ListRowButton onClick={() => close('share')}>
           <ListItemIcon>
             <Share />
           </ListItemIcon>
           <ListItemText primary="Share" />
-        </ListItemButton>
+        </ListRowButton>
       </List>
     </BottomSheet>
   ));
