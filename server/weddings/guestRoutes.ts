@@ -2,10 +2,10 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { sendActivity } from '../notifications/activities';
 import { coupleNames } from './rsvpAnswers';
-import { appOrigin, answerCounts, eventJson, guestRecords } from './weddingRecords';
+import { appOrigin, answerCounts, eventJson } from './weddingRecords';
+import { guestListJson } from './guestList';
 import { weddingEvents, type WeddingInviteRow } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
-import { applyPrivacyChoices } from '../safety/visibility';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
 
@@ -24,12 +24,11 @@ export function registerGuestRoutes(ctx: ServerContext): void {
     if (!access) return reply;
     if (!access.host) return fail(reply, 403, 'Only the hosts can see the guest list', 'forbidden');
     const origin = appOrigin(ctx, request);
-    const invites = db.prepare('SELECT * FROM wedding_invites WHERE wedding_id = ? ORDER BY id').all(access.wedding.id) as WeddingInviteRow[];
-    return {
-      guests: applyPrivacyChoices(db, user.id, guestRecords(db, invites, origin), 'user_id'),
-      events: weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)),
-      counts: answerCounts(db, access.wedding.id),
-    };
+    const guests = guestListJson(db, user.id, origin, { weddingId: access.wedding.id });
+    const events = JSON.stringify(weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)));
+    const counts = JSON.stringify(answerCounts(db, access.wedding.id));
+    // Thousands of guests come as the text SQLite built, not through one large object.
+    return reply.type('application/json; charset=utf-8').send(`{"guests":${guests},"events":${events},"counts":${counts}}`);
   });
 
   app.delete<{ Params: { id: string; inviteId: string } }>('/api/weddings/:id/invites/:inviteId', async (request, reply) => {
