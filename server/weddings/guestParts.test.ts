@@ -69,7 +69,7 @@ describe('co-hosts', () => {
 
 describe('guest list', () => {
   it('answers every field of a record, each guest\'s photo as its owner allows, the same in the list as when invited', async () => {
-    const [a, shown, hidden] = [await member(), await member(), await member()];
+    const [a, shown, hidden] = [await member(), await member({ full_name: ' Sam Shown ' }), await member()];
     for (const m of [shown, hidden]) await call(m, 'PUT', '/api/profiles/me', { avatar_url: `https://cdn.example.org/${m.user.id}.jpg` });
     await call(hidden, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'nobody' });
     const w = await wedding(a);
@@ -82,7 +82,7 @@ describe('guest list', () => {
     const list = (await call(a, 'GET', `/api/weddings/${w.id}/guests`)).body as Detail;
     const [first, second, link] = list.guests as Detail[];
     expect(first).toEqual({
-      invite_id: first.invite_id, user_id: shown.user.id, name: shown.user.full_name, username: shown.user.username,
+      invite_id: first.invite_id, user_id: shown.user.id, name: 'Sam Shown', username: shown.user.username,
       avatar_url: `https://cdn.example.org/${shown.user.id}.jpg`, channel: 'in_app', status: 'accepted', plus_one: true,
       plus_one_name: 'Kim', dietary_notes: 'no nuts', opened_at: null, responded_at: expect.any(String), share_url: expect.any(String),
       events: Object.fromEntries(events.map((e, i) => [String(e.id), i === 0 ? 'maybe' : 'accepted'])),
