@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
@@ -19,6 +18,7 @@ import { membersFor, sightColumnsSql, sightsFromFacts, type MemberFacts, type Si
 import { contactRefusal } from '../safety/contactPolicy';
 import { groupInfoExtras } from './groups';
 import { parseId } from '../core/requestValues';
+import { prepared } from '../core/statements';
 import { userDisplayName } from '../core/displayName';
 import { memberConversation } from './memberConversation';
 
@@ -73,9 +73,10 @@ export function registerConversationRoutes(ctx: ServerContext): void {
   ctx.migrate(MESSAGING_SCHEMA);
   registerConversationRooms(ctx);
 
-  // Prepared on first use: the tables of the privacy choices are made by later registrations.
-  let listStatements: { all: Statement; one: Statement } | undefined;
-  const statements = () => (listStatements ??= { all: db.prepare(listSql('all')), one: db.prepare(listSql('one')) });
+  // Kept from first use (the tables of the privacy choices are made by later registrations); the
+  // texts are this module's alone, so their statements are always read raw.
+  const LIST_ALL = listSql('all');
+  const LIST_ONE = listSql('one');
 
   /**
    * List rows as `viewer` sees them, from raw rows of `listSql`. The privacy rule runs once for
@@ -117,12 +118,12 @@ export function registerConversationRoutes(ctx: ServerContext): void {
 
   /** The viewer's whole list, newest first. */
   function conversationList(viewer: UserRow): Record<string, unknown>[] {
-    return listRows(statements().all.raw().all({ viewer: viewer.id, now: nowIso() }) as unknown[][], viewer);
+    return listRows(prepared(db, LIST_ALL).raw().all({ viewer: viewer.id, now: nowIso() }) as unknown[][], viewer);
   }
 
   /** The list row of one conversation as `viewer` sees it. */
   const conversationJson = (conversation: ConversationRow, viewer: UserRow) =>
-    listRows(statements().one.raw().all({ viewer: viewer.id, now: nowIso(), id: conversation.id }) as unknown[][], viewer)[0]!;
+    listRows(prepared(db, LIST_ONE).raw().all({ viewer: viewer.id, now: nowIso(), id: conversation.id }) as unknown[][], viewer)[0]!;
 
   app.get('/api/conversations', async (request) => conversationList(ctx.userOf(request)));
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { prepared } from '../core/statements';
 import { photoVisible } from '../safety/visibility';
 import { shareUrl } from './weddingRecords';
 
@@ -37,17 +38,6 @@ function guestSql(selection: GuestSelection): string {
   ORDER BY i.id`;
 }
 
-const statements = new WeakMap<Db, Map<string, ReturnType<Db['prepare']>>>();
-
-function prepared(db: Db, selection: GuestSelection) {
-  const kind = 'weddingId' in selection ? 'wedding' : 'ids';
-  let byKind = statements.get(db);
-  if (!byKind) statements.set(db, (byKind = new Map()));
-  let statement = byKind.get(kind);
-  if (!statement) byKind.set(kind, (statement = db.prepare(guestSql(selection)).raw()));
-  return statement;
-}
-
 /**
  * The guest records of `selection`, oldest invitation first, as JSON text of a list, with each
  * app guest's photo only where `viewerId` may see it.
@@ -61,7 +51,8 @@ export function guestListJson(db: Db, viewerId: number, origin: string, selectio
     .all(where.value) as { id: number }[]).map((r) => r.id);
   const seen = JSON.stringify([...photoVisible(db, viewerId, members)]);
   const params = 'weddingId' in selection ? { wedding: selection.weddingId, seen } : { ids: JSON.stringify(selection.inviteIds), seen };
-  const rows = prepared(db, selection).all(params) as [string, string, string][];
+  // The text is this module's alone, so the kept statement is always read raw.
+  const rows = prepared(db, guestSql(selection)).raw().all(params) as [string, string, string][];
   const parts = rows.map(([head, code, events]) => `${head.slice(0, -1)},"share_url":${JSON.stringify(shareUrl(origin, code))},"events":${events}}`);
   return `[${parts.join(',')}]`;
 }
