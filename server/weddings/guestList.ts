@@ -3,8 +3,8 @@ import { prepared } from '../core/statements';
 import { photoVisible } from '../safety/visibility';
 import { shareUrl } from './weddingRecords';
 
-/** Which invitations to answer: a whole wedding's, or the ones just made. */
-export type GuestSelection = { weddingId: number } | { inviteIds: number[] };
+/** Which invitations to answer: a wedding's (all, or only its `first` ones), or the ones just made. */
+export type GuestSelection = { weddingId: number; first?: number } | { inviteIds: number[] };
 
 /** Whitespace as a display name is trimmed of it. */
 const SPACE = `' ' || char(9, 10, 11, 12, 13, 160)`;
@@ -35,7 +35,7 @@ function guestSql(selection: GuestSelection): string {
   LEFT JOIN users u ON u.id = i.user_id
   LEFT JOIN wedding_rsvps r ON r.invite_id = i.id
   WHERE ${'weddingId' in selection ? 'i.wedding_id = @wedding' : 'i.id IN (SELECT value FROM json_each(@ids))'}
-  ORDER BY i.id`;
+  ORDER BY i.id LIMIT @first`;
 }
 
 /**
@@ -43,14 +43,16 @@ function guestSql(selection: GuestSelection): string {
  * app guest's photo only where `viewerId` may see it.
  */
 export function guestListJson(db: Db, viewerId: number, origin: string, selection: GuestSelection): string {
-  const where = 'weddingId' in selection
-    ? { sql: 'wedding_id = ?', value: selection.weddingId }
-    : { sql: 'id IN (SELECT value FROM json_each(?))', value: JSON.stringify(selection.inviteIds) };
-  const members = (db
-    .prepare(`SELECT DISTINCT user_id AS id FROM wedding_invites WHERE ${where.sql} AND user_id IS NOT NULL`)
-    .all(where.value) as { id: number }[]).map((r) => r.id);
+  // LIMIT -1 is no limit.
+  const asked: Record<string, unknown> = 'weddingId' in selection
+    ? { wedding: selection.weddingId, first: selection.first ?? -1 }
+    : { ids: JSON.stringify(selection.inviteIds), first: -1 };
+  const where = 'weddingId' in selection ? 'wedding_id = @wedding' : 'id IN (SELECT value FROM json_each(@ids))';
+  // Only the members of the rows answered are looked at.
+  const members = (prepared(db, `SELECT DISTINCT user_id AS id FROM (SELECT user_id FROM wedding_invites WHERE ${where} ORDER BY id LIMIT @first) WHERE user_id IS NOT NULL`)
+    .all(asked) as { id: number }[]).map((r) => r.id);
   const seen = JSON.stringify([...photoVisible(db, viewerId, members)]);
-  const params = 'weddingId' in selection ? { wedding: selection.weddingId, seen } : { ids: JSON.stringify(selection.inviteIds), seen };
+  const params = { ...asked, seen };
   // The text is this module's alone, so the kept statement is always read raw.
   const rows = prepared(db, guestSql(selection)).raw().all(params) as [string, string, string][];
   const parts = rows.map(([head, code, events]) => `${head.slice(0, -1)},"share_url":${JSON.stringify(shareUrl(origin, code))},"events":${events}}`);

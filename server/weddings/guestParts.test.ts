@@ -68,6 +68,22 @@ describe('co-hosts', () => {
 });
 
 describe('guest list', () => {
+  it.each([
+    ['2', 2, true],
+    ['3', 3, false],
+    ['0', 1, true],
+    ['lots', 3, false],
+  ])('answers first=%s with %i guests, more %s, and the counts of all', async (first, size, more) => {
+    const a = await member();
+    const w = await wedding(a);
+    await call(a, 'POST', `/api/weddings/${w.id}/invites`, { user_ids: [], external: [{ name: 'One' }, { name: 'Two' }, { name: 'Three' }], message: '', plus_one: false });
+    const whole = (await call(a, 'GET', `/api/weddings/${w.id}/guests`)).body as Detail;
+    const page = (await call(a, 'GET', `/api/weddings/${w.id}/guests?first=${first}`)).body as Detail;
+    expect(page.guests).toEqual(whole.guests.slice(0, size));
+    expect(page).toMatchObject({ more, events: whole.events, counts: { invited: 3 } });
+    expect(whole.more).toBeUndefined();
+  });
+
   it('answers every field of a record, each guest\'s photo as its owner allows, the same in the list as when invited', async () => {
     const [a, shown, hidden] = [await member(), await member({ full_name: ' Sam Shown ' }), await member()];
     for (const m of [shown, hidden]) await call(m, 'PUT', '/api/profiles/me', { avatar_url: `https://cdn.example.org/${m.user.id}.jpg` });
