@@ -21,6 +21,8 @@ import { PullDownRefresh } from '../ui/refresh/PullDownRefresh';
 import { openNativeComposer, openNativePulse, openSoundsList } from './openNativeScreens';
 import type { NativesTab } from './nativesFeed';
 import { NativesFeedModel } from './nativesFeedModel';
+import { startNativeHeadStart } from './nativeHeadStart';
+import { prepareNativeVideoCache } from './videoCache';
 import { NativePlayerPage } from './NativePlayerPage';
 import { nativeId } from './nativeRecord';
 import { onTabListKeyDown } from '../ui/navigation/tabKeys';
@@ -44,7 +46,7 @@ const TABS: [NativesTab, string][] = [
 
 /** The vertical pager of Natives: the home shell's second tab, or a page of its own. */
 export function NativesFeedScreen({ initialReelId = null, userId = null, standalone = false }: NativesFeedScreenProps) {
-  const model = useMemo(() => new NativesFeedModel(initialReelId, userId), [initialReelId, userId]);
+  const model = useMemo(() => new NativesFeedModel(initialReelId, userId, startNativeHeadStart), [initialReelId, userId]);
   const state = useNotifier(model.state);
   const route = useRoute();
   const pager = useRef<HTMLDivElement>(null);
@@ -54,6 +56,7 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
   };
 
   useEffect(() => {
+    prepareNativeVideoCache();
     void model.load();
     return () => model.close();
   }, [model]);

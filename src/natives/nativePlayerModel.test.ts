@@ -12,6 +12,7 @@ import { FakeVideoController } from './testing/fakeVideoController';
 import { resetNativeVideoCacheForTest } from './videoCache';
 
 let made: FakeVideoController[];
+let mixing: Map<FakeVideoController, boolean>;
 let transport: ReturnType<typeof createFakeTransport>;
 let metaReply: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 let hold: Promise<void> | null;
@@ -37,8 +38,10 @@ beforeEach(() => {
   metaReply = () => ({ json: {} });
   transport = startFakeService((r) => (r.path === '/api/natives/meta/batch' ? metaReply(r) : { json: {} }), { honourTimeouts: false });
   setFileCacheFactory((options) => createMemoryFileCache(options));
-  setVideoControllerFactory((source) => {
+  mixing = new Map();
+  setVideoControllerFactory((source, options) => {
     const c = new FakeVideoController(source);
+    mixing.set(c, options?.mixWithOthers === true);
     const waitFor = hold;
     if (waitFor) c.initialize = async () => void (await waitFor, c.set({ ready: true }));
     made.push(c);
@@ -104,16 +107,23 @@ describe('player page state', () => {
     metaReply = () => ({ json: { 8: { mode: 'riff', sound: { id: 1, title: 'Tune', audio_url: '/media/tune.m4a' } } } });
     const s = page({ id: 8, video_url: '/media/8.webm' });
     await vi.advanceTimersByTimeAsync(100);
-    expect(made.map((c) => c.source.src)).toEqual(['https://velmo.test/media/8.webm', 'https://velmo.test/media/tune.m4a']);
-    expect(s.companion).toBe(made[1]);
-    expect(made[0].volume).toBe(0);
-    expect(made[1].volume).toBe(1);
-    expect(made[1].state.value.playing).toBe(true);
+    // The video opened while the meta was on its way is opened again to mix its sound with the companion's.
+    expect(made.map((c) => [c.source.src, mixing.get(c), c.disposed])).toEqual([
+      ['https://velmo.test/media/8.webm', false, true],
+      ['https://velmo.test/media/8.webm', true, false],
+      ['https://velmo.test/media/tune.m4a', true, false],
+    ]);
+    const [video, sound] = made.slice(1);
+    expect(s.controller).toBe(video);
+    expect(s.companion).toBe(sound);
+    expect(video.volume).toBe(0);
+    expect(sound.volume).toBe(1);
+    expect(sound.state.value.playing).toBe(true);
     s.update({ ...on, muted: true });
-    expect(made[1].volume).toBe(0);
+    expect(sound.volume).toBe(0);
     s.update({ ...off, preload: true });
-    expect(made[0].state.value.playing).toBe(false);
-    expect(made[1].state.value.playing).toBe(false);
+    expect(video.state.value.playing).toBe(false);
+    expect(sound.state.value.playing).toBe(false);
     s.update({ ...off, preload: false });
     expect(made.every((c) => c.disposed)).toBe(true);
   });

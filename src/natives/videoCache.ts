@@ -21,6 +21,15 @@ export function nativeVideoCache(): FileCache {
   return store;
 }
 
+/** Gets the store ready for the feed's first lookups. */
+export function prepareNativeVideoCache(): void {
+  try {
+    nativeVideoCache().prepare?.();
+  } catch {
+    // No store: every lookup answers none.
+  }
+}
+
 /** The local copy of a video URL in the cache, or null. Never fails. */
 export async function cachedVideoPath(url: string): Promise<string | null> {
   if (!url) return null;
