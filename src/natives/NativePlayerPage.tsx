@@ -67,7 +67,7 @@ import {
 import { NativeSplitView } from './NativeSplitView';
 import { openNativesFeed, openSoundPage } from './openNativeScreens';
 import { SoundDiscChip } from './SoundDiscChip';
-import { onNextFrame } from '../platform/frames';
+import { onIdle, onNextFrame } from '../platform/frames';
 import { linkSegments } from '../ui/text/linkify';
 import { sliderKeyTarget } from './seekKeys';
 import { monotonicNow } from '../platform/timing';
@@ -79,6 +79,8 @@ const AMBER = '#FFC107';
 const HEART_MS = 700;
 /** How long a first tap waits for a second before it counts as a tap. */
 const DOUBLE_TAP_MS = 250;
+/** The longest a page waits for a quiet moment to draw its rail and caption. */
+const BODY_WAIT_MS = 500;
 
 export interface NativePlayerPageProps {
   item: NativeRecord;
@@ -105,7 +107,8 @@ export function hapticLightTap(): void {
 export function NativePlayerPage(props: NativePlayerPageProps) {
   const { item, active, preload, muted, standalone } = props;
   const [state, setState] = useState<NativePlayerModel | null>(null);
-  // The creator, the caption and the rail draw after the picture.
+  // The creator, the caption and the rail draw once the picture is on its way and the main thread
+  // is free, so that they do not hold the first frame back.
   const [bodyShown, setBodyShown] = useState(false);
   const handlers = useRef(props);
   handlers.current = props;
@@ -123,9 +126,19 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
     // kept waiting behind them. Their players open at once either way.
     if (latest.current.active) setState(made);
     else startTransition(() => setState(made));
-    startTransition(() => setBodyShown(true));
-    return () => made.close();
+    const cancelBody = onIdle(() => startTransition(() => setBodyShown(true)), BODY_WAIT_MS);
+    return () => {
+      cancelBody();
+      made.close();
+    };
   }, []);
+
+  // A neighbour scrolled to draws its rail at once, if it has not yet.
+  const firstRun = useRef(true);
+  useEffect(() => {
+    if (active && !firstRun.current) startTransition(() => setBodyShown(true));
+    firstRun.current = false;
+  }, [active]);
 
   useEffect(() => {
     if (!state || state.item === item) return;

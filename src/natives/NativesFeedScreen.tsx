@@ -35,6 +35,10 @@ export interface NativesFeedScreenProps {
   standalone?: boolean;
 }
 
+// The video cache's index is read as soon as this screen's code is here (it is fetched ahead of
+// the first visit), so that the first Native's lookup does not wait for it.
+prepareNativeVideoCache();
+
 /** Pages this far from the one on screen are built; the rest are empty slots of the same height. */
 const MOUNTED_AROUND = 2;
 

@@ -40,6 +40,14 @@ export async function cachedVideoPath(url: string): Promise<string | null> {
   }
 }
 
+function knownMissing(url: string): boolean {
+  try {
+    return nativeVideoCache().isStored?.(url) === false;
+  } catch {
+    return false;
+  }
+}
+
 /** Starts fetching the URL into the cache for next time; one download per URL at a time. */
 export function prefetchNativeVideo(url: string): Promise<void> {
   if (!url || prefetching.has(url)) return Promise.resolve();
@@ -83,7 +91,8 @@ export async function initNativeController(controller: VideoController): Promise
 export async function openNativeVideo(address: string, mixWithOthers: boolean): Promise<VideoController | null> {
   const url = absoluteMediaUrl(address);
   if (!url) return null;
-  const file = await cachedVideoPath(url);
+  // A video the store knows it lacks starts streaming in this very turn, ahead of any drawing.
+  const file = knownMissing(url) ? null : await cachedVideoPath(url);
   if (file) {
     const local = createVideoController({ kind: 'file', src: file }, { mixWithOthers });
     if (await initNativeController(local)) return local;
