@@ -94,12 +94,12 @@ export async function openNativeVideo(address: string, mixWithOthers: boolean): 
   // A video the store knows it lacks starts streaming in this very turn, ahead of any drawing.
   const file = knownMissing(url) ? null : await cachedVideoPath(url);
   if (file) {
-    const local = createVideoController({ kind: 'file', src: file }, { mixWithOthers });
+    const local = createVideoController({ kind: 'file', src: file }, { mixWithOthers, bufferAhead: true });
     if (await initNativeController(local)) return local;
     await evictNativeVideo(url);
   }
   if (!liteModeNotifier.value) void prefetchNativeVideo(url);
-  const network = createVideoController({ kind: 'network', src: url }, { mixWithOthers });
+  const network = createVideoController({ kind: 'network', src: url }, { mixWithOthers, bufferAhead: true });
   return (await initNativeController(network)) ? network : null;
 }
 

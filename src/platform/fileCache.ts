@@ -27,6 +27,8 @@ export interface FileCache {
   remove(key: string): Promise<void>;
   /** Makes the first lookup quick, when the store can (a hint; it never fails). */
   prepare?(): void;
+  /** Whether the key is stored, answered at once from an index in memory; null while the store cannot tell. */
+  isStored?(key: string): boolean | null;
 }
 
 const STORED_AT = 'x-velmo-stored-at';
@@ -70,10 +72,15 @@ class BrowserFileCache implements FileCache {
    * removals keep it up to date.
    */
   private index: Promise<Set<string>> | null = null;
+  private known: Set<string> | null = null;
 
   private keys(): Promise<Set<string>> {
     if (!this.index) {
-      const reading = this.open().then(async (cache) => new Set((await cache.keys()).map((request) => request.url)));
+      const reading = this.open().then(async (cache) => {
+        const keys = new Set((await cache.keys()).map((request) => request.url));
+        if (this.index === reading) this.known = keys;
+        return keys;
+      });
       this.index = reading;
       reading.catch(() => {
         if (this.index === reading) this.index = null;
@@ -84,6 +91,10 @@ class BrowserFileCache implements FileCache {
 
   private indexed(key: string, stored: boolean): void {
     void this.index?.then((keys) => (stored ? keys.add(requestUrl(key)) : keys.delete(requestUrl(key)))).catch(() => undefined);
+  }
+
+  isStored(key: string): boolean | null {
+    return this.known ? this.known.has(requestUrl(key)) : null;
   }
 
   /** Reads the index ahead, so that the first lookup does not wait for it. */
