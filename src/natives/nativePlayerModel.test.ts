@@ -7,6 +7,7 @@ import { setVideoControllerFactory } from '../platform/videoPlayer';
 import { endAppForTest } from '../test/appState';
 import { startFakeService } from '../test/fakeService';
 import { resetNativeMetaLoaderForTest } from './nativeMetaLoader';
+import { HEAD_START_KEEP_MS, resetNativeHeadStartsForTest, startNativeHeadStart } from './nativeHeadStart';
 import { NativePlayerModel, type NativePageProps } from './nativePlayerModel';
 import { FakeVideoController } from './testing/fakeVideoController';
 import { resetNativeVideoCacheForTest } from './videoCache';
@@ -50,6 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   states.splice(0).forEach((s) => s.close());
+  resetNativeHeadStartsForTest();
   setVideoControllerFactory(null);
   setFileCacheFactory(null);
   endAppForTest();
@@ -153,5 +155,33 @@ describe('player page state', () => {
     s.update({ ...off, standalone: false, preload: true });
     s.update({ ...on, standalone: false });
     expect(video.state.value.playing).toBe(true);
+  });
+});
+
+describe('head start from the feed', () => {
+  it('the page takes over the lookup and the video the feed started, and plays without asking again', async () => {
+    const item = { id: 11, user_id: 'ana', video_url: '/media/11.webm' };
+    startNativeHeadStart(item);
+    startNativeHeadStart(item);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    const s = page(item);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.controller).toBe(made[0]);
+    expect(made[0].state.value.playing).toBe(true);
+    expect(made).toHaveLength(1);
+    expect(posted('/api/natives/meta/batch').map((r) => r.body)).toEqual([{ ids: ['11'] }]);
+  });
+
+  it('disposes an opened video that no page takes in time', async () => {
+    startNativeHeadStart({ id: 12, video_url: '/media/12.webm' });
+    await vi.advanceTimersByTimeAsync(HEAD_START_KEEP_MS - 1);
+    expect(made[0].disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made[0].disposed).toBe(true);
+    // A page made later opens its own.
+    const s = page({ id: 12, video_url: '/media/12.webm' });
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(s.controller).toBe(made[1]);
   });
 });
