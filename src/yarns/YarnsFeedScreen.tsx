@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { prefetchYarnsFeed } from './feed/feedService';
 
@@ -22,8 +22,14 @@ export function preloadYarnsFeed(): void {
  */
 export function YarnsFeedScreen({ activityButton }: { activityButton?: ReactNode }) {
   const [Page, setPage] = useState<FeedPage | null>(() => loadedPage);
-  useEffect(() => {
+  // A layout effect: when the body came in while the home shell was being drawn, it is drawn
+  // before that frame is painted, not in a later task.
+  useLayoutEffect(() => {
     if (Page) return;
+    if (loadedPage) {
+      setPage(() => loadedPage);
+      return;
+    }
     prefetchYarnsFeed();
     let live = true;
     void loadFeedPage().then((page) => {
