@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { RootApp } from './app/RootApp';
 import { beginStartup } from './app/startup';
 import { installAppOpeners } from './app/openers';
+import { preloadSignedInAppWithSession } from './app/signedInApp';
 
 performance.mark('velmo:start');
 installAppOpeners();
@@ -12,6 +13,7 @@ if (import.meta.env.VITE_TEST_PAGES === '1' && location.pathname.startsWith('/te
 } else {
   // Begun before the first render: its loaders settle before React draws, so the first frame
   // is the first screen rather than the splash.
+  preloadSignedInAppWithSession();
   void beginStartup();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

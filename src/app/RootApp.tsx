@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -15,12 +15,22 @@ import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
 import { onNextFrame } from '../platform/frames';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // The alert hosts and their icons load as their own chunk, keeping the first screen small.
-const AlertHosts = lazy(() => import('./alerts/AlertHosts').then((m) => ({ default: m.AlertHosts })));
+const AlertHosts = lazyScreen(() => import('./alerts/AlertHosts').then((m) => m.AlertHosts));
+
+/**
+ * Whether the first screen can draw in full: the loaders are done and, for a member, the
+ * signed-in chunk is in. Drawing it earlier would put the shell behind a suspense fallback,
+ * and a boundary that has shown one holds its reveal back for a while.
+ */
+function firstScreenReady(): boolean {
+  return startupFinished() && (ApiSession.currentUserNotifier.value == null || SignedInApp.ready());
+}
 
 export function RootApp() {
-  const [ready, setReady] = useState(startupFinished);
+  const [ready, setReady] = useState(firstScreenReady);
   const mode = useNotifier(themeModeNotifier);
   const wide = useNotifier(wideLayoutNotifier);
   const theme = useMemo(() => buildTheme(mode), [mode]);
@@ -50,11 +60,20 @@ export function RootApp() {
   useEffect(() => {
     if (!ready || !signedIn || alerts) return;
     // After the first screen's frame: fetching and running their chunk must not hold it back.
+    // They mount once their chunk is in, so no fallback is ever shown (one would hold back
+    // the reveal of any other boundary for a while).
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = onNextFrame(() => {
-      timer = setTimeout(() => setAlerts(true));
+      timer = setTimeout(() => {
+        void AlertHosts.preload().then(
+          () => live && setAlerts(true),
+          () => undefined,
+        );
+      });
     });
     return () => {
+      live = false;
       cancelFrame();
       clearTimeout(timer);
     };
@@ -75,11 +94,7 @@ export function RootApp() {
           )}
           <OverlayHost />
           <SnackHost />
-          {alerts && (
-            <Suspense fallback={null}>
-              <AlertHosts />
-            </Suspense>
-          )}
+          {alerts && <AlertHosts />}
         </Box>
       </Box>
     </ThemeProvider>

@@ -1,3 +1,4 @@
+import { ApiSession } from '../core/session/apiSession';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
 /**
@@ -10,3 +11,17 @@ export const SignedInApp = lazyScreen(() => {
   void import('../yarns/YarnsFeedScreen').then((m) => m.preloadYarnsFeed()).catch(() => undefined);
   return import('./AdminGate').then((m) => m.AdminGate);
 });
+
+/**
+ * Fetches the signed-in chunk the moment a session is known (restored or signed in), before
+ * the first screen has rendered: waiting for a render effect would leave it behind the splash.
+ */
+export function preloadSignedInAppWithSession(): void {
+  const preloadIfSignedIn = () => {
+    if (ApiSession.currentUserNotifier.value == null) return;
+    stop();
+    void SignedInApp.preload().catch(() => undefined);
+  };
+  const stop = ApiSession.currentUserNotifier.subscribe(preloadIfSignedIn);
+  preloadIfSignedIn();
+}
