@@ -22,10 +22,10 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import { useNotifier } from '../../core/state/useNotifier';
 import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
-import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
+import { YarnsFeedScreen, yarnsFeedFirstLoad } from '../../yarns/YarnsFeedScreen';
 import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen, type LazyScreen } from '../../ui/screen/lazyScreen';
-import { onIdle } from '../../platform/frames';
+import { afterNextFrame, onIdle } from '../../platform/frames';
 import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
@@ -183,10 +183,18 @@ export function HomeShell() {
       return item ? prepareHomeTab(item) : null;
     };
     controller.start();
-    // Once the first tab is up, the other tabs' chunks load while nothing else runs.
-    const cancelIdle = onIdle(() => {
-      for (const item of HOME_TABS) void item.screen?.preload().catch(() => undefined);
-    });
+    // The other tabs' chunks load once the first tab's content is drawn and nothing else
+    // runs: fetched and run earlier, they would hold back the start.
+    let cancelIdle: () => void = () => undefined;
+    let live = true;
+    void yarnsFeedFirstLoad()
+      .then(afterNextFrame)
+      .then(() => {
+        if (!live) return;
+        cancelIdle = onIdle(() => {
+          for (const item of HOME_TABS) void item.screen?.preload().catch(() => undefined);
+        });
+      });
     const host = {
       get mounted() {
         return controller.mounted;
@@ -207,6 +215,7 @@ export function HomeShell() {
       if (controller.mounted) void askFirstRunPermissions(host).catch(() => undefined);
     }, 0);
     return () => {
+      live = false;
       cancelIdle();
       clock.clearTimeout(timer);
       controller.dispose();

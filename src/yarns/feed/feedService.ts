@@ -17,11 +17,12 @@ let early: { token: string | null; answer: Promise<YarnRecord[]> } | null = null
  * Starts the feed request while the feed's own code is still loading; the feed's first load
  * then takes this answer instead of asking again.
  */
-export function prefetchYarnsFeed(): void {
-  if (early?.token === ApiSession.sessionToken) return;
+export function prefetchYarnsFeed(): Promise<unknown> {
+  if (early?.token === ApiSession.sessionToken) return early.answer;
   early = { token: ApiSession.sessionToken, answer: requestYarnsFeed() };
   // Unclaimed, a failure must not surface as unhandled; the claimer still sees it.
   early.answer.catch(() => undefined);
+  return early.answer;
 }
 
 export function fetchYarnsFeed(): Promise<YarnRecord[]> {
