@@ -7,10 +7,9 @@ import { ApiSession } from '../core/session/apiSession';
 import { themeModeNotifier } from '../ui/displayModes';
 import { wideLayoutNotifier } from '../ui/layoutMode';
 import { buildTheme } from './theme';
-import { beginStartup, startupFinished } from './startup';
+import { firstScreenReady, prepareFirstScreen } from './firstScreen';
 import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
-import { SignedInApp } from './signedInApp';
 import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
@@ -19,15 +18,6 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // The alert hosts and their icons load as their own chunk, keeping the first screen small.
 const AlertHosts = lazyScreen(() => import('./alerts/AlertHosts').then((m) => m.AlertHosts));
-
-/**
- * Whether the first screen can draw in full: the loaders are done and, for a member, the
- * signed-in chunk is in. Drawing it earlier would put the shell behind a suspense fallback,
- * and a boundary that has shown one holds its reveal back for a while.
- */
-function firstScreenReady(): boolean {
-  return startupFinished() && (ApiSession.currentUserNotifier.value == null || SignedInApp.ready());
-}
 
 export function RootApp() {
   const [ready, setReady] = useState(firstScreenReady);
@@ -41,21 +31,13 @@ export function RootApp() {
   useEffect(() => {
     if (ready) return;
     let mounted = true;
-    void beginStartup()
-      // A member's start waits for the signed-in chunk (fetched since the session was restored).
-      .then(() => (ApiSession.currentUserNotifier.value != null ? SignedInApp.preload().catch(() => undefined) : undefined))
-      .then(() => {
-        if (mounted) setReady(true);
-      });
+    void prepareFirstScreen().then(() => {
+      if (mounted) setReady(true);
+    });
     return () => {
       mounted = false;
     };
   }, [ready]);
-
-  useEffect(() => {
-    // As soon as a session is known, while the other start-up loaders still run.
-    if (signedIn) void SignedInApp.preload().catch(() => undefined);
-  }, [signedIn]);
 
   useEffect(() => {
     if (!ready || !signedIn || alerts) return;
