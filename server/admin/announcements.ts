@@ -3,6 +3,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { storeActivity, type ActivityPayload } from '../notifications/activities';
 import { recordAudit } from './audit';
+import { emitToUsers } from '../core/userRooms';
 
 export const MAX_TITLE = 140;
 export const MAX_BODY = 2000;
@@ -53,7 +54,7 @@ export function registerAnnouncementRoutes(ctx: ServerContext): void {
       recordAudit(db, admin.id, 'announce', { id: '', name: '' }, { title, recipients: members.length });
       return members;
     })();
-    for (const id of ids) ctx.emitToUser(id, 'activity_event', payload);
+    emitToUsers(ctx.io, ids, 'activity_event', payload);
     return { ok: true, recipients: ids.length };
   });
 }

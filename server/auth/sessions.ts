@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { randomToken, sha256 } from './passwords';
+import { prepared } from '../core/statements';
 
 export interface UserRow {
   id: number;
@@ -77,11 +78,11 @@ export function createSession(
 }
 
 export function findSessionByToken(db: Db, token: string): SessionRow | undefined {
-  return db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as SessionRow | undefined;
+  return prepared(db, 'SELECT * FROM sessions WHERE token_hash = ?').get(sha256(token)) as SessionRow | undefined;
 }
 
 export function findUser(db: Db, id: number | string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {

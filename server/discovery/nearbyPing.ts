@@ -4,6 +4,7 @@ import { findUser } from '../auth/sessions';
 import { shownToCallerSql } from '../safety/visibility';
 import { coarse, discoveryOf, isLatitude, isLongitude, sharePosition } from './positions';
 import { parseNearbyPing, type NearbyPing } from '../../contract/nearbyPing';
+import { emitToUsers } from '../core/userRooms';
 
 /** Members whose radar pinged or shared a position this recently hear the pings. */
 export const NEARBY_FRESH_MS = 2 * 60_000;
@@ -37,9 +38,8 @@ export function registerNearbyPing(ctx: ServerContext): void {
       const name = sender.username || 'Me';
       const relayed: NearbyPing = { user_id: String(sender.id), name, username: name, lat: coarse(lat), lng: coarse(lng) };
       const since = nowIso(new Date(now - NEARBY_FRESH_MS));
-      for (const { id } of db.prepare(recipientsSql).all(since, sender.id, sender.id, sender.id) as { id: number }[]) {
-        ctx.emitToUser(id, 'nearby_ping', relayed);
-      }
+      const recipients = db.prepare(recipientsSql).all(since, sender.id, sender.id, sender.id) as { id: number }[];
+      emitToUsers(ctx.io, recipients.map((r) => r.id), 'nearby_ping', relayed);
     });
   });
 }

@@ -120,9 +120,10 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
     return socketIdsIn(stream.room).some((id) => socketUsers.get(id) === stream.hostId);
   }
 
-  /** Sends to every signed-in member's sockets, except members the host and they have blocked. */
+  /** Sends to every signed-in member's sockets, except members the host and they have blocked: one broadcast to those sockets. */
   function toMembers(stream: LiveStream, payload: Json): void {
     const verdicts = new Map<number, boolean>();
+    const shown: string[] = [];
     for (const socket of nsp.sockets.values()) {
       const userId = socketUsers.get(socket.id);
       if (userId === undefined) continue;
@@ -131,8 +132,10 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
         hidden = blocked(userId, stream.hostId);
         verdicts.set(userId, hidden);
       }
-      if (!hidden) socket.emit('live_lobby', payload);
+      if (!hidden) shown.push(socket.id);
     }
+    // Every socket is in the room of its own id; an empty list would reach everyone.
+    if (shown.length > 0) nsp.to(shown).emit('live_lobby', payload);
   }
 
   function announcement(stream: LiveStream): Json {

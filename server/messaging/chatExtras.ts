@@ -7,6 +7,7 @@ import { pinList } from './roomTools';
 import { conversationRoom, isMember, notExpired, readReceiptsOn, type MessageRow } from './store';
 import { parseId } from '../core/requestValues';
 import { memberConversation } from './memberConversation';
+import { prepared } from '../core/statements';
 
 /** Most ids one extras or receipts request may name. */
 const MAX_IDS = 500;
@@ -49,12 +50,14 @@ export function registerChatExtrasRoutes(ctx: ServerContext): void {
     return readAt !== null && readReceiptsOn(db, readerId) ? readAt : null;
   }
 
-  /** The requested ids that are messages of this conversation. */
+  /** The requested ids that are messages of this conversation; one statement whatever the list's length. */
   function messagesOf(conversationId: number, ids: number[]): { id: number; sender_id: number }[] {
     if (ids.length === 0) return [];
-    return db
-      .prepare(`SELECT id, sender_id FROM messages WHERE conversation_id = ? AND id IN (${placeholders(ids.length)})`)
-      .all(conversationId, ...ids) as { id: number; sender_id: number }[];
+    return prepared(
+      db,
+      `SELECT m.id, m.sender_id FROM json_each(?) AS j CROSS JOIN messages AS m ON m.id = j.value
+       WHERE m.conversation_id = ? ORDER BY m.id`,
+    ).all(JSON.stringify(ids), conversationId) as { id: number; sender_id: number }[];
   }
 
   app.post<{ Params: { id: string }; Body: { message_ids?: unknown } }>(
@@ -92,13 +95,14 @@ export function registerChatExtrasRoutes(ctx: ServerContext): void {
       // A member who hides reading still gets their own unread figure right, but others see only delivery.
       const shareRead = status === 'read' && readReceiptsOn(db, user.id);
       const at = nowIso();
-      const upsert = db.prepare(
+      const upsert = prepared(
+        db,
         `INSERT INTO message_receipts (message_id, user_id, delivered_at, read_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (message_id, user_id) DO UPDATE SET
            delivered_at = COALESCE(delivered_at, excluded.delivered_at),
            read_at = COALESCE(read_at, excluded.read_at)`,
       );
-      const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?');
+      const markRead = prepared(db, 'UPDATE messages SET is_read = 1 WHERE id = ?');
       const changed: number[] = [];
       db.transaction(() => {
         for (const message of messagesOf(found.conversation.id, ids)) {

@@ -10,6 +10,8 @@ import { blockedByAny } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { parseId } from '../core/requestValues';
 import { memberConversation } from './memberConversation';
+import { emitToUsers, userRoom } from '../core/userRooms';
+import { prepared } from '../core/statements';
 
 const MAX_TITLE = 100;
 const MAX_DESCRIPTION = 1000;
@@ -25,7 +27,7 @@ CREATE TABLE IF NOT EXISTS group_settings (
 `;
 
 export function onlyAdminsSend(db: Db, conversationId: number): boolean {
-  const row = db.prepare('SELECT only_admins_send FROM group_settings WHERE conversation_id = ?').get(conversationId) as
+  const row = prepared(db, 'SELECT only_admins_send FROM group_settings WHERE conversation_id = ?').get(conversationId) as
     | { only_admins_send: number }
     | undefined;
   return row?.only_admins_send === 1;
@@ -112,10 +114,9 @@ export function registerGroupRoutes(ctx: ServerContext): void {
   }
 
   function deleteGroup(conversationId: number): void {
-    for (const id of memberIds(db, conversationId)) {
-      ctx.io.in(`user:${id}`).socketsLeave(conversationRoom(conversationId));
-      ctx.emitToUser(id, 'group_removed', { conversation_id: conversationId, left: false, deleted: true });
-    }
+    const members = memberIds(db, conversationId);
+    if (members.length > 0) ctx.io.in(members.map(userRoom)).socketsLeave(conversationRoom(conversationId));
+    emitToUsers(ctx.io, members, 'group_removed', { conversation_id: conversationId, left: false, deleted: true });
     db.prepare('DELETE FROM conversations WHERE id = ?').run(conversationId);
   }
 

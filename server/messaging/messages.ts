@@ -3,7 +3,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { MAX_CONTENT_BYTES, contentBytes, sendMessageAs, type SendBody } from './sendMessage';
-import { sendActivity } from '../notifications/activities';
+import { sendActivities } from '../notifications/activities';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
   conversationRoom,
@@ -16,6 +16,7 @@ import {
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
 import { memberConversation } from './memberConversation';
+import { prepared } from '../core/statements';
 
 export const PAGE_DEFAULT = 80;
 const PAGE_MAX = 200;
@@ -39,7 +40,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   const { app, db, io } = ctx;
 
   function findMessage(id: number): MessageRow | undefined {
-    return db.prepare(`SELECT * FROM messages WHERE id = ? AND ${notExpired()}`).get(id, nowIso()) as
+    return prepared(db, `SELECT * FROM messages WHERE id = ? AND ${notExpired()}`).get(id, nowIso()) as
       | MessageRow
       | undefined;
   }
@@ -71,9 +72,11 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       }
       const rows: MessageRow[] = [];
       let bytes = 0;
-      const newestFirst = db
-        .prepare(`SELECT * FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`)
-        .iterate(...params, Math.min(limit, PAGE_MAX)) as IterableIterator<MessageRow>;
+      // One of two texts (with or without `before`), each compiled once.
+      const newestFirst = prepared(db, `SELECT * FROM messages WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ?`).iterate(
+        ...params,
+        Math.min(limit, PAGE_MAX),
+      ) as IterableIterator<MessageRow>;
       for (const row of newestFirst) {
         bytes += contentBytes(row.content) + (row.media_url?.length ?? 0) + ROW_OVERHEAD_BYTES;
         if (rows.length > 0 && bytes > PAGE_MAX_BYTES) break;
@@ -84,10 +87,10 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   );
 
   app.post<{ Params: { id: string }; Body: SendBody }>('/api/conversations/:id/messages', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-    const user = ctx.userOf(request);
-    const found = memberConversation(ctx, request.params.id, user, reply);
-    if (!found) return reply;
-    const sent = sendMessageAs(ctx, user, found.conversation.id, request.body);
+    // The send road checks the body, then the conversation and the membership itself.
+    const id = parseId(request.params.id);
+    if (id === null) return fail(reply, 404, 'Conversation not found');
+    const sent = sendMessageAs(ctx, ctx.userOf(request), id, request.body);
     return sent.ok ? sent.json : fail(reply, sent.status, sent.error, sent.code);
   });
 
@@ -143,13 +146,13 @@ export function registerMessageRoutes(ctx: ServerContext): void {
       const id = parseId(raw);
       if (id === null || id === user.id || !members.has(id) || told.has(id)) continue;
       told.add(id);
-      sendActivity(ctx, id, {
-        type: 'chat_mention',
-        user_id: user.id,
-        actor_name: userDisplayName(user),
-        conversation_id: found.conversation.id,
-      });
     }
+    sendActivities(ctx, [...told], {
+      type: 'chat_mention',
+      user_id: user.id,
+      actor_name: userDisplayName(user),
+      conversation_id: found.conversation.id,
+    });
     return { ok: true, notified: told.size };
   });
 
@@ -170,9 +173,8 @@ export function registerMessageRoutes(ctx: ServerContext): void {
   });
 
   const sweep = setInterval(() => {
-    const due = db
-      .prepare('SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?')
-      .all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
+    const dueSql = 'SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?';
+    const due = prepared(db, dueSql).all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
     for (const row of due) removeMessage(row);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();

@@ -6,6 +6,7 @@ import { checkSendBody, sendMessageAs, type SendBody } from './sendMessage';
 import { isMember } from './store';
 import { parseId } from '../core/requestValues';
 import { memberConversation } from './memberConversation';
+import { prepared } from '../core/statements';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS scheduled_messages (
@@ -132,9 +133,9 @@ export function registerScheduledRoutes(ctx: ServerContext): void {
   }
 
   function sendDue(): void {
-    const due = db
-      .prepare("SELECT * FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, id")
-      .all(nowIso(new Date(now()))) as ScheduledRow[];
+    const due = prepared(db, "SELECT * FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, id").all(
+      nowIso(new Date(now())),
+    ) as ScheduledRow[];
     for (const row of due) {
       const author = findUser(db, row.user_id);
       if (!author || !isMember(db, row.conversation_id, row.user_id)) {

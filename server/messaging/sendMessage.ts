@@ -6,6 +6,8 @@ import { mayPost } from './groups';
 import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, type MessageRow } from './store';
 import { contactRefusal } from '../safety/contactPolicy';
 import { userDisplayName } from '../core/displayName';
+import { prepared } from '../core/statements';
+import { emitToUsers } from '../core/userRooms';
 
 /**
  * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
@@ -19,6 +21,8 @@ const CLIENT_ID = /^[A-Za-z0-9_.:-]{1,100}$/;
 const MAX_EXPIRY_SECONDS = 7 * 86_400;
 const DEFAULT_GHOST_SECONDS = 86_400;
 const GHOST_PREFIX = /^\[GHOST:(\d{1,9})\]/;
+/** A repeated send's first row; the key (conversation, sender, client id) is unique, so its index answers it. */
+export const RESEND_SQL = 'SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?';
 
 export interface SendBody {
   content?: unknown;
@@ -81,6 +85,9 @@ export function checkSendBody(body: SendBody | null | undefined): { status: numb
  */
 export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId: number, body: SendBody): SendResult {
   const { db, io } = ctx;
+  // Bad input is refused before any statement runs.
+  const problem = checkSendBody(body);
+  if (problem !== null) return { ok: false, ...problem };
   const conversation = findConversation(db, conversationId);
   const member = membership(db, conversationId, user.id);
   if (!conversation || !member) return { ok: false, status: 404, error: 'Conversation not found' };
@@ -93,8 +100,6 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     if (refusal !== null) return { ok: false, status: 403, error: refusal, code: 'contact_policy' };
   }
   if (!mayPost(db, conversation, member)) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
-  const problem = checkSendBody(body);
-  if (problem !== null) return { ok: false, ...problem };
   const content = body.content as string;
   const mediaType = optionalText(body.media_type, 40) ?? null;
   const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS) ?? null;
@@ -102,22 +107,19 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
 
   // A repeated send (its first answer was lost) gets the row stored the first time.
   if (clientId !== null) {
-    const earlier = db
-      .prepare('SELECT * FROM messages WHERE conversation_id = ? AND sender_id = ? AND client_id = ?')
-      .get(conversationId, user.id, clientId) as MessageRow | undefined;
+    const earlier = prepared(db, RESEND_SQL).get(conversationId, user.id, clientId) as MessageRow | undefined;
     if (earlier) return { ok: true, json: messageJson(earlier) };
   }
 
   const createdAt = nextMessageTime(db, conversationId);
   const seconds = expirySeconds(body, content, mediaType);
   const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
-  const info = db
-    .prepare(
-      `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
-  const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
+  const info = prepared(
+    db,
+    `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
+  const row = prepared(db, 'SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
   const json = messageJson(row);
 
   const room = conversationRoom(conversationId);
@@ -130,6 +132,6 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     conversation_id: conversationId,
     message: json,
   };
-  for (const memberId of memberIds(db, conversationId)) io.to(`user:${memberId}`).emit('activity_event', activity);
+  emitToUsers(io, memberIds(db, conversationId), 'activity_event', activity);
   return { ok: true, json };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
 import type { ServerContext } from '../context';
+import { prepared } from '../core/statements';
 
 /**
  * Conversations, their members and their messages. Message times are unique and
@@ -110,13 +111,13 @@ export interface MessageRow {
 }
 
 export function findConversation(db: Db, id: number): ConversationRow | undefined {
-  return db.prepare('SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
+  return prepared(db, 'SELECT * FROM conversations WHERE id = ?').get(id) as ConversationRow | undefined;
 }
 
 export function membership(db: Db, conversationId: number, userId: number): MemberRow | undefined {
-  return db
-    .prepare('SELECT * FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
-    .get(conversationId, userId) as MemberRow | undefined;
+  return prepared(db, 'SELECT * FROM conversation_members WHERE conversation_id = ? AND user_id = ?').get(conversationId, userId) as
+    | MemberRow
+    | undefined;
 }
 
 export function isMember(db: Db, conversationId: number, userId: number): boolean {
@@ -125,7 +126,7 @@ export function isMember(db: Db, conversationId: number, userId: number): boolea
 
 export function memberIds(db: Db, conversationId: number): number[] {
   return (
-    db.prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id').all(
+    prepared(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id').all(
       conversationId,
     ) as { user_id: number }[]
   ).map((r) => r.user_id);
@@ -154,7 +155,7 @@ export function messageJson(row: MessageRow): Record<string, unknown> {
 
 /** Whether a member lets others see that they read messages (on unless they turned it off). */
 export function readReceiptsOn(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT read_receipts FROM chat_privacy WHERE user_id = ?').get(userId) as
+  const row = prepared(db, 'SELECT read_receipts FROM chat_privacy WHERE user_id = ?').get(userId) as
     | { read_receipts: number }
     | undefined;
   return row === undefined || row.read_receipts !== 0;
@@ -180,7 +181,7 @@ export function nextMessageTime(db: Db, conversationId: number): string {
   }
   let last = stamps.get(conversationId);
   if (last === undefined) {
-    const row = db.prepare('SELECT MAX(created_at) AS t FROM messages WHERE conversation_id = ?').get(conversationId) as {
+    const row = prepared(db, 'SELECT MAX(created_at) AS t FROM messages WHERE conversation_id = ?').get(conversationId) as {
       t: string | null;
     };
     last = row.t ?? '';

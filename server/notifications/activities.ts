@@ -2,6 +2,8 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
 import { userDisplayName } from '../core/displayName';
+import { prepared } from '../core/statements';
+import { emitToUsers } from '../core/userRooms';
 
 export type ActivityPayload = Record<string, unknown> & { type: string };
 
@@ -33,17 +35,20 @@ export function migrateActivities(ctx: ServerContext): void {
  * activities of one member never share a time.
  */
 function nextActivityTime(db: Db, userId: number): string {
-  const last = db.prepare('SELECT MAX(created_at) AS t FROM activities WHERE user_id = ?').get(userId) as { t: string | null };
+  const last = prepared(db, 'SELECT MAX(created_at) AS t FROM activities WHERE user_id = ?').get(userId) as { t: string | null };
   return timeAfter(last.t);
 }
 
 /** Keeps an activity in the member's list; answers its stored row. */
 export function storeActivity(db: Db, userId: number, payload: ActivityPayload): ActivityRow {
   const createdAt = nextActivityTime(db, userId);
-  const info = db
-    .prepare('INSERT INTO activities (user_id, type, data, read, created_at) VALUES (?, ?, ?, 0, ?)')
-    .run(userId, payload.type, JSON.stringify(payload), createdAt);
-  return db.prepare('SELECT * FROM activities WHERE id = ?').get(Number(info.lastInsertRowid)) as ActivityRow;
+  const info = prepared(db, 'INSERT INTO activities (user_id, type, data, read, created_at) VALUES (?, ?, ?, 0, ?)').run(
+    userId,
+    payload.type,
+    JSON.stringify(payload),
+    createdAt,
+  );
+  return prepared(db, 'SELECT * FROM activities WHERE id = ?').get(Number(info.lastInsertRowid)) as ActivityRow;
 }
 
 /**
@@ -69,11 +74,11 @@ export function tellOwner(
   sendActivity(ctx, ownerId, { ...payload, user_id: actor.id, actor_name: userDisplayName(actor) });
 }
 
-/** One activity for many members (a broadcast's followers): kept in one transaction, then sent live. */
+/** One activity for many members (a broadcast's followers): kept in one transaction, then sent live as one broadcast. */
 export function sendActivities(ctx: ServerContext, userIds: readonly number[], payload: ActivityPayload): void {
-  if (userIds.length === 0) return;
-  if (payload.type !== 'message') ctx.db.transaction(() => userIds.forEach((id) => storeActivity(ctx.db, id, payload)))();
-  for (const id of userIds) ctx.emitToUser(id, 'activity_event', payload);
+  const once = [...new Set(userIds)];
+  if (payload.type !== 'message' && once.length > 0) ctx.db.transaction(() => once.forEach((id) => storeActivity(ctx.db, id, payload)))();
+  emitToUsers(ctx.io, once, 'activity_event', payload);
 }
 
 export function activityJson(row: ActivityRow): Record<string, unknown> {

@@ -4,10 +4,11 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
 import { membersFor } from './visibility';
+import { prepared } from '../core/statements';
 
 /** True when `blockerId` has blocked `blockedId`. */
 export function hasBlocked(db: Db, blockerId: number, blockedId: number): boolean {
-  return db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
+  return prepared(db, 'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blockerId, blockedId) !== undefined;
 }
 
 /** True when either member blocks the other: they may not reach each other. */

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { visuallyHidden } from '@mui/utils';
 import Add from '@mui/icons-material/Add';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -387,6 +388,18 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
             sx={{ cursor: 'pointer', p: 0, border: 0, bgcolor: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left' }}
           >
             <LinkifiedText text={nativeCaption(item)} maxLines={captionExpanded ? 12 : 2} overflow="ellipsis" style={{ fontSize: 14 }} linkStyle={{ color: 'white', fontWeight: 700 }} />
+          </Box>
+        )}
+        {nativeCaption(item) !== '' && captionHasLinks && (
+          // Beside the links, not around them: the keyboard folds such a caption here; it shows only when focused.
+          <Box
+            component="button"
+            type="button"
+            aria-expanded={captionExpanded}
+            onClick={() => setCaptionExpanded((v) => !v)}
+            sx={{ alignSelf: 'flex-start', p: 0, border: 0, bgcolor: 'transparent', color: 'white', font: 'inherit', fontSize: 13, fontWeight: 700, cursor: 'pointer', '&:not(:focus)': visuallyHidden }}
+          >
+            {captionExpanded ? 'Show less' : 'Show more'}
           </Box>
         )}
         {sideBySide && parent && (
