@@ -1,3 +1,4 @@
+import { prepared } from '../core/statements';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { UserRow } from './sessions';
@@ -39,7 +40,5 @@ export function suspensionStands(db: Db, user: UserRow): boolean {
 
 /** Lifts every suspension whose end has passed; answers how many. */
 export function liftEndedSuspensions(db: Db): number {
-  return db
-    .prepare('UPDATE users SET suspended_at = NULL, suspended_until = NULL, suspended_reason = NULL WHERE suspended_at IS NOT NULL AND suspended_until IS NOT NULL AND suspended_until < ?')
-    .run(nowIso()).changes;
+  return prepared(db, 'UPDATE users SET suspended_at = NULL, suspended_until = NULL, suspended_reason = NULL WHERE suspended_at IS NOT NULL AND suspended_until IS NOT NULL AND suspended_until < ?').run(nowIso()).changes;
 }

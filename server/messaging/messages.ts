@@ -172,9 +172,10 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     });
   });
 
+  // Compiled now, not at the first tick, so a running server compiles nothing on its own.
+  const dueStatement = prepared(db, 'SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?');
   const sweep = setInterval(() => {
-    const dueSql = 'SELECT id, conversation_id FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?';
-    const due = prepared(db, dueSql).all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
+    const due = dueStatement.all(nowIso()) as Pick<MessageRow, 'id' | 'conversation_id'>[];
     for (const row of due) removeMessage(row);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();

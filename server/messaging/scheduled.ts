@@ -132,8 +132,10 @@ export function registerScheduledRoutes(ctx: ServerContext): void {
     ctx.emitToUser(row.user_id, 'chat_scheduled_failed', { id: row.id, conversation_id: row.conversation_id, error });
   }
 
+  // Compiled now, not at the first tick, so a running server compiles nothing on its own.
+  const dueStatement = prepared(db, "SELECT * FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, id");
   function sendDue(): void {
-    const due = prepared(db, "SELECT * FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, id").all(
+    const due = dueStatement.all(
       nowIso(new Date(now())),
     ) as ScheduledRow[];
     for (const row of due) {
