@@ -116,12 +116,11 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   const createdAt = nextMessageTime(db, conversationId);
   const seconds = expirySeconds(body, content, mediaType);
   const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
-  const info = prepared(
+  const row = prepared(
     db,
     `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
-  const row = prepared(db, 'SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  ).get(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt) as MessageRow;
   const json = messageJson(row);
 
   const room = conversationRoom(conversationId);
