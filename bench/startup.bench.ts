@@ -7,7 +7,8 @@
  * - the time from navigation to the frame that draws a signed-in member's home shell, beside
  *   the same bare card in the same interleaved runs;
  * - the time from a tap on a tab to the frame that draws its first content, with the tab's code
- *   and data cached by an earlier visit and the page opened again;
+ *   and data cached by an earlier visit and the page opened again, and to the moment the
+ *   tab's first request leaves;
  * - the scripts a visitor and a signed-in member load until their first screen is idle.
  * Prints; never fails on speed.
  *   node --import tsx bench/startup.bench.ts      (BENCH_RUNS to change the count)
@@ -75,9 +76,16 @@ async function coldStart(browser: Browser, url: string, testId = 'login-screen',
 
 /** The home tabs timed from a tap, each with the mark of its first content. */
 const TABS = [
-  { name: 'Native', testId: 'natives-feed' },
-  { name: 'Chats', testId: 'chat-list' },
+  { name: 'Native', testId: 'natives-feed', request: null },
+  { name: 'Chats', testId: 'chat-list', request: '/api/conversations' },
 ] as const;
+
+interface TabTap {
+  /** Tap to the frame that draws the tab's first content, in ms. */
+  ms: number;
+  /** Tap to the moment the tab's first request left, in ms; null when the tab has none timed. */
+  requestMs: number | null;
+}
 
 /** Waits until the page has nothing left to fetch and an idle moment. */
 async function settle(page: Page): Promise<void> {
@@ -89,7 +97,7 @@ async function settle(page: Page): Promise<void> {
  * Tap on each tab to the frame that draws its first content, in ms, in a page opened again
  * after a first visit to every tab (so their code and data are cached).
  */
-async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Promise<number[]> {
+async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Promise<TabTap[]> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   await context.addInitScript({ content: TSX_NAME_SHIM });
   const page = await context.newPage();
@@ -103,28 +111,39 @@ async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Pro
   await page.goto(velmo.url);
   await page.getByTestId('home-shell').waitFor();
   await settle(page);
-  const times: number[] = [];
+  const times: TabTap[] = [];
   for (const tab of TABS) {
     const handle = await page.getByRole('tab', { name: tab.name }).elementHandle();
-    times.push(
-      await page.evaluate(
-        ([button, testId]) =>
-          new Promise<number>((resolve) => {
-            const start = performance.now();
-            const watch = () => {
-              const shown = [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((el) => (el as HTMLElement).offsetParent !== null);
-              if (shown) requestAnimationFrame(() => resolve(performance.now() - start));
-              else requestAnimationFrame(watch);
-            };
-            // A finger's press comes before its click.
-            button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-            (button as HTMLElement).click();
-            watch();
-          }),
-        [handle, tab.testId] as const,
-      ),
+    const tap = await page.evaluate(
+      ([button, testId]) =>
+        new Promise<{ ms: number; start: number }>((resolve) => {
+          const start = performance.now();
+          const watch = () => {
+            const shown = [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((el) => (el as HTMLElement).offsetParent !== null);
+            if (shown) requestAnimationFrame(() => resolve({ ms: performance.now() - start, start }));
+            else requestAnimationFrame(watch);
+          };
+          // A finger's press comes before its click.
+          button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+          (button as HTMLElement).click();
+          watch();
+        }),
+      [handle, tab.testId] as const,
     );
     await settle(page);
+    // The page records a request once its answer is in, so it is read after the tap settles.
+    const requestMs = await page.evaluate(
+      ([request, start]) => {
+        if (request === null) return null;
+        const sent = performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname === request && entry.startTime >= start)
+          .map((entry) => entry.startTime - start);
+        return sent.length ? Math.min(...sent) : null;
+      },
+      [tab.request, tap.start] as const,
+    );
+    times.push({ ms: tap.ms, requestMs });
   }
   await context.close();
   return times;
@@ -190,6 +209,7 @@ async function main() {
   const card: number[] = [];
   const home: number[] = [];
   const taps: number[][] = TABS.map(() => []);
+  const requestLeads: number[][] = TABS.map(() => []);
   const member = await velmo.createMember({ full_name: 'Start Bench' });
   try {
     for (let i = 0; i < RUNS + WARMUP; i++) {
@@ -206,7 +226,12 @@ async function main() {
     }
     for (let i = 0; i < Math.ceil(RUNS / 3) + 1; i++) {
       const times = await tabTaps(browser, velmo, member);
-      if (i > 0) times.forEach((ms, t) => taps[t].push(ms));
+      if (i > 0) {
+        times.forEach(({ ms, requestMs }, t) => {
+          taps[t].push(ms);
+          if (requestMs !== null) requestLeads[t].push(requestMs);
+        });
+      }
     }
     const line = (xs: number[]) => summary(xs, { also: ['min', 'max'], count: false });
     console.log(`navigation to the frame that draws the signed-out screen (${RUNS} runs, interleaved):`);
@@ -218,6 +243,10 @@ async function main() {
     console.log(`  signed-in start against the card (medians): ${(median(home) / median(card)).toFixed(2)}x`);
     console.log(`tap on a tab to the frame that draws its first content, code and data cached:`);
     TABS.forEach((tab, t) => console.log(`  ${tab.name.padEnd(20)}  ${summary(taps[t], { also: ['min', 'max'] })}`));
+    console.log(`tap on a tab to the moment its first request leaves (same taps):`);
+    TABS.forEach((tab, t) => {
+      if (tab.request) console.log(`  ${`${tab.name}: GET ${tab.request}`.padEnd(34)}  ${requestLeads[t].length ? summary(requestLeads[t], { also: ['min', 'max'] }) : 'never left during the tap'}`);
+    });
     const visitor = await scriptsUntilIdle(browser, velmo, false);
     console.log(`a visitor loads ${visitor.count} scripts (${kib(visitor.bytes)} of script) until the signed-out screen is idle:`);
     console.log(`  ${visitor.names.join(' ')}`);

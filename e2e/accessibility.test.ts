@@ -2,21 +2,25 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
 import { annAndBob } from './support/chatPair';
+import { recordClip } from './support/clip';
 
 const RULES = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const TABS = ['Yarns', 'Native', 'Live', 'Market', 'Circle', 'Chats', 'Me'];
 const THEMES = ['light', 'dark'] as const;
 
 /**
- * Texts drawn in a fixed colour by design, whatever the theme: the Yarn composer's tool buttons.
+ * Texts drawn in a fixed colour by design, whatever the theme: the Yarn composer's tool buttons,
+ * the topic pill of a Yarn card and the Market's "Sell".
  * Contrast findings on exactly these are known and accepted; every other text must read at AA.
  */
-const FIXED_TEXT_COLOURS: readonly { text: string; colour: string }[] = [
+const FIXED_TEXT_COLOURS: readonly { text: string | RegExp; colour: string }[] = [
   { text: 'Photo', colour: '#06b6d4' },
   { text: 'Mood', colour: '#f59e0b' },
   { text: 'Poll', colour: '#4f46e5' },
   { text: 'Link', colour: '#4f46e5' },
   { text: 'Live', colour: '#f43f5e' },
+  { text: 'Sell', colour: '#4f46e5' },
+  { text: /^\S+ (Politics|Religion|Education|Cooking|Tech|Sports|General)$/u, colour: '#4f46e5' },
 ];
 
 type AxeNode = { target: unknown[]; failureSummary?: string; any: { id: string; data?: unknown }[] };
@@ -25,7 +29,7 @@ type AxeNode = { target: unknown[]; failureSummary?: string; any: { id: string; 
 async function fixedColour(page: Page, node: AxeNode): Promise<boolean> {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string } | undefined;
   const text = await page.evaluate((selector) => document.querySelector(selector)?.textContent?.trim() ?? '', node.target.join(' '));
-  return FIXED_TEXT_COLOURS.some((fixed) => fixed.colour === data?.fgColor && fixed.text === text);
+  return FIXED_TEXT_COLOURS.some((fixed) => fixed.colour === data?.fgColor && (typeof fixed.text === 'string' ? fixed.text === text : fixed.text.test(text)));
 }
 
 /** Fails with every critical or serious violation on the page as it stands, named by rule and element. */
@@ -88,10 +92,19 @@ for (const theme of THEMES) {
 
     test('the seven home tabs', async ({ browser, velmo }) => {
       const member = await velmo.createMember({ full_name: 'Tab Walker' });
+      // Yarn cards to scan: one with a topic, a tag and a link, one with a poll.
+      const friend = await velmo.createMember({ full_name: 'Yara Writer' });
+      await velmo.api('POST', '/api/test/friends', { a: member.user.id, b: friend.user.id });
+      await velmo.api('POST', '/api/posts', { content: 'Soup recipe for dinner #cooking https://example.com/soup' }, friend.token);
+      await velmo.api('POST', '/api/posts', { content: '[POLL]' + JSON.stringify({ q: 'Tea or coffee?', opts: ['Tea', 'Coffee'] }) }, member.token);
       const page = await openApp(browser, velmo, member, theme);
       for (const tab of TABS) {
         await page.getByRole('tab', { name: tab }).click();
         await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        if (tab === 'Yarns') {
+          await expect(page.getByRole('group', { name: 'Poll: Tea or coffee?' })).toBeVisible();
+          await expect(page.getByRole('link', { name: 'https://example.com/soup' })).toBeVisible();
+        }
         await page.waitForLoadState('networkidle');
         await expectAccessible(page, `${tab} tab`);
       }
@@ -139,6 +152,7 @@ test.describe('focus', () => {
   test('stays in the top screen and comes back from sheets, to the title when its opener is gone', async ({ browser, velmo }) => {
     const { a, b, conversationId } = await annAndBob(velmo);
     await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Bob' }, b.token);
+    await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Ann' }, a.token);
     const page = await openApp(browser, velmo, a, 'light');
     await page.getByRole('tab', { name: 'Chats' }).click();
     await page.getByRole('listitem', { name: 'Bob Brown' }).click();
@@ -164,6 +178,51 @@ test.describe('focus', () => {
     await page.keyboard.press('Escape');
     await expect(actions).toHaveCount(0);
     await expect(page.locator(':focus')).toContainText('Hello from Bob');
+
+    // The actions sheet holds the focus: Tab goes round it and the room under it cannot take it;
+    // Reply and Edit hand it on to the composer as the sheet closes.
+    const inSheet = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null);
+    await text.click({ button: 'right' });
+    await expect(actions).toBeVisible();
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe('Message actions');
+    }
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="chat-room"] textarea')?.focus());
+    await expect.poll(inSheet).toBe('Message actions');
+    await actions.getByRole('menuitem', { name: 'Reply' }).press('Enter');
+    await expect(actions).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+    await page.getByRole('list', { name: 'Messages' }).getByText('Hello from Ann', { exact: true }).click({ button: 'right' });
+    await actions.getByRole('menuitem', { name: 'Edit' }).press('Enter');
+    await expect(actions).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+    await expect(page.getByRole('textbox', { name: 'Message' })).toHaveValue('Hello from Ann');
+
+    // The emoji toggle keeps the focus as the panel opens, and takes it back as the panel closes.
+    await page.getByRole('button', { name: 'Emoji' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Keyboard' })).toBeFocused();
+    await page.getByRole('button', { name: 'Backspace' }).focus();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Emoji' })).toBeFocused();
+
+    // A sheet of the shared kind gives the focus back to its opener; when the opener has gone with
+    // what the sheet did, to the title.
+    await text.click({ button: 'right' });
+    await actions.getByRole('menuitem', { name: 'Pin', exact: true }).click();
+    const allPins = page.getByRole('button', { name: 'All pinned messages' });
+    await allPins.focus();
+    await page.keyboard.press('Enter');
+    const pins = page.getByRole('dialog', { name: 'Pinned messages' });
+    await expect(pins).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(pins).toHaveCount(0);
+    await expect(allPins).toBeFocused();
+    await page.keyboard.press('Enter');
+    await pins.getByRole('button', { name: 'Unpin' }).click();
+    await expect(allPins).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Bob Brown' })).toBeFocused();
 
     await text.click({ button: 'right' });
     await actions.getByText('Delete for me', { exact: true }).click();
@@ -219,5 +278,30 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.type('Typed without a mouse');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('listitem').filter({ hasText: 'Typed without a mouse' })).toBeVisible();
+  });
+
+  test('a Native caption with links folds open from a button beside its links', async ({ browser, velmo }) => {
+    const member = await velmo.createMember({ full_name: 'Cleo Caption' });
+    const page = await openApp(browser, velmo, member, 'light', '/test-pages/compress');
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(await recordClip(page, 1))]), 'native.webm');
+    const upload = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
+    const { url } = (await upload.json()) as { url: string };
+    const caption = 'Sunrise walk along the river with the dog, the mist and the first light over the hills #morning https://example.com/walk';
+    const published = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: url, caption }, member.token);
+    await page.goto(velmo.url + '/');
+    await page.getByRole('tab', { name: 'Native' }).click();
+    const native = page.locator(`[data-testid="native-page"][data-native-id="${published.body.id}"]`);
+    const link = native.getByTestId('native-caption').getByRole('link', { name: 'https://example.com/walk' });
+    await expect(link).toBeVisible();
+    await expect(link.locator('xpath=ancestor::button')).toHaveCount(0);
+
+    await link.focus();
+    await page.keyboard.press('Tab');
+    const more = native.getByRole('button', { name: 'Show more' });
+    await expect(more).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Enter');
+    await expect(native.getByRole('button', { name: 'Show less' })).toHaveAttribute('aria-expanded', 'true');
   });
 });

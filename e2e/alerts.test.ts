@@ -133,7 +133,8 @@ test.describe('alerts and activity', () => {
     const pageA = await openApp(browser, velmo, a, '?developer=1&hub_id=5');
     await expect(pageA.getByTestId('hub-5')).toBeVisible();
     await expect(pageA.getByTestId('developer-home')).toHaveCount(1);
-    const regions = pageA.getByRole('region', { includeHidden: true });
+    // Pushed screens, not every named section (a trending strip is one too).
+    const regions = pageA.locator('[data-screen-layer]');
     await expect(regions).toHaveCount(2);
     await expect(regions.last()).toContainText('Hub');
 
@@ -149,7 +150,7 @@ test.describe('alerts and activity', () => {
 
     const pageB = await openApp(browser, velmo, a, '?broadcast=1&reel=2');
     await expect(pageB.getByTestId('broadcast-1')).toBeVisible();
-    await expect(pageB.getByRole('region', { includeHidden: true })).toHaveCount(1);
+    await expect(pageB.locator('[data-screen-layer]')).toHaveCount(1);
     await expect(pageB.getByTestId('natives-feed')).toHaveCount(0);
   });
 
@@ -165,7 +166,7 @@ test.describe('alerts and activity', () => {
     await page.goto(velmo.url + '/?answer_call=999&caller=Mallory');
     expect((await pending).status()).toBe(200);
     await expect(page.getByTestId('home-shell')).toBeVisible();
-    await expect(page.getByRole('region', { includeHidden: true })).toHaveCount(0);
+    await expect(page.locator('[data-screen-layer]')).toHaveCount(0);
 
     // The companion speaks "velmo/native" from a page of the same origin.
     const companion = await context.newPage();
@@ -176,7 +177,7 @@ test.describe('alerts and activity', () => {
     await deliver('not a map');
     await deliver({ action: 'open_chat' });
     await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('region', { includeHidden: true })).toHaveCount(0);
+    await expect(page.locator('[data-screen-layer]')).toHaveCount(0);
   });
 
   test('a reply spoken on the reply channel reaches the other member, encrypted', async ({ browser, velmo }) => {

@@ -3,6 +3,7 @@ import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
 import { socketHarness } from '../testing/sockets';
+import { reportsCursorText } from '../../contract/adminUsersCursor';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -103,7 +104,7 @@ describe('the users list', () => {
         seen.push(...rows.map((r) => r.id as number));
         if (rows.length < 50) break;
         const last = rows[rows.length - 1];
-        before = sort === 'reports' ? String(seen.length) : String(sort === 'new' ? last.created_at : last.last_seen);
+        before = sort === 'reports' ? reportsCursorText(last.reports_against as number, last.id as number) : String(sort === 'new' ? last.created_at : last.last_seen);
       }
       expect(new Set(seen).size, sort).toBe(61);
       expect(seen, sort).toHaveLength(61);
@@ -123,6 +124,55 @@ describe('the users list', () => {
     server.ctx.db.prepare('DELETE FROM reports WHERE user_id = ?').run(bob.user.id);
     const late = await member();
     expect(await order()).toEqual([[ann.user.id, 1], [late.user.id, 0], [cy.user.id, 0], [bob.user.id, 0], [admin.user.id, 0]]);
+  });
+
+  it('pages by reports from the last row\'s count and id, ties by id, while reports come in meanwhile', async () => {
+    const admin = await boss();
+    const [ann, bob, cy, dee] = [await member(), await member(), await member(), await member()];
+    const report = (by: TestMember, on: TestMember) =>
+      call(by, 'POST', '/api/safety/reports', { kind: 'user', ref_id: String(on.user.id), user_id: on.user.id, reason: 'spam' });
+    for (const on of [bob, cy, dee]) await report(ann, on);
+    await report(cy, bob);
+    const page = async (before?: string) =>
+      ((await call(admin, 'GET', `/api/admin/users?sort=reports&limit=2${before === undefined ? '' : `&before=${encodeURIComponent(before)}`}`)).body as { id: number; reports_against: number }[]);
+    const first = await page();
+    expect(first.map((r) => r.id)).toEqual([bob.user.id, dee.user.id]);
+    // A member reported past the first page's edge meanwhile: a count of rows shown would repeat Dee.
+    await report(bob, ann);
+    await report(cy, ann);
+    const last = first[first.length - 1];
+    const second = await page(reportsCursorText(last.reports_against, last.id));
+    expect(second.map((r) => [r.id, r.reports_against])).toEqual([[cy.user.id, 1], [admin.user.id, 0]]);
+  });
+
+  it.each([
+    ['reports', 'a page number', '50', 400],
+    ['reports', 'a count without an id', '3:', 400],
+    ['reports', 'a negative count', '-1:5', 400],
+    ['new', 'a time that is not one', '2020-13-45T99:00:00Z', 400],
+    ['active', 'free text', 'yesterday', 400],
+    ['new', 'a time', '2999-01-01T00:00:00.000Z', 200],
+    ['reports', 'a count and an id', '0:999999', 200],
+  ] as const)('answers sort %s with %s as the cursor %i', async (sort, _what, before, status) => {
+    const admin = await boss();
+    const res = await call(admin, 'GET', `/api/admin/users?sort=${sort}&before=${encodeURIComponent(before)}`);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.code).toBe('bad_cursor');
+  });
+
+  it.each([
+    ['0', 1],
+    ['-5', 1],
+    ['1000', 200],
+    ['lots', 50],
+  ])('clamps the page size %s to %i', async (limit, size) => {
+    const admin = await boss();
+    const db = server.ctx.db;
+    const add = db.prepare("INSERT INTO users (username, full_name, email, password_hash, created_at) VALUES (?, '', ?, 'x', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 210; i++) add.run(`bulk${i}`, `bulk${i}@example.org`, new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString());
+    })();
+    expect(((await call(admin, 'GET', `/api/admin/users?sort=reports&limit=${limit}`)).body as unknown[]).length).toBe(size);
   });
 
   it('filters, searches name, username, e-mail and id, and marks administrators', async () => {

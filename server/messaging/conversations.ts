@@ -14,10 +14,11 @@ import {
 } from './store';
 import { publicKeysOf } from './keys';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
-import { membersFor } from '../safety/visibility';
+import { membersFor, sightColumnsSql, sightsFromFacts, type MemberFacts, type Sight } from '../safety/visibility';
 import { contactRefusal } from '../safety/contactPolicy';
 import { groupInfoExtras } from './groups';
 import { parseId } from '../core/requestValues';
+import { prepared } from '../core/statements';
 import { userDisplayName } from '../core/displayName';
 import { memberConversation } from './memberConversation';
 
@@ -30,99 +31,101 @@ const PREVIEW_CHARS = 300;
 const BLOCKED_CHAT = "You can't chat with this person";
 const BLOCKED_ADD = "Some of these people can't be added to your group";
 
+/** Positions of the columns of `listSql`, read raw: a list of a thousand rows builds no row objects twice. */
+const [ID, IS_GROUP, TITLE, AVATAR, CREATED_BY, CREATED_AT, LAST_CONTENT, LAST_AT, LAST_SENDER, UNREAD] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+const [PARTNER, PARTNER_FULL_NAME, PARTNER_USERNAME, PARTNER_AVATAR, PARTNER_ONLINE, PARTNER_SUSPENDED, PARTNER_PHOTO, PARTNER_LAST_SEEN] = [
+  10, 11, 12, 13, 14, 15, 16, 17,
+] as const;
+type ListRow = [
+  number, number, string, string, number | null, string, string | null, string | null, number | null, number,
+  number | null, string | null, string | null, string | null, number | null, number | null, string | null, string | null,
+];
+
+/**
+ * One statement for list rows: each conversation with its last message, the viewer's unread
+ * count and, for a chat, the partner with what the privacy rule needs of them. `all` reads the
+ * viewer's conversations newest first; `one` reads conversation `@id`, the viewer a member or not.
+ * A row's last message is a preview, not the body: plain text is cut short here. An envelope can
+ * only be read on the phone, so it comes whole (bounded by the message size limit).
+ */
+function listSql(which: 'all' | 'one'): string {
+  return `SELECT c.id, c.is_group, c.title, c.avatar_url, c.created_by, c.created_at,
+      CASE WHEN substr(l.content, 1, 5) = 'E2E1:' THEN l.content ELSE substr(l.content, 1, ${PREVIEW_CHARS}) END,
+      l.created_at, l.sender_id,
+      (SELECT COUNT(*) FROM messages u
+       WHERE u.conversation_id = c.id AND u.sender_id != @viewer AND u.created_at > COALESCE(m.last_read_at, '') AND ${notExpiredAt('u')}
+         AND NOT EXISTS (SELECT 1 FROM message_receipts r WHERE r.message_id = u.id AND r.user_id = @viewer AND r.read_at IS NOT NULL)),
+      p.id, p.full_name, p.username, p.avatar_url, p.is_online, ${sightColumnsSql('p')}
+    FROM ${which === 'all' ? 'conversation_members m JOIN conversations c ON c.id = m.conversation_id' : 'conversations c LEFT JOIN conversation_members m ON m.conversation_id = c.id AND m.user_id = @viewer'}
+    LEFT JOIN messages l ON l.id = (SELECT x.id FROM messages x WHERE x.conversation_id = c.id AND ${notExpiredAt('x')}
+                                    ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
+    -- A chat has two members: the partner is the other one.
+    LEFT JOIN users p ON c.is_group = 0
+      AND p.id = (SELECT MIN(o.user_id) FROM conversation_members o WHERE o.conversation_id = c.id AND o.user_id != @viewer)
+    ${which === 'all' ? 'WHERE m.user_id = @viewer ORDER BY COALESCE(l.created_at, c.created_at) DESC, c.id DESC' : 'WHERE c.id = @id'}`;
+}
+
+/** `notExpired` with the time bound by name. */
+const notExpiredAt = (alias: string) => notExpired(alias).replace('?', '@now');
+
 export function registerConversationRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   ctx.migrate(MESSAGING_SCHEMA);
   registerConversationRooms(ctx);
 
+  // Kept from first use (the tables of the privacy choices are made by later registrations); the
+  // texts are this module's alone, so their statements are always read raw.
+  const LIST_ALL = listSql('all');
+  const LIST_ONE = listSql('one');
+
   /**
-   * The list rows of `conversations` as `viewer` sees them, in their order. One statement reads
-   * every row's last message, unread count and partner, and the privacy rule runs once for all
-   * partners: the cost of a row stays the same however long the list is.
+   * List rows as `viewer` sees them, from raw rows of `listSql`. The privacy rule runs once for
+   * all partners; each is a member of a chat with the viewer, so they share a conversation.
    */
-  function conversationsJson(conversations: ConversationRow[], viewer: UserRow): Record<string, unknown>[] {
-    if (conversations.length === 0) return [];
-    const now = nowIso();
-    // A list row carries a preview, not the body: plain text is cut short here. An envelope can
-    // only be read on the phone, so it comes whole (bounded by the message size limit).
-    const facts = db
-      .prepare(
-        `SELECT c.id,
-           CASE WHEN substr(l.content, 1, 5) = 'E2E1:' THEN l.content ELSE substr(l.content, 1, ${PREVIEW_CHARS}) END AS content,
-           l.created_at, l.sender_id,
-           (SELECT COUNT(*) FROM messages u
-            WHERE u.conversation_id = c.id AND u.sender_id != ? AND u.created_at > COALESCE(m.last_read_at, '') AND ${notExpired('u')}
-              AND NOT EXISTS (SELECT 1 FROM message_receipts r WHERE r.message_id = u.id AND r.user_id = ? AND r.read_at IS NOT NULL)) AS unread,
-           CASE WHEN c.is_group = 1 THEN NULL ELSE
-             (SELECT o.user_id FROM conversation_members o WHERE o.conversation_id = c.id AND o.user_id != ?
-              ORDER BY o.joined_at, o.user_id LIMIT 1) END AS other_id
-         FROM conversations c
-         LEFT JOIN conversation_members m ON m.conversation_id = c.id AND m.user_id = ?
-         LEFT JOIN messages l ON l.id = (SELECT x.id FROM messages x WHERE x.conversation_id = c.id AND ${notExpired('x')}
-                                         ORDER BY x.created_at DESC, x.id DESC LIMIT 1)
-         WHERE c.id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(viewer.id, now, viewer.id, viewer.id, viewer.id, now, JSON.stringify(conversations.map((c) => c.id))) as {
-      id: number;
-      content: string | null;
-      created_at: string | null;
-      sender_id: number | null;
-      unread: number;
-      other_id: number | null;
-    }[];
-    const byId = new Map(facts.map((f) => [f.id, f]));
-    const otherIds = [...new Set(facts.flatMap((f) => (f.other_id === null ? [] : [f.other_id])))];
-    const others = otherIds.length === 0
-      ? []
-      : (db.prepare('SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(otherIds)) as UserRow[]);
-    const seen = membersFor(db, viewer.id, others);
-    const partners = new Map(others.map((row, i) => [row.id, { row, seen: seen[i]! }]));
-    return conversations.map((conversation) => {
-      const fact = byId.get(conversation.id);
-      const last = fact && fact.created_at !== null ? fact : undefined;
+  function listRows(raw: unknown[][], viewer: UserRow): Record<string, unknown>[] {
+    const rows = raw as ListRow[];
+    const facts: MemberFacts[] = [];
+    for (const r of rows) {
+      if (r[PARTNER] !== null) facts.push({ id: r[PARTNER], suspended: r[PARTNER_SUSPENDED] === 1, photo: r[PARTNER_PHOTO], lastSeen: r[PARTNER_LAST_SEEN] });
+    }
+    const sights = facts.length === 0 ? new Map<number, Sight>() : sightsFromFacts(db, viewer.id, facts, new Set(facts.map((f) => f.id)));
+    return rows.map((r) => {
+      const hasLast = r[LAST_AT] !== null;
       const out: Record<string, unknown> = {
-        id: conversation.id,
-        is_group: conversation.is_group === 1,
-        title: conversation.title,
-        avatar_url: conversation.avatar_url,
-        created_by: conversation.created_by,
-        last_message: last ? last.content : NO_MESSAGES,
+        id: r[ID],
+        is_group: r[IS_GROUP] === 1,
+        title: r[TITLE],
+        avatar_url: r[AVATAR],
+        created_by: r[CREATED_BY],
+        last_message: hasLast ? r[LAST_CONTENT] : NO_MESSAGES,
         // Readers check an encrypted last message against its sender's keys, as in the room.
-        last_sender_id: last ? last.sender_id : null,
-        last_time: last ? last.created_at : conversation.created_at,
-        unread_count: fact ? fact.unread : 0,
-        created_at: conversation.created_at,
+        last_sender_id: hasLast ? r[LAST_SENDER] : null,
+        last_time: hasLast ? r[LAST_AT] : r[CREATED_AT],
+        unread_count: r[UNREAD],
+        created_at: r[CREATED_AT],
       };
-      if (conversation.is_group !== 1) {
-        const other = fact?.other_id == null ? undefined : partners.get(fact.other_id);
-        out.other_user_id = other ? other.row.id : null;
-        out.title = other ? userDisplayName(other.row) : 'User';
-        out.avatar_url = other ? other.seen.avatar_url : '';
-        out.is_online = other ? other.seen.is_online : false;
+      if (r[IS_GROUP] !== 1) {
+        const partner = r[PARTNER];
+        const sight = partner === null ? undefined : sights.get(partner);
+        out.other_user_id = partner;
+        out.title = partner === null ? 'User' : userDisplayName({ full_name: r[PARTNER_FULL_NAME]!, username: r[PARTNER_USERNAME]! });
+        out.avatar_url = sight?.photo ? r[PARTNER_AVATAR] : '';
+        out.is_online = sight?.presence ? r[PARTNER_ONLINE] === 1 : false;
       }
       return out;
     });
   }
 
-  /** The list row of one conversation as `viewer` sees it. */
-  const conversationJson = (conversation: ConversationRow, viewer: UserRow) => conversationsJson([conversation], viewer)[0]!;
+  /** The viewer's whole list, newest first. */
+  function conversationList(viewer: UserRow): Record<string, unknown>[] {
+    return listRows(prepared(db, LIST_ALL).raw().all({ viewer: viewer.id, now: nowIso() }) as unknown[][], viewer);
+  }
 
-  app.get('/api/conversations', async (request) => {
-    const user = ctx.userOf(request);
-    const rows = db
-      .prepare(
-        `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conversation_id = c.id WHERE m.user_id = ?`,
-      )
-      .all(user.id) as ConversationRow[];
-    const list = conversationsJson(rows, user);
-    // Stored times are all ISO text of one form: their code units sort as the times do.
-    list.sort((a, b) => {
-      const x = String(a.last_time);
-      const y = String(b.last_time);
-      return x < y ? 1 : x > y ? -1 : 0;
-    });
-    return list;
-  });
+  /** The list row of one conversation as `viewer` sees it. */
+  const conversationJson = (conversation: ConversationRow, viewer: UserRow) =>
+    listRows(prepared(db, LIST_ONE).raw().all({ viewer: viewer.id, now: nowIso(), id: conversation.id }) as unknown[][], viewer)[0]!;
+
+  app.get('/api/conversations', async (request) => conversationList(ctx.userOf(request)));
 
   app.post<{ Body: { is_group?: unknown; title?: unknown; member_ids?: unknown } }>(
     '/api/conversations',

@@ -94,40 +94,94 @@ export function sharingConversation(db: Db, viewerId: number, others: number[]):
   return shared;
 }
 
+/**
+ * What the rule needs of a member beside the caller's own relations: read with the member's row
+ * through `sightColumnsSql`, so a list that already reads its members pays no further query for them.
+ */
+export interface MemberFacts {
+  id: number;
+  suspended: boolean;
+  photo: string | null;
+  lastSeen: string | null;
+}
+
+/**
+ * Columns `sight_suspended`, `sight_photo` and `sight_last_seen` of the member `users` row
+ * `alias`, as `MemberFacts` takes them.
+ */
+export function sightColumnsSql(alias: string): string {
+  return `${alias}.suspended_at IS NOT NULL AS sight_suspended,
+    (SELECT profile_photo FROM photo_privacy WHERE user_id = ${alias}.id) AS sight_photo,
+    (SELECT last_seen FROM chat_privacy WHERE user_id = ${alias}.id) AS sight_last_seen`;
+}
+
+/**
+ * How each member of `facts` stands to the caller and what they chose. The caller's blocks and
+ * friends are read once, whatever the number of members; `sharing` names the members already
+ * known to share a conversation with the caller (else it is looked up).
+ */
+function standingsFrom(
+  db: Db,
+  viewerId: number,
+  facts: MemberFacts[],
+  sharing?: ReadonlySet<number>,
+): Map<number, { standing: Standing; choices: Choices }> {
+  const out = new Map<number, { standing: Standing; choices: Choices }>();
+  if (facts.length === 0) return out;
+  const blocksCaller = new Set<number>();
+  const blockedByCaller = new Set<number>();
+  const blocks = db
+    .prepare('SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?')
+    .all(viewerId, viewerId) as { blocker_id: number; blocked_id: number }[];
+  for (const b of blocks) {
+    if (b.blocked_id === viewerId) blocksCaller.add(b.blocker_id);
+    if (b.blocker_id === viewerId) blockedByCaller.add(b.blocked_id);
+  }
+  // Friends matter only to a "contacts" choice.
+  const friends = facts.some((f) => f.photo === 'contacts' || f.lastSeen === 'contacts') ? friendIds(db, viewerId) : new Set<number>();
+  const unknown = facts.map((f) => f.id).filter((id) => !sharing?.has(id));
+  const shared = sharingConversation(db, viewerId, unknown);
+  for (const f of facts) {
+    out.set(f.id, {
+      standing: {
+        self: f.id === viewerId,
+        suspended: f.suspended,
+        friend: friends.has(f.id),
+        sharesConversation: f.id !== viewerId && (sharing?.has(f.id) === true || shared.has(f.id)),
+        blocksCaller: blocksCaller.has(f.id),
+        blockedByCaller: blockedByCaller.has(f.id),
+      },
+      choices: { photo: f.photo ?? undefined, lastSeen: f.lastSeen ?? undefined },
+    });
+  }
+  return out;
+}
+
 /** How each of `others` stands to the caller and what they chose. */
 function standingsOf(db: Db, viewerId: number, others: number[]): Map<number, { standing: Standing; choices: Choices }> {
   const ids = [...new Set(others)].filter((id) => Number.isSafeInteger(id));
-  const out = new Map<number, { standing: Standing; choices: Choices }>();
-  if (ids.length === 0) return out;
-  const list = JSON.stringify(ids);
+  if (ids.length === 0) return new Map();
   const rows = db
-    .prepare(
-      `SELECT u.id, u.suspended_at IS NOT NULL AS suspended,
-              (SELECT profile_photo FROM photo_privacy WHERE user_id = u.id) AS photo,
-              (SELECT last_seen FROM chat_privacy WHERE user_id = u.id) AS last_seen
-       FROM users u WHERE u.id IN ${IN_IDS}`,
-    )
-    .all(list) as { id: number; suspended: number; photo: string | null; last_seen: string | null }[];
-  const suspended = new Set(rows.filter((r) => r.suspended === 1).map((r) => r.id));
-  const blocksCaller = idSet(db.prepare(`SELECT blocker_id AS id FROM blocks WHERE blocked_id = ? AND blocker_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
-  const blockedByCaller = idSet(db.prepare(`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? AND blocked_id IN ${IN_IDS}`).all(viewerId, list) as { id: number }[]);
-  const chosen = new Map(rows.map((c) => [c.id, { photo: c.photo ?? undefined, lastSeen: c.last_seen ?? undefined }]));
-  // Friends matter only to a "contacts" choice.
-  const friends = rows.some((c) => c.photo === 'contacts' || c.last_seen === 'contacts') ? friendIds(db, viewerId) : new Set<number>();
-  const shared = sharingConversation(db, viewerId, ids);
+    .prepare(`SELECT u.id, ${sightColumnsSql('u')} FROM users u WHERE u.id IN ${IN_IDS}`)
+    .all(JSON.stringify(ids)) as { id: number; sight_suspended: number; sight_photo: string | null; sight_last_seen: string | null }[];
+  const facts = rows.map((r) => ({ id: r.id, suspended: r.sight_suspended === 1, photo: r.sight_photo, lastSeen: r.sight_last_seen }));
+  const out = standingsFrom(db, viewerId, facts);
+  // An id with no member row is still answered: nothing of it may be seen but what the rule gives a stranger.
   for (const id of ids) {
-    out.set(id, {
-      standing: {
-        self: id === viewerId,
-        suspended: suspended.has(id),
-        friend: friends.has(id),
-        sharesConversation: shared.has(id),
-        blocksCaller: blocksCaller.has(id),
-        blockedByCaller: blockedByCaller.has(id),
-      },
-      choices: chosen.get(id) ?? {},
-    });
+    if (!out.has(id)) {
+      out.set(id, {
+        standing: { self: id === viewerId, suspended: false, friend: false, sharesConversation: false, blocksCaller: false, blockedByCaller: false },
+        choices: {},
+      });
+    }
   }
+  return out;
+}
+
+/** What the caller may see of each member of `facts` (see `standingsFrom` for `sharing`). */
+export function sightsFromFacts(db: Db, viewerId: number, facts: MemberFacts[], sharing?: ReadonlySet<number>): Map<number, Sight> {
+  const out = new Map<number, Sight>();
+  for (const [id, { standing, choices }] of standingsFrom(db, viewerId, facts, sharing)) out.set(id, sightOf(standing, choices));
   return out;
 }
 

@@ -68,6 +68,49 @@ describe('co-hosts', () => {
 });
 
 describe('guest list', () => {
+  it.each([
+    ['2', 2, true],
+    ['3', 3, false],
+    ['0', 1, true],
+    ['lots', 3, false],
+  ])('answers first=%s with %i guests, more %s, and the counts of all', async (first, size, more) => {
+    const a = await member();
+    const w = await wedding(a);
+    await call(a, 'POST', `/api/weddings/${w.id}/invites`, { user_ids: [], external: [{ name: 'One' }, { name: 'Two' }, { name: 'Three' }], message: '', plus_one: false });
+    const whole = (await call(a, 'GET', `/api/weddings/${w.id}/guests`)).body as Detail;
+    const page = (await call(a, 'GET', `/api/weddings/${w.id}/guests?first=${first}`)).body as Detail;
+    expect(page.guests).toEqual(whole.guests.slice(0, size));
+    expect(page).toMatchObject({ more, events: whole.events, counts: { invited: 3 } });
+    expect(whole.more).toBeUndefined();
+  });
+
+  it('answers every field of a record, each guest\'s photo as its owner allows, the same in the list as when invited', async () => {
+    const [a, shown, hidden] = [await member(), await member({ full_name: ' Sam Shown ' }), await member()];
+    for (const m of [shown, hidden]) await call(m, 'PUT', '/api/profiles/me', { avatar_url: `https://cdn.example.org/${m.user.id}.jpg` });
+    await call(hidden, 'PUT', '/api/chat_extras/privacy', { profile_photo: 'nobody' });
+    const w = await wedding(a);
+    const sent = await call(a, 'POST', `/api/weddings/${w.id}/invites`, { user_ids: [String(shown.user.id), String(hidden.user.id)], external: [{ name: 'Lee "Link"' }], message: '', plus_one: true });
+    const events = ((await call(a, 'GET', `/api/weddings/${w.id}/guests`)).body as Detail).events as Detail[];
+    await call(shown, 'PUT', `/api/weddings/${w.id}/rsvp`, {
+      status: 'accepted', plus_one: true, plus_one_name: 'Kim', dietary_notes: 'no nuts',
+      event_rsvps: events.map((e, i) => ({ event_id: e.id, status: i === 0 ? 'maybe' : 'accepted' })),
+    });
+    const list = (await call(a, 'GET', `/api/weddings/${w.id}/guests`)).body as Detail;
+    const [first, second, link] = list.guests as Detail[];
+    expect(first).toEqual({
+      invite_id: first.invite_id, user_id: shown.user.id, name: 'Sam Shown', username: shown.user.username,
+      avatar_url: `https://cdn.example.org/${shown.user.id}.jpg`, channel: 'in_app', status: 'accepted', plus_one: true,
+      plus_one_name: 'Kim', dietary_notes: 'no nuts', opened_at: null, responded_at: expect.any(String), share_url: expect.any(String),
+      events: Object.fromEntries(events.map((e, i) => [String(e.id), i === 0 ? 'maybe' : 'accepted'])),
+    });
+    expect(second).toMatchObject({ user_id: hidden.user.id, avatar_url: '', status: 'pending', plus_one: false, responded_at: '', events: {} });
+    expect(link).toMatchObject({ user_id: null, name: 'Lee "Link"', username: '', avatar_url: '', channel: 'link' });
+    // What the invitation answered is what the list shows of the same rows before any answer.
+    expect((sent.body as Detail).created.map((g: Detail) => [g.invite_id, g.avatar_url, g.share_url])).toEqual(
+      [first, second, link].map((g) => [g.invite_id, g.avatar_url, g.share_url]),
+    );
+  });
+
   it('answers the hosts only; withdrawing needs invite, ends the link and the Guests chat; reminders reach the member', async () => {
     const [a, b, c, d] = [await member(), await member(), await member(), await member()];
     const w = await wedding(a);

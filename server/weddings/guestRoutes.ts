@@ -2,12 +2,16 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { sendActivity } from '../notifications/activities';
 import { coupleNames } from './rsvpAnswers';
-import { appOrigin, answerCounts, eventJson, guestRecords } from './weddingRecords';
+import { appOrigin, answerCounts, eventJson } from './weddingRecords';
+import { guestListJson } from './guestList';
+import { pageSize } from '../core/paging';
 import { weddingEvents, type WeddingInviteRow } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
-import { applyPrivacyChoices } from '../safety/visibility';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
+
+/** The size of a first page of guests: enough rows to fill a tall screen. */
+const FIRST_GUESTS = { size: 50, max: 200 };
 
 /** The hosts' guest list, withdrawing an invitation and reminding a member who has not answered. */
 export function registerGuestRoutes(ctx: ServerContext): void {
@@ -18,18 +22,25 @@ export function registerGuestRoutes(ctx: ServerContext): void {
     return id === null ? undefined : (db.prepare('SELECT * FROM wedding_invites WHERE id = ? AND wedding_id = ?').get(id, weddingId) as WeddingInviteRow | undefined);
   };
 
-  app.get<{ Params: { id: string } }>('/api/weddings/:id/guests', async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { first?: string } }>('/api/weddings/:id/guests', async (request, reply) => {
     const user = ctx.userOf(request);
     const access = weddingAccess(ctx, request.params.id, user.id, reply);
     if (!access) return reply;
     if (!access.host) return fail(reply, 403, 'Only the hosts can see the guest list', 'forbidden');
     const origin = appOrigin(ctx, request);
-    const invites = db.prepare('SELECT * FROM wedding_invites WHERE wedding_id = ? ORDER BY id').all(access.wedding.id) as WeddingInviteRow[];
-    return {
-      guests: applyPrivacyChoices(db, user.id, guestRecords(db, invites, origin), 'user_id'),
-      events: weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)),
-      counts: answerCounts(db, access.wedding.id),
-    };
+    // `first` asks for the oldest invitations only, so a long list can show at once while the
+    // whole of it loads; `more` then says whether any were left out.
+    const first = request.query.first === undefined ? undefined : pageSize(request.query.first, FIRST_GUESTS);
+    const guests = guestListJson(db, user.id, origin, { weddingId: access.wedding.id, first: first === undefined ? undefined : first + 1 });
+    const events = JSON.stringify(weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)));
+    const counts = JSON.stringify(answerCounts(db, access.wedding.id));
+    let body = `"guests":${guests},"events":${events},"counts":${counts}`;
+    if (first !== undefined) {
+      const rows = JSON.parse(guests) as unknown[];
+      body = `"guests":${JSON.stringify(rows.slice(0, first))},"events":${events},"counts":${counts},"more":${rows.length > first}`;
+    }
+    // Thousands of guests come as the text SQLite built, not through one large object.
+    return reply.type('application/json; charset=utf-8').send(`{${body}}`);
   });
 
   app.delete<{ Params: { id: string; inviteId: string } }>('/api/weddings/:id/invites/:inviteId', async (request, reply) => {

@@ -12,9 +12,7 @@ import {
   weddingHost,
   weddingPermissions,
   type WeddingEventRow,
-  type WeddingInviteRow,
   type WeddingRow,
-  type WeddingRsvpRow,
 } from './store';
 
 /** The wedding record as every member who may see it reads it (no chat ids, no owner). */
@@ -73,56 +71,6 @@ export function appOrigin(ctx: ServerContext, request: FastifyRequest): string {
 
 export function shareUrl(origin: string, code: string): string {
   return `${origin}/?wedding_invite=${encodeURIComponent(code)}`;
-}
-
-/**
- * Invitations as the hosts see them (the guest records), in their order. The members, answers and
- * per-event answers of all of them are read in three statements, so a long list costs the same a row.
- */
-export function guestRecords(db: Db, invites: WeddingInviteRow[], origin: string): Record<string, unknown>[] {
-  if (invites.length === 0) return [];
-  const ids = JSON.stringify(invites.map((invite) => invite.id));
-  const userIds = JSON.stringify([...new Set(invites.flatMap((invite) => (invite.user_id === null ? [] : [invite.user_id])))]);
-  const users = new Map(
-    (db.prepare('SELECT id, username, full_name, avatar_url FROM users WHERE id IN (SELECT value FROM json_each(?))').all(userIds) as {
-      id: number;
-      username: string;
-      full_name: string;
-      avatar_url: string;
-    }[]).map((u) => [u.id, u]),
-  );
-  const rsvps = new Map(
-    (db.prepare('SELECT * FROM wedding_rsvps WHERE invite_id IN (SELECT value FROM json_each(?))').all(ids) as WeddingRsvpRow[]).map((r) => [r.invite_id, r]),
-  );
-  const perEvent = new Map<number, Record<string, string>>();
-  const eventRows = db
-    .prepare('SELECT invite_id, event_id, status FROM wedding_event_rsvps WHERE invite_id IN (SELECT value FROM json_each(?)) ORDER BY invite_id, event_id')
-    .all(ids) as { invite_id: number; event_id: number; status: string }[];
-  for (const row of eventRows) {
-    let answers = perEvent.get(row.invite_id);
-    if (!answers) perEvent.set(row.invite_id, (answers = {}));
-    answers[String(row.event_id)] = row.status;
-  }
-  return invites.map((invite) => {
-    const user = invite.user_id === null ? undefined : users.get(invite.user_id);
-    const rsvp = rsvps.get(invite.id);
-    return {
-      invite_id: invite.id,
-      user_id: invite.user_id,
-      name: invite.name || (user ? user.full_name.trim() || user.username : ''),
-      username: user?.username ?? '',
-      avatar_url: user?.avatar_url ?? '',
-      channel: invite.channel,
-      status: rsvp?.status ?? 'pending',
-      plus_one: rsvp?.plus_one === 1,
-      plus_one_name: rsvp?.plus_one_name ?? '',
-      dietary_notes: rsvp?.dietary_notes ?? '',
-      opened_at: invite.opened_at,
-      responded_at: rsvp?.responded_at ?? '',
-      share_url: shareUrl(origin, invite.code),
-      events: perEvent.get(invite.id) ?? {},
-    };
-  });
 }
 
 export function answerCounts(db: Db, weddingId: number): Record<string, number> {

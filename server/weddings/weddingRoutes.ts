@@ -7,7 +7,8 @@ import { findUser } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
 import { readEventFields, readWeddingFields, type WeddingFields } from './weddingFields';
-import { appOrigin, eventJson, guestRecords, weddingDetail } from './weddingRecords';
+import { appOrigin, eventJson, weddingDetail } from './weddingRecords';
+import { guestListJson } from './guestList';
 import { coupleNames, readRsvp, saveRsvp } from './rsvpAnswers';
 import {
   CHAT_KINDS,
@@ -26,7 +27,6 @@ import {
   type WeddingRow,
 } from './store';
 import { weddingJson } from './weddingRecords';
-import { applyPrivacyChoices } from '../safety/visibility';
 import { bodyOf, chars, parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
 
@@ -298,6 +298,6 @@ export function registerWeddingRoutes(ctx: ServerContext): void {
       });
     }
     const origin = appOrigin(ctx, request);
-    return { created: applyPrivacyChoices(db, user.id, guestRecords(db, created, origin), 'user_id'), skipped };
+    return { created: JSON.parse(guestListJson(db, user.id, origin, { inviteIds: created.map((invite) => invite.id) })) as unknown[], skipped };
   });
 }

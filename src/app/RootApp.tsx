@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -7,20 +7,20 @@ import { ApiSession } from '../core/session/apiSession';
 import { themeModeNotifier } from '../ui/displayModes';
 import { wideLayoutNotifier } from '../ui/layoutMode';
 import { buildTheme } from './theme';
-import { beginStartup, startupFinished } from './startup';
+import { firstScreenReady, prepareFirstScreen } from './firstScreen';
 import { SplashScreen } from './SplashScreen';
 import { SessionRouter } from './SessionRouter';
-import { SignedInApp } from './signedInApp';
 import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { SnackHost } from '../ui/snack/SnackHost';
 import { OverlayHost } from '../ui/overlay/OverlayHost';
 import { onNextFrame } from '../platform/frames';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // The alert hosts and their icons load as their own chunk, keeping the first screen small.
-const AlertHosts = lazy(() => import('./alerts/AlertHosts').then((m) => ({ default: m.AlertHosts })));
+const AlertHosts = lazyScreen(() => import('./alerts/AlertHosts').then((m) => m.AlertHosts));
 
 export function RootApp() {
-  const [ready, setReady] = useState(startupFinished);
+  const [ready, setReady] = useState(firstScreenReady);
   const mode = useNotifier(themeModeNotifier);
   const wide = useNotifier(wideLayoutNotifier);
   const theme = useMemo(() => buildTheme(mode), [mode]);
@@ -31,30 +31,31 @@ export function RootApp() {
   useEffect(() => {
     if (ready) return;
     let mounted = true;
-    void beginStartup()
-      // A member's start waits for the signed-in chunk (fetched since the session was restored).
-      .then(() => (ApiSession.currentUserNotifier.value != null ? SignedInApp.preload().catch(() => undefined) : undefined))
-      .then(() => {
-        if (mounted) setReady(true);
-      });
+    void prepareFirstScreen().then(() => {
+      if (mounted) setReady(true);
+    });
     return () => {
       mounted = false;
     };
   }, [ready]);
 
   useEffect(() => {
-    // As soon as a session is known, while the other start-up loaders still run.
-    if (signedIn) void SignedInApp.preload().catch(() => undefined);
-  }, [signedIn]);
-
-  useEffect(() => {
     if (!ready || !signedIn || alerts) return;
     // After the first screen's frame: fetching and running their chunk must not hold it back.
+    // They mount once their chunk is in, so no fallback is ever shown (one would hold back
+    // the reveal of any other boundary for a while).
+    let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelFrame = onNextFrame(() => {
-      timer = setTimeout(() => setAlerts(true));
+      timer = setTimeout(() => {
+        void AlertHosts.preload().then(
+          () => live && setAlerts(true),
+          () => undefined,
+        );
+      });
     });
     return () => {
+      live = false;
       cancelFrame();
       clearTimeout(timer);
     };
@@ -75,11 +76,7 @@ export function RootApp() {
           )}
           <OverlayHost />
           <SnackHost />
-          {alerts && (
-            <Suspense fallback={null}>
-              <AlertHosts />
-            </Suspense>
-          )}
+          {alerts && <AlertHosts />}
         </Box>
       </Box>
     </ThemeProvider>

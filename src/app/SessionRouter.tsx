@@ -4,8 +4,8 @@ import { ApiSession } from '../core/session/apiSession';
 import { Notifier } from '../platform/notifier';
 import { launchQuery } from '../platform/history';
 import { screenStack } from '../ui/navigation/screenStack';
-import { LoginScreen } from '../core/signin/LoginScreen';
 import { SignedInApp } from './signedInApp';
+import { LoginScreen } from '../core/signin/LoginScreen';
 
 // Only a wedding invitation link shows it, so the login screen does not carry its code.
 const WeddingInvitationScreen = lazy(() => import('../weddings/WeddingInvitationScreen').then((m) => ({ default: m.WeddingInvitationScreen })));

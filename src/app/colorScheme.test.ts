@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { colorSchemeFromSeed } from './colorScheme';
-import { BACKGROUND, SEED_COLOR } from './theme';
+import { BACKGROUND, SEED_COLOR, SEED_SCHEMES } from './theme';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -19,6 +19,10 @@ describe('colour schemes from the seed', () => {
   it('keeps the seed as the light primary and gives the dark theme a light primary', () => {
     expect(colorSchemeFromSeed(SEED_COLOR, 'light').primary).toBe('#4D44E3');
     expect(colorSchemeFromSeed(SEED_COLOR, 'dark')).toMatchObject({ primary: '#C3C0FF', onPrimary: '#1D00A5' });
+  });
+
+  it.each(['light', 'dark'] as const)('ships the %s roles the seed grows', (mode) => {
+    expect(SEED_SCHEMES[mode]).toEqual(colorSchemeFromSeed(SEED_COLOR, mode));
   });
 
   it.each(['light', 'dark'] as const)('reads at AA in the %s theme', (mode) => {

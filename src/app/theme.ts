@@ -1,13 +1,22 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { ThemeMode } from '../ui/displayModes';
-import { colorSchemeFromSeed } from './colorScheme';
+import type { ColorScheme } from './colorScheme';
 
 export const SEED_COLOR = '#4F46E5';
 export const BACKGROUND = { light: '#F4F6FB', dark: '#0D101B' } as const;
 
+/**
+ * The colour roles `colorSchemeFromSeed` grows from `SEED_COLOR` (a unit test holds them to
+ * it): written out, so a start neither loads the colour science nor runs it.
+ */
+export const SEED_SCHEMES: Record<ThemeMode, ColorScheme> = {
+  light: { primary: '#4D44E3', onPrimary: '#FFFFFF', secondary: '#5E5C71', onSecondary: '#FFFFFF', error: '#BA1A1A', onError: '#FFFFFF' },
+  dark: { primary: '#C3C0FF', onPrimary: '#1D00A5', secondary: '#C7C4DD', onSecondary: '#2F2E42', error: '#FFB4AB', onError: '#690005' },
+};
+
 /** Both themes grow from the one seed colour. */
 export function buildTheme(mode: ThemeMode): Theme {
-  const scheme = colorSchemeFromSeed(SEED_COLOR, mode);
+  const scheme = SEED_SCHEMES[mode];
   return createTheme({
     palette: {
       mode,

@@ -1,6 +1,5 @@
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { getJson } from '../core/rest/api';
@@ -14,6 +13,7 @@ import { showOverlay } from '../ui/overlay/overlay';
 import type { Mountable } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { idText, textField } from './broadcastRecords';
+import { ListRowButton } from '../ui/list/listRows';
 
 function ForwardToSheet({ chats, onClose }: { chats: JsonMap[]; onClose(chat: JsonMap | null): void }) {
   return (
@@ -30,10 +30,10 @@ function ForwardToSheet({ chats, onClose }: { chats: JsonMap[]; onClose(chat: Js
           {chats.map((chat, index) => {
             const title = textField(chat, 'title') || 'Chat';
             return (
-              <ListItemButton key={idText(chat.id) || index} onClick={() => onClose(chat)}>
+              <ListRowButton key={idText(chat.id) || index} onClick={() => onClose(chat)}>
                 <ListItemAvatar>{avatarFromMap(chat)}</ListItemAvatar>
                 <ListItemText primary={title} secondary={chat.is_group === true ? 'Group' : 'Chat'} />
-              </ListItemButton>
+              </ListRowButton>
             );
           })}
         </List>

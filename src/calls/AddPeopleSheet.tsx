@@ -1,16 +1,15 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { avatarFromMap, displayName } from '../ui/avatar';
 import { showOverlay } from '../ui/overlay/overlay';
 import { DraggableSheet } from '../ui/sheet/DraggableSheet';
+import { CheckRow } from '../ui/list/listRows';
 
 type Profile = Record<string, unknown>;
 
@@ -51,9 +50,11 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
             const id = idOf(profile);
             const name = displayName(profile);
             return (
-              <ListItemButton
+              <CheckRow
                 key={id}
-                onClick={() =>
+                label={name}
+                checked={chosen.has(id)}
+                onToggle={() =>
                   setChosen((old) => {
                     const next = new Set(old);
                     if (next.has(id)) next.delete(id);
@@ -64,8 +65,7 @@ function AddPeopleSheet({ candidates, title, onClose }: { candidates: readonly P
               >
                 <ListItemAvatar>{avatarFromMap(profile, { name })}</ListItemAvatar>
                 <ListItemText primary={name} secondary={'@' + String(profile.username ?? '')} />
-                <Checkbox edge="end" checked={chosen.has(id)} tabIndex={-1} slotProps={{ input: { 'aria-label': name } }} />
-              </ListItemButton>
+              </CheckRow>
             );
           })}
         </List>

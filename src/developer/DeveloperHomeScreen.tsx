@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
@@ -28,6 +27,7 @@ import { AppTypeIcon } from './AppTypeIcon';
 import { DISCOVERY_PATH, appRowSubtitle, text } from './appRecords';
 import { loadDeveloperApps } from './developerApi';
 import { useRemoteList, type RemoteListState } from './useRemoteList';
+import { ListRowButton } from '../ui/list/listRows';
 
 const DeveloperAppScreen = lazyScreen(() => import('./DeveloperAppScreen').then((m) => m.DeveloperAppScreen));
 
@@ -110,7 +110,7 @@ function HomeBody({ state, onRetry, onOpen }: { state: RemoteListState; onRetry(
         {state.items.map((app, index) => {
           const name = text(app, 'name') || 'App';
           return (
-            <ListItemButton key={text(app, 'client_id') || index} onClick={() => onOpen(app)}>
+            <ListRowButton key={text(app, 'client_id') || index} onClick={() => onOpen(app)}>
               <ListItemAvatar>
                 <Avatar sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)', color: '#4F46E5' }}>
                   <AppTypeIcon type={appTypeOf(app.type)} />
@@ -118,7 +118,7 @@ function HomeBody({ state, onRetry, onOpen }: { state: RemoteListState; onRetry(
               </ListItemAvatar>
               <ListItemText primary={name} secondary={appRowSubtitle(app, SUPPORT_EMAIL)} />
               <ChevronRight color="action" />
-            </ListItemButton>
+            </ListRowButton>
           );
         })}
       </List>

@@ -2,7 +2,6 @@ import { forwardRef, useEffect, useState, type HTMLAttributes } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -38,6 +37,7 @@ import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { canManageMembers, hubPath, idText, textField, type HubMemberRecord } from './hubRecords';
 import { countText } from '../ui/format/counts';
+import { CheckRow, ListRowButton } from '../ui/list/listRows';
 
 type SheetAnswer = 'admin' | 'member' | 'remove';
 
@@ -59,28 +59,28 @@ function chooseMemberAction(name: string, choices: SheetAnswer[]): Promise<Sheet
       </Typography>
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
         {choices.includes('admin') && (
-          <ListItemButton onClick={() => close('admin')}>
+          <ListRowButton onClick={() => close('admin')}>
             <ListItemIcon>
               <Shield />
             </ListItemIcon>
             <ListItemText primary="Make Hub admin" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {choices.includes('member') && (
-          <ListItemButton onClick={() => close('member')}>
+          <ListRowButton onClick={() => close('member')}>
             <ListItemIcon>
               <Shield />
             </ListItemIcon>
             <ListItemText primary="Remove as admin" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {choices.includes('remove') && (
-          <ListItemButton onClick={() => close('remove')} sx={{ color: 'error.main' }}>
+          <ListRowButton onClick={() => close('remove')} sx={{ color: 'error.main' }}>
             <ListItemIcon sx={{ color: 'error.main' }}>
               <PersonRemove />
             </ListItemIcon>
             <ListItemText primary="Remove from Hub" secondary="Also removes them from the Hub's groups" />
-          </ListItemButton>
+          </ListRowButton>
         )}
       </List>
     </Drawer>
@@ -101,11 +101,10 @@ function AddPeopleDialog({ people, close }: { people: JsonMap[]; close(ids: stri
               const id = idText(person.id);
               const on = chosen.includes(id);
               return (
-                <ListItemButton key={id} onClick={() => setChosen(on ? chosen.filter((x) => x !== id) : [...chosen, id])}>
+                <CheckRow key={id} label={displayName(person)} checked={on} onToggle={() => setChosen(on ? chosen.filter((x) => x !== id) : [...chosen, id])}>
                   <ListItemAvatar>{avatarFromMap(person)}</ListItemAvatar>
                   <ListItemText primary={displayName(person)} secondary={'@' + textField(person, 'username')} />
-                  <Checkbox edge="end" checked={on} tabIndex={-1} slotProps={{ input: { 'aria-label': displayName(person) } }} />
-                </ListItemButton>
+                </CheckRow>
               );
             })}
           </List>

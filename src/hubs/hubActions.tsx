@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
@@ -17,6 +17,7 @@ import { avatarFromMap } from '../ui/avatar';
 import { showOverlay } from '../ui/overlay/overlay';
 import { DraggableSheet } from '../ui/sheet/DraggableSheet';
 import { hubLinkOf, idText, textField, type HubRecord } from './hubRecords';
+import { ListRowButton } from '../ui/list/listRows';
 
 export type InviteChoice = 'share' | 'copy' | 'reset';
 
@@ -28,30 +29,32 @@ export function chooseInviteAction(hub: HubRecord, admin: boolean): Promise<Invi
     <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Invite people', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       {handle}
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
-        <ListItemText sx={{ px: 2, py: 1 }} primary="Invite link" secondary={link} slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { userSelect: 'text', wordBreak: 'break-all' } } }} />
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, gap: 2 }}>
+        <ListItem sx={{ py: 1 }}>
+          <ListItemText primary="Invite link" secondary={link} slotProps={{ primary: { sx: { fontWeight: 700 } }, secondary: { sx: { userSelect: 'text', wordBreak: 'break-all' } } }} />
+        </ListItem>
+        <ListItem sx={{ py: 1, gap: 2 }}>
           <Key color="action" />
           <ListItemText primary="Invite code" secondary={textField(hub, 'invite_code')} slotProps={{ secondary: { sx: { userSelect: 'text' } } }} />
-        </Box>
-        <ListItemButton onClick={() => close('share')}>
+        </ListItem>
+        <ListRowButton onClick={() => close('share')}>
           <ListItemIcon>
             <Share />
           </ListItemIcon>
           <ListItemText primary="Share link" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('copy')}>
+        </ListRowButton>
+        <ListRowButton onClick={() => close('copy')}>
           <ListItemIcon>
             <ContentCopy />
           </ListItemIcon>
           <ListItemText primary="Copy link" />
-        </ListItemButton>
+        </ListRowButton>
         {admin && (
-          <ListItemButton onClick={() => close('reset')}>
+          <ListRowButton onClick={() => close('reset')}>
             <ListItemIcon>
               <Refresh />
             </ListItemIcon>
             <ListItemText primary="Reset link" secondary="The old link stops working" />
-          </ListItemButton>
+          </ListRowButton>
         )}
       </List>
     </Drawer>
@@ -77,10 +80,10 @@ export function chooseOwnGroup(candidates: JsonMap[]): Promise<JsonMap | null> {
       ) : (
         <List sx={{ flex: 1, overflowY: 'auto' }}>
           {candidates.map((chat, index) => (
-            <ListItemButton key={idText(chat.id) || index} onClick={() => close(chat)}>
+            <ListRowButton key={idText(chat.id) || index} onClick={() => close(chat)}>
               <ListItemAvatar>{avatarFromMap(chat, { isGroup: true })}</ListItemAvatar>
               <ListItemText primary={textField(chat, 'title') || 'Group'} secondary={me !== null && idText(chat.created_by) === me ? 'You created it' : undefined} />
-            </ListItemButton>
+            </ListRowButton>
           ))}
         </List>
       )}

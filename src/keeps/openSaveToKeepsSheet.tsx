@@ -2,13 +2,11 @@ import { useEffect } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
@@ -23,6 +21,7 @@ import { showSnack } from '../ui/snack/snack';
 import { askFolderName } from './askFolderName';
 import { countText, folderName, idText, itemCount } from './keepsRecords';
 import { SaveToKeepsModel } from './saveToKeepsModel';
+import { CheckRow } from '../ui/list/listRows';
 
 function SaveToKeepsSheet({ model, close }: { model: SaveToKeepsModel; close(answer: boolean | null): void }) {
   const { folders, saved, busy, loading, error } = useNotifier(model.state);
@@ -78,13 +77,12 @@ function SaveToKeepsSheet({ model, close }: { model: SaveToKeepsModel; close(ans
               const ticked = saved.has(id);
               const name = folderName(folder);
               return (
-                <ListItemButton key={id} disabled={busy.has(id)} onClick={() => void model.toggle(folder)}>
+                <CheckRow key={id} label={name} checked={ticked} disabled={busy.has(id)} onToggle={() => void model.toggle(folder)}>
                   <ListItemAvatar>
                     <Avatar sx={{ bgcolor: 'primary.light', color: 'primary.contrastText' }}>{ticked ? <Bookmark /> : <Folder />}</Avatar>
                   </ListItemAvatar>
                   <ListItemText primary={name} secondary={countText(itemCount(folder)) + (ticked ? ' · saved here' : '')} />
-                  <Checkbox edge="end" checked={ticked} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': name } }} />
-                </ListItemButton>
+                </CheckRow>
               );
             })}
           </List>

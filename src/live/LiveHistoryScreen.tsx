@@ -152,7 +152,7 @@ export function LiveHistoryList({ scope }: { scope: LiveHistoryScope }) {
       <List data-testid={`live-history-${scope}`}>
         {records.map((record, index) => (
           <Fragment key={liveText(record.id) ?? index}>
-            {index > 0 && <Divider component="li" />}
+            {index > 0 && <Divider component="li" aria-hidden />}
             <HistoryRow record={record} scope={scope} onRemove={() => void removeLiveHistoryEntry(record)} />
           </Fragment>
         ))}

@@ -51,7 +51,7 @@ export function UserLivesList({ userId }: { userId: string }) {
     <List data-testid="user-lives-list">
       {records.map((record, index) => (
         <Fragment key={liveText(record.id) ?? index}>
-          {index > 0 && <Divider component="li" />}
+          {index > 0 && <Divider component="li" aria-hidden />}
           <ListItem>
             <ListItemIcon>{isLiveNow(record) ? <Sensors sx={{ color: '#DC2626' }} /> : <VideocamOutlined />}</ListItemIcon>
             <ListItemText primary={historyTitle(record)} secondary={userLiveSubtitle(record)} />

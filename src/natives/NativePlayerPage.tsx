@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { visuallyHidden } from '@mui/utils';
 import Add from '@mui/icons-material/Add';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -22,6 +23,7 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { isJsonMap } from '../core/state/json';
 import { VideoSurface } from '../media/player/VideoSurface';
+import type { VideoController, VideoState } from '../platform/videoPlayer';
 import { haptics } from '../platform/haptics';
 import { openers } from '../ui/openers';
 import { UserAvatar } from '../ui/avatar/UserAvatar';
@@ -60,12 +62,13 @@ import {
   nativeText,
   nativeUserId,
   nativeViews,
+  sameNativeRecord,
   type NativeRecord,
 } from './nativeRecord';
 import { NativeSplitView } from './NativeSplitView';
 import { openNativesFeed, openSoundPage } from './openNativeScreens';
 import { SoundDiscChip } from './SoundDiscChip';
-import { onNextFrame } from '../platform/frames';
+import { onIdle, onNextFrame } from '../platform/frames';
 import { linkSegments } from '../ui/text/linkify';
 import { sliderKeyTarget } from './seekKeys';
 import { monotonicNow } from '../platform/timing';
@@ -77,6 +80,8 @@ const AMBER = '#FFC107';
 const HEART_MS = 700;
 /** How long a first tap waits for a second before it counts as a tap. */
 const DOUBLE_TAP_MS = 250;
+/** The longest a page waits for a quiet moment to draw its rail and caption. */
+const BODY_WAIT_MS = 500;
 
 export interface NativePlayerPageProps {
   item: NativeRecord;
@@ -103,6 +108,9 @@ export function hapticLightTap(): void {
 export function NativePlayerPage(props: NativePlayerPageProps) {
   const { item, active, preload, muted, standalone } = props;
   const [state, setState] = useState<NativePlayerModel | null>(null);
+  // The creator, the caption and the rail draw once the picture is on its way and the main thread
+  // is free, so that they do not hold the first frame back.
+  const [bodyShown, setBodyShown] = useState(false);
   const handlers = useRef(props);
   handlers.current = props;
   const pageProps = { active, preload, muted, standalone };
@@ -115,14 +123,29 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
   // One state for the life of the page (the feed keys pages by the Native's id).
   useEffect(() => {
     const made = new NativePlayerModel(latestItem.current, latest.current);
-    setState(made);
-    return () => made.close();
+    // The page on screen draws at once; its neighbours draw in the gaps, so that its video is not
+    // kept waiting behind them. Their players open at once either way.
+    if (latest.current.active) setState(made);
+    else startTransition(() => setState(made));
+    const cancelBody = onIdle(() => startTransition(() => setBodyShown(true)), BODY_WAIT_MS);
+    return () => {
+      cancelBody();
+      made.close();
+    };
   }, []);
+
+  // A neighbour scrolled to draws its rail at once, if it has not yet.
+  const firstRun = useRef(true);
+  useEffect(() => {
+    if (active && !firstRun.current) startTransition(() => setBodyShown(true));
+    firstRun.current = false;
+  }, [active]);
 
   useEffect(() => {
     if (!state || state.item === item) return;
+    const changed = !sameNativeRecord(state.item, item);
     state.item = item;
-    state.rebuild();
+    if (changed) state.rebuild();
   }, [state, item]);
 
   // Before paint, so the page scrolled to starts playing without waiting a frame.
@@ -136,9 +159,60 @@ export function NativePlayerPage(props: NativePlayerPageProps) {
       data-native-id={nativeId(item)}
       sx={{ position: 'relative', height: '100%', width: '100%', bgcolor: 'black', overflow: 'hidden' }}
     >
-      {state && <PageBody state={state} handlers={handlers} standalone={standalone} />}
+      {state && <PageVideo state={state} standalone={standalone} />}
+      {state && bodyShown && <PageBody state={state} handlers={handlers} standalone={standalone} />}
     </Box>
   );
+}
+
+/** The page's picture: its video (both videos of a Side-by-Side), the spinner while it opens, or the failure text. */
+function PageVideo({ state, standalone }: { state: NativePlayerModel; standalone: boolean }) {
+  useSyncExternalStore(state.version.subscribe, state.version.getSnapshot);
+  const controller = state.controller;
+  const ready = useVideoValue(controller, (v) => v.ready, false);
+  const aspect = useVideoValue(controller, (v) => (v.height > 0 ? v.width / v.height : 0.5625), 0.5625);
+  const meta = state.meta;
+  const parent = isJsonMap(meta?.parent) ? meta.parent : null;
+  const sideBySide = isSideBySideNative(meta);
+  const handle = nativeHandle(state.item);
+  const bottomInset = standalone ? 0 : 76;
+
+  let videoArea: ReactNode;
+  if (ready && controller && sideBySide && state.companion) {
+    videoArea = (
+      <Box sx={{ position: 'absolute', left: 0, right: 0, top: 56, bottom: 150 + bottomInset }}>
+        <NativeSplitView
+          original={state.companion}
+          response={controller}
+          originalLabel={'@' + (nativeText(parent?.username) || 'original')}
+          responseLabel={handle}
+        />
+      </Box>
+    );
+  } else if (ready && controller) {
+    videoArea = (
+      <VideoSurface
+        controller={controller}
+        label={`Native by ${handle}`}
+        testId="native-video"
+        sx={{ position: 'absolute', inset: 0, '& video': { objectFit: aspect < 0.7 ? 'cover' : 'contain' } }}
+      />
+    );
+  } else if (state.failed) {
+    videoArea = (
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
+        This video can&apos;t be played
+      </Typography>
+    );
+  } else {
+    videoArea = (
+      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress size={24} sx={{ color: 'rgba(255,255,255,0.7)' }} />
+      </Box>
+    );
+  }
+
+  return videoArea;
 }
 
 interface BodyProps {
@@ -150,8 +224,9 @@ interface BodyProps {
 function PageBody({ state, handlers, standalone }: BodyProps) {
   useSyncExternalStore(state.version.subscribe, state.version.getSnapshot);
   const controller = state.controller;
-  const subscribeVideo = useCallback((listener: () => void) => controller?.state.subscribe(listener) ?? (() => undefined), [controller]);
-  const video = useSyncExternalStore(subscribeVideo, () => controller?.state.value ?? null);
+  // Only what the page draws: the position moves the progress bar alone.
+  const ready = useVideoValue(controller, (v) => v.ready, false);
+  const playing = useVideoValue(controller, (v) => v.playing, false);
   const [commentsOpen, setCommentsOpen] = useState(false);
   const [captionExpanded, setCaptionExpanded] = useState(false);
   const [heart, setHeart] = useState<{ x: number; y: number; p: number } | null>(null);
@@ -186,8 +261,6 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
   const own = isOwnNative(item);
   const displayName = nativeDisplayName(item);
   const handle = nativeHandle(item);
-  const ready = video?.ready === true;
-  const playing = video?.playing === true;
   const sound = isJsonMap(meta?.sound) ? meta.sound : null;
   const parent = isJsonMap(meta?.parent) ? meta.parent : null;
   const sideBySide = isSideBySideNative(meta);
@@ -244,45 +317,8 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
   // The controls take their own taps.
   const keepTap = (event: MouseEvent) => event.stopPropagation();
 
-  let videoArea: ReactNode;
-  if (ready && controller && sideBySide && state.companion) {
-    videoArea = (
-      <Box sx={{ position: 'absolute', left: 0, right: 0, top: 56, bottom: 150 + bottomInset }}>
-        <NativeSplitView
-          original={state.companion}
-          response={controller}
-          originalLabel={'@' + (nativeText(parent?.username) || 'original')}
-          responseLabel={handle}
-        />
-      </Box>
-    );
-  } else if (ready && controller) {
-    const aspect = video && video.height > 0 ? video.width / video.height : 0.5625;
-    videoArea = (
-      <VideoSurface
-        controller={controller}
-        label={`Native by ${handle}`}
-        testId="native-video"
-        sx={{ position: 'absolute', inset: 0, '& video': { objectFit: aspect < 0.7 ? 'cover' : 'contain' } }}
-      />
-    );
-  } else if (state.failed) {
-    videoArea = (
-      <Typography sx={{ color: 'rgba(255,255,255,0.7)', position: 'absolute', top: '45%', width: '100%', textAlign: 'center' }}>
-        This video can&apos;t be played
-      </Typography>
-    );
-  } else {
-    videoArea = (
-      <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress size={24} sx={{ color: 'rgba(255,255,255,0.7)' }} />
-      </Box>
-    );
-  }
-
   return (
     <Box sx={{ position: 'absolute', inset: 0 }} onClick={onPageClick} onPointerDown={onPointerDown}>
-      {videoArea}
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bottomInset + 260, background: 'linear-gradient(transparent, rgba(0,0,0,0.87))', pointerEvents: 'none' }} />
       {ready && state.paused && (
         <PlayArrow data-testid="native-play-sign" sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', fontSize: 96, color: 'rgba(255,255,255,0.8)', pointerEvents: 'none' }} />
@@ -389,6 +425,18 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
             <LinkifiedText text={nativeCaption(item)} maxLines={captionExpanded ? 12 : 2} overflow="ellipsis" style={{ fontSize: 14 }} linkStyle={{ color: 'white', fontWeight: 700 }} />
           </Box>
         )}
+        {nativeCaption(item) !== '' && captionHasLinks && (
+          // Beside the links, not around them: the keyboard folds such a caption here; it shows only when focused.
+          <Box
+            component="button"
+            type="button"
+            aria-expanded={captionExpanded}
+            onClick={() => setCaptionExpanded((v) => !v)}
+            sx={{ alignSelf: 'flex-start', p: 0, border: 0, bgcolor: 'transparent', color: 'white', font: 'inherit', fontSize: 13, fontWeight: 700, cursor: 'pointer', '&:not(:focus)': visuallyHidden }}
+          >
+            {captionExpanded ? 'Show less' : 'Show more'}
+          </Box>
+        )}
         {sideBySide && parent && (
           <Box
             component="button"
@@ -428,9 +476,7 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      {ready && controller && video && (
-        <ProgressBar position={video.position} duration={video.duration} bottom={bottomInset} onSeek={(s) => controller.seekTo(s)} />
-      )}
+      {ready && controller && <ProgressBar controller={controller} bottom={bottomInset} />}
       <NativeCommentsSheet
         native={item}
         open={commentsOpen}
@@ -459,8 +505,17 @@ function RailButton({ label, spoken, labelTestId, onTap, children }: { label: st
   );
 }
 
+/** One value of the controller's state, drawn again only when that value changes. */
+function useVideoValue<T extends boolean | number>(controller: VideoController | null, pick: (state: VideoState) => T, none: T): T {
+  const subscribe = useCallback((listener: () => void) => controller?.state.subscribe(listener) ?? (() => undefined), [controller]);
+  return useSyncExternalStore(subscribe, () => (controller ? pick(controller.state.value) : none));
+}
+
 /** Along the bottom edge; a tap or a drag seeks, and so do the keys of a slider. */
-function ProgressBar({ position, duration, bottom, onSeek }: { position: number; duration: number; bottom: number; onSeek: (seconds: number) => void }) {
+function ProgressBar({ controller, bottom }: { controller: VideoController; bottom: number }) {
+  const position = useVideoValue(controller, (v) => v.position, 0);
+  const duration = useVideoValue(controller, (v) => v.duration, 0);
+  const onSeek = (seconds: number) => controller.seekTo(seconds);
   const seekAt = (event: PointerEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     if (duration <= 0 || box.width <= 0) return;

@@ -21,6 +21,8 @@ import { PullDownRefresh } from '../ui/refresh/PullDownRefresh';
 import { openNativeComposer, openNativePulse, openSoundsList } from './openNativeScreens';
 import type { NativesTab } from './nativesFeed';
 import { NativesFeedModel } from './nativesFeedModel';
+import { startNativeHeadStart } from './nativeHeadStart';
+import { prepareNativeVideoCache } from './videoCache';
 import { NativePlayerPage } from './NativePlayerPage';
 import { nativeId } from './nativeRecord';
 import { onTabListKeyDown } from '../ui/navigation/tabKeys';
@@ -33,6 +35,10 @@ export interface NativesFeedScreenProps {
   standalone?: boolean;
 }
 
+// The video cache's index is read as soon as this screen's code is here (it is fetched ahead of
+// the first visit), so that the first Native's lookup does not wait for it.
+prepareNativeVideoCache();
+
 /** Pages this far from the one on screen are built; the rest are empty slots of the same height. */
 const MOUNTED_AROUND = 2;
 
@@ -44,7 +50,7 @@ const TABS: [NativesTab, string][] = [
 
 /** The vertical pager of Natives: the home shell's second tab, or a page of its own. */
 export function NativesFeedScreen({ initialReelId = null, userId = null, standalone = false }: NativesFeedScreenProps) {
-  const model = useMemo(() => new NativesFeedModel(initialReelId, userId), [initialReelId, userId]);
+  const model = useMemo(() => new NativesFeedModel(initialReelId, userId, startNativeHeadStart), [initialReelId, userId]);
   const state = useNotifier(model.state);
   const route = useRoute();
   const pager = useRef<HTMLDivElement>(null);
@@ -54,6 +60,7 @@ export function NativesFeedScreen({ initialReelId = null, userId = null, standal
   };
 
   useEffect(() => {
+    prepareNativeVideoCache();
     void model.load();
     return () => model.close();
   }, [model]);

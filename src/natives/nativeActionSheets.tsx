@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -11,6 +10,7 @@ import type { JsonMap } from '../core/state/json';
 import { avatarFromMap } from '../ui/avatar/avatarFromMap';
 import { showOverlay } from '../ui/overlay/overlay';
 import type { NativeActionUi, NativeMenuEntry, NativeMenuKey } from './nativeActions';
+import { ListRowButton } from '../ui/list/listRows';
 
 const DANGER = '#DC2626';
 
@@ -33,14 +33,14 @@ export const nativeActionSheets: NativeActionUi = {
     return sheet<NativeMenuKey>('More options', (close) => (
       <List sx={{ pb: 2 }}>
         {entries.map((entry) => (
-          <ListItemButton key={entry.key} onClick={() => close(entry.key)}>
+          <ListRowButton key={entry.key} onClick={() => close(entry.key)}>
             <ListItemText
               primary={entry.title}
               secondary={entry.subtitle}
               slotProps={{ primary: { sx: entry.danger ? { color: DANGER } : undefined }, secondary: { noWrap: true } }}
             />
             {entry.switchOn !== undefined && <Switch edge="end" checked={entry.switchOn} tabIndex={-1} slotProps={{ input: { 'aria-label': entry.title } }} />}
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     ));
@@ -51,10 +51,10 @@ export const nativeActionSheets: NativeActionUi = {
         <Typography sx={{ fontWeight: 700, px: 2, pt: 1.5 }}>Send to...</Typography>
         <List sx={{ overflowY: 'auto', pb: 2 }}>
           {conversations.map((conversation, i) => (
-            <ListItemButton key={String(conversation.id ?? i)} onClick={() => close(conversation)}>
+            <ListRowButton key={String(conversation.id ?? i)} onClick={() => close(conversation)}>
               <ListItemAvatar>{avatarFromMap(conversation)}</ListItemAvatar>
               <ListItemText primary={typeof conversation.title === 'string' && conversation.title !== '' ? conversation.title : 'Chat'} />
-            </ListItemButton>
+            </ListRowButton>
           ))}
         </List>
       </>

@@ -7,11 +7,13 @@ import { setVideoControllerFactory } from '../platform/videoPlayer';
 import { endAppForTest } from '../test/appState';
 import { startFakeService } from '../test/fakeService';
 import { resetNativeMetaLoaderForTest } from './nativeMetaLoader';
+import { HEAD_START_KEEP_MS, resetNativeHeadStartsForTest, startNativeHeadStart } from './nativeHeadStart';
 import { NativePlayerModel, type NativePageProps } from './nativePlayerModel';
 import { FakeVideoController } from './testing/fakeVideoController';
 import { resetNativeVideoCacheForTest } from './videoCache';
 
 let made: FakeVideoController[];
+let mixing: Map<FakeVideoController, boolean>;
 let transport: ReturnType<typeof createFakeTransport>;
 let metaReply: (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 let hold: Promise<void> | null;
@@ -37,8 +39,10 @@ beforeEach(() => {
   metaReply = () => ({ json: {} });
   transport = startFakeService((r) => (r.path === '/api/natives/meta/batch' ? metaReply(r) : { json: {} }), { honourTimeouts: false });
   setFileCacheFactory((options) => createMemoryFileCache(options));
-  setVideoControllerFactory((source) => {
+  mixing = new Map();
+  setVideoControllerFactory((source, options) => {
     const c = new FakeVideoController(source);
+    mixing.set(c, options?.mixWithOthers === true);
     const waitFor = hold;
     if (waitFor) c.initialize = async () => void (await waitFor, c.set({ ready: true }));
     made.push(c);
@@ -47,6 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   states.splice(0).forEach((s) => s.close());
+  resetNativeHeadStartsForTest();
   setVideoControllerFactory(null);
   setFileCacheFactory(null);
   endAppForTest();
@@ -104,16 +109,23 @@ describe('player page state', () => {
     metaReply = () => ({ json: { 8: { mode: 'riff', sound: { id: 1, title: 'Tune', audio_url: '/media/tune.m4a' } } } });
     const s = page({ id: 8, video_url: '/media/8.webm' });
     await vi.advanceTimersByTimeAsync(100);
-    expect(made.map((c) => c.source.src)).toEqual(['https://velmo.test/media/8.webm', 'https://velmo.test/media/tune.m4a']);
-    expect(s.companion).toBe(made[1]);
-    expect(made[0].volume).toBe(0);
-    expect(made[1].volume).toBe(1);
-    expect(made[1].state.value.playing).toBe(true);
+    // The video opened while the meta was on its way is opened again to mix its sound with the companion's.
+    expect(made.map((c) => [c.source.src, mixing.get(c), c.disposed])).toEqual([
+      ['https://velmo.test/media/8.webm', false, true],
+      ['https://velmo.test/media/8.webm', true, false],
+      ['https://velmo.test/media/tune.m4a', true, false],
+    ]);
+    const [video, sound] = made.slice(1);
+    expect(s.controller).toBe(video);
+    expect(s.companion).toBe(sound);
+    expect(video.volume).toBe(0);
+    expect(sound.volume).toBe(1);
+    expect(sound.state.value.playing).toBe(true);
     s.update({ ...on, muted: true });
-    expect(made[1].volume).toBe(0);
+    expect(sound.volume).toBe(0);
     s.update({ ...off, preload: true });
-    expect(made[0].state.value.playing).toBe(false);
-    expect(made[1].state.value.playing).toBe(false);
+    expect(video.state.value.playing).toBe(false);
+    expect(sound.state.value.playing).toBe(false);
     s.update({ ...off, preload: false });
     expect(made.every((c) => c.disposed)).toBe(true);
   });
@@ -143,5 +155,33 @@ describe('player page state', () => {
     s.update({ ...off, standalone: false, preload: true });
     s.update({ ...on, standalone: false });
     expect(video.state.value.playing).toBe(true);
+  });
+});
+
+describe('head start from the feed', () => {
+  it('the page takes over the lookup and the video the feed started, and plays without asking again', async () => {
+    const item = { id: 11, user_id: 'ana', video_url: '/media/11.webm' };
+    startNativeHeadStart(item);
+    startNativeHeadStart(item);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made).toHaveLength(1);
+    const s = page(item);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.controller).toBe(made[0]);
+    expect(made[0].state.value.playing).toBe(true);
+    expect(made).toHaveLength(1);
+    expect(posted('/api/natives/meta/batch').map((r) => r.body)).toEqual([{ ids: ['11'] }]);
+  });
+
+  it('disposes an opened video that no page takes in time', async () => {
+    startNativeHeadStart({ id: 12, video_url: '/media/12.webm' });
+    await vi.advanceTimersByTimeAsync(HEAD_START_KEEP_MS - 1);
+    expect(made[0].disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made[0].disposed).toBe(true);
+    // A page made later opens its own.
+    const s = page({ id: 12, video_url: '/media/12.webm' });
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(s.controller).toBe(made[1]);
   });
 });

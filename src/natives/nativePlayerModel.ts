@@ -10,10 +10,11 @@ import type { VideoController } from '../platform/videoPlayer';
 import { cachedNativeMeta, loadNativeMeta, loadNativeMetaNow } from './nativeMetaLoader';
 import { VIEW_AFTER_SECONDS, WatchStopwatch, reportNativeView, reportNativeWatch } from './nativePlayback';
 import { isOwnNative, isRiffNative, nativeCompanionUrl, nativeId, nativeVideoUrl, type NativeMeta, type NativeRecord } from './nativeRecord';
+import { takeNativeHeadStart } from './nativeHeadStart';
 import { openNativeVideo } from './videoCache';
 import { VideoPairSync } from './videoPairSync';
 
-/** How long the page waits for the meta before it opens the video. */
+/** How long the page waits for the meta before its video is taken into use. */
 export const META_WAIT_MS = 1_500;
 
 export interface NativePageProps {
@@ -123,10 +124,16 @@ export class NativePlayerModel {
   async setUp(): Promise<void> {
     this.loading = true;
     const id = nativeId(this.item);
+    const url = nativeVideoUrl(this.item);
+    const head = takeNativeHeadStart(id);
     let meta = cachedNativeMeta(id);
+    // The video opens while the meta is on its way; a page whose meta names a companion opens it
+    // again to mix its sound.
+    let early = head ? { video: head.video, mixWithOthers: head.mixWithOthers } : null;
     if (!meta && id !== '') {
-      // The page on screen waits for its meta before its video opens: its lookup does not wait for a batch.
-      const lookup = this.props.active ? loadNativeMetaNow(id) : loadNativeMeta(id);
+      // The page on screen waits for its meta before its video plays: its lookup does not wait for a batch.
+      const lookup = head?.meta ?? (this.props.active ? loadNativeMetaNow(id) : loadNativeMeta(id));
+      early ??= { video: openNativeVideo(url, false).catch(() => null), mixWithOthers: false };
       void lookup.then((late) => {
         if (late && this.mounted && !this.meta) {
           this.meta = late;
@@ -140,7 +147,14 @@ export class NativePlayerModel {
     }
     if (meta) this.meta = meta;
     const companionUrl = nativeCompanionUrl(meta);
-    const opened = await openNativeVideo(nativeVideoUrl(this.item), companionUrl !== null);
+    const mixWithOthers = companionUrl !== null;
+    let opened: VideoController | null;
+    if (early && early.mixWithOthers === mixWithOthers) {
+      opened = await early.video;
+    } else {
+      void early?.video.then((unused) => unused?.dispose());
+      opened = await openNativeVideo(url, mixWithOthers);
+    }
     this.loading = false;
     if (this.mounted && this.wanted && !this.controller) {
       if (!opened) {
@@ -183,7 +197,7 @@ export class NativePlayerModel {
     this.controller = null;
   }
 
-  /** The listener on the controller: the view after 2 s, the watch stopwatch, the redraw. */
+  /** The listener on the controller: the view after 2 s and the watch stopwatch. */
   private onControllerChange(): void {
     if (!this.mounted) return;
     const state = this.controller?.state.value;
@@ -192,8 +206,8 @@ export class NativePlayerModel {
       this.viewReported = true;
       reportNativeView(this.item);
     }
+    // The view draws from the controller's state itself.
     this.watch.running = state.playing && this.shouldPlay();
-    this.rebuild();
   }
 
   endWatch(): void {

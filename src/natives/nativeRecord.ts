@@ -53,6 +53,11 @@ export function nativeCaption(native: NativeRecord): string {
   return typeof native.caption === 'string' ? native.caption : '';
 }
 
+/** The same values: a fresh copy of a record that changes nothing on its page. */
+export function sameNativeRecord(a: NativeRecord, b: NativeRecord): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 export function nativeVideoUrl(native: NativeRecord): string {
   return nativeText(native.video_url);
 }

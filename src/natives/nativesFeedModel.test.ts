@@ -88,6 +88,22 @@ describe('NativesFeedModel', () => {
     expect(model.state.value.currentIndex).toBe(1);
   });
 
+  it('announces the Native coming on screen before its page is shown, once for a page that stays', async () => {
+    route = () => ({ json: page(1, 3) });
+    await new NativesFeedModel(null, null).load();
+    const announced: { id: unknown; shownBefore: unknown[] }[] = [];
+    const model: NativesFeedModel = new NativesFeedModel(null, null, (item) => announced.push({ id: item.id, shownBefore: ids(model) }));
+    // The stored copy shows first; the fresh page keeps the same first Native, then brings another.
+    route = () => ({ json: page(1, 3) });
+    await model.load();
+    route = () => ({ json: page(9, 2) });
+    await model.load();
+    expect(announced).toEqual([
+      { id: 1, shownBefore: [] },
+      { id: 9, shownBefore: [1, 2, 3] },
+    ]);
+  });
+
   it('puts the asked-for Native first', async () => {
     route = (r) => ({ json: r.path.startsWith('/api/reels/5') ? { id: 5 } : page(1, 3) });
     const model = new NativesFeedModel('5', null);

@@ -5,7 +5,7 @@
  */
 import { absoluteMediaUrl, getJson } from '../core/rest/api';
 import { Notifier } from '../platform/notifier';
-import { nativeVideoUrl, type NativeRecord } from './nativeRecord';
+import { nativeId, nativeVideoUrl, type NativeRecord } from './nativeRecord';
 import {
   NATIVES_PAGE,
   appendNewNatives,
@@ -48,6 +48,8 @@ export class NativesFeedModel {
   constructor(
     private readonly initialReelId: string | null,
     private readonly userId: string | null,
+    /** Told of the Native about to be shown on screen in a page not drawn yet, before the page is drawn. */
+    private readonly onComing: (item: NativeRecord) => void = () => undefined,
   ) {
     this.state = new Notifier<NativesFeedState>({
       tab: 'for_you',
@@ -65,6 +67,13 @@ export class NativesFeedModel {
 
   private update(change: Partial<NativesFeedState>): void {
     this.state.value = { ...this.state.value, ...change };
+  }
+
+  /** Shows new pages; the one on screen is announced first unless its page is drawn already. */
+  private show(items: NativeRecord[], currentIndex: number, change: Partial<NativesFeedState>): void {
+    const coming = items[currentIndex];
+    if (coming && !this.state.value.items.some((row) => nativeId(row) === nativeId(coming))) this.onComing(coming);
+    this.update({ ...change, items, currentIndex });
   }
 
   close(): void {
@@ -118,13 +127,7 @@ export class NativesFeedModel {
       cached = await readNativesCache(key);
       if (stale()) return;
       if (cached.length > 0 && this.state.value.items.length === 0) {
-        this.update({
-          items: moveInitialNativeFirst(cached, this.initialReelId).slice(),
-          shownQuery: q,
-          showingCached: true,
-          currentIndex: 0,
-          loading: false,
-        });
+        this.show(moveInitialNativeFirst(cached, this.initialReelId).slice(), 0, { shownQuery: q, showingCached: true, loading: false });
       }
     }
     try {
@@ -142,9 +145,7 @@ export class NativesFeedModel {
       if (stale()) return;
       const { items, currentIndex, showingCached } = this.state.value;
       const merged = mergeFreshIntoShown(items, currentIndex, showingCached, fresh);
-      this.update({
-        items: merged ?? fresh,
-        ...(merged ? {} : { currentIndex: 0 }),
+      this.show(merged ?? fresh, merged ? currentIndex : 0, {
         shownQuery: q,
         showingCached: false,
         offline: false,

@@ -21,6 +21,15 @@ export function nativeVideoCache(): FileCache {
   return store;
 }
 
+/** Gets the store ready for the feed's first lookups. */
+export function prepareNativeVideoCache(): void {
+  try {
+    nativeVideoCache().prepare?.();
+  } catch {
+    // No store: every lookup answers none.
+  }
+}
+
 /** The local copy of a video URL in the cache, or null. Never fails. */
 export async function cachedVideoPath(url: string): Promise<string | null> {
   if (!url) return null;
@@ -28,6 +37,14 @@ export async function cachedVideoPath(url: string): Promise<string | null> {
     return (await nativeVideoCache().record(url))?.file ?? null;
   } catch {
     return null;
+  }
+}
+
+function knownMissing(url: string): boolean {
+  try {
+    return nativeVideoCache().isStored?.(url) === false;
+  } catch {
+    return false;
   }
 }
 
@@ -74,14 +91,15 @@ export async function initNativeController(controller: VideoController): Promise
 export async function openNativeVideo(address: string, mixWithOthers: boolean): Promise<VideoController | null> {
   const url = absoluteMediaUrl(address);
   if (!url) return null;
-  const file = await cachedVideoPath(url);
+  // A video the store knows it lacks starts streaming in this very turn, ahead of any drawing.
+  const file = knownMissing(url) ? null : await cachedVideoPath(url);
   if (file) {
-    const local = createVideoController({ kind: 'file', src: file }, { mixWithOthers });
+    const local = createVideoController({ kind: 'file', src: file }, { mixWithOthers, bufferAhead: true });
     if (await initNativeController(local)) return local;
     await evictNativeVideo(url);
   }
   if (!liteModeNotifier.value) void prefetchNativeVideo(url);
-  const network = createVideoController({ kind: 'network', src: url }, { mixWithOthers });
+  const network = createVideoController({ kind: 'network', src: url }, { mixWithOthers, bufferAhead: true });
   return (await initNativeController(network)) ? network : null;
 }
 

@@ -25,9 +25,22 @@ export interface FileCache {
   /** Downloads the URL and stores it under the URL; rejects when the download fails. */
   download(url: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Makes the first lookup quick, when the store can (a hint; it never fails). */
+  prepare?(): void;
+  /** Whether the key is stored, answered at once from an index in memory; null while the store cannot tell. */
+  isStored?(key: string): boolean | null;
 }
 
 const STORED_AT = 'x-velmo-stored-at';
+
+/** A key as the Cache API lists it. */
+function requestUrl(key: string): string {
+  try {
+    return new Request(key).url;
+  } catch {
+    return key;
+  }
+}
 
 class BrowserFileCache implements FileCache {
   private readonly files = new Map<string, string>();
@@ -38,12 +51,63 @@ class BrowserFileCache implements FileCache {
     private readonly now: () => number,
   ) {}
 
+  private opened: Promise<Cache> | null = null;
+
+  // Opening a cache costs a trip to the browser's storage: once per store, tried again after a failure.
   private open(): Promise<Cache> {
     if (typeof caches === 'undefined') return Promise.reject(new Error('No file cache in this browser'));
-    return caches.open(this.options.key);
+    if (!this.opened) {
+      const opening = caches.open(this.options.key);
+      this.opened = opening;
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+    }
+    return this.opened;
+  }
+
+  /**
+   * The keys stored, read once per store: a key not among them is a miss answered without a trip
+   * to the storage, so a video not on disk starts streaming at once. This store's own writes and
+   * removals keep it up to date.
+   */
+  private index: Promise<Set<string>> | null = null;
+  private known: Set<string> | null = null;
+
+  private keys(): Promise<Set<string>> {
+    if (!this.index) {
+      const reading = this.open().then(async (cache) => {
+        const keys = new Set((await cache.keys()).map((request) => request.url));
+        if (this.index === reading) this.known = keys;
+        return keys;
+      });
+      this.index = reading;
+      reading.catch(() => {
+        if (this.index === reading) this.index = null;
+      });
+    }
+    return this.index;
+  }
+
+  private indexed(key: string, stored: boolean): void {
+    void this.index?.then((keys) => (stored ? keys.add(requestUrl(key)) : keys.delete(requestUrl(key)))).catch(() => undefined);
+  }
+
+  isStored(key: string): boolean | null {
+    return this.known ? this.known.has(requestUrl(key)) : null;
+  }
+
+  /** Reads the index ahead, so that the first lookup does not wait for it. */
+  prepare(): void {
+    void this.keys().catch(() => undefined);
   }
 
   async record(key: string): Promise<FileCacheRecord | null> {
+    const known = await this.keys().catch(() => null);
+    if (known && !known.has(requestUrl(key))) {
+      this.forget(key);
+      return null;
+    }
     const cache = await this.open();
     const response = await cache.match(key);
     if (!response) {
@@ -72,6 +136,7 @@ class BrowserFileCache implements FileCache {
     if (type) headers.set('content-type', type);
     const cache = await this.open();
     await cache.put(url, new Response(body, { status: 200, headers }));
+    this.indexed(url, true);
     this.forget(url);
     void this.cleanUp().catch(() => undefined);
   }
@@ -80,6 +145,7 @@ class BrowserFileCache implements FileCache {
     this.forget(key);
     const cache = await this.open();
     await cache.delete(key);
+    this.indexed(key, false);
   }
 
   private forget(key: string): void {

@@ -75,6 +75,9 @@ class TypedPreferenceStore implements PreferenceStore {
   async keys() {
     return this.backend.list();
   }
+  hasNow(key: string): boolean {
+    return this.backend.read(key) !== undefined;
+  }
 }
 
 /** In-memory store for unit tests. */
@@ -120,6 +123,15 @@ let active: PreferenceStore | null = null;
 export function preferences(): PreferenceStore {
   if (!active) active = createLocalStoragePreferences();
   return active;
+}
+
+/**
+ * Whether `key` holds a value, read at once rather than on a later tick: for the start, which
+ * picks the first screen's chunk before anything else runs. False where the store cannot tell.
+ */
+export function hasPreferenceNow(key: string): boolean {
+  const store = preferences();
+  return store instanceof TypedPreferenceStore && store.hasNow(key);
 }
 
 export function setPreferences(store: PreferenceStore | null): void {

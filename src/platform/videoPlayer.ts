@@ -42,6 +42,8 @@ export interface VideoController {
 export interface VideoControllerOptions {
   /** Lets the sound play along with other audio (a network stream in a feed); a browser always does. */
   mixWithOthers?: boolean;
+  /** Buffers the video ahead instead of only its metadata: a short clip about to play. */
+  bufferAhead?: boolean;
 }
 
 const initialState: VideoState = { ready: false, playing: false, position: 0, duration: 0, width: 0, height: 0, ended: false, error: null };
@@ -66,7 +68,7 @@ class ElementVideoController implements VideoController {
     live++;
     const video = document.createElement('video');
     video.playsInline = true;
-    video.preload = 'metadata';
+    video.preload = options.bufferAhead ? 'auto' : 'metadata';
     video.setAttribute('playsinline', '');
     video.style.width = '100%';
     video.style.height = '100%';

@@ -6,7 +6,6 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -22,6 +21,7 @@ import { PageSpinner } from '../ui/page/loadStates';
 import { personName, textOf } from './guestShared';
 import { pickerActionText, shownPeople, toggleChosen } from './peoplePicker';
 import { PeoplePickerModel } from './peoplePickerModel';
+import { ListRowButton } from '../ui/list/listRows';
 
 export interface PeoplePickerProps {
   title: string;
@@ -65,7 +65,7 @@ export function PeoplePickerScreen({ title, multiple, excludedIds, excludedLabel
           const excluded = excludedIds.has(id);
           const name = personName(person);
           return (
-            <ListItemButton key={id} disabled={excluded} onClick={() => tap(person)} aria-label={name}>
+            <ListRowButton key={id} disabled={excluded} onClick={() => tap(person)} aria-label={name}>
               <ListItemAvatar>{avatarFromMap(person, { name })}</ListItemAvatar>
               <ListItemText primary={name} secondary={excluded ? excludedLabel : `@${textOf(person.username)}`} />
               {multiple ? (
@@ -73,7 +73,7 @@ export function PeoplePickerScreen({ title, multiple, excludedIds, excludedLabel
               ) : (
                 <ChevronRight color="action" />
               )}
-            </ListItemButton>
+            </ListRowButton>
           );
         })}
       </List>

@@ -13,7 +13,6 @@ import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
@@ -59,6 +58,7 @@ import {
 } from './galleryModel';
 import { WeddingMediaViewerScreen } from './WeddingMediaViewerScreen';
 import { WeddingGalleryModel } from './weddingGalleryModel';
+import { ListRowButton } from '../ui/list/listRows';
 
 type Source = 'photo' | 'camera' | 'video' | 'record';
 
@@ -73,10 +73,10 @@ function chooseSource(): Promise<Source | null> {
     <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Add to the gallery', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
         {entries.map((e) => (
-          <ListItemButton key={e.value} onClick={() => close(e.value)}>
+          <ListRowButton key={e.value} onClick={() => close(e.value)}>
             <ListItemIcon>{e.icon}</ListItemIcon>
             <ListItemText primary={e.label} />
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     </Drawer>

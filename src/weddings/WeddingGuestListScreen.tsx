@@ -9,7 +9,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
@@ -48,17 +47,18 @@ import {
   guestActionKinds,
   guestSearchTexts,
   guestStatus,
-  guestStatusCounts,
   guestSubtitle,
   guestSummary,
   headcountLine,
   isAppGuest,
+  shownCounts,
   STATUS_CHIPS,
   visibleGuests,
   type GuestActionKind,
 } from './guestList';
 import { InviteGuestsScreen } from './InviteGuestsScreen';
 import { WeddingGuestListModel } from './weddingGuestListModel';
+import { ListRowButton } from '../ui/list/listRows';
 
 function BottomSheet({ label, close, children }: { label: string; close: () => void; children: React.ReactNode }) {
   return (
@@ -78,36 +78,36 @@ function chooseGuestAction(guest: JsonMap, kinds: GuestActionKind[]): Promise<Gu
       </Typography>
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
         {kinds.includes('copy') && (
-          <ListItemButton onClick={() => close('copy')}>
+          <ListRowButton onClick={() => close('copy')}>
             <ListItemIcon>
               <ContentCopy />
             </ListItemIcon>
             <ListItemText primary="Copy invitation link" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {kinds.includes('share') && (
-          <ListItemButton onClick={() => close('share')}>
+          <ListRowButton onClick={() => close('share')}>
             <ListItemIcon>
               <Share />
             </ListItemIcon>
             <ListItemText primary="Share invitation link" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {kinds.includes('resend') && (
-          <ListItemButton onClick={() => close('resend')}>
+          <ListRowButton onClick={() => close('resend')}>
             <ListItemIcon>
               <NotificationsActive />
             </ListItemIcon>
             <ListItemText primary="Send a reminder" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {kinds.includes('revoke') && (
-          <ListItemButton onClick={() => close('revoke')} sx={{ color: 'error.main' }}>
+          <ListRowButton onClick={() => close('revoke')} sx={{ color: 'error.main' }}>
             <ListItemIcon sx={{ color: 'error.main' }}>
               <PersonRemove />
             </ListItemIcon>
             <ListItemText primary="Withdraw invitation" />
-          </ListItemButton>
+          </ListRowButton>
         )}
       </List>
     </BottomSheet>
@@ -125,18 +125,18 @@ function chooseExport(count: number): Promise<'save' | 'share' | null> {
         A CSV file opens in any spreadsheet app
       </Typography>
       <List sx={{ pb: 'max(8px, env(safe-area-inset-bottom))' }}>
-        <ListItemButton onClick={() => close('save')}>
+        <ListRowButton onClick={() => close('save')}>
           <ListItemIcon>
             <Download />
           </ListItemIcon>
           <ListItemText primary="Save to Downloads" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('share')}>
+        </ListRowButton>
+        <ListRowButton onClick={() => close('share')}>
           <ListItemIcon>
             <Share />
           </ListItemIcon>
           <ListItemText primary="Share" />
-        </ListItemButton>
+        </ListRowButton>
       </List>
     </BottomSheet>
   ));
@@ -175,7 +175,7 @@ function GuestRow({ guest, eventId, onTap }: { guest: JsonMap; eventId: string |
 /** Everyone invited to one wedding, with their answers, filters, search, actions and the CSV export. */
 export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMap; canInvite: boolean }) {
   const screen = useScreenContext();
-  const [model, { data, loading, eventId }] = useScreenModel(() => new WeddingGuestListModel(wedding, (text) => showSnack(screen, text)));
+  const [model, { data, loading, eventId, partial }] = useScreenModel(() => new WeddingGuestListModel(wedding, (text) => showSnack(screen, text)));
   const [filter, setFilter] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const scroller = useRef<HTMLElement | null>(null);
@@ -183,7 +183,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
 
   const { guests, events, counts } = data;
   const texts = useMemo(() => guestSearchTexts(guests), [guests]);
-  const statusCounts = useMemo(() => guestStatusCounts(guests, eventId), [guests, eventId]);
+  const { total, counts: statusCounts } = useMemo(() => shownCounts(data, eventId, partial), [data, eventId, partial]);
   const shown = useMemo(() => visibleGuests(guests, texts, eventId, filter, query), [guests, texts, eventId, filter, query]);
   const headcount = headcountLine(counts, eventId);
 
@@ -251,7 +251,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
     <Box sx={{ px: 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box data-testid="guest-summary">
         <Typography variant="body2" color="text.secondary">
-          {guestSummary(guests.length, statusCounts)}
+          {guestSummary(total, statusCounts)}
         </Typography>
         {headcount && (
           <Typography variant="body2" color="text.secondary">
@@ -270,7 +270,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
         </TextField>
       )}
       <Box role="group" aria-label="Filter by answer" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
-        <Chip label={`All (${guests.length})`} color={filter === null ? 'primary' : 'default'} variant={filter === null ? 'filled' : 'outlined'} onClick={() => setFilter(null)} aria-pressed={filter === null} />
+        <Chip label={`All (${total})`} color={filter === null ? 'primary' : 'default'} variant={filter === null ? 'filled' : 'outlined'} onClick={() => setFilter(null)} aria-pressed={filter === null} />
         {STATUS_CHIPS.map((chip) => (
           <Chip
             key={chip.value}
@@ -297,7 +297,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
           },
         }}
       />
-      {shown.length === 0 && (
+      {shown.length === 0 && !partial && (
         <Typography color="text.secondary" sx={{ textAlign: 'center', py: 3 }}>
           {guests.length > 0 ? 'No guests match.' : 'No invitations yet. Tap Invite to add guests.'}
         </Typography>
@@ -313,7 +313,7 @@ export function WeddingGuestListScreen({ wedding, canInvite }: { wedding: JsonMa
           <>
             <Tooltip title="Export CSV">
               <span>
-                <IconButton aria-label="Export CSV" disabled={guests.length === 0} onClick={() => void exportGuestsCsv()}>
+                <IconButton aria-label="Export CSV" disabled={guests.length === 0 || partial} onClick={() => void exportGuestsCsv()}>
                   <Download />
                 </IconButton>
               </span>

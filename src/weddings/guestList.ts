@@ -22,6 +22,30 @@ export function guestsPath(wedding: JsonMap): string {
   return `${weddingPath(wedding.id)}/guests`;
 }
 
+/** How many guests a first page holds: enough rows to fill a tall screen while the rest loads. */
+export const FIRST_GUESTS = 50;
+
+/** The path of the first page of `guestsPath`. */
+export function firstGuestsPath(wedding: JsonMap): string {
+  return `${guestsPath(wedding)}?first=${FIRST_GUESTS}`;
+}
+
+/** True for a first page that left guests out. */
+export const leftGuestsOut = (answer: unknown): boolean =>
+  typeof answer === 'object' && answer !== null && (answer as JsonMap).more === true;
+
+/**
+ * The number invited and the counts by status the summary and the chips show. While only a first
+ * page is in (`partial`), the overall figures are the server's counts of the whole list.
+ */
+export function shownCounts(data: GuestData, eventId: string | null, partial: boolean): { total: number; counts: Record<string, number> } {
+  if (partial && eventId === null) {
+    const c = data.counts;
+    return { total: jsonInt(c.invited), counts: { accepted: jsonInt(c.accepted), maybe: jsonInt(c.maybe), declined: jsonInt(c.declined), pending: jsonInt(c.pending) } };
+  }
+  return { total: data.guests.length, counts: guestStatusCounts(data.guests, eventId) };
+}
+
 /** The answer as the screen keeps it; null for anything that is not a map (ignored). Missing parts count as empty. */
 export function readGuestData(answer: unknown): GuestData | null {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;

@@ -3,19 +3,21 @@
  * reloads when a guest of this wedding answers; the event whose answers are shown; and the
  * host's reminders and withdrawals.
  */
-import { deleteJson, postJson } from '../core/rest/api';
+import { deleteJson, getJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import type { JsonMap } from '../core/state/json';
 import { ScreenModel } from '../core/state/screenModel';
 import { errorText } from '../ui/format/errors';
 import { textOf, weddingPath } from './guestShared';
-import { guestsPath, keptEvent, readGuestData, type GuestData } from './guestList';
+import { firstGuestsPath, guestsPath, keptEvent, leftGuestsOut, readGuestData, type GuestData } from './guestList';
 
 export interface WeddingGuestListState {
   data: GuestData;
   loading: boolean;
   /** The event whose answers are shown; null for the wedding overall. */
   eventId: string | null;
+  /** Only a first page of a long list is in; the whole of it is still loading. */
+  partial: boolean;
 }
 
 export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
@@ -27,7 +29,7 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
     private readonly wedding: JsonMap,
     private readonly onLoadError: (text: string) => void,
   ) {
-    super({ data: { guests: [], events: [], counts: {} }, loading: true, eventId: null });
+    super({ data: { guests: [], events: [], counts: {} }, loading: true, eventId: null, partial: false });
     this.path = guestsPath(wedding);
   }
 
@@ -35,6 +37,8 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
     void readFeatureCache(this.path).then((stored) => {
       if (stored !== null && stored !== undefined && this.open && this.getSnapshot().loading) this.apply(stored, { loading: false });
     });
+    // Asked before the whole list, so that the server answers it first.
+    void this.showFirstGuests();
     void this.load();
     const weddingId = textOf(this.wedding.id);
     this.listen('activity_event', (payload: unknown) => {
@@ -44,6 +48,16 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
     });
   }
 
+  /** A first page, shown only while nothing else is: a long list then opens as fast as a short one. */
+  private async showFirstGuests(): Promise<void> {
+    try {
+      const answer = await getJson(firstGuestsPath(this.wedding));
+      if (this.open && this.getSnapshot().loading) this.apply(answer, { loading: false, partial: leftGuestsOut(answer) });
+    } catch {
+      // The whole list's load tells of any failure.
+    }
+  }
+
   private apply(answer: unknown, change: Partial<WeddingGuestListState> = {}): void {
     const data = readGuestData(answer);
     if (!data) {
@@ -51,7 +65,7 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
       return;
     }
     this.hasGuests = data.guests.length > 0;
-    this.update({ data, eventId: keptEvent(this.getSnapshot().eventId, data.events), ...change });
+    this.update({ data, eventId: keptEvent(this.getSnapshot().eventId, data.events), partial: false, ...change });
   }
 
   async load(): Promise<void> {
@@ -59,7 +73,7 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
       const answer = await getWithFeatureCache(this.path);
       if (this.open) this.apply(answer);
     } catch (e) {
-      if (this.open && !this.hasGuests) this.onLoadError(`Could not load guests: ${errorText(e)}`);
+      if (this.open && (!this.hasGuests || this.getSnapshot().partial)) this.onLoadError(`Could not load guests: ${errorText(e)}`);
     }
     this.update({ loading: false });
   }

@@ -57,7 +57,7 @@ export function AdminAuditSection() {
                 const admin = entry.admin_name != null ? textOf(entry.admin_name) : textOf(entry.admin_id);
                 return (
                   <Fragment key={textOf(entry.id) || i}>
-                    {i > 0 && <Divider component="li" />}
+                    {i > 0 && <Divider component="li" aria-hidden />}
                     <ListItem>
                       <ListItemIcon>{ICONS[icon]}</ListItemIcon>
                       <ListItemText primary={text} secondary={`${admin} · ${formatAdminTime(textOf(entry.created_at))}`} />

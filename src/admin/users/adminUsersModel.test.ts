@@ -34,13 +34,15 @@ describe('the users list', () => {
     expect(getJson).toHaveBeenCalledTimes(2);
   });
 
-  it('sends the count shown as the cursor of "reports", and none for a row without the time', async () => {
+  it('sends the last row\'s report count and id as the cursor of "reports", and none for a row without the time', async () => {
     const { model, getJson } = setUp();
     model.sort = 'reports';
-    getJson.mockResolvedValue(rows(PAGE_SIZE));
+    getJson.mockResolvedValue(rows(PAGE_SIZE).map((r, i) => ({ ...r, reports_against: i < 49 ? 3 : 1 })));
     await model.reload();
     await model.fetchMore();
-    expect(getJson.mock.calls[1][0]).toContain('sort=reports&limit=50&before=50');
+    expect(getJson.mock.calls[1][0]).toContain(`sort=reports&limit=50&before=${encodeURIComponent('1:49')}`);
+    model.users = [{ id: 7 }];
+    expect(model.cursor()).toBeUndefined();
     model.sort = 'active';
     expect(model.cursor()).toBeUndefined();
   });

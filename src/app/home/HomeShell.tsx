@@ -22,15 +22,16 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import { useNotifier } from '../../core/state/useNotifier';
 import { ApiSession } from '../../core/session/apiSession';
 import { clock } from '../../platform/clock';
-import { YarnsFeedScreen } from '../../yarns/YarnsFeedScreen';
+import { YarnsFeedScreen, yarnsFeedFirstLoad } from '../../yarns/YarnsFeedScreen';
 import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen, type LazyScreen } from '../../ui/screen/lazyScreen';
-import { onIdle } from '../../platform/frames';
+import { afterNextFrame, onIdle } from '../../platform/frames';
 import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
 import { askFirstRunPermissions, type FirstRunDialog } from './firstRunPermissions';
 import type { DialogRequest } from './FirstRunDialogView';
 import { onTabListKeyDown } from '../../ui/navigation/tabKeys';
+import { prefetchChatList } from '../../messaging/conversations/chatListPrefetch';
 
 // Yarns, the tab the shell opens on, comes with the shell; every other tab loads as its own
 // chunk when first chosen.
@@ -52,6 +53,8 @@ interface HomeTab {
   build: () => ReactNode;
   /** The tab's screen when it loads as its own chunk. */
   screen?: LazyScreen<never>;
+  /** Starts the tab's first requests as it is asked for, before its screen is there. */
+  prefetch?: () => void;
 }
 
 const HOME_TABS: readonly HomeTab[] = [
@@ -60,12 +63,18 @@ const HOME_TABS: readonly HomeTab[] = [
   { label: 'Live', icon: SensorsOutlined, selectedIcon: Sensors, build: () => <LiveLobbyScreen />, screen: LiveLobbyScreen },
   { label: 'Market', icon: StorefrontOutlined, selectedIcon: Storefront, build: () => <MarketScreen />, screen: MarketScreen },
   { label: 'Circle', icon: HubOutlined, selectedIcon: Hub, build: () => <CircleScreen />, screen: CircleScreen },
-  { label: 'Chats', icon: ForumOutlined, selectedIcon: Forum, build: () => <ChatListScreen />, screen: ChatListScreen },
+  { label: 'Chats', icon: ForumOutlined, selectedIcon: Forum, build: () => <ChatListScreen />, screen: ChatListScreen, prefetch: () => prefetchChatList() },
   { label: 'Me', icon: PersonOutlined, selectedIcon: Person, build: () => <MeScreen />, screen: MeScreen },
 ];
 
+/** A tab asked for, not yet drawn: its code and its first requests start on their way. */
+function prepareHomeTab(item: HomeTab): Promise<void> | null {
+  item.prefetch?.();
+  return item.screen && !item.screen.ready() ? item.screen.preload() : null;
+}
+
 function TabBar({ controller }: { controller: HomeShellModel }) {
-  const { tab } = useNotifier(controller.tabs);
+  const { tab, visitedTabs } = useNotifier(controller.tabs);
   const dark = useTheme().palette.mode === 'dark';
   return (
     <Box
@@ -99,8 +108,10 @@ function TabBar({ controller }: { controller: HomeShellModel }) {
             aria-selected={selected}
             aria-label={item.label}
             tabIndex={selected ? 0 : -1}
-            // A finger's press starts the tab's chunk on its way before the click.
-            onPointerDown={() => void item.screen?.preload().catch(() => undefined)}
+            // A finger's press starts the tab's chunk and first requests before the click.
+            onPointerDown={() => {
+              if (!visitedTabs.has(index)) void prepareHomeTab(item)?.catch(() => undefined);
+            }}
             onClick={() => controller.switchHomeTab(index)}
             sx={{
               height: 40,
@@ -168,14 +179,22 @@ export function HomeShell() {
 
   useEffect(() => {
     controller.prepareTab = (index) => {
-      const screen = HOME_TABS[index]?.screen;
-      return screen && !screen.ready() ? screen.preload() : null;
+      const item = HOME_TABS[index];
+      return item ? prepareHomeTab(item) : null;
     };
     controller.start();
-    // Once the first tab is up, the other tabs' chunks load while nothing else runs.
-    const cancelIdle = onIdle(() => {
-      for (const item of HOME_TABS) void item.screen?.preload().catch(() => undefined);
-    });
+    // The other tabs' chunks load once the first tab's content is drawn and nothing else
+    // runs: fetched and run earlier, they would hold back the start.
+    let cancelIdle: () => void = () => undefined;
+    let live = true;
+    void yarnsFeedFirstLoad()
+      .then(afterNextFrame)
+      .then(() => {
+        if (!live) return;
+        cancelIdle = onIdle(() => {
+          for (const item of HOME_TABS) void item.screen?.preload().catch(() => undefined);
+        });
+      });
     const host = {
       get mounted() {
         return controller.mounted;
@@ -196,6 +215,7 @@ export function HomeShell() {
       if (controller.mounted) void askFirstRunPermissions(host).catch(() => undefined);
     }, 0);
     return () => {
+      live = false;
       cancelIdle();
       clock.clearTimeout(timer);
       controller.dispose();

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import BluetoothAudioIcon from '@mui/icons-material/BluetoothAudio';
@@ -11,6 +10,7 @@ import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { showOverlay } from '../../ui/overlay/overlay';
 import { ROUTE_TITLES, type RouteKind } from '../audioRoutes';
+import { ListRowButton } from '../../ui/list/listRows';
 
 const ICONS: Record<RouteKind, ReactElement> = {
   speaker: <VolumeUpIcon />,
@@ -30,11 +30,11 @@ export function showAudioRouteSheet(choices: RouteKind[], current: RouteKind): P
     >
       <List>
         {choices.map((kind) => (
-          <ListItemButton key={kind} selected={kind === current} onClick={() => close(kind)}>
+          <ListRowButton key={kind} selected={kind === current} onClick={() => close(kind)}>
             <ListItemIcon sx={{ color: '#fff' }}>{ICONS[kind]}</ListItemIcon>
             <ListItemText primary={ROUTE_TITLES[kind]} />
             {kind === current ? <CheckIcon sx={{ color: '#818CF8' }} aria-label="Current" /> : null}
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     </Drawer>

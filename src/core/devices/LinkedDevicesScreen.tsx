@@ -177,7 +177,7 @@ export function LinkedDevicesScreen() {
   let body: ReactNode;
   if (loading) {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <Box component="li" sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
         <CircularProgress />
       </Box>
     );
@@ -230,14 +230,14 @@ export function LinkedDevicesScreen() {
         }
       />
       <List sx={{ maxWidth: 560, mx: 'auto' }}>
-        <Box sx={{ px: 2, pb: 2 }}>
+        <Box component="li" sx={{ px: 2, pb: 2 }}>
           <Typography color="text.secondary">
             Your account is active on one main phone. Signing in with your password on another phone logs this one out. To use
             Velmo on more devices at once, link them here.
           </Typography>
         </Box>
         {kind !== 'linked' && (
-          <Box sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'stretch' }}>
+          <Box component="li" sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'stretch' }}>
             <Button variant="contained" startIcon={<QrCode />} disabled={loading} onClick={() => void linkDeviceByCode()}>
               Link a device
             </Button>

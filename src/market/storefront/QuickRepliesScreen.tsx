@@ -91,7 +91,7 @@ export function QuickRepliesScreen() {
         <List sx={{ pb: 12, flex: 1 }}>
           {model.rows.map((row, i) => (
             <Fragment key={row.id || i}>
-              {i > 0 && <Divider component="li" />}
+              {i > 0 && <Divider component="li" aria-hidden />}
               <ListItem
                 disablePadding
                 secondaryAction={

@@ -9,7 +9,6 @@ import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -25,6 +24,7 @@ import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { directorySubtitle } from './storefrontRecord';
 import { StorefrontsDirectory } from './storefrontsDirectory';
+import { ListRowButton } from '../../ui/list/listRows';
 
 /** The directory of sellers' storefronts, searchable by shop, product and place. */
 export function StorefrontsScreen() {
@@ -77,8 +77,8 @@ export function StorefrontsScreen() {
           <List aria-label="Storefronts">
             {dir.rows.map((row, i) => (
               <Fragment key={textOf(row.user_id) || i}>
-                {i > 0 && <Divider component="li" sx={{ ml: 9 }} />}
-                <ListItemButton onClick={() => void openStorefront(textOf(row.user_id))}>
+                {i > 0 && <Divider component="li" aria-hidden sx={{ ml: 9 }} />}
+                <ListRowButton onClick={() => void openStorefront(textOf(row.user_id))}>
                   <ListItemAvatar sx={{ minWidth: 64 }}>
                     <UserAvatar url={textOf(row.logo_url)} name={row.shop_name == null ? '?' : textOf(row.shop_name)} radius={24} isGroup />
                   </ListItemAvatar>
@@ -91,7 +91,7 @@ export function StorefrontsScreen() {
                     }}
                   />
                   <ChevronRight />
-                </ListItemButton>
+                </ListRowButton>
               </Fragment>
             ))}
           </List>

@@ -42,6 +42,7 @@ import { ChatLockService, isChatLocked } from './chatLockService';
 import { chatTimeLabel, contactMatchesSearch, conversationMatchesFilter } from './chatListFilters';
 import { CHAT_FILTERS, ChatListModel } from './chatListModel';
 import { onTabListKeyDown } from '../../ui/navigation/tabKeys';
+import { ListRowButton } from '../../ui/list/listRows';
 
 const INDIGO = '#4F46E5';
 const CYAN = '#06B6D4';
@@ -240,7 +241,7 @@ function ChatList({ model }: { model: ChatListModel }) {
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
         {actionsFor && (
           <List>
-            <ListItemButton
+            <ListRowButton
               onClick={() => {
                 const id = asText(actionsFor.id) ?? '';
                 setActionsFor(null);
@@ -249,7 +250,7 @@ function ChatList({ model }: { model: ChatListModel }) {
             >
               <ListItemIcon>{model.favourites.has(asText(actionsFor.id) ?? '') ? <StarBorderIcon /> : <StarIcon />}</ListItemIcon>
               <ListItemText primary={model.favourites.has(asText(actionsFor.id) ?? '') ? 'Remove from favorites' : 'Add to favorites'} />
-            </ListItemButton>
+            </ListRowButton>
             <LockChatEntry row={actionsFor} context={screen} close={() => setActionsFor(null)} />
           </List>
         )}

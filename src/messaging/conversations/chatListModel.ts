@@ -14,6 +14,7 @@ import { appLifecycle, type AppLifecycleState } from '../../platform/appLifecycl
 import { draftKey } from '../chat/room/chatRoomModel';
 import { ChatLockService, loadChatLocks } from './chatLockService';
 import { messagePreviewText } from './messagePreview';
+import { takeEarlyChatListAnswer } from './chatListPrefetch';
 
 export const NO_MESSAGES_YET = 'No messages yet';
 export const FAVOURITES_KEY = 'velmo_favorite_chats';
@@ -48,7 +49,8 @@ export interface ChatListDeps {
 }
 
 export const appChatListDeps: ChatListDeps = {
-  getJson,
+  // The first load takes the answers asked for when the tab was chosen, if they are there.
+  getJson: (path) => takeEarlyChatListAnswer(path) ?? getJson(path),
   postJson: (path, body) => postJson(path, body),
   preferences: () => preferences(),
   currentUserId: () => currentUserId(),

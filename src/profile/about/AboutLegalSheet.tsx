@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -20,6 +19,7 @@ import { launchExternalUrl } from '../../ui/screen/openExternalLink';
 import type { Mountable } from '../../ui/screen/screenContext';
 import { showSnack } from '../../ui/snack/snack';
 import { SUPPORT_EMAIL, sitePageUnopenedText, versionText } from './aboutTexts';
+import { ListRowButton } from '../../ui/list/listRows';
 
 /** The licences page, full screen above the sheet; its code loads when first opened. */
 async function openLicenses(version: string): Promise<void> {
@@ -56,33 +56,33 @@ export async function AboutLegalSheet(context: Mountable): Promise<void> {
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>Made by the Velmo team</Typography>
       </Box>
       <List>
-        <ListItemButton onClick={() => void openSitePage(context, '/terms.html')}>
+        <ListRowButton onClick={() => void openSitePage(context, '/terms.html')}>
           <ListItemIcon>
             <Gavel />
           </ListItemIcon>
           <ListItemText primary="Terms of Service" />
           <OpenInNew color="action" fontSize="small" />
-        </ListItemButton>
-        <ListItemButton onClick={() => void openSitePage(context, '/privacy.html')}>
+        </ListRowButton>
+        <ListRowButton onClick={() => void openSitePage(context, '/privacy.html')}>
           <ListItemIcon>
             <PrivacyTip />
           </ListItemIcon>
           <ListItemText primary="Privacy Policy" />
           <OpenInNew color="action" fontSize="small" />
-        </ListItemButton>
-        <ListItemButton onClick={() => void openLicenses(version)}>
+        </ListRowButton>
+        <ListRowButton onClick={() => void openLicenses(version)}>
           <ListItemIcon>
             <Description />
           </ListItemIcon>
           <ListItemText primary="Open-source licenses" />
           <ChevronRight color="action" />
-        </ListItemButton>
-        <ListItemButton onClick={() => void launchExternalUrl('mailto:' + SUPPORT_EMAIL)}>
+        </ListRowButton>
+        <ListRowButton onClick={() => void launchExternalUrl('mailto:' + SUPPORT_EMAIL)}>
           <ListItemIcon>
             <EmailOutlined />
           </ListItemIcon>
           <ListItemText primary="Contact support" secondary={SUPPORT_EMAIL} />
-        </ListItemButton>
+        </ListRowButton>
       </List>
     </Drawer>
   ));

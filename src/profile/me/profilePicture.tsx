@@ -6,7 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -18,6 +17,7 @@ import { pickPhotos } from '../../platform/photoPicker';
 import { fullErrorText } from '../../ui/format/errors';
 import { showOverlay } from '../../ui/overlay/overlay';
 import { isHttpsAddress, type MeProfileModel } from './meProfile';
+import { ListRowButton } from '../../ui/list/listRows';
 
 type PictureChoice = 'upload' | 'url' | 'remove';
 
@@ -25,25 +25,25 @@ function askPictureChoice(hasPicture: boolean): Promise<PictureChoice | null> {
   return showOverlay<PictureChoice>((close) => (
     <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Profile picture', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
       <List>
-        <ListItemButton onClick={() => close('upload')}>
+        <ListRowButton onClick={() => close('upload')}>
           <ListItemIcon>
             <PhotoLibrary />
           </ListItemIcon>
           <ListItemText primary="Upload Photo from Device" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('url')}>
+        </ListRowButton>
+        <ListRowButton onClick={() => close('url')}>
           <ListItemIcon>
             <Link />
           </ListItemIcon>
           <ListItemText primary="Use Image URL" />
-        </ListItemButton>
+        </ListRowButton>
         {hasPicture && (
-          <ListItemButton onClick={() => close('remove')} sx={{ color: 'error.main' }}>
+          <ListRowButton onClick={() => close('remove')} sx={{ color: 'error.main' }}>
             <ListItemIcon sx={{ color: 'error.main' }}>
               <Delete />
             </ListItemIcon>
             <ListItemText primary="Remove Profile Picture" />
-          </ListItemButton>
+          </ListRowButton>
         )}
       </List>
     </Drawer>

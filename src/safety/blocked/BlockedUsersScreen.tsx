@@ -86,7 +86,7 @@ export function BlockedUsersScreen() {
             const name = blockedName(user);
             return (
               <Fragment key={String(user.id)}>
-                {index > 0 && <Divider component="li" />}
+                {index > 0 && <Divider component="li" aria-hidden />}
                 <ListItem
                   secondaryAction={
                     <Button size="small" variant="outlined" aria-label={'Unblock ' + name} onClick={() => void unblock(user)}>

@@ -4,7 +4,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -21,6 +20,7 @@ import { useLoadOnStart } from '../../ui/screen/useLoadOnStart';
 import { showSnack } from '../../ui/snack/snack';
 import { fetchPinStatus, type PinStatus } from './pinApi';
 import { CheckPinScreen, SetPinScreen, TurnOffPinScreen } from './PinSettingsDialogs';
+import { ListRowButton } from '../../ui/list/listRows';
 
 /** Turning the two-step PIN on, changing, practising and turning it off. */
 export function TwoStepPinScreen() {
@@ -54,7 +54,7 @@ export function TwoStepPinScreen() {
           </Box>
         </ListItem>
         {status.reminder_due === true && (
-          <Card variant="outlined" sx={{ mx: 2, my: 1 }}>
+          <Card component="li" variant="outlined" sx={{ mx: 2, my: 1 }}>
             <CardActionArea onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
               <NotificationsActive color="primary" />
               <Box>
@@ -72,28 +72,28 @@ export function TwoStepPinScreen() {
             <ListItemText primary="Locked after too many wrong PINs" secondary="Try again in an hour." />
           </ListItem>
         )}
-        <Divider component="li" />
-        <ListItemButton onClick={() => void after(SetPinScreen(on), on ? 'PIN changed' : 'Two-step PIN is on')}>
+        <Divider component="li" aria-hidden />
+        <ListRowButton onClick={() => void after(SetPinScreen(on), on ? 'PIN changed' : 'Two-step PIN is on')}>
           <ListItemIcon>
             <Pin />
           </ListItemIcon>
           <ListItemText primary={on ? 'Change PIN' : 'Turn on Two-step PIN'} />
-        </ListItemButton>
+        </ListRowButton>
         {on && (
-          <ListItemButton onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")}>
+          <ListRowButton onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")}>
             <ListItemIcon>
               <VerifiedUser />
             </ListItemIcon>
             <ListItemText primary="Check my PIN" secondary="Practise entering it" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         {on && (
-          <ListItemButton onClick={() => void after(TurnOffPinScreen(), 'Two-step PIN is off')} sx={{ color: 'error.main' }}>
+          <ListRowButton onClick={() => void after(TurnOffPinScreen(), 'Two-step PIN is off')} sx={{ color: 'error.main' }}>
             <ListItemIcon sx={{ color: 'error.main' }}>
               <PowerSettingsNew />
             </ListItemIcon>
             <ListItemText primary="Turn off Two-step PIN" />
-          </ListItemButton>
+          </ListRowButton>
         )}
         <Typography sx={{ fontSize: 13, color: 'text.secondary', px: 2, pt: 2 }}>
           Forgot it? On the PIN screen tap "Forgot PIN?" and we'll email a code to your account's email address. Keep that email address up to date. After 5 wrong tries the PIN is locked for an hour.

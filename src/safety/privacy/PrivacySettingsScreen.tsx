@@ -48,21 +48,23 @@ import {
   type PrivacyChoice,
 } from './privacySettings';
 import { ConnectedAppsScreen, DeveloperHomeScreen } from '../../developer/openers';
+import { ListRowButton } from '../../ui/list/listRows';
 
 const BlockedUsersScreen = lazyScreen(() => import('../blocked/BlockedUsersScreen').then((m) => m.BlockedUsersScreen));
 const TwoStepPinScreen = lazyScreen(() => import('../pin/TwoStepPinScreen').then((m) => m.TwoStepPinScreen));
 
 function Heading({ children }: { children: ReactNode }) {
-  return <Typography sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 700, fontSize: 14, color: 'text.secondary' }}>{children}</Typography>;
+  // An item of the list it heads: a list holds only items.
+  return <Typography component="li" sx={{ px: 2, pt: 2, pb: 0.5, fontWeight: 700, fontSize: 14, color: 'text.secondary' }}>{children}</Typography>;
 }
 
 function NavRow({ icon, title, subtitle, onTap, disabled }: { icon: ReactNode; title: string; subtitle: string; onTap(): void; disabled?: boolean }) {
   return (
-    <ListItemButton onClick={onTap} disabled={disabled}>
+    <ListRowButton onClick={onTap} disabled={disabled}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} />
       <ChevronRight color="action" />
-    </ListItemButton>
+    </ListRowButton>
   );
 }
 
@@ -184,7 +186,7 @@ export function PrivacySettingsScreen() {
         />
         <NavRow icon={<Apps />} title="Connected apps" subtitle="Apps you signed in to with Velmo. Disconnect any app." onTap={() => void pushScreen(<ConnectedAppsScreen />)} />
         <NavRow icon={<DeveloperMode />} title="Velmo for Developers" subtitle={'Add "Sign in with Velmo" to your own app or website'} onTap={() => void pushScreen(<DeveloperHomeScreen />)} />
-        <Divider component="li" sx={{ mt: 1 }} />
+        <Divider component="li" aria-hidden sx={{ mt: 1 }} />
         <Heading>Who can see my personal info</Heading>
         <ChoiceRow
           icon={<Visibility />}
@@ -218,7 +220,7 @@ export function PrivacySettingsScreen() {
           </ListItemIcon>
           <ListItemText primary="Read Receipts" secondary="If turned off, you will not send read receipts (✓✓)" />
         </ListItem>
-        <Divider component="li" sx={{ mt: 1 }} />
+        <Divider component="li" aria-hidden sx={{ mt: 1 }} />
         <Heading>Disappearing Messages</Heading>
         <ChoiceRow
           icon={<Timer />}

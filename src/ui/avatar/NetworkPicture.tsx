@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 
 interface NetworkPictureProps {
@@ -14,7 +13,7 @@ interface NetworkPictureProps {
 export function NetworkPicture({ src, width, height, fallback }: NetworkPictureProps) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <Box sx={{ position: 'relative', width, height, flexShrink: 0 }}>
+    <div style={{ position: 'relative', width, height, flexShrink: 0 }}>
       {status !== 'loaded' && fallback}
       {status !== 'failed' && (
         <img
@@ -37,6 +36,6 @@ export function NetworkPicture({ src, width, height, fallback }: NetworkPictureP
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
 import GroupIcon from '@mui/icons-material/Group';
-import Box from '@mui/material/Box';
 import { absoluteMediaUrl } from '../../core/rest/api';
 import { NetworkPicture } from './NetworkPicture';
 
@@ -27,15 +26,16 @@ export function avatarInitial(name: string): string {
   return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
+// Lists draw an avatar per row: plain elements with inline styles, no styled components.
 function AvatarFallback({ name, radius, isGroup, background, foreground }: Required<Omit<UserAvatarProps, 'url'>>) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: 2 * radius,
         height: 2 * radius,
         borderRadius: '50%',
-        bgcolor: background,
-        color: foreground,
+        backgroundColor: background ?? undefined,
+        color: foreground ?? undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -47,7 +47,7 @@ function AvatarFallback({ name, radius, isGroup, background, foreground }: Requi
       }}
     >
       {isGroup ? <GroupIcon sx={{ fontSize: radius, color: foreground }} /> : avatarInitial(name)}
-    </Box>
+    </div>
   );
 }
 
@@ -66,8 +66,8 @@ export function UserAvatar({ url, name, radius, isGroup = false, background, for
   if (trimmed === '') return fallback;
   const src = absoluteMediaUrl(trimmed);
   return (
-    <Box sx={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
+    <div style={{ width: 2 * radius, height: 2 * radius, borderRadius: '50%', overflow: 'hidden', flexShrink: 0 }}>
       <NetworkPicture key={src} src={src} width={2 * radius} height={2 * radius} fallback={fallback} />
-    </Box>
+    </div>
   );
 }

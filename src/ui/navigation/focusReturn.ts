@@ -44,12 +44,10 @@ export function useFocusKeeper(): void {
 export function useFocusReturn(open: boolean, sheet: RefObject<HTMLElement | null>): void {
   const opener = useRef<HTMLElement | null>(null);
   const wasOpen = useRef(false);
-  // Before the sheet's own effects move the focus into it.
+  // Layout effects: the opener is read before the sheet's own effects move the focus into it.
   useLayoutEffect(() => {
-    if (open && !wasOpen.current) opener.current = focusedElement();
-  }, [open]);
-  useEffect(() => {
     if (open) {
+      if (!wasOpen.current) opener.current = focusedElement();
       wasOpen.current = true;
       return undefined;
     }
@@ -57,10 +55,17 @@ export function useFocusReturn(open: boolean, sheet: RefObject<HTMLElement | nul
     wasOpen.current = false;
     const from = opener.current;
     opener.current = null;
+    const giveBack = () => {
+      if (!moveFocus(from)) focusScreenTitle();
+    };
+    // A sheet drawn away at once took the focus with it: it goes back before anything else claims it.
+    if (focusedElement() === null) {
+      giveBack();
+      return undefined;
+    }
     return onNextFrame(() => {
       const now = focusedElement();
-      if (now !== null && !sheet.current?.contains(now)) return;
-      if (!moveFocus(from)) focusScreenTitle();
+      if (now === null || sheet.current?.contains(now)) giveBack();
     });
   }, [open, sheet]);
 }

@@ -37,7 +37,8 @@ export function HoverTooltip({ title, children }: { title: string; children: Rea
     },
     onFocus: (event: FocusEvent<HTMLElement>) => {
       own.onFocus?.(event);
-      if (focusVisible(event.currentTarget)) setAnchor(event.currentTarget);
+      // The focused element may sit inside the wrapped one (a span around a button).
+      if (event.target instanceof HTMLElement && focusVisible(event.target)) setAnchor(event.currentTarget);
     },
     onBlur: (event: FocusEvent<HTMLElement>) => {
       own.onBlur?.(event);

@@ -7,12 +7,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { showOverlay } from '../../ui/overlay/overlay';
 import { pollContent } from '../poll/yarnPoll';
 import { yarnMoods } from './yarnContent';
+import { ListRowButton } from '../../ui/list/listRows';
 
 /** "Set your mood": the chosen mood, or null when the sheet was closed otherwise. */
 export function pickYarnMood(): Promise<string | null> {
@@ -21,9 +21,9 @@ export function pickYarnMood(): Promise<string | null> {
       <Typography sx={{ fontWeight: 700, fontSize: 16, px: 2, pt: 2 }}>Set your mood</Typography>
       <List>
         {yarnMoods.map((mood) => (
-          <ListItemButton key={mood} onClick={() => close(mood)}>
+          <ListRowButton key={mood} onClick={() => close(mood)}>
             {mood}
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     </Drawer>

@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BookmarksOutlined from '@mui/icons-material/BookmarksOutlined';
 import Close from '@mui/icons-material/Close';
@@ -12,6 +11,7 @@ import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { AppLogo } from '../../ui/avatar/AppLogo';
 import { CameraEffectsScreen } from '../../media/openers';
 import { KeepsFoldersScreen } from '../../keeps/openers';
+import { HoverTooltip } from '../../ui/tooltip/HoverTooltip';
 
 
 export interface FeedAppBarProps {
@@ -56,12 +56,12 @@ export function FeedAppBar({ onQuery, onCameraClosed, activityButton }: FeedAppB
           </Typography>
         </Box>
       )}
-      <Tooltip title="VelmoChat Camera & Effects">
+      <HoverTooltip title="VelmoChat Camera & Effects">
         <IconButton aria-label="VelmoChat Camera & Effects" onClick={() => void pushScreen(<CameraEffectsScreen />).then(onCameraClosed)}>
           <PhotoCameraOutlined />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="Search">
+      </HoverTooltip>
+      <HoverTooltip title="Search">
         <IconButton
           aria-label={searchOpen ? 'Close search' : 'Search'}
           onClick={() => {
@@ -71,17 +71,17 @@ export function FeedAppBar({ onQuery, onCameraClosed, activityButton }: FeedAppB
         >
           {searchOpen ? <Close /> : <Search />}
         </IconButton>
-      </Tooltip>
-      <Tooltip title="Keeps">
+      </HoverTooltip>
+      <HoverTooltip title="Keeps">
         <IconButton aria-label="Keeps" onClick={() => void pushScreen(<KeepsFoldersScreen />)}>
           <BookmarksOutlined />
         </IconButton>
-      </Tooltip>
-      <Tooltip title="Activity">
+      </HoverTooltip>
+      <HoverTooltip title="Activity">
         <span>
           {activityButton}
         </span>
-      </Tooltip>
+      </HoverTooltip>
     </Box>
   );
 }

@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Bolt from '@mui/icons-material/Bolt';
 import Refresh from '@mui/icons-material/Refresh';
@@ -21,19 +20,103 @@ import { yarnId } from '../yarnRecord';
 import { FeedAppBar } from './FeedAppBar';
 import { visibleYarns, yarnIcebreakers } from './visibleYarns';
 import { YarnPostCard } from './YarnPostCard';
+import { takeArrivedYarnsFeed } from './feedService';
 import { YarnsFeedModel } from './yarnsFeedModel';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { useDrawnCount } from '../../ui/list/useDrawnCount';
+import { HoverTooltip } from '../../ui/tooltip/HoverTooltip';
 
 // Loads when first opened; a dialog mounted closed draws nothing, so this changes no frame.
 const TuneDialog = lazyScreen(() => import('../ranking/TuneDialog').then((m) => m.TuneDialog));
 
 type Reload = (() => Promise<void>) | null;
 
+// The page redraws as the feed loads and as its cards are drawn in batches; the parts above the
+// cards redraw only when what they show changes.
+const AppBar = memo(FeedAppBar);
+const Tray = memo(GlimpseTray);
+const Composer = memo(YarnComposerCard);
+const Trending = memo(TrendingTagsStrip);
+
+interface FeedControlsProps {
+  forYou: boolean;
+  onForYou: (on: boolean) => void;
+  topic: string;
+  onTopic: (topic: string) => void;
+  onTune: () => void;
+}
+
+/** The order chips and Tune, then the sideways row of topic chips. */
+const FeedControls = memo(function FeedControls({ forYou, onForYou, topic, onTopic, onTune }: FeedControlsProps) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Chip label="For You ✨" color={forYou ? 'primary' : 'default'} aria-pressed={forYou} onClick={() => onForYou(true)} />
+        <Chip label="Latest" color={forYou ? 'default' : 'primary'} aria-pressed={!forYou} onClick={() => onForYou(false)} />
+        <Box sx={{ flex: 1 }} />
+        <Button size="small" startIcon={<Tune />} onClick={onTune}>
+          Tune
+        </Button>
+      </Box>
+      <Box role="toolbar" aria-label="Topics" sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', height: 38, mb: 1 }}>
+        {feedTopics.map((name) => (
+          <Chip
+            key={name}
+            size="small"
+            label={name === 'All' ? name : `${topicEmoji[name]} ${name}`}
+            color={topic === name ? 'primary' : 'default'}
+            aria-pressed={topic === name}
+            onClick={() => onTopic(name)}
+            sx={{ fontSize: 12, flexShrink: 0 }}
+          />
+        ))}
+      </Box>
+    </>
+  );
+});
+
+/** The icebreaker card: the current question, another one, and Reply into the composer. */
+const Icebreaker = memo(function Icebreaker({ composer }: { composer: YarnComposerModel }) {
+  const [icebreaker, setIcebreaker] = useState(0);
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        mb: 1.5,
+        borderRadius: 3,
+        color: '#fff',
+        background: 'linear-gradient(90deg, #4F46E5, #06B6D4)',
+      }}
+    >
+      <Bolt />
+      <Typography sx={{ flex: 1, fontWeight: 600 }}>{yarnIcebreakers[icebreaker]}</Typography>
+      <HoverTooltip title="Another icebreaker">
+        <IconButton aria-label="Another icebreaker" sx={{ color: 'inherit' }} onClick={() => setIcebreaker((i) => (i + 1) % yarnIcebreakers.length)}>
+          <Refresh />
+        </IconButton>
+      </HoverTooltip>
+      <Button
+        size="small"
+        variant="contained"
+        sx={{ bgcolor: 'rgba(255,255,255,0.22)', color: '#fff', boxShadow: 'none' }}
+        onClick={() => {
+          composer.text.text = `${yarnIcebreakers[icebreaker]}\n\n`;
+        }}
+      >
+        Reply
+      </Button>
+    </Box>
+  );
+});
+
 /** The Yarns tab: app bar, Glimpse tray, composer, order and topic controls, trending tags and the cards. */
 export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }) {
   const screen = useScreenContext();
-  const [feed] = useState(() => new YarnsFeedModel(screen));
+  // An early answer already in makes the first frame hold the first cards.
+  const [feed] = useState(() => new YarnsFeedModel(screen, takeArrivedYarnsFeed()));
   const [composer] = useState(() => new YarnComposerModel(screen, () => feed.loadYarnsFeed()));
   const { posts, loading, error, reactions, pollVotes } = useNotifier(feed.state);
   const [forYou, setForYou] = useState(true);
@@ -43,7 +126,6 @@ export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }
   const [tuneOpened, setTuneOpened] = useState(false);
   if (tuning && !tuneOpened) setTuneOpened(true);
   const [, setTuneRevision] = useState(0);
-  const [icebreaker, setIcebreaker] = useState(0);
   const trayReload = useRef<Reload>(null);
   const stripReload = useRef<Reload>(null);
   const registerTray = useCallback((reload: Reload) => {
@@ -53,8 +135,11 @@ export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }
     stripReload.current = reload;
   }, []);
 
+  const reloadAfterCamera = useCallback(() => void feed.loadYarnsFeed(), [feed]);
+  const openTune = useCallback(() => setTuning(true), []);
+
   useEffect(() => {
-    void feed.loadYarnsFeed();
+    void feed.startYarnsFeed();
     return feed.followOwnProfile();
   }, [feed]);
   useEffect(() => () => composer.dispose(), [composer]);
@@ -95,19 +180,12 @@ export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }
 
   return (
     <>
-      <FeedAppBar onQuery={setQuery} onCameraClosed={() => void feed.loadYarnsFeed()} activityButton={activityButton} />
+      <AppBar onQuery={setQuery} onCameraClosed={reloadAfterCamera} activityButton={activityButton} />
       <PullToRefresh onRefresh={refreshYarnsHome}>
         <Box sx={{ px: 1.5, py: 1 }}>
-          <GlimpseTray registerRefresh={registerTray} />
-          <YarnComposerCard composer={composer} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Chip label="For You ✨" color={forYou ? 'primary' : 'default'} aria-pressed={forYou} onClick={() => setForYou(true)} />
-            <Chip label="Latest" color={forYou ? 'default' : 'primary'} aria-pressed={!forYou} onClick={() => setForYou(false)} />
-            <Box sx={{ flex: 1 }} />
-            <Button size="small" startIcon={<Tune />} onClick={() => setTuning(true)}>
-              Tune
-            </Button>
-          </Box>
+          <Tray registerRefresh={registerTray} />
+          <Composer composer={composer} />
+          <FeedControls forYou={forYou} onForYou={setForYou} topic={topic} onTopic={setTopic} onTune={openTune} />
           {tuneOpened && (
             <TuneDialog
               open={tuning}
@@ -118,50 +196,8 @@ export function YarnsFeedPage({ activityButton }: { activityButton?: ReactNode }
               }}
             />
           )}
-          <Box role="toolbar" aria-label="Topics" sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', height: 38, mb: 1 }}>
-            {feedTopics.map((name) => (
-              <Chip
-                key={name}
-                size="small"
-                label={name === 'All' ? name : `${topicEmoji[name]} ${name}`}
-                color={topic === name ? 'primary' : 'default'}
-                aria-pressed={topic === name}
-                onClick={() => setTopic(name)}
-                sx={{ fontSize: 12, flexShrink: 0 }}
-              />
-            ))}
-          </Box>
-          <TrendingTagsStrip registerRefresh={registerStrip} />
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              p: 1.5,
-              mb: 1.5,
-              borderRadius: 3,
-              color: '#fff',
-              background: 'linear-gradient(90deg, #4F46E5, #06B6D4)',
-            }}
-          >
-            <Bolt />
-            <Typography sx={{ flex: 1, fontWeight: 600 }}>{yarnIcebreakers[icebreaker]}</Typography>
-            <Tooltip title="Another icebreaker">
-              <IconButton aria-label="Another icebreaker" sx={{ color: 'inherit' }} onClick={() => setIcebreaker((i) => (i + 1) % yarnIcebreakers.length)}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-            <Button
-              size="small"
-              variant="contained"
-              sx={{ bgcolor: 'rgba(255,255,255,0.22)', color: '#fff', boxShadow: 'none' }}
-              onClick={() => {
-                composer.text.text = `${yarnIcebreakers[icebreaker]}\n\n`;
-              }}
-            >
-              Reply
-            </Button>
-          </Box>
+          <Trending registerRefresh={registerStrip} />
+          <Icebreaker composer={composer} />
           {content}
           <Box sx={{ height: 24 }} />
         </Box>

@@ -10,24 +10,39 @@ async function requestYarnsFeed(): Promise<YarnRecord[]> {
   return Array.isArray(answer) ? answer.filter(isJsonMap) : [];
 }
 
-/** A feed request started early, with the session it was made for. */
-let early: { token: string | null; answer: Promise<YarnRecord[]> } | null = null;
+/** A feed request started early, with the session it was made for and, once in, its answer. */
+let early: { token: string | null; answer: Promise<YarnRecord[]>; posts?: YarnRecord[] } | null = null;
 
 /**
  * Starts the feed request while the feed's own code is still loading; the feed's first load
  * then takes this answer instead of asking again.
  */
-export function prefetchYarnsFeed(): void {
-  if (early?.token === ApiSession.sessionToken) return;
-  early = { token: ApiSession.sessionToken, answer: requestYarnsFeed() };
+export function prefetchYarnsFeed(): Promise<unknown> {
+  if (early?.token === ApiSession.sessionToken) return early.answer;
+  const request: NonNullable<typeof early> = { token: ApiSession.sessionToken, answer: requestYarnsFeed() };
+  early = request;
   // Unclaimed, a failure must not surface as unhandled; the claimer still sees it.
-  early.answer.catch(() => undefined);
+  request.answer.then((posts) => (request.posts = posts)).catch(() => undefined);
+  return request.answer;
+}
+
+function claimEarly(): NonNullable<typeof early> | null {
+  const mine = early?.token === ApiSession.sessionToken ? early : null;
+  early = null;
+  return mine;
 }
 
 export function fetchYarnsFeed(): Promise<YarnRecord[]> {
-  const mine = early?.token === ApiSession.sessionToken ? early?.answer : undefined;
-  early = null;
-  return mine ?? requestYarnsFeed();
+  return claimEarly()?.answer ?? requestYarnsFeed();
+}
+
+/**
+ * The early answer when it is already in, taken as the feed's first load, so the feed's first
+ * frame holds its cards; null (and nothing taken) while it is still on its way.
+ */
+export function takeArrivedYarnsFeed(): YarnRecord[] | null {
+  if (early?.token !== ApiSession.sessionToken || early.posts === undefined) return null;
+  return claimEarly()?.posts ?? null;
 }
 
 /** Publishes a Yarn; answers the new post's id in text form, or null when the answer has none. */

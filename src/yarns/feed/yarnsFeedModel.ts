@@ -27,9 +27,20 @@ export interface YarnsFeedState {
  * only here, for as long as the feed screen does. `screen` says whether the feed is still shown.
  */
 export class YarnsFeedModel {
-  readonly state = new Notifier<YarnsFeedState>({ posts: [], loading: true, error: null, reactions: new Map(), pollVotes: new Map() });
+  readonly state: Notifier<YarnsFeedState>;
 
-  constructor(readonly screen: Mountable) {}
+  /** `arrived`: a feed answer already in (the early request's), which is then the first load. */
+  constructor(
+    readonly screen: Mountable,
+    arrived: readonly YarnRecord[] | null = null,
+  ) {
+    this.state = new Notifier<YarnsFeedState>({ posts: arrived ?? [], loading: arrived === null, error: null, reactions: new Map(), pollVotes: new Map() });
+  }
+
+  /** The screen's first load, unless the feed was built with an answer already in. */
+  startYarnsFeed(): Promise<void> {
+    return this.state.value.loading ? this.loadYarnsFeed() : Promise.resolve();
+  }
 
   private patch(change: Partial<YarnsFeedState>): void {
     this.state.value = { ...this.state.value, ...change };
@@ -38,7 +49,8 @@ export class YarnsFeedModel {
   /** Reloads the posts; overlapping loads each set the list when they finish, the last one wins. */
   async loadYarnsFeed(): Promise<void> {
     if (!this.screen.mounted) return;
-    this.patch({ loading: true, error: null });
+    // A load already showing the spinner redraws nothing here.
+    if (!this.state.value.loading || this.state.value.error !== null) this.patch({ loading: true, error: null });
     try {
       const posts = await fetchYarnsFeed();
       if (this.screen.mounted) this.patch({ posts, loading: false });

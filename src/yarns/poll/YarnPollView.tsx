@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import CheckCircle from '@mui/icons-material/CheckCircle';
+import { styled } from '@mui/material/styles';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { parsePollBody } from './yarnPoll';
 
 const ACCENT = '#4F46E5';
@@ -14,49 +13,71 @@ export interface YarnPollViewProps {
   onVote?: (option: number) => void;
 }
 
+// Lists draw a poll per poll Yarn: one styled root over plain elements, whatever the number of options.
+const PollRoot = styled('div')(
+  memoTheme(({ theme }) => {
+    const text = { ...theme.typography.body1, margin: 0, overflowWrap: 'anywhere' } as const;
+    const radius = theme.shape.borderRadius;
+    return {
+      marginTop: 12,
+      marginBottom: 8,
+      '&.poll-raw': { ...text, marginTop: 12, marginBottom: 8, fontSize: 15, whiteSpace: 'pre-wrap' },
+      '& .poll-question': { ...text, fontSize: 15, fontWeight: 700, marginBottom: 8 },
+      '& .poll-options': { display: 'flex', flexDirection: 'column', gap: '6px' },
+      '& .poll-option': {
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        padding: '10px 12px',
+        borderRadius: typeof radius === 'number' ? radius * 3 : radius,
+        border: '1px solid transparent',
+        backgroundColor: 'rgba(128, 128, 128, 0.08)',
+      },
+      '& .poll-option.chosen': { border: `1px solid ${ACCENT}`, backgroundColor: 'rgba(79, 70, 229, 0.14)' },
+      '& .poll-label': { ...text, flex: 1 },
+      '& .chosen .poll-label': { fontWeight: 700 },
+      '& .poll-check': { width: '1em', height: '1em', display: 'inline-block', flexShrink: 0, color: ACCENT, fill: 'currentColor', fontSize: 18, userSelect: 'none' },
+    };
+  }),
+);
+
+// The toolkit's check-circle icon, as a plain element.
+const check = (
+  <svg className="poll-check" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z" />
+  </svg>
+);
+
 /** A live poll inside a Yarn: the question and its options; the choice stays on this phone. */
 export function YarnPollView({ body, vote: feedVote, onVote }: YarnPollViewProps) {
   const [ownVote, setOwnVote] = useState<number | undefined>(undefined);
   const vote = onVote ? feedVote : ownVote;
   const choose = onVote ?? setOwnVote;
   const poll = parsePollBody(body);
-  if (!poll) return <Typography sx={{ mt: 1.5, mb: 1, fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{body}</Typography>;
+  if (!poll)
+    return (
+      <PollRoot as="p" className="poll-raw">
+        {body}
+      </PollRoot>
+    );
   return (
-    <Box role="group" aria-label={`Poll: ${poll.question}`} sx={{ mt: 1.5, mb: 1 }}>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, mb: 1, overflowWrap: 'anywhere' }}>📊 {poll.question}</Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <PollRoot role="group" aria-label={`Poll: ${poll.question}`}>
+      <p className="poll-question">📊 {poll.question}</p>
+      <div className="poll-options">
         {poll.options.map((option, index) => {
           const chosen = index === vote;
           return (
-            <Box
-              key={index}
-              component="button"
-              type="button"
-              aria-pressed={chosen}
-              onClick={() => choose(index)}
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                width: '100%',
-                textAlign: 'left',
-                font: 'inherit',
-                color: 'inherit',
-                cursor: 'pointer',
-                px: 1.5,
-                py: 1.25,
-                borderRadius: 3,
-                border: chosen ? `1px solid ${ACCENT}` : '1px solid transparent',
-                bgcolor: chosen ? 'rgba(79, 70, 229, 0.14)' : 'rgba(128, 128, 128, 0.08)',
-              }}
-            >
-              <Typography component="span" sx={{ flex: 1, fontWeight: chosen ? 700 : 400, overflowWrap: 'anywhere' }}>
-                {option}
-              </Typography>
-              {chosen && <CheckCircle sx={{ fontSize: 18, color: ACCENT }} />}
-            </Box>
+            <button key={index} type="button" className={chosen ? 'poll-option chosen' : 'poll-option'} aria-pressed={chosen} onClick={() => choose(index)}>
+              <span className="poll-label">{option}</span>
+              {chosen && check}
+            </button>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </PollRoot>
   );
 }

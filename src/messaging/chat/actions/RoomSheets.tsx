@@ -2,7 +2,7 @@
  * The sheets and the dialog of one message: actions, reactions, the emoji picker, message
  * info and the delete question. Which one shows is `MessageActions.sheet`; this only draws it.
  */
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -15,7 +15,6 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
@@ -52,6 +51,7 @@ import {
 import { QuickReactionBar } from './QuickReactionBar';
 import { myReaction, reactionSheetEntries, reactorName } from './reactions';
 import { useFocusReturn } from '../../../ui/navigation/focusReturn';
+import { ListRowButton } from '../../../ui/list/listRows';
 
 const DANGER = '#DC2626';
 const READ_TICK = '#06B6D4';
@@ -127,9 +127,9 @@ function ReactionsSheet({ actions, sheet }: { actions: MessageActions; sheet: Ex
             </>
           );
           return userId === me ? (
-            <ListItemButton key={userId} onClick={() => actions.removeMyReaction(sheet.messageId)}>
+            <ListRowButton key={userId} onClick={() => actions.removeMyReaction(sheet.messageId)}>
               {body}
-            </ListItemButton>
+            </ListRowButton>
           ) : (
             <ListItem key={userId}>{body}</ListItem>
           );
@@ -183,17 +183,21 @@ export const RoomSheets = memo(function RoomSheets({ actions }: { actions: Messa
   const question = lastDelete.current;
 
   const sheetRef = useRef<HTMLDivElement>(null);
-  useFocusReturn(sheet !== null && sheet.kind !== 'delete', sheetRef);
+  const drawerOpen = sheet !== null && sheet.kind !== 'delete';
+  useFocusReturn(drawerOpen, sheetRef);
+  // Once the drawer's focus trap has let go (its effects ran first), an action may send the focus on.
+  useEffect(() => {
+    if (!drawerOpen) actions.sheetClosed();
+  }, [drawerOpen, actions]);
 
   return (
     <>
       <Drawer
         ref={sheetRef}
         anchor="bottom"
-        open={sheet !== null && sheet.kind !== 'delete'}
+        open={drawerOpen}
         onClose={() => actions.close()}
-        // The sheet's actions move the focus to the composer as they close it; nothing may pull it back.
-        disableEnforceFocus
+        // The focus goes back by `useFocusReturn`, or on to the composer after Reply and Edit.
         disableRestoreFocus
         slotProps={{
           paper: {

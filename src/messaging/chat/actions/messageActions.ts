@@ -121,6 +121,8 @@ export class MessageActions {
   /** The sheet or dialog on screen, or null. */
   readonly sheet = new Notifier<RoomSheet | null>(null);
   private answer: ((value: string | null) => void) | null = null;
+  // The open sheet holds the focus until it has gone; what an action sends it to waits for that.
+  private focusOnClosed: (() => void) | null = null;
 
   constructor(
     readonly room: ChatRoomModel,
@@ -145,6 +147,7 @@ export class MessageActions {
 
   private open(sheet: RoomSheet, answer: ((value: string | null) => void) | null = null): void {
     this.close();
+    this.focusOnClosed = null;
     this.answer = answer;
     this.sheet.value = sheet;
   }
@@ -199,10 +202,11 @@ export class MessageActions {
           this.room.setReplyTo(row);
           this.room.setEditing(null);
         });
-        composer?.field?.focus();
+        this.focusOnClosed = () => composer?.field?.focus();
         return;
       case 'edit':
         composer?.beginEdit(row);
+        this.focusOnClosed = () => composer?.field?.focus();
         return;
       case 'forward':
         await forwardMessages(this.room, [content]);
@@ -223,6 +227,13 @@ export class MessageActions {
         await this.confirmDeleteMessage(id, mine);
         return;
     }
+  }
+
+  /** The sheet has gone from the screen and let go of the focus: the composer takes it when an action asked. */
+  sheetClosed(): void {
+    const focus = this.focusOnClosed;
+    this.focusOnClosed = null;
+    focus?.();
   }
 
   /** A quick horizontal drag over a bubble: answer that message, unless selecting or it cannot be read. */

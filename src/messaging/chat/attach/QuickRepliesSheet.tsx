@@ -3,11 +3,11 @@ import QuickreplyIcon from '@mui/icons-material/Quickreply';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { QuickReply } from './quickReplies';
+import { ListRowButton } from '../../../ui/list/listRows';
 
 /** The member's saved replies; a tap answers the reply's text. */
 export function QuickRepliesSheet({ replies, onPick }: { replies: readonly QuickReply[]; onPick(text: string): void }) {
@@ -26,7 +26,7 @@ export function QuickRepliesSheet({ replies, onPick }: { replies: readonly Quick
           </ListItem>
         ) : (
           replies.map((reply, index) => (
-            <ListItemButton key={reply.id || index} onClick={() => onPick(reply.text)}>
+            <ListRowButton key={reply.id || index} onClick={() => onPick(reply.text)}>
               <ListItemIcon>
                 <QuickreplyIcon />
               </ListItemIcon>
@@ -35,7 +35,7 @@ export function QuickRepliesSheet({ replies, onPick }: { replies: readonly Quick
                 secondary={reply.shortcut !== '' ? '/' + reply.shortcut : null}
                 slotProps={{ primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
               />
-            </ListItemButton>
+            </ListRowButton>
           ))
         )}
       </List>

@@ -28,6 +28,7 @@ import { settingsRevision } from '../../../profile/settings/settingsStore';
 import { followViewportInsets, viewportInsets } from '../../../platform/viewportInsets';
 import { avatarFromMap } from '../../../ui/avatar';
 import { EmojiPanel } from '../../../ui/emoji/EmojiPanel';
+import { useFocusReturn } from '../../../ui/navigation/focusReturn';
 import { asText } from '../content/messageContent';
 import { contentPreviewText } from '../content/contentPreview';
 import { memberUserId } from '../../crypto/members';
@@ -353,20 +354,15 @@ export function ComposerArea({ model, recorderBar, voicePreview }: ComposerAreaP
               >
                 <VisibilityOffOutlinedIcon />
               </IconButton>
-              {model.emojiOpen ? (
-                <IconButton aria-label="Keyboard" onClick={() => model.showKeyboard()} sx={{ color: grey }}>
-                  <KeyboardIcon />
-                </IconButton>
-              ) : (
-                <IconButton
-                  aria-label="Emoji"
-                  onMouseDown={(event) => event.preventDefault()}
-                  onClick={() => model.showEmojiPanel()}
-                  sx={{ color: grey }}
-                >
-                  <EmojiEmotionsOutlinedIcon />
-                </IconButton>
-              )}
+              {/* One button for both, so the focus stays on it as the panel comes and goes. */}
+              <IconButton
+                aria-label={model.emojiOpen ? 'Keyboard' : 'Emoji'}
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => (model.emojiOpen ? model.showKeyboard() : model.showEmojiPanel())}
+                sx={{ color: grey }}
+              >
+                {model.emojiOpen ? <KeyboardIcon /> : <EmojiEmotionsOutlinedIcon />}
+              </IconButton>
               <ComposerTextField model={model} />
               {!room.hasText && (
                 <IconButton aria-label="Camera" disabled={!actions.takeCameraPhoto} onClick={() => actions.takeCameraPhoto?.()} sx={{ color: grey }}>
@@ -388,9 +384,11 @@ export function BottomInsetArea({ model }: { model: ComposerModel }) {
   useEffect(() => followViewportInsets(), []);
   const insets = useNotifier(viewportInsets);
   const area = model.bottomInsetArea(insets.keyboard, insets.safe);
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusReturn(area.kind !== 'spacer', panel);
   if (area.kind === 'spacer') return <Box aria-hidden sx={{ height: area.height, flexShrink: 0 }} />;
   return (
-    <Box sx={{ flexShrink: 0 }}>
+    <Box ref={panel} sx={{ flexShrink: 0 }}>
       <EmojiPanel controller={model.controller} height={area.height} bottomPadding={area.bottomMargin} onChanged={() => model.emitTyping()} />
       <Box aria-hidden sx={{ height: area.spacer }} />
     </Box>

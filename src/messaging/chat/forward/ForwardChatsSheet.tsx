@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +14,7 @@ import { avatarFromMap } from '../../../ui/avatar';
 import { showOverlay } from '../../../ui/overlay/overlay';
 import { asText, type JsonMap } from '../content/messageContent';
 import { countText } from '../../../ui/format/counts';
+import { CheckRow } from '../../../ui/list/listRows';
 
 export function forwardSheetTitle(count: number): string {
   return 'Forward ' + (count === 1 ? 'message' : countText(count, 'message')) + ' to...';
@@ -70,11 +69,10 @@ export function ForwardChatsSheet({ rows, count, onClose }: ForwardChatsSheetPro
           const id = asText(row.id) ?? '';
           const title = asText(row.title) ?? 'Chat';
           return (
-            <ListItemButton key={id || index} onClick={() => toggle(id)}>
+            <CheckRow key={id || index} label={title} checked={chosen.has(id)} onToggle={() => toggle(id)}>
               <ListItemAvatar>{avatarFromMap(row, { name: title })}</ListItemAvatar>
               <ListItemText primary={title} />
-              <Checkbox edge="end" checked={chosen.has(id)} tabIndex={-1} slotProps={{ input: { 'aria-label': title } }} />
-            </ListItemButton>
+            </CheckRow>
           );
         })}
       </List>

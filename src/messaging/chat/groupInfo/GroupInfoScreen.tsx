@@ -48,6 +48,7 @@ import {
 } from './groupInfo';
 import { GroupInfoModel } from './groupInfoModel';
 import { countText } from '../../../ui/format/counts';
+import { ListRowButton } from '../../../ui/list/listRows';
 
 const INDIGO = '#4F46E5';
 const DANGER = '#DC2626';
@@ -97,9 +98,9 @@ function askMemberAction(name: string, actions: MemberAction[]): Promise<MemberA
       </Typography>
       <List>
         {actions.map((action) => (
-          <ListItemButton key={action} onClick={() => close(action)} sx={action === 'remove' ? { color: DANGER } : undefined}>
+          <ListRowButton key={action} onClick={() => close(action)} sx={action === 'remove' ? { color: DANGER } : undefined}>
             <ListItemText primary={ACTION_LABELS[action]} />
-          </ListItemButton>
+          </ListRowButton>
         ))}
       </List>
     </Drawer>
@@ -273,7 +274,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
             const mine = member.userId === me;
             const label = member.isCreator ? 'Creator' : member.map.role === 'admin' ? 'Admin' : null;
             return (
-              <ListItemButton key={member.userId} onClick={() => void onMember(member)} disableRipple={mine}>
+              <ListRowButton key={member.userId} onClick={() => void onMember(member)} disableRipple={mine}>
                 <ListItemAvatar>{avatarFromMap(member.map, { name })}</ListItemAvatar>
                 <ListItemText primary={mine ? 'You' : name} secondary={'@' + (asText(member.map.username) ?? '')} />
                 {label && (
@@ -281,7 +282,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
                     {label}
                   </Typography>
                 )}
-              </ListItemButton>
+              </ListRowButton>
             );
           })}
         </List>

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -73,7 +74,7 @@ export function showAllPins(room: ChatRoomModel, pins: readonly string[], onJump
       </Typography>
       <List>
         {pins.map((id) => (
-          <Box key={id} sx={{ display: 'flex', alignItems: 'center' }}>
+          <ListItem key={id} disablePadding>
             <ListItemButton onClick={() => close({ jump: id })}>
               <ListItemIcon>
                 <PushPinOutlinedIcon />
@@ -88,7 +89,7 @@ export function showAllPins(room: ChatRoomModel, pins: readonly string[], onJump
                 <CloseIcon />
               </IconButton>
             )}
-          </Box>
+          </ListItem>
         ))}
       </List>
     </Drawer>

@@ -106,7 +106,7 @@ export default function ScheduledMessagesScreen({ conversationId, title, api, de
             const failed = row.status === 'failed';
             return (
               <Fragment key={id}>
-                {index > 0 && <Divider component="li" />}
+                {index > 0 && <Divider component="li" aria-hidden />}
                 <ListItem
                   secondaryAction={
                     <Tooltip title="Cancel scheduled message">

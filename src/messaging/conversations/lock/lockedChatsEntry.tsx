@@ -2,7 +2,6 @@
  * What the chat list offers of the chat lock: the "Locked chats" card's road and the
  * "Lock chat" entry of a conversation's long-press sheet.
  */
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import LockIcon from '@mui/icons-material/Lock';
@@ -12,6 +11,7 @@ import { showSnack } from '../../../ui/snack/snack';
 import { asText, type JsonMap } from '../../chat/content/messageContent';
 import type { ChatListModel } from '../chatListModel';
 import { setChatLocked, unlockLockedChats } from './chatLockPrompt';
+import { ListRowButton } from '../../../ui/list/listRows';
 
 /** The "Locked chats" card: a proof, then the locked chats; the list reloads afterwards. */
 export async function openLockedChats(context: Mountable, model: ChatListModel): Promise<void> {
@@ -25,7 +25,7 @@ export async function openLockedChats(context: Mountable, model: ChatListModel):
 /** "Lock chat" of the long-press sheet; `close` shuts the sheet first. */
 export function LockChatEntry({ row, context, close }: { row: JsonMap; context: Mountable; close(): void }) {
   return (
-    <ListItemButton
+    <ListRowButton
       onClick={() => {
         close();
         void setChatLocked(context, asText(row.id) ?? '', true).then((ok) => {
@@ -37,6 +37,6 @@ export function LockChatEntry({ row, context, close }: { row: JsonMap; context: 
         <LockIcon />
       </ListItemIcon>
       <ListItemText primary="Lock chat" secondary="Hide it in Locked chats; open with fingerprint, face or PIN" />
-    </ListItemButton>
+    </ListRowButton>
   );
 }
