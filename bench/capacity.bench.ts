@@ -17,6 +17,9 @@
  * p99 under 250 ms and nothing refused, lost or doubled) and their ratio.
  *
  *   node --import tsx bench/capacity.bench.ts [members] [workers]
+ *
+ * With BENCH_CPU_PROF=<folder> the stand-in runs under `node --cpu-prof` and leaves its
+ * profile there (its figures are then those of a profiled process).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';

@@ -14,12 +14,19 @@ export interface ChildServer {
  * Starts a Node server script in a process of its own and answers once its first line of
  * output matching `ready` gives its address (the first group of the match).
  */
-export async function startChildServer(args: string[], env: Record<string, string>, ready: RegExp, label: string): Promise<ChildServer> {
+export async function startChildServer(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+  label: string,
+  stopSignal: 'SIGKILL' | 'SIGTERM' = 'SIGKILL',
+): Promise<ChildServer> {
   const child: ChildProcess = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let err = '';
+  let stopping = false;
   child.stderr!.on('data', (chunk: Buffer) => (err = (err + chunk.toString()).slice(-20_000)));
   child.on('exit', (code, signal) => {
-    if (signal === 'SIGKILL' || signal === 'SIGTERM') return;
+    if (stopping || signal === 'SIGKILL' || signal === 'SIGTERM') return;
     const fatal = /FATAL ERROR[^\n]*/.exec(err)?.[0] ?? err.trim().split('\n').at(-1) ?? '';
     console.log(`  !! ${label} exited (${signal ?? code}): ${fatal}`);
   });
@@ -42,18 +49,25 @@ export async function startChildServer(args: string[], env: Record<string, strin
     url,
     pid: child.pid!,
     ended: () => child.exitCode !== null || child.signalCode !== null,
-    stop: () => void child.kill('SIGKILL'),
+    stop: () => {
+      stopping = true;
+      child.kill(stopSignal);
+    },
   };
 }
 
 /**
  * The stand-in server as it runs (server/main.ts) on 127.0.0.1, with its SQLite file in
  * `dataDir`, no web app, the test door open and a cheap password hash for quick sign-ups.
+ * With BENCH_CPU_PROF=<folder> it runs under `node --cpu-prof` and writes its profile there
+ * when stopped (by SIGTERM then, so that it ends on its own and the profile is written).
  */
 export function startVelmoProcess(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
   fs.mkdirSync(dataDir, { recursive: true });
+  const profileDir = process.env.BENCH_CPU_PROF;
+  const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
   return startChildServer(
-    ['--import', 'tsx', path.resolve('server/main.ts')],
+    [...profile, '--import', 'tsx', path.resolve('server/main.ts')],
     {
       HOST: '127.0.0.1',
       PORT: '0',
@@ -67,5 +81,6 @@ export function startVelmoProcess(dataDir: string, env: Record<string, string> =
     },
     /running at (http:\/\/\S+)/,
     'Velmo server',
+    profileDir ? 'SIGTERM' : 'SIGKILL',
   );
 }

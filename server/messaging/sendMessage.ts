@@ -3,11 +3,12 @@ import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { mayPost } from './groups';
-import { conversationRoom, findConversation, memberIds, membership, messageJson, nextMessageTime, type MessageRow } from './store';
+import { conversationRoom, findConversation, memberIdsUnordered, membership, messageJson, nextMessageTime, type MessageRow } from './store';
 import { contactRefusal } from '../safety/contactPolicy';
 import { userDisplayName } from '../core/displayName';
 import { prepared } from '../core/statements';
-import { emitToUsers } from '../core/userRooms';
+import { emitToUsers, userRoom } from '../core/userRooms';
+import { inOneWrite } from '../core/oneWrite';
 
 /**
  * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
@@ -91,8 +92,9 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   const conversation = findConversation(db, conversationId);
   const member = membership(db, conversationId, user.id);
   if (!conversation || !member) return { ok: false, status: 404, error: 'Conversation not found' };
+  const members = memberIdsUnordered(db, conversationId);
   if (conversation.is_group !== 1) {
-    const other = memberIds(db, conversationId).find((id) => id !== user.id);
+    const other = members.find((id) => id !== user.id);
     if (other !== undefined && blockedBetween(db, user.id, other)) {
       return { ok: false, status: 403, error: "You can't message this person", code: 'blocked' };
     }
@@ -114,16 +116,14 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   const createdAt = nextMessageTime(db, conversationId);
   const seconds = expirySeconds(body, content, mediaType);
   const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
-  const info = prepared(
+  const row = prepared(
     db,
     `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt);
-  const row = prepared(db, 'SELECT * FROM messages WHERE id = ?').get(Number(info.lastInsertRowid)) as MessageRow;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+  ).get(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt) as MessageRow;
   const json = messageJson(row);
 
   const room = conversationRoom(conversationId);
-  io.to(room).emit('new_message', json);
   // Every member's chat list follows the conversation, also while the room is open.
   const activity = {
     type: 'message',
@@ -132,6 +132,10 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     conversation_id: conversationId,
     message: json,
   };
-  emitToUsers(io, memberIds(db, conversationId), 'activity_event', activity);
+  // A member with the room open hears both events: in one write to their socket.
+  inOneWrite(io, [room, ...members.map(userRoom)], () => {
+    io.to(room).emit('new_message', json);
+    emitToUsers(io, members, 'activity_event', activity);
+  });
   return { ok: true, json };
 }

@@ -132,6 +132,13 @@ export function memberIds(db: Db, conversationId: number): number[] {
   ).map((r) => r.user_id);
 }
 
+/** The members' ids in no set order, for telling them all: the primary key's index answers it, no sort. */
+export function memberIdsUnordered(db: Db, conversationId: number): number[] {
+  return (prepared(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ?').all(conversationId) as { user_id: number }[]).map(
+    (r) => r.user_id,
+  );
+}
+
 /** The socket room of a conversation is its id as text. */
 export function conversationRoom(conversationId: number): string {
   return String(conversationId);

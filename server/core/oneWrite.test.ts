@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { buildServer, type VelmoServer } from '../app';
+import { testConfig } from '../config';
+import { serverHarness } from '../testing/harness';
+import { collect, nextEvent, settle, socketHarness } from '../testing/sockets';
+import { inOneWrite } from './oneWrite';
+import { userRoom } from './userRooms';
+
+let server: VelmoServer;
+const { member, call } = serverHarness(() => server);
+const { open, release } = socketHarness(() => server, { reconnection: false });
+beforeEach(() => {
+  server = buildServer(testConfig());
+});
+afterEach(async () => {
+  release();
+  await server.close();
+});
+
+/** Counts the writes to the network of the server's side of `userId`'s one socket. */
+function countWrites(userId: number): () => number {
+  const [socket] = [...server.ctx.io.sockets.sockets.values()].filter((s) => s.data.user.id === userId);
+  const raw = (socket!.conn as unknown as { transport: { socket: { _socket: { _write: unknown; _writev: unknown } } } }).transport.socket._socket;
+  const spies = [vi.spyOn(raw as { _write: () => void }, '_write'), vi.spyOn(raw as { _writev: () => void }, '_writev')];
+  return () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+}
+
+/** Everything `socket` hears, as [event, payload] in arrival order. */
+function heardInOrder(socket: Socket): [string, any][] {
+  const heard: [string, any][] = [];
+  socket.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+  return heard;
+}
+
+describe('several events of one happening in one write', () => {
+  it('gives a member with the room open the message and the chat-list event in one write, in order', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const id = (await call(a, 'POST', '/api/conversations', { is_group: true, title: 'G', member_ids: [b.user.id, c.user.id] })).body.id;
+    const [inRoom, listOnly] = [await open(b), await open(c)];
+    inRoom.emit('join_room', String(id));
+    await settle(inRoom);
+    const [roomHeard, listHeard] = [heardInOrder(inRoom), heardInOrder(listOnly)];
+    const writes = countWrites(b.user.id);
+
+    const arrived = nextEvent(inRoom, 'activity_event');
+    const sent = (await call(a, 'POST', `/api/conversations/${id}/messages`, { content: 'hi' })).body;
+    await arrived;
+    await settle(listOnly);
+
+    expect(writes()).toBe(1);
+    expect(roomHeard.map(([event]) => event)).toEqual(['new_message', 'activity_event']);
+    expect(roomHeard[0]![1]).toEqual(sent);
+    expect(listHeard.filter(([event]) => event !== 'barrier_done').map(([event, p]) => [event, p.message])).toEqual([['activity_event', sent]]);
+  });
+
+  it('leaves the sockets writable as before, also when the sending throws', async () => {
+    const a = await member();
+    const socket = await open(a);
+    const heard = collect(socket, 'ping_test');
+    expect(() =>
+      inOneWrite(server.ctx.io, [userRoom(a.user.id)], () => {
+        server.ctx.io.to(userRoom(a.user.id)).emit('ping_test', 1);
+        throw new Error('broken');
+      }),
+    ).toThrow('broken');
+    // What was queued before the throw still goes out, and later events are written at once.
+    server.ctx.io.to(userRoom(a.user.id)).emit('ping_test', 2);
+    await settle(socket);
+    expect(heard).toEqual([1, 2]);
+  });
+});
