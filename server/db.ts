@@ -49,9 +49,7 @@ export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  // With the write-ahead log, NORMAL syncs at checkpoints rather than on every commit: the file
-  // stays sound through any crash, and only a power cut can lose the last commits.
-  db.pragma('synchronous = NORMAL');
+  // Commits keep the default full sync: a message the server has answered for survives a power cut.
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
   upgradeUsers(db);
