@@ -128,7 +128,9 @@ async function timedOpen(page: Page, title: string, newest?: { id: string; text:
   await page.getByRole('listitem', { name: title, exact: true }).waitFor({ timeout: WAIT_MS });
   await page.evaluate(() => performance.clearMarks('velmo:chat-rows'));
   const ms = await page.evaluate(async ([name, id, text, limit]) => {
-    const row = [...document.querySelectorAll('[role="listitem"]')].find((el) => el.getAttribute('aria-label') === name) as HTMLElement;
+    const item = [...document.querySelectorAll('[role="listitem"]')].find((el) => el.getAttribute('aria-label') === name) as HTMLElement;
+    // The row's press is its button inside the list item.
+    const row = (item.querySelector('button') as HTMLElement | null) ?? item;
     const t0 = performance.now();
     row.click();
     while (performance.now() - t0 < limit) {
@@ -139,7 +141,8 @@ async function timedOpen(page: Page, title: string, newest?: { id: string; text:
         return performance.now() - t0;
       }
     }
-    const shown = document.querySelector(`[data-message-id="${id}"]`)?.textContent ?? '(not drawn)';
+    const room = document.querySelector('[data-testid="chat-room"]') as HTMLElement | null;
+    const shown = document.querySelector(`[data-message-id="${id}"]`)?.textContent ?? `(not drawn; the room shows: ${room ? room.innerText.slice(0, 300) : 'no room'})`;
     throw new Error(`room "${name}" did not draw its newest row within ${limit} ms; it shows: ${shown}`);
   }, [title, newest?.id ?? '', newest?.text ?? '', WAIT_MS] as const);
   return ms;
