@@ -35,7 +35,7 @@ import { percentile } from './support/stats';
 const GROUP_SIZE = 50;
 const MEMBERS = Math.min(2_000, Math.max(GROUP_SIZE, Math.floor(Number(process.argv[2] ?? 500) / GROUP_SIZE) * GROUP_SIZE || 500));
 const WORKERS = Math.min(8, Math.max(1, Math.floor(Number(process.argv[3] ?? 5)) || 5));
-const RATES = [50, 100, 200, 300, 400, 600, 800];
+const RATES = [50, 100, 200, 300, 400, 500, 600, 700, 800];
 const STEP_SECONDS = 5;
 const WARMUP = { rate: 50, seconds: 2 };
 /** A step "holds" with p99 under this and nothing refused, lost or doubled. */

@@ -303,5 +303,7 @@ test.describe('by keyboard alone', () => {
     await expect(more).toHaveAttribute('aria-expanded', 'false');
     await page.keyboard.press('Enter');
     await expect(native.getByRole('button', { name: 'Show less' })).toHaveAttribute('aria-expanded', 'true');
+    // The feed is the server's, shared with later tests that expect it empty.
+    expect((await velmo.api('DELETE', `/api/reels/${published.body.id}`, undefined, member.token)).status).toBe(200);
   });
 });
