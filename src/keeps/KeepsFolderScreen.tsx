@@ -1,3 +1,4 @@
+import { sessionCacheWriter } from '../core/rest/sessionCache';
 import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -111,6 +112,7 @@ export function KeepsFolderScreen({ folder }: { folder: KeepsFolder }) {
       before.filter((entry) => entry !== item),
       false,
     );
+    const keep = sessionCacheWriter();
     try {
       await deleteJson(`/api/keeps/items/${encodeURIComponent(idText(item.id))}`);
     } catch (error) {
@@ -118,7 +120,7 @@ export function KeepsFolderScreen({ folder }: { folder: KeepsFolder }) {
       model.replace(restoreAt(model.state.value.entries, item, place), false);
       return showSnack(context, 'Could not remove: ' + fullErrorText(error));
     }
-    writeCachedJsonList(keepsItemsCacheKey(folderId), model.state.value.entries);
+    writeCachedJsonList(keepsItemsCacheKey(folderId), model.state.value.entries, keep);
     showSnackWithAction(context, 'Removed from this folder', { label: 'Undo', run: () => void undo(item) });
   };
 

@@ -3,6 +3,7 @@
  * at once when there is nothing yet, then from the service; a failed load keeps what is
  * shown and says the phone is offline.
  */
+import { sessionCacheWriter } from '../core/rest/sessionCache';
 import { getJson } from '../core/rest/api';
 import type { JsonMap } from '../core/state/json';
 import { Notifier } from '../platform/notifier';
@@ -30,12 +31,13 @@ export class KeepsListModel {
 
   async load(): Promise<void> {
     const key = this.cacheKey();
+    const keep = sessionCacheWriter();
     const copy = await readCachedJsonList(key);
     if (copy && this.state.value.entries.length === 0) this.set({ entries: copy, loading: false });
     try {
       const entries = mapListOf(await getJson(this.path));
       this.set({ entries, offline: false });
-      writeCachedJsonList(key, entries);
+      writeCachedJsonList(key, entries, keep);
     } catch {
       this.set({ offline: true });
     }

@@ -2,6 +2,7 @@
  * Keeps folders and saved items as the service sends them, how they read on screen, and the
  * copies this phone keeps of the last lists it fetched.
  */
+import { sessionCacheWriter } from '../core/rest/sessionCache';
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { preferences } from '../platform/preferences';
@@ -63,11 +64,12 @@ export async function readCachedJsonList(key: string): Promise<JsonMap[] | null>
   }
 }
 
-/** Stores the list's JSON text; a failure only loses the copy. */
-export function writeCachedJsonList(key: string, list: readonly JsonMap[]): void {
-  void preferences()
-    .setString(key, JSON.stringify(list))
-    .catch(() => undefined);
+/**
+ * Stores the list's JSON text; a failure only loses the copy. `keep` is made when the list's
+ * request left, so a list landing after a sign-out is not kept.
+ */
+export function writeCachedJsonList(key: string, list: readonly JsonMap[], keep = sessionCacheWriter()): void {
+  void keep(key, JSON.stringify(list)).catch(() => undefined);
 }
 
 /** A list answer copied entry by entry; throws when it is not a list of objects. */

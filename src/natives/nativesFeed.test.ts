@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, setPreferences } from '../platform/preferences';
 import { resetApiSession, signInForTest } from '../core/session/testSession';
+import { sessionCacheWriter } from '../core/rest/sessionCache';
 import {
   mergeFreshIntoShown,
   moveInitialNativeFirst,
@@ -44,9 +45,14 @@ describe('the stored first page', () => {
     expect(ids(await readNativesCache('k'))).toEqual(expected);
   });
 
-  it('keeps what was written', async () => {
+  it('keeps what was written for the session that asked, and nothing after its sign-out', async () => {
+    signInForTest('t', { id: 3 });
     await writeNativesCache('k', rows(1, 2));
     expect(ids(await readNativesCache('k'))).toEqual([1, 2]);
+    const asked = sessionCacheWriter();
+    resetApiSession();
+    await writeNativesCache('late', rows(3), asked);
+    expect(await readNativesCache('late')).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 /** The Natives feed's queries, its stored first pages and how a fresh page meets the stored one. */
+import { sessionCacheWriter } from '../core/rest/sessionCache';
 import { currentUserId } from '../core/session/apiSession';
 import { isJsonMap } from '../core/state/json';
 import { preferences } from '../platform/preferences';
@@ -36,9 +37,10 @@ export async function readNativesCache(key: string): Promise<NativeRecord[]> {
   }
 }
 
-export async function writeNativesCache(key: string, rows: NativeRecord[]): Promise<void> {
+/** `keep` is made when the rows' request left, so rows landing after a sign-out are not kept. */
+export async function writeNativesCache(key: string, rows: NativeRecord[], keep = sessionCacheWriter()): Promise<void> {
   try {
-    await preferences().setString(key, JSON.stringify(rows));
+    await keep(key, JSON.stringify(rows));
   } catch {
     // A full store only costs the offline copy.
   }

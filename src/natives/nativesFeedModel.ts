@@ -3,6 +3,7 @@
  * and paging. Loads number themselves, so the answer of an older load (before a tab change or a
  * reload) is dropped.
  */
+import { sessionCacheWriter } from '../core/rest/sessionCache';
 import { absoluteMediaUrl, getJson } from '../core/rest/api';
 import { Notifier } from '../platform/notifier';
 import { nativeId, nativeVideoUrl, type NativeRecord } from './nativeRecord';
@@ -120,6 +121,7 @@ export class NativesFeedModel {
     this.update(keep ? { loading: false, hasMore: true } : { loading: true, hasMore: true, items: [] });
     const stale = () => this.closed || g !== this.generation;
     // The page's request leaves with the cache read, not after it.
+    const keepCopy = sessionCacheWriter();
     const page = getJson(`/api/reels?${q}&limit=${NATIVES_PAGE}`);
     page.catch(() => undefined);
     let cached: NativeRecord[] = [];
@@ -141,7 +143,7 @@ export class NativesFeedModel {
       }
       const rows = nativeRows(await page);
       fresh = appendNewNatives(fresh, rows);
-      void writeNativesCache(key, rows);
+      void writeNativesCache(key, rows, keepCopy);
       if (stale()) return;
       const { items, currentIndex, showingCached } = this.state.value;
       const merged = mergeFreshIntoShown(items, currentIndex, showingCached, fresh);
