@@ -237,7 +237,7 @@ function ChatList({ model }: { model: ChatListModel }) {
         </Fab>
       </Tooltip>
       {groupDialog}
-      <Drawer anchor="bottom" open={actionsFor !== null} onClose={() => setActionsFor(null)}>
+      <Drawer anchor="bottom" open={actionsFor !== null} onClose={() => setActionsFor(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Chat options' } }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', my: 1 }} />
         {actionsFor && (
           <List>
