@@ -62,7 +62,8 @@ function listSql(which: 'all' | 'one'): string {
     -- A chat has two members: the partner is the other one.
     LEFT JOIN users p ON c.is_group = 0
       AND p.id = (SELECT MIN(o.user_id) FROM conversation_members o WHERE o.conversation_id = c.id AND o.user_id != @viewer)
-    ${which === 'all' ? 'WHERE m.user_id = @viewer ORDER BY COALESCE(l.created_at, c.created_at) DESC, c.id DESC' : 'WHERE c.id = @id'}`;
+    -- Within one millisecond the later message leads, and a message leads a chat merely opened.
+    ${which === 'all' ? 'WHERE m.user_id = @viewer ORDER BY COALESCE(l.created_at, c.created_at) DESC, COALESCE(l.id, 0) DESC, c.id DESC' : 'WHERE c.id = @id'}`;
 }
 
 /** `notExpired` with the time bound by name. */
