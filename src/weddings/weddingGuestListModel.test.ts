@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { useModelHarness } from '../core/testing/modelHarness';
 import { WeddingGuestListModel } from './weddingGuestListModel';
 import { shownCounts } from './guestList';
+import { preferences } from '../platform/preferences';
+import { featureCacheKey } from '../core/rest/cache';
 
 const guests = { guests: [{ invite_id: 3, name: 'Ann' }], events: [{ id: 7 }, { id: 8 }], counts: {} };
 const h = useModelHarness(() => guests);
@@ -76,6 +78,17 @@ describe('WeddingGuestListModel', () => {
     await h.settle();
     expect(model.getSnapshot().partial).toBe(false);
     expect(model.getSnapshot().data.guests).toEqual(guests.guests);
+    await h.expectReleased(model);
+  });
+
+  it('opens a list too long to keep whole from the kept first page, before any answer', async () => {
+    const page = { guests: [{ invite_id: 1 }], events: [], counts: { invited: 5000 }, more: true };
+    await preferences().setString(featureCacheKey('/api/weddings/9/guests?first=50'), JSON.stringify(page));
+    h.answer(() => new Promise(() => undefined));
+    const model = new WeddingGuestListModel({ id: 9 }, () => undefined);
+    model.start();
+    await h.settle();
+    expect(model.getSnapshot()).toMatchObject({ loading: false, partial: true, data: { guests: page.guests } });
     await h.expectReleased(model);
   });
 

@@ -3,7 +3,7 @@
  * reloads when a guest of this wedding answers; the event whose answers are shown; and the
  * host's reminders and withdrawals.
  */
-import { deleteJson, getJson, postJson } from '../core/rest/api';
+import { deleteJson, postJson } from '../core/rest/api';
 import { getWithFeatureCache, readFeatureCache } from '../core/rest/cache';
 import type { JsonMap } from '../core/state/json';
 import { ScreenModel } from '../core/state/screenModel';
@@ -34,9 +34,7 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
   }
 
   protected onStart(): void {
-    void readFeatureCache(this.path).then((stored) => {
-      if (stored !== null && stored !== undefined && this.open && this.getSnapshot().loading) this.apply(stored, { loading: false });
-    });
+    void this.showStoredCopy();
     // Asked before the whole list, so that the server answers it first.
     void this.showFirstGuests();
     void this.load();
@@ -48,10 +46,24 @@ export class WeddingGuestListModel extends ScreenModel<WeddingGuestListState> {
     });
   }
 
+  /**
+   * The phone's copy of the whole list, or else of its first page (a list too long to keep whole
+   * still has one), shown only while nothing newer is.
+   */
+  private async showStoredCopy(): Promise<void> {
+    const whole = await readFeatureCache(this.path);
+    if (whole !== null && whole !== undefined) {
+      if (this.open && this.getSnapshot().loading) this.apply(whole, { loading: false });
+      return;
+    }
+    const first = await readFeatureCache(firstGuestsPath(this.wedding));
+    if (first !== null && first !== undefined && this.open && this.getSnapshot().loading) this.apply(first, { loading: false, partial: leftGuestsOut(first) });
+  }
+
   /** A first page, shown only while nothing else is: a long list then opens as fast as a short one. */
   private async showFirstGuests(): Promise<void> {
     try {
-      const answer = await getJson(firstGuestsPath(this.wedding));
+      const answer = await getWithFeatureCache(firstGuestsPath(this.wedding));
       if (this.open && this.getSnapshot().loading) this.apply(answer, { loading: false, partial: leftGuestsOut(answer) });
     } catch {
       // The whole list's load tells of any failure.
