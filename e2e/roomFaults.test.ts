@@ -14,7 +14,10 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** A quick horizontal drag over the bubble: the swipe that answers a message. */
 async function swipeToReply(page: Page, text: string): Promise<void> {
-  const box = (await bubbles(page, text).first().boundingBox())!;
+  const bubble = bubbles(page, text).first();
+  // Hovering waits until the bubble stands still (a message that just arrived may still move the list).
+  await bubble.hover({ position: { x: 20, y: 10 } });
+  const box = (await bubble.boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 3 });

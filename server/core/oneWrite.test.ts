@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness } from '../testing/harness';
-import { collect, nextEvent, settle, socketHarness } from '../testing/sockets';
+import type { VelmoServer } from '../app';
+import { collect, nextEvent, settle, socketServerPerTest } from '../testing/sockets';
 import { inOneWrite } from './oneWrite';
 import { userRoom } from './userRooms';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
-const { open, release } = socketHarness(() => server, { reconnection: false });
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  release();
-  await server.close();
-});
+const { member, call, open } = socketServerPerTest((s) => (server = s), { reconnection: false });
 
 /** Counts the writes to the network of the server's side of `userId`'s one socket. */
 function countWrites(userId: number): () => number {

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
-import { collect, settle, socketHarness } from '../testing/sockets';
+import type { VelmoServer } from '../app';
+import type { TestMember } from '../testing/harness';
+import { collect, settle, socketServerPerTest } from '../testing/sockets';
 import { addBlock } from '../safety/blocks';
 import { coarse, coarseDistanceKm } from './positions';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
-const { open, release } = socketHarness(() => server, { reconnection: false });
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  release();
-  await server.close();
-});
+const { member, call, open } = socketServerPerTest((s) => (server = s), { reconnection: false });
 
 // Two points in one city about 3 km apart, and one far away.
 const HERE = { latitude: 52.52437, longitude: 13.41053 };

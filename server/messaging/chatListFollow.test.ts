@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
-import { collect, nextEvent, socketHarness } from '../testing/sockets';
+import { describe, expect, it } from 'vitest';
+import type { TestMember } from '../testing/harness';
+import { collect, nextEvent, socketServerPerTest } from '../testing/sockets';
 
-let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
-const { open, release } = socketHarness(() => server, { reconnection: false });
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  release();
-  await server.close();
-});
+const { member, call, open } = socketServerPerTest(() => undefined, { reconnection: false });
 
 async function group(owner: TestMember): Promise<number> {
   return (await call(owner, 'POST', '/api/conversations', { is_group: true, title: 'Group', member_ids: [] })).body.id;

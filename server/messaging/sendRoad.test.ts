@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
-import { collect, settle, socketHarness } from '../testing/sockets';
+import type { VelmoServer } from '../app';
+import type { TestMember } from '../testing/harness';
+import { collect, settle, socketServerPerTest } from '../testing/sockets';
 import { RESEND_SQL } from './sendMessage';
 
 let server: VelmoServer;
-const { member, call } = serverHarness(() => server);
-const { open, release } = socketHarness(() => server, { reconnection: false });
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  release();
-  await server.close();
-});
+const { member, call, open } = socketServerPerTest((s) => (server = s), { reconnection: false });
 
 const send = (m: TestMember, id: number, body: Record<string, unknown>) => call(m, 'POST', `/api/conversations/${id}/messages`, body);
 

@@ -1,5 +1,8 @@
+import { afterEach, beforeEach } from 'vitest';
 import { io as connect, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import type { VelmoServer } from '../app';
+import { buildServer, type VelmoServer } from '../app';
+import { testConfig } from '../config';
+import { serverHarness } from './harness';
 
 /**
  * Signed-in sockets against the server a test file currently holds. The server starts
@@ -25,6 +28,25 @@ export function socketHarness(current: () => VelmoServer, options: Partial<Manag
       address = null;
     },
   };
+}
+
+/**
+ * A fresh server for every test of the file with members, requests and sockets against it; the
+ * sockets are released before the server closes. `use` is handed each server.
+ */
+export function socketServerPerTest(use: (server: VelmoServer) => void, options: Partial<ManagerOptions & SocketOptions> = {}) {
+  let server: VelmoServer | undefined;
+  const current = () => server!;
+  const sockets = socketHarness(current, options);
+  beforeEach(() => {
+    server = buildServer(testConfig());
+    use(server);
+  });
+  afterEach(async () => {
+    sockets.release();
+    await server?.close();
+  });
+  return { ...serverHarness(current), open: sockets.open };
 }
 
 /** Every payload of `event` on `socket`, collected as it arrives. */
