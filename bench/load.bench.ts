@@ -9,12 +9,13 @@
  *
  *   node --import tsx bench/load.bench.ts [guesses]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { io as connect, type Socket } from 'socket.io-client';
+import { startVelmoProcess, type ChildServer } from './support/childServer';
+import { rssMb } from './support/procStats';
 import { runBench } from './support/run';
 
 const GUESSES = Math.min(Number(process.argv[2] ?? 200), 500);
@@ -59,50 +60,11 @@ async function member(fields: Record<string, string> = {}) {
   return (await call('POST', '/api/test/users', fields)).body as { token: string; user: { id: number; email: string }; password: string };
 }
 
-function rssMb(child: ChildProcess): number {
-  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--max-old-space-size=1536', '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      VELMO_DATA_DIR: dataDir,
-      VELMO_STATIC_DIR: path.join(dataDir, 'no-app'),
-      VELMO_TEST_DOOR: '1',
-      VELMO_QUIET: '1',
-      VELMO_DEMO: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  child.stderr!.on('data', (chunk: Buffer) => (err = (err + chunk.toString()).slice(-20_000)));
-  child.on('exit', (code, signal) => {
-    if (signal === 'SIGKILL' && !err) return;
-    const fatal = /FATAL ERROR[^\n]*/.exec(err)?.[0] ?? err.trim().split('\n').at(-1) ?? '';
-    console.log(`  !! server exited (${signal ?? code}): ${fatal}`);
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start')), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /running at (http:\/\/\S+)/.exec(out);
-      if (match && !base) {
-        base = match[1].replace('localhost', '127.0.0.1');
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', () => reject(new Error('server exited')));
-  });
-  // The mail outbox is the console: keep reading it so the pipe never fills.
-  child.stdout!.resume();
-  return child;
+/** The stand-in with the real password hash cost: the attempt limits are measured against it. */
+async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  const server = await startVelmoProcess(dataDir, { VELMO_SCRYPT_COST: '', ...env }, ['--max-old-space-size=1536']);
+  base = server.url;
+  return server;
 }
 
 function lastCode(mail: { to: string; text: string }[], to: string): string {
@@ -158,7 +120,7 @@ async function addressBudget() {
   console.log(`  answered:                     ${tally(answers, (a) => (a.status === 401 ? 'hashed' : `${a.status} ${a.body?.code ?? ''}`))}`);
 }
 
-async function pages(child: ChildProcess) {
+async function pages(child: ChildServer) {
   console.log('\nHistory pages');
   const a = await member();
   const b = await member();
@@ -181,11 +143,11 @@ async function pages(child: ChildProcess) {
   const list = await call('GET', '/api/conversations', undefined, b.token);
   console.log(`  its chat-list row:            ${(list.bytes / 1024).toFixed(1)} KiB`);
 
-  const before = rssMb(child);
+  const before = rssMb(child.pid);
   let peak = before;
   const sampler = setInterval(() => {
     try {
-      peak = Math.max(peak, rssMb(child));
+      peak = Math.max(peak, rssMb(child.pid));
     } catch {
       // the server is gone
     }
@@ -381,27 +343,25 @@ async function main() {
   let child = await startServer(dataDir, { VELMO_HASH_RATE_PER_MINUTE: '100000' });
   const deadline = setTimeout(() => {
     console.error('Load run took too long; stopping.');
-    child.kill('SIGKILL');
+    child.stop();
     process.exit(1);
   }, 5 * 60_000);
   try {
     await guesses();
-    child.kill('SIGKILL');
-    base = '';
+    child.stop();
     child = await startServer(fs.mkdtempSync(path.join(dataDir, 'default-')));
     await addressBudget();
     await socketFlood();
     await callAndLiveFlood();
     await pages(child);
-    if (child.exitCode !== null || child.signalCode !== null) {
-      base = '';
+    if (child.ended()) {
       child = await startServer(fs.mkdtempSync(path.join(dataDir, 'again-')));
     }
     // Last: an unbounded list may hold the server for good.
     await memberList();
   } finally {
     clearTimeout(deadline);
-    child.kill('SIGKILL');
+    child.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -62,12 +62,12 @@ export async function startChildServer(
  * With BENCH_CPU_PROF=<folder> it runs under `node --cpu-prof` and writes its profile there
  * when stopped (by SIGTERM then, so that it ends on its own and the profile is written).
  */
-export function startVelmoProcess(dataDir: string, env: Record<string, string> = {}): Promise<ChildServer> {
+export function startVelmoProcess(dataDir: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<ChildServer> {
   fs.mkdirSync(dataDir, { recursive: true });
   const profileDir = process.env.BENCH_CPU_PROF;
   const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
   return startChildServer(
-    [...profile, '--import', 'tsx', path.resolve('server/main.ts')],
+    [...nodeArgs, ...profile, '--import', 'tsx', path.resolve('server/main.ts')],
     {
       HOST: '127.0.0.1',
       PORT: '0',
