@@ -35,7 +35,7 @@ import { percentile } from './support/stats';
 const GROUP_SIZE = 50;
 const MEMBERS = Math.min(2_000, Math.max(GROUP_SIZE, Math.floor(Number(process.argv[2] ?? 500) / GROUP_SIZE) * GROUP_SIZE || 500));
 const WORKERS = Math.min(8, Math.max(1, Math.floor(Number(process.argv[3] ?? 5)) || 5));
-const RATES = [50, 100, 200, 300, 400, 500, 600, 700, 800];
+const RATES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
 const STEP_SECONDS = 5;
 const WARMUP = { rate: 50, seconds: 2 };
 /** A step "holds" with p99 under this and nothing refused, lost or doubled. */
@@ -309,7 +309,8 @@ async function main() {
     const ratio = b.held > 0 ? v.held / b.held : NaN;
     console.log(
       `  ratio velmo/bare: ${Number.isFinite(ratio) ? ratio.toFixed(2) : '-'} (goal 0.75 or more)` +
-        (b.held === top && b.heldThrough ? '; the bare server held the top step, so its limit may lie higher' : ''),
+        (b.held === top && b.heldThrough ? '; the bare server held the top step, so its limit may lie higher' : '') +
+        (v.held === top && v.heldThrough ? '; the stand-in held the top step, so its limit may lie higher' : ''),
     );
     console.log(`  run took ${((performance.now() - runStarted) / 1000).toFixed(0)} s`);
   } finally {

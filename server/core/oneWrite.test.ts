@@ -44,6 +44,26 @@ describe('several events of one happening in one write', () => {
     expect(listHeard.filter(([event]) => event !== 'barrier_done').map(([event, p]) => [event, p.message])).toEqual([['activity_event', sent]]);
   });
 
+  it('puts the happenings of one turn of the event loop in one write, in order', async () => {
+    const a = await member();
+    const socket = await open(a);
+    const heard = collect(socket, 'ping_test');
+    const writes = countWrites(a.user.id);
+    const room = userRoom(a.user.id);
+    const turnEnded = () => new Promise((resolve) => setImmediate(resolve));
+    for (const n of [1, 2, 3]) inOneWrite(server.ctx.io, [room], () => server.ctx.io.to(room).emit('ping_test', n));
+    // An event sent outside of it in the same turn waits its turn in the same queue.
+    server.ctx.io.to(room).emit('ping_test', 4);
+    expect(writes()).toBe(0);
+    await turnEnded();
+    expect(writes()).toBe(1);
+    inOneWrite(server.ctx.io, [room], () => server.ctx.io.to(room).emit('ping_test', 5));
+    await turnEnded();
+    expect(writes()).toBe(2);
+    await settle(socket);
+    expect(heard).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('leaves the sockets writable as before, also when the sending throws', async () => {
     const a = await member();
     const socket = await open(a);
@@ -54,7 +74,7 @@ describe('several events of one happening in one write', () => {
         throw new Error('broken');
       }),
     ).toThrow('broken');
-    // What was queued before the throw still goes out, and later events are written at once.
+    // What was queued before the throw still goes out, and so does what follows it.
     server.ctx.io.to(userRoom(a.user.id)).emit('ping_test', 2);
     await settle(socket);
     expect(heard).toEqual([1, 2]);
