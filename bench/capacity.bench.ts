@@ -18,6 +18,8 @@
  *
  *   node --import tsx bench/capacity.bench.ts [members] [workers]
  *
+ * BENCH_RATES=300,300,300 steps at the given rates instead of the usual ladder.
+ *
  * With BENCH_CPU_PROF=<folder> the stand-in runs under `node --cpu-prof` and leaves its
  * profile there (its figures are then those of a profiled process).
  */
@@ -35,7 +37,8 @@ import { percentile } from './support/stats';
 const GROUP_SIZE = 50;
 const MEMBERS = Math.min(2_000, Math.max(GROUP_SIZE, Math.floor(Number(process.argv[2] ?? 500) / GROUP_SIZE) * GROUP_SIZE || 500));
 const WORKERS = Math.min(8, Math.max(1, Math.floor(Number(process.argv[3] ?? 5)) || 5));
-const RATES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
+/** BENCH_RATES=400,400,400 steps at those rates instead (to compare CPU at one rate, say). */
+const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number).filter((r) => r > 0) : [50, 100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200];
 const STEP_SECONDS = 5;
 const WARMUP = { rate: 50, seconds: 2 };
 /** A step "holds" with p99 under this and nothing refused, lost or doubled. */
