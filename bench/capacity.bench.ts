@@ -20,8 +20,8 @@
  *
  * BENCH_RATES=300,300,300 steps at the given rates instead of the usual ladder.
  *
- * With BENCH_CPU_PROF=<folder> the stand-in runs under `node --cpu-prof` and leaves its
- * profile there (its figures are then those of a profiled process).
+ * With BENCH_CPU_PROF=<folder> both servers run under `node --cpu-prof` and leave their
+ * profiles there (their figures are then those of profiled processes).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -244,7 +244,8 @@ async function main() {
   try {
     const velmo = await startVelmoProcess(path.join(dataDir, 'velmo'));
     children.push(velmo);
-    const bare = await startChildServer(['--import', 'tsx', path.resolve('bench/support/bareSocketServer.ts')], {}, /^(http:\/\/\S+)/m, 'bare server');
+    const profile = process.env.BENCH_CPU_PROF;
+    const bare = await startChildServer([...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : []), '--import', 'tsx', path.resolve('bench/support/bareSocketServer.ts')], {}, /^(http:\/\/\S+)/m, 'bare server', profile ? 'SIGTERM' : 'SIGKILL');
     children.push(bare);
     const seedStarted = performance.now();
     const targets: Target[] = [

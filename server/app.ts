@@ -12,6 +12,7 @@ import { installRateLimits } from './core/rateLimits';
 import { fail, type MailMessage, type RoomAuthorizer, type ServerContext } from './context';
 import { registerRoutes } from './routes';
 import { registerStatic } from './core/static';
+import { writeOncePerTurn } from './core/turnWrites';
 
 export interface VelmoServer {
   ctx: ServerContext;
@@ -30,6 +31,7 @@ export function buildServer(config: ServerConfig): VelmoServer {
     forceCloseConnections: true,
   });
   const io = new IoServer(app.server, { cors: { origin: false }, maxHttpBufferSize: 2e6 });
+  writeOncePerTurn(io);
   const roomAuthorizers: RoomAuthorizer[] = [];
   const socketHandlers: ((socket: Socket, user: UserRow) => void)[] = [];
   const mailbox: MailMessage[] = [];

@@ -11,7 +11,11 @@ export function userRoom(userId: number): string {
  * An empty list sends nothing (a broadcast to no rooms would reach every socket).
  */
 export function emitToUsers(io: IoServer, userIds: Iterable<number>, event: string, payload: unknown): void {
-  const rooms = [...new Set(userIds)].map(userRoom);
+  emitToRooms(io, [...new Set(userIds)].map(userRoom), event, payload);
+}
+
+/** One broadcast to these rooms; none at all for an empty list (which socket.io reads as everyone). */
+export function emitToRooms(io: IoServer, rooms: string[], event: string, payload: unknown): void {
   if (rooms.length === 0) return;
   io.to(rooms).emit(event, payload);
 }

@@ -1,3 +1,4 @@
+import { keepMemberIds } from './memberCache';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
@@ -72,6 +73,7 @@ const notExpiredAt = (alias: string) => notExpired(alias).replace('?', '@now');
 export function registerConversationRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
   ctx.migrate(MESSAGING_SCHEMA);
+  keepMemberIds(ctx.db);
   registerConversationRooms(ctx);
 
   // Kept from first use (the tables of the privacy choices are made by later registrations); the

@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { findUser, type UserRow } from '../auth/sessions';
 import { isGroupAdmin } from './roomTools';
-import { conversationRoom, memberIds, membership, type ConversationRow, type MemberRow } from './store';
+import { conversationRoom, memberIds, membership } from './store';
 import { blockedByAny } from '../safety/blocks';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { parseId } from '../core/requestValues';
@@ -33,9 +33,25 @@ export function onlyAdminsSend(db: Db, conversationId: number): boolean {
   return row?.only_admins_send === 1;
 }
 
-/** Whether this member may post: everyone, except plain members of a group where only admins send. */
-export function mayPost(db: Db, conversation: ConversationRow, member: MemberRow): boolean {
-  return conversation.is_group !== 1 || isGroupAdmin(member.role) || !onlyAdminsSend(db, conversation.id);
+/** What a send needs to know of its sender's place in a conversation, or undefined for a non-member. */
+export interface SenderStanding {
+  isGroup: boolean;
+  /** Everyone may, except plain members of a group where only admins send. */
+  mayPost: boolean;
+}
+
+/** The sender's standing, in one look-up: the conversation, the membership and the group's send rule. */
+export function senderStanding(db: Db, conversationId: number, userId: number): SenderStanding | undefined {
+  const row = prepared(
+    db,
+    `SELECT c.is_group, m.role, g.only_admins_send FROM conversation_members m
+     JOIN conversations c ON c.id = m.conversation_id
+     LEFT JOIN group_settings g ON g.conversation_id = m.conversation_id
+     WHERE m.conversation_id = ? AND m.user_id = ?`,
+  ).get(conversationId, userId) as { is_group: number; role: string; only_admins_send: number | null } | undefined;
+  if (!row) return undefined;
+  const isGroup = row.is_group === 1;
+  return { isGroup, mayPost: !isGroup || isGroupAdmin(row.role) || row.only_admins_send !== 1 };
 }
 
 /** What the group's info answer adds to the conversation row: its members (pictures as their photo choices allow the viewer) and send rule. */

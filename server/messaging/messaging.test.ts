@@ -314,7 +314,9 @@ describe('reactions and message info', () => {
     const liked = nextEvent(listener, 'chat_reaction');
     expect((await call(b, 'PUT', path, { emoji: '👍' })).body).toEqual({ ok: true, message_id: sent.id, emoji: '👍' });
     expect(await liked).toEqual({ conversation_id: id, message_id: sent.id, user_id: b.user.id, emoji: '👍' });
+    const loved = nextEvent(listener, 'chat_reaction');
     await call(b, 'PUT', path, { emoji: '❤️' });
+    expect((await loved).emoji).toBe('❤️');
     const meta = async () =>
       (await call(a, 'POST', `/api/chat_extras/conversations/${id}/meta`, { message_ids: [sent.id] })).body.reactions;
     expect(await meta()).toEqual([{ message_id: sent.id, user_id: b.user.id, emoji: '❤️' }]);

@@ -2,13 +2,13 @@ import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
-import { mayPost } from './groups';
-import { conversationRoom, findConversation, memberIdsUnordered, membership, messageJson, nextMessageTime, type MessageRow } from './store';
+import { senderStanding } from './groups';
+import { memberIdsKept } from './memberCache';
+import { conversationRoom, messageJson, nextMessageTime, type MessageRow } from './store';
 import { contactRefusal } from '../safety/contactPolicy';
 import { userDisplayName } from '../core/displayName';
 import { prepared } from '../core/statements';
-import { emitToUsers, userRoom } from '../core/userRooms';
-import { inOneWrite } from '../core/oneWrite';
+import { emitToRooms, userRoom } from '../core/userRooms';
 
 /**
  * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
@@ -89,11 +89,10 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   // Bad input is refused before any statement runs.
   const problem = checkSendBody(body);
   if (problem !== null) return { ok: false, ...problem };
-  const conversation = findConversation(db, conversationId);
-  const member = membership(db, conversationId, user.id);
-  if (!conversation || !member) return { ok: false, status: 404, error: 'Conversation not found' };
-  const members = memberIdsUnordered(db, conversationId);
-  if (conversation.is_group !== 1) {
+  const standing = senderStanding(db, conversationId, user.id);
+  if (!standing) return { ok: false, status: 404, error: 'Conversation not found' };
+  const members = memberIdsKept(db, conversationId);
+  if (!standing.isGroup) {
     const other = members.find((id) => id !== user.id);
     if (other !== undefined && blockedBetween(db, user.id, other)) {
       return { ok: false, status: 403, error: "You can't message this person", code: 'blocked' };
@@ -101,7 +100,7 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     const refusal = other === undefined ? null : contactRefusal(db, user.id, other);
     if (refusal !== null) return { ok: false, status: 403, error: refusal, code: 'contact_policy' };
   }
-  if (!mayPost(db, conversation, member)) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
+  if (!standing.mayPost) return { ok: false, status: 403, error: 'Only admins can send messages in this group' };
   const content = body.content as string;
   const mediaType = optionalText(body.media_type, 40) ?? null;
   const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS) ?? null;
@@ -132,10 +131,9 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
     conversation_id: conversationId,
     message: json,
   };
-  // A member with the room open hears both events: in one write to their socket.
-  inOneWrite(io, [room, ...members.map(userRoom)], () => {
-    io.to(room).emit('new_message', json);
-    emitToUsers(io, members, 'activity_event', activity);
-  });
+  // A member with the room open hears both events (in one write: see core/turnWrites.ts).
+  io.to(room).emit('new_message', json);
+  // The member list is the primary key's, so no member is named twice.
+  emitToRooms(io, members.map(userRoom), 'activity_event', activity);
   return { ok: true, json };
 }

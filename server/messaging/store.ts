@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
 import type { ServerContext } from '../context';
-import { prepared } from '../core/statements';
+import { prepared, preparedPluck } from '../core/statements';
 
 /**
  * Conversations, their members and their messages. Message times are unique and
@@ -125,18 +125,12 @@ export function isMember(db: Db, conversationId: number, userId: number): boolea
 }
 
 export function memberIds(db: Db, conversationId: number): number[] {
-  return (
-    prepared(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id').all(
-      conversationId,
-    ) as { user_id: number }[]
-  ).map((r) => r.user_id);
+  return preparedPluck(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ? ORDER BY joined_at, user_id').all(conversationId) as number[];
 }
 
 /** The members' ids in no set order, for telling them all: the primary key's index answers it, no sort. */
 export function memberIdsUnordered(db: Db, conversationId: number): number[] {
-  return (prepared(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ?').all(conversationId) as { user_id: number }[]).map(
-    (r) => r.user_id,
-  );
+  return preparedPluck(db, 'SELECT user_id FROM conversation_members WHERE conversation_id = ?').all(conversationId) as number[];
 }
 
 /** The socket room of a conversation is its id as text. */

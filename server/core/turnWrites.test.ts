@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import type { VelmoServer } from '../app';
 import { collect, nextEvent, settle, socketServerPerTest } from '../testing/sockets';
-import { inOneWrite } from './oneWrite';
 import { userRoom } from './userRooms';
 
 let server: VelmoServer;
@@ -23,7 +22,9 @@ function heardInOrder(socket: Socket): [string, any][] {
   return heard;
 }
 
-describe('several events of one happening in one write', () => {
+const turnEnded = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('one write per connection and turn of the event loop', () => {
   it('gives a member with the room open the message and the chat-list event in one write, in order', async () => {
     const [a, b, c] = [await member(), await member(), await member()];
     const id = (await call(a, 'POST', '/api/conversations', { is_group: true, title: 'G', member_ids: [b.user.id, c.user.id] })).body.id;
@@ -44,39 +45,33 @@ describe('several events of one happening in one write', () => {
     expect(listHeard.filter(([event]) => event !== 'barrier_done').map(([event, p]) => [event, p.message])).toEqual([['activity_event', sent]]);
   });
 
-  it('puts the happenings of one turn of the event loop in one write, in order', async () => {
+  it('puts every event of one turn in one write, in order, and writes a later turn again', async () => {
     const a = await member();
     const socket = await open(a);
     const heard = collect(socket, 'ping_test');
     const writes = countWrites(a.user.id);
     const room = userRoom(a.user.id);
-    const turnEnded = () => new Promise((resolve) => setImmediate(resolve));
-    for (const n of [1, 2, 3]) inOneWrite(server.ctx.io, [room], () => server.ctx.io.to(room).emit('ping_test', n));
-    // An event sent outside of it in the same turn waits its turn in the same queue.
-    server.ctx.io.to(room).emit('ping_test', 4);
+    for (const n of [1, 2, 3]) server.ctx.io.to(room).emit('ping_test', n);
     expect(writes()).toBe(0);
     await turnEnded();
     expect(writes()).toBe(1);
-    inOneWrite(server.ctx.io, [room], () => server.ctx.io.to(room).emit('ping_test', 5));
+    server.ctx.io.to(room).emit('ping_test', 4);
     await turnEnded();
     expect(writes()).toBe(2);
     await settle(socket);
-    expect(heard).toEqual([1, 2, 3, 4, 5]);
+    expect(heard).toEqual([1, 2, 3, 4]);
   });
 
-  it('leaves the sockets writable as before, also when the sending throws', async () => {
+  it('delivers what was sent before a disconnect in the same turn', async () => {
     const a = await member();
     const socket = await open(a);
     const heard = collect(socket, 'ping_test');
-    expect(() =>
-      inOneWrite(server.ctx.io, [userRoom(a.user.id)], () => {
-        server.ctx.io.to(userRoom(a.user.id)).emit('ping_test', 1);
-        throw new Error('broken');
-      }),
-    ).toThrow('broken');
-    // What was queued before the throw still goes out, and so does what follows it.
-    server.ctx.io.to(userRoom(a.user.id)).emit('ping_test', 2);
-    await settle(socket);
+    const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    const room = userRoom(a.user.id);
+    server.ctx.io.to(room).emit('ping_test', 1);
+    server.ctx.io.to(room).emit('ping_test', 2);
+    server.ctx.io.in(room).disconnectSockets(true);
+    expect(await gone).toBe('io server disconnect');
     expect(heard).toEqual([1, 2]);
   });
 });
