@@ -135,9 +135,7 @@ export function registerScheduledRoutes(ctx: ServerContext): void {
   // Compiled now, not at the first tick, so a running server compiles nothing on its own.
   const dueStatement = prepared(db, "SELECT * FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, id");
   function sendDue(): void {
-    const due = dueStatement.all(
-      nowIso(new Date(now())),
-    ) as ScheduledRow[];
+    const due = dueStatement.all(nowIso(new Date(now()))) as ScheduledRow[];
     for (const row of due) {
       const author = findUser(db, row.user_id);
       if (!author || !isMember(db, row.conversation_id, row.user_id)) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { otherUser, type UserRow } from '../auth/sessions';
+import { prepared } from '../core/statements';
 
 /**
  * What one member may see of another: the one rule every route builds members through.
@@ -66,12 +67,11 @@ const IN_IDS = '(SELECT value FROM json_each(?))';
 /** The caller's accepted friends. */
 export function friendIds(db: Db, viewerId: number): Set<number> {
   return idSet(
-    db
-      .prepare(
-        `SELECT addressee_id AS id FROM friendships WHERE requester_id = ? AND status = 'accepted'
-         UNION SELECT requester_id FROM friendships WHERE addressee_id = ? AND status = 'accepted'`,
-      )
-      .all(viewerId, viewerId) as { id: number }[],
+    prepared(
+      db,
+      `SELECT addressee_id AS id FROM friendships WHERE requester_id = ? AND status = 'accepted'
+       UNION SELECT requester_id FROM friendships WHERE addressee_id = ? AND status = 'accepted'`,
+    ).all(viewerId, viewerId) as { id: number }[],
   );
 }
 
@@ -81,15 +81,14 @@ export function sharingConversation(db: Db, viewerId: number, others: number[]):
   // Led by the ids: each is looked up through its own memberships, so the cost grows with the
   // ids asked about and never with their product with the caller's conversations.
   const shared = idSet(
-    db
-      .prepare(
-        `SELECT DISTINCT o.value AS id FROM json_each(?) o
-         WHERE o.value != ? AND EXISTS (
-           SELECT 1 FROM conversation_members b
-           JOIN conversation_members a ON a.conversation_id = b.conversation_id AND a.user_id = ?
-           WHERE b.user_id = o.value)`,
-      )
-      .all(JSON.stringify(others), viewerId, viewerId) as { id: number }[],
+    prepared(
+      db,
+      `SELECT DISTINCT o.value AS id FROM json_each(?) o
+       WHERE o.value != ? AND EXISTS (
+         SELECT 1 FROM conversation_members b
+         JOIN conversation_members a ON a.conversation_id = b.conversation_id AND a.user_id = ?
+         WHERE b.user_id = o.value)`,
+    ).all(JSON.stringify(others), viewerId, viewerId) as { id: number }[],
   );
   return shared;
 }
@@ -130,9 +129,10 @@ function standingsFrom(
   if (facts.length === 0) return out;
   const blocksCaller = new Set<number>();
   const blockedByCaller = new Set<number>();
-  const blocks = db
-    .prepare('SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?')
-    .all(viewerId, viewerId) as { blocker_id: number; blocked_id: number }[];
+  const blocks = prepared(db, 'SELECT blocker_id, blocked_id FROM blocks WHERE blocker_id = ? OR blocked_id = ?').all(viewerId, viewerId) as {
+    blocker_id: number;
+    blocked_id: number;
+  }[];
   for (const b of blocks) {
     if (b.blocked_id === viewerId) blocksCaller.add(b.blocker_id);
     if (b.blocker_id === viewerId) blockedByCaller.add(b.blocked_id);
@@ -161,9 +161,7 @@ function standingsFrom(
 function standingsOf(db: Db, viewerId: number, others: number[]): Map<number, { standing: Standing; choices: Choices }> {
   const ids = [...new Set(others)].filter((id) => Number.isSafeInteger(id));
   if (ids.length === 0) return new Map();
-  const rows = db
-    .prepare(`SELECT u.id, ${sightColumnsSql('u')} FROM users u WHERE u.id IN ${IN_IDS}`)
-    .all(JSON.stringify(ids)) as { id: number; sight_suspended: number; sight_photo: string | null; sight_last_seen: string | null }[];
+  const rows = prepared(db, `SELECT u.id, ${sightColumnsSql('u')} FROM users u WHERE u.id IN ${IN_IDS}`).all(JSON.stringify(ids)) as { id: number; sight_suspended: number; sight_photo: string | null; sight_last_seen: string | null }[];
   const facts = rows.map((r) => ({ id: r.id, suspended: r.sight_suspended === 1, photo: r.sight_photo, lastSeen: r.sight_last_seen }));
   const out = standingsFrom(db, viewerId, facts);
   // An id with no member row is still answered: nothing of it may be seen but what the rule gives a stranger.

@@ -6,6 +6,11 @@ import { shareUrl } from './weddingRecords';
 /** Which invitations to answer: a wedding's (all, or only its `first` ones), or the ones just made. */
 export type GuestSelection = { weddingId: number; first?: number } | { inviteIds: number[] };
 
+/** The invitations of `selection` in table alias `alias`. */
+function selectedSql(selection: GuestSelection, alias: string): string {
+  return 'weddingId' in selection ? `${alias}.wedding_id = @wedding` : `${alias}.id IN (SELECT value FROM json_each(@ids))`;
+}
+
 /** Whitespace as a display name is trimmed of it. */
 const SPACE = `' ' || char(9, 10, 11, 12, 13, 160)`;
 
@@ -34,7 +39,7 @@ function guestSql(selection: GuestSelection): string {
   FROM wedding_invites i
   LEFT JOIN users u ON u.id = i.user_id
   LEFT JOIN wedding_rsvps r ON r.invite_id = i.id
-  WHERE ${'weddingId' in selection ? 'i.wedding_id = @wedding' : 'i.id IN (SELECT value FROM json_each(@ids))'}
+  WHERE ${selectedSql(selection, 'i')}
   ORDER BY i.id LIMIT @first`;
 }
 
@@ -47,9 +52,8 @@ export function guestListJson(db: Db, viewerId: number, origin: string, selectio
   const asked: Record<string, unknown> = 'weddingId' in selection
     ? { wedding: selection.weddingId, first: selection.first ?? -1 }
     : { ids: JSON.stringify(selection.inviteIds), first: -1 };
-  const where = 'weddingId' in selection ? 'wedding_id = @wedding' : 'id IN (SELECT value FROM json_each(@ids))';
   // Only the members of the rows answered are looked at.
-  const members = (prepared(db, `SELECT DISTINCT user_id AS id FROM (SELECT user_id FROM wedding_invites WHERE ${where} ORDER BY id LIMIT @first) WHERE user_id IS NOT NULL`)
+  const members = (prepared(db, `SELECT DISTINCT user_id AS id FROM (SELECT w.user_id FROM wedding_invites w WHERE ${selectedSql(selection, 'w')} ORDER BY w.id LIMIT @first) WHERE user_id IS NOT NULL`)
     .all(asked) as { id: number }[]).map((r) => r.id);
   const seen = JSON.stringify([...photoVisible(db, viewerId, members)]);
   const params = { ...asked, seen };

@@ -31,14 +31,12 @@ export function registerGuestRoutes(ctx: ServerContext): void {
     // `first` asks for the oldest invitations only, so a long list can show at once while the
     // whole of it loads; `more` then says whether any were left out.
     const first = request.query.first === undefined ? undefined : pageSize(request.query.first, FIRST_GUESTS);
-    const guests = guestListJson(db, user.id, origin, { weddingId: access.wedding.id, first: first === undefined ? undefined : first + 1 });
+    const guests = guestListJson(db, user.id, origin, { weddingId: access.wedding.id, first });
     const events = JSON.stringify(weddingEvents(db, access.wedding.id).map((e) => eventJson(ctx, e)));
-    const counts = JSON.stringify(answerCounts(db, access.wedding.id));
-    let body = `"guests":${guests},"events":${events},"counts":${counts}`;
-    if (first !== undefined) {
-      const rows = JSON.parse(guests) as unknown[];
-      body = `"guests":${JSON.stringify(rows.slice(0, first))},"events":${events},"counts":${counts},"more":${rows.length > first}`;
-    }
+    const counts = answerCounts(db, access.wedding.id);
+    // Every invitation is counted, so the count says whether a first page left some out.
+    const more = first === undefined ? '' : `,"more":${counts.invited! > first}`;
+    const body = `"guests":${guests},"events":${events},"counts":${JSON.stringify(counts)}${more}`;
     // Thousands of guests come as the text SQLite built, not through one large object.
     return reply.type('application/json; charset=utf-8').send(`{${body}}`);
   });

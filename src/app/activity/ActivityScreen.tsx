@@ -5,8 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -16,6 +14,7 @@ import { getJson, postJson } from '../../core/rest/api';
 import { useNotifier } from '../../core/state/useNotifier';
 import { PageAppBar } from '../../ui/page/PageAppBar';
 import { relativeTime } from '../../ui/format/time';
+import { ListRowButton } from '../../ui/list/listRows';
 import { useScreenContext, type ScreenContext } from '../../ui/screen/screenContext';
 import { describeActivity } from './describeActivity';
 import { ACTIVITY_ICONS } from './activityIcons';
@@ -31,39 +30,37 @@ const ActivityRow = memo(function ActivityRow({ item, context }: { item: Activit
   const when = relativeTime(item.createdAt);
   const subtitle = [description?.body ?? '', when].filter((part) => part !== '').join(' · ');
   return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={() => openActivityTarget(context, item.data)} sx={{ alignItems: 'flex-start' }}>
-        <ListItemAvatar>
-          <Box
-            sx={(theme) => ({
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              bgcolor: alpha(theme.palette.primary.main, 0.12),
-              color: 'primary.main',
-            })}
-          >
-            <Icon fontSize="small" />
-          </Box>
-        </ListItemAvatar>
-        <ListItemText
-          primary={description?.title ?? 'Notification'}
-          secondary={subtitle || undefined}
-          slotProps={{
-            primary: { sx: { fontWeight: item.read ? 400 : 700 } },
-            secondary: {
-              sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
-            },
-          }}
-        />
-        {!item.read && (
-          <Box role="img" aria-label="Unread" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'primary.main', mt: 1.5, ml: 1, flexShrink: 0 }} />
-        )}
-      </ListItemButton>
-    </ListItem>
+    <ListRowButton onClick={() => openActivityTarget(context, item.data)} sx={{ alignItems: 'flex-start' }}>
+      <ListItemAvatar>
+        <Box
+          sx={(theme) => ({
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: alpha(theme.palette.primary.main, 0.12),
+            color: 'primary.main',
+          })}
+        >
+          <Icon fontSize="small" />
+        </Box>
+      </ListItemAvatar>
+      <ListItemText
+        primary={description?.title ?? 'Notification'}
+        secondary={subtitle || undefined}
+        slotProps={{
+          primary: { sx: { fontWeight: item.read ? 400 : 700 } },
+          secondary: {
+            sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+          },
+        }}
+      />
+      {!item.read && (
+        <Box role="img" aria-label="Unread" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: 'primary.main', mt: 1.5, ml: 1, flexShrink: 0 }} />
+      )}
+    </ListRowButton>
   );
 });
 

@@ -1,5 +1,6 @@
 import { cloneElement, useState, type FocusEvent, type MouseEvent, type ReactElement } from 'react';
 import Tooltip from '@mui/material/Tooltip';
+import { focusVisible } from './focusVisible';
 
 type Handler<E> = ((event: E) => void) | undefined;
 
@@ -8,14 +9,6 @@ interface ChildProps {
   onMouseLeave?: Handler<MouseEvent<HTMLElement>>;
   onFocus?: Handler<FocusEvent<HTMLElement>>;
   onBlur?: Handler<FocusEvent<HTMLElement>>;
-}
-
-function focusVisible(element: HTMLElement): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    return false;
-  }
 }
 
 /**

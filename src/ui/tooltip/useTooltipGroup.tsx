@@ -1,17 +1,10 @@
 import { useState, type FocusEvent, type MouseEvent, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
+import { focusVisible } from './focusVisible';
 
 interface Shown {
   anchor: HTMLElement;
   title: string;
-}
-
-function focusVisible(element: HTMLElement): boolean {
-  try {
-    return element.matches(':focus-visible');
-  } catch {
-    return false;
-  }
 }
 
 /** The element with a tooltip that an event inside `group` belongs to, if any. */
