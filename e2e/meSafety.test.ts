@@ -171,6 +171,9 @@ test.describe('Me, privacy and safety', () => {
 
     const c = await velmo.createMember({ full_name: 'Cy Stranger' });
     const pageC = await openChats(browser, velmo, c);
+    // The worker's server holds other tests' members, some named Ann Able too, and a long contact
+    // list draws only the rows in view: A is found by A's username.
+    await pageC.getByRole('textbox', { name: 'Search chats or contacts...' }).fill(a.user.username);
     await pageC.getByRole('button', { name: /Ann Able/ }).last().click();
     await expect(pageC.getByText(/Could not open chat: .*only accepts messages from friends and people they have already answered/)).toBeVisible();
     await expect(pageC.getByTestId('chat-room')).toHaveCount(0);
