@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
 import { test, expect, type Member, type TestServer } from './support/fixtures';
 import { openChats, openRoom, pair } from './support/chatPair';
+import { swipeToReply } from './support/gestures';
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -188,11 +189,7 @@ test.describe('chats between two members', () => {
     // The oldest row carries the day chip.
     await expect(pageA.getByText('Today', { exact: true })).toBeVisible();
 
-    const box = (await original(pageA).boundingBox())!;
-    await pageA.mouse.move(box.x + 20, box.y + box.height / 2);
-    await pageA.mouse.down();
-    await pageA.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 3 });
-    await pageA.mouse.up();
+    await swipeToReply(pageA, original(pageA));
     await expect(pageA.getByText(/Replying/)).toBeVisible();
     await send(pageA, 'Here is my answer');
 

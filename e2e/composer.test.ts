@@ -6,6 +6,7 @@ import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 import { test, expect, type Member } from './support/fixtures';
 import { keysPublished, members, openChats, openRoom } from './support/chatPair';
+import { swipeToReply as swipe } from './support/gestures';
 
 const nameOf = (member: Member) => member.user.full_name;
 
@@ -18,14 +19,7 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(field(page)).toHaveValue('');
 }
 
-/** A quick horizontal drag over the bubble: the swipe that answers a message. */
-async function swipeToReply(page: Page, text: string): Promise<void> {
-  const box = (await bubbles(page, text).boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 3 });
-  await page.mouse.up();
-}
+const swipeToReply = (page: Page, text: string) => swipe(page, bubbles(page, text));
 
 test.describe('the composer', () => {
   test('a chat started from a name: a reply carries its quote to the other side', async ({ browser, velmo }) => {
@@ -75,6 +69,7 @@ test.describe('the composer', () => {
     await openRoom(pageB, nameOf(a));
     await send(pageB, 'Where?');
     await swipeToReply(pageA, 'Where?');
+    await expect(pageA.getByRole('status')).toHaveText('Replying: Where?');
     await send(pageA, 'The cafe at noon');
 
     const own = bubbles(pageA, 'The cafe at noon');
@@ -83,7 +78,7 @@ test.describe('the composer', () => {
     const box = (await own.boundingBox())!;
     await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await pageA.mouse.down();
-    await pageA.waitForTimeout(700);
+    await expect(pageA.getByRole('menuitem', { name: 'Edit' })).toBeVisible();
     await pageA.mouse.up();
     await pageA.getByRole('menuitem', { name: 'Edit' }).click();
     await expect(pageA.getByRole('status')).toHaveText('Editing: The cafe at noon');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { annAndBob, members, openChats, openRoom, pair } from './support/chatPair';
+import { swipeToReply as swipe } from './support/gestures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbles = (page: Page, text: string) => page.locator('[data-message-id]').filter({ hasText: text });
@@ -12,17 +13,7 @@ async function send(page: Page, text: string): Promise<void> {
   await expect(field(page)).toHaveValue('');
 }
 
-/** A quick horizontal drag over the bubble: the swipe that answers a message. */
-async function swipeToReply(page: Page, text: string): Promise<void> {
-  const bubble = bubbles(page, text).first();
-  // Hovering waits until the bubble stands still (a message that just arrived may still move the list).
-  await bubble.hover({ position: { x: 20, y: 10 } });
-  const box = (await bubble.boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 3 });
-  await page.mouse.up();
-}
+const swipeToReply = (page: Page, text: string) => swipe(page, bubbles(page, text).first());
 
 // A 2 × 2 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEUlEQVR4nGP4z8DA8B+MgBgAHfAD/dPQfSYAAAAASUVORK5CYII=', 'base64');
