@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { buildServer, type VelmoServer } from '../../server/app';
 import { testConfig, type ServerConfig } from '../../server/config';
@@ -64,8 +64,45 @@ export async function storeSession(page: Page, server: TestServer, member: Membe
 
 type Fixtures = { velmo: TestServer };
 
+/**
+ * What the test's browsers said: page errors, failed requests and console messages (debug
+ * aside), each with its time since the test began and the browser it came from. A failing
+ * test prints them, so a failure on another machine can be read without a trace.
+ */
+const LOG_LINES_SHOWN = 200;
+
+const browserLog = async ({ browser }: { browser: Browser }, use: () => Promise<void>, testInfo: TestInfo): Promise<void> => {
+  const lines: string[] = [];
+  const started = Date.now();
+  const say = (from: string, text: string) => lines.push(`${((Date.now() - started) / 1000).toFixed(2)}s ${from}: ${text}`);
+  const newContext = browser.newContext;
+  let opened = 0;
+  browser.newContext = async (options) => {
+    const context = await newContext.call(browser, options);
+    const from = `browser ${++opened}`;
+    context.on('weberror', (error) => say(from, `page error: ${error.error().stack ?? error.error().message}`));
+    context.on('requestfailed', (request) => say(from, `request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
+    context.on('console', (message) => {
+      if (message.type() !== 'debug') say(from, `console ${message.type()}: ${message.text()}`);
+    });
+    return context;
+  };
+  try {
+    await use();
+  } finally {
+    browser.newContext = newContext;
+  }
+  if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+    // Written out whole: a reporter cuts a long attachment short.
+    const shown = lines.slice(-LOG_LINES_SHOWN);
+    if (shown.length < lines.length) shown.unshift(`(the first ${lines.length - shown.length} lines are left out)`);
+    process.stdout.write(`\n--- what the browsers said in "${testInfo.titlePath.slice(1).join(' › ')}" ---\n${shown.join('\n')}\n---\n`);
+  }
+};
+
 /** One stand-in server per test file worker, each with its own database. */
-export const test = base.extend<object, Fixtures>({
+export const test = base.extend<{ browserLog: void }, Fixtures>({
+  browserLog: [browserLog, { auto: true }],
   velmo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
