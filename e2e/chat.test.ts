@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
 import { test, expect, type Member, type TestServer } from './support/fixtures';
 import { openChats, openRoom, pair } from './support/chatPair';
-import { swipeToReply } from './support/gestures';
+import { longPress, swipeToReply } from './support/gestures';
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -12,13 +12,7 @@ async function send(page: Page, text: string): Promise<void> {
 const bubbles = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 
 /** Holds the pointer on a bubble until its actions sheet opens. */
-async function longPress(page: Page, bubble: Locator): Promise<void> {
-  const box = (await bubble.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByRole('dialog', { name: 'Message actions' })).toBeVisible();
-  await page.mouse.up();
-}
+const openActions = (page: Page, bubble: Locator) => longPress(page, bubble, page.getByRole('dialog', { name: 'Message actions' }));
 
 function storedContents(velmo: TestServer, conversationId: number): string[] {
   return (
@@ -209,7 +203,7 @@ test.describe('chats between two members', () => {
     const onB = bubbles(pageB, 'Pizza tonight?');
     await expect(onB).toHaveCount(1);
 
-    await longPress(pageB, onB.locator('[data-message-id]'));
+    await openActions(pageB, onB.locator('[data-message-id]'));
     await pageB.getByRole('button', { name: 'React with 👍' }).click();
     await expect(onB.getByRole('button', { name: '👍 1, including you. Show who reacted' })).toBeVisible();
 
@@ -223,7 +217,7 @@ test.describe('chats between two members', () => {
     await expect(sheet).toHaveCount(0);
 
     // A second tap on the same emoji takes it back, on both sides.
-    await longPress(pageB, onB.locator('[data-message-id]'));
+    await openActions(pageB, onB.locator('[data-message-id]'));
     await pageB.getByRole('button', { name: 'Remove reaction 👍' }).click();
     await expect(onB.getByRole('button', { name: /Show who reacted/ })).toHaveCount(0);
     await expect(bubbles(pageA, 'Pizza tonight?').getByRole('button', { name: /Show who reacted/ })).toHaveCount(0);

@@ -6,7 +6,7 @@ import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 import { test, expect, type Member } from './support/fixtures';
 import { keysPublished, members, openChats, openRoom } from './support/chatPair';
-import { swipeToReply as swipe } from './support/gestures';
+import { longPress, swipeToReply as swipe } from './support/gestures';
 
 const nameOf = (member: Member) => member.user.full_name;
 
@@ -75,12 +75,9 @@ test.describe('the composer', () => {
     const own = bubbles(pageA, 'The cafe at noon');
     // The server's row has replaced the pending bubble (which has no actions) once it carries a tick.
     await expect(own.getByRole('img', { name: /^(Sent|Delivered|Read)$/ })).toBeVisible();
-    const box = (await own.boundingBox())!;
-    await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await pageA.mouse.down();
-    await expect(pageA.getByRole('menuitem', { name: 'Edit' })).toBeVisible();
-    await pageA.mouse.up();
-    await pageA.getByRole('menuitem', { name: 'Edit' }).click();
+    const edit = pageA.getByRole('menuitem', { name: 'Edit' });
+    await longPress(pageA, own, edit);
+    await edit.click();
     await expect(pageA.getByRole('status')).toHaveText('Editing: The cafe at noon');
     await expect(field(pageA)).toHaveValue('The cafe at noon');
     await field(pageA).fill('The cafe at one');

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { E2eKeyManager } from '../src/messaging/crypto/e2eKeyManager';
 import { encryptAttachmentBytes } from '../src/messaging/crypto/attachments';
 import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64url';
@@ -6,20 +6,12 @@ import { encryptEnvelope } from '../src/messaging/crypto/envelope';
 import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 import { test, expect, storeSession, type Member, type TestServer } from './support/fixtures';
 import { openChats as openChatsTab, openRoom } from './support/chatPair';
+import { longPress } from './support/gestures';
 
 /** The Chats tab with the clipboard allowed: copying and pasting are part of these tests. */
 const openChats = (browser: Browser, velmo: TestServer, member: Member) => openChatsTab(browser, velmo, member, { permissions: ['clipboard-read', 'clipboard-write'] });
 
 const bubbles = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
-
-/** Holds the pointer on an element until `opened` shows. */
-async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(opened).toBeVisible();
-  await page.mouse.up();
-}
 
 async function messageAction(page: Page, text: string, action: string | RegExp): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Message actions' });

@@ -64,13 +64,14 @@ export async function storeSession(page: Page, server: TestServer, member: Membe
 
 type Fixtures = { velmo: TestServer };
 
+const LOG_LINES_SHOWN = 200;
+
 /**
  * What the test's browsers said: page errors, failed requests and console messages (debug
  * aside), each with its time since the test began and the browser it came from. A failing
- * test prints them, so a failure on another machine can be read without a trace.
+ * test prints them (the last LOG_LINES_SHOWN), so a failure on another machine can be read
+ * without a trace.
  */
-const LOG_LINES_SHOWN = 200;
-
 const browserLog = async ({ browser }: { browser: Browser }, use: () => Promise<void>, testInfo: TestInfo): Promise<void> => {
   const lines: string[] = [];
   const started = Date.now();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 interface Point {
   x: number;
@@ -40,4 +41,13 @@ export async function swipeToReply(page: Page, bubble: Locator): Promise<void> {
   const box = (await bubble.boundingBox())!;
   const y = box.y + box.height / 2;
   await drag(page, { x: box.x + 20, y }, { x: box.x + 140, y });
+}
+
+/** Holds the pointer on the middle of `target` until `opened` shows, then lets go. */
+export async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(opened).toBeVisible();
+  await page.mouse.up();
 }
