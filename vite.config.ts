@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import license from 'rollup-plugin-license';
-import { precompressPlugin } from './server/core/precompress';
+import { precompressPlugin } from './server/core/precompress.ts';
 import pkg from './package.json' with { type: 'json' };
 
 // VITE_SERVICE_BASE_URL is the service origin baked into the build; empty means

@@ -80,10 +80,9 @@ export async function logout({ serverEnded = false }: { serverEnded?: boolean } 
   ApiSession.loggingOut = true;
   void runSignOutStep('stopServices');
   if (!serverEnded && ApiSession.sessionToken !== null) {
-    // Loaded on use: the REST client reads the session, so a static import would be a cycle.
-    const { deleteJson, putJson } = await import('../rest/api');
-    await withinTimeout(putJson('/api/profiles/me', { is_online: 0 }, { timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS }), LOGOUT_REQUEST_TIMEOUT_MS);
-    await withinTimeout(deleteJson('/api/sessions/current', { timeoutMs: LOGOUT_REQUEST_TIMEOUT_MS }), LOGOUT_REQUEST_TIMEOUT_MS);
+    const { deleteCurrentSession, sendPresenceOff } = await import('../rest/signOutRequests');
+    await withinTimeout(sendPresenceOff(LOGOUT_REQUEST_TIMEOUT_MS), LOGOUT_REQUEST_TIMEOUT_MS);
+    await withinTimeout(deleteCurrentSession(LOGOUT_REQUEST_TIMEOUT_MS), LOGOUT_REQUEST_TIMEOUT_MS);
   }
   ApiSession.loggingOut = false;
 
