@@ -18,6 +18,7 @@ import {
   positionOf,
   type Position,
 } from './positions';
+import { notSuspendedSql } from '../safety/ruleSql';
 
 const SUGGESTIONS_MAX = 50;
 const SEARCH_MAX = 30;
@@ -41,7 +42,7 @@ export const CONNECTED_IDS_SQL = `
  */
 export const LISTABLE_PEOPLE_SQL = `
   SELECT u.* FROM users u
-  WHERE u.id != ? AND u.suspended_at IS NULL
+  WHERE u.id != ? AND ${notSuspendedSql('u')}
     AND (${discoverableSql('u.id')} OR u.id IN (${CONNECTED_IDS_SQL}))
   ORDER BY u.username LIMIT ?`;
 

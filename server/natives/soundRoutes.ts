@@ -5,6 +5,7 @@ import { nowIso } from '../db';
 import { likeContaining } from '../core/sqlLike';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { NOT_BLOCKED, RECORD_SELECT, SOUNDS_SELECT, nativesFor, soundOf, soundRecord, visibleNative } from './store';
+import { notBlockedSql } from '../safety/ruleSql';
 
 const LIST_MAX = 50;
 const NATIVES_MAX = 60;
@@ -28,8 +29,7 @@ export function registerSoundRoutes(ctx: ServerContext): void {
     const query = q.trim();
     if ([...query].length > QUERY_MAX) return fail(reply, 400, 'The search is too long');
     const since = nowIso(new Date(Date.now() - Number(days) * DAY_MS));
-    const where = [`NOT EXISTS (SELECT 1 FROM blocks b WHERE
-      (b.blocker_id = @viewer AND b.blocked_id = s.user_id) OR (b.blocker_id = s.user_id AND b.blocked_id = @viewer))`];
+    const where = [notBlockedSql('s.user_id', '@viewer')];
     const params: Record<string, unknown> = { viewer: me.id, since, limit: LIST_MAX };
     if (query !== '') {
       where.push(`(s.title LIKE @q ESCAPE '\\' OR s.creator_username LIKE @q ESCAPE '\\' OR s.creator_full_name LIKE @q ESCAPE '\\')`);

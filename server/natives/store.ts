@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { notBlockedSql } from '../safety/ruleSql';
 
 /**
  * Natives and what members do with them. `created_at` texts are unique across Natives, so the
@@ -104,8 +105,7 @@ export const RECORD_SELECT = `
   FROM natives n JOIN users u ON u.id = n.user_id`;
 
 /** Leaves out Natives between the viewer and a member either of them blocks. */
-export const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE
-  (b.blocker_id = @viewer AND b.blocked_id = n.user_id) OR (b.blocker_id = n.user_id AND b.blocked_id = @viewer))`;
+export const NOT_BLOCKED = notBlockedSql('n.user_id', '@viewer');
 
 export function nativeRecord(row: Record<string, unknown>): Record<string, unknown> {
   return {

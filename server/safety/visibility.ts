@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { otherUser, type UserRow } from '../auth/sessions';
 import { prepared } from '../core/statements';
+import { discoverableSql, memberNotSuspendedSql, notBlockedSql, suspendedSql } from './ruleSql';
 
 /**
  * What one member may see of another: the one rule every route builds members through.
@@ -109,7 +110,7 @@ export interface MemberFacts {
  * `alias`, as `MemberFacts` takes them.
  */
 export function sightColumnsSql(alias: string): string {
-  return `${alias}.suspended_at IS NOT NULL AS sight_suspended,
+  return `${suspendedSql(alias)} AS sight_suspended,
     (SELECT profile_photo FROM photo_privacy WHERE user_id = ${alias}.id) AS sight_photo,
     (SELECT last_seen FROM chat_privacy WHERE user_id = ${alias}.id) AS sight_last_seen`;
 }
@@ -247,11 +248,7 @@ export function applyPrivacyChoices<T extends Record<string, unknown>>(db: Db, v
  * not suspended and no block either way. Bind the caller's id twice.
  */
 export function shownToCallerSql(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM users sv WHERE sv.id = ${column} AND sv.suspended_at IS NOT NULL)
-    AND ${column} NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?)`;
+  return `${memberNotSuspendedSql(column)} AND ${notBlockedSql(column)}`;
 }
 
-/** SQL that holds when the member whose id is `column` lets people find them. */
-export function discoverableSql(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM member_discovery dv WHERE dv.user_id = ${column} AND dv.discoverable = 0)`;
-}
+export { discoverableSql };
