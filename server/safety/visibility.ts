@@ -95,6 +95,30 @@ export function sharingConversation(db: Db, viewerId: number, others: number[]):
 }
 
 /**
+ * The ids among `others` whose phone number `viewerId` may see: accepted friends, and members
+ * who have written in (or themselves started) a conversation the viewer is in. Being put into a
+ * conversation by someone else opens nothing, and nothing opens across a block either way.
+ */
+export function phoneVisible(db: Db, viewerId: number, others: number[]): Set<number> {
+  if (others.length === 0) return new Set();
+  return idSet(
+    prepared(
+      db,
+      `SELECT DISTINCT o.value AS id FROM json_each(@ids) o
+       WHERE o.value != @viewer AND ${notBlockedSql('o.value', '@viewer')} AND (
+         EXISTS (SELECT 1 FROM friendships f WHERE f.status = 'accepted'
+           AND ((f.requester_id = @viewer AND f.addressee_id = o.value) OR (f.requester_id = o.value AND f.addressee_id = @viewer)))
+         OR EXISTS (
+           SELECT 1 FROM conversation_members b
+           JOIN conversation_members a ON a.conversation_id = b.conversation_id AND a.user_id = @viewer
+           JOIN conversations c ON c.id = b.conversation_id
+           WHERE b.user_id = o.value AND (c.created_by = o.value
+             OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = o.value))))`,
+    ).all({ ids: JSON.stringify(others), viewer: viewerId }) as { id: number }[],
+  );
+}
+
+/**
  * What the rule needs of a member beside the caller's own relations: read with the member's row
  * through `sightColumnsSql`, so a list that already reads its members pays no further query for them.
  */
