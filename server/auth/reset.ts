@@ -14,6 +14,7 @@ import {
   randomDigits,
   textField,
 } from './codes';
+import { isSuspended } from '../safety/ruleSql';
 
 const RESET_TTL_MS = 15 * 60_000;
 /** Wrong tries per address; the code itself takes a few more, from everyone together. */
@@ -95,7 +96,7 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     const user = findUserByEmail(db, email);
     const code = randomDigits(6);
     const codeHash = await hashSecret(code, ctx.config.scryptCost);
-    const sent = user !== undefined && !user.suspended_at && takeRequest(user.id, request.ip);
+    const sent = user !== undefined && !isSuspended(user) && takeRequest(user.id, request.ip);
     // A new code never voids one still valid: whoever asks, the code the owner holds keeps working.
     const made = sent && keepNewCode(user.id, codeHash, signedInFrom(db, user.id, request.ip));
     if (made) {
