@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect, startTestServer, storeSession, type Member, type TestServer } from './support/fixtures';
-import { openChats, openRoom, pair } from './support/chatPair';
+import { members, openChats, openRoom, pair } from './support/chatPair';
 
 // A 1 x 1 PNG picture, as a phone's gallery would hand it over.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -177,6 +177,22 @@ test.describe('Me, privacy and safety', () => {
     await pageC.getByRole('button', { name: /Ann Able/ }).last().click();
     await expect(pageC.getByText(/Could not open chat: .*only accepts messages from friends and people they have already answered/)).toBeVisible();
     await expect(pageC.getByTestId('chat-room')).toHaveCount(0);
+  });
+
+  test('under "Nobody new" a stranger cannot put A in a group: the group is made with the others and the stranger reads why', async ({ browser, velmo }) => {
+    const [a, b, c] = await members(velmo, 'Ann Able', 'Bob Brown', 'Cy Clark');
+    await velmo.api('PUT', '/api/safety/settings', { contact_policy: 'nobody_new' }, a.token);
+    const pageB = await openChats(browser, velmo, b);
+    await pageB.getByRole('button', { name: 'New Space' }).first().click();
+    const dialog = pageB.getByRole('dialog', { name: 'New Group Chat' });
+    await dialog.getByLabel('Group Name').fill('Picnic');
+    await dialog.getByRole('checkbox', { name: a.user.full_name }).check();
+    await dialog.getByRole('checkbox', { name: c.user.full_name }).check();
+    await dialog.getByRole('button', { name: 'Create' }).click();
+    await expect(pageB.getByText(`Group creation failed: Exception: ${a.user.full_name} can't be added to this group. The group was made with the others.`)).toBeVisible();
+    const groups = async (m: Member) => ((await velmo.api('GET', '/api/conversations', undefined, m.token)).body as { title: string }[]).map((g) => g.title);
+    expect(await groups(c)).toEqual(['Picnic']);
+    expect(await groups(a)).toEqual([]);
   });
 
   test('A turns the two-step PIN on and checks it, and a new sign-in asks for it', async ({ browser, velmo }) => {

@@ -6,6 +6,7 @@ import { createSession, findUser, publicUser, type SessionRow } from './sessions
 import { AttemptLimiter, isPast, isoIn, randomDigits, textField } from './codes';
 import { sendActivity } from '../notifications/activities';
 import { deviceNameOf } from './signin';
+import { isSuspended } from '../safety/ruleSql';
 
 export const LINK_TTL_MS = 5 * 60_000;
 export const MAX_LINKED_DEVICES = 3;
@@ -95,7 +96,7 @@ export function registerDeviceRoutes(ctx: ServerContext): void {
     const session = db.prepare('SELECT * FROM sessions WHERE id = ? AND revoked_at IS NULL').get(row.session_id) as
       | SessionRow
       | undefined;
-    if (!user || user.suspended_at || !session) return fail(reply, 410, EXPIRED_TEXT, 'link_expired');
+    if (!user || isSuspended(user) || !session) return fail(reply, 410, EXPIRED_TEXT, 'link_expired');
     const token = randomToken(32);
     db.prepare('UPDATE sessions SET token_hash = ?, last_active_at = ? WHERE id = ?').run(sha256(token), nowIso(), session.id);
     return { status: 'approved', token, user: publicUser(user) };

@@ -14,11 +14,14 @@ import {
   randomDigits,
   textField,
 } from './codes';
+import { isSuspended } from '../safety/ruleSql';
 
 const RESET_TTL_MS = 15 * 60_000;
 /** Wrong tries per address; the code itself takes a few more, from everyone together. */
 const RESET_TRIES = 5;
 const RESET_CODE_CEILING = 10;
+/** Codes an account may hold at once; each new request adds one while there is room. */
+const LIVE_CODES = 3;
 export const RESET_SENT_TEXT = 'If this email has a Velmo account, a reset code has been sent to it.';
 const BAD_CODE_TEXT = 'That code is not right or has expired. Ask for a new one.';
 
@@ -40,14 +43,51 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
   const triesFromAddress = new AttemptLimiter(RESET_TRIES, 15 * 60_000);
 
   ctx.migrate(`
-    CREATE TABLE IF NOT EXISTS password_resets (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    CREATE TABLE IF NOT EXISTS password_reset_codes (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       code_hash TEXT NOT NULL,
       expires_at TEXT NOT NULL,
       tries INTEGER NOT NULL DEFAULT 0,
+      -- Asked for from an address the account signed in from.
+      from_known INTEGER NOT NULL DEFAULT 0,
       created_at TEXT NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS password_reset_codes_user ON password_reset_codes(user_id, expires_at);
   `);
+  // Databases of one code per account keep the code they hold.
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'password_resets'").get()) {
+    db.transaction(() => {
+      db.exec(`INSERT INTO password_reset_codes (user_id, code_hash, expires_at, tries, created_at)
+               SELECT user_id, code_hash, expires_at, tries, created_at FROM password_resets`);
+      db.exec('DROP TABLE password_resets');
+    })();
+  }
+
+  /**
+   * Keeps a new code beside those still valid. Past a few live codes, only a request from an
+   * address the account signed in from makes room, and only by dropping the oldest code asked
+   * for elsewhere: a stranger's request never takes the place of the owner's code.
+   */
+  const keepNewCode = db.transaction((userId: number, codeHash: string, fromKnown: boolean): boolean => {
+    const now = nowIso();
+    db.prepare('DELETE FROM password_reset_codes WHERE user_id = ? AND (expires_at <= ? OR tries >= ?)').run(userId, now, RESET_CODE_CEILING);
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM password_reset_codes WHERE user_id = ?').get(userId) as { n: number };
+    if (n >= LIVE_CODES) {
+      if (!fromKnown) return false;
+      const dropped = db
+        .prepare(
+          `DELETE FROM password_reset_codes WHERE id = (
+             SELECT id FROM password_reset_codes WHERE user_id = ? AND from_known = 0 ORDER BY created_at, id LIMIT 1)`,
+        )
+        .run(userId);
+      if (dropped.changes === 0) return false;
+    }
+    db.prepare(
+      'INSERT INTO password_reset_codes (user_id, code_hash, expires_at, tries, from_known, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+    ).run(userId, codeHash, isoIn(RESET_TTL_MS), fromKnown ? 1 : 0, now);
+    return true;
+  });
 
   // The answer, and the time it takes, are the same whether or not the address has an account.
   app.post('/api/auth/forgot-password', codeRequest, async (request, reply) => {
@@ -56,13 +96,10 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     const user = findUserByEmail(db, email);
     const code = randomDigits(6);
     const codeHash = await hashSecret(code, ctx.config.scryptCost);
-    const sent = user !== undefined && !user.suspended_at && takeRequest(user.id, request.ip);
-    if (sent) {
-      db.prepare(
-        `INSERT INTO password_resets (user_id, code_hash, expires_at, tries, created_at) VALUES (?, ?, ?, 0, ?)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           tries = 0, created_at = excluded.created_at`,
-      ).run(user.id, codeHash, isoIn(RESET_TTL_MS), nowIso());
+    const sent = user !== undefined && !isSuspended(user) && takeRequest(user.id, request.ip);
+    // A new code never voids one still valid: whoever asks, the code the owner holds keeps working.
+    const made = sent && keepNewCode(user.id, codeHash, signedInFrom(db, user.id, request.ip));
+    if (made) {
       ctx.sendMail(
         user.email,
         'Reset your Velmo password',
@@ -70,7 +107,7 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
       );
     }
     // Only the local demo hands the code back, as it does for sign-up; a real deployment mails it.
-    if (ctx.config.demo && sent) return { message: RESET_SENT_TEXT, smtp_configured: false, dev_otp: code };
+    if (ctx.config.demo && made) return { message: RESET_SENT_TEXT, smtp_configured: false, dev_otp: code };
     return { message: RESET_SENT_TEXT };
   });
 
@@ -85,18 +122,23 @@ export function registerPasswordResetRoutes(ctx: ServerContext): void {
     // The try is counted (per address, then on the code) before the hash is checked.
     const tryKey = `${user.id}|${request.ip}`;
     if (!triesFromAddress.take(tryKey)) return fail(reply, 429, 'Too many wrong codes. Wait a few minutes and try again.');
-    const row = db
+    // A try counts on every live code of the account, so more codes give a guess no more tries.
+    const rows = db
       .prepare(
-        `UPDATE password_resets SET tries = tries + 1 WHERE user_id = ? AND tries < ? AND expires_at > ?
-         RETURNING code_hash`,
+        `UPDATE password_reset_codes SET tries = tries + 1 WHERE user_id = ? AND tries < ? AND expires_at > ?
+         RETURNING id, code_hash`,
       )
-      .get(user.id, RESET_CODE_CEILING, nowIso()) as { code_hash: string } | undefined;
-    if (!row) return fail(reply, 400, BAD_CODE_TEXT);
-    if (!/^\d{6}$/.test(code) || !(await verifySecret(code, row.code_hash))) return fail(reply, 400, BAD_CODE_TEXT);
+      .all(user.id, RESET_CODE_CEILING, nowIso()) as { id: number; code_hash: string }[];
+    if (rows.length === 0 || !/^\d{6}$/.test(code)) return fail(reply, 400, BAD_CODE_TEXT);
+    let matched: number | null = null;
+    for (const row of rows) if (matched === null && (await verifySecret(code, row.code_hash))) matched = row.id;
+    if (matched === null) return fail(reply, 400, BAD_CODE_TEXT);
     triesFromAddress.forgive(tryKey);
     // One code, one reset: of two requests that both passed the check, only one takes it.
-    const spent = db.prepare('DELETE FROM password_resets WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
+    const spent = db.prepare('DELETE FROM password_reset_codes WHERE id = ?').run(matched);
     if (spent.changes !== 1) return fail(reply, 400, BAD_CODE_TEXT);
+    // The password changed: every other code of the account is spent with it.
+    db.prepare('DELETE FROM password_reset_codes WHERE user_id = ?').run(user.id);
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
       await hashSecret(password, ctx.config.scryptCost),
       user.id,

@@ -299,6 +299,22 @@ describe('password reset', () => {
     expect(known.body).toEqual({ message: 'If this email has a Velmo account, a reset code has been sent to it.' });
   });
 
+  it("keeps the owner's code valid through strangers' requests, and one reset spends every code", async () => {
+    const { app, call } = start();
+    const m = await member(call);
+    const ask = (from: string) => app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: m.user.email }, remoteAddress: from });
+    await ask('10.0.0.1');
+    const owners = lastCode(m.user.email);
+    // Strangers on other addresses ask again and again; each may mail a code, none voids the first.
+    for (let i = 0; i < 6; i++) await ask(`10.2.${i}.1`);
+    const strangers = lastCode(m.user.email);
+    expect(server.ctx.mailbox.filter((mail) => mail.to === m.user.email).length).toBeLessThan(7);
+    const reset = (code: string, password: string) => call('POST', '/api/auth/reset-password', { email: m.user.email, code, password });
+    expect((await reset(owners, 'owners-new')).status).toBe(200);
+    expect((await call('POST', '/api/auth/login', { email: m.user.email, password: 'owners-new' })).status).toBe(200);
+    expect((await reset(strangers, 'strangers-new')).status).toBe(400);
+  });
+
   it('answers the code back only in the local demo', async () => {
     const { call } = start({ demo: true });
     const m = await member(call);

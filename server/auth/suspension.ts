@@ -2,6 +2,7 @@ import { prepared } from '../core/statements';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { UserRow } from './sessions';
+import { isSuspended } from '../safety/ruleSql';
 
 /** The end of an indefinite suspension: later than any real time, and it sorts last. */
 export const INDEFINITE_UNTIL = '9999-12-31T23:59:59.999Z';
@@ -27,8 +28,7 @@ export function suspendedText(user: Pick<UserRow, 'suspended_until' | 'suspended
  */
 export function suspensionStands(db: Db, user: UserRow): boolean {
   if (!user.suspended_at) return false;
-  const until = user.suspended_until;
-  if (until && until < nowIso()) {
+  if (!isSuspended(user)) {
     db.prepare('UPDATE users SET suspended_at = NULL, suspended_until = NULL, suspended_reason = NULL WHERE id = ?').run(user.id);
     user.suspended_at = null;
     user.suspended_until = null;

@@ -6,6 +6,7 @@ import { findUser } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
 import { migrateRelations } from '../yarns/relations';
 import { sendActivity } from '../notifications/activities';
+import { isSuspended } from '../safety/ruleSql';
 
 /**
  * Friend requests and friendships. A relation's id is the row id of its friendships row (the
@@ -62,7 +63,7 @@ export function registerFriendshipRoutes(ctx: ServerContext): void {
     const me = ctx.userOf(request);
     const id = memberIdOf(request.body?.addressee_id);
     const other = id === null ? undefined : findUser(db, id);
-    if (!other || other.suspended_at) return fail(reply, 404, 'User not found');
+    if (!other || isSuspended(other)) return fail(reply, 404, 'User not found');
     if (other.id === me.id) return fail(reply, 400, 'You cannot send a request to yourself');
     if (blockedBetween(db, me.id, other.id)) return fail(reply, 403, 'You cannot send a request to this member', 'blocked');
     const created = db.transaction(() => {

@@ -5,6 +5,7 @@ import { shownToCallerSql } from '../safety/visibility';
 import { coarse, discoveryOf, isLatitude, isLongitude, sharePosition } from './positions';
 import { parseNearbyPing, type NearbyPing } from '../../contract/nearbyPing';
 import { emitToUsers } from '../core/userRooms';
+import { isSuspended } from '../safety/ruleSql';
 
 /** Members whose radar pinged or shared a position this recently hear the pings. */
 export const NEARBY_FRESH_MS = 2 * 60_000;
@@ -33,7 +34,7 @@ export function registerNearbyPing(ctx: ServerContext): void {
       last = now;
       const sender = findUser(db, user.id);
       // A member who is not to be found is on nobody's radar, pings or not.
-      if (!sender || sender.suspended_at || discoveryOf(db, sender.id).discoverable !== 1) return;
+      if (!sender || isSuspended(sender) || discoveryOf(db, sender.id).discoverable !== 1) return;
       sharePosition(db, sender.id, { latitude: lat, longitude: lng });
       const name = sender.username || 'Me';
       const relayed: NearbyPing = { user_id: String(sender.id), name, username: name, lat: coarse(lat), lng: coarse(lng) };

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import type { Db } from '../db';
 import type { UserRow } from '../auth/sessions';
-import { discoverableSql, membersFor, sharingConversation, shownToCallerSql } from '../safety/visibility';
+import { discoverableSql, membersFor, phoneVisible, shownToCallerSql } from '../safety/visibility';
 import { likeContaining, likeStarting } from '../core/sqlLike';
 import {
   coarseDistanceKm,
@@ -18,6 +18,7 @@ import {
   positionOf,
   type Position,
 } from './positions';
+import { notBlockedSql, notSuspendedSql } from '../safety/ruleSql';
 
 const SUGGESTIONS_MAX = 50;
 const SEARCH_MAX = 30;
@@ -37,11 +38,12 @@ export const CONNECTED_IDS_SQL = `
 
 /**
  * The people list of a member (the contacts a chat can start with): members who let themselves
- * be found, and those the member is already connected with. Bind the member's id six times, then the limit.
+ * be found, and those the member is already connected with; never anyone across a block.
+ * Bind the member's id eight times, then the limit.
  */
 export const LISTABLE_PEOPLE_SQL = `
   SELECT u.* FROM users u
-  WHERE u.id != ? AND u.suspended_at IS NULL
+  WHERE u.id != ? AND ${notSuspendedSql('u')} AND ${notBlockedSql('u.id')}
     AND (${discoverableSql('u.id')} OR u.id IN (${CONNECTED_IDS_SQL}))
   ORDER BY u.username LIMIT ?`;
 
@@ -83,12 +85,12 @@ export function findPeople(db: Db, viewerId: number, q: string, limit: number): 
 
 /**
  * People maps as a viewer sees them: members as the visibility rule hands them out, the phone
- * only to people who share a conversation, and the position (snapped to its grid) only of
+ * as `phoneVisible` allows, and the position (snapped to its grid) only of
  * members on the radar; `distance_km` when both the viewer (or `origin`) and the person have one.
  */
 export function peopleFor(db: Db, viewer: UserRow, rows: UserRow[], origin?: Position | null): Record<string, unknown>[] {
   const ids = rows.map((r) => r.id);
-  const shared = sharingConversation(db, viewer.id, ids);
+  const phones = phoneVisible(db, viewer.id, ids);
   const discovery = discoveryRows(db, ids);
   const now = Date.now();
   const from = origin === undefined ? positionOf(discoveryOf(db, viewer.id)) : origin;
@@ -99,7 +101,7 @@ export function peopleFor(db: Db, viewer: UserRow, rows: UserRow[], origin?: Pos
     const at = positionOf(shown);
     return {
       ...members[i],
-      phone: shared.has(row.id) ? row.phone : '',
+      phone: phones.has(row.id) ? row.phone : '',
       ...coarseFields(shown),
       ...(from && at ? { distance_km: coarseDistanceKm(from, at) } : {}),
     };

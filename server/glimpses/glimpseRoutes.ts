@@ -17,6 +17,7 @@ import {
 import { registerCloseFriendRoutes } from './closeFriends';
 import { registerGlimpseTestDoor } from './testDoor';
 import { bodyOf, chars } from '../core/requestValues';
+import { notBlockedSql } from '../safety/ruleSql';
 
 const KINDS = new Set(['image', 'video', 'text']);
 const AUDIENCES = new Set(['everyone', 'friends', 'close']);
@@ -172,7 +173,7 @@ export function registerGlimpseRoutes(ctx: ServerContext): void {
          FROM glimpse_views v JOIN users u ON u.id = v.viewer_id
          LEFT JOIN glimpse_reactions r ON r.glimpse_id = v.glimpse_id AND r.user_id = v.viewer_id
          WHERE v.glimpse_id = ?
-           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = ?))
+           AND ${notBlockedSql('u.id')}
          ORDER BY v.viewed_at DESC, u.id DESC`,
       )
       .all(glimpse.id, me.id, me.id) as Record<string, unknown>[];

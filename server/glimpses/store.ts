@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { migrateRelations } from '../yarns/relations';
+import { notBlockedSql } from '../safety/ruleSql';
 
 /** An id sent as a number or as its text. */
 export function idOf(value: unknown): number | null {
@@ -80,8 +81,7 @@ export function purgeExpiredGlimpses(db: Db, now: string = nowIso()): number {
 export const VISIBLE_TO_VIEWER = `
   g.expires_at > @now AND (
     g.user_id = @viewer OR (
-      NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.blocker_id = @viewer AND b.blocked_id = g.user_id)
-                                          OR (b.blocker_id = g.user_id AND b.blocked_id = @viewer))
+      ${notBlockedSql('g.user_id', '@viewer')}
       AND (
         (g.audience IN ('everyone', 'friends') AND EXISTS (
           SELECT 1 FROM friendships f WHERE f.status = 'accepted'

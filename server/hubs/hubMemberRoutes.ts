@@ -10,6 +10,7 @@ import { groupAdmissionError } from '../messaging/groups';
 import { admitToHub } from './hubRoutes';
 import { findHub, hubMemberIds, hubMembership, isHubAdmin, isHubMember, type HubRow } from './store';
 import { bodyOf } from '../core/requestValues';
+import { notSuspendedSql } from '../safety/ruleSql';
 
 const MAX_ADD = 100;
 
@@ -62,7 +63,7 @@ export function registerHubMemberRoutes(ctx: ServerContext): void {
     const raw = bodyOf(request.body).user_ids;
     if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_ADD) return fail(reply, 400, `Choose 1 to ${MAX_ADD} people`, 'bad_ids');
     const ids = [...new Set(raw.map((x) => Number(x)))].filter((id) => Number.isSafeInteger(id) && id !== me);
-    const known = ids.filter((id) => db.prepare('SELECT 1 FROM users WHERE id = ? AND suspended_at IS NULL').get(id) !== undefined);
+    const known = ids.filter((id) => db.prepare(`SELECT 1 FROM users u WHERE u.id = ? AND ${notSuspendedSql('u')}`).get(id) !== undefined);
     if (known.length !== ids.length || ids.length === 0) return fail(reply, 400, 'Some of these people are not on Velmo', 'unknown_user');
     if (blockedByAny(db, me, known)) return fail(reply, 403, "Some of these people can't be added", 'blocked');
     db.transaction(() => known.forEach((id) => admitToHub(db, hub, id)))();

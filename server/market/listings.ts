@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { parseId } from '../core/requestValues';
-import { NOT_BLOCKED_SQL, POST_SELECT, postsFor } from '../yarns/postRows';
+import { AUTHOR_SHOWN_SQL, NOT_BLOCKED_SQL, POST_SELECT, postsFor } from '../yarns/postRows';
 
 export const LISTING_MARKER = '[MARKET]';
 export const MAX_LISTINGS = 200;
@@ -36,7 +36,7 @@ export function marketListings(ctx: ServerContext, me: UserRow, query: ListingQu
   const rows = ctx.db
     .prepare(
       `${POST_SELECT}
-       WHERE ${IS_LISTING_SQL} AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
+       WHERE ${IS_LISTING_SQL} AND ${AUTHOR_SHOWN_SQL} AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
          AND (? IS NULL OR p.user_id = ?) AND (? IS NULL OR p.created_at < ?)
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )

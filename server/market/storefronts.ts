@@ -6,6 +6,7 @@ import { blockedBetween } from '../safety/blocks';
 import { IS_LISTING_SQL } from './listings';
 import { readStorefrontBody, storefrontJson, type StorefrontRow } from './storefrontRecord';
 import { parseId } from '../core/requestValues';
+import { notBlockedSql, notSuspendedSql } from '../safety/ruleSql';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS storefronts (
@@ -28,8 +29,7 @@ const COLUMNS = `s.user_id, s.shop_name, s.description, s.opening_hours, s.locat
   s.greeting_text, s.logo_url, s.cover_url, s.sections_json, s.updated_at`;
 
 /** Storefronts whose owner stands and shares no block with the viewer (bound twice). */
-const VISIBLE_SQL = `u.suspended_at IS NULL AND (s.user_id = ? OR NOT EXISTS (SELECT 1 FROM blocks b
-  WHERE (b.blocker_id = ? AND b.blocked_id = s.user_id) OR (b.blocker_id = s.user_id AND b.blocked_id = ?)))`;
+const VISIBLE_SQL = `${notSuspendedSql('u')} AND (s.user_id = ? OR ${notBlockedSql('s.user_id')})`;
 
 /** Storefronts: the owner's own record, the badge list, the directory and the public page. */
 export function registerStorefrontRoutes(ctx: ServerContext): void {
@@ -83,7 +83,7 @@ export function registerStorefrontRoutes(ctx: ServerContext): void {
 
   app.get('/api/storefronts/badges', async () =>
     db
-      .prepare('SELECT s.user_id, s.shop_name FROM storefronts s JOIN users u ON u.id = s.user_id WHERE u.suspended_at IS NULL ORDER BY s.user_id')
+      .prepare(`SELECT s.user_id, s.shop_name FROM storefronts s JOIN users u ON u.id = s.user_id WHERE ${notSuspendedSql('u')} ORDER BY s.user_id`)
       .all(),
   );
 

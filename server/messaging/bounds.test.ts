@@ -130,13 +130,13 @@ describe('blocks', () => {
     const own = await call(blocked, 'POST', '/api/conversations', { is_group: true, member_ids: [friend.user.id] });
     const added = await call(blocked, 'POST', `/api/conversations/${own.body.id}/members`, { user_ids: [blocker.user.id] });
     expect(added.status).toBe(403);
-    expect(added.body.code).toBe('blocked');
-    // The blocker may still put whom they blocked in a group of their own making.
-    expect((await call(blocker, 'POST', '/api/conversations', { is_group: true, member_ids: [blocked.user.id] })).status).toBe(200);
+    expect(added.body.code).toBe('contact_policy');
+    // A block holds either way: the blocker may not put whom they blocked in a group either.
+    expect((await call(blocker, 'POST', '/api/conversations', { is_group: true, member_ids: [blocked.user.id] })).status).toBe(403);
     expect((await call(blocked, 'POST', '/api/conversations', { is_group: true, member_ids: [friend.user.id] })).status).toBe(200);
   });
 
-  it('shows no presence between them anywhere, and phones only to people one shares a chat with', async () => {
+  it('shows no presence between them anywhere, and phones only to people whose owner started or answered a chat with them', async () => {
     const { blocker, blocked, friend } = await blockedPair();
     const stranger = await member();
     server.ctx.db.prepare("UPDATE users SET is_online = 1, last_seen = '2026-01-01T00:00:00.000Z', phone = '+44 7700'").run();
@@ -153,7 +153,7 @@ describe('blocks', () => {
 
     for (const [viewer, of] of [[blocker, blocked], [blocked, blocker]]) {
       expect(await presence(viewer, of)).toEqual({ user_id: of.user.id, visible: false });
-      expect(await profile(viewer, of)).toMatchObject({ is_online: false, last_seen: null });
+      expect(await profile(viewer, of)).toBeUndefined();
       expect((await memberRow(viewer, of)).is_online).toBe(false);
     }
     expect(await presence(friend, blocker)).toMatchObject({ visible: true, is_online: true });

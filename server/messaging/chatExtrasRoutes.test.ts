@@ -99,6 +99,27 @@ describe('scheduled messages', () => {
   });
 });
 
+describe('scheduled messages of a suspended author', () => {
+  it('stay unsent while the suspension lasts, and go out once it has ended', async () => {
+    const { a, b, conversation } = await setUp();
+    const path = `/api/chat_extras/conversations/${conversation}/scheduled`;
+    const soon = (ms: number) => new Date(Date.now() + ms).toISOString();
+    for (const content of ['one', 'two', 'three']) expect((await call(a, 'POST', path, { content, send_at: soon(60_000) })).status).toBe(200);
+    await call(null, 'POST', '/api/test/suspend', { user_id: a.user.id, reason: 'Spam' });
+    await call(null, 'POST', '/api/test/scheduled/advance', { advance_ms: 120_000 });
+    const statuses = () => (server.ctx.db.prepare('SELECT status FROM scheduled_messages ORDER BY id').all() as { status: string }[]).map((r) => r.status);
+    expect(statuses()).toEqual(['pending', 'pending', 'pending']);
+    expect((await call(b, 'GET', `/api/conversations/${conversation}/messages`)).body).toEqual([]);
+
+    // The suspension's end passes: the next sweep sends them.
+    server.ctx.db.prepare("UPDATE users SET suspended_until = '2000-01-01T00:00:00.000Z' WHERE id = ?").run(a.user.id);
+    await call(null, 'POST', '/api/test/scheduled/advance', { advance_ms: 1_000 });
+    expect(statuses()).toEqual([]);
+    const rows = (await call(b, 'GET', `/api/conversations/${conversation}/messages`)).body as { content: string }[];
+    expect(rows.map((r) => r.content)).toEqual(['one', 'two', 'three']);
+  });
+});
+
 describe('view-once deletion', () => {
   it('lets a recipient delete a view-once message, and nothing else of the author', async () => {
     const { a, b, conversation } = await setUp();

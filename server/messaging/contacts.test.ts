@@ -17,12 +17,20 @@ describe('contacts', () => {
     const me = await make({ username: 'ana' });
     const amy = await make({ username: 'amy_p', full_name: 'Amy Pond', email: 'amy@test.velmo.local' });
     server.ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run('+44 1234 5678', amy.user.id);
-    // Numbers go only to people who already share a chat.
+    // Numbers go only to people whose owner has written to them.
+    const chat = (
+      await server.ctx.app.inject({
+        method: 'POST',
+        url: '/api/conversations',
+        headers: { authorization: `Bearer ${me.token}` },
+        payload: { member_ids: [amy.user.id] },
+      })
+    ).json() as { id: number };
     await server.ctx.app.inject({
       method: 'POST',
-      url: '/api/conversations',
-      headers: { authorization: `Bearer ${me.token}` },
-      payload: { member_ids: [amy.user.id] },
+      url: `/api/conversations/${chat.id}/messages`,
+      headers: { authorization: `Bearer ${amy.token}` },
+      payload: { content: 'hi' },
     });
 
     const res = await server.ctx.app.inject({ url: '/api/profiles', headers: { authorization: `Bearer ${me.token}` } });

@@ -14,10 +14,10 @@ import {
   type ConversationRow,
 } from './store';
 import { publicKeysOf } from './keys';
-import { blockedBetween, blockedByAny } from '../safety/blocks';
+import { blockedBetween } from '../safety/blocks';
 import { membersFor, sightColumnsSql, sightsFromFacts, type MemberFacts, type Sight } from '../safety/visibility';
 import { contactRefusal } from '../safety/contactPolicy';
-import { groupInfoExtras } from './groups';
+import { groupInfoExtras, groupReach, refusedText } from './groups';
 import { parseId } from '../core/requestValues';
 import { prepared } from '../core/statements';
 import { userDisplayName } from '../core/displayName';
@@ -30,7 +30,6 @@ const TOO_MANY_MEMBERS = `A group can have at most ${MAX_GROUP_MEMBERS} members`
 /** Plain text of a list row's last message is cut to this many characters: enough for any preview. */
 const PREVIEW_CHARS = 300;
 const BLOCKED_CHAT = "You can't chat with this person";
-const BLOCKED_ADD = "Some of these people can't be added to your group";
 
 /** Positions of the columns of `listSql`, read raw: a list of a thousand rows builds no row objects twice. */
 const [ID, IS_GROUP, TITLE, AVATAR, CREATED_BY, CREATED_AT, LAST_CONTENT, LAST_AT, LAST_SENDER, UNREAD] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
@@ -185,7 +184,9 @@ export function registerConversationRoutes(ctx: ServerContext): void {
 
       // A group may start with its creator alone: hubs and weddings make theirs first and people join later.
       if (ids.length + 1 > MAX_GROUP_MEMBERS) return fail(reply, 413, TOO_MANY_MEMBERS);
-      if (blockedByAny(db, user.id, ids)) return fail(reply, 403, BLOCKED_ADD, 'blocked');
+      const { allowed, refused } = groupReach(db, user.id, ids);
+      // Nobody left to put in: no group is made for the creator alone by mistake.
+      if (refused.length > 0 && allowed.length === 0) return fail(reply, 403, refusedText(db, refused, ''), 'contact_policy');
       const title = typeof body.title === 'string' ? body.title.trim().slice(0, MAX_TITLE) : '';
       const created = db.transaction(() => {
         const info = db
@@ -196,10 +197,15 @@ export function registerConversationRoutes(ctx: ServerContext): void {
           'INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)',
         );
         add.run(id, user.id, 'creator', now);
-        for (const member of ids) add.run(id, member, 'member', now);
+        for (const member of allowed) add.run(id, member, 'member', now);
         return id;
       })();
-      return conversationJson(findConversation(db, created)!, user);
+      const json = conversationJson(findConversation(db, created)!, user);
+      // The group stands with the others; the refused are named, and the app shows the text.
+      if (refused.length > 0) {
+        return reply.code(403).send({ error: refusedText(db, refused, 'The group was made with the others.'), code: 'contact_policy', conversation: json, refused });
+      }
+      return json;
     },
   );
 

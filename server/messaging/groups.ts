@@ -12,6 +12,8 @@ import { parseId } from '../core/requestValues';
 import { memberConversation } from './memberConversation';
 import { emitToUsers, userRoom } from '../core/userRooms';
 import { prepared } from '../core/statements';
+import { contactRefusal } from '../safety/contactPolicy';
+import { userDisplayName } from '../core/displayName';
 
 const MAX_TITLE = 100;
 const MAX_DESCRIPTION = 1000;
@@ -87,6 +89,28 @@ export function groupAdmissionError(
     return { status: 403, error: joining ? "You can't join this group" : "Some of these people can't be added to your group", code: 'blocked' };
   }
   return null;
+}
+
+/**
+ * Being put into a group is being reached: each of `ids` is asked as a direct chat would ask
+ * them (their contact choice, blocks either way). Answers those who may be put in and those who
+ * may not; the refused never stop the others.
+ */
+export function groupReach(db: Db, adderId: number, ids: readonly number[]): { allowed: number[]; refused: number[] } {
+  const allowed: number[] = [];
+  const refused: number[] = [];
+  for (const id of ids) (contactRefusal(db, adderId, id) === null ? allowed : refused).push(id);
+  return { allowed, refused };
+}
+
+/** The text of a 403 that names the refused: "Ann Able can't be added to this group." and what became of the rest. */
+export function refusedText(db: Db, refused: readonly number[], rest: string): string {
+  const names = refused.map((id) => {
+    const user = findUser(db, id);
+    return user ? userDisplayName(user) : 'Someone';
+  });
+  const listed = names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+  return `${listed} can't be added to this group.${rest === '' ? '' : ' ' + rest}`;
 }
 
 /** A picture address the app may draw: one of ours ("/…") or a web address. */
@@ -195,9 +219,9 @@ export function registerGroupRoutes(ctx: ServerContext): void {
       if (id === null || !findUser(db, id)) return fail(reply, 404, 'No such user');
       if (!membership(db, conversation.id, id)) unique.add(id);
     }
-    const ids = [...unique];
-    const refused = groupAdmissionError(db, conversation.id, user.id, ids);
-    if (refused) return fail(reply, refused.status, refused.error, refused.code);
+    const { allowed: ids, refused } = groupReach(db, user.id, [...unique]);
+    const problem = groupAdmissionError(db, conversation.id, user.id, ids);
+    if (problem) return fail(reply, problem.status, problem.error, problem.code);
     const add = db.prepare(
       "INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
     );
@@ -205,6 +229,11 @@ export function registerGroupRoutes(ctx: ServerContext): void {
     db.transaction(() => {
       for (const id of ids) add.run(conversation.id, id, now);
     })();
+    // The others are in; the refused are named, and the app shows the text.
+    if (refused.length > 0) {
+      const rest = ids.length === 0 ? '' : ids.length === 1 ? 'The other person was added.' : `The other ${ids.length} people were added.`;
+      return reply.code(403).send({ error: refusedText(db, refused, rest), code: 'contact_policy', added: ids.length, refused });
+    }
     return { ok: true, added: ids.length };
   });
 

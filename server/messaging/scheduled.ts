@@ -7,6 +7,7 @@ import { isMember } from './store';
 import { parseId } from '../core/requestValues';
 import { memberConversation } from './memberConversation';
 import { prepared } from '../core/statements';
+import { notSuspendedSql } from '../safety/ruleSql';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS scheduled_messages (
@@ -133,7 +134,12 @@ export function registerScheduledRoutes(ctx: ServerContext): void {
   }
 
   // Compiled now, not at the first tick, so a running server compiles nothing on its own.
-  const dueStatement = prepared(db, "SELECT * FROM scheduled_messages WHERE status = 'pending' AND send_at <= ? ORDER BY send_at, id");
+  // A suspended author's messages stay pending, unread by the sweep, until the suspension ends.
+  const dueStatement = prepared(
+    db,
+    `SELECT sm.* FROM scheduled_messages sm JOIN users u ON u.id = sm.user_id
+     WHERE sm.status = 'pending' AND sm.send_at <= ? AND ${notSuspendedSql('u')} ORDER BY sm.send_at, sm.id`,
+  );
   function sendDue(): void {
     const due = dueStatement.all(nowIso(new Date(now()))) as ScheduledRow[];
     for (const row of due) {
@@ -149,6 +155,7 @@ export function registerScheduledRoutes(ctx: ServerContext): void {
         expires_in: row.expires_in,
         client_id: 'scheduled:' + row.id,
       });
+      if (!sent.ok && sent.code === 'suspended') continue;
       if (!sent.ok) {
         markFailed(row, sent.error);
         continue;

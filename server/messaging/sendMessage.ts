@@ -2,6 +2,8 @@ import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { blockedBetween } from '../safety/blocks';
+import { isSuspended } from '../safety/ruleSql';
+import { suspendedText } from '../auth/suspension';
 import { senderStanding } from './groups';
 import { memberIdsKept } from './memberCache';
 import { conversationRoom, messageJson, nextMessageTime, type MessageRow } from './store';
@@ -89,6 +91,8 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   // Bad input is refused before any statement runs.
   const problem = checkSendBody(body);
   if (problem !== null) return { ok: false, ...problem };
+  // A suspended member sends nothing, by whichever road the message comes.
+  if (isSuspended(user)) return { ok: false, status: 403, error: suspendedText(user), code: 'suspended' };
   const standing = senderStanding(db, conversationId, user.id);
   if (!standing) return { ok: false, status: 404, error: 'Conversation not found' };
   const members = memberIdsKept(db, conversationId);

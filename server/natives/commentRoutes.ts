@@ -5,6 +5,7 @@ import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { applyPrivacyChoices } from '../safety/visibility';
 import { findNative, visibleNative } from './store';
 import { tellOwner } from '../notifications/activities';
+import { notBlockedSql } from '../safety/ruleSql';
 
 const MAX_COMMENT = 2200;
 /** Comments are read newest first, a page at a time. */
@@ -26,8 +27,7 @@ export function registerNativeCommentRoutes(ctx: ServerContext): void {
     if (id === null || !visibleNative(db, me.id, id)) return fail(reply, 404, 'This Native is no longer available');
     const page = askedPage(reply, request.query, COMMENT_PAGE);
     if (!page) return reply;
-    const shown = `c.native_id = ? AND NOT EXISTS (SELECT 1 FROM blocks b WHERE
-          (b.blocker_id = ? AND b.blocked_id = c.user_id) OR (b.blocker_id = c.user_id AND b.blocked_id = ?))`;
+    const shown = `c.native_id = ? AND ${notBlockedSql('c.user_id')}`;
     const comments = db
       .prepare(`${COMMENT_SELECT} WHERE ${shown} AND (? IS NULL OR c.id < ?) ORDER BY c.id DESC LIMIT ?`)
       .all(id, me.id, me.id, page.before, page.before, page.limit + 1) as Record<string, unknown>[];

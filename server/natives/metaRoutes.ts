@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { findNative, nativeMeta, soundOf, visibleNative } from './store';
+import { findNative, nativeMeta, nativeMetas, soundOf, visibleNative } from './store';
 
 const MAX_BATCH = 50;
 
@@ -18,18 +18,15 @@ export function registerNativeMetaRoutes(ctx: ServerContext): void {
     const ids = (request.body as Record<string, unknown> | null)?.ids;
     if (!Array.isArray(ids)) return fail(reply, 400, 'Give the ids as a list');
     if (ids.length > MAX_BATCH) return fail(reply, 413, `At most ${MAX_BATCH} ids at a time`);
-    const answer: Record<string, unknown> = {};
-    for (const raw of new Set(ids.map((v) => idOf(v)))) {
-      if (raw === null || !visibleNative(db, me.id, raw)) continue;
-      answer[String(raw)] = nativeMeta(db, raw);
-    }
-    return answer;
+    const shown = [...new Set(ids.map((v) => idOf(v)))].filter((id): id is number => id !== null && visibleNative(db, me.id, id) !== undefined);
+    return Object.fromEntries([...nativeMetas(db, me.id, shown)].map(([id, meta]) => [String(id), meta]));
   });
 
   app.get<{ Params: { id: string } }>('/api/natives/:id/meta', async (request, reply) => {
+    const me = ctx.userOf(request);
     const id = idOf(request.params.id);
-    if (id === null || !visibleNative(db, ctx.userOf(request).id, id)) return fail(reply, 404, 'This Native is no longer available');
-    return nativeMeta(db, id);
+    if (id === null || !visibleNative(db, me.id, id)) return fail(reply, 404, 'This Native is no longer available');
+    return nativeMeta(db, me.id, id);
   });
 
   app.post<{ Params: { id: string } }>('/api/natives/:id/meta', async (request, reply) => {
@@ -47,7 +44,7 @@ export function registerNativeMetaRoutes(ctx: ServerContext): void {
         `INSERT INTO native_meta (native_id, allow_side_by_side) VALUES (?, ?)
          ON CONFLICT(native_id) DO UPDATE SET allow_side_by_side = excluded.allow_side_by_side`,
       ).run(native.id, allow);
-      return nativeMeta(db, native.id);
+      return nativeMeta(db, me.id, native.id);
     }
     if (body.mode !== 'side_by_side' && body.mode !== 'riff') return fail(reply, 400, 'Unknown mode');
     let parentId: number | null = null;
@@ -56,7 +53,7 @@ export function registerNativeMetaRoutes(ctx: ServerContext): void {
       if (parentId === null || parentId === native.id || !visibleNative(db, me.id, parentId)) {
         return fail(reply, 400, 'The original Native is not available');
       }
-      if (nativeMeta(db, parentId).allow_side_by_side === false) {
+      if (nativeMeta(db, me.id, parentId).allow_side_by_side === false) {
         return fail(reply, 403, 'The creator does not allow Side-by-Side with this Native', 'side_by_side_off');
       }
     }
@@ -75,6 +72,6 @@ export function registerNativeMetaRoutes(ctx: ServerContext): void {
        ON CONFLICT(native_id) DO UPDATE SET mode = excluded.mode, parent_id = excluded.parent_id,
          sound_id = excluded.sound_id, allow_side_by_side = excluded.allow_side_by_side`,
     ).run(native.id, body.mode, parentId, soundId, allow);
-    return nativeMeta(db, native.id);
+    return nativeMeta(db, me.id, native.id);
   });
 }

@@ -1,21 +1,14 @@
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import type { Db } from '../db';
 import { nowIso } from '../db';
 import { likeContaining } from '../core/sqlLike';
-import { applyPrivacyChoices } from '../safety/visibility';
-import { NOT_BLOCKED, RECORD_SELECT, SOUNDS_SELECT, nativesFor, soundOf, soundRecord, visibleNative } from './store';
+import { NOT_BLOCKED, RECORD_SELECT, SOUNDS_SELECT, nativesFor, soundOf, soundRecord, soundsFor, visibleNative } from './store';
+import { notBlockedSql } from '../safety/ruleSql';
 
 const LIST_MAX = 50;
 const NATIVES_MAX = 60;
 const QUERY_MAX = 100;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Each creator's picture only where their photo choice lets this viewer see it. */
-function withPhotoChoices(db: Db, viewer: number, sounds: Record<string, unknown>[]): Record<string, unknown>[] {
-  const shown = applyPrivacyChoices(db, viewer, sounds.map((s) => ({ id: s.creator_id, avatar_url: s.creator_avatar })));
-  return sounds.map((s, i) => ({ ...s, creator_avatar: shown[i].avatar_url }));
-}
 
 export function registerSoundRoutes(ctx: ServerContext): void {
   const { app, db } = ctx;
@@ -28,8 +21,7 @@ export function registerSoundRoutes(ctx: ServerContext): void {
     const query = q.trim();
     if ([...query].length > QUERY_MAX) return fail(reply, 400, 'The search is too long');
     const since = nowIso(new Date(Date.now() - Number(days) * DAY_MS));
-    const where = [`NOT EXISTS (SELECT 1 FROM blocks b WHERE
-      (b.blocker_id = @viewer AND b.blocked_id = s.user_id) OR (b.blocker_id = s.user_id AND b.blocked_id = @viewer))`];
+    const where = [notBlockedSql('s.user_id', '@viewer')];
     const params: Record<string, unknown> = { viewer: me.id, since, limit: LIST_MAX };
     if (query !== '') {
       where.push(`(s.title LIKE @q ESCAPE '\\' OR s.creator_username LIKE @q ESCAPE '\\' OR s.creator_full_name LIKE @q ESCAPE '\\')`);
@@ -38,7 +30,7 @@ export function registerSoundRoutes(ctx: ServerContext): void {
     const rows = db
       .prepare(`${SOUNDS_SELECT} WHERE ${where.join(' AND ')} ORDER BY recent_uses DESC, uses DESC, s.id DESC LIMIT @limit`)
       .all(params) as Record<string, unknown>[];
-    return withPhotoChoices(db, me.id, rows.map(soundRecord));
+    return soundsFor(db, me.id, rows.map(soundRecord));
   });
 
   app.get<{ Params: { id: string } }>('/api/sounds/:id', async (request, reply) => {
@@ -55,6 +47,6 @@ export function registerSoundRoutes(ctx: ServerContext): void {
          ORDER BY n.created_at DESC LIMIT @limit`,
       )
       .all({ viewer: me.id, id, idText: String(id), limit: NATIVES_MAX }) as Record<string, unknown>[];
-    return { sound: withPhotoChoices(db, me.id, [sound])[0], natives: nativesFor(db, me.id, natives) };
+    return { sound: soundsFor(db, me.id, [sound])[0], natives: nativesFor(db, me.id, natives) };
   });
 }

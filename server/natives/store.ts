@@ -2,6 +2,9 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { timeAfter } from '../core/uniqueTimes';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { notBlockedSql } from '../safety/ruleSql';
+import { prepared } from '../core/statements';
+import { blockedBetween } from '../safety/blocks';
 
 /**
  * Natives and what members do with them. `created_at` texts are unique across Natives, so the
@@ -104,8 +107,7 @@ export const RECORD_SELECT = `
   FROM natives n JOIN users u ON u.id = n.user_id`;
 
 /** Leaves out Natives between the viewer and a member either of them blocks. */
-export const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE
-  (b.blocker_id = @viewer AND b.blocked_id = n.user_id) OR (b.blocker_id = n.user_id AND b.blocked_id = @viewer))`;
+export const NOT_BLOCKED = notBlockedSql('n.user_id', '@viewer');
 
 export function nativeRecord(row: Record<string, unknown>): Record<string, unknown> {
   return {
@@ -151,24 +153,57 @@ interface MetaRow {
   allow_side_by_side: number;
 }
 
-/** The meta map of a Native; a Native never given one allows Side-by-Side and is plain. */
-export function nativeMeta(db: Db, nativeId: number): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM native_meta WHERE native_id = ?').get(nativeId) as MetaRow | undefined;
-  if (!row) {
-    const own = soundOf(db, nativeId);
-    return own ? { allow_side_by_side: true, sound: own } : { allow_side_by_side: true };
+/** Sounds as one viewer reads them: each creator's picture only where their photo choice allows. */
+export function soundsFor(db: Db, viewer: number, sounds: Record<string, unknown>[]): Record<string, unknown>[] {
+  const shown = applyPrivacyChoices(db, viewer, sounds.map((s) => ({ id: s.creator_id, avatar_url: s.creator_avatar })));
+  return sounds.map((s, i) => ({ ...s, creator_avatar: shown[i].avatar_url }));
+}
+
+/** Whether `viewer` may see what member `ownerId` made: their own, or no block either way. */
+function madeVisible(db: Db, viewer: number, ownerId: unknown): boolean {
+  return ownerId === viewer || !blockedBetween(db, viewer, Number(ownerId));
+}
+
+/**
+ * The meta maps of Natives the viewer may see, by id. A Native never given one allows
+ * Side-by-Side and is plain. A parent whose creator is hidden from the viewer reads as missing,
+ * such a sound is left out, and each creator's picture follows their photo choice.
+ */
+export function nativeMetas(db: Db, viewer: number, nativeIds: number[]): Map<number, Record<string, unknown>> {
+  const metas = new Map<number, Record<string, unknown>>();
+  const sounds: Record<string, unknown>[] = [];
+  for (const nativeId of nativeIds) {
+    const row = prepared(db, 'SELECT * FROM native_meta WHERE native_id = ?').get(nativeId) as MetaRow | undefined;
+    const meta: Record<string, unknown> = { allow_side_by_side: row ? row.allow_side_by_side === 1 : true };
+    const sound = soundOf(db, row?.mode === 'riff' && row.sound_id !== null ? Number(row.sound_id) : nativeId);
+    if (sound && madeVisible(db, viewer, sound.creator_id)) {
+      meta.sound = sound;
+      sounds.push(sound);
+    }
+    if (row?.mode) meta.mode = row.mode;
+    if (row && row.parent_id !== null) {
+      const parent = prepared(db, 'SELECT n.id, n.user_id, n.video_url, u.username FROM natives n JOIN users u ON u.id = n.user_id WHERE n.id = ?').get(
+        row.parent_id,
+      ) as { id: number; user_id: number; video_url: string; username: string } | undefined;
+      meta.parent =
+        parent && madeVisible(db, viewer, parent.user_id)
+          ? { id: parent.id, video_url: parent.video_url, username: parent.username, missing: false }
+          : { id: row.parent_id, missing: true };
+    }
+    metas.set(nativeId, meta);
   }
-  const meta: Record<string, unknown> = { allow_side_by_side: row.allow_side_by_side === 1 };
-  const sound = soundOf(db, row.mode === 'riff' && row.sound_id !== null ? Number(row.sound_id) : nativeId);
-  if (sound) meta.sound = sound;
-  if (row.mode) meta.mode = row.mode;
-  if (row.parent_id !== null) {
-    const parent = db
-      .prepare('SELECT n.id, n.video_url, u.username FROM natives n JOIN users u ON u.id = n.user_id WHERE n.id = ?')
-      .get(row.parent_id) as { id: number; video_url: string; username: string } | undefined;
-    meta.parent = parent ? { ...parent, missing: false } : { id: row.parent_id, missing: true };
+  // One pass of the privacy rule for every sound of the answer.
+  const shown = soundsFor(db, viewer, sounds);
+  for (const meta of metas.values()) {
+    const at = sounds.indexOf(meta.sound as Record<string, unknown>);
+    if (at >= 0) meta.sound = shown[at];
   }
-  return meta;
+  return metas;
+}
+
+/** The meta map of one Native as `viewer` may see it. */
+export function nativeMeta(db: Db, viewer: number, nativeId: number): Record<string, unknown> {
+  return nativeMetas(db, viewer, [nativeId]).get(nativeId)!;
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 } from './store';
 import { signingKey } from './signingKey';
 import { oauthIssuer } from './issuer';
+import { isSuspended } from '../safety/ruleSql';
 
 interface CodeRow {
   code_hash: string;
@@ -141,7 +142,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
         return oauthError(reply, 400, 'invalid_grant', 'The code verifier does not match');
       }
       const user = findUser(db, code.user_id);
-      if (!user || user.suspended_at) return oauthError(reply, 400, 'invalid_grant', 'The account is not available');
+      if (!user || isSuspended(user)) return oauthError(reply, 400, 'invalid_grant', 'The account is not available');
       return reply.headers(NO_STORE).send(await issue(client, user.id, code.scopes, code.chain_id, code.nonce));
     }
 
@@ -157,7 +158,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
       }
       if (row.expires_ms < clock.now()) return oauthError(reply, 400, 'invalid_grant', 'The refresh token has expired');
       const user = findUser(db, row.user_id);
-      if (!user || user.suspended_at) return oauthError(reply, 400, 'invalid_grant', 'The account is not available');
+      if (!user || isSuspended(user)) return oauthError(reply, 400, 'invalid_grant', 'The account is not available');
       return reply.headers(NO_STORE).send(await issue(client, user.id, row.scopes, row.chain_id, null));
     }
 
@@ -171,7 +172,7 @@ export function registerOAuthTokenRoutes(ctx: ServerContext, clock: OAuthClock):
       : undefined;
     const app = row ? findApp(db, row.client_id) : undefined;
     const user = row ? findUser(db, row.user_id) : undefined;
-    if (!row || row.revoked === 1 || row.expires_ms < clock.now() || !app || app.disabled === 1 || !user || user.suspended_at) {
+    if (!row || row.revoked === 1 || row.expires_ms < clock.now() || !app || app.disabled === 1 || !user || isSuspended(user)) {
       return reply
         .status(401)
         .header('www-authenticate', 'Bearer error="invalid_token"')

@@ -7,6 +7,7 @@ import { likeContaining } from '../core/sqlLike';
 import { parseId, chars } from '../core/requestValues';
 import { askedPage, PAGE_BYTES, pageOf, type PageRule } from '../core/paging';
 import { acceptableImage, isOwnUpload } from '../core/ownUploads';
+import { notBlockedSql, notSuspendedSql } from '../safety/ruleSql';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pages (
@@ -48,8 +49,7 @@ const PAGE_SELECT = `
     pg.owner_id = ? AS is_owner,
     EXISTS (SELECT 1 FROM page_follows f WHERE f.page_id = pg.id AND f.user_id = ?) AS is_following
   FROM pages pg JOIN users u ON u.id = pg.owner_id
-  WHERE u.suspended_at IS NULL AND (pg.owner_id = ? OR NOT EXISTS (SELECT 1 FROM blocks b
-    WHERE (b.blocker_id = ? AND b.blocked_id = pg.owner_id) OR (b.blocker_id = pg.owner_id AND b.blocked_id = ?)))`;
+  WHERE ${notSuspendedSql('u')} AND (pg.owner_id = ? OR ${notBlockedSql('pg.owner_id')})`;
 
 interface PageRow {
   id: number;

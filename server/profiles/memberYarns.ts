@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { UserRow } from '../auth/sessions';
 import { memberIdOf } from '../discovery/friendships';
-import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from '../yarns/postRows';
+import { AUTHOR_SHOWN_SQL, NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from '../yarns/postRows';
 
 const MAX_YARNS = 80;
 
@@ -14,7 +14,7 @@ export function memberYarns(ctx: ServerContext, me: UserRow, userId: string, lim
   const rows = ctx.db
     .prepare(
       `${POST_SELECT}
-       WHERE p.user_id = ? AND u.suspended_at IS NULL AND ${NOT_BLOCKED_SQL}
+       WHERE p.user_id = ? AND ${AUTHOR_SHOWN_SQL} AND ${NOT_BLOCKED_SQL}
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     )
     .all(id, me.id, me.id, limit) as JoinedRow[];

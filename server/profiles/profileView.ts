@@ -6,6 +6,7 @@ import { hasBlocked } from '../safety/blocks';
 import { memberFor } from '../safety/visibility';
 import { friendCount, memberIdOf } from '../discovery/friendships';
 import { isFollowing } from './follows';
+import { isSuspended } from '../safety/ruleSql';
 
 function count(db: Db, sql: string, id: number): number {
   try {
@@ -35,7 +36,7 @@ export function profileFor(db: Db, viewer: UserRow, user: UserRow): Record<strin
 
 /** A member the viewer may look at: active, and not blocking the viewer. */
 function viewable(db: Db, viewer: UserRow, user: UserRow | undefined): user is UserRow {
-  return !!user && !user.suspended_at && (user.id === viewer.id || !hasBlocked(db, user.id, viewer.id));
+  return !!user && !isSuspended(user) && (user.id === viewer.id || !hasBlocked(db, user.id, viewer.id));
 }
 
 export function registerProfileViewRoutes(ctx: ServerContext): void {

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { otherUser, type UserRow } from '../auth/sessions';
 import { prepared } from '../core/statements';
+import { discoverableSql, memberNotSuspendedSql, notBlockedSql, suspendedSql } from './ruleSql';
 
 /**
  * What one member may see of another: the one rule every route builds members through.
@@ -94,6 +95,30 @@ export function sharingConversation(db: Db, viewerId: number, others: number[]):
 }
 
 /**
+ * The ids among `others` whose phone number `viewerId` may see: accepted friends, and members
+ * who have written in (or themselves started) a conversation the viewer is in. Being put into a
+ * conversation by someone else opens nothing, and nothing opens across a block either way.
+ */
+export function phoneVisible(db: Db, viewerId: number, others: number[]): Set<number> {
+  if (others.length === 0) return new Set();
+  return idSet(
+    prepared(
+      db,
+      `SELECT DISTINCT o.value AS id FROM json_each(@ids) o
+       WHERE o.value != @viewer AND ${notBlockedSql('o.value', '@viewer')} AND (
+         EXISTS (SELECT 1 FROM friendships f WHERE f.status = 'accepted'
+           AND ((f.requester_id = @viewer AND f.addressee_id = o.value) OR (f.requester_id = o.value AND f.addressee_id = @viewer)))
+         OR EXISTS (
+           SELECT 1 FROM conversation_members b
+           JOIN conversation_members a ON a.conversation_id = b.conversation_id AND a.user_id = @viewer
+           JOIN conversations c ON c.id = b.conversation_id
+           WHERE b.user_id = o.value AND (c.created_by = o.value
+             OR EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id AND m.sender_id = o.value))))`,
+    ).all({ ids: JSON.stringify(others), viewer: viewerId }) as { id: number }[],
+  );
+}
+
+/**
  * What the rule needs of a member beside the caller's own relations: read with the member's row
  * through `sightColumnsSql`, so a list that already reads its members pays no further query for them.
  */
@@ -109,7 +134,7 @@ export interface MemberFacts {
  * `alias`, as `MemberFacts` takes them.
  */
 export function sightColumnsSql(alias: string): string {
-  return `${alias}.suspended_at IS NOT NULL AS sight_suspended,
+  return `${suspendedSql(alias)} AS sight_suspended,
     (SELECT profile_photo FROM photo_privacy WHERE user_id = ${alias}.id) AS sight_photo,
     (SELECT last_seen FROM chat_privacy WHERE user_id = ${alias}.id) AS sight_last_seen`;
 }
@@ -247,11 +272,7 @@ export function applyPrivacyChoices<T extends Record<string, unknown>>(db: Db, v
  * not suspended and no block either way. Bind the caller's id twice.
  */
 export function shownToCallerSql(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM users sv WHERE sv.id = ${column} AND sv.suspended_at IS NOT NULL)
-    AND ${column} NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id FROM blocks WHERE blocked_id = ?)`;
+  return `${memberNotSuspendedSql(column)} AND ${notBlockedSql(column)}`;
 }
 
-/** SQL that holds when the member whose id is `column` lets people find them. */
-export function discoverableSql(column: string): string {
-  return `NOT EXISTS (SELECT 1 FROM member_discovery dv WHERE dv.user_id = ${column} AND dv.discoverable = 0)`;
-}
+export { discoverableSql };

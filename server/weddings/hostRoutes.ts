@@ -9,6 +9,7 @@ import { addToWeddingChat, weddingHost } from './store';
 import { removeFromWeddingChat, weddingAccess } from './guestStore';
 import { bodyOf, chars, parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
+import { isSuspended } from '../safety/ruleSql';
 
 const TITLE_MAX = 60;
 
@@ -24,7 +25,7 @@ export function registerHostRoutes(ctx: ServerContext): void {
     const body = bodyOf(request.body);
     const memberId = parseId(body.user_id);
     const member = memberId === null ? undefined : findUser(db, memberId);
-    if (!member || member.suspended_at) return fail(reply, 400, 'Choose a member of Velmo', 'bad_host');
+    if (!member || isSuspended(member)) return fail(reply, 400, 'Choose a member of Velmo', 'bad_host');
     const title = typeof body.title === 'string' ? body.title.trim() : body.title === undefined || body.title === null ? '' : null;
     if (title === null || chars(title) > TITLE_MAX) return fail(reply, 400, `The title must be text of at most ${TITLE_MAX} characters`, 'bad_host');
     const flag = (value: unknown) => (value === true ? 1 : 0);

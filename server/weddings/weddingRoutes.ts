@@ -29,6 +29,7 @@ import {
 import { weddingJson } from './weddingRecords';
 import { bodyOf, chars, parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
+import { isSuspended } from '../safety/ruleSql';
 
 const TABS = new Set(['hosting', 'invited', 'past']);
 const MAX_LINKS = 100;
@@ -262,7 +263,7 @@ export function registerWeddingRoutes(ctx: ServerContext): void {
     for (const raw of userIds) {
       const id = parseId(raw);
       const member = id === null ? undefined : findUser(db, id);
-      if (!member || member.suspended_at) return fail(reply, 400, 'One of the people is not a member', 'bad_invites');
+      if (!member || isSuspended(member)) return fail(reply, 400, 'One of the people is not a member', 'bad_invites');
       if (!members.includes(member.id)) members.push(member.id);
     }
     const plusOne = body.plus_one === true ? 1 : 0;

@@ -5,6 +5,7 @@ import { hasBlocked } from '../safety/blocks';
 import { sendActivity } from '../notifications/activities';
 import { visiblePost } from './posts';
 import { mentionsOf } from './syntax';
+import { notSuspendedSql } from '../safety/ruleSql';
 
 export function migrateMentionNotices(ctx: ServerContext): void {
   ctx.migrate(`
@@ -31,7 +32,7 @@ export function registerMentionNoticeRoutes(ctx: ServerContext): void {
     const post = visiblePost(db, me.id, typeof body.ref_id === 'string' ? body.ref_id.trim() || NaN : body.ref_id);
     if (!post) return fail(reply, 404, 'Yarn not found', 'not_found');
     if (post.user_id !== me.id) return fail(reply, 403, 'Only the author can do this', 'not_author');
-    const findByName = db.prepare('SELECT * FROM users WHERE username = ? AND suspended_at IS NULL');
+    const findByName = db.prepare(`SELECT * FROM users u WHERE u.username = ? AND ${notSuspendedSql('u')}`);
     const remember = db.prepare('INSERT OR IGNORE INTO post_mention_notices (post_id, user_id) VALUES (?, ?)');
     let notified = 0;
     for (const handle of mentionsOf(post.content)) {

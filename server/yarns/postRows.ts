@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { applyPrivacyChoices } from '../safety/visibility';
+import { notBlockedSql, notSuspendedSql } from '../safety/ruleSql';
 
 export interface PostRow {
   id: number;
@@ -19,8 +20,10 @@ export const POST_SELECT = `
   FROM posts p JOIN users u ON u.id = p.user_id`;
 
 /** Neither the viewer (bound first and second) nor the author blocks the other. */
-export const NOT_BLOCKED_SQL = `NOT EXISTS (SELECT 1 FROM blocks b
-  WHERE (b.blocker_id = ? AND b.blocked_id = p.user_id) OR (b.blocker_id = p.user_id AND b.blocked_id = ?))`;
+export const NOT_BLOCKED_SQL = notBlockedSql('p.user_id');
+
+/** The author of `p` (joined as `u`) is not suspended. */
+export const AUTHOR_SHOWN_SQL = notSuspendedSql('u');
 
 export type JoinedRow = PostRow & { full_name: string; username: string; avatar_url: string; likes_json: string; comments_count: number };
 

@@ -14,7 +14,7 @@ import { marketListings } from '../market/listings';
 import { memberYarns } from '../profiles/memberYarns';
 import { isUploadOrHttpsUrl } from '../media/uploadUrls';
 import { tellOwner } from '../notifications/activities';
-import { NOT_BLOCKED_SQL, POST_SELECT, postJson, postsFor, type JoinedRow, type PostRow } from './postRows';
+import { AUTHOR_SHOWN_SQL, NOT_BLOCKED_SQL, POST_SELECT, postJson, postsFor, type JoinedRow, type PostRow } from './postRows';
 
 export const MAX_POST_CHARS = 5000;
 export const MAX_REPLY_CHARS = 2000;
@@ -62,7 +62,7 @@ export function visiblePost(db: Db, viewerId: number, postId: unknown): PostRow 
   const id = Number(postId);
   if (!Number.isSafeInteger(id)) return undefined;
   const post = db
-    .prepare('SELECT p.* FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND u.suspended_at IS NULL')
+    .prepare(`SELECT p.* FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ? AND ${AUTHOR_SHOWN_SQL}`)
     .get(id) as PostRow | undefined;
   if (!post || (post.user_id !== viewerId && blockedBetween(db, viewerId, post.user_id))) return undefined;
   return post;
@@ -98,7 +98,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
       .prepare(
         `${POST_SELECT}
          WHERE (p.user_id = ? OR p.user_id IN (${FEED_AUTHORS_SQL}))
-           AND u.suspended_at IS NULL AND ${NOT_BLOCKED_SQL}
+           AND ${AUTHOR_SHOWN_SQL} AND ${NOT_BLOCKED_SQL}
          ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
       )
       .all(me.id, me.id, me.id, me.id, me.id, me.id, limit) as JoinedRow[];
@@ -173,7 +173,7 @@ export function registerPostRoutes(ctx: ServerContext): void {
       .prepare(
         `SELECT p.id, p.post_id, p.user_id, p.content, p.created_at, u.full_name, u.username, u.avatar_url
          FROM post_comments p JOIN users u ON u.id = p.user_id
-         WHERE p.post_id = ? AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
+         WHERE p.post_id = ? AND ${AUTHOR_SHOWN_SQL} AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
            AND (? IS NULL OR p.id < ?)
          ORDER BY p.id DESC LIMIT ?`,
       )

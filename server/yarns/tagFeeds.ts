@@ -2,7 +2,8 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { tagsOf } from './syntax';
 import { IS_LISTING_SQL } from '../market/listings';
-import { NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from './postRows';
+import { AUTHOR_SHOWN_SQL, NOT_BLOCKED_SQL, POST_SELECT, postsFor, type JoinedRow } from './postRows';
+import { notBlockedSql, notSuspendedSql } from '../safety/ruleSql';
 
 const TAG_PAGE_DEFAULT = 20;
 const TAG_PAGE_MAX = 50;
@@ -48,7 +49,7 @@ export function registerTagFeedRoutes(ctx: ServerContext): void {
         const rows = db
           .prepare(
             `${POST_SELECT} JOIN post_tags t ON t.post_id = p.id
-             WHERE t.tag = ? AND NOT ${IS_LISTING_SQL} AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
+             WHERE t.tag = ? AND NOT ${IS_LISTING_SQL} AND ${AUTHOR_SHOWN_SQL} AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
                AND (? IS NULL OR p.created_at < ?)
              ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
           )
@@ -62,9 +63,8 @@ export function registerTagFeedRoutes(ctx: ServerContext): void {
         .prepare(
           `SELECT n.id, n.thumb_url, n.caption, n.views, n.created_at, n.user_id
            FROM natives n JOIN users u ON u.id = n.user_id
-           WHERE n.caption LIKE '%#%' AND u.suspended_at IS NULL
-             AND (n.user_id = ? OR NOT EXISTS (SELECT 1 FROM blocks b
-               WHERE (b.blocker_id = ? AND b.blocked_id = n.user_id) OR (b.blocker_id = n.user_id AND b.blocked_id = ?)))
+           WHERE n.caption LIKE '%#%' AND ${notSuspendedSql('u')}
+             AND (n.user_id = ? OR ${notBlockedSql('n.user_id')})
              AND (? IS NULL OR n.created_at < ?)
            ORDER BY n.created_at DESC`,
         )
@@ -87,7 +87,7 @@ export function registerTagFeedRoutes(ctx: ServerContext): void {
       .prepare(
         `SELECT t.tag AS tag, COUNT(*) AS count FROM post_tags t
          JOIN posts p ON p.id = t.post_id JOIN users u ON u.id = p.user_id
-         WHERE t.created_at >= ? AND NOT ${IS_LISTING_SQL} AND u.suspended_at IS NULL AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
+         WHERE t.created_at >= ? AND NOT ${IS_LISTING_SQL} AND ${AUTHOR_SHOWN_SQL} AND (p.user_id = ? OR ${NOT_BLOCKED_SQL})
          GROUP BY t.tag ORDER BY count DESC, t.tag LIMIT ?`,
       )
       .all(since, me.id, me.id, me.id, limit) as { tag: string; count: number }[];
