@@ -68,7 +68,7 @@ describe('ringing', () => {
     const rings = collect(sb, 'incoming_call');
     const ringsC = collect(sc, 'incoming_call');
     const cancels2 = collect(sb2, 'call_cancel');
-    sa.emit('incoming_call', { conversation_id: id, caller_id: '999', caller_name: 'Bank', callee_id: String(c.user.id), is_video: 'true' });
+    sa.emit('incoming_call', { conversation_id: id, caller_id: '999', caller_name: 'Bank', callee_id: String(c.user.id), is_video: false });
     sc.emit('incoming_call', { conversation_id: id, caller_name: 'Intruder' }); // C is no member
     await settle(sa, sb, sc);
     expect(rings).toEqual([
@@ -175,7 +175,8 @@ describe('group calls', () => {
     sd.emit('conf_signal', { conversation_id: id, type: 'join', sender_id: 'm-d' });
     await settle(sa, sb, sc, sd);
     expect(heard.map((h) => h.length)).toEqual([0, 1, 1, 0]);
-    expect(heard[1][0]).toMatchObject({ conversation_id: id, type: 'join', sender_id: 'm-a', sender_name: 'Ann' });
+    // The sender and its name are the account's, whatever the message claims.
+    expect(heard[1][0]).toMatchObject({ conversation_id: id, type: 'join', sender_id: String(a.user.id), sender_name: 'Ann' });
 
     sb.emit('conf_invite', { conversation_id: id, caller_name: 'Someone else', room_title: 'Team', is_video: true });
     sd.emit('conf_invite', { conversation_id: id, room_title: 'Spam' });

@@ -8,6 +8,8 @@ import { findConversation, isMember, memberIds } from '../messaging/store';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { isObject, sizeOf } from '../core/socketPayloads';
+import { parseConfSignal } from '../../contract/callSignals';
+import { readText } from '../../contract/socketInput';
 import { takeSocketBudget } from '../core/rateLimits';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
@@ -112,9 +114,28 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     return memberGroup(ctx, parseId(room.slice(5)), user.id);
   });
 
+  /**
+   * The other sockets of the room that may hear the sender: none of a member blocked either
+   * way, and only the addressed member's when a message names one.
+   */
+  const listeners = (socket: Socket, room: string, targetId: number | null): string[] => {
+    const senderId = (socket.data.user as UserRow).id;
+    const verdicts = new Map<number, boolean>();
+    const out: string[] = [];
+    for (const id of adapter.rooms.get(room) ?? []) {
+      const memberId = id === socket.id ? undefined : (ctx.io.of('/').sockets.get(id)?.data.user as UserRow | undefined)?.id;
+      if (memberId === undefined || (targetId !== null && memberId !== targetId)) continue;
+      let heard = verdicts.get(memberId);
+      if (heard === undefined) verdicts.set(memberId, (heard = memberId === senderId || !blockedBetween(db, senderId, memberId)));
+      if (heard) out.push(id);
+    }
+    return out;
+  };
+
   ctx.onSocket((socket: Socket, user: UserRow) => {
     // A call screen closed before its socket joined the room leaves it all the same.
-    socket.on('leave_room', (room: unknown) => {
+    socket.on('leave_room', (payload: unknown) => {
+      const room = readText(payload);
       const id = typeof room === 'string' ? confIdOf(room) : null;
       if (id !== null && arriving.get(id)?.has(socket.id)) gone(id, socket.id);
     });
@@ -123,23 +144,26 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     });
 
     socket.on('conf_signal', (payload: unknown) => {
-      if (!isObject(payload)) return;
-      const id = parseId(payload.conversation_id);
+      const signal = parseConfSignal(payload);
+      const id = signal === null ? null : parseId(signal.conversation_id);
       if (id === null) return;
       const room = confRoom(id);
       // Only a socket let into the room may speak in it, and only to the others there.
       if (!socket.rooms.has(room)) return;
       const size = sizeOf(payload);
-      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx.config, socket, 'confSignal', size)) return;
+      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx, socket, 'confSignal', size)) return;
+      const to = listeners(socket, room, signal!.target_id === undefined ? null : parseId(signal!.target_id));
+      if (to.length === 0) return;
       const sender = findUser(db, user.id) ?? user;
-      socket.to(room).emit('conf_signal', { ...payload, conversation_id: String(id), sender_name: userDisplayName(sender) });
+      // The sender is the socket's own member, whatever the message claims.
+      ctx.io.to(to).emit('conf_signal', { ...signal, conversation_id: String(id), sender_id: String(user.id), sender_name: userDisplayName(sender) });
     });
 
     socket.on('conf_invite', (payload: unknown) => {
       const request = parseGroupRingRequest(payload);
       if (request === null || sizeOf(payload) > 16 * 1024) return;
       const id = parseId(request.conversation_id);
-      if (id === null || !takeSocketBudget(ctx.config, socket, 'rings') || !memberGroup(ctx, id, user.id)) return;
+      if (id === null || !takeSocketBudget(ctx, socket, 'rings') || !memberGroup(ctx, id, user.id)) return;
       const caller = findUser(db, user.id) ?? user;
       let targets = memberIds(db, id).filter((m) => m !== user.id && !blockedBetween(db, user.id, m));
       if (request.only_user_ids) {
