@@ -34,7 +34,7 @@ export function buildServer(config: ServerConfig): VelmoServer {
     forceCloseConnections: true,
   });
   const io = new IoServer(app.server, { cors: { origin: false }, maxHttpBufferSize: 2e6 });
-  writeOncePerTurn(io);
+  writeOncePerTurn(io, config.socketBacklogBytes);
   const roomAuthorizers: RoomAuthorizer[] = [];
   const socketHandlers: ((socket: Socket, user: UserRow) => void)[] = [];
   const mailbox: MailMessage[] = [];
