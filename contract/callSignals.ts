@@ -1,7 +1,7 @@
 /**
  * The signalling messages of calls as the server relays them: `call_signal` between the two
  * sides of a one-to-one call and `conf_signal` in a group call's room. Only the keys of the
- * message set go on, each of its type; the sender is the server's to name.
+ * message set go on, each of its type; who sent them is the server's to say.
  */
 import { INVALID, readEvent, type FieldReader } from './socketInput';
 
@@ -28,6 +28,8 @@ export interface CallSignalFields extends IceCandidateFields {
 export interface ConfSignalFields extends IceCandidateFields {
   conversation_id: string;
   type?: string;
+  /** The id the sending phone made for its call (the server checks that it is the socket's own). */
+  sender_id?: string;
   target_id?: string;
   sdp?: string;
 }
@@ -65,7 +67,8 @@ export function parseConfSignal(payload: unknown): ConfSignalFields | null {
   const signal = readEvent(payload, (p) => ({
     conversation_id: p.id('conversation_id') ?? '',
     type: p.text('type'),
-    target_id: p.id('target_id'),
+    sender_id: p.text('sender_id'),
+    target_id: p.text('target_id'),
     sdp: p.text('sdp'),
     ...candidateOf(p),
   }));

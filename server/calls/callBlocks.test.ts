@@ -130,8 +130,8 @@ const cases: [string, (w: World) => Promise<unknown[]>][] = [
       await join(w.sb, `conf:${w.group}`);
       w.block();
       const [atA, atB] = [collect(w.sa, 'conf_signal'), collect(w.sb, 'conf_signal')];
-      w.sa.emit('conf_signal', { conversation_id: w.group, type: 'join' });
-      w.sb.emit('conf_signal', { conversation_id: w.group, type: 'offer', target_id: String(w.a.user.id), sdp: 'v=0' });
+      w.sa.emit('conf_signal', { conversation_id: w.group, type: 'join', sender_id: 'phone-a' });
+      w.sb.emit('conf_signal', { conversation_id: w.group, type: 'offer', sender_id: 'phone-b', target_id: 'phone-a', sdp: 'v=0' });
       await settle(w.sa, w.sb);
       return [...atA, ...atB];
     },
@@ -176,9 +176,13 @@ describe('group call signals and blocks', () => {
     addBlock(server.ctx.db, b.user.id, a.user.id);
     const sockets = [await open(a), await open(b), await open(c), await open(d)];
     for (const s of sockets) await join(s, `conf:${group}`);
+    sockets[3].emit('conf_signal', { conversation_id: group, type: 'join', sender_id: 'phone-d' });
+    await settle(...sockets);
     const heard = sockets.map((s) => collect(s, 'conf_signal'));
-    sockets[0].emit('conf_signal', { conversation_id: group, type: 'join' });
-    sockets[0].emit('conf_signal', { conversation_id: group, type: 'offer', target_id: String(d.user.id), sdp: 'v=0' });
+    sockets[0].emit('conf_signal', { conversation_id: group, type: 'join', sender_id: 'phone-a' });
+    sockets[0].emit('conf_signal', { conversation_id: group, type: 'offer', sender_id: 'phone-a', target_id: 'phone-d', sdp: 'v=0' });
+    // An id that no phone in the room speaks under addresses nobody.
+    sockets[0].emit('conf_signal', { conversation_id: group, type: 'offer', sender_id: 'phone-a', target_id: 'phone-x', sdp: 'v=0' });
     await settle(...sockets);
     expect(heard.map((h) => h.map((m) => m.type))).toEqual([[], [], ['join'], ['join', 'offer']]);
   });

@@ -175,8 +175,14 @@ describe('group calls', () => {
     sd.emit('conf_signal', { conversation_id: id, type: 'join', sender_id: 'm-d' });
     await settle(sa, sb, sc, sd);
     expect(heard.map((h) => h.length)).toEqual([0, 1, 1, 0]);
-    // The sender and its name are the account's, whatever the message claims.
-    expect(heard[1][0]).toMatchObject({ conversation_id: id, type: 'join', sender_id: String(a.user.id), sender_name: 'Ann' });
+    // The name is the account's, whatever the message claims.
+    expect(heard[1][0]).toMatchObject({ conversation_id: id, type: 'join', sender_id: 'm-a', sender_name: 'Ann' });
+    // A phone's id is its socket's: another member speaking under it, to anyone or as an addressed "leave", is dropped.
+    sb.emit('conf_signal', { conversation_id: id, type: 'leave', sender_id: 'm-a' });
+    sb.emit('conf_signal', { conversation_id: id, type: 'leave', sender_id: 'm-a', target_id: 'm-a' });
+    sb.emit('conf_signal', { conversation_id: id, type: 'join' });
+    await settle(sa, sb, sc);
+    expect(heard.map((h) => h.length)).toEqual([0, 1, 1, 0]);
 
     sb.emit('conf_invite', { conversation_id: id, caller_name: 'Someone else', room_title: 'Team', is_video: true });
     sd.emit('conf_invite', { conversation_id: id, room_title: 'Spam' });

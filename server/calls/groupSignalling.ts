@@ -9,6 +9,7 @@ import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { isObject, sizeOf } from '../core/socketPayloads';
 import { parseConfSignal } from '../../contract/callSignals';
+import { CallEndpoints } from './callEndpoints';
 import { readText } from '../../contract/socketInput';
 import { takeSocketBudget } from '../core/rateLimits';
 import { parseId } from '../core/requestValues';
@@ -96,6 +97,7 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     }
   };
 
+  const endpoints = new CallEndpoints();
   const confIdOf = (room: string) => (room.startsWith('conf:') ? parseId(room.slice(5)) : null);
 
   adapter.on('join-room', (room: string, socketId: string) => {
@@ -106,7 +108,9 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
   // Leaving the room, or dropping off (which leaves every room), may empty the call.
   adapter.on('leave-room', (room: string, socketId: string) => {
     const id = confIdOf(room);
-    if (id !== null) gone(id, socketId);
+    if (id === null) return;
+    endpoints.left(room, socketId);
+    gone(id, socketId);
   });
 
   ctx.addRoomAuthorizer((user, room) => {
@@ -115,16 +119,16 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
   });
 
   /**
-   * The other sockets of the room that may hear the sender: none of a member blocked either
-   * way, and only the addressed member's when a message names one.
+   * The other sockets of the room that may hear the sender (only the addressed one, when a
+   * message names one), none of them a member's blocked either way.
    */
-  const listeners = (socket: Socket, room: string, targetId: number | null): string[] => {
+  const listeners = (socket: Socket, room: string, target: string | null): string[] => {
     const senderId = (socket.data.user as UserRow).id;
     const verdicts = new Map<number, boolean>();
     const out: string[] = [];
-    for (const id of adapter.rooms.get(room) ?? []) {
+    for (const id of target === null ? (adapter.rooms.get(room) ?? []) : [target]) {
       const memberId = id === socket.id ? undefined : (ctx.io.of('/').sockets.get(id)?.data.user as UserRow | undefined)?.id;
-      if (memberId === undefined || (targetId !== null && memberId !== targetId)) continue;
+      if (memberId === undefined) continue;
       let heard = verdicts.get(memberId);
       if (heard === undefined) verdicts.set(memberId, (heard = memberId === senderId || !blockedBetween(db, senderId, memberId)));
       if (heard) out.push(id);
@@ -152,11 +156,15 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
       if (!socket.rooms.has(room)) return;
       const size = sizeOf(payload);
       if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx, socket, 'confSignal', size)) return;
-      const to = listeners(socket, room, signal!.target_id === undefined ? null : parseId(signal!.target_id));
+      // The phone speaks under its own id only, and is named by its account.
+      if (signal!.sender_id === undefined || !endpoints.claim(room, signal!.sender_id, socket.id)) return;
+      // An id nobody in the room speaks under addresses nobody.
+      const target = signal!.target_id === undefined ? null : endpoints.socketOf(room, signal!.target_id);
+      if (target === undefined) return;
+      const to = listeners(socket, room, target);
       if (to.length === 0) return;
       const sender = findUser(db, user.id) ?? user;
-      // The sender is the socket's own member, whatever the message claims.
-      ctx.io.to(to).emit('conf_signal', { ...signal, conversation_id: String(id), sender_id: String(user.id), sender_name: userDisplayName(sender) });
+      ctx.io.to(to).emit('conf_signal', { ...signal, conversation_id: String(id), sender_name: userDisplayName(sender) });
     });
 
     socket.on('conf_invite', (payload: unknown) => {

@@ -50,6 +50,11 @@ interface Ids {
 
 const pad = (n: number) => 'x'.repeat(n);
 
+/** The payload sent from another phone: a group call's signal names the phone it comes from. */
+function fromPhone(phone: string, payload: unknown): unknown {
+  return typeof payload === 'object' && payload !== null && 'sender_id' in payload ? { ...payload, sender_id: phone } : payload;
+}
+
 const floods: [string, Flood][] = [
   [
     'rings, one-to-one and group together, per minute',
@@ -167,12 +172,12 @@ describe('budgets of call and Live events, per socket and per member', () => {
     for (const room of [`call:${ids.direct}`, `conf:${ids.group}`, `live:${ids.stream}`]) fresh.emit('join_room', room);
     await settle(fresh);
     const [event, payload] = flood.events.at(-1)!;
-    fresh.emit(event, payload(ids));
+    fresh.emit(event, fromPhone('fresh', payload(ids)));
     await settle(fresh, sb);
     expect(heard).toHaveLength(flood.relayed);
     // The other member's budget is their own.
     const heardByA = collect(sa, flood.heard);
-    sb.emit(event, payload(ids));
+    sb.emit(event, fromPhone('b', payload(ids)));
     await settle(sb, sa);
     expect(heardByA).toHaveLength(1);
   });
