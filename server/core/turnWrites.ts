@@ -7,10 +7,10 @@ interface EngineConn {
     name?: string;
     socket?: { bufferedAmount?: number; terminate?: () => void; _socket?: { cork?: () => void; uncork?: () => void } };
   };
+  /** Packets engine.io holds until the transport can take them. */
+  writeBuffer: { data?: unknown }[];
   flush(): void;
   close(discard: boolean): void;
-  on(event: 'packetCreate', listener: (packet: { data?: unknown }) => void): void;
-  on(event: 'flush', listener: () => void): void;
 }
 
 /**
@@ -22,6 +22,20 @@ export const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
 function packetBytes(data: unknown): number {
   if (typeof data === 'string') return data.length;
   return data instanceof Uint8Array || data instanceof ArrayBuffer ? data.byteLength : 0;
+}
+
+/**
+ * True when more than `cap` bytes wait: written to the websocket and not yet taken by the
+ * peer, or still held by engine.io. A connection that keeps up holds nothing after its flush,
+ * so this costs nothing per packet on the common road; the count stops at the cap.
+ */
+function backlogOver(conn: EngineConn, cap: number): boolean {
+  let bytes = conn.transport?.socket?.bufferedAmount ?? 0;
+  for (const packet of conn.writeBuffer) {
+    if (bytes > cap) break;
+    bytes += packetBytes(packet.data);
+  }
+  return bytes > cap;
 }
 
 /**
@@ -45,13 +59,13 @@ function packetBytes(data: unknown): number {
  */
 export function writeOncePerTurn(io: IoServer, maxBacklogBytes = MAX_BACKLOG_BYTES): void {
   // The connections with something to write this turn, each with its own flush and backlog.
-  let due: [EngineConn, () => void, () => number][] = [];
+  let due: [EngineConn, () => void][] = [];
   const isDue = new WeakSet<EngineConn>();
 
   const flushDue = () => {
     const connections = due;
     due = [];
-    for (const [conn, flushNow, backlog] of connections) {
+    for (const [conn, flushNow] of connections) {
       isDue.delete(conn);
       const transport = conn.transport;
       const raw = transport?.name === 'websocket' ? transport.socket?._socket : undefined;
@@ -65,7 +79,7 @@ export function writeOncePerTurn(io: IoServer, maxBacklogBytes = MAX_BACKLOG_BYT
       } finally {
         if (cork) raw!.uncork!();
       }
-      if (conn.readyState === 'open' && backlog() > maxBacklogBytes) {
+      if (conn.readyState === 'open' && backlogOver(conn, maxBacklogBytes)) {
         conn.close(true);
         transport?.socket?.terminate?.();
       }
@@ -74,16 +88,11 @@ export function writeOncePerTurn(io: IoServer, maxBacklogBytes = MAX_BACKLOG_BYT
 
   io.engine.on('connection', (conn: EngineConn) => {
     const flushNow = conn.flush.bind(conn);
-    // Bytes engine.io holds for the connection: counted as packets are queued, none once they go to the transport.
-    let queued = 0;
-    conn.on('packetCreate', (packet) => void (queued += packetBytes(packet.data)));
-    conn.on('flush', () => void (queued = 0));
-    const backlog = () => queued + (conn.transport?.socket?.bufferedAmount ?? 0);
     conn.flush = () => {
       if (conn.readyState !== 'open') return flushNow();
       if (isDue.has(conn)) return;
       isDue.add(conn);
-      if (due.push([conn, flushNow, backlog]) === 1) setImmediate(flushDue);
+      if (due.push([conn, flushNow]) === 1) setImmediate(flushDue);
     };
   });
 }
