@@ -18,19 +18,19 @@ describe('ring payloads', () => {
       { conversation_id: '7', caller_id: '2', caller_name: 'Ann', callee_id: '3', is_video: true },
     ],
     [
-      { conversation_id: '7', is_video: 'yes' },
+      { conversation_id: '7', caller_id: null },
       { conversation_id: '7', caller_id: null, caller_name: '', callee_id: null, is_video: false },
     ],
   ])('reads the one-to-one ring a caller sent: %j', (payload, request) => expect(parseRingRequest(payload)).toEqual(request));
 
   it.each([
     [
-      { conversation_id: 9, caller_name: 'Ann', room_title: ' Trip ', is_video: true, only_user_ids: [2, '3', null] },
+      { conversation_id: 9, caller_name: 'Ann', room_title: ' Trip ', is_video: true, only_user_ids: [2, '3'] },
       { conversation_id: '9', caller_name: 'Ann', room_title: ' Trip ', is_video: true, only_user_ids: ['2', '3'] },
     ],
     [
-      { conversation_id: '9', room_title: 5, only_user_ids: '2' },
-      { conversation_id: '9', caller_name: '', room_title: '', is_video: false },
+      { conversation_id: '9', room_title: 5 },
+      { conversation_id: '9', caller_name: '', room_title: '5', is_video: false },
     ],
   ])('reads the group ring a member sent: %j', (payload, request) => expect(parseGroupRingRequest(payload)).toEqual(request));
 

@@ -2,6 +2,7 @@
  * The socket events that ring a call, as both sides read them: what a caller sends, and the
  * ring the server hands each callee (a one-to-one ring, or a group ring with `is_conf`).
  */
+import { readEvent, readId } from './socketInput';
 
 /** A caller rings the other member of a one-to-one chat (`incoming_call`, client to server). */
 export interface RingRequest {
@@ -33,28 +34,24 @@ export interface RingEvent {
   room_title?: string;
 }
 
-const textOf = (value: unknown): string | undefined => (value === undefined || value === null ? undefined : String(value));
-
 /**
- * The ring in an `incoming_call` payload, or null for one that is not an object or names no
- * conversation. Ids and names may come as numbers; an older `caller_avatar` stands for
- * `caller_avatar_url`.
+ * The ring in an `incoming_call` payload, or null for one that is not an object, names no
+ * conversation or has a field of the wrong shape. Ids may come as numbers; an older
+ * `caller_avatar` stands for `caller_avatar_url`.
  */
 export function parseRingEvent(payload: unknown): RingEvent | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const p = payload as Record<string, unknown>;
-  const conversationId = textOf(p.conversation_id) ?? '';
-  if (conversationId === '') return null;
-  return {
-    conversation_id: conversationId,
-    caller_id: textOf(p.caller_id),
-    caller_name: textOf(p.caller_name),
-    caller_avatar_url: textOf(p.caller_avatar_url) ?? textOf(p.caller_avatar),
-    callee_id: textOf(p.callee_id),
-    is_video: p.is_video === true,
-    is_conf: p.is_conf === true,
-    room_title: textOf(p.room_title),
-  };
+  const ring = readEvent(payload, (p) => ({
+    conversation_id: p.id('conversation_id') ?? '',
+    caller_id: p.id('caller_id'),
+    caller_name: p.text('caller_name'),
+    caller_avatar_url: p.text('caller_avatar_url') ?? p.text('caller_avatar'),
+    callee_id: p.id('callee_id'),
+    // A flag in any other shape than the boolean true is false (a text "true" rings as a voice call).
+    is_video: p.flag('is_video'),
+    is_conf: p.flag('is_conf'),
+    room_title: p.text('room_title'),
+  }));
+  return ring === null || ring.conversation_id === '' ? null : ring;
 }
 
 /** A ring ends before anyone answered (`call_cancel`, both ways): the ringing callee stops. */
@@ -68,45 +65,39 @@ export function callCancelEvent(conversationId: string | number, calleeId: strin
   return { conversation_id: String(conversationId), callee_id: String(calleeId) };
 }
 
-const objectOf = (payload: unknown): Record<string, unknown> | null =>
-  typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>) : null;
-
-/** A `call_cancel` payload, or null for one that names no conversation. */
+/** A `call_cancel` payload, or null for one that names no conversation or is malformed. */
 export function parseCallCancel(payload: unknown): Partial<CallCancelEvent> & { conversation_id: string } | null {
-  const p = objectOf(payload);
-  const conversationId = textOf(p?.conversation_id) ?? '';
-  if (p === null || conversationId === '') return null;
-  return { conversation_id: conversationId, callee_id: textOf(p.callee_id) };
+  const cancel = readEvent(payload, (p) => ({ conversation_id: p.id('conversation_id') ?? '', callee_id: p.id('callee_id') }));
+  return cancel === null || cancel.conversation_id === '' ? null : cancel;
 }
 
-/** A one-to-one ring as a caller sent it, or null for one that names no conversation. */
+/** A one-to-one ring as a caller sent it, or null for one that names no conversation or is malformed. */
 export function parseRingRequest(payload: unknown): RingRequest | null {
-  const p = objectOf(payload);
-  const conversationId = textOf(p?.conversation_id) ?? '';
-  if (p === null || conversationId === '') return null;
-  return {
-    conversation_id: conversationId,
-    caller_id: textOf(p.caller_id) ?? null,
-    caller_name: textOf(p.caller_name) ?? '',
-    callee_id: textOf(p.callee_id) ?? null,
-    is_video: p.is_video === true,
-  };
+  const request = readEvent(payload, (p) => ({
+    conversation_id: p.id('conversation_id') ?? '',
+    caller_id: p.id('caller_id') ?? null,
+    caller_name: p.text('caller_name') ?? '',
+    callee_id: p.id('callee_id') ?? null,
+    is_video: p.bool('is_video') === true,
+  }));
+  return request === null || request.conversation_id === '' ? null : request;
 }
 
 /**
- * A group ring as a member sent it, or null for one that names no conversation. A title
- * that is not text is none; `only_user_ids` keeps the ids that are there, when it is a list.
+ * A group ring as a member sent it, or null for one that names no conversation or is
+ * malformed; `only_user_ids`, when there, is a list of ids.
  */
 export function parseGroupRingRequest(payload: unknown): GroupRingRequest | null {
-  const p = objectOf(payload);
-  const conversationId = textOf(p?.conversation_id) ?? '';
-  if (p === null || conversationId === '') return null;
-  const request: GroupRingRequest = {
-    conversation_id: conversationId,
-    caller_name: textOf(p.caller_name) ?? '',
-    room_title: typeof p.room_title === 'string' ? p.room_title : '',
-    is_video: p.is_video === true,
-  };
-  if (Array.isArray(p.only_user_ids)) request.only_user_ids = p.only_user_ids.map(textOf).filter((id): id is string => id !== undefined);
-  return request;
+  const request = readEvent(payload, (p) => {
+    const read: GroupRingRequest = {
+      conversation_id: p.id('conversation_id') ?? '',
+      caller_name: p.text('caller_name') ?? '',
+      room_title: p.text('room_title') ?? '',
+      is_video: p.bool('is_video') === true,
+    };
+    const only = p.list('only_user_ids', readId);
+    if (only !== undefined) read.only_user_ids = only;
+    return read;
+  });
+  return request === null || request.conversation_id === '' ? null : request;
 }

@@ -13,6 +13,9 @@ import { fail, type MailMessage, type RoomAuthorizer, type ServerContext } from 
 import { registerRoutes } from './routes';
 import { registerStatic } from './core/static';
 import { writeOncePerTurn } from './core/turnWrites';
+import { guardListeners } from './core/socketEvents';
+import { closeOldestBeyond, SOCKET_CAPS } from './core/socketCaps';
+import { readText } from '../contract/socketInput';
 
 export interface VelmoServer {
   ctx: ServerContext;
@@ -31,7 +34,7 @@ export function buildServer(config: ServerConfig): VelmoServer {
     forceCloseConnections: true,
   });
   const io = new IoServer(app.server, { cors: { origin: false }, maxHttpBufferSize: 2e6 });
-  writeOncePerTurn(io);
+  writeOncePerTurn(io, config.socketBacklogBytes);
   const roomAuthorizers: RoomAuthorizer[] = [];
   const socketHandlers: ((socket: Socket, user: UserRow) => void)[] = [];
   const mailbox: MailMessage[] = [];
@@ -107,16 +110,22 @@ export function buildServer(config: ServerConfig): VelmoServer {
   guardSockets(ctx, authenticate);
 
   io.on('connection', (socket) => {
+    guardListeners(socket);
     const user = socket.data.user as UserRow;
+    const caps = config.socketCaps ?? SOCKET_CAPS;
     socket.join(`user:${user.id}`);
     socket.join(`session:${socket.data.sessionId}`);
-    socket.on('join_room', (room: unknown) => {
+    closeOldestBeyond(io, `session:${socket.data.sessionId}`, caps.perSession);
+    closeOldestBeyond(io, `user:${user.id}`, caps.perMember);
+    socket.on('join_room', (payload: unknown) => {
+      const room = readText(payload);
       if (typeof room !== 'string' || room.length > 200) return;
       const fresh = findUser(db, user.id) ?? user;
       const allowed = roomAuthorizers.some((authorize) => authorize(fresh, room) === true);
       if (allowed) socket.join(room);
     });
-    socket.on('leave_room', (room: unknown) => {
+    socket.on('leave_room', (payload: unknown) => {
+      const room = readText(payload);
       if (typeof room === 'string' && !room.startsWith('user:') && !room.startsWith('session:')) socket.leave(room);
     });
     for (const handler of socketHandlers) handler(socket, user);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { SocketBudgetLimits, SocketBudgetName } from './core/rateLimits';
+import type { SocketCaps } from './core/socketCaps';
 
 export interface ServerConfig {
   host: string;
@@ -40,6 +41,12 @@ export interface ServerConfig {
   mapsBaseUrl?: string;
   /** Per-socket event budgets in place of the defaults (tests use long windows to count exactly). */
   socketBudgets?: Partial<Record<SocketBudgetName, SocketBudgetLimits>>;
+  /** Sockets per session and per member in place of the defaults. */
+  socketCaps?: SocketCaps;
+  /** Bytes a connection may leave unsent (the peer not reading) before it is closed. */
+  socketBacklogBytes?: number;
+  /** The per-member message budget in place of the default. */
+  messageBudget?: SocketBudgetLimits;
 }
 
 const DAY_MS = 86_400_000;

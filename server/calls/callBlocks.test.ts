@@ -124,6 +124,19 @@ const cases: [string, (w: World) => Promise<unknown[]>][] = [
     },
   ],
   [
+    'conf_signal is relayed in their group call, either way',
+    async (w) => {
+      await join(w.sa, `conf:${w.group}`);
+      await join(w.sb, `conf:${w.group}`);
+      w.block();
+      const [atA, atB] = [collect(w.sa, 'conf_signal'), collect(w.sb, 'conf_signal')];
+      w.sa.emit('conf_signal', { conversation_id: w.group, type: 'join', sender_id: 'phone-a' });
+      w.sb.emit('conf_signal', { conversation_id: w.group, type: 'offer', sender_id: 'phone-b', target_id: 'phone-a', sdp: 'v=0' });
+      await settle(w.sa, w.sb);
+      return [...atA, ...atB];
+    },
+  ],
+  [
     'a group ring of a group they share rings the other',
     async (w) => {
       w.block();
@@ -152,6 +165,26 @@ describe.each(blocks)('calls with %s', (blockName, applyBlock) => {
     const reached = await run({ a, b, c, sa, sb, ab, ca, group, block: () => applyBlock(a, b) });
     if (blockName === 'no block') expect(reached).not.toEqual([]);
     else expect(reached).toEqual([]);
+  });
+});
+
+describe('group call signals and blocks', () => {
+  it('reach the other members but not one blocked either way, and an addressed signal only its member', async () => {
+    server = answerBarriers(buildServer(testConfig()));
+    const [a, b, c, d] = [await member(), await member(), await member(), await member()];
+    const group = await chat(a, [b, c, d], true);
+    addBlock(server.ctx.db, b.user.id, a.user.id);
+    const sockets = [await open(a), await open(b), await open(c), await open(d)];
+    for (const s of sockets) await join(s, `conf:${group}`);
+    sockets[3].emit('conf_signal', { conversation_id: group, type: 'join', sender_id: 'phone-d' });
+    await settle(...sockets);
+    const heard = sockets.map((s) => collect(s, 'conf_signal'));
+    sockets[0].emit('conf_signal', { conversation_id: group, type: 'join', sender_id: 'phone-a' });
+    sockets[0].emit('conf_signal', { conversation_id: group, type: 'offer', sender_id: 'phone-a', target_id: 'phone-d', sdp: 'v=0' });
+    // An id that no phone in the room speaks under addresses nobody.
+    sockets[0].emit('conf_signal', { conversation_id: group, type: 'offer', sender_id: 'phone-a', target_id: 'phone-x', sdp: 'v=0' });
+    await settle(...sockets);
+    expect(heard.map((h) => h.map((m) => m.type))).toEqual([[], [], ['join'], ['join', 'offer']]);
   });
 });
 

@@ -68,7 +68,7 @@ describe('ringing', () => {
     const rings = collect(sb, 'incoming_call');
     const ringsC = collect(sc, 'incoming_call');
     const cancels2 = collect(sb2, 'call_cancel');
-    sa.emit('incoming_call', { conversation_id: id, caller_id: '999', caller_name: 'Bank', callee_id: String(c.user.id), is_video: 'true' });
+    sa.emit('incoming_call', { conversation_id: id, caller_id: '999', caller_name: 'Bank', callee_id: String(c.user.id), is_video: false });
     sc.emit('incoming_call', { conversation_id: id, caller_name: 'Intruder' }); // C is no member
     await settle(sa, sb, sc);
     expect(rings).toEqual([
@@ -175,7 +175,14 @@ describe('group calls', () => {
     sd.emit('conf_signal', { conversation_id: id, type: 'join', sender_id: 'm-d' });
     await settle(sa, sb, sc, sd);
     expect(heard.map((h) => h.length)).toEqual([0, 1, 1, 0]);
+    // The name is the account's, whatever the message claims.
     expect(heard[1][0]).toMatchObject({ conversation_id: id, type: 'join', sender_id: 'm-a', sender_name: 'Ann' });
+    // A phone's id is its socket's: another member speaking under it, to anyone or as an addressed "leave", is dropped.
+    sb.emit('conf_signal', { conversation_id: id, type: 'leave', sender_id: 'm-a' });
+    sb.emit('conf_signal', { conversation_id: id, type: 'leave', sender_id: 'm-a', target_id: 'm-a' });
+    sb.emit('conf_signal', { conversation_id: id, type: 'join' });
+    await settle(sa, sb, sc);
+    expect(heard.map((h) => h.length)).toEqual([0, 1, 1, 0]);
 
     sb.emit('conf_invite', { conversation_id: id, caller_name: 'Someone else', room_title: 'Team', is_video: true });
     sd.emit('conf_invite', { conversation_id: id, room_title: 'Spam' });

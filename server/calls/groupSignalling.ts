@@ -8,6 +8,9 @@ import { findConversation, isMember, memberIds } from '../messaging/store';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { isObject, sizeOf } from '../core/socketPayloads';
+import { parseConfSignal } from '../../contract/callSignals';
+import { CallEndpoints } from './callEndpoints';
+import { readText } from '../../contract/socketInput';
 import { takeSocketBudget } from '../core/rateLimits';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
@@ -94,6 +97,7 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     }
   };
 
+  const endpoints = new CallEndpoints();
   const confIdOf = (room: string) => (room.startsWith('conf:') ? parseId(room.slice(5)) : null);
 
   adapter.on('join-room', (room: string, socketId: string) => {
@@ -104,7 +108,9 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
   // Leaving the room, or dropping off (which leaves every room), may empty the call.
   adapter.on('leave-room', (room: string, socketId: string) => {
     const id = confIdOf(room);
-    if (id !== null) gone(id, socketId);
+    if (id === null) return;
+    endpoints.left(room, socketId);
+    gone(id, socketId);
   });
 
   ctx.addRoomAuthorizer((user, room) => {
@@ -112,9 +118,28 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     return memberGroup(ctx, parseId(room.slice(5)), user.id);
   });
 
+  /**
+   * The other sockets of the room that may hear the sender (only the addressed one, when a
+   * message names one), none of them a member's blocked either way.
+   */
+  const listeners = (socket: Socket, room: string, target: string | null): string[] => {
+    const senderId = (socket.data.user as UserRow).id;
+    const verdicts = new Map<number, boolean>();
+    const out: string[] = [];
+    for (const id of target === null ? (adapter.rooms.get(room) ?? []) : [target]) {
+      const memberId = id === socket.id ? undefined : (ctx.io.of('/').sockets.get(id)?.data.user as UserRow | undefined)?.id;
+      if (memberId === undefined) continue;
+      let heard = verdicts.get(memberId);
+      if (heard === undefined) verdicts.set(memberId, (heard = memberId === senderId || !blockedBetween(db, senderId, memberId)));
+      if (heard) out.push(id);
+    }
+    return out;
+  };
+
   ctx.onSocket((socket: Socket, user: UserRow) => {
     // A call screen closed before its socket joined the room leaves it all the same.
-    socket.on('leave_room', (room: unknown) => {
+    socket.on('leave_room', (payload: unknown) => {
+      const room = readText(payload);
       const id = typeof room === 'string' ? confIdOf(room) : null;
       if (id !== null && arriving.get(id)?.has(socket.id)) gone(id, socket.id);
     });
@@ -123,23 +148,30 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     });
 
     socket.on('conf_signal', (payload: unknown) => {
-      if (!isObject(payload)) return;
-      const id = parseId(payload.conversation_id);
+      const signal = parseConfSignal(payload);
+      const id = signal === null ? null : parseId(signal.conversation_id);
       if (id === null) return;
       const room = confRoom(id);
       // Only a socket let into the room may speak in it, and only to the others there.
       if (!socket.rooms.has(room)) return;
       const size = sizeOf(payload);
-      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx.config, socket, 'confSignal', size)) return;
+      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx, socket, 'confSignal', size)) return;
+      // The phone speaks under its own id only, and is named by its account.
+      if (signal!.sender_id === undefined || !endpoints.claim(room, signal!.sender_id, socket.id)) return;
+      // An id nobody in the room speaks under addresses nobody.
+      const target = signal!.target_id === undefined ? null : endpoints.socketOf(room, signal!.target_id);
+      if (target === undefined) return;
+      const to = listeners(socket, room, target);
+      if (to.length === 0) return;
       const sender = findUser(db, user.id) ?? user;
-      socket.to(room).emit('conf_signal', { ...payload, conversation_id: String(id), sender_name: userDisplayName(sender) });
+      ctx.io.to(to).emit('conf_signal', { ...signal, conversation_id: String(id), sender_name: userDisplayName(sender) });
     });
 
     socket.on('conf_invite', (payload: unknown) => {
       const request = parseGroupRingRequest(payload);
       if (request === null || sizeOf(payload) > 16 * 1024) return;
       const id = parseId(request.conversation_id);
-      if (id === null || !takeSocketBudget(ctx.config, socket, 'rings') || !memberGroup(ctx, id, user.id)) return;
+      if (id === null || !takeSocketBudget(ctx, socket, 'rings') || !memberGroup(ctx, id, user.id)) return;
       const caller = findUser(db, user.id) ?? user;
       let targets = memberIds(db, id).filter((m) => m !== user.id && !blockedBetween(db, user.id, m));
       if (request.only_user_ids) {

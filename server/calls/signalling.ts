@@ -6,7 +6,9 @@ import { callablePair, directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { photoVisible } from '../safety/visibility';
 import { blockedBetween } from '../safety/blocks';
 import { registerGroupCallSignalling } from './groupSignalling';
-import { isObject, sizeOf } from '../core/socketPayloads';
+import { sizeOf } from '../core/socketPayloads';
+import { readEvent } from '../../contract/socketInput';
+import { parseCallSignal } from '../../contract/callSignals';
 import { takeSocketBudget } from '../core/rateLimits';
 import { parseId } from '../core/requestValues';
 import { userDisplayName } from '../core/displayName';
@@ -39,7 +41,7 @@ export function registerCallSignalling(ctx: ServerContext): void {
   const rings = new Map<number, Ring>();
   const groupRings = registerGroupCallSignalling(ctx, ringMs);
 
-  const conversationOf = (payload: unknown): number | null => (isObject(payload) ? parseId(payload.conversation_id) : null);
+  const conversationOf = (payload: unknown): number | null => parseId(readEvent(payload, (p) => p.id('conversation_id')));
 
   function endRing(conversationId: number, cancelCallee: boolean): Ring | undefined {
     const ring = rings.get(conversationId);
@@ -68,23 +70,23 @@ export function registerCallSignalling(ctx: ServerContext): void {
 
   ctx.onSocket((socket: Socket, user: UserRow) => {
     socket.on('call_signal', (payload: unknown) => {
-      if (!isObject(payload)) return;
-      const id = conversationOf(payload);
+      const signal = parseCallSignal(payload);
+      const id = signal === null ? null : parseId(signal.conversation_id);
       if (id === null) return;
       const room = callRoom(id);
       // Only a socket that was let into the room may speak in it, and only while neither member blocks the other.
       if (!socket.rooms.has(room)) return;
       const size = sizeOf(payload);
-      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx.config, socket, 'callSignal', size)) return;
+      if (size > MAX_SIGNAL_CHARS || !takeSocketBudget(ctx, socket, 'callSignal', size)) return;
       if (!callablePair(ctx, id, user.id)) return;
-      socket.to(room).emit('call_signal', { ...payload, conversation_id: String(id), sender_id: String(user.id) });
+      socket.to(room).emit('call_signal', { ...signal, conversation_id: String(id), sender_id: String(user.id) });
     });
 
     socket.on('incoming_call', (payload: unknown) => {
       const request = parseRingRequest(payload);
       if (request === null || sizeOf(payload) > 4096) return;
       const id = parseId(request.conversation_id);
-      if (id === null || !takeSocketBudget(ctx.config, socket, 'rings')) return;
+      if (id === null || !takeSocketBudget(ctx, socket, 'rings')) return;
       const pair = callablePair(ctx, id, user.id);
       if (!pair) return;
       const caller = findUser(ctx.db, user.id) ?? user;

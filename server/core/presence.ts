@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
+import { readEvent } from '../../contract/socketInput';
 
 export const PRESENCE_GAP_MS = 3_000;
 
@@ -14,10 +15,12 @@ export function registerPresence(ctx: ServerContext): void {
     let lastWrite = 0;
     socket.on('presence', (payload: unknown) => {
       // One write per socket every few seconds; the excess is dropped, never queued.
+      const read = readEvent(payload, (p) => p.bool('active'));
+      if (read === null) return;
       const now = Date.now();
       if (now - lastWrite < PRESENCE_GAP_MS) return;
       lastWrite = now;
-      const isActive = !!(payload && typeof payload === 'object' && (payload as { active?: unknown }).active === true);
+      const isActive = read === true;
       const set = active.get(user.id) ?? new Set<string>();
       if (isActive) set.add(socket.id);
       else set.delete(socket.id);

@@ -49,8 +49,9 @@ export function installRateLimits(ctx: ServerContext): void {
 }
 
 /**
- * Per-socket budgets of socket events, counted over a fixed window: an event beyond the
- * count (or beyond the bytes, where a budget has them) is dropped, never queued.
+ * Budgets of socket events, each counted per socket and per member over a fixed window: an
+ * event beyond the count (or beyond the bytes, where a budget has them) is dropped, never
+ * queued. The member's budget is as large as one socket's, so more sockets buy no more.
  */
 export interface SocketBudgetLimits {
   count: number;
@@ -67,11 +68,13 @@ export const SOCKET_BUDGETS = {
   confSignal: { count: 200, bytes: 1024 * 1024, windowMs: 1_000 },
   liveHearts: { count: 10, windowMs: 1_000 },
   liveChat: { count: 5, windowMs: 1_000 },
+  // A viewer repeats its join every 2 s until the host answers, and joins again after a drop.
+  liveJoin: { count: 60, windowMs: 60_000 },
 } satisfies Record<string, SocketBudgetLimits>;
 
 export type SocketBudgetName = keyof typeof SOCKET_BUDGETS;
 
-/** One socket's budget of one kind of event; made per connection, so it goes with it. */
+/** One budget of one kind of event, for one socket or one member. */
 export class SocketBudget {
   private windowStart = 0;
   private count = 0;
@@ -80,8 +83,7 @@ export class SocketBudget {
   constructor(private readonly budget: SocketBudgetLimits) {}
 
   /** Counts one event of `size` bytes; false (and nothing counted) when it is over the budget. */
-  take(size = 0): boolean {
-    const now = Date.now();
+  take(size = 0, now = Date.now()): boolean {
     if (now - this.windowStart >= this.budget.windowMs) {
       this.windowStart = now;
       this.count = 0;
@@ -93,23 +95,59 @@ export class SocketBudget {
     this.bytes += size;
     return true;
   }
+
+  /** True when nothing of the current window is left: the budget is as good as new. */
+  spent(now: number): boolean {
+    return now - this.windowStart >= this.budget.windowMs;
+  }
 }
 
-/** A fresh budget of the named kind for one socket (the server's setting, else the default). */
-function socketBudget(config: ServerConfig, name: SocketBudgetName): SocketBudget {
-  return new SocketBudget(config.socketBudgets?.[name] ?? SOCKET_BUDGETS[name]);
+/** Budgets of one kind by key (a member), kept in memory; keys whose window is over are swept now and then. */
+export class BudgetsByKey {
+  private readonly budgets = new Map<string | number, SocketBudget>();
+  private lastSweep = Date.now();
+
+  constructor(private readonly limits: SocketBudgetLimits) {}
+
+  take(key: string | number, size = 0): boolean {
+    const now = Date.now();
+    if (now - this.lastSweep >= this.limits.windowMs) {
+      this.lastSweep = now;
+      for (const [k, budget] of this.budgets) if (budget.spent(now)) this.budgets.delete(k);
+    }
+    let budget = this.budgets.get(key);
+    if (!budget) this.budgets.set(key, (budget = new SocketBudget(this.limits)));
+    return budget.take(size, now);
+  }
+}
+
+function limitsOf(config: ServerConfig, name: SocketBudgetName): SocketBudgetLimits {
+  return config.socketBudgets?.[name] ?? SOCKET_BUDGETS[name];
 }
 
 const budgetsBySocket = new WeakMap<object, Map<SocketBudgetName, SocketBudget>>();
+const memberBudgetsByServer = new WeakMap<object, Map<SocketBudgetName, BudgetsByKey>>();
 
 /**
  * Counts one event of `size` bytes against the socket's budget of that kind, which every
- * handler of the socket shares; false when the event is to be dropped.
+ * handler of the socket shares, and against its member's; false when the event is to be dropped.
  */
-export function takeSocketBudget(config: ServerConfig, socket: object, name: SocketBudgetName, size = 0): boolean {
+export function takeSocketBudget(
+  ctx: Pick<ServerContext, 'config' | 'io'>,
+  socket: { data: { user?: { id: number } } },
+  name: SocketBudgetName,
+  size = 0,
+): boolean {
   let budgets = budgetsBySocket.get(socket);
   if (!budgets) budgetsBySocket.set(socket, (budgets = new Map()));
   let budget = budgets.get(name);
-  if (!budget) budgets.set(name, (budget = socketBudget(config, name)));
-  return budget.take(size);
+  if (!budget) budgets.set(name, (budget = new SocketBudget(limitsOf(ctx.config, name))));
+  if (!budget.take(size)) return false;
+  const memberId = socket.data.user?.id;
+  if (memberId === undefined) return true;
+  let members = memberBudgetsByServer.get(ctx.io);
+  if (!members) memberBudgetsByServer.set(ctx.io, (members = new Map()));
+  let perMember = members.get(name);
+  if (!perMember) members.set(name, (perMember = new BudgetsByKey(limitsOf(ctx.config, name))));
+  return perMember.take(memberId, size);
 }

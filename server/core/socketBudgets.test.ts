@@ -38,6 +38,8 @@ interface Flood {
   /** What the other member's socket hears of them. */
   heard: string;
   relayed: number;
+  /** What passed is counted on the stream. */
+  counted?: true;
 }
 
 interface Ids {
@@ -47,6 +49,11 @@ interface Ids {
 }
 
 const pad = (n: number) => 'x'.repeat(n);
+
+/** The payload sent from another phone: a group call's signal names the phone it comes from. */
+function fromPhone(phone: string, payload: unknown): unknown {
+  return typeof payload === 'object' && payload !== null && 'sender_id' in payload ? { ...payload, sender_id: phone } : payload;
+}
 
 const floods: [string, Flood][] = [
   [
@@ -104,6 +111,7 @@ const floods: [string, Flood][] = [
       events: Array.from({ length: 10 }, () => ['live_room', (ids) => ({ stream_id: ids.stream, event: 'heart' })]),
       heard: 'live_room',
       relayed: 3,
+      counted: true,
     },
   ],
   [
@@ -113,6 +121,16 @@ const floods: [string, Flood][] = [
       events: Array.from({ length: 10 }, (_, i) => ['live_room', (ids) => ({ stream_id: ids.stream, event: 'live_chat', text: `line ${i}` })]),
       heard: 'live_room',
       relayed: 2,
+      counted: true,
+    },
+  ],
+  [
+    'Live joins, each with a new viewer id',
+    {
+      budgets: { liveJoin: { count: 3, windowMs: WINDOW } },
+      events: Array.from({ length: 10 }, (_, i) => ['live_room', (ids) => ({ stream_id: ids.stream, event: 'join_stream', viewer_id: `v${i}`, attempt: 0 })]),
+      heard: 'live_room',
+      relayed: 3,
     },
   ],
 ];
@@ -135,7 +153,7 @@ async function world(budgets: ServerConfig['socketBudgets']): Promise<{ sa: Sock
   return { sa, sb, ids: { direct, group, stream }, streamRow };
 }
 
-describe('per-socket budgets of call and Live events', () => {
+describe('budgets of call and Live events, per socket and per member', () => {
   it.each(floods)('%s: the excess is dropped', async (_name, flood) => {
     const { sa, sb, ids, streamRow } = await world(flood.budgets);
     const heard = collect(sb, flood.heard);
@@ -143,19 +161,24 @@ describe('per-socket budgets of call and Live events', () => {
     for (const [event, payload] of flood.events) sa.emit(event, payload(ids));
     await settle(sa, sb);
     expect(heard).toHaveLength(flood.relayed);
-    if (flood.heard === 'live_room') {
-      // What passed is counted on the stream, and the sender sees its own once.
-      expect(own).toEqual(heard);
+    // The sender sees its own once.
+    if (flood.heard === 'live_room') expect(own).toEqual(heard);
+    if (flood.counted) {
       const counted = streamRow();
       expect(counted.hearts + counted.comments).toBe(flood.relayed);
     }
-    // Another socket of the same member has a budget of its own.
+    // Another socket of the same member has nothing left either: the member's budget is spent.
     const fresh = await open({ token: (sa.auth as { token: string }).token });
     for (const room of [`call:${ids.direct}`, `conf:${ids.group}`, `live:${ids.stream}`]) fresh.emit('join_room', room);
     await settle(fresh);
     const [event, payload] = flood.events.at(-1)!;
-    fresh.emit(event, payload(ids));
+    fresh.emit(event, fromPhone('fresh', payload(ids)));
     await settle(fresh, sb);
-    expect(heard).toHaveLength(flood.relayed + 1);
+    expect(heard).toHaveLength(flood.relayed);
+    // The other member's budget is their own.
+    const heardByA = collect(sa, flood.heard);
+    sb.emit(event, fromPhone('b', payload(ids)));
+    await settle(sb, sa);
+    expect(heardByA).toHaveLength(1);
   });
 });

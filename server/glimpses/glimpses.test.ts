@@ -143,7 +143,8 @@ describe('views, reactions, viewers and delete', () => {
 
     const activities = (await call(a, 'GET', '/api/notifications')).body as { type: string; data: Record<string, unknown> }[];
     const reactions = activities.filter((x) => x.type === 'glimpse_reaction');
-    expect(reactions.map((x) => x.data.content)).toEqual(expect.arrayContaining(['😂', '🔥']));
+    // A changed reaction is kept, but the author is told once.
+    expect(reactions.map((x) => x.data.content)).toEqual(['😂']);
     expect(reactions[0].data).toMatchObject({ actor_name: 'Ben', glimpse_id: g.id });
 
     expect((await call(b, 'DELETE', `/api/glimpses/${g.id}`)).status).toBe(403);

@@ -15,7 +15,8 @@ import {
   streamRecordExists,
   touchStream,
 } from './liveStore';
-import { isObject, sizeOf } from '../core/socketPayloads';
+import { sizeOf } from '../core/socketPayloads';
+import { readEvent } from '../../contract/socketInput';
 import { takeSocketBudget } from '../core/rateLimits';
 
 /** How long a stream lives on after its host left the room or dropped, without announcing. */
@@ -25,6 +26,7 @@ const MAX_MESSAGE_CHARS = 64 * 1024;
 export const MAX_CHAT_CHARS = 500;
 const MAX_TITLE_CHARS = 200;
 const MAX_ID_CHARS = 100;
+const MAX_RELEASED_IDS = 1_000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -39,7 +41,6 @@ export function liveRoom(streamId: string): string {
 interface ViewerBinding {
   socketId: string;
   userId: number;
-  active: boolean;
 }
 
 export interface LiveStream {
@@ -49,8 +50,13 @@ export interface LiveStream {
   row: number;
   title: string;
   hostName: string;
-  /** Each viewer id belongs to the socket whose `join_stream` first named it. */
+  /** The viewers watching now: each id belongs to the socket whose `join_stream` named it, one id per socket. */
   viewers: Map<string, ViewerBinding>;
+  viewerOfSocket: Map<string, string>;
+  /** Viewers in `viewers` other than the host. */
+  audience: number;
+  /** Ids of viewers whose socket dropped, kept for their member's return (the newest few). */
+  released: Map<string, number>;
   /** Members other than the host who joined at least once. */
   watchers: Set<number>;
   peak: number;
@@ -60,20 +66,48 @@ export interface LiveStream {
 
 type Json = Record<string, unknown>;
 
-/** An id or other short text in its text form; null when missing, empty or too long. */
-function idText(value: unknown): string | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const text = String(value);
-  return text === '' || text.length > MAX_ID_CHARS ? null : text;
+/** A `live_lobby` or `live_room` message, every key read by its type. */
+interface LiveMessage {
+  event: string;
+  stream_id?: string;
+  title?: string;
+  viewer_id?: string;
+  sender_id?: string;
+  attempt?: number;
+  has_media?: boolean;
+  sdp?: string;
+  candidate?: string;
+  sdpMid?: string;
+  sdpMLineIndex?: number;
+  text?: string;
 }
 
-function plainText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+/** The message, or null for one that is no object, too large, or has a key of the wrong shape. */
+function readLiveMessage(payload: unknown): LiveMessage | null {
+  if (sizeOf(payload) > MAX_MESSAGE_CHARS) return null;
+  return readEvent(payload, (p) => ({
+    event: p.text('event') ?? '',
+    stream_id: p.id('stream_id'),
+    title: p.text('title'),
+    viewer_id: p.id('viewer_id'),
+    sender_id: p.id('sender_id'),
+    attempt: p.number('attempt'),
+    has_media: p.bool('has_media'),
+    sdp: p.text('sdp'),
+    candidate: p.text('candidate'),
+    sdpMid: p.text('sdpMid'),
+    sdpMLineIndex: p.number('sdpMLineIndex'),
+    text: p.text('text'),
+  }));
 }
 
-function intOrNull(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? Math.trunc(n) : null;
+/** An id or other short text; null when missing, empty or too long. */
+function idText(value: string | undefined): string | null {
+  return value === undefined || value === '' || value.length > MAX_ID_CHARS ? null : value;
+}
+
+function intOrNull(value: number | undefined): number | null {
+  return value === undefined ? null : Math.trunc(value);
 }
 
 /** The chat name the app itself would send: the full name as stored unless blank, else the username. */
@@ -164,9 +198,23 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
   }
 
   function refreshViewers(stream: LiveStream): void {
-    const active = [...stream.viewers.values()].filter((v) => v.active && v.userId !== stream.hostId).length;
-    stream.peak = Math.max(stream.peak, active);
+    stream.peak = Math.max(stream.peak, stream.audience);
     recordViewers(ctx.db, stream.row, stream.watchers.size, stream.peak);
+  }
+
+  function addViewer(stream: LiveStream, viewerId: string, socketId: string, userId: number): void {
+    stream.viewers.set(viewerId, { socketId, userId });
+    stream.viewerOfSocket.set(socketId, viewerId);
+    if (userId !== stream.hostId) stream.audience++;
+  }
+
+  /** The viewer left: its id is forgotten, so a stream keeps only the viewers it has. */
+  function dropViewer(stream: LiveStream, viewerId: string): void {
+    const bound = stream.viewers.get(viewerId);
+    if (!bound) return;
+    stream.viewers.delete(viewerId);
+    if (stream.viewerOfSocket.get(bound.socketId) === viewerId) stream.viewerOfSocket.delete(bound.socketId);
+    if (bound.userId !== stream.hostId) stream.audience--;
   }
 
   ctx.addRoomAuthorizer((user, room) => {
@@ -180,22 +228,22 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
   nsp.adapter.on('leave-room', (room: string, socketId: string) => {
     const stream = streamOfRoom(room);
     if (!stream) return;
-    let changed = false;
-    for (const viewer of stream.viewers.values()) {
-      if (viewer.socketId === socketId && viewer.active) {
-        viewer.active = false;
-        changed = true;
-      }
+    const viewerId = stream.viewerOfSocket.get(socketId);
+    if (viewerId !== undefined) {
+      // A socket that dropped may come back as a new one: its id waits for the same member only.
+      stream.released.set(viewerId, stream.viewers.get(viewerId)!.userId);
+      if (stream.released.size > MAX_RELEASED_IDS) stream.released.delete(stream.released.keys().next().value!);
+      dropViewer(stream, viewerId);
+      refreshViewers(stream);
     }
-    if (changed) refreshViewers(stream);
     if (socketUsers.get(socketId) === stream.hostId && !hostInRoom(stream)) watchHostGone(stream);
   });
 
-  function onStarted(socket: Socket, user: UserRow, payload: Json): void {
+  function onStarted(socket: Socket, user: UserRow, payload: LiveMessage): void {
     const streamId = idText(payload.stream_id);
     if (streamId === null || !isStreamId(streamId)) return;
     const fresh = findUser(ctx.db, user.id) ?? user;
-    const title = plainText(payload.title).slice(0, MAX_TITLE_CHARS);
+    const title = (payload.title ?? '').slice(0, MAX_TITLE_CHARS);
     let stream = streams.get(streamId);
     if (stream) {
       if (stream.hostId !== user.id) return;
@@ -213,6 +261,9 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
         title,
         hostName: hostName(fresh),
         viewers: new Map(),
+        viewerOfSocket: new Map(),
+        audience: 0,
+        released: new Map(),
         watchers: new Set(),
         peak: 0,
         lastAnnounceAt: Date.now(),
@@ -229,9 +280,10 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
     toMembers(stream, announcement(stream));
   }
 
-  function onLobby(socket: Socket, user: UserRow, payload: unknown): void {
-    if (!isObject(payload) || sizeOf(payload) > MAX_MESSAGE_CHARS) return;
-    const event = plainText(payload.event);
+  function onLobby(socket: Socket, user: UserRow, raw: unknown): void {
+    const payload = readLiveMessage(raw);
+    if (payload === null) return;
+    const event = payload.event;
     if (event === 'request_streams') {
       for (const stream of streams.values()) if (!blocked(user.id, stream.hostId)) socket.emit('live_lobby', announcement(stream));
     } else if (event === 'stream_started') {
@@ -244,24 +296,26 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
   }
 
   /** The message as it leaves the relay: only the event's own keys, checked against the sender. */
-  function relayed(socket: Socket, user: UserRow, stream: LiveStream, payload: Json): Json | null {
-    const event = plainText(payload.event);
+  function relayed(socket: Socket, user: UserRow, stream: LiveStream, payload: LiveMessage): Json | null {
+    const event = payload.event;
     const head = { stream_id: stream.streamId, event };
     const isHost = user.id === stream.hostId;
     const viewerId = idText(payload.viewer_id);
     const ownedViewer = (id: string | null) => id !== null && stream.viewers.get(id)?.socketId === socket.id;
     switch (event) {
       case 'join_stream': {
-        if (viewerId === null) return null;
+        if (viewerId === null || !takeSocketBudget(ctx, socket, 'liveJoin')) return null;
         const bound = stream.viewers.get(viewerId);
-        // The id stays with its socket; only the same member, back on a new socket after the old one dropped, takes it over.
-        if (bound && bound.socketId !== socket.id) {
-          if (bound.userId !== user.id || nsp.sockets.has(bound.socketId)) return null;
-          bound.socketId = socket.id;
-          bound.active = false;
-        }
-        if (!bound || !bound.active) {
-          stream.viewers.set(viewerId, { socketId: socket.id, userId: user.id, active: true });
+        // The id stays with its socket while that socket is in the room (a dropped one has left it).
+        if (bound && bound.socketId !== socket.id) return null;
+        const owner = stream.released.get(viewerId);
+        if (owner !== undefined && owner !== user.id) return null;
+        if (!bound) {
+          stream.released.delete(viewerId);
+          // One viewer id per socket: a new one stands for a new viewing of this socket, and the earlier one is over.
+          const earlier = stream.viewerOfSocket.get(socket.id);
+          if (earlier !== undefined) dropViewer(stream, earlier);
+          addViewer(stream, viewerId, socket.id, user.id);
           if (!isHost) {
             stream.watchers.add(user.id);
             recordView(ctx.db, stream.row, user.id);
@@ -275,38 +329,35 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
         return { ...head, viewer_id: viewerId, has_media: payload.has_media === true };
       case 'offer':
       case 'answer': {
-        const sdp = plainText(payload.sdp);
+        const sdp = payload.sdp ?? '';
         if (viewerId === null || sdp === '') return null;
         if (event === 'offer' ? !isHost : !ownedViewer(viewerId)) return null;
         return { ...head, viewer_id: viewerId, sdp };
       }
       case 'ice': {
         const senderId = idText(payload.sender_id);
-        const candidate = plainText(payload.candidate);
+        const candidate = payload.candidate ?? '';
         if (viewerId === null || senderId === null || candidate === '') return null;
         // The host speaks for its own connections; a viewer only for its own id, in both keys.
         if (!isHost && !(ownedViewer(viewerId) && ownedViewer(senderId))) return null;
-        const sdpMid = payload.sdpMid === null || payload.sdpMid === undefined ? null : plainText(payload.sdpMid);
+        const sdpMid = payload.sdpMid ?? null;
         return { ...head, sender_id: senderId, viewer_id: viewerId, candidate, sdpMid, sdpMLineIndex: intOrNull(payload.sdpMLineIndex) };
       }
       case 'viewer_left': {
         if (!ownedViewer(viewerId)) return null;
-        const bound = stream.viewers.get(viewerId!)!;
-        if (bound.active) {
-          bound.active = false;
-          refreshViewers(stream);
-        }
+        dropViewer(stream, viewerId!);
+        refreshViewers(stream);
         return { ...head, viewer_id: viewerId };
       }
       // Past the socket's budget a line or heart is dropped: neither counted nor relayed.
       case 'live_chat': {
-        if (!takeSocketBudget(ctx.config, socket, 'liveChat')) return null;
+        if (!takeSocketBudget(ctx, socket, 'liveChat')) return null;
         const fresh = findUser(ctx.db, user.id) ?? user;
         countComment(ctx.db, stream.row);
-        return { ...head, user: chatName(fresh), text: plainText(payload.text).slice(0, MAX_CHAT_CHARS) };
+        return { ...head, user: chatName(fresh), text: (payload.text ?? '').slice(0, MAX_CHAT_CHARS) };
       }
       case 'heart':
-        if (!takeSocketBudget(ctx.config, socket, 'liveHearts')) return null;
+        if (!takeSocketBudget(ctx, socket, 'liveHearts')) return null;
         countHeart(ctx.db, stream.row);
         return head;
       default:
@@ -318,8 +369,9 @@ export function registerLiveRelay(ctx: ServerContext): Map<string, LiveStream> {
     socketUsers.set(socket.id, user.id);
     socket.on('disconnect', () => socketUsers.delete(socket.id));
     socket.on('live_lobby', (payload: unknown) => onLobby(socket, user, payload));
-    socket.on('live_room', (payload: unknown) => {
-      if (!isObject(payload) || sizeOf(payload) > MAX_MESSAGE_CHARS) return;
+    socket.on('live_room', (raw: unknown) => {
+      const payload = readLiveMessage(raw);
+      if (payload === null) return;
       const streamId = idText(payload.stream_id);
       const stream = streamId === null ? undefined : streams.get(streamId);
       // Only a running stream, and only from a socket that was let into its room.

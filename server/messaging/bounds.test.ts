@@ -56,7 +56,8 @@ describe('message sizes', () => {
   });
 
   it('keeps a page of the largest messages to a few MB, paging by count within that', async () => {
-    server = buildServer(testConfig());
+    // More than a minute's budget of one member: the page is what is measured here.
+    server = buildServer(testConfig({ messageBudget: { count: 1_000, bytes: 100 * 1024 * 1024, windowMs: 60_000 } }));
     const [a, b] = [await member(), await member()];
     const id = await chatWith(a, b);
     const largest = 'E2E1:' + 'z'.repeat(MAX_CONTENT_BYTES - 7);

@@ -3,6 +3,8 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
 import { MAX_CONTENT_BYTES, contentBytes, sendMessageAs, type SendBody } from './sendMessage';
+import { messageBudget, SENDING_TOO_FAST } from './sendBudget';
+import { readEvent } from '../../contract/socketInput';
 import { sendActivities } from '../notifications/activities';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
@@ -86,11 +88,14 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     },
   );
 
+  const withinBudget = messageBudget(ctx.config);
   app.post<{ Params: { id: string }; Body: SendBody }>('/api/conversations/:id/messages', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     // The send road checks the body, then the conversation and the membership itself.
     const id = parseId(request.params.id);
     if (id === null) return fail(reply, 404, 'Conversation not found');
-    const sent = sendMessageAs(ctx, ctx.userOf(request), id, request.body);
+    const user = ctx.userOf(request);
+    if (!withinBudget(user.id, request.body)) return fail(reply, 429, SENDING_TOO_FAST, 'rate_limited');
+    const sent = sendMessageAs(ctx, user, id, request.body);
     return sent.ok ? sent.json : fail(reply, sent.status, sent.error, sent.code);
   });
 
@@ -160,8 +165,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     // One typing mark per conversation a second is all anyone sees; the excess is dropped, never queued.
     const lastTyping = new Map<number, number>();
     socket.on('typing', (payload: unknown) => {
-      if (!payload || typeof payload !== 'object') return;
-      const conversationId = parseId((payload as { conversation_id?: unknown }).conversation_id);
+      const conversationId = parseId(readEvent(payload, (p) => p.id('conversation_id')));
       if (conversationId === null) return;
       const now = Date.now();
       if (now - (lastTyping.get(conversationId) ?? 0) < TYPING_GAP_MS) return;

@@ -39,6 +39,32 @@ function nextActivityTime(db: Db, userId: number): string {
   return timeAfter(last.t);
 }
 
+/**
+ * Notices a member can repeat at will by toggling (like, unlike, like; request, withdraw,
+ * request), by kind: the key that names their target, or null where the actor alone does.
+ */
+const REPEATABLE_NOTICES: Record<string, string | null> = {
+  like: 'post_id',
+  reel_like: 'reel_id',
+  friend_request: null,
+  glimpse_reaction: 'glimpse_id',
+  mention: 'ref_id',
+  chat_mention: 'conversation_id',
+};
+/** Within this time, one notice per actor, target and kind is kept and sent; the repeats are neither. */
+export const NOTICE_WINDOW_MS = 60 * 60_000;
+
+/** True when the member already has this repeatable notice from the same actor about the same target, lately. */
+function alreadyNoticed(db: Db, userId: number, payload: ActivityPayload): boolean {
+  if (!Object.hasOwn(REPEATABLE_NOTICES, payload.type) || payload.user_id === undefined) return false;
+  const key = REPEATABLE_NOTICES[payload.type];
+  const since = new Date(Date.now() - NOTICE_WINDOW_MS).toISOString();
+  const sql = `SELECT 1 FROM activities WHERE user_id = ? AND created_at >= ? AND type = ? AND json_extract(data, '$.user_id') = ?`;
+  // The key comes from the table above, never from a request.
+  if (key === null) return prepared(db, `${sql} LIMIT 1`).get(userId, since, payload.type, payload.user_id) !== undefined;
+  return prepared(db, `${sql} AND json_extract(data, '$.${key}') = ? LIMIT 1`).get(userId, since, payload.type, payload.user_id, payload[key] ?? null) !== undefined;
+}
+
 /** Keeps an activity in the member's list; answers its stored row. */
 export function storeActivity(db: Db, userId: number, payload: ActivityPayload): ActivityRow {
   const createdAt = nextActivityTime(db, userId);
@@ -56,6 +82,7 @@ export function storeActivity(db: Db, userId: number, payload: ActivityPayload):
  * messages, which the chats show themselves) and sent live as `activity_event`.
  */
 export function sendActivity(ctx: ServerContext, userId: number, payload: ActivityPayload): void {
+  if (alreadyNoticed(ctx.db, userId, payload)) return;
   if (payload.type !== 'message') storeActivity(ctx.db, userId, payload);
   ctx.emitToUser(userId, 'activity_event', payload);
 }
@@ -76,7 +103,7 @@ export function tellOwner(
 
 /** One activity for many members (a broadcast's followers): kept in one transaction, then sent live as one broadcast. */
 export function sendActivities(ctx: ServerContext, userIds: readonly number[], payload: ActivityPayload): void {
-  const once = [...new Set(userIds)];
+  const once = [...new Set(userIds)].filter((id) => !alreadyNoticed(ctx.db, id, payload));
   if (payload.type !== 'message' && once.length > 0) ctx.db.transaction(() => once.forEach((id) => storeActivity(ctx.db, id, payload)))();
   emitToUsers(ctx.io, once, 'activity_event', payload);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiSession } from '../../../core/session/apiSession';
 import { HttpTransportError } from '../../../platform/http';
+import { ApiError } from '../../../core/rest/api';
 import { MessageContent } from '../content/messageContent';
 import { setE2eBackend } from '../../crypto/e2eBackend';
 import { resetE2eState } from '../../crypto/e2eKeys';
@@ -101,6 +102,23 @@ describe('attachments', () => {
     const reply = replyPreview(room)!;
     expect(reply.sender).toBe('You');
     expect([...new Intl.Segmenter().segment(String(reply.preview))]).toHaveLength(120);
+    room.dispose();
+  });
+});
+
+describe('a refused send', () => {
+  it('fails the bubble and shows the refusal as the server words it (a send over the budget)', async () => {
+    const text = 'You are sending messages too fast. Wait a minute and try again.';
+    deps = createFakeRoomDeps({
+      sendChatMessage: async () => {
+        throw new ApiError(text, 429, { error: text, code: 'rate_limited' });
+      },
+    });
+    deps.route = (_m, path) => (path.includes('/messages?') ? [] : {});
+    const room = await openRoom();
+    await sendOutgoing(room, new MessageContent({ text: 'hi' }));
+    expect(room.messages[0]._failed).toBe(true);
+    expect(deps.snacks).toEqual([text]);
     room.dispose();
   });
 });
