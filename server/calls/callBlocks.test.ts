@@ -207,4 +207,16 @@ describe('group rings and blocks', () => {
     const res = await call(a, 'POST', '/api/calls/upgrade', { conversation_id: ad, user_ids: [String(c.user.id)] });
     expect(res).toEqual({ status: 403, body: { error: "Some of these people can't be added to a call", code: 'blocked' } });
   });
+
+  it('refuses an upgrade that would put a member closed to new people into the group, naming them', async () => {
+    server = answerBarriers(buildServer(testConfig()));
+    const [a, b, c, friend] = [await member(), await member(), await member(), await member()];
+    await call(c, 'PUT', '/api/safety/settings', { contact_policy: 'nobody_new' });
+    const ab = await chat(a, [b]);
+    const refused = await call(a, 'POST', '/api/calls/upgrade', { conversation_id: ab, user_ids: [String(c.user.id)] });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ code: 'contact_policy', error: expect.stringMatching(/^Member \S+ can't be added to this call\.$/) });
+    const made = await call(a, 'POST', '/api/calls/upgrade', { conversation_id: ab, user_ids: [String(friend.user.id)] });
+    expect(made.status).toBe(200);
+  });
 });

@@ -5,6 +5,7 @@ import type { UserRow } from '../auth/sessions';
 import { findUser } from '../auth/sessions';
 import { nowIso } from '../db';
 import { findConversation, isMember, memberIds } from '../messaging/store';
+import { groupReach, refusedText } from '../messaging/groups';
 import { blockedBetween, blockedByAny } from '../safety/blocks';
 import { directPair, MAX_SIGNAL_CHARS } from './directCalls';
 import { isObject, sizeOf } from '../core/socketPayloads';
@@ -216,6 +217,9 @@ export function registerGroupCallSignalling(ctx: ServerContext, ringMs: number):
     // Nobody joins a call with someone they blocked or who blocked them.
     const everyone = [me.id, ...others];
     if (everyone.some((id) => blockedByAny(db, id, everyone))) return fail(reply, 403, "Some of these people can't be added to a call", 'blocked');
+    // The upgrade makes a group of the chosen, so each must be open to being reached by me.
+    const { refused } = groupReach(db, me.id, [...chosen]);
+    if (refused.length > 0) return fail(reply, 403, refusedText(db, refused, '', 'call'), 'contact_policy');
     const names = [me.id, ...others].map((id) => userDisplayName(findUser(db, id)!)).filter((n) => n !== '');
     const title = names.join(', ').slice(0, MAX_TITLE) || 'Group call';
     const now = nowIso();

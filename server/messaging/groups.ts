@@ -104,13 +104,13 @@ export function groupReach(db: Db, adderId: number, ids: readonly number[]): { a
 }
 
 /** The text of a 403 that names the refused: "Ann Able can't be added to this group." and what became of the rest. */
-export function refusedText(db: Db, refused: readonly number[], rest: string): string {
+export function refusedText(db: Db, refused: readonly number[], rest: string, place: 'group' | 'call' = 'group'): string {
   const names = refused.map((id) => {
     const user = findUser(db, id);
     return user ? userDisplayName(user) : 'Someone';
   });
   const listed = names.length === 1 ? names[0]! : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
-  return `${listed} can't be added to this group.${rest === '' ? '' : ' ' + rest}`;
+  return `${listed} can't be added to this ${place}.${rest === '' ? '' : ' ' + rest}`;
 }
 
 /** A picture address the app may draw: one of ours ("/…") or a web address. */
