@@ -9,7 +9,7 @@ const PNG = Buffer.from(
 
 async function openBroadcastsHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.getByRole('button', { name: /^Broadcasts\. / }).click();
+  await page.getByRole('button', { name: /^Broadcasts / }).click();
   await expect(page.getByTestId('broadcasts-home')).toBeVisible();
 }
 

@@ -47,11 +47,11 @@ function text(value: unknown): string {
 export function CircleShortcutCard({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap(): void }) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minHeight: 64, borderRadius: 3 }}>
-      <ButtonBase onClick={onTap} aria-label={`${title}. ${subtitle}`} sx={{ width: '100%', height: '100%', minHeight: 64, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, textAlign: 'left' }}>
+      <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', minHeight: 64, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, textAlign: 'left' }}>
         <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', bgcolor: 'rgba(79, 70, 229, 0.12)', color: '#4F46E5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon}
         </Box>
-        <Box sx={{ minWidth: 0 }} aria-hidden>
+        <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
           <Typography variant="caption" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {subtitle}
