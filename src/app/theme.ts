@@ -3,6 +3,7 @@ import type { ThemeMode } from '../ui/displayModes';
 import type { ColorScheme } from './colorScheme';
 
 export const SEED_COLOR = '#4F46E5';
+const PRIMARY_HOVER_DARK = '#A5A1FF';
 export const BACKGROUND = { light: '#F4F6FB', dark: '#0D101B' } as const;
 
 /**
@@ -20,7 +21,8 @@ export function buildTheme(mode: ThemeMode): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      // A filled button's hover shade: the dark theme's must stay light enough for its dark text.
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary, ...(mode === 'dark' ? { dark: PRIMARY_HOVER_DARK } : {}) },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: {
