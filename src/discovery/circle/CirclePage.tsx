@@ -195,10 +195,10 @@ export function CirclePage() {
                     subtitle={'@' + text(person.username)}
                     actions={
                       <>
-                        <Button size="small" variant="contained" onClick={() => void answerFriendRequest(idText(person.friendship_id), true)}>
+                        <Button size="small" variant="contained" aria-label={`Confirm ${displayName(person)}`} onClick={() => void answerFriendRequest(idText(person.friendship_id), true)}>
                           Confirm
                         </Button>
-                        <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
+                        <Button size="small" aria-label={`Delete ${displayName(person)}`} onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
                           Delete
                         </Button>
                       </>
@@ -223,7 +223,7 @@ export function CirclePage() {
                   subtitle={text(person.bio).trim() ? text(person.bio) : '@' + text(person.username)}
                   actions={
                     <Tooltip title="Message">
-                      <IconButton aria-label="Message" sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)' }} onClick={() => void openChatFromCircle(person)}>
+                      <IconButton aria-label={`Message ${displayName(person)}`} sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)' }} onClick={() => void openChatFromCircle(person)}>
                         <ChatBubbleOutline />
                       </IconButton>
                     </Tooltip>
@@ -246,11 +246,11 @@ export function CirclePage() {
                   subtitle={'@' + text(person.username) + ' • ' + suggestionReason(person, ownCountry)}
                   actions={
                     person.outgoing_pending === true ? (
-                      <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
+                      <Button size="small" aria-label={`Requested ${displayName(person)}`} onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
                         Requested
                       </Button>
                     ) : (
-                      <Button size="small" variant="outlined" onClick={() => void sendFriendRequest(idText(person.id))}>
+                      <Button size="small" variant="outlined" aria-label={`Add ${displayName(person)}`} onClick={() => void sendFriendRequest(idText(person.id))}>
                         Add
                       </Button>
                     )
