@@ -40,6 +40,8 @@ interface Group {
   name: string;
   seed(velmo: TestServer, context: { admin: Member; browser: Browser; theme: Theme }): Promise<Seeded>;
   screens: Screen[];
+  /** Into how many tests the screens are shared out, so that workers scan them side by side. */
+  split?: number;
 }
 
 const tag = () => Math.random().toString(36).slice(2, 7);
@@ -194,6 +196,7 @@ const GROUPS: Group[] = [
   },
   {
     name: 'the Discussion sheet, the Yarn composer, a profile, Circle and radar',
+    split: 2,
     async seed(velmo) {
       const member = await velmo.createMember({ full_name: 'Yan Yarner' });
       const friend = await velmo.createMember({ full_name: 'Pia Poster' });
@@ -232,6 +235,13 @@ const GROUPS: Group[] = [
         },
       },
       {
+        name: 'Circle with a friend',
+        async open(page) {
+          await tab(page, 'Circle');
+          await expect(page.getByTestId('circle-friend').filter({ hasText: 'Pia Poster' })).toBeVisible();
+        },
+      },
+      {
         name: 'profile',
         async open(page, ids) {
           await tab(page, 'Circle');
@@ -252,6 +262,7 @@ const GROUPS: Group[] = [
   },
   {
     name: 'the Me sub-screens',
+    split: 3,
     async seed(velmo) {
       return { member: await velmo.createMember({ full_name: 'Mel Me' }), ids: {} };
     },
@@ -266,6 +277,14 @@ const GROUPS: Group[] = [
       },
       { name: 'Pages', open: async (page) => (await meRow(page, 'Pages'), heading(page, /Pages/)) },
       { name: 'Privacy Settings', open: async (page) => (await meRow(page, 'Privacy Settings'), heading(page, 'Privacy Settings')) },
+      {
+        name: 'Two-step PIN',
+        async open(page) {
+          await meRow(page, 'Privacy Settings');
+          await page.getByRole('button', { name: /^Two-step PIN/ }).click();
+          await expect(page.getByRole('button', { name: /Turn on Two-step PIN|Change PIN/ })).toBeVisible();
+        },
+      },
       { name: 'Linked devices', open: async (page) => (await meRow(page, 'Linked devices'), heading(page, /Linked devices/i)) },
       { name: 'Connected apps', open: async (page) => (await meRow(page, 'Connected apps'), heading(page, /Connected apps/i)) },
       { name: 'Keeps', open: async (page) => (await meRow(page, 'Keeps'), heading(page, /Keeps/)) },
@@ -285,6 +304,13 @@ const GROUPS: Group[] = [
       return { member, ids: { title } };
     },
     screens: [
+      {
+        name: 'Market tab with a listing',
+        async open(page, ids) {
+          await tab(page, 'Market');
+          await expect(page.getByTestId('market-card').filter({ hasText: ids.title })).toBeVisible();
+        },
+      },
       {
         name: 'Market item sheet',
         async open(page, ids) {
@@ -428,6 +454,7 @@ const GROUPS: Group[] = [
   },
   {
     name: 'the admin sections',
+    split: 2,
     async seed(velmo, { admin }) {
       const reported = await velmo.createMember({ full_name: 'Rex Reported ' + tag() });
       const reporter = await velmo.createMember({ full_name: 'Ria Reporter' });
@@ -508,21 +535,28 @@ const GROUPS: Group[] = [
 for (const theme of THEMES) {
   test.describe(`accessibility of every screen in the ${theme} theme`, () => {
     for (const group of GROUPS) {
-      test(group.name, async ({ browser, screens }) => {
-        const { velmo, admin } = screens;
-        const seeded = await group.seed(velmo, { admin, browser, theme });
-        try {
+      const parts = group.split ?? 1;
+      const size = Math.ceil(group.screens.length / parts);
+      for (let part = 0; part < parts; part++) {
+        const shown = group.screens.slice(part * size, (part + 1) * size);
+        test(parts === 1 ? group.name : `${group.name} (${part + 1} of ${parts})`, async ({ browser, screens }) => {
+          const { velmo, admin } = screens;
+          const seeded = await group.seed(velmo, { admin, browser, theme });
           const page = await openApp(browser, velmo, seeded.member, theme);
-          for (const screen of group.screens) {
-            await page.goto(velmo.url + (screen.path?.(seeded.ids) ?? '/'));
-            await screen.open(page, seeded.ids);
-            await page.waitForLoadState('networkidle');
-            await expectAccessible(page, screen.name);
+          try {
+            for (const screen of shown) {
+              await page.goto(velmo.url + (screen.path?.(seeded.ids) ?? '/'));
+              await screen.open(page, seeded.ids);
+              await page.waitForLoadState('networkidle');
+              await expectAccessible(page, screen.name);
+            }
+          } finally {
+            // The worker's browser outlives the test: its pages (and their sockets) would too.
+            await page.context().close();
+            await seeded.cleanUp?.();
           }
-        } finally {
-          await seeded.cleanUp?.();
-        }
-      });
+        });
+      }
     }
   });
 }
