@@ -9,7 +9,7 @@ const PNG = Buffer.from(
 
 async function openBroadcastsHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.getByRole('button', { name: /^Broadcasts\. / }).click();
+  await page.getByRole('button', { name: /^Broadcasts / }).click();
   await expect(page.getByTestId('broadcasts-home')).toBeVisible();
 }
 
@@ -51,8 +51,8 @@ test.describe('Broadcasts', () => {
     await pageB.getByLabel('Search Broadcasts').fill('harbour');
     await expect(pageB.getByRole('heading', { name: 'Results' })).toBeVisible();
     const row = pageB.getByRole('tabpanel').getByTestId('broadcast-row').filter({ hasText: 'Harbour <b>News</b>' });
-    await row.getByRole('button', { name: 'Follow', exact: true }).click();
-    await expect(row.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
+    await row.getByRole('button', { name: /^Follow Harbour/ }).click();
+    await expect(row.getByRole('button', { name: /^Following Harbour/ })).toBeVisible();
     await expect(row.getByText('1 follower')).toBeVisible();
     await row.getByText('Harbour <b>News</b>').click();
     const cardB = pageB.getByTestId('broadcast-update').filter({ hasText: 'Ferry runs late today' });

@@ -10,7 +10,7 @@ async function open(browser: Browser, velmo: TestServer, member: Member, path = 
 
 async function openHubsHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.getByRole('button', { name: /^Hubs\. / }).click();
+  await page.getByRole('button', { name: /^Hubs / }).click();
   await expect(page.getByTestId('hubs-home')).toBeVisible();
 }
 

@@ -27,7 +27,7 @@ async function pickClockTime(page: Page, helpText: string, hour: number, half: '
 
 async function openWeddings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Circle' }).click();
-  await page.getByRole('button', { name: /^Weddings\. / }).click();
+  await page.getByRole('button', { name: /^Weddings / }).click();
   await expect(page.getByTestId('weddings-home')).toBeVisible();
 }
 

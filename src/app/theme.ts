@@ -3,6 +3,11 @@ import type { ThemeMode } from '../ui/displayModes';
 import type { ColorScheme } from './colorScheme';
 
 export const SEED_COLOR = '#4F46E5';
+/**
+ * Filled buttons' hover shades in the dark theme. The default (the colour darkened by 30 %) leaves
+ * the dark text on it below 4.5 : 1; these keep the hue and stay light enough to read at AA.
+ */
+const DARK_HOVER = { primary: '#A5A1FF', secondary: '#ABA8C2', error: '#EE958B' } as const;
 export const BACKGROUND = { light: '#F4F6FB', dark: '#0D101B' } as const;
 
 /**
@@ -20,9 +25,9 @@ export function buildTheme(mode: ThemeMode): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-      error: { main: scheme.error, contrastText: scheme.onError },
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary, ...(mode === 'dark' ? { dark: DARK_HOVER.primary } : {}) },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary, ...(mode === 'dark' ? { dark: DARK_HOVER.secondary } : {}) },
+      error: { main: scheme.error, contrastText: scheme.onError, ...(mode === 'dark' ? { dark: DARK_HOVER.error } : {}) },
       background: {
         default: BACKGROUND[mode],
         paper: mode === 'dark' ? '#161A2B' : '#FFFFFF',

@@ -193,11 +193,11 @@ function BroadcastListRow({ record, onOpen, onFollow }: { record: BroadcastRecor
     record.is_admin === true ? (
       <Chip size="small" label="Admin" />
     ) : record.is_following === true ? (
-      <Button size="small" variant="outlined" onClick={onFollow}>
+      <Button size="small" variant="outlined" aria-label={`Following ${name}`} onClick={onFollow}>
         Following
       </Button>
     ) : (
-      <Button size="small" variant="contained" color="secondary" disableElevation onClick={onFollow}>
+      <Button size="small" variant="contained" color="secondary" aria-label={`Follow ${name}`} disableElevation onClick={onFollow}>
         Follow
       </Button>
     );
@@ -233,7 +233,7 @@ function BroadcastCard({ record, onOpen, onFollow }: { record: BroadcastRecord; 
         </Typography>
       </CardActionArea>
       <Box sx={{ p: 1, pt: 0 }}>
-        <Button fullWidth size="small" variant={record.is_following === true ? 'outlined' : 'contained'} color={record.is_following === true ? 'primary' : 'secondary'} disableElevation onClick={onFollow}>
+        <Button fullWidth size="small" variant={record.is_following === true ? 'outlined' : 'contained'} color={record.is_following === true ? 'primary' : 'secondary'} aria-label={`${record.is_following === true ? 'Following' : 'Follow'} ${name}`} disableElevation onClick={onFollow}>
           {record.is_following === true ? 'Following' : 'Follow'}
         </Button>
       </Box>

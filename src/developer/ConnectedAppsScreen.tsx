@@ -108,7 +108,7 @@ function ConnectedAppCard({ record, onDisconnect }: { record: JsonMap; onDisconn
         Connected {firstUsed} • Last used {lastUsed}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button color="error" startIcon={<LinkOff />} onClick={onDisconnect}>
+        <Button color="error" startIcon={<LinkOff />} aria-label={`Disconnect ${text(record, 'name') || 'App'}`} onClick={onDisconnect}>
           Disconnect
         </Button>
       </Box>

@@ -13,7 +13,7 @@ export async function copyCredential(context: Mountable, value: string, label: s
 }
 
 /** A copyable value in monospace that scrolls sideways rather than wrapping. */
-export function CredentialRow({ value, onCopy, label }: { value: string; onCopy(): void; label?: string }) {
+export function CredentialRow({ value, onCopy, label }: { value: string; onCopy(): void; label: string }) {
   return (
     <Box
       sx={{
@@ -28,8 +28,23 @@ export function CredentialRow({ value, onCopy, label }: { value: string; onCopy(
     >
       <Box
         component="pre"
+        // It scrolls sideways: a named stop of its own, so the keyboard can scroll it too.
+        role="region"
+        tabIndex={0}
         aria-label={label}
-        sx={{ flex: 1, minWidth: 0, m: 0, py: 1.25, overflowX: 'auto', whiteSpace: 'pre', fontFamily: 'ui-monospace, Menlo, monospace', fontSize: 13, userSelect: 'text' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          m: 0,
+          py: 1.25,
+          overflowX: 'auto',
+          whiteSpace: 'pre',
+          fontFamily: 'ui-monospace, Menlo, monospace',
+          fontSize: 13,
+          userSelect: 'text',
+          borderRadius: 1,
+          '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 },
+        }}
       >
         {value}
       </Box>

@@ -139,7 +139,7 @@ describe('ConnectedAppsScreen', () => {
     expect(screen.getByText('?')).toBeTruthy();
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.getByText('Connected — • Last used —')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Disconnect App' }));
     const dialog = await screen.findByRole('dialog', { name: 'Disconnect this app?' });
     replies['GET /api/oauth/connected'] = { json: [] };
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Disconnect' })));

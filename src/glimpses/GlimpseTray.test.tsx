@@ -48,7 +48,7 @@ describe('GlimpseTray', () => {
     feed = [group(2, '  Mary Ann Lee ', false), group(3, '', true)];
     render(<GlimpseTray />);
     await flush();
-    expect(labels()).toEqual(['Add a Glimpse', 'Mary, Glimpse, new', 'u3, Glimpse, seen']);
+    expect(labels()).toEqual(['Your Glimpse. Add a Glimpse', 'Mary, Glimpse, new', 'u3, Glimpse, seen']);
   });
 
   it('with an own Glimpse shows it first, then "Add"; a watched ring turns seen before the reload answers', async () => {
@@ -73,11 +73,11 @@ describe('GlimpseTray', () => {
     await flush();
     const before = feedLoads();
     composerResult = undefined;
-    fireEvent.click(screen.getByRole('button', { name: 'Add a Glimpse' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Your Glimpse. Add a Glimpse' }));
     await flush();
     expect(feedLoads()).toBe(before);
     composerResult = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Add a Glimpse' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Your Glimpse. Add a Glimpse' }));
     await flush();
     expect(feedLoads()).toBe(before + 1);
     await act(() => reloads[0]());

@@ -59,7 +59,8 @@ export function GlimpseTray({ registerRefresh }: { registerRefresh?: (reload: ()
     {
       key: 'own',
       label: 'Your Glimpse',
-      a11y: ownIndex >= 0 ? 'Your Glimpse. Double tap to watch, long press to add another' : 'Add a Glimpse',
+      // The name starts with what the slot shows, so a voice command by its label finds it.
+      a11y: ownIndex >= 0 ? 'Your Glimpse. Double tap to watch, long press to add another' : 'Your Glimpse. Add a Glimpse',
       onTap: () => void (ownIndex >= 0 ? openViewer(ownIndex) : openComposer()),
       onLongPress: () => void openComposer(),
       avatar: <GlimpseRingAvatar user={me} hasGlimpse={ownIndex >= 0} seen showAdd={ownIndex < 0} />,

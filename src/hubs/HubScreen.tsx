@@ -369,13 +369,13 @@ function GroupRow({ group, busy, admin, onOpen, onRemove }: { group: HubGroupRec
           ) : joined ? (
             <ChevronRight aria-label="Open chat" />
           ) : (
-            <Button size="small" variant="contained" onClick={onOpen}>
+            <Button size="small" variant="contained" aria-label={`Join ${title}`} onClick={onOpen}>
               Join
             </Button>
           )}
           {admin && (
             <Tooltip title="Remove from Hub">
-              <IconButton aria-label="Remove from Hub" onClick={onRemove}>
+              <IconButton aria-label={`Remove ${title} from Hub`} onClick={onRemove}>
                 <LinkOff />
               </IconButton>
             </Tooltip>

@@ -35,7 +35,7 @@ function StreamCard({ entry }: { entry: JsonMap }) {
           {host}
         </Typography>
       </Box>
-      <Button variant="contained" onClick={() => void openLiveRoom(watchParams(entry))}>
+      <Button variant="contained" aria-label={`Watch ${title}`} onClick={() => void openLiveRoom(watchParams(entry))}>
         Watch
       </Button>
     </Card>

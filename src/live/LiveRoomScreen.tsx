@@ -56,7 +56,8 @@ function RecordButton({ room }: { room: LiveRoomState }) {
     <Tooltip title={label}>
       <Button
         size="small"
-        aria-label={room.saving ? 'Saving' : label}
+        // Named from what it shows first ("Rec"), then what it does.
+        aria-label={room.saving ? 'Saving' : room.recording ? label : `Rec, ${label.toLowerCase()}`}
         onClick={() => void room.toggleLiveRecording()}
         sx={{
           color: '#fff',
@@ -173,7 +174,7 @@ export function LiveRoomScreen(params: LiveRoomParams) {
             <IconButton type="submit" aria-label="Send" sx={{ color: '#fff' }}>
               <Send />
             </IconButton>
-            <Button aria-label="Heart" onClick={() => room.sendLiveHeart()} sx={{ color: '#fff', minWidth: 0, borderRadius: 5 }} startIcon={<Favorite sx={{ color: '#EF4444' }} />}>
+            <Button aria-label={`Heart, ${room.hearts}`} onClick={() => room.sendLiveHeart()} sx={{ color: '#fff', minWidth: 0, borderRadius: 5 }} startIcon={<Favorite sx={{ color: '#EF4444' }} />}>
               <span data-testid="live-hearts">{room.hearts}</span>
             </Button>
           </Box>

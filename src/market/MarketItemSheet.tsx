@@ -89,7 +89,7 @@ export function MarketItemSheetView({ listing, me, screen, close }: { listing: M
             <Typography sx={{ fontWeight: 600, mb: 1 }}>Send seller a message</Typography>
             <Box sx={{ display: 'flex', gap: 1 }}>
               <TextField size="small" fullWidth value={message} onChange={(e) => setMessage(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Message to seller' } }} />
-              <Button variant="contained" sx={{ bgcolor: ACCENT }} onClick={() => close({ action: 'send', text: message })}>
+              <Button variant="contained" sx={{ bgcolor: ACCENT, color: '#fff', '&:hover': { bgcolor: '#4338CA' } }} onClick={() => close({ action: 'send', text: message })}>
                 Send
               </Button>
             </Box>

@@ -181,7 +181,7 @@ export function MeScreen() {
       <Collapse in={me.editing} timeout={200}>
         <Box sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {me.email && (
-            <ListItem disablePadding>
+            <ListItem component="div" disablePadding>
               <ListItemIcon>
                 <EmailOutlined />
               </ListItemIcon>

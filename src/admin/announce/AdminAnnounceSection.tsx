@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -93,7 +94,7 @@ export function AdminAnnounceSection() {
             Preview
           </Typography>
           <Card variant="outlined" data-testid="announcement-preview">
-            <ListItem alignItems={m.length > 60 ? 'flex-start' : 'center'}>
+            <ListItem component="div" alignItems={m.length > 60 ? 'flex-start' : 'center'}>
               <ListItemAvatar>
                 <Avatar sx={{ bgcolor: 'primary.light' }}>
                   <Campaign />
@@ -121,20 +122,22 @@ export function AdminAnnounceSection() {
           ) : s.list.length === 0 ? (
             <Typography color="text.secondary">Nothing sent yet.</Typography>
           ) : (
-            s.list.map((a, i) => (
-              <Card key={textOf(a.id) || i} variant="outlined" sx={{ mb: 1 }} data-testid="past-announcement">
-                <ListItem alignItems="flex-start">
-                  <ListItemIcon>
-                    <CampaignOutlined />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={textOf(a.title)}
-                    secondary={`${textOf(a.body)}\n${formatAdminTime(textOf(a.created_at))}${a.admin_name != null ? ' · by ' + textOf(a.admin_name) : ''}`}
-                    slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
-                  />
-                </ListItem>
-              </Card>
-            ))
+            <List disablePadding aria-label="Past announcements">
+              {s.list.map((a, i) => (
+                <Card key={textOf(a.id) || i} component="li" variant="outlined" sx={{ mb: 1 }} data-testid="past-announcement">
+                  <ListItem component="div" alignItems="flex-start">
+                    <ListItemIcon>
+                      <CampaignOutlined />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={textOf(a.title)}
+                      secondary={`${textOf(a.body)}\n${formatAdminTime(textOf(a.created_at))}${a.admin_name != null ? ' · by ' + textOf(a.admin_name) : ''}`}
+                      slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+                    />
+                  </ListItem>
+                </Card>
+              ))}
+            </List>
           )}
         </Box>
       </AdminPageFrame>

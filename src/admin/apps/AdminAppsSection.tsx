@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -97,8 +98,8 @@ function AppCard({ app, onToggle }: { app: Record<string, unknown>; onToggle(): 
   const logo = textOf(app.logo_url);
   const reason = textOf(app.disabled_reason);
   return (
-    <Card variant="outlined" sx={{ mb: 1 }} data-testid="admin-app-card">
-      <ListItem disablePadding secondaryAction={<Switch edge="end" checked={app.disabled !== true} onChange={onToggle} slotProps={{ input: { 'aria-label': `Sign-in for ${textOf(app.name) || 'App'}` } }} />}>
+    <Card component="li" variant="outlined" sx={{ mb: 1 }} data-testid="admin-app-card">
+      <ListItem component="div" disablePadding secondaryAction={<Switch edge="end" checked={app.disabled !== true} onChange={onToggle} slotProps={{ input: { 'aria-label': `Sign-in for ${textOf(app.name) || 'App'}` } }} />}>
         <ListItemButton onClick={() => showAdminAppDetails(app)} sx={{ alignItems: 'flex-start', pr: 9 }}>
           <ListItemAvatar>
             <Avatar src={logo !== '' ? absoluteMediaUrl(logo) : undefined} sx={{ bgcolor: 'primary.light' }}>
@@ -167,7 +168,11 @@ export function AdminAppsSection() {
                 No apps use Sign in with Velmo yet.
               </Typography>
             ) : (
-              shown.map((app) => <AppCard key={textOf(app.client_id)} app={app} onToggle={() => void setAppDisabled(s, app)} />)
+              <List disablePadding aria-label="Apps">
+                {shown.map((app) => (
+                  <AppCard key={textOf(app.client_id)} app={app} onToggle={() => void setAppDisabled(s, app)} />
+                ))}
+              </List>
             )}
           </Box>
         </AdminPageFrame>

@@ -1,9 +1,9 @@
 import { useTheme } from '@mui/material/styles';
 
-/** Online, active sessions, connected calls. */
-export const ADMIN_GREEN = '#16A34A';
+/** Online, active sessions, connected calls; a shade per theme that reads at AA on its surface and tint. */
+export const ADMIN_GREEN = { light: '#166534', dark: '#4ADE80' } as const;
 /** Reports against a user, a silent microphone, no incoming audio. */
-export const ADMIN_ORANGE = '#EF6C00';
+export const ADMIN_ORANGE = { light: '#9A3412', dark: '#FB923C' } as const;
 
 export interface AdminPalette {
   green: string;
@@ -20,8 +20,8 @@ export interface AdminPalette {
 export function useAdminPalette(): AdminPalette {
   const theme = useTheme();
   return {
-    green: ADMIN_GREEN,
-    orange: ADMIN_ORANGE,
+    green: ADMIN_GREEN[theme.palette.mode],
+    orange: ADMIN_ORANGE[theme.palette.mode],
     error: theme.palette.error.main,
     // The theme has no third accent of its own; its secondary hue stands in.
     tertiary: theme.palette.secondary.main,

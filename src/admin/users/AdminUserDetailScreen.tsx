@@ -26,6 +26,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -202,38 +203,42 @@ export function AdminUserDetailScreen({ userId, row }: { userId: string; row: Re
             {sessions.length === 0 ? (
               <Typography color="text.secondary">No devices.</Typography>
             ) : (
-              sessions.map((session, i) => {
-                const primary = session.kind === 'primary';
-                return (
-                  <ListItem key={i} disableGutters secondaryAction={session.revoked === true ? <AdminStatusPill icon={Logout} text="Signed out" /> : <AdminStatusPill icon={Check} text="Active" color={palette.green} />}>
-                    <ListItemIcon>{primary ? <PhoneAndroid /> : <DevicesOther />}</ListItemIcon>
-                    <ListItemText
-                      primary={textOf(session.device_name) || 'Unknown device'}
-                      secondary={`${primary ? 'Main device' : 'Linked device'} · signed in ${formatAdminTime(textOf(session.created_at), false)} · last used ${timeAgo(textOf(session.last_seen_at))}`}
-                    />
-                  </ListItem>
-                );
-              })
+              <List disablePadding aria-label="Devices">
+                {sessions.map((session, i) => {
+                  const primary = session.kind === 'primary';
+                  return (
+                    <ListItem key={i} disableGutters secondaryAction={session.revoked === true ? <AdminStatusPill icon={Logout} text="Signed out" /> : <AdminStatusPill icon={Check} text="Active" color={palette.green} />}>
+                      <ListItemIcon>{primary ? <PhoneAndroid /> : <DevicesOther />}</ListItemIcon>
+                      <ListItemText
+                        primary={textOf(session.device_name) || 'Unknown device'}
+                        secondary={`${primary ? 'Main device' : 'Linked device'} · signed in ${formatAdminTime(textOf(session.created_at), false)} · last used ${timeAgo(textOf(session.last_seen_at))}`}
+                      />
+                    </ListItem>
+                  );
+                })}
+              </List>
             )}
             <AdminSectionTitle text={`Latest reports (${formatCompactNumber(counts.reports_against ?? 0)})`} />
             {reports.length === 0 ? (
               <Typography color="text.secondary">No one has reported this account.</Typography>
             ) : (
-              reports.map((report, i) => {
-                const details = textOf(report.details);
-                return (
-                  <ListItem key={i} disableGutters secondaryAction={<AdminStatusPill icon={Label} text={textOf(report.status)} />}>
-                    <ListItemIcon>
-                      <FlagIcon />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={`${reportReasonLabel(report.reason)} · ${textOf(report.kind)}`}
-                      secondary={`${details !== '' ? `"${details}"\n` : ''}${timeAgo(textOf(report.created_at))}`}
-                      slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
-                    />
-                  </ListItem>
-                );
-              })
+              <List disablePadding aria-label="Latest reports">
+                {reports.map((report, i) => {
+                  const details = textOf(report.details);
+                  return (
+                    <ListItem key={i} disableGutters secondaryAction={<AdminStatusPill icon={Label} text={textOf(report.status)} />}>
+                      <ListItemIcon>
+                        <FlagIcon />
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={`${reportReasonLabel(report.reason)} · ${textOf(report.kind)}`}
+                        secondary={`${details !== '' ? `"${details}"\n` : ''}${timeAgo(textOf(report.created_at))}`}
+                        slotProps={{ secondary: { sx: { whiteSpace: 'pre-wrap' } } }}
+                      />
+                    </ListItem>
+                  );
+                })}
+              </List>
             )}
           </Box>
         </AdminPageFrame>

@@ -47,11 +47,11 @@ function text(value: unknown): string {
 export function CircleShortcutCard({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap(): void }) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minHeight: 64, borderRadius: 3 }}>
-      <ButtonBase onClick={onTap} aria-label={`${title}. ${subtitle}`} sx={{ width: '100%', height: '100%', minHeight: 64, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, textAlign: 'left' }}>
+      <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', minHeight: 64, justifyContent: 'flex-start', gap: 1.5, px: 1.5, py: 1, textAlign: 'left' }}>
         <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', bgcolor: 'rgba(79, 70, 229, 0.12)', color: '#4F46E5', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {icon}
         </Box>
-        <Box sx={{ minWidth: 0 }} aria-hidden>
+        <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
           <Typography variant="caption" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {subtitle}
@@ -195,10 +195,10 @@ export function CirclePage() {
                     subtitle={'@' + text(person.username)}
                     actions={
                       <>
-                        <Button size="small" variant="contained" onClick={() => void answerFriendRequest(idText(person.friendship_id), true)}>
+                        <Button size="small" variant="contained" aria-label={`Confirm ${displayName(person)}`} onClick={() => void answerFriendRequest(idText(person.friendship_id), true)}>
                           Confirm
                         </Button>
-                        <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
+                        <Button size="small" aria-label={`Delete ${displayName(person)}`} onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
                           Delete
                         </Button>
                       </>
@@ -223,7 +223,7 @@ export function CirclePage() {
                   subtitle={text(person.bio).trim() ? text(person.bio) : '@' + text(person.username)}
                   actions={
                     <Tooltip title="Message">
-                      <IconButton aria-label="Message" sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)' }} onClick={() => void openChatFromCircle(person)}>
+                      <IconButton aria-label={`Message ${displayName(person)}`} sx={{ bgcolor: 'rgba(79, 70, 229, 0.12)' }} onClick={() => void openChatFromCircle(person)}>
                         <ChatBubbleOutline />
                       </IconButton>
                     </Tooltip>
@@ -246,11 +246,11 @@ export function CirclePage() {
                   subtitle={'@' + text(person.username) + ' • ' + suggestionReason(person, ownCountry)}
                   actions={
                     person.outgoing_pending === true ? (
-                      <Button size="small" onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
+                      <Button size="small" aria-label={`Requested ${displayName(person)}`} onClick={() => void answerFriendRequest(idText(person.friendship_id), false)}>
                         Requested
                       </Button>
                     ) : (
-                      <Button size="small" variant="outlined" onClick={() => void sendFriendRequest(idText(person.id))}>
+                      <Button size="small" variant="outlined" aria-label={`Add ${displayName(person)}`} onClick={() => void sendFriendRequest(idText(person.id))}>
                         Add
                       </Button>
                     )

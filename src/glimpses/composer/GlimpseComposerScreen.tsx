@@ -256,7 +256,8 @@ export function GlimpseComposerScreen() {
                   '& textarea::placeholder': { color: words, opacity: 0.6 },
                 }}
               />
-              <Typography sx={{ position: 'absolute', right: 12, bottom: 8, fontSize: 12, color: words, opacity: 0.7 }}>
+              {/* Faded as far as still reads at AA on the default Indigo. */}
+              <Typography sx={{ position: 'absolute', right: 12, bottom: 8, fontSize: 12, color: words, opacity: 0.85 }}>
                 {draft.text.length}/{MAX_GLIMPSE_TEXT}
               </Typography>
             </Box>

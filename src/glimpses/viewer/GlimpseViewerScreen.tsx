@@ -251,7 +251,8 @@ export function GlimpseViewerScreen({ groups, startIndex }: GlimpseViewerScreenP
               <Typography noWrap sx={{ fontWeight: 700, color: '#fff' }}>
                 {model.isOwn ? 'Your Glimpse' : model.authorName}
               </Typography>
-              <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>
+              {/* Faded as far as still reads at AA on the default Indigo. */}
+              <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255,255,255,0.85)' }}>
                 {relativeTime(typeof glimpse?.created_at === 'string' ? glimpse.created_at : null)}
                 {model.isOwn ? ' · ' + audienceLabel(glimpse?.audience) : ''}
               </Typography>

@@ -41,64 +41,66 @@ export function TwoStepPinScreen() {
     body = <RetryPanel text={error} onRetry={() => void load()} />;
   } else {
     body = (
-      <List>
-        <ListItem sx={{ alignItems: 'flex-start', gap: 2 }}>
-          {on ? <VerifiedUser color="primary" sx={{ fontSize: 40 }} /> : <ShieldOutlined sx={{ fontSize: 40, color: 'text.secondary' }} />}
-          <Box>
-            <Typography variant="h6" component="p">
-              {on ? 'On' : 'Off'}
-            </Typography>
-            <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-              Add a 6-digit PIN that is asked for when your account signs in on a new phone with your password. Devices linked from your phone don't need it.
-            </Typography>
-          </Box>
-        </ListItem>
-        {status.reminder_due === true && (
-          <Card component="li" variant="outlined" sx={{ mx: 2, my: 1 }}>
-            <CardActionArea onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
-              <NotificationsActive color="primary" />
-              <Box>
-                <Typography>Do you still remember your PIN?</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Enter it now so you don't forget it.</Typography>
-              </Box>
-            </CardActionArea>
-          </Card>
-        )}
-        {status.locked_until != null && (
-          <ListItem>
-            <ListItemIcon>
-              <LockClock />
-            </ListItemIcon>
-            <ListItemText primary="Locked after too many wrong PINs" secondary="Try again in an hour." />
+      <>
+        <List>
+          <ListItem sx={{ alignItems: 'flex-start', gap: 2 }}>
+            {on ? <VerifiedUser color="primary" sx={{ fontSize: 40 }} /> : <ShieldOutlined sx={{ fontSize: 40, color: 'text.secondary' }} />}
+            <Box>
+              <Typography variant="h6" component="p">
+                {on ? 'On' : 'Off'}
+              </Typography>
+              <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+                Add a 6-digit PIN that is asked for when your account signs in on a new phone with your password. Devices linked from your phone don't need it.
+              </Typography>
+            </Box>
           </ListItem>
-        )}
-        <Divider component="li" aria-hidden />
-        <ListRowButton onClick={() => void after(SetPinScreen(on), on ? 'PIN changed' : 'Two-step PIN is on')}>
-          <ListItemIcon>
-            <Pin />
-          </ListItemIcon>
-          <ListItemText primary={on ? 'Change PIN' : 'Turn on Two-step PIN'} />
-        </ListRowButton>
-        {on && (
-          <ListRowButton onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")}>
+          {status.reminder_due === true && (
+            <Card component="li" variant="outlined" sx={{ mx: 2, my: 1 }}>
+              <CardActionArea onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")} sx={{ display: 'flex', justifyContent: 'flex-start', gap: 2, p: 2 }}>
+                <NotificationsActive color="primary" />
+                <Box>
+                  <Typography>Do you still remember your PIN?</Typography>
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Enter it now so you don't forget it.</Typography>
+                </Box>
+              </CardActionArea>
+            </Card>
+          )}
+          {status.locked_until != null && (
+            <ListItem>
+              <ListItemIcon>
+                <LockClock />
+              </ListItemIcon>
+              <ListItemText primary="Locked after too many wrong PINs" secondary="Try again in an hour." />
+            </ListItem>
+          )}
+          <Divider component="li" aria-hidden />
+          <ListRowButton onClick={() => void after(SetPinScreen(on), on ? 'PIN changed' : 'Two-step PIN is on')}>
             <ListItemIcon>
-              <VerifiedUser />
+              <Pin />
             </ListItemIcon>
-            <ListItemText primary="Check my PIN" secondary="Practise entering it" />
+            <ListItemText primary={on ? 'Change PIN' : 'Turn on Two-step PIN'} />
           </ListRowButton>
-        )}
-        {on && (
-          <ListRowButton onClick={() => void after(TurnOffPinScreen(), 'Two-step PIN is off')} sx={{ color: 'error.main' }}>
-            <ListItemIcon sx={{ color: 'error.main' }}>
-              <PowerSettingsNew />
-            </ListItemIcon>
-            <ListItemText primary="Turn off Two-step PIN" />
-          </ListRowButton>
-        )}
+          {on && (
+            <ListRowButton onClick={() => void after(CheckPinScreen(), "That's right — your PIN is correct")}>
+              <ListItemIcon>
+                <VerifiedUser />
+              </ListItemIcon>
+              <ListItemText primary="Check my PIN" secondary="Practise entering it" />
+            </ListRowButton>
+          )}
+          {on && (
+            <ListRowButton onClick={() => void after(TurnOffPinScreen(), 'Two-step PIN is off')} sx={{ color: 'error.main' }}>
+              <ListItemIcon sx={{ color: 'error.main' }}>
+                <PowerSettingsNew />
+              </ListItemIcon>
+              <ListItemText primary="Turn off Two-step PIN" />
+            </ListRowButton>
+          )}
+        </List>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', px: 2, pt: 2 }}>
           Forgot it? On the PIN screen tap "Forgot PIN?" and we'll email a code to your account's email address. Keep that email address up to date. After 5 wrong tries the PIN is locked for an hour.
         </Typography>
-      </List>
+      </>
     );
   }
 

@@ -51,7 +51,8 @@ import { countText } from '../../../ui/format/counts';
 import { ListRowButton } from '../../../ui/list/listRows';
 
 const INDIGO = '#4F46E5';
-const DANGER = '#DC2626';
+// The theme's red, which reads at AA on either theme's background.
+const DANGER = 'error.main';
 
 /** A one-field dialog; answers the trimmed text, or null when cancelled. */
 function askText(title: string, value: string, multiline: boolean): Promise<string | null> {
@@ -278,7 +279,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
                 <ListItemAvatar>{avatarFromMap(member.map, { name })}</ListItemAvatar>
                 <ListItemText primary={mine ? 'You' : name} secondary={'@' + (asText(member.map.username) ?? '')} />
                 {label && (
-                  <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: INDIGO, bgcolor: 'rgba(79,70,229,0.1)', borderRadius: 1, px: 0.75, py: 0.25 }}>
+                  <Typography component="span" sx={{ fontSize: 11, fontWeight: 700, color: 'primary.main', bgcolor: 'rgba(79,70,229,0.1)', borderRadius: 1, px: 0.75, py: 0.25 }}>
                     {label}
                   </Typography>
                 )}
