@@ -20,7 +20,8 @@ if (import.meta.env.VITE_TEST_PAGES === '1' && location.pathname.startsWith('/te
   // while this chunk ran) is in or nearly, before React draws. Drawing waits for them a moment,
   // so that the first frame is the first screen rather than the splash and then that screen;
   // only a slow network shows the splash.
-  const root = createRoot(document.getElementById('root')!);
+  // A failure caught by a screen's boundary is logged there, once.
+  const root = createRoot(document.getElementById('root')!, { onCaughtError: () => undefined });
   const aMoment = new Promise<void>((resolve) => clock.setTimeout(resolve, SPLASH_AFTER_MS));
   void Promise.race([prepareFirstScreen(), aMoment]).then(() =>
     root.render(

@@ -7,7 +7,7 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // Only administrators ever see it: it loads as its own chunk once the probe says yes, and the
 // home screen stays up until it is there.
-const AdminDashboardScreen = lazyScreen(() => import('../admin/AdminDashboardScreen').then((m) => m.AdminDashboardScreen));
+const AdminDashboardScreen = lazyScreen(() => import('../admin/AdminDashboardScreen'), 'AdminDashboardScreen');
 const loadDashboard = () => AdminDashboardScreen.preload();
 
 /**

@@ -17,7 +17,7 @@ import { onNextFrame } from '../platform/frames';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // The alert hosts and their icons load as their own chunk, keeping the first screen small.
-const AlertHosts = lazyScreen(() => import('./alerts/AlertHosts').then((m) => m.AlertHosts));
+const AlertHosts = lazyScreen(() => import('./alerts/AlertHosts'), 'AlertHosts');
 
 export function RootApp() {
   const [ready, setReady] = useState(firstScreenReady);

@@ -1,14 +1,15 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useNotifier } from '../core/state/useNotifier';
 import { ApiSession } from '../core/session/apiSession';
 import { Notifier } from '../platform/notifier';
 import { launchQuery } from '../platform/history';
 import { screenStack } from '../ui/navigation/screenStack';
 import { SignedInApp } from './signedInApp';
+import { lazyScreen } from '../ui/screen/lazyScreen';
 import { LoginScreen } from '../core/signin/LoginScreen';
 
 // Only a wedding invitation link shows it, so the login screen does not carry its code.
-const WeddingInvitationScreen = lazy(() => import('../weddings/WeddingInvitationScreen').then((m) => ({ default: m.WeddingInvitationScreen })));
+const WeddingInvitationScreen = lazyScreen(() => import('../weddings/WeddingInvitationScreen'), 'WeddingInvitationScreen');
 
 /** Set once a visitor who came through a wedding invitation goes on to the login screen. */
 export const inviteContinueNotifier = new Notifier<boolean>(false);
@@ -27,9 +28,7 @@ export function SessionRouter() {
     const invite = (launchQuery().get('wedding_invite') ?? '').trim();
     if (invite && !continued) {
       return (
-        <Suspense fallback={null}>
-          <WeddingInvitationScreen inviteCode={invite} onContinue={() => (inviteContinueNotifier.value = true)} />
-        </Suspense>
+        <WeddingInvitationScreen inviteCode={invite} onContinue={() => (inviteContinueNotifier.value = true)} />
       );
     }
     return <LoginScreen />;

@@ -12,8 +12,8 @@ import { setExternalLinkLauncher } from '../ui/screen/openExternalLink';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { openUserProfile } from '../profile/openUserProfile';
 
-const TagScreen = lazyScreen(() => import('../discovery/TagScreen').then((m) => m.TagScreen));
-const PinChallengeScreen = lazyScreen(() => import('../safety/pin/PinChallengeScreen').then((m) => m.PinChallengeScreen));
+const TagScreen = lazyScreen(() => import('../discovery/TagScreen'), 'TagScreen');
+const PinChallengeScreen = lazyScreen(() => import('../safety/pin/PinChallengeScreen'), 'PinChallengeScreen');
 
 export function installAppOpeners(): void {
   setExternalLinkLauncher(browserLinkLauncher);

@@ -10,8 +10,8 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 export const SignedInApp = lazyScreen(() => {
   // The first tab's code comes with the shell's.
   void import('../yarns/YarnsFeedScreen').catch(() => undefined);
-  return import('./AdminGate').then((m) => m.AdminGate);
-});
+  return import('./AdminGate');
+}, 'AdminGate');
 
 /**
  * Fetches the signed-in chunk and the first tab's request the moment a session is known

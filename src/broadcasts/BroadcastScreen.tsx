@@ -31,7 +31,7 @@ import { BroadcastModel } from './broadcastModel';
 import { BroadcastUpdateCard } from './BroadcastUpdateCard';
 import { showUpdateComposer } from './UpdateComposerSheet';
 
-const BroadcastEditorScreen = lazyScreen(() => import('./BroadcastEditorScreen').then((m) => m.BroadcastEditorScreen));
+const BroadcastEditorScreen = lazyScreen(() => import('./BroadcastEditorScreen'), 'BroadcastEditorScreen');
 
 /** Older updates are asked for this far before the end of the list. */
 const PAGE_AHEAD_PX = 400;

@@ -32,8 +32,8 @@ import { countField, followerCountText, idText, isUnlisted, textField, type Broa
 import { BROADCAST_TABS, BroadcastsListModel } from './broadcastsListModel';
 import { countText } from '../ui/format/counts';
 
-const BroadcastScreen = lazyScreen(() => import('./BroadcastScreen').then((m) => m.BroadcastScreen));
-const BroadcastEditorScreen = lazyScreen(() => import('./BroadcastEditorScreen').then((m) => m.BroadcastEditorScreen));
+const BroadcastScreen = lazyScreen(() => import('./BroadcastScreen'), 'BroadcastScreen');
+const BroadcastEditorScreen = lazyScreen(() => import('./BroadcastEditorScreen'), 'BroadcastEditorScreen');
 
 const SEARCH_DEBOUNCE_MS = 350;
 

@@ -424,6 +424,79 @@ describe('the end', () => {
   });
 });
 
+describe('every road of ending leaves nothing running', () => {
+  /** Past the end's last waits (the reason shown, the renderers' last frame, the report's limit). */
+  const AFTER_THE_END_MS = 10_000;
+
+  function expectNothingLeft(session: CallSession, tracks: { stopped: boolean }[], peer: FakePeer | undefined) {
+    expect(session.isEnded).toBe(true);
+    for (const event of ['call_signal', 'connect', 'call_declined']) expect(world.socket.listenerCount(event), event).toBe(0);
+    expect(world.deviceListeners.size, 'device listeners').toBe(0);
+    expect(vi.getTimerCount(), 'timers').toBe(0);
+    expect(tracks.every((track) => track.stopped), 'captured tracks stopped').toBe(true);
+    if (peer) expect(peer.closed, 'peer connection closed').toBe(true);
+    expect(world.socket.sent.filter((s) => s.event === 'leave_room')).toHaveLength(1);
+  }
+
+  const connected = async (isCaller: boolean) => {
+    const call = await startCall({ isCaller, isVideo: true });
+    if (!isCaller) fromPeer('offer', { sdp: 'o1', video_mode: true });
+    else fromPeer('callee_ready');
+    await settle();
+    call.peer.setState('connection', 'connected');
+    await vi.advanceTimersByTimeAsync(3_000);
+    return call;
+  };
+
+  it.each([
+    ['hang-up', async () => {
+      const call = await connected(true);
+      void call.session.endCall({ sendHangup: true });
+      return call;
+    }],
+    ['remote end', async () => {
+      const call = await connected(false);
+      fromPeer('hangup');
+      return call;
+    }],
+    ['screen closed', async () => {
+      const call = await connected(true);
+      call.session.dispose();
+      return call;
+    }],
+    ['screen closed while an end reason shows', async () => {
+      const call = await startCall();
+      world.socket.receive('call_declined', { conversation_id: 'c1' });
+      await settle();
+      call.session.dispose();
+      return call;
+    }],
+  ])('%s', async (_road, end) => {
+    const { session, peer } = await end();
+    const tracks = (session.localStream as unknown as { getTracks(): { stopped: boolean }[] }).getTracks();
+    await vi.advanceTimersByTimeAsync(AFTER_THE_END_MS);
+    expectNothingLeft(session, tracks, peer);
+  });
+
+  it.each([
+    ['says the call ended', 0, 'Call ended'],
+    ['keeps saying why capture failed', 2, 'Mic/Camera unavailable: Permission denied'],
+  ])('a set-up that fails %s for 1.2 s, then closes the screen with nothing left', async (_what, captureFailures, status) => {
+    world.captureFailures = captureFailures;
+    world.deps.fetchIceServers = () => Promise.reject(new Error('offline'));
+    const { session, closed } = await startCall({ isCaller: false });
+    const tracks = session.localStream ? (session.localStream as unknown as { getTracks(): { stopped: boolean }[] }).getTracks() : [];
+    expect(session.statusText).toBe(status);
+    expect(closed.count).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(closed.count).toBe(1);
+    expect(world.socket.signals('hangup')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(AFTER_THE_END_MS);
+    expectNothingLeft(session, tracks, undefined);
+    expect(world.peers).toHaveLength(0);
+  });
+});
+
 describe('controls', () => {
   it('mutes every audio track and keeps the mute through enableMicrophone', async () => {
     const { session } = await startCall();

@@ -118,6 +118,8 @@ export class CallSession {
   private durationTimer: Timer | undefined;
   private noAnswerTimer: Timer | undefined;
   private leaveDialogAnswer: ((yes: boolean) => void) | null = null;
+  /** The status a failed capture left, shown again when the set-up then fails. */
+  private captureFailure: string | null = null;
 
   constructor(
     params: CallParams,
@@ -180,7 +182,14 @@ export class CallSession {
       this.noAnswerTimer = clock.setTimeout(() => this.onNoAnswer(), NO_ANSWER_MS);
     }
     this.rebuild();
-    void this.setUpCall().catch(() => undefined);
+    void this.setUpCall().catch((error: unknown) => this.onSetUpFailed(error));
+  }
+
+  /** A set-up that fails past capture ends the call, saying why for a moment: never a screen left connecting. */
+  private onSetUpFailed(error: unknown): void {
+    if (this.isEnded) return;
+    this.logCallEvent('setup_failed', { error: errorText(error) });
+    void this.endCallWithStatus(this.captureFailure ?? 'Call ended');
   }
 
   async setUpCall(): Promise<void> {
@@ -209,8 +218,9 @@ export class CallSession {
       await this.audio.chooseFirstRoute();
       this.rebuild();
     } catch (error) {
+      this.captureFailure = `Mic/Camera unavailable: ${errorText(error)}`;
       if (this.mounted) {
-        this.statusText = `Mic/Camera unavailable: ${errorText(error)}`;
+        this.statusText = this.captureFailure;
         this.rebuild();
       }
     }
@@ -366,6 +376,7 @@ export class CallSession {
   }
 
   private cancelTimers(): void {
+    this.recovery.restarts.cancel();
     this.signalling.stopCalleeReady();
     this.cancelNoAnswer();
     clock.clearInterval(this.durationTimer);
@@ -375,8 +386,9 @@ export class CallSession {
   }
 
   private removeSocketListeners(): void {
+    if (!this.signalListener) return;
     const socket = this.socket();
-    if (this.signalListener) socket.off('call_signal', this.signalListener);
+    socket.off('call_signal', this.signalListener);
     if (this.reconnectListener) socket.off('connect', this.reconnectListener);
     if (this.declinedListener) socket.off('call_declined', this.declinedListener);
     this.signalListener = this.reconnectListener = this.declinedListener = null;
@@ -391,11 +403,31 @@ export class CallSession {
     }
   }
 
+  /**
+   * Lets go of everything the call holds, in the one order of every road of ending: the ring
+   * and the timers first, so nothing fires into a call being taken apart; then the captured
+   * media, the peer connection, the socket's listeners (and the room) and the device listener.
+   * Runs again harmlessly.
+   */
+  private releaseCall(): void {
+    this.deps.stopRinging();
+    this.cancelTimers();
+    releaseStream(this.localStream);
+    releaseStream(this.screenStream);
+    this.closePeer();
+    this.removeSocketListeners();
+    this.audio.release();
+  }
+
+  private disposeRenderers(): void {
+    this.localRenderer.dispose();
+    this.remoteRenderer.dispose();
+  }
+
   /** Ends the call once, whoever asks; `pop` false leaves the screen to the caller. */
   async endCall({ sendHangup, pop = true }: { sendHangup: boolean; pop?: boolean }): Promise<void> {
     if (this.isEnded) return;
     this.isEnded = true;
-    this.recovery.restarts.cancel();
     if (!this.historyRecorded) {
       this.historyRecorded = true;
       void this.deps
@@ -417,20 +449,14 @@ export class CallSession {
         this.socket().emit('call_cancel', callCancelEvent(this.params.conversationId, this.params.otherUserId));
       }
     }
-    this.deps.stopRinging();
-    this.cancelTimers();
+    const sharing = this.isScreenSharing;
+    this.releaseCall();
     this.logCallEvent('end', { by_me: sendHangup });
     void this.uploadCallDiagnostics();
     if (pop && this.mounted) this.closeScreen?.();
-    releaseStream(this.localStream);
-    releaseStream(this.screenStream);
-    if (this.isScreenSharing) await this.deps.invokeNative('stopScreenShareService');
-    this.closePeer();
-    this.removeSocketListeners();
-    this.audio.release();
+    if (sharing) await this.deps.invokeNative('stopScreenShareService');
     await sleep(400);
-    this.localRenderer.dispose();
-    this.remoteRenderer.dispose();
+    this.disposeRenderers();
     await this.deps.invokeNative('setInCall', { active: false, proximity: false });
     await this.deps.invokeNative('callEnded');
   }
@@ -485,25 +511,22 @@ export class CallSession {
     const wasMounted = this.mounted;
     this.mounted = false;
     if (!wasMounted && this.isEnded) return;
-    this.deps.stopRinging();
-    this.cancelTimers();
-    this.recovery.restarts.cancel();
     this.camera.answerVideoDialog(false);
     this.leaveDialogAnswer?.(false);
-    if (this.isEnded) return;
+    if (this.isEnded) {
+      // An end on its way (a status shown, the renderers' last frame): nothing may run on.
+      this.releaseCall();
+      return;
+    }
     // Closed while the call was open.
     this.isEnded = true;
+    this.signalling.sendCallSignal('hangup');
+    const sharing = this.isScreenSharing;
+    this.releaseCall();
     this.logCallEvent('end', { by_me: true, closed_screen: true });
     void this.uploadCallDiagnostics();
-    this.signalling.sendCallSignal('hangup');
-    releaseStream(this.localStream);
-    releaseStream(this.screenStream);
-    this.closePeer();
-    this.removeSocketListeners();
-    this.audio.release();
-    this.localRenderer.dispose();
-    this.remoteRenderer.dispose();
+    this.disposeRenderers();
     void this.deps.invokeNative('setInCall', { active: false, proximity: false });
-    if (this.isScreenSharing) void this.deps.invokeNative('stopScreenShareService');
+    if (sharing) void this.deps.invokeNative('stopScreenShareService');
   }
 }

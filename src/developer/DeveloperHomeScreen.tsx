@@ -29,7 +29,7 @@ import { loadDeveloperApps } from './developerApi';
 import { useRemoteList, type RemoteListState } from './useRemoteList';
 import { ListRowButton } from '../ui/list/listRows';
 
-const DeveloperAppScreen = lazyScreen(() => import('./DeveloperAppScreen').then((m) => m.DeveloperAppScreen));
+const DeveloperAppScreen = lazyScreen(() => import('./DeveloperAppScreen'), 'DeveloperAppScreen');
 
 /** "Velmo for Developers": what signing in with Velmo is, and the member's own sign-in apps. */
 export function DeveloperHomeScreen() {

@@ -1,6 +1,6 @@
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
-const CirclePage = lazyScreen(() => import('./circle/CirclePage').then((m) => m.CirclePage));
+const CirclePage = lazyScreen(() => import('./circle/CirclePage'), 'CirclePage');
 
 /** Friends, requests and suggestions: the Circle tab; its body loads as its own chunk. */
 export function CircleScreen() {

@@ -12,7 +12,7 @@ import { authorOf, idText, recomputeAllSeen, trayLabel } from './feed/glimpseRec
 import { openGlimpseViewer } from './openGlimpseViewer';
 import { GlimpseRingAvatar } from './tray/GlimpseRingAvatar';
 
-const GlimpseComposerScreen = lazyScreen(() => import('./composer/GlimpseComposerScreen').then((m) => m.GlimpseComposerScreen));
+const GlimpseComposerScreen = lazyScreen(() => import('./composer/GlimpseComposerScreen'), 'GlimpseComposerScreen');
 
 interface Slot {
   key: string;

@@ -2,7 +2,7 @@ import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { GlimpseGroup } from './feed/glimpseRecords';
 
-const GlimpseViewerScreen = lazyScreen(() => import('./viewer/GlimpseViewerScreen').then((m) => m.GlimpseViewerScreen));
+const GlimpseViewerScreen = lazyScreen(() => import('./viewer/GlimpseViewerScreen'), 'GlimpseViewerScreen');
 
 /**
  * Opens the viewer on `groups` at one author and resolves when it closes. The viewer changes

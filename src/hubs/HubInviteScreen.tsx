@@ -17,7 +17,7 @@ import { popIfCurrent, useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
 import { idText, isApproval, previewLine, textField, type HubRecord } from './hubRecords';
 
-const HubScreen = lazyScreen(() => import('./HubScreen').then((m) => m.HubScreen));
+const HubScreen = lazyScreen(() => import('./HubScreen'), 'HubScreen');
 
 /** The preview of the hub behind an invite code, with "Join Hub" or "Ask to join". */
 export function HubInviteScreen({ code }: { code: string }) {

@@ -59,8 +59,8 @@ import { ChatRoomScreen } from '../messaging/openers';
 import { BroadcastScreen } from '../broadcasts/openers';
 import { countText } from '../ui/format/counts';
 
-const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen').then((m) => m.HubEditorScreen));
-const HubMembersScreen = lazyScreen(() => import('./HubMembersScreen').then((m) => m.HubMembersScreen));
+const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen'), 'HubEditorScreen');
+const HubMembersScreen = lazyScreen(() => import('./HubMembersScreen'), 'HubMembersScreen');
 
 const GROUP_NAME_MAX = 120;
 

@@ -29,8 +29,8 @@ import { showSnack } from '../ui/snack/snack';
 import { hubRowLine, idText, parseHubInvite, textField, type HubRecord } from './hubRecords';
 import { openHubInvite } from './openHubInvite';
 
-const HubScreen = lazyScreen(() => import('./HubScreen').then((m) => m.HubScreen));
-const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen').then((m) => m.HubEditorScreen));
+const HubScreen = lazyScreen(() => import('./HubScreen'), 'HubScreen');
+const HubEditorScreen = lazyScreen(() => import('./HubEditorScreen'), 'HubEditorScreen');
 
 /** The member's hubs and pending requests, with "New Hub" and "Join". */
 export function HubsScreen() {

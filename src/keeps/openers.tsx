@@ -1,4 +1,4 @@
 /** The screen other subsystems push: the Keeps folders. Each loads as its own chunk when first pushed. */
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
-export const KeepsFoldersScreen = lazyScreen(() => import('./KeepsFoldersScreen').then((m) => m.KeepsFoldersScreen));
+export const KeepsFoldersScreen = lazyScreen(() => import('./KeepsFoldersScreen'), 'KeepsFoldersScreen');

@@ -3,8 +3,8 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { LiveRoomParams } from './liveRoomState';
 
 // The room, its connections and recorder load as their own chunk.
-const LiveRoomScreen = lazyScreen(() => import('./LiveRoomScreen').then((m) => m.LiveRoomScreen));
-const LiveHistoryScreen = lazyScreen(() => import('./LiveHistoryScreen').then((m) => m.LiveHistoryScreen));
+const LiveRoomScreen = lazyScreen(() => import('./LiveRoomScreen'), 'LiveRoomScreen');
+const LiveHistoryScreen = lazyScreen(() => import('./LiveHistoryScreen'), 'LiveHistoryScreen');
 
 /** Opens a live room and resolves when it has closed. */
 export async function openLiveRoom(params: LiveRoomParams): Promise<void> {

@@ -1,6 +1,6 @@
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
-const MarketPage = lazyScreen(() => import('./MarketPage').then((m) => m.MarketPage));
+const MarketPage = lazyScreen(() => import('./MarketPage'), 'MarketPage');
 
 /** The Market tab; its body loads as its own chunk. */
 export function MarketScreen() {

@@ -2,9 +2,9 @@ import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
 // The storefront pages load as their own chunk when first opened.
-const StorefrontScreen = lazyScreen(() => import('./storefront/StorefrontScreen').then((m) => m.StorefrontScreen));
-const StorefrontEditorScreen = lazyScreen(() => import('./storefront/StorefrontEditorScreen').then((m) => m.StorefrontEditorScreen));
-const StorefrontsScreen = lazyScreen(() => import('./storefront/StorefrontsScreen').then((m) => m.StorefrontsScreen));
+const StorefrontScreen = lazyScreen(() => import('./storefront/StorefrontScreen'), 'StorefrontScreen');
+const StorefrontEditorScreen = lazyScreen(() => import('./storefront/StorefrontEditorScreen'), 'StorefrontEditorScreen');
+const StorefrontsScreen = lazyScreen(() => import('./storefront/StorefrontsScreen'), 'StorefrontsScreen');
 
 /** A member's storefront as buyers see it. */
 export function openStorefront(userId: string): Promise<unknown> {

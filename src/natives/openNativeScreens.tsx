@@ -3,11 +3,11 @@ import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { NativeRecord } from './nativeRecord';
 
-const NativeComposerScreen = lazyScreen(() => import('./composer/NativeComposerScreen').then((m) => m.NativeComposerScreen));
-const PulseScreen = lazyScreen(() => import('./pulse/PulseScreen').then((m) => m.PulseScreen));
-const SoundsScreen = lazyScreen(() => import('./sounds/SoundsScreen').then((m) => m.SoundsScreen));
-const SoundScreen = lazyScreen(() => import('./sounds/SoundScreen').then((m) => m.SoundScreen));
-export const NativesFeedScreen = lazyScreen(() => import('./NativesFeedScreen').then((m) => m.NativesFeedScreen));
+const NativeComposerScreen = lazyScreen(() => import('./composer/NativeComposerScreen'), 'NativeComposerScreen');
+const PulseScreen = lazyScreen(() => import('./pulse/PulseScreen'), 'PulseScreen');
+const SoundsScreen = lazyScreen(() => import('./sounds/SoundsScreen'), 'SoundsScreen');
+const SoundScreen = lazyScreen(() => import('./sounds/SoundScreen'), 'SoundScreen');
+export const NativesFeedScreen = lazyScreen(() => import('./NativesFeedScreen'), 'NativesFeedScreen');
 
 /** The composer; answers true when a Native was published. */
 export async function openNativeComposer(options: { parentNative?: NativeRecord; sound?: Record<string, unknown> } = {}): Promise<boolean> {

@@ -3,9 +3,9 @@ import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { PageRecord } from './pageRecord';
 
 // Each page screen loads as its own chunk when first opened.
-const PagesScreen = lazyScreen(() => import('./PagesScreen').then((m) => m.PagesScreen));
-const PageScreen = lazyScreen(() => import('./PageScreen').then((m) => m.PageScreen));
-const PageEditorScreen = lazyScreen(() => import('./PageEditorScreen').then((m) => m.PageEditorScreen));
+const PagesScreen = lazyScreen(() => import('./PagesScreen'), 'PagesScreen');
+const PageScreen = lazyScreen(() => import('./PageScreen'), 'PageScreen');
+const PageEditorScreen = lazyScreen(() => import('./PageEditorScreen'), 'PageEditorScreen');
 
 /** The Pages home, opened from the Me tab. */
 export function openPagesHome(): Promise<unknown> {

@@ -5,7 +5,7 @@ import { showSnack } from '../ui/snack/snack';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import type { Mountable } from '../ui/screen/screenContext';
 
-const UserProfileScreen = lazyScreen(() => import('./UserProfileScreen').then((m) => m.UserProfileScreen));
+const UserProfileScreen = lazyScreen(() => import('./UserProfileScreen'), 'UserProfileScreen');
 
 /** Opens the profile of a user name (without "@"), or says it was not found; never raises. */
 export async function openProfileByUsername(context: Mountable, username: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { pushScreen } from '../ui/navigation/NavigatorHost';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 
-const UserProfileScreen = lazyScreen(() => import('./UserProfileScreen').then((m) => m.UserProfileScreen));
+const UserProfileScreen = lazyScreen(() => import('./UserProfileScreen'), 'UserProfileScreen');
 
 /** Pushes another member's profile page; an absent or empty id does nothing. */
 export function openUserProfile(userId: string | null | undefined): void {

@@ -48,12 +48,12 @@ import { formatWeddingTime } from './weddingTimes';
 import { WeddingDetailModel } from './weddingDetailModel';
 import { ChatRoomScreen } from '../messaging/openers';
 
-const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen').then((m) => m.WeddingEditorScreen));
-const WeddingEventEditorScreen = lazyScreen(() => import('./WeddingEventEditorScreen').then((m) => m.WeddingEventEditorScreen));
-const WeddingGuestListScreen = lazyScreen(() => import('./guestListScreen').then((m) => m.WeddingGuestListScreen));
-const InviteGuestsScreen = lazyScreen(() => import('./guestInviteScreen').then((m) => m.InviteGuestsScreen));
-const WeddingHostsScreen = lazyScreen(() => import('./hostsScreen').then((m) => m.WeddingHostsScreen));
-const WeddingGalleryScreen = lazyScreen(() => import('./galleryScreen').then((m) => m.WeddingGalleryScreen));
+const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen'), 'WeddingEditorScreen');
+const WeddingEventEditorScreen = lazyScreen(() => import('./WeddingEventEditorScreen'), 'WeddingEventEditorScreen');
+const WeddingGuestListScreen = lazyScreen(() => import('./guestListScreen'), 'WeddingGuestListScreen');
+const InviteGuestsScreen = lazyScreen(() => import('./guestInviteScreen'), 'InviteGuestsScreen');
+const WeddingHostsScreen = lazyScreen(() => import('./hostsScreen'), 'WeddingHostsScreen');
+const WeddingGalleryScreen = lazyScreen(() => import('./galleryScreen'), 'WeddingGalleryScreen');
 
 const COVER_HEIGHT = 220;
 

@@ -29,7 +29,7 @@ import { InvitationHeaderCard, WeddingCountdownCard, WeddingScheduleCard } from 
 import { coupleNames, jsonInt, parseThemeColor, textColorOn, textOf } from './weddingRecords';
 import { WeddingInvitationModel } from './weddingInvitationModel';
 
-const WeddingDetailScreen = lazyScreen(() => import('./WeddingDetailScreen').then((m) => m.WeddingDetailScreen));
+const WeddingDetailScreen = lazyScreen(() => import('./WeddingDetailScreen'), 'WeddingDetailScreen');
 
 const THANKS: Record<string, string> = {
   accepted: 'Thank you! See you there.',

@@ -29,8 +29,8 @@ import { coupleNames, jsonInt, parseThemeColor, textColorOn, textOf } from './we
 import { formatWeddingTime } from './weddingTimes';
 import { WeddingsModel, type WeddingsTab } from './weddingsModel';
 
-const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen').then((m) => m.WeddingEditorScreen));
-const WeddingDetailScreen = lazyScreen(() => import('./WeddingDetailScreen').then((m) => m.WeddingDetailScreen));
+const WeddingEditorScreen = lazyScreen(() => import('./WeddingEditorScreen'), 'WeddingEditorScreen');
+const WeddingDetailScreen = lazyScreen(() => import('./WeddingDetailScreen'), 'WeddingDetailScreen');
 
 type TabKey = WeddingsTab;
 const TABS: { key: TabKey; label: string; empty: string }[] = [

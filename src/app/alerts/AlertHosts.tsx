@@ -6,7 +6,7 @@ import { BannerHost } from './BannerHost';
 
 // Each alert snack bar is a snack bar of its own (keyed by the alert), so mounting the host
 // with the first alert draws that alert just as a host mounted from the start would.
-const AlertSnackHost = lazyScreen(() => import('../../ui/snack/AlertSnackHost').then((m) => m.AlertSnackHost));
+const AlertSnackHost = lazyScreen(() => import('../../ui/snack/AlertSnackHost'), 'AlertSnackHost');
 
 /** Where the alerts show, above every screen. */
 export function AlertHosts() {

@@ -6,7 +6,7 @@ import { attachBannerHost, currentBanner } from './inAppBanner';
 
 // The banner and its icons load with the first banner: the host itself must be there from
 // the start, since a banner is only shown while a host is attached.
-const BannerSlide = lazyScreen(() => import('./InAppBanner').then((m) => m.BannerSlide));
+const BannerSlide = lazyScreen(() => import('./InAppBanner'), 'BannerSlide');
 
 /** The place banners slide into, above every screen; mount once at the root. */
 export function BannerHost() {

@@ -25,6 +25,7 @@ import { clock } from '../../platform/clock';
 import { YarnsFeedScreen, yarnsFeedFirstLoad } from '../../yarns/YarnsFeedScreen';
 import { ActivityButton } from '../activity/ActivityButton';
 import { lazyScreen, type LazyScreen } from '../../ui/screen/lazyScreen';
+import { FailureBoundary } from '../../ui/screen/FailureBoundary';
 import { afterNextFrame, onIdle } from '../../platform/frames';
 import { HomeShellModel } from './homeShell';
 import { NATIVES_TAB } from './tabIndexes';
@@ -35,14 +36,14 @@ import { prefetchChatList } from '../../messaging/conversations/chatListPrefetch
 
 // Yarns, the tab the shell opens on, comes with the shell; every other tab loads as its own
 // chunk when first chosen.
-const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
-const LiveLobbyScreen = lazyScreen(() => import('../../live/LiveLobbyScreen').then((m) => m.LiveLobbyScreen));
-const MarketScreen = lazyScreen(() => import('../../market/MarketScreen').then((m) => m.MarketScreen));
-const CircleScreen = lazyScreen(() => import('../../discovery/CircleScreen').then((m) => m.CircleScreen));
-const ChatListScreen = lazyScreen(() => import('../../messaging/conversations/ChatListScreen').then((m) => m.ChatListScreen));
-const MeScreen = lazyScreen(() => import('../../profile/MeScreen').then((m) => m.MeScreen));
+const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen'), 'NativesFeedScreen');
+const LiveLobbyScreen = lazyScreen(() => import('../../live/LiveLobbyScreen'), 'LiveLobbyScreen');
+const MarketScreen = lazyScreen(() => import('../../market/MarketScreen'), 'MarketScreen');
+const CircleScreen = lazyScreen(() => import('../../discovery/CircleScreen'), 'CircleScreen');
+const ChatListScreen = lazyScreen(() => import('../../messaging/conversations/ChatListScreen'), 'ChatListScreen');
+const MeScreen = lazyScreen(() => import('../../profile/MeScreen'), 'MeScreen');
 // Asked once per install: its dialogs and icons stay out of a returning member's start.
-const FirstRunDialogView = lazyScreen(() => import('./FirstRunDialogView').then((m) => m.FirstRunDialogView));
+const FirstRunDialogView = lazyScreen(() => import('./FirstRunDialogView'), 'FirstRunDialogView');
 
 const TAB_GRADIENT = 'linear-gradient(90deg, #4F46E5 0%, #06B6D4 100%)';
 
@@ -238,7 +239,7 @@ export function HomeShell() {
             display: index === tab ? 'block' : 'none',
           }}
         >
-          {visitedTabs.has(index) ? item.build() : null}
+          {visitedTabs.has(index) ? <FailureBoundary place={`tab ${item.label}`}>{item.build()}</FailureBoundary> : null}
         </Box>
       ))}
       <OfflineBanner />

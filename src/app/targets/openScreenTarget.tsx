@@ -7,18 +7,18 @@ import { openUserGlimpses } from '../../glimpses/openUserGlimpses';
 import type { ScreenTarget } from './screenTargets';
 
 // The Natives feed and its player load as their own chunk.
-const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen').then((m) => m.NativesFeedScreen));
+const NativesFeedScreen = lazyScreen(() => import('../../natives/NativesFeedScreen'), 'NativesFeedScreen');
 
 // Each subsystem's pages load as their own chunk when first opened.
-const WeddingInvitationScreen = lazyScreen(() => import('../../weddings/WeddingInvitationScreen').then((m) => m.WeddingInvitationScreen));
-const WeddingDetailScreen = lazyScreen(() => import('../../weddings/WeddingDetailScreen').then((m) => m.WeddingDetailScreen));
-const BroadcastScreen = lazyScreen(() => import('../../broadcasts/BroadcastScreen').then((m) => m.BroadcastScreen));
-const HubScreen = lazyScreen(() => import('../../hubs/HubScreen').then((m) => m.HubScreen));
-const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen').then((m) => m.DeveloperHomeScreen));
-const OAuthConsentScreen = lazyScreen(() => import('../../developer/OAuthConsentScreen').then((m) => m.OAuthConsentScreen));
-const UserProfileScreen = lazyScreen(() => import('../../profile/UserProfileScreen').then((m) => m.UserProfileScreen));
-const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDevicesScreen').then((m) => m.LinkedDevicesScreen));
-const CirclePage = lazyScreen(() => import('./CircleTargetPage').then((m) => m.CircleTargetPage));
+const WeddingInvitationScreen = lazyScreen(() => import('../../weddings/WeddingInvitationScreen'), 'WeddingInvitationScreen');
+const WeddingDetailScreen = lazyScreen(() => import('../../weddings/WeddingDetailScreen'), 'WeddingDetailScreen');
+const BroadcastScreen = lazyScreen(() => import('../../broadcasts/BroadcastScreen'), 'BroadcastScreen');
+const HubScreen = lazyScreen(() => import('../../hubs/HubScreen'), 'HubScreen');
+const DeveloperHomeScreen = lazyScreen(() => import('../../developer/DeveloperHomeScreen'), 'DeveloperHomeScreen');
+const OAuthConsentScreen = lazyScreen(() => import('../../developer/OAuthConsentScreen'), 'OAuthConsentScreen');
+const UserProfileScreen = lazyScreen(() => import('../../profile/UserProfileScreen'), 'UserProfileScreen');
+const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDevicesScreen'), 'LinkedDevicesScreen');
+const CirclePage = lazyScreen(() => import('./CircleTargetPage'), 'CircleTargetPage');
 
 function pageOf(target: ScreenTarget): ReactNode {
   switch (target.screen) {

@@ -31,8 +31,8 @@ import { loginFormProblem, trimmedFields, type LoginFields, type LoginStep } fro
 import { fetchCountryCode, loginWithPassword, otpSentText, registerAccount, sendSignupOtp } from './signinApi';
 
 // Screens the signed-out home opens on demand load then, so its first chunk stays small.
-const ForgotPasswordScreen = lazyScreen(() => import('./ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
-const DeviceLinkPanel = lazyScreen(() => import('../devices/DeviceLinkPanel').then((m) => m.DeviceLinkPanel));
+const ForgotPasswordScreen = lazyScreen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen');
+const DeviceLinkPanel = lazyScreen(() => import('../devices/DeviceLinkPanel'), 'DeviceLinkPanel');
 
 const EMPTY: LoginFields = { email: '', password: '', username: '', fullName: '', phone: '', otp: '' };
 

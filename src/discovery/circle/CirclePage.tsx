@@ -37,7 +37,7 @@ import { BroadcastsScreen } from '../../broadcasts/openers';
 import { HubsScreen } from '../../hubs/openers';
 import { WeddingsScreen } from '../../weddings/openers';
 
-const NearbyRadarScreen = lazyScreen(() => import('../nearby/NearbyRadarScreen').then((m) => m.NearbyRadarScreen));
+const NearbyRadarScreen = lazyScreen(() => import('../nearby/NearbyRadarScreen'), 'NearbyRadarScreen');
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -11,7 +11,7 @@ import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { TrendingTagsModel, trendingEntry } from './trendingTags';
 import { countText } from '../../ui/format/counts';
 
-const TagScreen = lazyScreen(() => import('../TagScreen').then((m) => m.TagScreen));
+const TagScreen = lazyScreen(() => import('../TagScreen'), 'TagScreen');
 
 export interface TrendingTagsStripProps {
   /** Hands the feed this strip's reload, so its pull-to-refresh can wait for it. */

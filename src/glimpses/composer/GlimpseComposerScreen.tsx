@@ -56,7 +56,7 @@ import {
   type ComposerKind,
 } from './glimpseComposerModel';
 
-const CloseFriendsScreen = lazyScreen(() => import('../closeFriends/CloseFriendsScreen').then((m) => m.CloseFriendsScreen));
+const CloseFriendsScreen = lazyScreen(() => import('../closeFriends/CloseFriendsScreen'), 'CloseFriendsScreen');
 
 const initialDraft: ComposerDraft = {
   kind: 'photo',

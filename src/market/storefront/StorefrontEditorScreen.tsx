@@ -34,7 +34,7 @@ import { showSectionDialog } from './SectionDialog';
 import { SortableSections } from './SortableSections';
 import { StorefrontEditorModel } from './storefrontEditorModel';
 
-const QuickRepliesScreen = lazyScreen(() => import('./QuickRepliesScreen').then((m) => m.QuickRepliesScreen));
+const QuickRepliesScreen = lazyScreen(() => import('./QuickRepliesScreen'), 'QuickRepliesScreen');
 
 /** "My Storefront": the seller's own shop page, edited on the phone until "Save". */
 export function StorefrontEditorScreen() {

@@ -31,6 +31,10 @@ const deps: InlinePlaybackDeps = {
   isLite: () => liteModeNotifier.value,
   feedVisible: () => feedTabVisibleNotifier.value,
   muted: () => inlineVideoMuteNotifier.value,
+  onMuteChange: (listener) => inlineVideoMuteNotifier.subscribe(listener),
+  onFeedVisibleChange: (listener) => feedTabVisibleNotifier.subscribe(listener),
+  onLifecycle: (listener) => appLifecycle().onChange(listener),
+  observeVisibleFraction,
 };
 
 const clampRatio = (ratio: number) => Math.min(Math.max(ratio, 0.56), 2.4);
@@ -48,22 +52,10 @@ export function InlineVideoPlayer({ url }: { url: string }) {
     const made = new InlinePlayer(source, deps);
     made.onChange = redraw;
     setPlayer(made);
-    const offMute = inlineVideoMuteNotifier.subscribe(() => made.applyMute());
-    const offTab = feedTabVisibleNotifier.subscribe(() => void made.update());
-    const offLifecycle = appLifecycle().onChange((state) => (state === 'resumed' ? void made.update() : made.pause()));
-    return () => {
-      offMute();
-      offTab();
-      offLifecycle();
-      made.dispose();
-    };
+    made.start();
+    if (box.current) made.observe(box.current);
+    return () => made.dispose();
   }, [source]);
-
-  useEffect(() => {
-    const element = box.current;
-    if (!player || !element) return;
-    return observeVisibleFraction(element, (fraction) => void player.setVisibleFraction(fraction));
-  }, [player]);
 
   const controller = player?.controller ?? null;
   const state = useVideoState(controller);

@@ -22,6 +22,7 @@ function world(options: { lite?: boolean; cached?: string; failInit?: boolean } 
   const made: FakeController[] = [];
   const prefetched: string[] = [];
   const env = { lite: options.lite ?? false, feed: true, muted: true };
+  const shared = { mute: new Notifier(0), feed: new Notifier(0), lifecycle: new Notifier('resumed'), visible: new Notifier(0) };
   const deps: InlinePlaybackDeps = {
     createController: (source) => {
       const c = new FakeController(source);
@@ -34,6 +35,10 @@ function world(options: { lite?: boolean; cached?: string; failInit?: boolean } 
     isLite: () => env.lite,
     feedVisible: () => env.feed,
     muted: () => env.muted,
+    onMuteChange: (listener) => shared.mute.subscribe(listener),
+    onFeedVisibleChange: (listener) => shared.feed.subscribe(listener),
+    onLifecycle: (listener) => shared.lifecycle.subscribe(() => listener(shared.lifecycle.value)),
+    observeVisibleFraction: (_element, listener) => shared.visible.subscribe(() => listener(shared.visible.value)),
   };
   const players: InlinePlayer[] = [];
   const player = (url = 'https://velmo.test/media/v.webm') => {
@@ -41,13 +46,34 @@ function world(options: { lite?: boolean; cached?: string; failInit?: boolean } 
     players.push(p);
     return p;
   };
-  return { made, prefetched, env, player, dispose: () => players.forEach((p) => p.dispose()) };
+  return { made, prefetched, env, shared, player, dispose: () => players.forEach((p) => p.dispose()) };
 }
 
 let current: ReturnType<typeof world> | null = null;
 afterEach(() => current?.dispose());
 
 describe('inline playback', () => {
+  it('follows what it listens to while shown, and lets go of all of it and of its video on dispose', async () => {
+    const w = (current = world());
+    const p = w.player();
+    p.start();
+    p.observe({} as Element);
+    const listeners = () => Object.values(w.shared).map((notifier) => notifier.listenerCount);
+    expect(listeners()).toEqual([1, 1, 1, 1]);
+    w.shared.visible.value = 0.8;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(w.made).toHaveLength(1);
+    w.shared.lifecycle.value = 'paused';
+    expect(p.controller?.state.value.playing).toBe(false);
+
+    p.dispose();
+    expect(listeners()).toEqual([0, 0, 0, 0]);
+    expect(w.made[0].disposed).toBe(true);
+    w.shared.visible.value = 1;
+    expect(w.made).toHaveLength(1);
+  });
+
   it('starts at 60 % visible, not at 59 %, muted, and prefetches the stream outside lite mode', async () => {
     const w = (current = world());
     const p = w.player();

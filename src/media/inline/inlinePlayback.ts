@@ -19,6 +19,11 @@ export interface InlinePlaybackDeps {
   isLite(): boolean;
   feedVisible(): boolean;
   muted(): boolean;
+  /** Each answers its release. */
+  onMuteChange(listener: () => void): () => void;
+  onFeedVisibleChange(listener: () => void): () => void;
+  onLifecycle(listener: (state: string) => void): () => void;
+  observeVisibleFraction(element: Element, listener: (fraction: number) => void): () => void;
 }
 
 export class InlinePlayer {
@@ -35,10 +40,27 @@ export class InlinePlayer {
   /** Called whenever the view should draw again. */
   onChange: () => void = () => undefined;
 
+  private releases: (() => void)[] = [];
+
   constructor(
     readonly url: string,
     private readonly deps: InlinePlaybackDeps,
   ) {}
+
+  /** Follows the shared mute, the feed tab's visibility and the app's lifecycle until `dispose()`. */
+  start(): void {
+    const d = this.deps;
+    this.releases.push(
+      d.onMuteChange(() => this.applyMute()),
+      d.onFeedVisibleChange(() => void this.update()),
+      d.onLifecycle((state) => (state === 'resumed' ? void this.update() : this.pause())),
+    );
+  }
+
+  /** Plays and pauses by how much of `element` is in view, until `dispose()`. */
+  observe(element: Element): void {
+    this.releases.push(this.deps.observeVisibleFraction(element, (fraction) => void this.setVisibleFraction(fraction)));
+  }
 
   shouldAutoplay(): boolean {
     return (
@@ -153,6 +175,7 @@ export class InlinePlayer {
   }
 
   dispose(): void {
+    for (const release of this.releases.splice(0)) release();
     this.mounted = false;
     if (InlinePlayer.current === this) InlinePlayer.current = null;
     this.controller?.dispose();

@@ -1,15 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
 import Stop from '@mui/icons-material/Stop';
-import { clock } from '../../platform/clock';
-import { streamRecorder, type StreamRecording } from '../../platform/streamRecorder';
-import { webRtc } from '../../platform/webrtc';
 import { formatDurationClock } from '../../ui/format/time';
 import { showOverlay } from '../../ui/overlay/overlay';
+import { useScreenModel } from '../../ui/screen/useScreenModel';
+import { CameraRecordModel } from './cameraRecordModel';
 
 /** Records a video with the camera and microphone, stopping by itself at the limit; none when cancelled. */
 export function recordComposerVideo(limitUs: number): Promise<Blob | null> {
@@ -18,62 +17,14 @@ export function recordComposerVideo(limitUs: number): Promise<Blob | null> {
 
 function CameraRecorder({ limitMs, close }: { limitMs: number; close: (answer: Blob | null) => void }) {
   const preview = useRef<HTMLVideoElement>(null);
-  const stream = useRef<MediaStream | null>(null);
-  const recording = useRef<StreamRecording | null>(null);
-  const stopTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [error, setError] = useState<string | null>(null);
-  const [ready, setReady] = useState(false);
-  const [startedAt, setStartedAt] = useState<number | null>(null);
-  const [now, setNow] = useState(0);
-  const [finishing, setFinishing] = useState(false);
+  const [model, { error, ready, startedAt, now, finishing }] = useScreenModel(() => new CameraRecordModel(limitMs, close));
 
   useEffect(() => {
-    let gone = false;
-    webRtc()
-      .getUserMedia({ video: { facingMode: 'user' }, audio: true })
-      .then((media) => {
-        if (gone) return media.getTracks().forEach((t) => t.stop());
-        stream.current = media;
-        if (preview.current) preview.current.srcObject = media;
-        setReady(true);
-      })
-      .catch((e: unknown) => !gone && setError(`Camera unavailable (${e instanceof Error ? e.message : String(e)})`));
-    return () => {
-      gone = true;
-      clock.clearTimeout(stopTimer.current);
-      void recording.current?.stop();
-      stream.current?.getTracks().forEach((t) => t.stop());
-    };
-  }, []);
+    if (ready && preview.current) preview.current.srcObject = model.preview;
+  }, [model, ready]);
 
-  useEffect(() => {
-    if (startedAt === null) return;
-    const ticker = setInterval(() => setNow(Date.now()), 250);
-    return () => clearInterval(ticker);
-  }, [startedAt]);
-
-  const stop = async () => {
-    const current = recording.current;
-    if (!current) return;
-    recording.current = null;
-    clock.clearTimeout(stopTimer.current);
-    setFinishing(true);
-    const blob = await current.stop();
-    close(blob.size > 0 ? blob : null);
-  };
-
-  const start = async () => {
-    if (!stream.current || recording.current) return;
-    try {
-      recording.current = await streamRecorder().start(stream.current);
-    } catch (e) {
-      setError(`Could not start recording: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    setStartedAt(Date.now());
-    setNow(Date.now());
-    stopTimer.current = clock.setTimeout(() => void stop(), limitMs);
-  };
+  const start = () => model.startRecording();
+  const stop = () => model.stopRecording();
 
   const elapsed = startedAt === null ? 0 : Math.min(limitMs, now - startedAt);
   return (

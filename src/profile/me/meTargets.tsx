@@ -15,7 +15,7 @@ import { DeveloperHomeScreen, ConnectedAppsScreen } from '../../developer/opener
 import { NativesFeedScreen } from '../../natives/openNativeScreens';
 import { GlimpseComposerScreen } from '../../glimpses/openers';
 
-const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDevicesScreen').then((m) => m.LinkedDevicesScreen));
+const LinkedDevicesScreen = lazyScreen(() => import('../../core/devices/LinkedDevicesScreen'), 'LinkedDevicesScreen');
 
 export const openPrivacySettings = () => pushScreen(<PrivacySettingsScreen />);
 export const openKeeps = () => pushScreen(<KeepsFoldersScreen />);

@@ -50,8 +50,8 @@ import {
 import { ConnectedAppsScreen, DeveloperHomeScreen } from '../../developer/openers';
 import { ListRowButton } from '../../ui/list/listRows';
 
-const BlockedUsersScreen = lazyScreen(() => import('../blocked/BlockedUsersScreen').then((m) => m.BlockedUsersScreen));
-const TwoStepPinScreen = lazyScreen(() => import('../pin/TwoStepPinScreen').then((m) => m.TwoStepPinScreen));
+const BlockedUsersScreen = lazyScreen(() => import('../blocked/BlockedUsersScreen'), 'BlockedUsersScreen');
+const TwoStepPinScreen = lazyScreen(() => import('../pin/TwoStepPinScreen'), 'TwoStepPinScreen');
 
 function Heading({ children }: { children: ReactNode }) {
   // An item of the list it heads: a list holds only items.

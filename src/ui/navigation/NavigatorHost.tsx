@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useNotifier } from '../../core/state/useNotifier';
 import { browserHistory } from '../../platform/history';
 import type { LazyScreen } from '../screen/lazyScreen';
+import { FailureBoundary } from '../screen/FailureBoundary';
 import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../screen/screenContext';
 import { useFocusKeeper } from './focusReturn';
 import { screenStack, type BackHandler } from './screenStack';
@@ -53,7 +54,7 @@ export function pushScreen<T = unknown>(element: ReactNode): Promise<T | undefin
   const chunk = chunkToWaitFor(element);
   if (!chunk && !pushesWaiting) return screenStack.push<T>(element);
   const before = pushesWaiting ?? Promise.resolve();
-  // A chunk that fails to load is pushed all the same: the screen shows its own failure.
+  // A chunk that fails to load is pushed all the same: the screen shows its own failure there.
   const gate: Promise<unknown> = Promise.all([before, chunk?.catch(() => undefined)]);
   pushesWaiting = gate;
   return gate.then(() => {
@@ -91,7 +92,7 @@ function PushedRoute({ id, index, top, children }: { id: number; index: number; 
           aria-hidden={!top || undefined}
           inert={!top || undefined}
         >
-          {children}
+          <FailureBoundary place="screen">{children}</FailureBoundary>
         </Box>
       </ScreenRouteContext.Provider>
     </RouteContext.Provider>

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { lazyScreen } from './lazyScreen';
-import { pushScreen } from '../navigation/NavigatorHost';
+import { NavigatorHost, pushScreen } from '../navigation/NavigatorHost';
 import { screenStack } from '../navigation/screenStack';
 
 afterEach(() => screenStack.popToFirst());
@@ -18,13 +18,13 @@ function chunk() {
     }, []);
     return <p>{text}</p>;
   }
-  const Screen = lazyScreen(() => arrived.then(() => Page));
+  const Screen = lazyScreen(() => arrived.then(() => ({ Page })), 'Page');
   return { Screen, arrive: () => act(async () => resolve()), mounts: () => mounts };
 }
 
 it('draws a preloaded screen in the same commit, and keeps a screen that waited mounted once', async () => {
   const early = chunk();
-  const waited = render(<early.Screen text="first" />);
+  const waited = await act(async () => render(<early.Screen text="first" />));
   expect(screen.queryByText('first')).toBeNull();
   await early.arrive();
   expect(early.Screen.ready()).toBe(true);
@@ -50,4 +50,61 @@ it('pushes a lazy screen once its chunk is in, and later pushes after it', async
   expect(screenStack.depth).toBe(0);
   await slow.arrive();
   expect(screenStack.routes.value.map((route) => (route.element as { props: { text: string } }).props.text)).toEqual(['slow', 'ready']);
+});
+
+describe('a failure stays in its place', () => {
+  let logged: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    logged = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // React reports caught errors on the console besides the boundary's own log.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const screenFailures = () => logged.mock.calls.filter((call: unknown[]) => call[0] === 'A screen failed:').length;
+
+  it('shows a failed chunk in its place and loads it afresh on "Try again"', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen(async () => {
+      attempts++;
+      if (attempts === 1) throw new TypeError('Failed to fetch');
+      return { Page: ({ text }: { text: string }) => <p>{text}</p> };
+    }, 'Page');
+    render(
+      <NavigatorHost>
+        <p>beneath</p>
+      </NavigatorHost>,
+    );
+    await act(async () => void pushScreen(<Screen text="opened" />));
+    expect(screen.getByText('Could not open this screen')).toBeTruthy();
+    expect(screen.getByText('beneath')).toBeTruthy();
+    expect(screenFailures()).toBe(1);
+    // A redraw keeps the failure as it is rather than sending for the chunk again.
+    expect(attempts).toBe(1);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(screen.getByText('opened')).toBeTruthy();
+    expect(attempts).toBe(2);
+    expect(screenFailures()).toBe(1);
+  });
+
+  it('keeps a screen that throws while drawing in its own layer, and draws it again on "Try again"', async () => {
+    let broken = true;
+    function Fragile() {
+      if (broken) throw new Error('drawing failed');
+      return <p>drawn</p>;
+    }
+    render(
+      <NavigatorHost>
+        <button type="button">under</button>
+      </NavigatorHost>,
+    );
+    await act(async () => void pushScreen(<Fragile />));
+    expect(screen.getByText('Could not open this screen')).toBeTruthy();
+    expect(screenFailures()).toBe(1);
+    broken = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(screen.getByText('drawn')).toBeTruthy();
+    await act(async () => screenStack.pop());
+    expect(screen.getByRole('button', { name: 'under' })).toBeTruthy();
+  });
 });

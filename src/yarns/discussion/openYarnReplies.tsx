@@ -5,7 +5,7 @@ import { showOverlay } from '../../ui/overlay/overlay';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { YarnRepliesModel } from './yarnRepliesModel';
 
-const YarnRepliesSheet = lazyScreen(() => import('./YarnRepliesSheet').then((m) => m.YarnRepliesSheet));
+const YarnRepliesSheet = lazyScreen(() => import('./YarnRepliesSheet'), 'YarnRepliesSheet');
 
 function RepliesDrawer({ postId, onReplied, close }: { postId: string; onReplied: () => void; close: () => void }) {
   const [model] = useState(() => new YarnRepliesModel(postId, onReplied));

@@ -27,7 +27,7 @@ import { useDrawnCount } from '../../ui/list/useDrawnCount';
 import { HoverTooltip } from '../../ui/tooltip/HoverTooltip';
 
 // Loads when first opened; a dialog mounted closed draws nothing, so this changes no frame.
-const TuneDialog = lazyScreen(() => import('../ranking/TuneDialog').then((m) => m.TuneDialog));
+const TuneDialog = lazyScreen(() => import('../ranking/TuneDialog'), 'TuneDialog');
 
 type Reload = (() => Promise<void>) | null;
 

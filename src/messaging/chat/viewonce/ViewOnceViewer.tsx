@@ -41,7 +41,11 @@ export function ViewOnceViewer({ attachment }: { attachment: MediaAttachment }) 
           View once
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{body}</Box>
+      {/* A column: the zoom view grows to the page's full height, where a centring row would give
+          the photo's 100 % height nothing to be a share of. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+        {body}
+      </Box>
     </Box>
   );
 }
