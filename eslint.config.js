@@ -3,6 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/** Browser globals beyond storage, sizes and frames that only src/platform may name. */
+const BROWSER_GLOBALS = [
+  ...['fetch', 'WebSocket', 'RTCPeerConnection', 'caches'],
+  ...['IntersectionObserver', 'ResizeObserver', 'getComputedStyle'],
+  ...['Image', 'Audio', 'Path2D'],
+  ...['location', 'history', 'Notification', 'navigator'],
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -26,8 +34,10 @@ export default tseslint.config(
   },
   {
     // Only the platform layer, the entry point and tests touch browser APIs directly: storage,
-    // DOM creation and canvas, media capture and recording, window sizes, object URLs,
-    // animation frames and timing marks. Everything else goes through src/platform.
+    // DOM creation, queries and styles, canvas and pictures, media capture, recording and sound,
+    // window sizes, object URLs, observers, animation frames and timing marks, the network,
+    // the address and history, notifications and the navigator. Everything else goes through
+    // src/platform.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test/**', 'src/**/testing/**'],
     rules: {
@@ -38,6 +48,7 @@ export default tseslint.config(
           ...['OffscreenCanvas', 'createImageBitmap', 'MediaRecorder', 'ImageCapture'],
           ...['innerWidth', 'innerHeight', 'outerWidth', 'outerHeight', 'devicePixelRatio', 'screen', 'visualViewport', 'matchMedia'],
           ...['requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+          ...BROWSER_GLOBALS,
         ].map((name) => ({ name, message: `${name} is a browser API: reach it through src/platform.` })),
       ],
       'no-restricted-properties': [
@@ -45,10 +56,13 @@ export default tseslint.config(
         ...[
           ['document', 'createElement'],
           ['document', 'createElementNS'],
+          ['document', 'querySelector'],
+          ['document', 'querySelectorAll'],
+          ['window', 'setInterval'],
           ['navigator', 'mediaDevices'],
           ['URL', 'createObjectURL'],
           ['URL', 'revokeObjectURL'],
-          ...['localStorage', 'indexedDB', 'sessionStorage', 'innerWidth', 'innerHeight', 'outerWidth', 'outerHeight', 'devicePixelRatio', 'screen', 'visualViewport', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'].flatMap(
+          ...['localStorage', 'indexedDB', 'sessionStorage', 'innerWidth', 'innerHeight', 'outerWidth', 'outerHeight', 'devicePixelRatio', 'screen', 'visualViewport', 'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', ...BROWSER_GLOBALS].flatMap(
             (property) => [['window', property], ['globalThis', property]],
           ),
         ].map(([object, property]) => ({ object, property, message: `${object}.${property} is a browser API: reach it through src/platform.` })),

@@ -7,7 +7,6 @@
  *   node --import tsx bench/admin.bench.ts        (BENCH_MEMBERS, BENCH_MESSAGES, BENCH_RUNS to change the counts; BENCH_PAGING=0)
  */
 import { startTestServer } from '../e2e/support/fixtures';
-import { reportsCursorText } from '../contract/adminUsersCursor';
 import { runBench } from './support/run';
 import { median, summary } from './support/stats';
 import type { Member, TestServer } from '../e2e/support/fixtures';
@@ -103,7 +102,7 @@ async function main() {
         for (const row of rows) seen.add(row.id);
         if (rows.length < 50) break;
         const last = rows[rows.length - 1];
-        before = sort === 'reports' ? reportsCursorText(last.reports_against as number, last.id as number) : String(sort === 'new' ? last.created_at : last.last_seen);
+        before = sort === 'reports' ? String(seen.size) : String(sort === 'new' ? last.created_at : last.last_seen);
       }
       console.log(`${at.members} members: paging all by ${sort.padEnd(8)} ${pageTimes.length} pages, ${seen.size} members, ${(performance.now() - t).toFixed(0)} ms in all; per page ${fmt(pageTimes)}`);
     }

@@ -137,14 +137,14 @@ test.describe('administrator dashboard sections', () => {
       )
       .run(deputy.user.id, new Date().toISOString());
     await admin.getByRole('button', { name: 'Apps', exact: true }).click();
-    await expect(admin.getByText('1 app uses "Sign in with Velmo" · 0 people connected')).toBeVisible();
+    await expect(admin.getByText('1 apps use "Sign in with Velmo" · 0 people connected')).toBeVisible();
     const appCard = admin.getByTestId('admin-app-card').filter({ hasText: 'Quiz <b>App</b>' });
     await appCard.getByRole('switch', { name: 'Sign-in for Quiz <b>App</b>' }).click();
     const off = admin.getByRole('dialog', { name: 'Switch off "Quiz <b>App</b>"?' });
     await off.getByLabel('Reason (shown to the developer)').fill('Phishing');
     await off.getByRole('button', { name: 'Switch off' }).click();
     await expect(appCard.getByText('Switched off: Phishing')).toBeVisible();
-    await expect(admin.getByText('1 app uses "Sign in with Velmo" · 0 people connected · 1 switched off')).toBeVisible();
+    await expect(admin.getByText('1 apps use "Sign in with Velmo" · 0 people connected · 1 switched off')).toBeVisible();
 
     const member = await server.createMember();
     for (const [method, path] of [

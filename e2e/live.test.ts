@@ -120,7 +120,7 @@ test.describe('live streams', () => {
     await pageA.getByRole('button', { name: 'Live history' }).click();
     const mine = pageA.getByTestId('live-history-mine');
     await expect(mine).toContainText('Sunset <b>talk</b>');
-    await expect(mine).toContainText('1 viewer · peak 1 · ❤ 1 · 💬 2');
+    await expect(mine).toContainText('1 viewers · peak 1 · ❤ 1 · 💬 2');
     await pageB.getByRole('button', { name: 'Live history' }).click();
     await pageB.getByRole('tab', { name: 'Watched' }).click();
     await expect(pageB.getByTestId('live-history-watched')).toContainText('Ann Able · ');

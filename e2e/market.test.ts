@@ -54,7 +54,7 @@ test.describe('Market and storefronts', () => {
     await section.getByLabel('Section title (e.g. New arrivals)').fill('Lighting');
     await section.getByLabel(/Vintage Lamp/).check();
     await section.getByRole('button', { name: 'Done' }).click();
-    await expect(pageA.getByText('1 item')).toBeVisible();
+    await expect(pageA.getByText('1 items')).toBeVisible();
     await pageA.getByRole('button', { name: 'Save', exact: true }).click();
     await expect(pageA.getByText('Velmo Market')).toBeVisible();
     await expect(cardA.getByTestId('storefront-badge')).toBeVisible();
@@ -74,7 +74,7 @@ test.describe('Market and storefronts', () => {
     await sheet.getByRole('button', { name: 'Visit' }).click();
     const lighting = pageB.getByRole('region', { name: 'Lighting' });
     await expect(lighting.getByText('Vintage Lamp')).toBeVisible();
-    await expect(pageB.getByText('by Ann Able • 1 item')).toBeVisible();
+    await expect(pageB.getByText('by Ann Able • 1 items')).toBeVisible();
     await pageB.getByRole('button', { name: 'Back' }).click();
 
     // The prefilled question sent from the sheet opens the chat, where A reads it.
@@ -143,7 +143,7 @@ test.describe('Pages', () => {
     await pageB.getByTestId('page-card').filter({ hasText: 'Lamp Lovers' }).click();
     await expect(pageB.getByText('Hello lamp fans')).toBeVisible();
     await pageB.getByRole('button', { name: 'Follow' }).click();
-    await expect(pageB.getByText('Business • 1 follower')).toBeVisible();
+    await expect(pageB.getByText('Business • 1 followers')).toBeVisible();
     await expect(pageB.getByRole('button', { name: 'Following' })).toBeVisible();
     await expect(pageB.getByTestId('page-composer')).toHaveCount(0);
     await expect(pageB.getByRole('button', { name: 'Delete post' })).toHaveCount(0);

@@ -41,6 +41,8 @@ test.describe('Me, privacy and safety', () => {
     await pageA.getByRole('button', { name: 'Save profile' }).click();
     await expect(pageA.getByText('Profile saved!')).toBeVisible();
     await expect(pageA.getByRole('button', { name: 'Close editing' })).toHaveCount(0);
+    // A snack bar waits for the one on screen to end its 4 s: the picture's starts clear of it.
+    await expect(pageA.getByText('Profile saved!')).toBeHidden();
 
     await pageA.getByRole('button', { name: 'Change profile picture' }).first().click();
     const chooser = pageA.waitForEvent('filechooser');

@@ -91,7 +91,16 @@ test.describe('the next member on this browser', () => {
       if (!firstChunk.has(route.request().url())) await held;
       await route.continue();
     });
+    // The answer that ends the session comes once the splash is up, as from a slow server.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/profiles/me', async (route) => {
+      await answered;
+      await route.continue();
+    });
     await page.goto(velmo.url);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    answer();
     await expect(page.getByText('You signed in on another device, so you were logged out here.')).toBeVisible();
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect.poll(() => storedBlocks(page)).toEqual([]);

@@ -58,7 +58,7 @@ test.describe('Natives', () => {
     await sheetB.getByRole('button', { name: 'Send comment' }).click();
     await expect(sheetB.getByTestId('native-comment')).toHaveCount(1);
     await expect(sheetB.getByText('Lovely <i>light</i>')).toBeVisible();
-    await expect(sheetB.getByText('1 comment')).toBeVisible();
+    await expect(sheetB.getByText('1 comments')).toBeVisible();
     await pageB.keyboard.press('Escape');
     await expect(page.getByTestId('native-comment-count')).toHaveText('1');
 

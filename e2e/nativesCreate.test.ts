@@ -95,7 +95,7 @@ test.describe('Making Natives', () => {
     await expect(onB.getByText('Sunday tune', { exact: true })).toBeVisible();
     await onB.locator('button:has([data-testid="sound-disc"])').click();
     await expect(pageB.getByRole('heading', { name: 'Sunday tune' })).toBeVisible();
-    await expect(pageB.getByTestId('sound-uses')).toHaveText('1 Native');
+    await expect(pageB.getByTestId('sound-uses')).toHaveText('1 Natives');
     await pageB.getByRole('button', { name: 'Use this sound' }).click();
     await expect(pageB.getByRole('heading', { name: 'Riff' })).toBeVisible();
     await expect(pageB.getByRole('textbox', { name: 'Sound' })).toHaveValue('Sunday tune');

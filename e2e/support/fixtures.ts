@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { buildServer, type VelmoServer } from '../../server/app';
 import { testConfig, type ServerConfig } from '../../server/config';
@@ -67,19 +67,23 @@ type Fixtures = { velmo: TestServer };
 const LOG_LINES_SHOWN = 200;
 
 /**
- * What the test's browsers said: page errors, failed requests and console messages (debug
- * aside), each with its time since the test began and the browser it came from. A failing
- * test prints them (the last LOG_LINES_SHOWN), so a failure on another machine can be read
- * without a trace.
+ * The browsers a test opens, and what they said: page errors, failed requests and console
+ * messages (debug aside), each with its time since the test began and the browser it came
+ * from. A failing test prints them (the last LOG_LINES_SHOWN), so a failure on another machine
+ * can be read without a trace. Every browser the test opened closes with it: the worker's
+ * browser outlives the test, and apps left running there (sockets, timers, looping videos,
+ * calls) would load every later test of the worker.
  */
 const browserLog = async ({ browser }: { browser: Browser }, use: () => Promise<void>, testInfo: TestInfo): Promise<void> => {
   const lines: string[] = [];
   const started = Date.now();
   const say = (from: string, text: string) => lines.push(`${((Date.now() - started) / 1000).toFixed(2)}s ${from}: ${text}`);
   const newContext = browser.newContext;
+  const contexts: BrowserContext[] = [];
   let opened = 0;
   browser.newContext = async (options) => {
     const context = await newContext.call(browser, options);
+    contexts.push(context);
     const from = `browser ${++opened}`;
     context.on('weberror', (error) => say(from, `page error: ${error.error().stack ?? error.error().message}`));
     context.on('requestfailed', (request) => say(from, `request failed: ${request.method()} ${request.url()} ${request.failure()?.errorText ?? ''}`));
@@ -99,6 +103,7 @@ const browserLog = async ({ browser }: { browser: Browser }, use: () => Promise<
     if (shown.length < lines.length) shown.unshift(`(the first ${lines.length - shown.length} lines are left out)`);
     process.stdout.write(`\n--- what the browsers said in "${testInfo.titlePath.slice(1).join(' › ')}" ---\n${shown.join('\n')}\n---\n`);
   }
+  await Promise.all(contexts.map((context) => context.close()));
 };
 
 /** One stand-in server per test file worker, each with its own database. */

@@ -3,7 +3,6 @@ import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { serverHarness, type TestMember } from '../testing/harness';
 import { socketHarness } from '../testing/sockets';
-import { reportsCursorText } from '../../contract/adminUsersCursor';
 
 let server: VelmoServer;
 const { member, call } = serverHarness(() => server);
@@ -104,7 +103,7 @@ describe('the users list', () => {
         seen.push(...rows.map((r) => r.id as number));
         if (rows.length < 50) break;
         const last = rows[rows.length - 1];
-        before = sort === 'reports' ? reportsCursorText(last.reports_against as number, last.id as number) : String(sort === 'new' ? last.created_at : last.last_seen);
+        before = sort === 'reports' ? String(seen.length) : String(sort === 'new' ? last.created_at : last.last_seen);
       }
       expect(new Set(seen).size, sort).toBe(61);
       expect(seen, sort).toHaveLength(61);
@@ -126,33 +125,38 @@ describe('the users list', () => {
     expect(await order()).toEqual([[ann.user.id, 1], [late.user.id, 0], [cy.user.id, 0], [bob.user.id, 0], [admin.user.id, 0]]);
   });
 
-  it('pages by reports from the last row\'s count and id, ties by id, while reports come in meanwhile', async () => {
+  it('sends the second page by reports from before=50, the rows loaded so far, along the tallies', async () => {
     const admin = await boss();
-    const [ann, bob, cy, dee] = [await member(), await member(), await member(), await member()];
-    const report = (by: TestMember, on: TestMember) =>
-      call(by, 'POST', '/api/safety/reports', { kind: 'user', ref_id: String(on.user.id), user_id: on.user.id, reason: 'spam' });
-    for (const on of [bob, cy, dee]) await report(ann, on);
-    await report(cy, bob);
+    const db = server.ctx.db;
+    const add = db.prepare("INSERT INTO users (username, full_name, email, password_hash, created_at) VALUES (?, '', ?, 'x', ?)");
+    const report = db.prepare("INSERT INTO reports (reporter_id, user_id, kind, ref_id, reason, created_at) VALUES (?, ?, 'user', ?, 'spam', ?)");
+    db.transaction(() => {
+      for (let i = 0; i < 70; i++) {
+        const id = Number(add.run(`bulk${i}`, `bulk${i}@example.org`, new Date(Date.UTC(2020, 0, 1) + i * 1000).toISOString()).lastInsertRowid);
+        // Member i has i % 7 reports, so tallies tie across the page edge.
+        for (let r = 0; r < i % 7; r++) report.run(admin.user.id, id, String(id), new Date().toISOString());
+      }
+    })();
     const page = async (before?: string) =>
-      ((await call(admin, 'GET', `/api/admin/users?sort=reports&limit=2${before === undefined ? '' : `&before=${encodeURIComponent(before)}`}`)).body as { id: number; reports_against: number }[]);
+      (await call(admin, 'GET', `/api/admin/users?sort=reports&limit=50${before === undefined ? '' : `&before=${before}`}`)).body as { id: number; reports_against: number }[];
     const first = await page();
-    expect(first.map((r) => r.id)).toEqual([bob.user.id, dee.user.id]);
-    // A member reported past the first page's edge meanwhile: a count of rows shown would repeat Dee.
-    await report(bob, ann);
-    await report(cy, ann);
-    const last = first[first.length - 1];
-    const second = await page(reportsCursorText(last.reports_against, last.id));
-    expect(second.map((r) => [r.id, r.reports_against])).toEqual([[cy.user.id, 1], [admin.user.id, 0]]);
+    const second = await page('50');
+    const all = [...first, ...second];
+    expect(first).toHaveLength(50);
+    expect(second).toHaveLength(21);
+    expect(new Set(all.map((r) => r.id)).size).toBe(71);
+    const tallies = all.map((r) => r.reports_against);
+    expect(tallies).toEqual([...tallies].sort((a, b) => b - a));
   });
 
   it.each([
-    ['reports', 'a page number', '50', 400],
-    ['reports', 'a count without an id', '3:', 400],
-    ['reports', 'a negative count', '-1:5', 400],
+    ['reports', 'a count and an id', '3:7', 400],
+    ['reports', 'a negative count', '-1', 400],
+    ['reports', 'a fraction', '1.5', 400],
     ['new', 'a time that is not one', '2020-13-45T99:00:00Z', 400],
     ['active', 'free text', 'yesterday', 400],
     ['new', 'a time', '2999-01-01T00:00:00.000Z', 200],
-    ['reports', 'a count and an id', '0:999999', 200],
+    ['reports', 'the rows loaded so far', '50', 200],
   ] as const)('answers sort %s with %s as the cursor %i', async (sort, _what, before, status) => {
     const admin = await boss();
     const res = await call(admin, 'GET', `/api/admin/users?sort=${sort}&before=${encodeURIComponent(before)}`);

@@ -8,7 +8,6 @@ import { parseId } from '../core/requestValues';
 import { recordAudit } from './audit';
 import { likeContaining } from '../core/sqlLike';
 import { BAD_CURSOR_TEXT, pageSize, parsePage } from '../core/paging';
-import { readReportsCursor } from '../../contract/adminUsersCursor';
 
 export const PAGE_SIZE = 50;
 export const SUSPENSION_DAYS = new Set([0, 1, 7, 30]);
@@ -26,15 +25,16 @@ const FILTERS: Record<string, string> = {
 };
 
 const REPORTS_AGAINST = '(SELECT COUNT(*) FROM reports r WHERE r.user_id = u.id)';
-// Every sort reads in the order of an index and pages by a key, so a page costs the same deep in
-// the list as at its top: the time sorts by the last row's time, the by-reports one by the last
-// row's (tally, id) in the running tallies below.
+// Every sort reads in the order of an index: the time sorts page by the last row's time, the
+// by-reports one by the number of rows already loaded, counted along the running tallies below.
 const SORTS: Record<string, { column: string | null; order: string; from: string }> = {
   new: { column: 'u.created_at', order: 'u.created_at DESC, u.id DESC', from: 'users u' },
   active: { column: 'u.last_seen', order: 'u.last_seen DESC, u.id DESC', from: 'users u' },
   reports: { column: null, order: 't.n DESC, t.user_id DESC', from: 'report_tallies t JOIN users u ON u.id = t.user_id' },
 };
 const PAGE_RULE = { cursor: 'time', size: PAGE_SIZE, max: 200 } as const;
+/** The by-reports cursor: rows loaded so far, as decimal text. */
+const ROWS_LOADED = /^\d{1,9}$/;
 
 const rowSelect = (from: string) => `SELECT u.id, u.full_name, u.username, u.email, u.avatar_url, u.created_at, u.last_seen, u.is_online, u.country,
   u.suspended_at, u.suspended_until,
@@ -95,7 +95,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
     if (filter === undefined || sort === undefined) return fail(reply, 400, 'Unknown filter or sort', 'bad_query');
     const limit = pageSize(query.limit, PAGE_RULE);
     const q = typeof query.q === 'string' ? query.q.trim().slice(0, 200) : '';
-    const params: Record<string, unknown> = { weekAgo: nowIso(new Date(Date.now() - 7 * DAY_MS)), limit };
+    const params: Record<string, unknown> = { weekAgo: nowIso(new Date(Date.now() - 7 * DAY_MS)), limit, offset: 0 };
     const where = [filter];
     if (q !== '') {
       params.q = likeContaining(q, { lowerCase: true });
@@ -105,10 +105,8 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
     const before = typeof query.before === 'string' && query.before !== '' ? query.before : null;
     if (before !== null) {
       if (sort.column === null) {
-        const after = readReportsCursor(before);
-        if (after === null) return fail(reply, 400, BAD_CURSOR_TEXT, 'bad_cursor');
-        Object.assign(params, { afterN: after.reports, afterId: after.id });
-        where.push('(t.n, t.user_id) < (@afterN, @afterId)');
+        if (!ROWS_LOADED.test(before)) return fail(reply, 400, BAD_CURSOR_TEXT, 'bad_cursor');
+        params.offset = Number(before);
       } else {
         const asked = parsePage({ before }, PAGE_RULE);
         if (!asked.ok) return fail(reply, 400, asked.error, asked.code);
@@ -117,7 +115,7 @@ export function registerAdminUserRoutes(ctx: ServerContext): void {
       }
     }
     const base = `${rowSelect(sort.from)} WHERE ${where.join(' AND ')}`;
-    const rows = db.prepare(`${base} ORDER BY ${sort.order} LIMIT @limit`).all(params) as ListedRow[];
+    const rows = db.prepare(`${base} ORDER BY ${sort.order} LIMIT @limit OFFSET @offset`).all(params) as ListedRow[];
     // Members sharing the last row's time all go on this page, so the next one starts after them.
     if (sort.column !== null && rows.length === limit) {
       const last = rows[rows.length - 1];

@@ -24,6 +24,12 @@ function heardInOrder(socket: Socket): [string, any][] {
 
 const turnEnded = () => new Promise((resolve) => setImmediate(resolve));
 
+/** The server's side of `userId`'s one socket, below socket.io. */
+function connectionOf(userId: number) {
+  const [socket] = [...server.ctx.io.sockets.sockets.values()].filter((s) => s.data.user.id === userId);
+  return socket!.conn as unknown as { transport: { name: string; writable: boolean; send(packets: unknown[]): void } };
+}
+
 describe('one write per connection and turn of the event loop', () => {
   it('gives a member with the room open the message and the chat-list event in one write, in order', async () => {
     const [a, b, c] = [await member(), await member(), await member()];
@@ -62,9 +68,28 @@ describe('one write per connection and turn of the event loop', () => {
     expect(heard).toEqual([1, 2, 3, 4]);
   });
 
-  it('delivers what was sent before a disconnect in the same turn', async () => {
+  it('answers a long-polling connection\'s waiting poll once a turn, with every event of the turn in order', async () => {
     const a = await member();
-    const socket = await open(a);
+    const socket = await open(a, { transports: ['polling'] });
+    const heard = collect(socket, 'ping_test');
+    const conn = connectionOf(a.user.id);
+    expect(conn.transport.name).toBe('polling');
+    // The client's next poll is waiting for an answer.
+    await vi.waitFor(() => expect(conn.transport.writable).toBe(true));
+    const answers = vi.spyOn(conn.transport, 'send');
+    const room = userRoom(a.user.id);
+    for (const n of [1, 2, 3]) server.ctx.io.to(room).emit('ping_test', n);
+    expect(answers).not.toHaveBeenCalled();
+    await turnEnded();
+    expect(answers).toHaveBeenCalledTimes(1);
+    expect(answers.mock.calls[0]![0]).toHaveLength(3);
+    await settle(socket);
+    expect(heard).toEqual([1, 2, 3]);
+  });
+
+  it.each(['websocket', 'polling'])('delivers what was sent before a disconnect in the same turn over %s', async (transport) => {
+    const a = await member();
+    const socket = await open(a, { transports: [transport] });
     const heard = collect(socket, 'ping_test');
     const gone = new Promise<string>((resolve) => socket.once('disconnect', resolve));
     const room = userRoom(a.user.id);

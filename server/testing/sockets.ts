@@ -13,9 +13,9 @@ export function socketHarness(current: () => VelmoServer, options: Partial<Manag
   let address: string | null = null;
   const sockets: Socket[] = [];
   return {
-    async open(m: { token: string }): Promise<Socket> {
+    async open(m: { token: string }, own: Partial<ManagerOptions & SocketOptions> = {}): Promise<Socket> {
       address ??= await answerBarriers(current()).listen();
-      const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true, ...options });
+      const socket = connect(address, { auth: { token: m.token }, transports: ['websocket'], forceNew: true, ...options, ...own });
       sockets.push(socket);
       await new Promise<void>((resolve, reject) => {
         socket.once('connect', () => resolve());

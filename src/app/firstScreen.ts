@@ -13,17 +13,28 @@ export function firstScreenReady(): boolean {
   return startupFinished() && (!signedIn() || SignedInApp.ready());
 }
 
+/** The signed-in chunk, unless the session ends first: the login screen needs none of it. */
+function signedInChunkOrSignOut(): Promise<void> {
+  let stop: () => void = () => undefined;
+  const ended = new Promise<void>((resolve) => {
+    stop = ApiSession.currentUserNotifier.subscribe(() => {
+      if (!signedIn()) resolve();
+    });
+  });
+  return Promise.race([SignedInApp.preload().catch(() => undefined), ended]).finally(() => stop());
+}
+
 let prepared: Promise<void> | null = null;
 
 /**
  * Begins the start-up and fetches the signed-in chunk the moment a session is known; resolves
- * once the first screen can draw, or the chunk has failed (the screen then shows its own
- * failure).
+ * once the first screen can draw: the chunk is in, it has failed (the screen then shows its own
+ * failure), or the stored session proved ended meanwhile (the first screen is the login screen).
  */
 export function prepareFirstScreen(): Promise<void> {
   if (!prepared) {
     preloadSignedInAppWithSession();
-    prepared = beginStartup().then(() => (signedIn() ? SignedInApp.preload().catch(() => undefined) : undefined));
+    prepared = beginStartup().then(() => (signedIn() ? signedInChunkOrSignOut() : undefined));
   }
   return prepared;
 }

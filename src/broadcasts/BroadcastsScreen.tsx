@@ -28,9 +28,8 @@ import { PageAppBar } from '../ui/page/PageAppBar';
 import { lazyScreen } from '../ui/screen/lazyScreen';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
-import { countField, followerCountText, idText, isUnlisted, textField, type BroadcastRecord, type BroadcastsTab } from './broadcastRecords';
+import { followerCountText, suggestionLine, idText, isUnlisted, textField, type BroadcastRecord, type BroadcastsTab } from './broadcastRecords';
 import { BROADCAST_TABS, BroadcastsListModel } from './broadcastsListModel';
-import { countText } from '../ui/format/counts';
 
 const BroadcastScreen = lazyScreen(() => import('./BroadcastScreen'), 'BroadcastScreen');
 const BroadcastEditorScreen = lazyScreen(() => import('./BroadcastEditorScreen'), 'BroadcastEditorScreen');
@@ -219,8 +218,7 @@ function BroadcastListRow({ record, onOpen, onFollow }: { record: BroadcastRecor
 
 function BroadcastCard({ record, onOpen, onFollow }: { record: BroadcastRecord; onOpen(): void; onFollow(): void }) {
   const name = textField(record, 'name');
-  const circle = countField(record, 'circle_follows');
-  const line = circle >= 1 ? `${circle} in your Circle follow` : countText(countField(record, 'followers'), 'follower');
+  const line = suggestionLine(record);
   return (
     <Card sx={{ width: 150, flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5, flex: 1 }}>

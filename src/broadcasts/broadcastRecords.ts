@@ -59,6 +59,12 @@ export function followerCountText(broadcast: BroadcastRecord): string {
   return countText(n, 'follower');
 }
 
+/** A suggestion card's line: who in the Circle follows, else the followers with the plural always. */
+export function suggestionLine(broadcast: BroadcastRecord): string {
+  const circle = countField(broadcast, 'circle_follows');
+  return circle >= 1 ? `${circle} in your Circle follow` : `${countField(broadcast, 'followers')} followers`;
+}
+
 /** A query value as a form would send it: UTF-8, a space as "+", reserved characters escaped. */
 export function queryComponent(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');

@@ -51,7 +51,7 @@ describe('records', () => {
   it('says how long ago, and "—" for what cannot be read', () => {
     const now = Date.parse('2026-06-15T12:00:00Z');
     const ago = (ms: number) => timeAgo(new Date(now - ms).toISOString(), now);
-    expect([ago(90_000), ago(120_000), ago(59 * 60_000), ago(25 * 3_600_000), ago(-5_000)]).toEqual(['just now', '2 min ago', '59 min ago', '1 day ago', 'just now']);
+    expect([ago(90_000), ago(120_000), ago(59 * 60_000), ago(25 * 3_600_000), ago(-5_000)]).toEqual(['just now', '2 min ago', '59 min ago', '1 days ago', 'just now']);
     const old = new Date(now - 45 * 86_400_000);
     expect(ago(45 * 86_400_000)).toBe(`${old.getDate()}/${old.getMonth() + 1}/${old.getFullYear()}`);
     expect([timeAgo(undefined, now), timeAgo('yesterday', now)]).toEqual(['—', '—']);

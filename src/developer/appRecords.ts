@@ -139,7 +139,7 @@ export function timeAgo(iso: unknown, now: number): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `${hours} h ago`;
   const days = Math.floor(hours / 24);
-  if (days < 30) return `${countText(days, 'day')} ago`;
+  if (days < 30) return `${days} days ago`;
   const date = new Date(at);
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }

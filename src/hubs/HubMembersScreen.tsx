@@ -35,8 +35,7 @@ import { PageAppBar } from '../ui/page/PageAppBar';
 import { showOverlay } from '../ui/overlay/overlay';
 import { useScreenContext } from '../ui/screen/screenContext';
 import { showSnack } from '../ui/snack/snack';
-import { canManageMembers, hubPath, idText, textField, type HubMemberRecord } from './hubRecords';
-import { countText } from '../ui/format/counts';
+import { canManageMembers, hubPath, idText, membersHeading, textField, type HubMemberRecord } from './hubRecords';
 import { CheckRow, ListRowButton } from '../ui/list/listRows';
 
 type SheetAnswer = 'admin' | 'member' | 'remove';
@@ -242,7 +241,7 @@ export function HubMembersScreen({ hubId, hubName, role }: { hubId: string; hubN
               </>
             )}
             <Typography component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
-              {countText(members.length, 'member')}
+              {membersHeading(members.length)}
             </Typography>
             {scroller && (
               <Virtuoso

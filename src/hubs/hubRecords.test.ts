@@ -37,7 +37,7 @@ describe('hub records', () => {
     expect(hubLinkOf({ invite_url: 'https://x.test/?hub=1', invite_code: 'zz' })).toBe('https://x.test/?hub=1');
     expect(hubLinkOf({ invite_code: 'abcd' })).toBe('https://velmo.test/?hub=abcd');
     expect(hubRowLine({ my_status: 'pending', member_count: 3 }, () => '')).toBe('Waiting for approval');
-    expect(hubRowLine({ member_count: 1, group_count: 1 }, () => '')).toBe('1 member • 1 group');
+    expect(hubRowLine({ member_count: 1, group_count: 1 }, () => '')).toBe('1 members • 1 groups');
     expect(hubRowLine({ member_count: 2, group_count: 0, last_announcement_at: 't' }, () => '2h')).toBe('2 members • 0 groups • Announcement 2h');
     expect([joinRequestText(1), joinRequestText(3)]).toEqual(['1 person wants to join', '3 people want to join']);
     expect(hubPath('../admin?x#y', '/members')).toBe('/api/hubs/..%2Fadmin%3Fx%23y/members');

@@ -51,13 +51,9 @@ export function hubShareText(hub: HubRecord): string {
   return 'Join the "' + textField(hub, 'name') + '" Hub on Velmo: ' + hubLinkOf(hub);
 }
 
-function plural(n: number, one: string): string {
-  return `${n} ${n === 1 ? one : one + 's'}`;
-}
-
 /** "Hub • 1 member • 2 groups". */
 export function hubHeaderLine(hub: HubRecord): string {
-  return 'Hub • ' + plural(countField(hub, 'member_count'), 'member') + ' • ' + plural(hubGroups(hub).length, 'group');
+  return 'Hub • ' + countText(countField(hub, 'member_count'), 'member') + ' • ' + countText(hubGroups(hub).length, 'group');
 }
 
 export function joinRequestText(count: number): string {
@@ -68,21 +64,22 @@ function asIs(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-function countAsIs(value: unknown, one: string): string {
-  return countText(Number(asIs(value)), one, undefined, () => asIs(value));
-}
-
-/** The list row's line: the counts as they come. */
+/** The list row's line: the counts as they come, plural words always. */
 export function hubRowLine(hub: HubRecord, relative: (iso: string) => string): string {
   if (hub.my_status === 'pending') return 'Waiting for approval';
-  const parts = [countAsIs(hub.member_count, 'member'), countAsIs(hub.group_count, 'group')];
+  const parts = [asIs(hub.member_count) + ' members', asIs(hub.group_count) + ' groups'];
   const last = textField(hub, 'last_announcement_at');
   if (last !== '') parts.push('Announcement ' + relative(last));
   return parts.join(' • ');
 }
 
+/** The members screen's heading, with the plural always. */
+export function membersHeading(count: number): string {
+  return `${count} members`;
+}
+
 export function previewLine(preview: HubRecord): string {
-  return 'Hub • ' + countAsIs(preview.member_count, 'member') + ' • ' + countAsIs(preview.group_count, 'group');
+  return 'Hub • ' + asIs(preview.member_count) + ' members • ' + asIs(preview.group_count) + ' groups';
 }
 
 /** The invite code in pasted text: a link's `hub` parameter, "hub=" and a code, or a bare code. */

@@ -3,7 +3,6 @@ import { deleteJson, getJson } from '../core/rest/api';
 import { isJsonMap, type JsonMap } from '../core/state/json';
 import { relativeTime } from '../ui/format';
 import { liveInt, liveText } from './liveProtocol';
-import { countText } from '../ui/format/counts';
 
 export type LiveHistoryScope = 'mine' | 'watched';
 
@@ -42,7 +41,7 @@ export function historySubtitle(record: JsonMap, scope: LiveHistoryScope): [stri
   const first = scope === 'watched' ? `${historyHostName(record)} · ${when}` : when;
   const second = [
     isLiveNow(record) ? 'LIVE now' : formatLiveDuration(count(record.duration_seconds)),
-    countText(count(record.total_viewers), 'viewer'),
+    `${count(record.total_viewers)} viewers`,
     `peak ${count(record.peak_viewers)}`,
     `❤ ${count(record.hearts)}`,
     `💬 ${count(record.comments)}`,
@@ -53,7 +52,7 @@ export function historySubtitle(record: JsonMap, scope: LiveHistoryScope): [stri
 /** A profile's row: when, then "LIVE now" or the length in started minutes, viewers and hearts. */
 export function userLiveSubtitle(record: JsonMap): string {
   const length = isLiveNow(record) ? 'LIVE now' : `${Math.ceil(Math.max(0, count(record.duration_seconds)) / 60)} min`;
-  return `${relativeTime(liveText(record.started_at))} · ${length} · ${countText(count(record.total_viewers), 'viewer')} · ❤ ${count(record.hearts)}`;
+  return `${relativeTime(liveText(record.started_at))} · ${length} · ${count(record.total_viewers)} viewers · ❤ ${count(record.hearts)}`;
 }
 
 function recordList(answer: unknown): JsonMap[] {

@@ -24,6 +24,8 @@ export class MediaHttpClient {
   private readonly running = new Set<AbortController>();
   private closedFlag = false;
 
+  // Until this client's requests move into src/platform, its fetch stays here.
+  // eslint-disable-next-line no-restricted-globals
   constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
 
   get closed(): boolean {

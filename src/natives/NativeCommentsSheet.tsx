@@ -16,11 +16,10 @@ import { avatarFromMap } from '../ui/avatar/avatarFromMap';
 import { EmojiPanel } from '../ui/emoji';
 import { relativeTime } from '../ui/format/time';
 import { LinkifiedText } from '../ui/text/LinkifiedText';
-import { NativeCommentsModel, commentAuthorName } from './nativeComments';
+import { NativeCommentsModel, commentAuthorName, commentsHeading } from './nativeComments';
 import { nativeText, type NativeRecord } from './nativeRecord';
 import { openers } from '../ui/openers';
 import { ListEndSentinel } from '../ui/list/ListEndSentinel';
-import { countText } from '../ui/format/counts';
 
 const ACCENT = '#4F46E5';
 
@@ -124,7 +123,7 @@ function CommentsBody({ native, onCountChanged }: Pick<NativeCommentsSheetProps,
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: '10px', flexShrink: 0 }} />
       <Typography sx={{ fontSize: 15, fontWeight: 700, p: 1.5, textAlign: 'center' }}>
-        {countText(state.loading ? 0 : state.total, 'comment')}
+        {commentsHeading(state.loading ? 0 : state.total)}
       </Typography>
       <Divider />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>{list}</Box>

@@ -22,6 +22,11 @@ export interface NativeCommentsState {
 }
 
 /** `full_name` when it has more than blanks, else `username`. */
+/** The sheet's heading, with the plural always: "1 comments". */
+export function commentsHeading(total: number): string {
+  return `${total} comments`;
+}
+
 export function commentAuthorName(comment: NativeComment): string {
   const fullName = nativeText(comment.full_name);
   return fullName.trim() !== '' ? fullName : nativeText(comment.username);

@@ -2,7 +2,6 @@
 import { formatCount } from '../ui/format/numbers';
 import { nativeInt, type NativeRecord } from './nativeRecord';
 import { anyText } from './sounds/soundRecord';
-import { countText } from '../ui/format/counts';
 
 export const tileIsSource = (native: NativeRecord): boolean => native.is_source === true;
 
@@ -11,7 +10,7 @@ export function nativeTileLabel(native: NativeRecord): string {
   return (
     `Native by @${anyText(native.username)}` +
     (caption !== '' ? `: ${caption}` : '') +
-    `, ${countText(nativeInt(native.views), 'view', undefined, formatCount)}` +
+    `, ${formatCount(nativeInt(native.views))} views` +
     (tileIsSource(native) ? ', Original' : '')
   );
 }

@@ -1,5 +1,4 @@
 import type { JsonMap } from '../core/state/json';
-import { countText } from '../ui/format/counts';
 
 /** A page as the service answers it for the asking member. */
 export type PageRecord = JsonMap;
@@ -40,7 +39,7 @@ export const pageFollowers = (page: PageRecord) => (page.followers == null ? 0 :
 
 /** "Category • n followers". */
 export function pageSubtitle(page: PageRecord): string {
-  return `${pageCategory(page)} • ${countText(Number(pageFollowers(page)), 'follower', undefined, () => String(pageFollowers(page)))}`;
+  return `${pageCategory(page)} • ${pageFollowers(page)} followers`;
 }
 
 /** The list path of a tab; the search is sent only on "discover". */

@@ -24,6 +24,11 @@ export function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }
 
+/** Fills an SVG path text (its "d" attribute) in the context's current fill style. */
+export function fillSvgPath(ctx: CanvasRenderingContext2D, path: string): void {
+  ctx.fill(new Path2D(path));
+}
+
 /** The device pixel ratio (1 where there is no screen). */
 export function devicePixelRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;

@@ -63,11 +63,16 @@ const browserPicker: FilePicker = {
   },
 };
 
-/** The bytes behind a local address (an object URL of a picked or compressed file). */
-export async function readLocalFile(url: string): Promise<Uint8Array> {
+/** The file behind a local address (an object URL of a picked or compressed file). */
+export async function readLocalBlob(url: string, failure = 'Could not read the file'): Promise<Blob> {
   const response = await fetch(url);
-  if (!response.ok) throw new Error('Could not read the file');
-  return new Uint8Array(await response.arrayBuffer());
+  if (!response.ok) throw new Error(failure);
+  return response.blob();
+}
+
+/** The bytes behind a local address. */
+export async function readLocalFile(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await readLocalBlob(url)).arrayBuffer());
 }
 
 let current: FilePicker = browserPicker;

@@ -44,6 +44,12 @@ export function memoryHistory(): HistoryPort & { depth: number } {
   return port;
 }
 
+/** The origin that served the app (scheme, host, port), or null outside a page. */
+export function pageOrigin(): string | null {
+  const origin = typeof globalThis.location === 'undefined' ? undefined : globalThis.location.origin;
+  return origin && origin !== 'null' ? origin : null;
+}
+
 /** The query parameters of the address the app was started with. */
 export function launchQuery(): URLSearchParams {
   return typeof window === 'undefined' ? new URLSearchParams() : new URLSearchParams(window.location.search);

@@ -3,6 +3,7 @@ import { liteModeNotifier } from '../ui/displayModes';
 import { NavigatorHost } from '../ui/navigation/NavigatorHost';
 import { InlineVideoPlayer } from '../media/inline/InlineVideoPlayer';
 import { liveVideoControllers } from '../platform/videoPlayer';
+import { launchQuery } from '../platform/history';
 
 declare global {
   interface Window {
@@ -12,7 +13,7 @@ declare global {
 
 /** A feed of inline videos: ?v=<url> (repeatable), ?copies=<n> of each, ?lite=1. */
 export function Page() {
-  const query = new URLSearchParams(location.search);
+  const query = launchQuery();
   const copies = Math.max(1, Number(query.get('copies') ?? '1'));
   const urls = query.getAll('v').flatMap((url) => Array.from({ length: copies }, () => url));
   liteModeNotifier.value = query.get('lite') === '1';

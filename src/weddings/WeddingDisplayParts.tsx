@@ -40,7 +40,6 @@ import {
   type EventKindIcon,
 } from './weddingRecords';
 import { countdownParts, epochMsToLocalTime, formatShortDate, formatWeddingTime, weddingTimeRange } from './weddingTimes';
-import { countText } from '../ui/format/counts';
 
 const KIND_ICONS: Record<EventKindIcon, typeof Event> = {
   heart: Favorite,
@@ -78,7 +77,7 @@ export function WeddingCountdownCard({ startsAtMs, textColor, doneText }: { star
   return (
     <Box
       role="timer"
-      aria-label={`${countText(parts.days, 'day')}, ${countText(parts.hours, 'hour')} and ${countText(parts.minutes, 'minute')} to go`}
+      aria-label={`${parts.days} days, ${parts.hours} hours and ${parts.minutes} minutes to go`}
       data-testid="wedding-countdown"
       sx={{ display: 'flex', justifyContent: 'center', gap: 2, py: 1 }}
     >

@@ -22,7 +22,6 @@ import { showSnack } from '../../ui/snack/snack';
 import { AdminPageFrame, AdminSectionTitle, formatAdminTime, runAdminLoad, type AdminLoadState } from '../shared';
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { mapOf, textOf } from '../shared/adminValues';
-import { countText } from '../../ui/format/counts';
 
 export const MAX_TITLE = 140;
 export const MAX_MESSAGE = 2000;
@@ -40,7 +39,7 @@ async function fetchAnnouncements(s: AnnounceState): Promise<void> {
 
 /** The confirmation's title: with the number of members when the overview gives it. */
 export function announceQuestion(userCount: number | null): string {
-  return userCount === null ? 'Send to all users?' : `Send to all ${countText(userCount, 'user', undefined, formatCompactNumber)}?`;
+  return userCount === null ? 'Send to all users?' : `Send to all ${formatCompactNumber(userCount)} users?`;
 }
 
 /** One announcement to every member, and those sent before. */
@@ -73,7 +72,7 @@ export function AdminAnnounceSection() {
       const answer = mapOf(await postJson('/api/admin/announce', { title: t, body: m }));
       setTitle('');
       setMessage('');
-      showSnack(s, `Announcement sent to ${countText(Number(answer.recipients), 'user', undefined, () => formatCompactNumber(answer.recipients))}.`);
+      showSnack(s, `Announcement sent to ${formatCompactNumber(answer.recipients)} users.`);
       await fetchAnnouncements(s);
     } catch (error) {
       showSnack(s, errorText(error));

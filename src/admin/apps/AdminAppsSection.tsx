@@ -25,7 +25,6 @@ import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminStatusPill, for
 import { adminTextDialog } from '../shared/adminTextDialog';
 import { textOf } from '../shared/adminValues';
 import { appMatches, appsSummary } from './appsFilter';
-import { countText } from '../../ui/format/counts';
 
 export const MAX_REASON = 300;
 
@@ -114,7 +113,7 @@ function AppCard({ app, onToggle }: { app: Record<string, unknown>; onToggle(): 
                   {`by @${app.owner_username == null ? '?' : textOf(app.owner_username)} · ${textOf(app.website)}`}
                 </Box>
                 <Box component="span" sx={{ display: 'block' }}>
-                  {`${countText(Number(app.users), 'user', undefined, () => formatCompactNumber(app.users))} · ${formatCompactNumber(app.active_users_30d)} active in 30 days${app.last_used_at != null ? ' · last used ' + formatAdminTime(textOf(app.last_used_at)) : ''}`}
+                  {`${formatCompactNumber(app.users)} users · ${formatCompactNumber(app.active_users_30d)} active in 30 days${app.last_used_at != null ? ' · last used ' + formatAdminTime(textOf(app.last_used_at)) : ''}`}
                 </Box>
                 {app.disabled === true && (
                   <Box component="span" sx={{ display: 'block', mt: 0.5 }}>

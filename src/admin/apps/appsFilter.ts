@@ -1,6 +1,5 @@
 import { toIntOrNull } from '../../ui/format';
 import { textOf } from '../shared/adminValues';
-import { countText } from '../../ui/format/counts';
 
 /** Whether an app shows for the search: its name, developer, website and client id, in any case. */
 export function appMatches(app: Readonly<Record<string, unknown>>, query: string): boolean {
@@ -13,5 +12,5 @@ export function appMatches(app: Readonly<Record<string, unknown>>, query: string
 export function appsSummary(apps: readonly Readonly<Record<string, unknown>>[]): string {
   const users = apps.reduce((sum, a) => sum + (toIntOrNull(a.users) ?? 0), 0);
   const off = apps.filter((a) => a.disabled === true).length;
-  return `${countText(apps.length, 'app')} ${apps.length === 1 ? 'uses' : 'use'} "Sign in with Velmo" · ${countText(users, 'person', 'people')} connected${off >= 1 ? ` · ${off} switched off` : ''}`;
+  return `${apps.length} apps use "Sign in with Velmo" · ${users} people connected${off >= 1 ? ` · ${off} switched off` : ''}`;
 }

@@ -23,7 +23,7 @@ export function auditEntryText(entry: Readonly<Record<string, unknown>>): { icon
     case 'app_enable':
       return { icon: 'enabled', text: `Switched app ${target} back on` };
     case 'announce':
-      return { icon: 'announce', text: `Announced "${textOf(detail.title)}" to ${countText(Number(detail.recipients), 'user', undefined, () => formatCompactNumber(detail.recipients))}` };
+      return { icon: 'announce', text: `Announced "${textOf(detail.title)}" to ${formatCompactNumber(detail.recipients)} users` };
     default:
       return { icon: 'history', text: `${action} ${target}` };
   }

@@ -23,7 +23,6 @@ import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { AdminErrorPanel, AdminPageFrame, AdminPageSpinner, AdminSectionTitle, AdminStatCard, AdminStatGrid, AdminStatusPill, runAdminLoad, useAdminPalette, type AdminLoadState } from '../shared';
 import { mapOf, textOf } from '../shared/adminValues';
 import { callRanges, callReportView, percentText } from './callReport';
-import { countText } from '../../ui/format/counts';
 
 interface CallsState extends AdminLoadState {
   days: number;
@@ -112,7 +111,7 @@ export function AdminCallsSection() {
           <AdminSectionTitle text="Call health" />
           <AdminStatGrid minTileWidth={170}>
             <AdminStatCard label="Call reports" value={formatCompactNumber(sum.count)} icon={Call} />
-            <AdminStatCard label="Connected" value={percentText(sum.connected_pct)} subtitle={countText(Number(sum.connected ?? 0), 'call', undefined, () => formatCompactNumber(sum.connected ?? 0))} icon={CheckCircle} />
+            <AdminStatCard label="Connected" value={percentText(sum.connected_pct)} subtitle={`${formatCompactNumber(sum.connected ?? 0)} calls`} icon={CheckCircle} />
             <AdminStatCard label="Through relay" value={percentText(sum.relay_pct)} subtitle="of connected calls" icon={AltRoute} />
             <AdminStatCard label="Silent mic" value={formatCompactNumber(sum.silent_mic)} subtitle="no sound captured" icon={MicOff} />
             <AdminStatCard label="Avg length" value={formatSecondsSpan(sum.avg_seconds)} icon={Timer} />

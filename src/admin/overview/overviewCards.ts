@@ -27,7 +27,6 @@ import Timer from '@mui/icons-material/Timer';
 import { formatBytes, formatCompactNumber, formatSecondsSpan, toIntOrNull } from '../../ui/format';
 import { mapOf, textOf } from '../shared/adminValues';
 import { percentText } from '../calls/callReport';
-import { countText } from '../../ui/format/counts';
 
 export interface OverviewCard {
   label: string;
@@ -54,7 +53,7 @@ export function overviewCards(o: Readonly<Record<string, unknown>>): Record<'peo
     ],
     activity: [
       { label: 'Messages today', value: n(o.messages_today), icon: ChatBubble, subtitle: `${n(o.messages_7d)} in 7 days (encrypted, counts only)` },
-      { label: 'Chats', value: n(o.conversations_total), icon: Forum, subtitle: countText(Number(o.groups_total), 'group', undefined, () => n(o.groups_total)) },
+      { label: 'Chats', value: n(o.conversations_total), icon: Forum, subtitle: `${n(o.groups_total)} groups` },
       { label: 'Posts', value: n(o.posts_total), icon: Article, subtitle: `${n(o.posts_7d)} in 7 days` },
       { label: 'Natives', value: n(o.natives_total), icon: PlayCircle, subtitle: `${n(o.natives_7d)} in 7 days` },
       { label: 'Active Glimpses', value: n(o.glimpses_active), icon: AutoAwesome },

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
+import { onElementResize } from '../../platform/elementSize';
 
 /**
  * The width (CSS pixels) of the element the returned ref is put on, kept current as it
@@ -11,10 +12,7 @@ export function useAvailableWidth<T extends Element>(): [(element: T | null) => 
     if (!element) return;
     const measure = () => setWidth(element.getBoundingClientRect().width);
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
+    return onElementResize(element, measure);
   }, [element]);
   return [setElement, width];
 }

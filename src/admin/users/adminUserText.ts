@@ -1,7 +1,6 @@
 import { formatAdminTime, timeAgo } from '../shared';
 import { textOf } from '../shared/adminValues';
 import { toIntOrNull } from '../../ui/format';
-import { countText } from '../../ui/format/counts';
 
 const REASONS: Record<string, string> = {
   spam: 'Spam',
@@ -36,9 +35,9 @@ export function userCardSeenLine(user: Readonly<Record<string, unknown>>): strin
   const seen = user.is_online === true ? 'now' : timeAgo(textOf(user.last_seen));
   const country = textOf(user.country);
   const devices = toIntOrNull(user.devices) ?? 0;
-  return `Joined ${timeAgo(textOf(user.created_at))} · seen ${seen}${country !== '' ? ' · ' + country : ''} · ${countText(devices, 'device')}`;
+  return `Joined ${timeAgo(textOf(user.created_at))} · seen ${seen}${country !== '' ? ' · ' + country : ''} · ${devices} device(s)`;
 }
 
 export function reportsPillText(count: number): string {
-  return countText(count, 'report');
+  return `${count} report${count === 1 ? '' : 's'}`;
 }

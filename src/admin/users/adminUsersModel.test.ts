@@ -34,15 +34,15 @@ describe('the users list', () => {
     expect(getJson).toHaveBeenCalledTimes(2);
   });
 
-  it('sends the last row\'s report count and id as the cursor of "reports", and none for a row without the time', async () => {
+  it('sends the number of rows loaded as the cursor of "reports", and none for a row without the time', async () => {
     const { model, getJson } = setUp();
     model.sort = 'reports';
-    getJson.mockResolvedValue(rows(PAGE_SIZE).map((r, i) => ({ ...r, reports_against: i < 49 ? 3 : 1 })));
+    getJson.mockResolvedValueOnce(rows(PAGE_SIZE)).mockResolvedValueOnce(rows(PAGE_SIZE, 50));
     await model.reload();
     await model.fetchMore();
-    expect(getJson.mock.calls[1][0]).toContain(`sort=reports&limit=50&before=${encodeURIComponent('1:49')}`);
-    model.users = [{ id: 7 }];
-    expect(model.cursor()).toBeUndefined();
+    expect(getJson.mock.calls[1][0]).toBe('/api/admin/users?filter=all&sort=reports&limit=50&before=50');
+    await model.fetchMore();
+    expect(getJson.mock.calls[2][0]).toContain('&before=100');
     model.sort = 'active';
     expect(model.cursor()).toBeUndefined();
   });
@@ -115,7 +115,7 @@ describe('the user texts', () => {
   });
 
   it('reads an online member as seen now, and counts reports and devices', () => {
-    expect(userCardSeenLine({ is_online: true, last_seen: '2000-01-01T00:00:00Z', created_at: '', devices: 'x', country: 'NZ' })).toBe('Joined — · seen now · NZ · 0 devices');
+    expect(userCardSeenLine({ is_online: true, last_seen: '2000-01-01T00:00:00Z', created_at: '', devices: 'x', country: 'NZ' })).toBe('Joined — · seen now · NZ · 0 device(s)');
     expect([1, 2].map(reportsPillText)).toEqual(['1 report', '2 reports']);
   });
 });

@@ -2,7 +2,6 @@ import { asMapList } from '../../core/rest/api';
 import { clock } from '../../platform/clock';
 import { errorText } from '../../ui/format';
 import { textOf } from '../shared/adminValues';
-import { reportsCursorText } from '../../../contract/adminUsersCursor';
 
 export const PAGE_SIZE = 50;
 export const SEARCH_PAUSE_MS = 400;
@@ -76,14 +75,10 @@ export class AdminUsersModel {
     this.redraw();
   }
 
-  /** The cursor of the next page: the last row's report count and id for "reports", else its time. */
+  /** The cursor of the next page: the number of rows loaded for "reports", else the last row's time. */
   cursor(): string | undefined {
+    if (this.sort === 'reports') return String(this.users.length);
     const last = this.users[this.users.length - 1];
-    if (this.sort === 'reports') {
-      const reports = Number(last?.reports_against);
-      const id = textOf(last?.id);
-      return Number.isSafeInteger(reports) && reports >= 0 && id !== '' ? reportsCursorText(reports, id) : undefined;
-    }
     const value = this.sort === 'active' ? last?.last_seen : last?.created_at;
     return value == null ? undefined : textOf(value);
   }

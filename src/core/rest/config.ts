@@ -3,6 +3,8 @@
  * the socket and the native call service. A build sets VITE_SERVICE_BASE_URL; without it
  * the app talks to the origin that served it, which is how the stand-in server runs it.
  */
+import { pageOrigin } from '../../platform/history';
+
 function trimSlashes(url: string): string {
   return url.trim().replace(/\/+$/, '');
 }
@@ -11,8 +13,7 @@ function defaultBaseUrl(): string {
   const configured = trimSlashes(String(import.meta.env.VITE_SERVICE_BASE_URL ?? ''));
   if (configured) return configured;
   // Outside a browser (unit tests, scripts) there is no page origin.
-  const origin = typeof globalThis.location === 'undefined' ? undefined : globalThis.location.origin;
-  return origin && origin !== 'null' ? origin : 'http://localhost';
+  return pageOrigin() ?? 'http://localhost';
 }
 
 let base: string | null = null;

@@ -9,7 +9,6 @@ import { pushScreen } from '../../ui/navigation/NavigatorHost';
 import { useNotifier } from '../../core/state/useNotifier';
 import { lazyScreen } from '../../ui/screen/lazyScreen';
 import { TrendingTagsModel, trendingEntry } from './trendingTags';
-import { countText } from '../../ui/format/counts';
 
 const TagScreen = lazyScreen(() => import('../TagScreen'), 'TagScreen');
 
@@ -44,7 +43,7 @@ export function TrendingTagsStrip({ registerRefresh }: TrendingTagsStripProps) {
         {tags.map((entry, i) => {
           const { tag, count } = trendingEntry(entry);
           return (
-            <Tooltip key={`${tag}:${i}`} title={`Open #${tag}, used ${countText(Number(count), 'time', undefined, () => String(count))}`}>
+            <Tooltip key={`${tag}:${i}`} title={`Open #${tag}, used ${count} times`}>
               <Chip icon={<Tag sx={{ fontSize: 16 }} />} label={`${tag}  ${count}`} onClick={() => void pushScreen(<TagScreen tag={tag} />)} sx={{ whiteSpace: 'pre' }} />
             </Tooltip>
           );

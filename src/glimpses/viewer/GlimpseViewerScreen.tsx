@@ -37,18 +37,13 @@ import { deleteGlimpse, type GlimpseActionDeps } from './glimpseActions';
 import { GlimpseActionsOverlay } from './GlimpseActionsOverlay';
 import { showSeenBySheet } from './SeenBySheet';
 import { onNextFrame } from '../../platform/frames';
+import { decodeImage } from '../../platform/dom';
 
 const LONG_PRESS_MS = 400;
 const DRAG_SLOP = 8;
 
 const fill = keyframes`from { transform: scaleX(0); } to { transform: scaleX(1); }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
-function decodeImage(url: string): Promise<void> {
-  const image = new Image();
-  image.src = url;
-  return image.decode();
-}
 
 export interface GlimpseViewerScreenProps {
   groups: GlimpseGroup[];

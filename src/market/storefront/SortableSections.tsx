@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { StorefrontSection } from './storefrontRecord';
-import { countText } from '../../ui/format/counts';
 
 function SectionRow({ id, section, onEdit }: { id: string; section: StorefrontSection; onEdit(): void }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id });
@@ -36,7 +35,7 @@ function SectionRow({ id, section, onEdit }: { id: string; section: StorefrontSe
       </Tooltip>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{section.title}</Typography>
-        <Typography variant="body2" color="text.secondary">{countText(section.item_ids.length, 'item')}</Typography>
+        <Typography variant="body2" color="text.secondary">{`${section.item_ids.length} items`}</Typography>
       </Box>
       <Tooltip title="Edit section">
         <IconButton aria-label="Edit section" onClick={onEdit}>

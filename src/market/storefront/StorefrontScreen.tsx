@@ -28,7 +28,6 @@ import { PullToRefresh } from '../../ui/refresh/PullToRefresh';
 import { useScreenHost } from '../../ui/screen/useScreenHost';
 import { itemGroups, readSections } from './storefrontRecord';
 import { StorefrontModel } from './storefrontModel';
-import { countText } from '../../ui/format/counts';
 
 function Cover({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
@@ -138,7 +137,7 @@ export function StorefrontScreen({ userId }: { userId: string }) {
               </Typography>
               <StorefrontBadge />
             </Box>
-            <Typography color="text.secondary">{`by ${by} • ${countText(model.listings.length, 'item')}`}</Typography>
+            <Typography color="text.secondary">{`by ${by} • ${model.listings.length} items`}</Typography>
             {description !== '' && <Typography sx={{ mt: 1, whiteSpace: 'pre-wrap' }}>{description}</Typography>}
             {hours !== '' && (
               <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>

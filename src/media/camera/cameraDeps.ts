@@ -55,7 +55,7 @@ export function cameraEffectsDeps(options: { boundary: () => HTMLElement | null;
     postJson: (path, body) => postJson(path, body),
     uuid: () => crypto.randomUUID(),
     close: options.close,
-    setInterval: (callback, ms) => window.setInterval(callback, ms),
-    clearInterval: (handle) => window.clearInterval(handle as number),
+    setInterval: (callback, ms) => setInterval(callback, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
   };
 }

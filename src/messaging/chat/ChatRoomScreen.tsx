@@ -42,7 +42,6 @@ import { chatBackgroundColor, presenceSubtitle, visibleRows } from './room/roomV
 import { roomBack } from './room/roomBack';
 import { useRoomView } from './room/useRoomView';
 import { markTiming } from '../../platform/timing';
-import { countText } from '../../ui/format/counts';
 
 export type ChatRoomScreenProps = ChatRoomParams;
 
@@ -173,7 +172,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
       {room.ghostSeconds > 0 && (
         <Box role="status" sx={{ bgcolor: '#EDE7F6', color: DEEP_PURPLE, px: 2, py: 0.75, fontSize: 13 }}>
           {'Disappearing messages: new messages vanish after ' +
-            (room.ghostSeconds === 86_400 ? '24 hours' : countText(room.ghostSeconds, 'second'))}
+            (room.ghostSeconds === 86_400 ? '24 hours' : `${room.ghostSeconds} seconds`)}
         </Box>
       )}
       <PinsBar room={room} dark={dark} onJump={onJump} />
@@ -212,7 +211,7 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
 
 function appBarSubtitle(room: ChatRoomModel): string {
   if (room.peerTyping) return 'typing...';
-  if (room.isGroup) return countText(room.memberNames.size, 'member');
+  if (room.isGroup) return `${room.memberNames.size} members`;
   return presenceSubtitle(room.presence, room.peerOnline, new Date(room.deps.now())) || (room.encrypted ? 'end-to-end encrypted' : '');
 }
 

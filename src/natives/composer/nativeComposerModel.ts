@@ -8,6 +8,7 @@ import { postJson, uploadFile } from '../../core/rest/api';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { Notifier } from '../../platform/notifier';
 import { blobOfObjectUrl, revokeObjectUrl } from '../../platform/mediaStore';
+import { readLocalBlob } from '../../platform/filePicker';
 import { createVideoController, type VideoController } from '../../platform/videoPlayer';
 import { fullErrorText } from '../../ui/format/errors';
 import type { Mountable } from '../../ui/screen/screenContext';
@@ -58,9 +59,7 @@ export interface ComposerDeps {
 async function localBlob(path: string): Promise<Blob> {
   const known = blobOfObjectUrl(path);
   if (known) return known;
-  const response = await fetch(path);
-  if (!response.ok) throw new Error('Could not read the video');
-  return response.blob();
+  return readLocalBlob(path, 'Could not read the video');
 }
 
 export const browserComposerDeps: ComposerDeps = {

@@ -2,7 +2,6 @@
 import { getJson } from '../../core/rest/api';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { nativeInt } from '../nativeRecord';
-import { countText } from '../../ui/format/counts';
 
 export type PulseAnswer = JsonMap;
 
@@ -55,16 +54,16 @@ export function pulseRowLines(native: JsonMap, format: (n: number) => string, re
   const caption = (typeof native.caption === 'string' ? native.caption : native.caption == null ? '' : String(native.caption)).trim();
   const createdAt = typeof native.created_at === 'string' ? native.created_at : null;
   const parts = [
-    countText(pulseTotal(native, 'views'), 'view', undefined, format),
-    countText(pulseTotal(native, 'likes'), 'like', undefined, format),
-    countText(pulseTotal(native, 'comments'), 'comment', undefined, format),
-    countText(pulseTotal(native, 'saves'), 'save', undefined, format),
-    countText(pulseTotal(native, 'shares'), 'share', undefined, format),
+    `${format(pulseTotal(native, 'views'))} views`,
+    `${format(pulseTotal(native, 'likes'))} likes`,
+    `${format(pulseTotal(native, 'comments'))} comments`,
+    `${format(pulseTotal(native, 'saves'))} saves`,
+    `${format(pulseTotal(native, 'shares'))} shares`,
   ];
   const sbs = pulseTotal(native, 'side_by_sides');
-  if (sbs > 0) parts.push(countText(sbs, 'Side-by-Side'));
+  if (sbs > 0) parts.push(`${sbs} Side-by-Sides`);
   const riffs = pulseTotal(native, 'riffs');
-  if (riffs > 0) parts.push(countText(riffs, 'Riff'));
+  if (riffs > 0) parts.push(`${riffs} Riffs`);
   if (native.avg_watch_pct !== undefined && native.avg_watch_pct !== null) parts.push(`${pulsePercent(native.avg_watch_pct)} watched`);
   return {
     caption,

@@ -17,7 +17,6 @@ import { openNativeComposer, openNativesFeed } from '../openNativeScreens';
 import { SoundPreviewButton } from './SoundPreviewButton';
 import { stopSoundPreview } from './soundPreviewPlayer';
 import { anyText, fetchSound, soundCreatorLabel, soundTitle, type SoundRecord } from './soundRecord';
-import { countText } from '../../ui/format/counts';
 
 /** One sound: its creator, uses and preview, the Natives that use it, and "Use this sound". */
 export function SoundScreen({ soundId, sound: given = null }: { soundId: string; sound?: SoundRecord | null }) {
@@ -83,7 +82,7 @@ export function SoundScreen({ soundId, sound: given = null }: { soundId: string;
                   <Typography variant="body2">Original by {soundCreatorLabel(sound)}</Typography>
                 </Box>
                 <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }} data-testid="sound-uses">
-                  {countText(uses, 'Native', undefined, formatCount)}
+                  {formatCount(uses)} Natives
                 </Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', ml: -1 }}>
                   <SoundPreviewButton sound={sound} />

@@ -3,7 +3,6 @@ import { getJson } from '../../core/rest/api';
 import { isJsonMap, type JsonMap } from '../../core/state/json';
 import { formatCount } from '../../ui/format/numbers';
 import { nativeInt } from '../nativeRecord';
-import { countText } from '../../ui/format/counts';
 
 export type SoundRecord = JsonMap;
 
@@ -24,7 +23,7 @@ export function soundCreatorLabel(sound: SoundRecord): string {
 
 export function soundSubtitle(sound: SoundRecord): string {
   const recent = soundRecentUses(sound);
-  return `${soundCreatorLabel(sound)} · ${countText(soundUses(sound), 'Native', undefined, formatCount)}` + (recent >= 1 ? ` · ${formatCount(recent)} this week` : '');
+  return `${soundCreatorLabel(sound)} · ${formatCount(soundUses(sound))} Natives` + (recent >= 1 ? ` · ${formatCount(recent)} this week` : '');
 }
 
 /** The path of the trending list, with the search as one encoded query value. */

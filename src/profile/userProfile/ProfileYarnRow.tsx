@@ -11,7 +11,6 @@ import { pollBodyOf } from '../../yarns/poll/yarnPoll';
 import { YarnPollView } from '../../yarns/poll/YarnPollView';
 import { stripTopicTag } from '../../yarns/ranking/feedRanker';
 import { yarnBodyText, yarnReplyTotal } from './profileModel';
-import { countText } from '../../ui/format/counts';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -55,7 +54,7 @@ export function ProfileYarnRow({ yarn, authorName, avatarUrl }: { yarn: JsonMap;
           <PostPhoto url={mediaUrl} radius={12} />
         ))}
       <Typography variant="caption" color="text.secondary">
-        {countText(lengthOf(yarn.post_likes), 'reaction') + ' · ' + countText(yarnReplyTotal(yarn), 'reply', 'replies')}
+        {lengthOf(yarn.post_likes) + ' reactions · ' + yarnReplyTotal(yarn) + ' replies'}
       </Typography>
     </Box>
   );

@@ -10,7 +10,6 @@ import { isJsonMap } from '../../core/state/json';
 import { PRIVACY_PATH, lastSeenFromStoredLabel, storedLabelOf, updateChatPrivacy } from '../../messaging/chat/settings/chatPrivacy';
 import { SettingsStore, saveLocalSettings } from '../../profile/settings/settingsStore';
 import { errorText } from '../../ui/format/errors';
-import { countText } from '../../ui/format/counts';
 
 export const CONTACT_POLICY_OPTIONS: readonly { key: string; label: string; explanation: string }[] = [
   { key: 'everyone', label: 'Everyone', explanation: 'Anyone on Velmo can start a chat with you.' },
@@ -33,7 +32,7 @@ export function policySubtitle(policy: string): string {
 }
 
 export function ghostSubtitle(seconds: number): string {
-  return seconds === 0 ? 'Off' : countText(seconds, 'second');
+  return seconds === 0 ? 'Off' : `${seconds} seconds`;
 }
 
 export function blockedSubtitle(blockedInMemory: number, stored: number): string {

@@ -1,13 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { focusedElement, moveFocus, onFocusDropped } from '../../platform/focus';
 import { onNextFrame } from '../../platform/frames';
+import { elementsMatching } from '../../platform/dom';
 
 const LAYER = '[data-screen-layer]';
 
 /** The screen the member can reach: the last layer that is not covered. */
 function topLayer(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  const layers = document.querySelectorAll<HTMLElement>(`${LAYER}:not([inert])`);
+  const layers = elementsMatching(`${LAYER}:not([inert])`);
   return layers.length ? layers[layers.length - 1]! : null;
 }
 

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { usePullGesture } from './usePullGesture';
+import { computedStyle } from '../../platform/dom';
 
 /** How far the content must be pulled down, in pixels, to start a refresh. */
 export const PULL_THRESHOLD = 64;
@@ -9,7 +10,7 @@ const MAX_PULL = 96;
 
 function scrollParent(element: HTMLElement | null): HTMLElement | null {
   for (let node = element?.parentElement ?? null; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
+    const overflow = computedStyle(node).overflowY;
     if (overflow === 'auto' || overflow === 'scroll') return node;
   }
   return null;

@@ -23,7 +23,6 @@ import { pollBodyOf } from '../poll/yarnPoll';
 import { YarnPollView } from '../poll/YarnPollView';
 import { stripTopicTag } from '../ranking/feedRanker';
 import { yarnContent, yarnId, yarnLikeCount, yarnLikedBy, yarnReplyCount, type YarnRecord } from '../yarnRecord';
-import { countText } from '../../ui/format/counts';
 
 /** A Yarn on a tag page: author, text, media, and a like toggle of its own. */
 export function YarnCard({ post }: { post: YarnRecord }) {
@@ -75,7 +74,7 @@ export function YarnCard({ post }: { post: YarnRecord }) {
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
         <Button
-          aria-label={`${countText(count, 'like')}${liked ? ', liked by you' : ''}`}
+          aria-label={`${count} likes${liked ? ', liked by you' : ''}`}
           aria-pressed={liked}
           color={liked ? 'error' : 'inherit'}
           startIcon={liked ? <Favorite /> : <FavoriteBorder />}

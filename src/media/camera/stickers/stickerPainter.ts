@@ -2,7 +2,7 @@
  * Draws a sticker's content on a 2D canvas. The editor shows each sticker through this
  * painter and the published image is drawn by it too, so both hold the same pixels.
  */
-import { createCanvas } from '../../../platform/canvas';
+import { createCanvas, fillSvgPath } from '../../../platform/canvas';
 import type { CameraSticker } from './cameraStickers';
 
 export const STICKER_PADDING = 8;
@@ -104,7 +104,7 @@ export function paintStickerContent(ctx: CanvasRenderingContext2D, sticker: Pick
   } else if (icon) {
     ctx.scale(icon.size / 24, icon.size / 24);
     ctx.fillStyle = icon.colour;
-    ctx.fill(new Path2D(icon.path));
+    fillSvgPath(ctx, icon.path);
   } else if (sticker.kind === 'halo') {
     ctx.shadowColor = '#FFD740';
     ctx.shadowBlur = 14;

@@ -15,7 +15,6 @@ import { asText, isForwardable, isJsonMap, MessageContent, type JsonMap, type Me
 import { decideEncryption, sendChatMessage } from '../send/sendChatMessage';
 import { forwardedContent } from '../selection/selection';
 import { chooseForwardChats } from './ForwardChatsSheet';
-import { countText } from '../../../ui/format/counts';
 
 export const NOTHING_TO_FORWARD = "These messages can't be forwarded";
 export const CHATS_NOT_LOADED = 'Could not load your chats';
@@ -111,8 +110,8 @@ export async function forwardMessages(
     }
   }
   let text: string;
-  if (lastError !== null) text = `Forwarded to ${done} of ${countText(chosen.length, 'chat')}. ${lastError}`;
+  if (lastError !== null) text = `Forwarded to ${done} of ${chosen.length} chats. ${lastError}`;
   else if (chosen.length === 1) text = 'Forwarded to ' + (asText(chosen[0].title) ?? '');
-  else text = `Forwarded to ${countText(chosen.length, 'chat')}`;
+  else text = `Forwarded to ${chosen.length} chats`;
   deps.snack(context, text);
 }

@@ -47,7 +47,6 @@ import {
   type MemberAction,
 } from './groupInfo';
 import { GroupInfoModel } from './groupInfoModel';
-import { countText } from '../../../ui/format/counts';
 import { ListRowButton } from '../../../ui/list/listRows';
 
 const INDIGO = '#4F46E5';
@@ -241,7 +240,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
               </IconButton>
             )}
           </Box>
-          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{'Group • ' + countText(record.members.length, 'member')}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{'Group • ' + record.members.length + ' members'}</Typography>
         </Box>
         <ListItemButton disabled={!rights.canEdit} onClick={() => void describe()} sx={{ '&.Mui-disabled': { opacity: 1 } }}>
           <ListItemIcon>
@@ -262,7 +261,7 @@ export function GroupInfoScreen({ conversationId }: { conversationId: string }) 
           </>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{countText(record.members.length, 'member')}</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{record.members.length + ' members'}</Typography>
           {rights.canEdit && (
             <Button startIcon={<PersonAddIcon />} onClick={() => void addPeople()}>
               Add
