@@ -21,3 +21,13 @@ export function onFocusDropped(handler: (from: HTMLElement) => void): () => void
   document.addEventListener('focusout', listener);
   return () => document.removeEventListener('focusout', listener);
 }
+
+/** Runs `handler` whenever an element takes the focus, with the element it came from; returns the removal. */
+export function onFocusEntered(handler: (to: HTMLElement, from: HTMLElement | null) => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const listener = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) handler(event.target, event.relatedTarget instanceof HTMLElement ? event.relatedTarget : null);
+  };
+  document.addEventListener('focusin', listener);
+  return () => document.removeEventListener('focusin', listener);
+}

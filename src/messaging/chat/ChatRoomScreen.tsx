@@ -19,7 +19,6 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
 import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
-import { useEscapeAsBack } from '../../ui/navigation/useEscapeAsBack';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -88,7 +87,6 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const onJump = useCallback((id: string) => void list.current?.jumpToMessage(id), []);
   const marked = useRef(false);
   useBackHandler(() => roomBack(room, composer.current, extras.sheets));
-  const escapeBack = useEscapeAsBack<HTMLDivElement>();
 
   useEffect(() => {
     // The gate asks for the device authentication as soon as it is drawn.
@@ -135,7 +133,6 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   return (
     <Box
       data-testid="chat-room"
-      ref={escapeBack}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
       onKeyDown={(event) => {
         // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
