@@ -374,14 +374,16 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(player).toBeFocused();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await faultyTabStops(page, 10)).toEqual([]);
     expect((await velmo.api('DELETE', `/api/reels/${nativeId}`, undefined, a.token)).status).toBe(200);
 
     // A sheet gives the focus back to its opener, even when the feed under it was drawn again
-    // after a reply; "Report Yarn" shows its ring.
+    // after a reply.
     await page.getByRole('tab', { name: 'Yarns' }).click();
     const card = page.getByRole('article', { name: 'Yarn by Bob Brown', includeHidden: true });
-    await card.getByRole('button', { name: 'Open Bob Brown\'s profile' }).focus();
-    expect(await faultyTabStops(page, 3)).toEqual([]);
+    // From the composer on through the filters to the card's own buttons.
+    await page.getByRole('textbox', { name: 'Yarn text' }).focus();
+    expect(await faultyTabStops(page, 26)).toEqual([]);
     await card.getByRole('button', { name: 'Discussion, 0 replies' }).focus();
     await page.keyboard.press('Enter');
     const discussion = page.getByRole('dialog', { name: 'Discussion' });
@@ -402,6 +404,7 @@ test.describe('by keyboard alone', () => {
     await privacy.focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toBeFocused();
+    expect(await faultyTabStops(page, 8)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toHaveCount(0);
     await expect(privacy).toBeFocused();
