@@ -31,3 +31,11 @@ export function onFocusEntered(handler: (to: HTMLElement, from: HTMLElement | nu
   document.addEventListener('focusin', listener);
   return () => document.removeEventListener('focusin', listener);
 }
+
+/** The child of the page's body that holds `element` (a portal's container, the app's root), or null. */
+export function bodyChildHolding(element: Element): Element | null {
+  const body = element.ownerDocument.body;
+  let node: Element = element;
+  while (node.parentElement && node.parentElement !== body) node = node.parentElement;
+  return node.parentElement === body ? node : null;
+}

@@ -1,4 +1,4 @@
-import { moveFocus } from '../../platform/focus';
+import { bodyChildHolding, moveFocus } from '../../platform/focus';
 
 const LAYER = '[data-screen-layer]';
 
@@ -39,10 +39,9 @@ const overlayOpeners = new Map<Element, FocusMark>();
 /** The outermost element of the overlay holding `element`, or null when it sits in a screen. */
 function overlayOf(element: Element): Element | null {
   if (element.closest(LAYER)) return null;
-  let node: Element = element;
-  while (node.parentElement && node.parentElement !== node.ownerDocument.body) node = node.parentElement;
+  const top = bodyChildHolding(element);
   // The app's own root holds the screens: what sits beside them there (a snack bar) is no overlay.
-  return node.parentElement && !node.querySelector(LAYER) ? node : null;
+  return top && !top.querySelector(LAYER) ? top : null;
 }
 
 /**
