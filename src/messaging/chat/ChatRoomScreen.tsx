@@ -133,12 +133,8 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   return (
     <Box
       data-testid="chat-room"
+      // Escape is the screen stack's back key: the room's own panels close first, by its back handler.
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
-      onKeyDown={(event) => {
-        // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
-        if (event.key !== 'Escape' || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
-        if (roomBack(room, composer.current, extras.sheets)) event.preventDefault();
-      }}
     >
       {room.selectedIds.size > 0 ? (
         <SelectionBar room={room} />
