@@ -12,9 +12,22 @@ function topLayer(): HTMLElement | null {
   return layers.length ? layers[layers.length - 1]! : null;
 }
 
-/** Focuses the screen's title (its first heading), or the screen itself when it has none. */
+/** The screen's title: its first heading. */
+export function titleOf(layer: HTMLElement): HTMLElement | null {
+  return layer.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+}
+
+/**
+ * Focuses the screen's title; on a screen without one, its first button (its back arrow, as a
+ * rule; never a field, which would raise a phone's keyboard), else the screen itself.
+ */
 export function focusTitleIn(layer: HTMLElement): void {
-  const title = layer.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]') ?? layer;
+  const title = titleOf(layer) ?? layer;
+  const button = title === layer ? layer.querySelector<HTMLElement>('button:not([disabled]), a[href]') : null;
+  if (button) {
+    moveFocus(button);
+    return;
+  }
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   moveFocus(title);
 }

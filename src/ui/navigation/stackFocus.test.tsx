@@ -82,6 +82,28 @@ describe('focus and Escape on the screen stack', () => {
     expect(focusedText()).toBe('Open first');
   });
 
+  it('focuses the first button of a screen without a title, and the title once it is drawn', async () => {
+    function Late() {
+      const [drawn, setDrawn] = useState(false);
+      return (
+        <div>
+          <button onClick={() => setDrawn(true)}>Back</button>
+          <input aria-label="Search" />
+          {drawn && <h1>Late title</h1>}
+        </div>
+      );
+    }
+    render(<NavigatorHost>{<Root redrawn={0} />}</NavigatorHost>);
+    press('Open first');
+    act(() => void pushScreen(<Late />));
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(document.activeElement).toBe(back);
+    expect(back.tabIndex).toBe(0);
+    act(() => back.click());
+    await act(() => afterNextFrame());
+    expect(focusedText()).toBe('Late title');
+  });
+
   it('hands the opener on to a screen put in place of the one it opened', () => {
     render(<NavigatorHost>{<Root redrawn={0} />}</NavigatorHost>);
     press('Open first');

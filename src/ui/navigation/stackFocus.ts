@@ -3,7 +3,7 @@ import { focusedElement } from '../../platform/focus';
 import { onNextFrame } from '../../platform/frames';
 import { isUncovered, onPageKeyDown } from '../../platform/keys';
 import { focusMark, markOf, type FocusMark } from './focusMarks';
-import { focusScreenTitle, focusTitleIn } from './focusReturn';
+import { focusScreenTitle, focusTitleIn, titleOf } from './focusReturn';
 import { screenStack, type Route } from './screenStack';
 
 /**
@@ -49,8 +49,10 @@ export function usePushedScreenKeys(layer: RefObject<HTMLElement | null>, routeI
     if (!element || element.contains(focusedElement())) return undefined;
     focusTitleIn(element);
     // A screen that draws its title a moment later (its chunk or first answer) gets it then.
+    const placed = focusedElement();
     return onNextFrame(() => {
-      if (focusedElement() === element) focusTitleIn(element);
+      const title = titleOf(element);
+      if (title && title !== placed && focusedElement() === placed) focusTitleIn(element);
     });
   }, [layer]);
   useEffect(() => {
