@@ -183,6 +183,58 @@ test.describe('focus', () => {
   });
 });
 
+/** Publishes a one-second Native recorded on `page` (open on the compress test page); answers its id. */
+async function publishNative(page: Page, velmo: TestServer, member: Member, caption: string): Promise<number> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(await recordClip(page, 1))]), 'native.webm');
+  const upload = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
+  const { url } = (await upload.json()) as { url: string };
+  return (await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: url, caption }, member.token)).body.id;
+}
+
+/** Tabs forward until the focused element matches (its role, and the name of its row or its own). */
+async function tabTo(page: Page, match: (el: { role: string; name: string }) => boolean): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const el = await page.evaluate(() => {
+      const f = document.activeElement as HTMLElement | null;
+      const item = f?.parentElement?.closest('[role="listitem"]')?.getAttribute('aria-label');
+      return { role: f?.getAttribute('role') ?? f?.tagName.toLowerCase() ?? '', name: item ?? f?.getAttribute('aria-label') ?? f?.textContent ?? '' };
+    });
+    if (match(el)) return;
+  }
+  throw new Error('not reached by Tab');
+}
+
+/**
+ * Tabs `count` times from where the focus is and names every stop that lacks a role, a name
+ * or a focus ring of its own (an outline, a shadow, or the toolkit's focus ripple; a text
+ * field shows its focus on its frame).
+ */
+async function faultyTabStops(page: Page, count: number): Promise<string[]> {
+  const faults: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const fault = await page.evaluate(() => {
+      const f = document.activeElement as HTMLElement | null;
+      // Past the page's last stop the focus leaves it for the browser's own.
+      if (!f || f === document.body) return null;
+      const tag = f.tagName.toLowerCase();
+      const implicit: Record<string, string> = { button: 'button', a: 'link', textarea: 'textbox', select: 'combobox', input: 'textbox' };
+      const role = f.getAttribute('role') ?? implicit[tag];
+      const labelledBy = f.getAttribute('aria-labelledby');
+      const name = (f.getAttribute('aria-label') ?? (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ?? (f as HTMLInputElement).labels?.[0]?.textContent ?? f.textContent ?? '').trim();
+      const style = getComputedStyle(f);
+      const typed = tag === 'input' || tag === 'textarea';
+      const ring = typed || (style.outlineStyle !== 'none' && style.outlineWidth !== '0px') || style.boxShadow !== 'none' || f.classList.contains('Mui-focusVisible');
+      if (role && name && ring) return null;
+      return `${tag}${f.dataset.testid ? '#' + f.dataset.testid : ''} "${name.slice(0, 30)}":${role ? '' : ' no role'}${name ? '' : ' no name'}${ring ? '' : ' no focus ring'}`;
+    });
+    if (fault) faults.push(fault);
+  }
+  return faults;
+}
+
 test.describe('by keyboard alone', () => {
   test('a member signs in and sends a message', async ({ browser, velmo }) => {
     const { a } = await annAndBob(velmo);
@@ -190,20 +242,6 @@ test.describe('by keyboard alone', () => {
     await page.evaluate(() => localStorage.setItem('velmo_permissions_asked_v3', 'true'));
     await page.reload();
     await expect(page.getByTestId('login-screen')).toBeVisible();
-
-    /** Tabs forward until the focused element matches. */
-    async function tabTo(match: (el: { role: string; name: string }) => boolean): Promise<void> {
-      for (let i = 0; i < 40; i++) {
-        await page.keyboard.press('Tab');
-        const el = await page.evaluate(() => {
-          const f = document.activeElement as HTMLElement | null;
-          const item = f?.parentElement?.closest('[role="listitem"]')?.getAttribute('aria-label');
-          return { role: f?.getAttribute('role') ?? f?.tagName.toLowerCase() ?? '', name: item ?? f?.getAttribute('aria-label') ?? f?.textContent ?? '' };
-        });
-        if (match(el)) return;
-      }
-      throw new Error('not reached by Tab');
-    }
 
     await page.getByLabel('Email', { exact: true }).focus();
     await page.keyboard.type(a.user.email);
@@ -214,34 +252,122 @@ test.describe('by keyboard alone', () => {
     await expect(page.getByTestId('home-shell')).toBeVisible();
 
     // Into the tab bar, then along it with the arrow keys to Chats.
-    await tabTo((el) => el.role === 'tab');
+    await tabTo(page, (el) => el.role === 'tab');
     const chats = page.getByRole('tab', { name: 'Chats' });
     for (let i = 0; i < TABS.length && !(await chats.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowRight');
     await expect(chats).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(chats).toHaveAttribute('aria-selected', 'true');
 
-    await tabTo((el) => el.name === 'Bob Brown');
+    await tabTo(page, (el) => el.name === 'Bob Brown');
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('chat-room')).toBeVisible();
-    await tabTo((el) => el.name === 'Message');
+    await tabTo(page, (el) => el.name === 'Message');
     await page.keyboard.type('Typed without a mouse');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('listitem').filter({ hasText: 'Typed without a mouse' })).toBeVisible();
   });
 
+  test('a member walks a chat, a Native, a sheet and a pushed screen, and the focus follows', async ({ browser, velmo }) => {
+    const { a, b, conversationId } = await annAndBob(velmo);
+    await velmo.api('POST', '/api/test/friends', { a: a.user.id, b: b.user.id });
+    await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: 'Hello from Bob' }, b.token);
+    await velmo.api('POST', '/api/posts', { content: 'A Yarn to discuss' }, b.token);
+    const page = await openApp(browser, velmo, a, 'light', '/test-pages/compress');
+    const nativeId = await publishNative(page, velmo, a, 'Walked to by keyboard');
+    await page.goto(velmo.url + '/');
+
+    // Every stop of the Chats tab has a role, a name and a ring; the chat opens on its title.
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    const row = page.getByRole('listitem', { name: 'Bob Brown' }).getByRole('button').first();
+    await expect(row).toBeVisible();
+    await page.getByRole('textbox', { name: 'Search chats or contacts...' }).focus();
+    expect(await faultyTabStops(page, 8)).toEqual([]);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const title = page.getByRole('heading', { name: 'Bob Brown' });
+    await expect(title).toBeFocused();
+    expect(await faultyTabStops(page, 12)).toEqual([]);
+
+    // Enter on a message opens its actions, as a long press does; Reply hands the focus to the composer.
+    const hello = page.getByRole('group', { name: 'Hello from Bob' });
+    await expect(hello).toHaveAttribute('aria-haspopup', 'dialog');
+    await title.focus();
+    await tabTo(page, (el) => el.role === 'group' && el.name === 'Hello from Bob');
+    await page.keyboard.press('Enter');
+    const actions = page.getByRole('dialog', { name: 'Message actions' });
+    await expect(actions).toBeVisible();
+    await tabTo(page, (el) => el.role === 'menuitem' && el.name === 'Reply');
+    await page.keyboard.press('Enter');
+    await expect(actions).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Message' })).toBeFocused();
+    await page.keyboard.type('Answered by keyboard');
+    await page.keyboard.press('Enter');
+    const answer = page.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: 'Answered by keyboard' });
+    await expect(answer.getByRole('button', { name: 'Go to the quoted message' })).toBeVisible();
+
+    // Escape is the back key of a pushed screen: the row that opened the room has the focus again.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('chat-room')).toHaveCount(0);
+    await expect(row).toBeFocused();
+
+    // A playing Native pauses and plays again from the keyboard, and says which it does.
+    await page.getByRole('tab', { name: 'Native' }).click();
+    const native = page.locator(`[data-testid="native-page"][data-native-id="${nativeId}"]`);
+    const video = native.locator('video').first();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    const player = native.getByRole('button', { name: /^Pause Native by @/ });
+    await player.focus();
+    await page.keyboard.press('Space');
+    await expect(native.getByRole('button', { name: /^Play Native by @/ })).toBeFocused();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(player).toBeFocused();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await faultyTabStops(page, 10)).toEqual([]);
+    expect((await velmo.api('DELETE', `/api/reels/${nativeId}`, undefined, a.token)).status).toBe(200);
+
+    // A sheet gives the focus back to its opener, even when the feed under it was drawn again
+    // after a reply.
+    await page.getByRole('tab', { name: 'Yarns' }).click();
+    const card = page.getByRole('article', { name: 'Yarn by Bob Brown', includeHidden: true });
+    // From the composer on through the filters to the card's own buttons.
+    await page.getByRole('textbox', { name: 'Yarn text' }).focus();
+    expect(await faultyTabStops(page, 26)).toEqual([]);
+    await card.getByRole('button', { name: 'Discussion, 0 replies' }).focus();
+    await page.keyboard.press('Enter');
+    const discussion = page.getByRole('dialog', { name: 'Discussion' });
+    await expect(discussion).toBeVisible();
+    await discussion.getByRole('textbox', { name: 'Write a reply...' }).focus();
+    await page.keyboard.type('Replied by keyboard');
+    await page.keyboard.press('Enter');
+    await expect(discussion.getByText('Replied by keyboard')).toBeVisible();
+    // The feed under the sheet drew its cards again with the new count (hidden from reading meanwhile).
+    await expect(card.getByRole('button', { name: 'Discussion, 1 reply', includeHidden: true })).toBeAttached();
+    await page.keyboard.press('Escape');
+    await expect(discussion).toHaveCount(0);
+    await expect(card.getByRole('button', { name: 'Discussion, 1 reply' })).toBeFocused();
+
+    // A pushed screen without a key handling of its own takes its title and goes back by Escape.
+    await page.getByRole('tab', { name: 'Me' }).click();
+    const privacy = page.getByRole('button', { name: /^Privacy Settings/ });
+    await privacy.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toBeFocused();
+    expect(await faultyTabStops(page, 8)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Privacy Settings' })).toHaveCount(0);
+    await expect(privacy).toBeFocused();
+  });
+
   test('a Native caption with links folds open from a button beside its links', async ({ browser, velmo }) => {
     const member = await velmo.createMember({ full_name: 'Cleo Caption' });
     const page = await openApp(browser, velmo, member, 'light', '/test-pages/compress');
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(await recordClip(page, 1))]), 'native.webm');
-    const upload = await fetch(velmo.url + '/api/upload', { method: 'POST', headers: { Authorization: `Bearer ${member.token}` }, body: form });
-    const { url } = (await upload.json()) as { url: string };
     const caption = 'Sunrise walk along the river with the dog, the mist and the first light over the hills #morning https://example.com/walk';
-    const published = await velmo.api<{ id: number }>('POST', '/api/reels', { video_url: url, caption }, member.token);
+    const nativeId = await publishNative(page, velmo, member, caption);
     await page.goto(velmo.url + '/');
     await page.getByRole('tab', { name: 'Native' }).click();
-    const native = page.locator(`[data-testid="native-page"][data-native-id="${published.body.id}"]`);
+    const native = page.locator(`[data-testid="native-page"][data-native-id="${nativeId}"]`);
     const link = native.getByTestId('native-caption').getByRole('link', { name: 'https://example.com/walk' });
     await expect(link).toBeVisible();
     await expect(link.locator('xpath=ancestor::button')).toHaveCount(0);
@@ -254,6 +380,6 @@ test.describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect(native.getByRole('button', { name: 'Show less' })).toHaveAttribute('aria-expanded', 'true');
     // The feed is the server's, shared with later tests that expect it empty.
-    expect((await velmo.api('DELETE', `/api/reels/${published.body.id}`, undefined, member.token)).status).toBe(200);
+    expect((await velmo.api('DELETE', `/api/reels/${nativeId}`, undefined, member.token)).status).toBe(200);
   });
 });

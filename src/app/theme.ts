@@ -41,6 +41,10 @@ export function buildTheme(mode: ThemeMode): Theme {
       MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiFab: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
+      // A picker without its underline has nothing else to show the keyboard's focus by.
+      MuiInput: {
+        styleOverrides: { root: { '&:not(.MuiInput-underline) .MuiSelect-select:focus-visible': { outline: '2px solid currentColor', outlineOffset: 2, borderRadius: 4 } } },
+      },
       MuiCssBaseline: {
         styleOverrides: { body: { transition: 'background-color 200ms linear, color 200ms linear' } },
       },

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -316,9 +316,25 @@ function PageBody({ state, handlers, standalone }: BodyProps) {
   };
   // The controls take their own taps.
   const keepTap = (event: MouseEvent) => event.stopPropagation();
+  // A key is never half of a double tap: it pauses or plays again at once.
+  const onPlayerKey = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    if (!event.repeat) state.togglePaused();
+  };
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }} onClick={onPageClick} onPointerDown={onPointerDown}>
+      {ready && (
+        // The page's tap as the keyboard reaches it; a pointer's tap on it goes on to the page's own handler.
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label={`${state.paused ? 'Play' : 'Pause'} Native by ${handle}`}
+          onKeyDown={onPlayerKey}
+          sx={{ position: 'absolute', inset: 0, '&:focus-visible': { outline: '3px solid #FFFFFF', outlineOffset: '-3px' } }}
+        />
+      )}
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: bottomInset + 260, background: 'linear-gradient(transparent, rgba(0,0,0,0.87))', pointerEvents: 'none' }} />
       {ready && state.paused && (
         <PlayArrow data-testid="native-play-sign" sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', fontSize: 96, color: 'rgba(255,255,255,0.8)', pointerEvents: 'none' }} />

@@ -297,7 +297,8 @@ export function GlimpseViewerScreen({ groups, startIndex }: GlimpseViewerScreenP
 }
 
 function zoneSx(flex: number) {
-  return { flex, height: '100%', border: 0, p: 0, m: 0, bgcolor: 'transparent', cursor: 'pointer', outline: 'none' } as const;
+  // No ring for a tap; one from the keyboard, drawn inside the zone so the screen's edge never cuts it.
+  return { flex, height: '100%', border: 0, p: 0, m: 0, bgcolor: 'transparent', cursor: 'pointer', outline: 'none', '&:focus-visible': { outline: '3px solid #FFFFFF', outlineOffset: '-3px' } } as const;
 }
 
 const visuallyHidden = {

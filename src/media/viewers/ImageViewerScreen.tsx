@@ -9,7 +9,6 @@ import { useScreenContext } from '../../ui/screen/screenContext';
 import { loadMediaBytes } from '../mediaLayer';
 import { mediaFileName, saveMediaToDevice } from '../saving';
 import { ViewerAppBar } from './ViewerAppBar';
-import { useEscapeAsBack } from '../../ui/navigation/useEscapeAsBack';
 import { ZoomArea } from './ZoomArea';
 
 /** Hands the photo to the share sheet, or saves it where there is none. A failed load shows nothing. */
@@ -26,11 +25,10 @@ export async function sharePhoto(attachment: MediaAttachment): Promise<void> {
 
 /** A chat photo full screen, zoomable from 1× to 6×, with Share and Save. */
 export function ImageViewerScreen({ attachment }: { attachment: MediaAttachment }) {
-  const escapeBack = useEscapeAsBack<HTMLDivElement>();
   const screen = useScreenContext();
   const white = { color: '#FFFFFF' };
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }} data-testid="image-viewer" ref={escapeBack}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column' }} data-testid="image-viewer">
       <ViewerAppBar>
         <IconButton aria-label="Share" title="Share" onClick={() => void sharePhoto(attachment)} sx={white}>
           <ShareIcon />

@@ -18,7 +18,6 @@ import { mediaTimeText } from '../player/mediaTime';
 import { SeekBar } from '../player/SeekBar';
 import { aspectRatioOf, useVideoState } from '../player/useVideoState';
 import { VideoSurface } from '../player/VideoSurface';
-import { useEscapeAsBack } from '../../ui/navigation/useEscapeAsBack';
 import { saveMediaToDevice, type SavableMedia } from '../saving';
 
 const HIDE_CONTROLS_MS = 3_000;
@@ -34,7 +33,6 @@ export interface VideoViewerScreenProps {
  * the picture within the page while the window stands upright.
  */
 export function VideoViewerScreen({ attachment }: VideoViewerScreenProps) {
-  const escapeBack = useEscapeAsBack<HTMLDivElement>();
   const route = useRoute();
   const screen = useScreenContext();
   const [controller, setController] = useState<VideoController | null>(null);
@@ -130,7 +128,7 @@ export function VideoViewerScreen({ attachment }: VideoViewerScreenProps) {
   const shownError = error ?? (state.error ? 'Could not play this video' : null);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', containerType: 'size' }} data-testid="video-viewer" data-hide-checks={hideChecks} ref={escapeBack}>
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', containerType: 'size' }} data-testid="video-viewer" data-hide-checks={hideChecks}>
       <Box
         data-orientation={landscape ? 'landscape' : 'portrait'}
         data-turned={turned || undefined}

@@ -19,7 +19,6 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import WavingHandIcon from '@mui/icons-material/WavingHand';
 import { useBackHandler, useRoute } from '../../ui/navigation/NavigatorHost';
-import { useEscapeAsBack } from '../../ui/navigation/useEscapeAsBack';
 import { useNotifier } from '../../core/state/useNotifier';
 import { SettingsStore, settingsRevision } from '../../profile/settings/settingsStore';
 import { UserAvatar } from '../../ui/avatar';
@@ -87,7 +86,6 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   const onJump = useCallback((id: string) => void list.current?.jumpToMessage(id), []);
   const marked = useRef(false);
   useBackHandler(() => roomBack(room, composer.current, extras.sheets));
-  const escapeBack = useEscapeAsBack<HTMLDivElement>();
 
   useEffect(() => {
     // The gate asks for the device authentication as soon as it is drawn.
@@ -134,13 +132,8 @@ function ChatRoom({ room }: { room: ChatRoomModel }) {
   return (
     <Box
       data-testid="chat-room"
-      ref={escapeBack}
+      // Escape is the screen stack's back key: the room's own panels close first, by its back handler.
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: background }}
-      onKeyDown={(event) => {
-        // Escape closes the room's own panels; sheets and dialogs (in portals) close themselves.
-        if (event.key !== 'Escape' || event.defaultPrevented || !event.currentTarget.contains(event.target as Node)) return;
-        if (roomBack(room, composer.current, extras.sheets)) event.preventDefault();
-      }}
     >
       {room.selectedIds.size > 0 ? (
         <SelectionBar room={room} />

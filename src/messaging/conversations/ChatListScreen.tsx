@@ -290,7 +290,8 @@ const ListBody = forwardRef<HTMLDivElement, BoxProps>(function ListBody({ contex
 
 // Its own test id: the room's message list, pushed above, is the page's "virtuoso-scroller".
 const ListScroller = forwardRef<HTMLDivElement, BoxProps>(function ListScroller({ context: _context, ...props }, ref) {
-  return <div {...props} ref={ref} data-testid="chat-list-scroller" />;
+  // Out of the Tab order: its rows take the focus and scroll themselves into view.
+  return <div {...props} ref={ref} tabIndex={-1} data-testid="chat-list-scroller" />;
 });
 
 // Items hold rows with margins: flow-root keeps those inside the measured height.
@@ -426,7 +427,8 @@ const ContactBubble = memo(function ContactBubble({ profile, onOpen }: { profile
 const STRIP_STYLE = { height: 76 };
 
 const StripScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function StripScroller(props, ref) {
-  return <div {...props} ref={ref} data-testid="contact-strip-scroller" />;
+  // As the list's scroller: its contacts take the focus.
+  return <div {...props} ref={ref} tabIndex={-1} data-testid="contact-strip-scroller" />;
 });
 const STRIP_COMPONENTS = { Scroller: StripScroller };
 

@@ -7,6 +7,7 @@ import { FailureBoundary } from '../screen/FailureBoundary';
 import { ScreenRouteContext, type ScreenNavigator, type ScreenRoute } from '../screen/screenContext';
 import { useFocusKeeper } from './focusReturn';
 import { screenStack, type BackHandler } from './screenStack';
+import { useFocusFollowsStack, usePushedScreenKeys } from './stackFocus';
 
 interface RouteHandle {
   /** Closes this screen with a result (only while it is the top screen). */
@@ -82,10 +83,13 @@ function PushedRoute({ id, index, top, children }: { id: number; index: number; 
     [id],
   );
   const route = useMemo<ScreenRoute>(() => ({ navigator: stackNavigator, route: id }), [id]);
+  const layer = useRef<HTMLDivElement>(null);
+  usePushedScreenKeys(layer, id, top);
   return (
     <RouteContext.Provider value={handle}>
       <ScreenRouteContext.Provider value={route}>
         <Box
+          ref={layer}
           role="region"
           data-screen-layer=""
           sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', zIndex: 10 + index, overflow: 'auto' }}
@@ -104,6 +108,7 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   const routes = useNotifier(screenStack.routes);
   useEffect(() => screenStack.attach(browserHistory()), []);
   useFocusKeeper();
+  useFocusFollowsStack(routes);
   return (
     <Box sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       {/* Its own stacking context: floating buttons of the root never rise above pushed screens. */}

@@ -62,6 +62,8 @@ export const YarnCardRoot = styled('article')(
         transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
         '&:hover': { backgroundColor: theme.alpha(action.active, action.hoverOpacity), '@media (hover: none)': { backgroundColor: 'transparent' } },
         '&:focus-visible, &:active': { backgroundColor: 'color-mix(in srgb, currentColor 30%, transparent)' },
+        // The tint alone is too faint to find the focus by.
+        '&:focus-visible': { outline: '2px solid currentColor', outlineOffset: -2 },
       },
       '& .yarn-glyph': {
         width: '1em',

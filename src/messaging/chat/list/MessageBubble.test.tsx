@@ -91,6 +91,23 @@ describe('message bubble', () => {
     expect(screen.getAllByRole('button', { name: 'Go to the quoted message' })).toHaveLength(1);
   });
 
+  it('opens its actions with Enter or Space on the bubble, not on a control inside it, and says so', () => {
+    const onLongPress = vi.fn();
+    bubble(new MessageContent({ text: 'yes', reply: { id: '44', sender: 'Bo', preview: 'lunch?' } }), { onLongPress, isGroup: true, senderName: 'Cy Cole' });
+    const message = screen.getByRole('group', { name: 'Cy Cole: yes' });
+    expect(message.getAttribute('aria-haspopup')).toBe('dialog');
+    expect(message.tabIndex).toBe(0);
+    fireEvent.keyDown(message, { key: 'Enter' });
+    fireEvent.keyDown(message, { key: ' ' });
+    fireEvent.keyDown(message, { key: 'Enter', repeat: true });
+    fireEvent.keyDown(message, { key: 'a' });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Go to the quoted message' }), { key: 'Enter' });
+    expect(onLongPress).toHaveBeenCalledTimes(2);
+    // A hidden whisper is not read out by its name either.
+    bubble(new MessageContent({ text: 'secret plan', whisper: true }));
+    expect(screen.getByRole('group', { name: '🤫 Whisper' })).toBeTruthy();
+  });
+
   it('reads a plain row when nothing was decoded', () => {
     bubble(undefined, { row: { id: 3, content: '[WHISPER] psst', created_at: 'bad time' }, revealed: true });
     expect(screen.getByText('psst')).toBeTruthy();
@@ -127,5 +144,7 @@ describe('pending bubble', () => {
     expect(screen.queryByLabelText('Upload progress')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /Not sent/ }));
     expect(onRetry).toHaveBeenCalledOnce();
+    fireEvent.keyDown(screen.getByRole('button', { name: /Not sent/ }), { key: 'Enter' });
+    expect(onRetry).toHaveBeenCalledTimes(2);
   });
 });

@@ -23,6 +23,7 @@ import { MediaView, MentionText, mentionAccent } from '../media';
 import { rowId, type MessageRow } from '../room/messageRows';
 import { ghostSecondsLeft, type ReceiptTick } from '../room/roomView';
 import { useLongPress } from './useLongPress';
+import type { KeyboardEvent } from 'react';
 import { RoomPollBubble } from '../polls/RoomPollBubble';
 import { ViewOnceCard } from '../viewonce/ViewOnceCard';
 
@@ -89,6 +90,19 @@ function ReplyQuote({ reply, sender, colour, secondary, onTap }: { reply: JsonMa
   );
 }
 
+/**
+ * Enter or Space on the bubble itself (not on a control inside it, such as a quote or a player)
+ * does what `action` does.
+ */
+function bubbleKeys(action: (() => void) | undefined) {
+  if (!action) return undefined;
+  return (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    if (!event.repeat) action();
+  };
+}
+
 /** The bubble of a sent or received message. */
 export function MessageBubble(props: BubbleProps) {
   const { row, own, dark, fontSize } = props;
@@ -106,11 +120,17 @@ export function MessageBubble(props: BubbleProps) {
     content.undecryptable ? undefined : () => props.onSwipeReply(row),
   );
   const quoteId = content.reply ? asText(content.reply.id) : null;
+  const preview = whisperHidden ? '🤫 Whisper' : contentPreviewText(content);
 
   return (
     <Box
       data-message-id={id}
       {...press}
+      // The keys open the message's actions as a long press does, and the bubble says so.
+      role="group"
+      aria-label={props.isGroup && !own && props.senderName ? props.senderName + ': ' + preview : preview}
+      aria-haspopup={props.onLongPress ? 'dialog' : undefined}
+      onKeyDown={bubbleKeys(props.onLongPress ? () => props.onLongPress?.(row) : undefined)}
       sx={{
         maxWidth: '78%',
         alignSelf: own ? 'flex-end' : 'flex-start',
@@ -251,6 +271,7 @@ export function PendingBubble({ row, content: given, progress, onRetry, onDiscar
       role={failed ? 'button' : undefined}
       aria-label={failed ? 'Not sent. Tap to retry, long press to discard' : undefined}
       {...press}
+      onKeyDown={bubbleKeys(failed ? onRetry : undefined)}
       sx={{
         maxWidth: '78%',
         alignSelf: 'flex-end',

@@ -228,4 +228,9 @@ function OlderSpinner({ context }: { context?: ListContext }) {
   );
 }
 
-const COMPONENTS = { List: ListBody, Header: OlderSpinner };
+// Out of the Tab order: the bubbles take the focus and scroll themselves into view.
+const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: unknown }>(function Scroller({ context: _context, ...props }, ref) {
+  return <div {...props} ref={ref} tabIndex={-1} />;
+});
+
+const COMPONENTS = { List: ListBody, Header: OlderSpinner, Scroller };
