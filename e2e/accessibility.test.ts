@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures';
+import { test, expect, type Member, type TestServer } from './support/fixtures';
 import { expectAccessible, openApp, THEMES } from './support/axe';
 import { annAndBob } from './support/chatPair';
 import { recordClip } from './support/clip';
