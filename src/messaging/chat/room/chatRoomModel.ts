@@ -334,7 +334,12 @@ export class ChatRoomModel extends RoomState {
 
   /** Rows the list is about to draw: decoded at once where the cache's older rows are not yet. */
   rowsInView(rows: readonly MessageRow[]): void {
-    void this.decodeRows(rows);
+    // Rows already decoding redraw when they are done: asking again would redraw once more.
+    const waiting = rows.filter((row) => {
+      const id = rowId(row);
+      return id !== null && !this.contents.has(id) && !this.decoding.has(id);
+    });
+    if (waiting.length > 0) void this.decodeRows(waiting);
   }
 
   async saveMessageCache(): Promise<void> {
