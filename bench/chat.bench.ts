@@ -8,7 +8,8 @@
  * - paging back through a history of 10,000 rows, from the newest page to the first message;
  * - delivering a message from A's send button to B's screen (end-to-end encrypted), median
  *   over many messages;
- * - beside them, a bare socket.io round trip from a page, one right after each delivered message.
+ * - beside them, bare socket.io round trips from a page: 20 in a row right after each delivered
+ *   message, the first of them (a lone echo after a pause) and their median (warm) both kept.
  * Prints figures; never fails on speed.
  *   node --import tsx bench/chat.bench.ts        (BENCH_RUNS, BENCH_MESSAGES to change the counts)
  */
@@ -28,6 +29,7 @@ import { launchChromium, PHONE_VIEWPORT } from './support/browser';
 import { APP_BUILD, ensureBuild } from './support/build';
 import { runBench } from './support/run';
 import { recordSends, sentAt } from './support/sends';
+import { seedConversations } from './support/seedChats';
 import { percentile, summary } from './support/stats';
 
 const RUNS = Number(process.env.BENCH_RUNS || 12);
@@ -289,13 +291,18 @@ async function benchPaging(browser: Browser, velmo: TestServer, a: Member, b: Me
   return { ms, pages, frames };
 }
 
+/** Round trips in a row taken from the page right after each timed message. */
+const ECHOES_PER_MESSAGE = 20;
+
 interface Delivery {
   times: number[];
-  /** The page's bare round trip, taken right after each timed message. */
-  reference: number[];
+  /** The first bare round trip right after each timed message: a lone echo after a pause. */
+  lone: number[];
+  /** The median of the round trips right after each timed message. */
+  warm: number[];
 }
 
-async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: Member, roundTrip: () => Promise<number>): Promise<Delivery> {
+async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: Member, roundTrips: (n: number) => Promise<number[]>): Promise<Delivery> {
   const id = await chatWith(velmo, a, b);
   const pageA = await openApp(browser, velmo, a);
   const pageB = await openApp(browser, velmo, b);
@@ -318,7 +325,8 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   const times: number[] = [];
-  const reference: number[] = [];
+  const lone: number[] = [];
+  const warm: number[] = [];
   const field = pageA.getByRole('textbox', { name: 'Message' });
   const sendButton = pageA.getByRole('button', { name: 'Send. Long press to schedule' });
   const sendOne = async (i: number) => {
@@ -331,10 +339,11 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   };
   for (let i = 0; i < MESSAGES + WARMUP; i++) {
     const ms = await sendOne(i);
-    const trip = await roundTrip();
+    const trips = await roundTrips(ECHOES_PER_MESSAGE);
     if (i >= WARMUP) {
       times.push(ms);
-      reference.push(trip);
+      lone.push(trips[0]);
+      warm.push(percentile(trips, 0.5));
     }
   }
   // Renders per message, counted apart from the timed messages: the count walks React's tree.
@@ -379,43 +388,7 @@ async function benchDelivery(browser: Browser, velmo: TestServer, a: Member, b: 
   console.log(`  (${stored.n} of ${MESSAGES + WARMUP + 10} stored as envelopes)`);
   await pageA.context().close();
   await pageB.context().close();
-  return { times, reference };
-}
-
-type ListKind = 'groups' | 'direct chats';
-
-/**
- * `count` conversations of the member, each with one message, straight into the database: groups
- * of one, or direct chats each with its own partner. Answers the newest row's title.
- */
-function seedConversations(velmo: TestServer, member: Member, count: number, kind: ListKind): string {
-  const db = velmo.server.ctx.db;
-  const direct = kind === 'direct chats';
-  const user = db.prepare("INSERT INTO users (username, full_name, email, password_hash, created_at) VALUES (?, ?, ?, 'x', ?)");
-  const conversation = db.prepare('INSERT INTO conversations (is_group, title, created_by, direct_key, created_at) VALUES (?, ?, ?, ?, ?)');
-  const join = db.prepare('INSERT INTO conversation_members (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)');
-  const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
-  const base = Date.now() - count * 60_000;
-  const name = (i: number) => (direct ? `Pal ${member.user.id}-${i + 1}` : `Space ${i + 1}`);
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const at = new Date(base + i * 60_000).toISOString();
-      if (!direct) {
-        const id = Number(conversation.run(1, name(i), member.user.id, null, at).lastInsertRowid);
-        join.run(id, member.user.id, 'creator', at);
-        message.run(id, member.user.id, `note ${i + 1}`, at);
-        continue;
-      }
-      const handle = `pal${member.user.id}x${i + 1}`;
-      const pal = Number(user.run(handle, name(i), `${handle}@bench.velmo.local`, at).lastInsertRowid);
-      const key = `${Math.min(member.user.id, pal)}:${Math.max(member.user.id, pal)}`;
-      const id = Number(conversation.run(0, '', member.user.id, key, at).lastInsertRowid);
-      join.run(id, member.user.id, 'member', at);
-      join.run(id, pal, 'member', at);
-      message.run(id, pal, `hello ${i + 1}`, at);
-    }
-  })();
-  return name(count - 1);
+  return { times, lone, warm };
 }
 
 /** `GET /api/conversations` for each member in turns, straight to the server: the ms of each answer. */
@@ -469,8 +442,8 @@ async function benchChatList(browser: Browser, velmo: TestServer, member: Member
 interface Echo {
   /** Round trips from Node, taken up front. */
   node: number[];
-  /** One round trip from the page, in ms. */
-  pageTrip(): Promise<number>;
+  /** `n` round trips in a row from the page, in ms each. */
+  pageTrips(n: number): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -514,7 +487,13 @@ async function bareEcho(browser: Browser): Promise<Echo> {
   }, `http://127.0.0.1:${port}`);
   return {
     node,
-    pageTrip: () => page.evaluate(() => (window as unknown as { __trip(): Promise<number> }).__trip()),
+    pageTrips: (n) =>
+      page.evaluate(async (count) => {
+        const trip = (window as unknown as { __trip(): Promise<number> }).__trip;
+        const out: number[] = [];
+        for (let i = 0; i < count; i++) out.push(await trip());
+        return out;
+      }, n),
     close: async () => {
       await context.close();
       io.close();
@@ -570,15 +549,20 @@ async function main() {
     const receiver = await member('Bo Receiver');
     console.log('deliver a message from A’s send to B’s screen:');
     const echo = await bareEcho(browser);
-    const delivery = await benchDelivery(browser, velmo, sender, receiver, echo.pageTrip);
+    const delivery = await benchDelivery(browser, velmo, sender, receiver, echo.pageTrips);
     await echo.close();
     console.log(`  ${fmt(delivery.times)}`);
-    const reference = percentile(delivery.reference, 0.5);
-    console.log(`bare socket.io round trip from a page, one after each message: ${fmt(delivery.reference, 2)}`);
+    console.log(`bare socket.io round trip from a page, the lone first echo after each message: ${fmt(delivery.lone, 2)}`);
+    console.log(`bare socket.io round trip from a page, median of ${ECHOES_PER_MESSAGE} echoes right after each message: ${fmt(delivery.warm, 2)}`);
     console.log(`bare socket.io round trip from Node (same run): ${fmt(echo.node, 2)}`);
-    console.log(
-      `delivery against the page's round trip: median ${(percentile(delivery.times, 0.5) / reference).toFixed(1)}x, p90 ${(percentile(delivery.times, 0.9) / reference).toFixed(1)}x`,
-    );
+    for (const [label, reference] of [
+      ['the lone echo', percentile(delivery.lone, 0.5)],
+      [`the median of ${ECHOES_PER_MESSAGE} echoes`, percentile(delivery.warm, 0.5)],
+    ] as const) {
+      console.log(
+        `delivery against ${label}: median ${(percentile(delivery.times, 0.5) / reference).toFixed(1)}x, p90 ${(percentile(delivery.times, 0.9) / reference).toFixed(1)}x`,
+      );
+    }
   } finally {
     await browser.close();
     await velmo.server.close();

@@ -1,8 +1,8 @@
 /**
  * Media download figures on loopback against the stand-in server running in its own process:
  * a 64 MiB upload fetched by one plain GET and by the ranged download, from Node and from a
- * page in headless Chromium, the two ways in alternating order; and the cost of a memory-cache
- * hit. Prints medians and spread; fails on nothing but wrong bytes.
+ * page in headless Chromium (there in two and four ranges and as the app runs it, the whole
+ * file in one range), in turns; and the cost of a memory-cache hit. Prints medians and spread; fails on nothing but wrong bytes.
  *
  *   node --import tsx bench/media-download.bench.ts [runs]
  */
@@ -58,7 +58,7 @@ function report(title: string, pair: Pair): void {
   console.log(title);
   console.log(`  one GET          ${spread(pair.single)}`);
   console.log(`  ranged download  ${spread(pair.ranged)}`);
-  console.log(`  ranged against one GET (medians): ${(median(pair.ranged) / median(pair.single)).toFixed(2)}x`);
+  console.log(`  ranged download: ${(median(pair.single) / median(pair.ranged)).toFixed(2)}x the speed of one GET (medians)`);
 }
 
 async function main() {
@@ -119,19 +119,20 @@ async function main() {
       if (hex !== `${SIZE}:${digest}`) throw new Error(`${parts} in Chromium returned other bytes`);
       return took;
     };
-    // One GET as the reference, and the ranged download in two and in four ranges, in turns.
-    const ways: (number | 'get')[] = ['get', 2, 4];
+    // One GET as the reference; the ranged download as the app runs it there (the whole file in
+    // one range request), and in two and in four ranges after the first MiB; in turns.
+    const ways: (number | 'get')[] = ['get', 0, 2, 4];
     for (const way of ways) await inPage(way);
     const times = new Map<number | 'get', number[]>(ways.map((w) => [w, []]));
     for (let i = 0; i < RUNS; i++) {
       const order = ways.slice(i % ways.length).concat(ways.slice(0, i % ways.length));
       for (const way of order) times.get(way)!.push(await inPage(way));
     }
-    console.log(`Chromium client (the app uses ${BROWSER_RANGED_PARTS} ranges there):`);
-    console.log(`  one GET          ${spread(times.get('get')!)}`);
-    console.log(`  2 ranges         ${spread(times.get(2)!)}`);
-    console.log(`  4 ranges         ${spread(times.get(4)!)}`);
-    console.log(`  4 ranges against 2 (medians): ${(median(times.get(4)!) / median(times.get(2)!)).toFixed(2)}x`);
+    const label = (way: number | 'get') => (way === 'get' ? 'one GET' : way === 0 ? 'whole in one range' : `${way} ranges`);
+    console.log(`Chromium client (the app asks for ${BROWSER_RANGED_PARTS === 0 ? 'the whole file in one range' : `${BROWSER_RANGED_PARTS} ranges`} there):`);
+    for (const way of ways) console.log(`  ${label(way).padEnd(19)}${spread(times.get(way)!)}`);
+    const get = median(times.get('get')!);
+    for (const way of ways.slice(1)) console.log(`  ${label(way)}: ${(get / median(times.get(way)!)).toFixed(2)}x the speed of one GET (medians)`);
 
     // Memory-cache hit: a remove and a re-insert, answered with a settled promise.
     const cache = new MediaByteCache({

@@ -16,7 +16,7 @@ import { recordTestClip, uploadBytes } from './support/clips';
 import { runBench } from './support/run';
 import { median, percentile } from './support/stats';
 
-const RUNS = Number(process.env.BENCH_RUNS || 3);
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const NATIVES = 200;
 
 /** In the page: resolves with performance.now() once the video of the page at `index` shows a moving frame. */
@@ -140,6 +140,7 @@ async function main(): Promise<void> {
     console.log(`tap to first frame, bare <video> of the same file in a fresh page: median ${median(bareNetwork).toFixed(0)} ms (n=${bareNetwork.length})`);
     console.log(`tap on the Native tab to first frame, from the network: median ${median(network).toFixed(0)} ms (n=${network.length}), ${ratio(network)}x the bare video`);
     console.log(`tap on the Native tab to first frame, from the video cache: median ${median(cached).toFixed(0)} ms (n=${cached.length}), ${ratio(cached)}x the bare video`);
+    console.log(`  from the video cache against the network (medians, same runs): ${(median(cached) / median(network)).toFixed(2)}x`);
     console.log(`  of which until the feed screen is drawn (its chunk and the screen's first render): median ${median(screens).toFixed(0)} ms`);
 
     // Swiping through all the Natives.

@@ -6,11 +6,12 @@
  *   interleaved;
  * - the time from navigation to the frame that draws a signed-in member's home shell, beside
  *   the same bare card in the same interleaved runs;
- * - the time from a tap on a tab to the frame that draws its first content, with the tab's code
- *   and data cached by an earlier visit and the page opened again, and to the moment the
- *   tab's first request leaves;
+ * - the time from a tap on a tab to the frame that draws its first real content (the first
+ *   Native's first moving frame, the first conversation row, the first Yarn card) for a member
+ *   with 24 chats, Natives to watch and Yarns to read, with the tab's code and data cached by an
+ *   earlier visit and the page opened again, and to the moment the tab's first request leaves;
  * - the scripts a visitor and a signed-in member load until their first screen is idle.
- * Prints; never fails on speed.
+ * Runs on the test build (its clip recorder makes the Natives' video). Prints; never fails on speed.
  *   node --import tsx bench/startup.bench.ts      (BENCH_RUNS to change the count)
  */
 import fs from 'node:fs';
@@ -24,8 +25,10 @@ import { startTestServer, storeSession, type Member, type TestServer } from '../
 import { buildServer } from '../server/app';
 import { testConfig } from '../server/config';
 import { precompressPlugin } from '../server/core/precompress';
-import { launchChromium, PHONE_VIEWPORT, TSX_NAME_SHIM } from './support/browser';
-import { APP_BUILD, ensureBuild } from './support/build';
+import { AUTOPLAY, launchChromium, PHONE_VIEWPORT, TSX_NAME_SHIM } from './support/browser';
+import { ensureBuild, TEST_BUILD } from './support/build';
+import { recordTestClip, uploadBytes } from './support/clips';
+import { seedConversations } from './support/seedChats';
 import { runBench } from './support/run';
 import { median, summary } from './support/stats';
 
@@ -74,11 +77,50 @@ async function coldStart(browser: Browser, url: string, testId = 'login-screen',
   return ms;
 }
 
-/** The home tabs timed from a tap, each with the mark of its first content. */
+/**
+ * The home tabs timed from a tap, each with what shows its first real content (a check run in
+ * the page). Yarns, the home's first tab, is tapped last, coming back from Chats.
+ */
 const TABS = [
-  { name: 'Native', testId: 'natives-feed', request: null },
-  { name: 'Chats', testId: 'chat-list', request: '/api/conversations' },
+  { name: 'Native', shown: 'firstNativeFrame', request: null },
+  { name: 'Chats', shown: 'firstChatRow', request: '/api/conversations' },
+  { name: 'Yarns', shown: 'firstYarnCard', request: null },
 ] as const;
+
+/** In the page: the checks of `TABS`, each true once its tab's first content is on screen. */
+const CONTENT_CHECKS = `
+const visible = (el) => el !== null && el.offsetParent !== null;
+window.__tabContent = {
+  firstNativeFrame: () => {
+    const video = document.querySelector('[data-testid="native-slot"] video');
+    return visible(video) && !video.paused && video.readyState >= 2 && video.currentTime > 0;
+  },
+  firstChatRow: () => visible(document.querySelector('[data-testid="chat-list"] [role="listitem"]')),
+  firstYarnCard: () => [...document.querySelectorAll('[data-testid="yarn-card"]')].some(visible),
+};
+`;
+
+const CHATS = 24;
+const NATIVES = 6;
+const YARNS = 30;
+
+/** Chats, Natives and Yarns for `member`, so every tab timed has content to show. */
+async function giveContent(browser: Browser, velmo: TestServer, member: Member): Promise<void> {
+  seedConversations(velmo, member, CHATS, 'direct chats');
+  const creator = await velmo.createMember({ full_name: 'Start Bench Creator' });
+  const clip = await recordTestClip(browser, velmo, 2, 360, 640);
+  for (let i = 0; i < NATIVES; i++) {
+    const url = await uploadBytes(velmo, creator, clip, `start${i}.webm`);
+    await velmo.api('POST', '/api/reels', { video_url: url, caption: `Start Native ${i}` }, creator.token);
+  }
+  const db = velmo.server.ctx.db;
+  const at = Date.now();
+  const addPost = db.prepare('INSERT INTO posts (user_id, content, created_at) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    db.prepare("INSERT INTO friendships (requester_id, addressee_id, status, created_at) VALUES (?, ?, 'accepted', ?)").run(member.user.id, creator.user.id, new Date(at).toISOString());
+    for (let i = 0; i < YARNS; i++) addPost.run(i % 2 ? creator.user.id : member.user.id, `Start Yarn ${i}`, new Date(at - i * 60_000).toISOString());
+  })();
+}
 
 interface TabTap {
   /** Tap to the frame that draws the tab's first content, in ms. */
@@ -99,15 +141,18 @@ async function settle(page: Page): Promise<void> {
  */
 async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Promise<TabTap[]> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript({ content: TSX_NAME_SHIM });
+  await context.addInitScript({ content: TSX_NAME_SHIM + CONTENT_CHECKS });
   const page = await context.newPage();
   await storeSession(page, velmo, member);
   await page.goto(velmo.url);
+  const content = (check: string) => page.waitForFunction((c) => (window as unknown as { __tabContent: Record<string, () => boolean> }).__tabContent[c](), check);
   for (const tab of TABS) {
     await page.getByRole('tab', { name: tab.name }).click();
-    await page.getByTestId(tab.testId).waitFor();
+    await content(tab.shown);
     await settle(page);
   }
+  // The Native tab's videos are in the video cache now.
+  await page.waitForFunction(async () => (await (await caches.open('velmo_natives')).keys()).length >= 1);
   await page.goto(velmo.url);
   await page.getByTestId('home-shell').waitFor();
   await settle(page);
@@ -115,12 +160,12 @@ async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Pro
   for (const tab of TABS) {
     const handle = await page.getByRole('tab', { name: tab.name }).elementHandle();
     const tap = await page.evaluate(
-      ([button, testId]) =>
+      ([button, check]) =>
         new Promise<{ ms: number; start: number }>((resolve) => {
+          const shows = (window as unknown as { __tabContent: Record<string, () => boolean> }).__tabContent[check];
           const start = performance.now();
           const watch = () => {
-            const shown = [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((el) => (el as HTMLElement).offsetParent !== null);
-            if (shown) requestAnimationFrame(() => resolve({ ms: performance.now() - start, start }));
+            if (shows()) requestAnimationFrame(() => resolve({ ms: performance.now() - start, start }));
             else requestAnimationFrame(watch);
           };
           // A finger's press comes before its click.
@@ -128,7 +173,7 @@ async function tabTaps(browser: Browser, velmo: TestServer, member: Member): Pro
           (button as HTMLElement).click();
           watch();
         }),
-      [handle, tab.testId] as const,
+      [handle, tab.shown] as const,
     );
     await settle(page);
     // The page records a request once its answer is in, so it is read after the tap settles.
@@ -195,7 +240,7 @@ async function buildBareCard(): Promise<string> {
 
 async function main() {
   const dist = path.resolve('dist');
-  ensureBuild(APP_BUILD);
+  ensureBuild(TEST_BUILD);
   const bareDir = await buildBareCard();
   console.log(`first screen's JavaScript: ${sizes(dist)}`);
   console.log(`bare sign-in card's JavaScript: ${sizes(bareDir)}`);
@@ -204,14 +249,16 @@ async function main() {
   // The reference is served by the same server code, compression included.
   const bare = buildServer(testConfig({ staticDir: bareDir }));
   const bareUrl = await bare.listen();
-  const browser = await launchChromium();
+  const browser = await launchChromium([AUTOPLAY]);
   const app: number[] = [];
   const card: number[] = [];
   const home: number[] = [];
   const taps: number[][] = TABS.map(() => []);
   const requestLeads: number[][] = TABS.map(() => []);
   const member = await velmo.createMember({ full_name: 'Start Bench' });
+  const reader = await velmo.createMember({ full_name: 'Start Bench Reader' });
   try {
+    await giveContent(browser, velmo, reader);
     for (let i = 0; i < RUNS + WARMUP; i++) {
       const order: [number[], () => Promise<number>][] = [
         [app, () => coldStart(browser, velmo.url)],
@@ -224,8 +271,8 @@ async function main() {
         if (i >= WARMUP) into.push(ms);
       }
     }
-    for (let i = 0; i < Math.ceil(RUNS / 3) + 1; i++) {
-      const times = await tabTaps(browser, velmo, member);
+    for (let i = 0; i < Math.ceil(RUNS / 2) + 1; i++) {
+      const times = await tabTaps(browser, velmo, reader);
       if (i > 0) {
         times.forEach(({ ms, requestMs }, t) => {
           taps[t].push(ms);
@@ -241,7 +288,7 @@ async function main() {
     console.log(`navigation to the frame that draws a signed-in member's home shell (same runs):`);
     console.log(`  the app, signed in    ${line(home)}`);
     console.log(`  signed-in start against the card (medians): ${(median(home) / median(card)).toFixed(2)}x`);
-    console.log(`tap on a tab to the frame that draws its first content, code and data cached:`);
+    console.log(`tap on a tab to the frame that draws its first real content, code and data cached (${CHATS} chats, ${NATIVES} Natives, ${YARNS} Yarns):`);
     TABS.forEach((tab, t) => console.log(`  ${tab.name.padEnd(20)}  ${summary(taps[t], { also: ['min', 'max'] })}`));
     console.log(`tap on a tab to the moment its first request leaves (same taps):`);
     TABS.forEach((tab, t) => {

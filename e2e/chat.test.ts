@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
 import { test, expect, type Member, type TestServer } from './support/fixtures';
-import { openChats, openRoom, pair } from './support/chatPair';
+import { E2eKeyManager } from '../src/messaging/crypto/e2eKeyManager';
+import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64url';
+import { encryptEnvelope } from '../src/messaging/crypto/envelope';
+import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
+import { keysPublished, members, openChats, openRoom, pair } from './support/chatPair';
 import { longPress, swipeToReply } from './support/gestures';
 
 async function send(page: Page, text: string): Promise<void> {
@@ -309,5 +313,57 @@ test.describe('a long chat list', () => {
     await expect(list.getByRole('listitem', { name: 'Space 7', exact: true })).toBeVisible();
     await expect(list.getByRole('listitem', { name: 'Space 70', exact: true })).toBeVisible();
     await expect(list.getByRole('listitem', { name: 'Space 400', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('a room opened from a long encrypted cache', () => {
+  test('every cached row the member scrolls up to is drawn readable, never as its envelope', async ({ browser, velmo }) => {
+    const [a, b] = await members(velmo, 'Ann Able', 'Bob Brown');
+    const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
+    const conversationId = created.body.id as number;
+    // Ann writes from another phone, whose key is made here.
+    const keys = await x25519KeyPairFromSeed(randomBytes(32));
+    E2eKeyManager.keyPair = keys;
+    E2eKeyManager.ownPublicKey = keys.publicKey;
+    E2eKeyManager.forgetDerived();
+    await velmo.api('PUT', '/api/keys/me', { public_key: base64UrlEncode(keys.publicKey) }, a.token);
+    const page = await openChats(browser, velmo, b);
+    await keysPublished(velmo, [a, b]);
+    const bobKey = (await velmo.api<Record<string, string>>('GET', `/api/keys?ids=${b.user.id}`, undefined, a.token)).body[String(b.user.id)];
+    const recipients = new Map([
+      [String(a.user.id), keys.publicKey],
+      [String(b.user.id), base64UrlDecode(bobKey)],
+    ]);
+    const count = 300;
+    const base = Date.now() - count * 1000 - 60_000;
+    const rows = [];
+    for (let i = 1; i <= count; i++) {
+      const content = await encryptEnvelope({ text: `old ${i}` }, recipients);
+      rows.push({ id: 1_000_000 + i, conversation_id: conversationId, sender_id: a.user.id, content, media_type: 'e2e', media_url: null, created_at: new Date(base + i * 1000).toISOString(), is_read: 1 });
+    }
+    await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [`velmo_cache_msgs_${b.user.id}_${conversationId}`, JSON.stringify(rows)] as const);
+    // The history never answers: what the room shows is its cache.
+    await page.route(/\/api\/conversations\/\d+\/messages\?limit=80/, () => undefined);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    await openRoom(page, a.user.full_name);
+
+    const scroller = page.getByTestId('chat-room').getByTestId('virtuoso-scroller');
+    const seen = new Set<number>();
+    for (let step = 0; step < 200 && !seen.has(1); step++) {
+      // Whatever the list draws becomes readable, however soon after the open it is reached.
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const texts = [...document.querySelectorAll('[data-message-id]')].map((el) => el.textContent ?? '');
+            return texts.length > 0 && texts.every((text) => /old \d+/.test(text) && !text.includes('E2E1:')) ? texts : null;
+          }),
+        )
+        .not.toBeNull();
+      const texts = await page.evaluate(() => [...document.querySelectorAll('[data-message-id]')].map((el) => el.textContent ?? ''));
+      for (const text of texts) seen.add(Number(/old (\d+)/.exec(text)![1]));
+      await scroller.evaluate((el) => (el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight)));
+    }
+    expect(seen.size).toBe(count);
   });
 });

@@ -189,6 +189,8 @@ describe('the number of parallel ranges', () => {
     [1, MIB + 10 * MIB, 1],
     [9, MIB + 10 * MIB, 4],
     [2, MIB + 1000, 1],
+    [0, MIB + 10 * MIB, 0],
+    [0, 1000, 0],
   ])('with at most %i parts, %i bytes take %i ranges after the first', async (maxParts, size, parts) => {
     const body = serve('n.bin', size);
     const got = await downloadMedia(server.url('n.bin'), { maxParts });
@@ -249,5 +251,45 @@ describe('the first range and the rest at once', () => {
     };
     await expect(downloadMedia('http://127.0.0.1:9/m', { fetch: fake, maxParts: 2 })).rejects.toThrow('Download failed (200)');
     expect(first).toBe(2);
+  });
+});
+
+describe('the whole file in one range request', () => {
+  it('asks for every byte at once and still retries a cut answer', async () => {
+    clock.setScale(0.01);
+    const body = serve('whole.bin', 3 * MIB + 5);
+    server.behaviour.cutStarts = [0];
+    const got = await downloadMedia(server.url('whole.bin'), { maxParts: 0 });
+    expect(Buffer.from(got).equals(Buffer.from(body))).toBe(true);
+    expect(server.requests).toEqual(['bytes=0-', 'bytes=0-']);
+  });
+
+  it.each([
+    ['longer', 2 * MIB + 1],
+    ['shorter', 2 * MIB - 1],
+  ])('fails a body %s than its Content-Range says, as a wrong answer and not a lost connection', async (_what, length) => {
+    let calls = 0;
+    const fake: typeof fetch = async () => {
+      calls++;
+      return new Response(new Uint8Array(length), { status: 206, headers: { 'content-range': `bytes 0-${2 * MIB - 1}/${2 * MIB}` } });
+    };
+    await expect(downloadMedia('http://127.0.0.1:9/m', { fetch: fake, maxParts: 0 })).rejects.toThrow('Download failed (206)');
+    expect(calls).toBe(1);
+  });
+
+  it('reads a body that is no byte stream chunk by chunk', async () => {
+    const file = bytes(MIB + 3);
+    const fake: typeof fetch = async () => {
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(file.slice(0, 1000));
+          controller.enqueue(file.slice(1000));
+          controller.close();
+        },
+      });
+      return new Response(stream, { status: 206, headers: { 'content-range': `bytes 0-${file.length - 1}/${file.length}` } });
+    };
+    const got = await downloadMedia('http://127.0.0.1:9/m', { fetch: fake, maxParts: 0 });
+    expect(Buffer.from(got).equals(Buffer.from(file))).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { clock } from '../platform/clock';
+import { streamedGet, type FetchFunction, type StreamedAnswer } from '../platform/http';
 
 /** A finished GET: status, headers with lower-case names, the whole body. */
 export interface RangedResponse {
@@ -8,6 +9,7 @@ export interface RangedResponse {
 }
 
 const FIRST_RANGE = 'bytes=0-1048575';
+const WHOLE_RANGE = 'bytes=0-';
 const MIB = 1_048_576;
 const MAX_PARTS = 4;
 const ATTEMPT_TIMEOUT_MS = 90_000;
@@ -24,9 +26,7 @@ export class MediaHttpClient {
   private readonly running = new Set<AbortController>();
   private closedFlag = false;
 
-  // Until this client's requests move into src/platform, its fetch stays here.
-  // eslint-disable-next-line no-restricted-globals
-  constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(private readonly fetchImpl?: FetchFunction) {}
 
   get closed(): boolean {
     return this.closedFlag;
@@ -34,20 +34,21 @@ export class MediaHttpClient {
 
   /**
    * One GET, body included, that fails after `timeoutMs`. When `into` answers a place for the
-   * body once the headers are in, the body streams there (it must be exactly that long) and
-   * the answer's body is that stretch of the buffer; otherwise it is read whole.
+   * body once the headers are in, the body goes there (it must be exactly that long) and the
+   * answer's body is that stretch; otherwise it is read whole.
    */
   async get(url: string, headers: Record<string, string>, timeoutMs: number, into?: BodyTarget): Promise<RangedResponse> {
     return this.request(url, headers, timeoutMs, async (res) => {
-      const out: Record<string, string> = {};
-      res.headers.forEach((value, name) => {
-        out[name.toLowerCase()] = value;
-      });
-      const place = into?.(res.status, out) ?? null;
-      if (place === null || !res.body) return { status: res.status, headers: out, body: new Uint8Array(await res.arrayBuffer()) };
-      const written = await streamInto(res, place.buffer, place.offset, place.length);
+      const place = into?.(res.status, res.headers) ?? null;
+      if (place === null) return { status: res.status, headers: res.headers, body: await res.readAll() };
+      if (place.buffer === null) {
+        const body = await res.readExactly(place.length);
+        if (body === null) throw failed(res.status);
+        return { status: res.status, headers: res.headers, body };
+      }
+      const written = await res.readInto(place.buffer, place.offset, place.length);
       if (written !== place.length) throw failed(res.status);
-      return { status: res.status, headers: out, body: place.buffer.subarray(place.offset, place.offset + written) };
+      return { status: res.status, headers: res.headers, body: place.buffer.subarray(place.offset, place.offset + written) };
     });
   }
 
@@ -67,29 +68,25 @@ export class MediaHttpClient {
     let status = 0;
     const written = await this.request(url, headers, timeoutMs, async (res) => {
       status = res.status;
-      if (res.status !== 206 || !res.body) {
-        await res.body?.cancel().catch(() => undefined);
+      if (res.status !== 206) {
+        await res.discard();
         return 0;
       }
-      return streamInto(res, buffer, offset, length);
+      const n = await res.readInto(buffer, offset, length);
+      if (n < 0) throw failed(res.status);
+      return n;
     });
     return { status, written };
   }
 
-  private async request<T>(url: string, headers: Record<string, string>, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
+  private async request<T>(url: string, headers: Record<string, string>, timeoutMs: number, read: (res: StreamedAnswer) => Promise<T>): Promise<T> {
     if (this.closedFlag) throw new Error('Download cancelled');
     const controller = new AbortController();
     this.running.add(controller);
     const timer = clock.setTimeout(() => controller.abort(new Error('Download timed out')), timeoutMs);
     try {
       // No token and no header but the range: media addresses carry their own secret.
-      const res = await this.fetchImpl(url, {
-        headers,
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      return await read(res);
+      return await read(await streamedGet(url, headers, controller.signal, this.fetchImpl));
     } catch (error) {
       if (controller.signal.aborted && controller.signal.reason instanceof Error) throw controller.signal.reason;
       throw error;
@@ -106,24 +103,14 @@ export class MediaHttpClient {
   }
 }
 
-/** Where a body goes, decided from an answer's status and headers; null reads it whole. */
-export type BodyTarget = (status: number, headers: Record<string, string>) => { buffer: Uint8Array; offset: number; length: number } | null;
-
-/** Reads a body into buffer[offset, offset + length); a longer body fails. Answers the bytes written. */
-async function streamInto(res: Response, buffer: Uint8Array, offset: number, length: number): Promise<number> {
-  const reader = res.body!.getReader();
-  let at = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return at;
-    if (at + value.length > length) {
-      await reader.cancel().catch(() => undefined);
-      throw failed(res.status);
-    }
-    buffer.set(value, offset + at);
-    at += value.length;
-  }
-}
+/**
+ * Where a body goes, decided from an answer's status and headers: a stretch of a shared buffer,
+ * a buffer of its own of that length, or (null) read whole.
+ */
+export type BodyTarget = (
+  status: number,
+  headers: Record<string, string>,
+) => { buffer: Uint8Array; offset: number; length: number } | { buffer: null; length: number } | null;
 
 /**
  * One GET with up to three attempts against transport errors and time-outs (90 s each, pauses of
@@ -170,22 +157,26 @@ function failed(status: number): Error {
 }
 
 export interface DownloadOptions {
-  fetch?: typeof fetch;
-  /** Parallel ranges after the first MiB, at most four (the default). */
+  fetch?: FetchFunction;
+  /**
+   * Parallel ranges after the first MiB, at most four (the default); 0 asks for the whole file
+   * in the first request.
+   */
   maxParts?: number;
 }
 
 /**
  * The app's own figure. In Chromium one stream already carries about all the browser passes
- * to a page, so more ranges add requests, not speed: four came out about 1.4 times slower
- * than one GET of the same file, one to three a little faster than it (the parts stream into
- * place, where the GET's body is gathered and copied), two the best of them.
+ * to a page, so more ranges add requests, not speed, and a body read chunk by chunk is slower
+ * than one read whole: the whole file in one request, read straight into its buffer, beats
+ * one GET read whole, where two or four ranges streamed into place do not.
  */
-export const BROWSER_RANGED_PARTS = 2;
+export const BROWSER_RANGED_PARTS = 0;
 
 /**
  * The whole body of a media URL: the first MiB by a range request, the rest in up to four
- * parallel ranges, each retried on its own. Fails with "Download failed (status)" on an
+ * parallel ranges, each retried on its own (with `maxParts: 0`, the whole file in one range
+ * request read straight into its own buffer). Fails with "Download failed (status)" on an
  * unexpected answer, or with the transport's error once the retries are spent; nothing partial
  * is ever returned.
  *
@@ -194,23 +185,24 @@ export const BROWSER_RANGED_PARTS = 2;
  */
 export async function downloadMedia(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
   const client = new MediaHttpClient(options.fetch);
-  const most = Math.min(MAX_PARTS, Math.max(1, Math.trunc(options.maxParts ?? MAX_PARTS)));
+  const most = Math.min(MAX_PARTS, Math.max(0, Math.trunc(options.maxParts ?? MAX_PARTS)));
   // Set by the first answer's headers when they announce a longer file.
   const rest: { started: { buffer: Uint8Array; firstLength: number; parts: Promise<PromiseSettledResult<void>[]> } | null; placed: boolean } = {
     started: null,
     placed: false,
   };
   try {
-    const first = await rangedGet(client, url, { Range: FIRST_RANGE }, (status, headers) => {
+    const first = await rangedGet(client, url, { Range: most === 0 ? WHOLE_RANGE : FIRST_RANGE }, (status, headers) => {
       rest.placed = false;
       const range = status === 206 ? contentRangeOf(headers['content-range']) : null;
-      // Anything but the start of a longer file is read whole and judged below.
-      if (range === null || range.start !== 0 || range.end + 1 >= range.total) return null;
+      // Anything but the start of the file is read whole and judged below.
+      if (range === null || range.start !== 0) return null;
+      if (range.end + 1 === range.total) return { buffer: null, length: range.total };
       const firstLength = range.end + 1;
       const known = rest.started;
       if (known === null) {
         const buffer = new Uint8Array(range.total);
-        rest.started = { buffer, firstLength, parts: fetchRest(client, url, buffer, firstLength, most) };
+        rest.started = { buffer, firstLength, parts: fetchRest(client, url, buffer, firstLength, Math.max(1, most)) };
       } else if (known.buffer.length !== range.total || known.firstLength !== firstLength) {
         // A retry of the first request found another file: the parts under way are of the old one.
         throw failed(status);
@@ -243,7 +235,7 @@ export async function downloadMedia(url: string, options: DownloadOptions = {}):
     // A first answer in an unusual form ("bytes 0-99/*" aside): the rest after its whole body.
     const buffer = new Uint8Array(total);
     buffer.set(first.body, 0);
-    const failure = (await fetchRest(client, url, buffer, first.body.length, most)).find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const failure = (await fetchRest(client, url, buffer, first.body.length, Math.max(1, most))).find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
     return buffer;
   } finally {

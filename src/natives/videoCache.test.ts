@@ -18,7 +18,7 @@ beforeEach(() => {
   made = [];
   failing = () => false;
   setFileCacheFactory((options) => {
-    expect(options).toEqual({ key: 'velmo_natives', stalePeriodMs: 30 * 86_400_000, maxFiles: 300 });
+    expect(options).toEqual({ key: 'velmo_natives', stalePeriodMs: 30 * 86_400_000, maxFiles: 300, warmNewest: 3 });
     return (cache = createMemoryFileCache(options));
   });
   setVideoControllerFactory((source) => {

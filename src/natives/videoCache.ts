@@ -11,13 +11,19 @@ import { createVideoController, type VideoController } from '../platform/videoPl
 export const NATIVE_VIDEO_CACHE_KEY = 'velmo_natives';
 export const NATIVE_VIDEO_STALE_MS = 30 * 24 * 60 * 60 * 1000;
 export const NATIVE_VIDEO_MAX_FILES = 300;
+/**
+ * The newest stored videos looked up ahead: the Natives watched last, most often the feed's
+ * first ones again. A stored copy that must first be found in the storage starts no sooner
+ * than the network's.
+ */
+const WARM_NATIVES = 3;
 
 let store: FileCache | null = null;
 const prefetching = new Set<string>();
 
 /** The process's store, made on first use. */
 export function nativeVideoCache(): FileCache {
-  store ??= openFileCache({ key: NATIVE_VIDEO_CACHE_KEY, stalePeriodMs: NATIVE_VIDEO_STALE_MS, maxFiles: NATIVE_VIDEO_MAX_FILES });
+  store ??= openFileCache({ key: NATIVE_VIDEO_CACHE_KEY, stalePeriodMs: NATIVE_VIDEO_STALE_MS, maxFiles: NATIVE_VIDEO_MAX_FILES, warmNewest: WARM_NATIVES });
   return store;
 }
 

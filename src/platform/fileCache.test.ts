@@ -59,6 +59,21 @@ describe('the browser file cache', () => {
     expect([...fake.entries.keys()]).toEqual([]);
   });
 
+  it('looks up its newest files ahead, so their first open makes no trip to the store; a file removed since is no hit', async () => {
+    const URL_C = 'https://velmo.test/media/c.webm';
+    for (const url of [URL_A, URL_B, URL_C]) fake.entries.set(url, stored(Date.now()));
+    const cache = openFileCache({ key: 'velmo_natives', stalePeriodMs: 1000, maxFiles: 300, warmNewest: 2 });
+    cache.prepare?.();
+    await vi.waitFor(() => expect(fake.calls.match).toBe(2));
+    expect((await cache.record(URL_C))?.file).toMatch(/^blob:/);
+    expect(fake.calls.match).toBe(2);
+    await cache.remove(URL_B);
+    expect(await cache.record(URL_B)).toBeNull();
+    // The oldest was not warmed: its first open looks it up.
+    expect((await cache.record(URL_A))?.file).toMatch(/^blob:/);
+    expect(fake.calls.match).toBe(3);
+  });
+
   it('tries the store again after it failed to open', async () => {
     let fail = true;
     vi.stubGlobal('caches', { open: async () => (fail ? Promise.reject(new Error('no storage')) : fake.storage.open()) });

@@ -11,6 +11,8 @@ export interface FileCacheOptions {
   key: string;
   stalePeriodMs: number;
   maxFiles: number;
+  /** `prepare` also looks up this many of the newest stored files, so their first open waits for no storage trip. */
+  warmNewest?: number;
 }
 
 export interface FileCacheRecord {
@@ -97,12 +99,37 @@ class BrowserFileCache implements FileCache {
     return this.known ? this.known.has(requestUrl(key)) : null;
   }
 
-  /** Reads the index ahead, so that the first lookup does not wait for it. */
+  /** Lookups made ahead by `prepare`, each taken by the first `record` of its key. */
+  private readonly warmed = new Map<string, Promise<FileCacheRecord | null>>();
+
+  /** Reads the index ahead, so that the first lookup does not wait for it, and warms the newest files. */
   prepare(): void {
-    void this.keys().catch(() => undefined);
+    const newest = this.options.warmNewest ?? 0;
+    void this.keys()
+      .then((keys) => {
+        if (newest <= 0 || this.warmed.size > 0) return;
+        // The index lists keys in the order they were stored.
+        for (const key of [...keys].slice(-newest)) {
+          const lookup = this.lookUp(key);
+          lookup.catch(() => undefined);
+          this.warmed.set(key, lookup);
+        }
+      })
+      .catch(() => undefined);
   }
 
   async record(key: string): Promise<FileCacheRecord | null> {
+    const warm = this.warmed.get(requestUrl(key));
+    if (warm) {
+      this.warmed.delete(requestUrl(key));
+      const found = await warm.catch(() => null);
+      // Still stored, and not stale by now.
+      if (found && this.files.get(key) === found.file && this.now() - found.storedAt <= this.options.stalePeriodMs) return found;
+    }
+    return this.lookUp(key);
+  }
+
+  private async lookUp(key: string): Promise<FileCacheRecord | null> {
     const known = await this.keys().catch(() => null);
     if (known && !known.has(requestUrl(key))) {
       this.forget(key);
@@ -149,6 +176,7 @@ class BrowserFileCache implements FileCache {
   }
 
   private forget(key: string): void {
+    this.warmed.delete(requestUrl(key));
     const file = this.files.get(key);
     if (file) revokeObjectUrl(file);
     this.files.delete(key);

@@ -130,3 +130,92 @@ export function httpTransport(): HttpTransport {
 export function setHttpTransport(transport: HttpTransport | null): void {
   active = transport;
 }
+
+/** `fetch` as the media downloads call it; tests hand in their own. */
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/** An answer whose body the caller reads once: whole, into a buffer of its own, or into part of a shared one. */
+export interface StreamedAnswer {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Record<string, string>;
+  /** The whole body. */
+  readAll(): Promise<Uint8Array>;
+  /**
+   * The body in a new buffer of `length` bytes, read straight into it where the engine can
+   * (no chunk allocated and copied); null when the body is longer or shorter.
+   */
+  readExactly(length: number): Promise<Uint8Array | null>;
+  /** The body into buffer[offset, offset + length): the bytes written, or -1 for a longer body. */
+  readInto(buffer: Uint8Array, offset: number, length: number): Promise<number>;
+  /** Leaves the body unread. */
+  discard(): Promise<void>;
+}
+
+/**
+ * One GET of a media address: no cookies, past the HTTP cache, aborted by `signal`. Rejects on
+ * a transport failure only; any status is an answer.
+ */
+export async function streamedGet(
+  url: string,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  fetchImpl: FetchFunction = (input, init) => fetch(input, init),
+): Promise<StreamedAnswer> {
+  const res = await fetchImpl(url, { headers, credentials: 'omit', cache: 'no-store', signal });
+  const names: Record<string, string> = {};
+  res.headers.forEach((value, name) => {
+    names[name.toLowerCase()] = value;
+  });
+  return {
+    status: res.status,
+    headers: names,
+    readAll: async () => new Uint8Array(await res.arrayBuffer()),
+    readExactly: (length) => readExactly(res.body, length),
+    readInto: async (buffer, offset, length) => (res.body ? readInto(res.body.getReader(), buffer, offset, length) : 0),
+    discard: async () => {
+      await res.body?.cancel().catch(() => undefined);
+    },
+  };
+}
+
+async function readInto(reader: ReadableStreamDefaultReader<Uint8Array>, buffer: Uint8Array, offset: number, length: number): Promise<number> {
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return at;
+    if (at + value.length > length) {
+      await reader.cancel().catch(() => undefined);
+      return -1;
+    }
+    buffer.set(value, offset + at);
+    at += value.length;
+  }
+}
+
+async function readExactly(body: ReadableStream<Uint8Array> | null, length: number): Promise<Uint8Array | null> {
+  if (!body) return length === 0 ? new Uint8Array(0) : null;
+  let reader: ReadableStreamBYOBReader;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream here: chunk by chunk.
+    const buffer = new Uint8Array(length);
+    return (await readInto(body.getReader(), buffer, 0, length)) === length ? buffer : null;
+  }
+  // Each read hands the memory back in a new view of it.
+  let memory = new ArrayBuffer(length);
+  let at = 0;
+  while (at < length) {
+    const { done, value } = await reader.read(new Uint8Array(memory, at, length - at));
+    if (done) return null;
+    memory = value.buffer as ArrayBuffer;
+    at += value.byteLength;
+  }
+  const after = await reader.read(new Uint8Array(1));
+  if (!after.done) {
+    await reader.cancel().catch(() => undefined);
+    return null;
+  }
+  return new Uint8Array(memory);
+}

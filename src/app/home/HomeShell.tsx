@@ -177,6 +177,16 @@ export function HomeShell() {
   const [controller] = useState(() => new HomeShellModel());
   const { tab, visitedTabs } = useNotifier(controller.tabs);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  // Each tab's screen element is made once: handed the same element again, React leaves a kept
+  // tab as it is, so a switch draws the tab shown and not every tab visited before.
+  const [screens] = useState(() => new Map<number, ReactNode>());
+  const screenOf = (index: number): ReactNode => {
+    if (!screens.has(index)) {
+      const item = HOME_TABS[index];
+      screens.set(index, <FailureBoundary place={`tab ${item.label}`}>{item.build()}</FailureBoundary>);
+    }
+    return screens.get(index);
+  };
 
   useEffect(() => {
     controller.prepareTab = (index) => {
@@ -239,7 +249,7 @@ export function HomeShell() {
             display: index === tab ? 'block' : 'none',
           }}
         >
-          {visitedTabs.has(index) ? <FailureBoundary place={`tab ${item.label}`}>{item.build()}</FailureBoundary> : null}
+          {visitedTabs.has(index) ? screenOf(index) : null}
         </Box>
       ))}
       <OfflineBanner />

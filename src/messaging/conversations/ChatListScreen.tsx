@@ -222,6 +222,8 @@ function ChatList({ model }: { model: ChatListModel }) {
             itemContent={conversationContent}
             components={LIST_COMPONENTS}
             scrollerRef={onScroller}
+            defaultItemHeight={ROW_HEIGHT}
+            initialItemCount={Math.min(visible.length, FIRST_ROWS)}
           />
         )}
       </Box>
@@ -279,6 +281,13 @@ interface ChatListContext {
 }
 
 const FILL = { height: '100%' };
+/**
+ * A conversation row's height as drawn, and the rows of a phone's screenful: the list draws
+ * those in its first pass, where it would otherwise draw one row to measure it, then wait a
+ * frame for its own height, then draw the screenful.
+ */
+const ROW_HEIGHT = 72;
+const FIRST_ROWS = 9;
 
 /** What the list hands its parts besides the element's own attributes. */
 type BoxProps = HTMLAttributes<HTMLDivElement> & { item?: unknown; context?: unknown };

@@ -93,6 +93,22 @@ describe('loading and the chat-list cache', () => {
     list.dispose();
   });
 
+  it('draws a start with a cached list once until the network answers: empty favourites, drafts and locks redraw nothing', async () => {
+    const deps = listDeps({ fail: true });
+    await deps.preferences().setString(chatListCacheKey('1'), JSON.stringify({ c: [row(1), row(2)], u: [] }));
+    const model = new ChatListModel(deps);
+    let draws = 0;
+    model.subscribe(() => draws++);
+    model.start();
+    await settle();
+    expect(model.conversations).toHaveLength(2);
+    expect(draws).toBe(1);
+    // A lock that comes in later still redraws the list.
+    deps.lockedChatIds.value = new Set(['2']);
+    expect(draws).toBe(2);
+    model.dispose();
+  });
+
   it('keeps the cached rows and stops the spinner when the load fails', async () => {
     const deps = listDeps({ fail: true });
     await deps.preferences().setString(chatListCacheKey('1'), JSON.stringify({ c: [row(1)], u: [] }));

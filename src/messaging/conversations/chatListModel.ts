@@ -105,10 +105,8 @@ export class ChatListModel {
     this.mounted = true;
     void this.loadFavourites();
     void this.reloadDrafts();
-    void this.deps
-      .loadChatLocks()
-      .catch(() => undefined)
-      .then(() => this.rebuild());
+    // Loaded locks arrive through the locked set, which redraws the list only when it changes.
+    void this.deps.loadChatLocks().catch(() => undefined);
     this.cleanups.push(this.deps.lockedChatIds.subscribe(() => this.rebuild()));
     void this.loadChatListCache().finally(() => this.loadConversations());
     const handler: SocketHandler = (event: unknown) => {
@@ -278,6 +276,8 @@ export class ChatListModel {
   async reloadDrafts(): Promise<void> {
     try {
       const drafts = await this.readDraftTexts();
+      // Unchanged, the list is not drawn again: at the first load that redraw would hold back its first rows.
+      if (drafts.size === this.drafts.size && [...drafts].every(([id, text]) => this.drafts.get(id) === text)) return;
       this.rebuild(() => (this.drafts = drafts));
     } catch {
       // keep what we had
@@ -286,8 +286,9 @@ export class ChatListModel {
 
   async loadFavourites(): Promise<void> {
     try {
-      const list = (await this.deps.preferences().getStringList(FAVOURITES_KEY)) ?? [];
-      this.rebuild(() => (this.favourites = new Set(list)));
+      const list = new Set((await this.deps.preferences().getStringList(FAVOURITES_KEY)) ?? []);
+      if (list.size === this.favourites.size && [...list].every((id) => this.favourites.has(id))) return;
+      this.rebuild(() => (this.favourites = list));
     } catch {
       // none
     }

@@ -19,6 +19,7 @@ import { formatFileSize, formatTime12h } from '../../../ui/format';
 import { asText, MessageContent, type JsonMap } from '../content/messageContent';
 import { contentPreviewText } from '../content/contentPreview';
 import { parsePlainContent } from '../content/plainContent';
+import { isE2eEnvelope } from '../../crypto/envelope';
 import { MediaView, MentionText, mentionAccent } from '../media';
 import { rowId, type MessageRow } from '../room/messageRows';
 import { ghostSecondsLeft, type ReceiptTick } from '../room/roomView';
@@ -103,11 +104,14 @@ function bubbleKeys(action: (() => void) | undefined) {
   };
 }
 
+/** An envelope not opened yet: an empty sealed bubble until its words are in, never the envelope's text. */
+const SEALED_CONTENT = new MessageContent({ encrypted: true });
+
 /** The bubble of a sent or received message. */
 export function MessageBubble(props: BubbleProps) {
   const { row, own, dark, fontSize } = props;
   const id = rowId(row) ?? '';
-  const content = props.content ?? parsePlainContent(row);
+  const content = props.content ?? (isE2eEnvelope(row.content) ? SEALED_CONTENT : parsePlainContent(row));
   const hasTimer = content.ghostSeconds !== null;
   const onGradient = own && !hasTimer;
   const main = onGradient || dark ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
@@ -117,7 +121,7 @@ export function MessageBubble(props: BubbleProps) {
   const press = useLongPress(
     content.whisper ? () => props.onToggleWhisper(id) : undefined,
     props.onLongPress ? () => props.onLongPress?.(row) : undefined,
-    content.undecryptable ? undefined : () => props.onSwipeReply(row),
+    content.undecryptable || content === SEALED_CONTENT ? undefined : () => props.onSwipeReply(row),
   );
   const quoteId = content.reply ? asText(content.reply.id) : null;
   const preview = whisperHidden ? '🤫 Whisper' : contentPreviewText(content);

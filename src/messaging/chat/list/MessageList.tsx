@@ -22,6 +22,8 @@ import { beforeNextFrame as nextFrame } from '../../../platform/frames';
 const FIRST_INDEX = 10_000_000;
 const JUMP_PAGE_LIMIT = 12;
 const PREFETCH_ROWS = 30;
+/** Rows beyond each end of the drawn range decoded with it, ahead of a scroll. */
+const DECODE_MARGIN_ROWS = 20;
 const HIGHLIGHT_MS = 1_800;
 
 export interface MessageListHandle {
@@ -170,11 +172,18 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const rangeChanged = useCallback(
     (next: { startIndex: number; endIndex: number }) => {
       range.current = next;
+      const { rows: shown, firstIndex: first } = view.current;
+      // Rows scrolled to before the room decoded them in the background are decoded now.
+      room.rowsInView(shown.slice(Math.max(0, next.startIndex - first - DECODE_MARGIN_ROWS), next.endIndex - first + 1 + DECODE_MARGIN_ROWS));
       // Ask for the next older page while the member is still some rows away from the top.
-      if (next.startIndex - view.current.firstIndex < PREFETCH_ROWS) void room.loadOlderMessages();
+      if (next.startIndex - first < PREFETCH_ROWS) void room.loadOlderMessages();
     },
     [room],
   );
+  // The list first draws one row unmeasured (size 0) to learn its height; bubbles with a size are drawn for real.
+  const itemsRendered = useCallback((items: readonly { size: number }[]) => {
+    if (items.some((item) => item.size > 0)) room.rowsDrawn();
+  }, [room]);
   const startReached = useCallback(() => void room.loadOlderMessages(), [room]);
   const computeItemKey = useCallback((index: number, row: MessageRow) => drawnRowKey(room, row, index - view.current.firstIndex), [room]);
 
@@ -190,6 +199,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       alignToBottom
       followOutput={followOutput}
       rangeChanged={rangeChanged}
+      itemsRendered={itemsRendered}
       startReached={startReached}
       increaseViewportBy={VIEWPORT_MARGIN}
       computeItemKey={computeItemKey}

@@ -49,6 +49,8 @@ const PRESENCE_REFRESH_MS = 45_000;
 const GHOST_TICK_MS = 1_000;
 /** Rows decoded before a room opens from its cache: a screenful and the margin drawn above it. */
 const FIRST_DECODED_ROWS = 40;
+/** The older cached rows are decoded in slices of this many, each followed by a redraw. */
+const OLDER_DECODE_SLICE = 80;
 
 export function messageCacheKey(userId: string | null, conversationId: string): string {
   return 'velmo_cache_msgs_' + (userId ?? '') + '_' + conversationId;
@@ -110,6 +112,9 @@ export class ChatRoomModel extends RoomState {
   /** Decodes under way, by row id, so a row is never decoded twice at once. */
   private readonly decoding = new Map<string, Promise<void>>();
   private decodeEpoch = 0;
+  /** Cached rows older than the first decoded ones, waiting for the list's first bubbles. */
+  private olderCachedRows: MessageRow[] | null = null;
+  private olderDecodeStarted = false;
 
   constructor(
     params: ChatRoomParams,
@@ -293,8 +298,9 @@ export class ChatRoomModel extends RoomState {
       const text = await this.deps.preferences().getString(messageCacheKey(this.me, this.conversationId));
       if (text === null) return;
       const rows = rowsOf(JSON.parse(text));
-      // What the screen shows first is the newest end: those rows open the room, the
-      // older ones are decoded after the first frame.
+      // What the screen shows first is the newest end: those rows open the room. The older
+      // ones wait until the list has drawn its first bubbles (`rowsDrawn`), or are decoded as
+      // they come into view: decoding them sooner only delays that first draw.
       const shown = rows.slice(Math.max(0, rows.length - FIRST_DECODED_ROWS));
       await this.decodeRows(shown, false);
       if (this.mounted && this.messages.length === 0 && rows.length > 0) {
@@ -302,11 +308,38 @@ export class ChatRoomModel extends RoomState {
           this.messages = rows;
           this.loading = false;
         });
+        if (shown.length < rows.length) this.olderCachedRows = rows.slice(0, rows.length - shown.length);
       }
-      if (shown.length < rows.length) void this.deps.afterNextFrame().then(() => (this.mounted ? this.decodeRows(rows) : undefined));
     } catch {
       // a corrupt cache is no cache
     }
+  }
+
+  /**
+   * The message list drew its first bubbles: the older cached rows are decoded now, after the
+   * frame that shows them, newest first and a slice at a time so scrolling stays smooth.
+   */
+  rowsDrawn(): void {
+    const older = this.olderCachedRows;
+    if (older === null || this.olderDecodeStarted) return;
+    this.olderDecodeStarted = true;
+    void this.deps.afterNextFrame().then(async () => {
+      // The history's newest page replaces the cached rows: those not in it are not shown.
+      for (let end = older.length; end > 0 && this.mounted && this.olderCachedRows === older; end -= OLDER_DECODE_SLICE) {
+        await this.decodeRows(older.slice(Math.max(0, end - OLDER_DECODE_SLICE), end));
+      }
+      if (this.olderCachedRows === older) this.olderCachedRows = null;
+    });
+  }
+
+  /** Rows the list is about to draw: decoded at once where the cache's older rows are not yet. */
+  rowsInView(rows: readonly MessageRow[]): void {
+    // Rows already decoding redraw when they are done: asking again would redraw once more.
+    const waiting = rows.filter((row) => {
+      const id = rowId(row);
+      return id !== null && !this.contents.has(id) && !this.decoding.has(id);
+    });
+    if (waiting.length > 0) void this.decodeRows(waiting);
   }
 
   async saveMessageCache(): Promise<void> {
@@ -327,6 +360,7 @@ export class ChatRoomModel extends RoomState {
       if (!this.mounted) return;
       this.rebuild(() => {
         this.messages = mergeHistoryPage(this.messages, page);
+        this.olderCachedRows = null;
         this.hasMore = page.length >= PAGE_SIZE;
         this.loading = false;
       });
