@@ -37,7 +37,7 @@ async function bigRoom() {
   const deps = createFakeRoomDeps();
   deps.route = () => ({ ok: true });
   const room = new ChatRoomModel({ conversationId: '7', title: 'Big room', isGroup: false, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   await settle();
   const rows = seededRows('7', 1, ROWS);
   room.rebuild(() => room.setMessages(rows));

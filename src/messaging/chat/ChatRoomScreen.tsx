@@ -56,7 +56,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   useEffect(() => {
     markTiming('velmo:chat-open');
     const model = new ChatRoomModel({ conversationId, title, isGroup, otherUserId, avatarUrl }, appRoomDeps);
-    model.init();
+    model.start();
     setRoom(model);
     return () => model.dispose();
   }, [conversationId, title, isGroup, otherUserId, avatarUrl]);
@@ -69,7 +69,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
 }
 
 function ChatRoom({ room }: { room: ChatRoomModel }) {
-  const revision = useSyncExternalStore(room.subscribe, room.getSnapshot);
+  const { revision } = useSyncExternalStore(room.subscribe, room.getSnapshot);
   useNotifier(settingsRevision);
   const keyLocked = useNotifier(room.deps.keyLocked);
   const dark = useTheme().palette.mode === 'dark';

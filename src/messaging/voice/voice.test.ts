@@ -124,7 +124,7 @@ describe('recording', () => {
     sent = [];
     urls = { made: [], revoked: [] };
     const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-    room.init();
+    room.start();
     await settle();
     const voiceDeps: VoiceRecorderDeps = {
       createRecorder: () => {

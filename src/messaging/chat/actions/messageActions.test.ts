@@ -34,7 +34,7 @@ describe('message actions in the room', () => {
     const deps = createFakeRoomDeps();
     deps.route = (method) => (method === 'POST' ? {} : []);
     const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-    room.init();
+    room.start();
     await settle();
     room.rebuild(() => room.setMessages(seededRows('7', 1, 3, '1')));
     const clipboard = createMemoryClipboard();

@@ -9,7 +9,7 @@ const HEART = '\u2764\uFE0F';
 function openRoom(deps: FakeRoomDeps, isGroup = false) {
   deps.route = (method) => (method === 'POST' ? {} : []);
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup, otherUserId: isGroup ? null : '2' }, deps);
-  room.init();
+  room.start();
   return room;
 }
 

@@ -43,7 +43,7 @@ describe('message info', () => {
       return method === 'POST' ? {} : [];
     };
     const room = new ChatRoomModel({ conversationId: '7', title: 'Trip', isGroup: true }, deps);
-    room.init();
+    room.start();
     await settle();
     nameMembers(room, { '2': 'Bo', '3': 'Cy' });
     const actions = new MessageActions(room, { composer: () => null, clipboard: () => createMemoryClipboard() });
@@ -67,7 +67,7 @@ describe('the actions sheet', () => {
     const deps = createFakeRoomDeps();
     deps.route = (method) => (method === 'POST' || method === 'PUT' ? {} : []);
     const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-    room.init();
+    room.start();
     await settle();
     const actions = new MessageActions(room, { composer: () => null, clipboard: () => createMemoryClipboard() });
     render(<RoomSheets actions={actions} />);

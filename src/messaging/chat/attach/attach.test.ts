@@ -28,7 +28,7 @@ function file(name: string, size = 3, extra: Partial<PickedFile> = {}): PickedFi
 async function road(kind: AttachKind, picked: PickedFile[], extra: Partial<AttachDeps> = {}) {
   const deps = createFakeRoomDeps();
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false }, deps);
-  room.init();
+  room.start();
   await settle();
   const sent: AttachmentSend[] = [];
   const compressed: [string, boolean][] = [];

@@ -13,7 +13,7 @@ function mount({ isGroup = false, enterSends = true } = {}) {
   const deps = createFakeRoomDeps();
   deps.route = (method) => (method === 'POST' ? {} : []);
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   const sent: MessageContent[] = [];
   const composerDeps: ComposerDeps = {
     putJson: vi.fn(async () => ({})),

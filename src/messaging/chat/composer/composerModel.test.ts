@@ -25,7 +25,7 @@ function setUp(options: { isGroup?: boolean; composer?: Partial<ComposerDeps>; r
   const deps = createFakeRoomDeps(options.room);
   deps.route = (method) => (method === 'POST' ? {} : []);
   const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: options.isGroup ?? false, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   const sent: MessageContent[] = [];
   const put = vi.fn(async (_path: string, _body: unknown): Promise<unknown> => ({}));
   const composerDeps: ComposerDeps = {

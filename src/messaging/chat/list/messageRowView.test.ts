@@ -36,7 +36,7 @@ async function roomWithRows() {
   const rows = seededRows(CONV, 1, 6).map((row, i) => ({ ...row, sender_id: i % 2 ? 1 : 2 }));
   deps.route = (_method, path) => (path.includes('/messages?') ? rows : {});
   const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   await settle();
   return { room, deps };
 }

@@ -10,7 +10,7 @@ async function openRoom(params: { isGroup?: boolean; otherUserId?: string | null
   const deps = createFakeRoomDeps();
   deps.route = () => ({ ok: true });
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo <b>', isGroup: params.isGroup ?? false, otherUserId: params.otherUserId === undefined ? '2' : params.otherUserId }, deps);
-  room.init();
+  room.start();
   await settle();
   return { deps, room };
 }

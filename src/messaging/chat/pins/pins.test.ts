@@ -7,7 +7,7 @@ import { PIN_LIMIT_TEXT, pinBarState, tapPinBar, togglePin } from './pins';
 async function openRoom() {
   const deps = createFakeRoomDeps();
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   await settle();
   return { deps, room };
 }

@@ -10,7 +10,7 @@ const noRoom = () => () => undefined;
 export function RoomPollBubble({ row, content, colour }: { row: MessageRow; content: MessageContent; colour: string }) {
   const extras = useRoomExtras();
   const room = extras?.room ?? null;
-  useSyncExternalStore(room ? room.subscribe : noRoom, room ? room.getSnapshot : () => 0);
+  useSyncExternalStore<unknown>(room ? room.subscribe : noRoom, room ? room.getSnapshot : () => 0);
   const poll = content.poll;
   if (!poll) return null;
   const id = rowId(row) ?? '';

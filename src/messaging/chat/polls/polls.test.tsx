@@ -82,7 +82,7 @@ describe('voting', () => {
     const deps = createFakeRoomDeps();
     deps.route = (method, _path, body) => (method === 'PUT' ? route(body) : null);
     const made = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false }, deps);
-    made.init();
+    made.start();
     await settle();
     return { room: made, deps };
   }

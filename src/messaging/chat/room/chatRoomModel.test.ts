@@ -12,7 +12,7 @@ const CONV = '7';
 
 function openRoom(deps: FakeRoomDeps, params: Partial<ConstructorParameters<typeof ChatRoomModel>[0]> = {}) {
   const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false, otherUserId: '2', ...params }, deps);
-  room.init();
+  room.start();
   return room;
 }
 

@@ -1,9 +1,10 @@
 /**
  * The one state object of a chat room. Screens read its fields (`RoomState`) after
- * `subscribe` tells them something changed (`getSnapshot` is a revision number); the
+ * `subscribe` tells them something changed (`getSnapshot` holds a revision number); the
  * loaders, the live events and the send road change them through its methods and call
  * `rebuild`. Every step that follows a wait first checks `mounted`: a room that left the
- * screen takes no more changes.
+ * screen takes no more changes. Its listeners and timers are taken as every screen model
+ * takes them, on the socket and clock of its `deps`, and `dispose()` releases them all.
  */
 import { Notifier } from '../../../platform/notifier';
 import { asText, isJsonMap, type JsonMap } from '../content/messageContent';
@@ -23,7 +24,7 @@ import {
   LOCAL_ID_PREFIX,
   type MessageRow,
 } from './messageRows';
-import { subscribeRoomEvents } from './roomEvents';
+import { roomEventHandlers } from './roomEvents';
 import { sendOutgoing } from '../send/outgoing';
 import { openConversationId } from './openConversation';
 import { RoomOutbox } from '../send/roomOutbox';
@@ -94,15 +95,10 @@ export class ChatRoomModel extends RoomState {
   /** The composer's text; its own notifier, so typing redraws the composer only. */
   readonly composer = new Notifier<string>('');
 
-  /** Counts rebuilds: the snapshot the screen reads. */
-  private readonly revision = new Notifier(0);
-  private readonly cleanups: (() => void)[] = [];
-  private shown = false;
   private closing = false;
   private lastTypingSent = 0;
-  private ghostTicker: TimerId | undefined;
   private typingTimer: TimerId | undefined;
-  private presenceTimer: TimerId | undefined;
+  private presencePolled = false;
   private draftTimer: TimerId | undefined;
   private lastMicros = 0;
   private redrawHolds = 0;
@@ -120,7 +116,7 @@ export class ChatRoomModel extends RoomState {
     params: ChatRoomParams,
     readonly deps: ChatRoomDeps,
   ) {
-    super();
+    super(deps);
     this.conversationId = params.conversationId;
     this.title = params.title;
     this.isGroup = params.isGroup;
@@ -175,17 +171,7 @@ export class ChatRoomModel extends RoomState {
 
   /** The room is on screen. */
   get mounted(): boolean {
-    return this.shown;
-  }
-
-  // ---- the shape useSyncExternalStore reads ----
-
-  subscribe = this.revision.subscribe;
-
-  getSnapshot = this.revision.getSnapshot;
-
-  get listenerCount(): number {
-    return this.revision.listenerCount;
+    return this.open;
   }
 
   /** Applies `change` (when given) and tells the screen, only while the room is on screen. */
@@ -193,7 +179,11 @@ export class ChatRoomModel extends RoomState {
     if (!this.mounted) return;
     change?.();
     if (this.redrawHolds > 0) this.heldRedraw = true;
-    else this.revision.value++;
+    else this.nextRevision();
+  }
+
+  private nextRevision(): void {
+    this.update({ revision: this.getSnapshot().revision + 1 });
   }
 
   /**
@@ -214,7 +204,7 @@ export class ChatRoomModel extends RoomState {
       for (const listener of listeners) listener();
       if (!this.heldRedraw) return;
       this.heldRedraw = false;
-      if (this.mounted) this.revision.value++;
+      this.nextRevision();
     };
   }
 
@@ -238,18 +228,22 @@ export class ChatRoomModel extends RoomState {
 
   // ---- start ----
 
-  /** When the screen starts; returns at once and runs the start sequence in the background. */
-  init(): void {
-    if (this.shown) return;
-    this.shown = true;
-    this.cleanups.push(this.deps.onLifecycle((state) => this.onRoomLifecycleChange(state)));
+  /** When the screen starts (`start()`); returns at once and runs the start sequence in the background. */
+  protected override onStart(): void {
+    this.hold(this.deps.onLifecycle((state) => this.onRoomLifecycleChange(state)));
     this.gateLocked = this.deps.isChatLocked(this.conversationId) && !this.deps.isUnlockWindowOpen();
-    this.cleanups.push(this.deps.keyLocked.subscribe(() => this.onKeyLockChanged()));
+    this.hold(this.deps.keyLocked.subscribe(() => this.onKeyLockChanged()));
     this.setOpenConversation(this.conversationId);
+    this.hold(() => {
+      if (openConversationId.value === this.conversationId) this.setOpenConversation(null);
+    });
+    // The timeouts that restart are taken anew each time; their release clears the latest.
+    this.hold(() => this.deps.clearTimeout(this.typingTimer));
+    this.hold(() => this.deps.clearTimeout(this.draftTimer));
     void this.startChatRoom();
-    this.ghostTicker = this.deps.setInterval(() => {
-      if (this.mounted && this.hasLoadedGhostRows()) this.rebuild();
-    }, GHOST_TICK_MS);
+    this.every(GHOST_TICK_MS, () => {
+      if (this.hasLoadedGhostRows()) this.rebuild();
+    });
   }
 
   private hasLoadedGhostRows(): boolean {
@@ -280,7 +274,7 @@ export class ChatRoomModel extends RoomState {
     const draft = await this.loadDraft();
     if (draft !== '' && this.mounted && this.composer.value === '') this.setComposerText(draft);
     if (!this.mounted) return;
-    this.cleanups.push(subscribeRoomEvents(this));
+    this.joinRoomEvents();
     await this.loadMessageCache();
     if (!this.mounted) return;
     await this.outbox.restore(sendOutgoing);
@@ -289,6 +283,14 @@ export class ChatRoomModel extends RoomState {
     void this.refreshScheduledCount();
     await Promise.all([this.refreshEncryptionStatus(), this.loadHistory()]);
     if (this.mounted && this.messages.length === 0) void this.loadGreeting();
+  }
+
+  /** Joins the conversation's socket room with the room's handlers; the release removes exactly those and leaves. */
+  private joinRoomEvents(): void {
+    const socket = this.deps.socket();
+    socket.emit('join_room', this.conversationId);
+    for (const [event, handler] of roomEventHandlers(this)) this.listen(event, handler);
+    this.hold(() => socket.emit('leave_room', this.conversationId));
   }
 
   // ---- history and cache ----
@@ -529,8 +531,9 @@ export class ChatRoomModel extends RoomState {
       }
     } else {
       void this.refreshPresence();
-      if (this.presenceTimer === undefined && this.mounted) {
-        this.presenceTimer = this.deps.setInterval(() => void this.refreshPresence(), PRESENCE_REFRESH_MS);
+      if (!this.presencePolled && this.mounted) {
+        this.presencePolled = true;
+        this.every(PRESENCE_REFRESH_MS, () => void this.refreshPresence());
       }
     }
   }
@@ -731,19 +734,11 @@ export class ChatRoomModel extends RoomState {
     this.deps.setOpenConversationNative(id);
   }
 
-  /** When the screen is disposed: save what outlives the room and release everything it holds. */
-  dispose(): void {
+  /** When the screen is disposed: release everything the room holds and save what outlives it. */
+  override dispose(): void {
     if (!this.mounted) return;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
-    if (openConversationId.value === this.conversationId) this.setOpenConversation(null);
+    super.dispose();
     void this.saveMessageCache();
-    this.deps.clearTimeout(this.draftTimer);
-    this.draftTimer = undefined;
     if (this.editing === null) void this.saveDraft(this.composer.value);
-    this.deps.clearInterval(this.presenceTimer);
-    this.deps.clearTimeout(this.typingTimer);
-    this.deps.clearInterval(this.ghostTicker);
-    this.presenceTimer = this.typingTimer = this.ghostTicker = undefined;
-    this.shown = false;
   }
 }

@@ -23,7 +23,7 @@ describe('opening a room from its cache', () => {
     room.subscribe(() => {
       if (decodedAtFirstDraw === -1 && room.messages.length > 0) decodedAtFirstDraw = room.contents.size;
     });
-    room.init();
+    room.start();
     await settle();
     // All rows are in place (the merge rules see them), the newest 40 readable, and nothing
     // more is decoded until the list has drawn.
@@ -78,7 +78,7 @@ describe('opening a room from its cache', () => {
     };
     deps.keyLocked.value = true;
     const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false }, deps);
-    room.init();
+    room.start();
     await settle();
     const stale = waiting.splice(0);
     locked = false;

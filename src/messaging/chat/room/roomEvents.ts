@@ -25,11 +25,9 @@ export function roomEventFilter(room: ChatRoomModel, handler: (payload: JsonMap)
   };
 }
 
-/** Joins the room's socket room and adds its handlers; answers what removes exactly those and leaves. */
-export function subscribeRoomEvents(room: ChatRoomModel): () => void {
+/** The room's socket handlers by event, in the order the room adds them. */
+export function roomEventHandlers(room: ChatRoomModel): [string, RoomHandler][] {
   const socket = room.deps.socket();
-  const added = new Map<string, RoomHandler>();
-  socket.emit('join_room', room.conversationId);
   const onConnect: RoomHandler = () => {
     socket.emit('join_room', room.conversationId);
     // What changed while we were away: reactions, votes, receipts and pins, and the messages
@@ -39,18 +37,8 @@ export function subscribeRoomEvents(room: ChatRoomModel): () => void {
     if (room.loading) void room.loadChatExtras(room.messages);
     else void room.loadHistory();
   };
-  added.set('connect', onConnect);
-  socket.on('connect', onConnect);
-  for (const [event, handler] of Object.entries(handlers)) {
-    const wrapped = roomEventFilter(room, (p) => handler(room, p));
-    added.set(event, wrapped);
-    socket.on(event, wrapped);
-  }
-  return () => {
-    for (const [event, handler] of added) socket.off(event, handler);
-    added.clear();
-    socket.emit('leave_room', room.conversationId);
-  };
+  const live = Object.entries(handlers).map(([event, handler]): [string, RoomHandler] => [event, roomEventFilter(room, (p) => handler(room, p))]);
+  return [['connect', onConnect], ...live];
 }
 
 function receiptsOf(room: ChatRoomModel, messageId: string, userId: string): ReceiptEntry {

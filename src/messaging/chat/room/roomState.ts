@@ -1,15 +1,21 @@
 /**
  * What a chat room shows, as its parts read it: getters over one record that only the room
  * (`ChatRoomModel`, which extends this) and the methods below change. The parts make their
- * changes inside the room's `rebuild` when the screen must redraw.
+ * changes inside the room's `rebuild` when the screen must redraw. The screen reads only a
+ * revision, which each redraw the room asks for moves on.
  */
+import { ScreenModel, type ScreenHost } from '../../../core/state/screenModel';
 import type { JsonMap, MessageContent } from '../content/messageContent';
 import type { MessageRow } from './messageRows';
 import type { ReceiptEntry } from './roomView';
 
 export type RetryAction = () => Promise<void>;
 
-export class RoomState {
+export class RoomState extends ScreenModel<{ revision: number }> {
+  constructor(host: ScreenHost) {
+    super({ revision: 0 }, host);
+  }
+
   protected readonly view = {
     messages: [] as MessageRow[],
     contents: new Map<string, MessageContent>(),

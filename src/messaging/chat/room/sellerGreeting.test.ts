@@ -13,7 +13,7 @@ async function openWith(answer: unknown, { isGroup = false, history = [] as unkn
   });
   deps.route = (_m, path) => (path.includes('/messages?') ? history : {});
   const room = new ChatRoomModel({ conversationId: '7', title: 'Ann', isGroup, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   await settle();
   return { room, asked };
 }

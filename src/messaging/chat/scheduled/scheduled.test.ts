@@ -68,7 +68,7 @@ describe('scheduling from the composer', () => {
   async function setUp(post: () => Promise<unknown> = async () => ({ id: 3 })) {
     const deps = createFakeRoomDeps();
     const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false }, deps);
-    room.init();
+    room.start();
     await settle();
     const composer = new ComposerModel(room, {} as ComposerDeps);
     composer.attach();

@@ -22,7 +22,7 @@ async function roomWith(contents: Record<string, MessageContent>) {
   const deps = createFakeRoomDeps();
   deps.route = () => ({ ok: true });
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   await settle();
   room.rebuild(() => room.setMessages(seededRows('7', 1, 6)));
   for (const [id, content] of Object.entries(contents)) room.setContent(id, content);
@@ -79,7 +79,7 @@ describe('selection', () => {
     // The stored list is read before the history, so a reopened room keeps them out.
     const again = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
     deps.route = (_method, path) => (path.includes('/messages?') ? seededRows('7', 1, 6) : { ok: true });
-    again.init();
+    again.start();
     await settle(60);
     expect([...again.hiddenIds]).toEqual(['4', '2']);
   });

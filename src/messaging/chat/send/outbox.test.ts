@@ -54,7 +54,7 @@ describe('unsent messages in the room', () => {
 
   function openRoom(deps: FakeRoomDeps) {
     const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-    room.init();
+    room.start();
     return room;
   }
 

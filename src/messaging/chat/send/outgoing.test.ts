@@ -40,7 +40,7 @@ afterEach(() => {
 
 async function openRoom() {
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false, otherUserId: '2' }, deps);
-  room.init();
+  room.start();
   await settle();
   return room;
 }

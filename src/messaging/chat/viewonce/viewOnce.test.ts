@@ -11,7 +11,7 @@ async function setUp(answer: () => unknown) {
   const deps = createFakeRoomDeps();
   deps.route = (method) => (method === 'DELETE' ? answer() : []);
   const room = new ChatRoomModel({ conversationId: '7', title: 'Bo', isGroup: false }, deps);
-  room.init();
+  room.start();
   await settle();
   room.setMessages([{ id: 40, sender_id: 2 }, { id: 41, sender_id: 1 }]);
   const viewed: MediaAttachment[] = [];

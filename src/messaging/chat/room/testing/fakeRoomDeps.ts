@@ -62,6 +62,7 @@ export interface FakeRoomDeps extends ChatRoomDeps {
   snacks: string[];
   route: Route;
   lifecycle: (state: AppLifecycleState) => void;
+  lifecycleListenerCount(): number;
   /** Moves the fake clock on, running due timers. */
   advance(ms: number): void;
   /** Timers set and not yet run or cleared. */
@@ -98,6 +99,7 @@ export function createFakeRoomDeps(overrides: Partial<ChatRoomDeps> = {}): FakeR
     lifecycle: (state) => {
       for (const listener of [...lifecycleListeners]) listener(state);
     },
+    lifecycleListenerCount: () => lifecycleListeners.size,
     advance(ms) {
       const end = now + ms;
       for (;;) {
