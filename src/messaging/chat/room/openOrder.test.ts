@@ -55,7 +55,7 @@ describe('opening a room from its cache', () => {
     let frame!: () => void;
     deps.afterNextFrame = () => new Promise((resolve) => (frame = resolve));
     const room = new ChatRoomModel({ conversationId: CONV, title: 'Bo', isGroup: false }, deps);
-    room.init();
+    room.start();
     await settle();
     room.rowsDrawn();
     answer(seededRows(CONV, 221, 80));
