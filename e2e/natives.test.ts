@@ -150,6 +150,46 @@ test.describe('Natives', () => {
     for (const native of [older, newer]) expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
   });
 
+  test("on a slow network, the creator who scrolls to its Native in the stored page gets the server's counts once it answers", async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Ada Native' });
+    const b = await velmo.createMember({ full_name: 'Ben Viewer' });
+    const pageA = await phone(browser, velmo, a);
+    await pageA.goto(velmo.url + '/test-pages/compress');
+    const clip = await recordClip(pageA, 2);
+    const liked = await publishNative(pageA, velmo, a, 'Liked', clip);
+    const newer = await publishNative(pageA, velmo, a, 'Newer', clip);
+    const onLiked = pageA.locator(`[data-testid="native-page"][data-native-id="${liked.id}"]`);
+    const counts = () => Promise.all(['native-like-count', 'native-comment-count'].map((id) => onLiked.getByTestId(id).textContent()));
+
+    // A's feed is stored with both Natives at 0 and 0.
+    await pageA.goto(velmo.url + '/');
+    await pageA.getByRole('tab', { name: 'Native' }).click();
+    await expect(pageA.getByTestId('native-slot').first()).toHaveAttribute('data-native-id', String(newer.id));
+    await expect(onLiked.getByTestId('native-like-count')).toHaveText('0');
+
+    expect((await velmo.api('POST', `/api/reels/${liked.id}/like`, {}, b.token)).status).toBe(200);
+    expect((await velmo.api('POST', `/api/reels/${liked.id}/comments`, { content: 'Nice' }, b.token)).status).toBe(200);
+
+    // Back in the app, the feed's answer is held while A scrolls the stored page to its Native.
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    await pageA.route('**/api/reels?tab=for_you*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pageA.goto(velmo.url + '/');
+    await pageA.getByRole('tab', { name: 'Native' }).click();
+    await expect(pageA.getByTestId('native-slot').first()).toHaveAttribute('data-native-id', String(newer.id));
+    await pageA.getByTestId('natives-pager').evaluate((el) => el.scrollTo(0, el.clientHeight));
+    // It plays, so the feed knows it is the page on screen.
+    await expect.poll(() => onLiked.getByTestId('native-video').locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+    await expect.poll(counts).toEqual(['0', '0']);
+    answer();
+    await expect.poll(counts).toEqual(['1', '1']);
+    expect(await pageA.getByTestId('natives-pager').evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(1);
+    for (const native of [liked, newer]) expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
+  });
+
   test('a copied link opens the feed at its Native; offline, the stored page narrows to the cached videos', async ({ browser, velmo }) => {
     const a = await velmo.createMember({ full_name: 'Ada Native' });
     const b = await velmo.createMember({ full_name: 'Ben Viewer' });

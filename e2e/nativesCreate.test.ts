@@ -72,6 +72,66 @@ test.describe('Making Natives', () => {
     await expect(pageA.getByRole('columnheader', { name: 'New followers' })).toBeVisible();
   });
 
+  test("B's like and comment on A's new Native show to A as they do to B: on the feed, in My Natives and from A's profile", async ({ browser, velmo }) => {
+    const a = await velmo.createMember({ full_name: 'Ada Maker' });
+    const b = await velmo.createMember({ full_name: 'Ben Viewer' });
+    const pageA = await phone(browser, velmo, a);
+    await pageA.goto(velmo.url + '/test-pages/compress');
+    const clip = await recordClip(pageA, 2);
+    await pageA.goto(velmo.url + '/');
+    await pageA.getByRole('tab', { name: 'Native' }).click();
+    await pageA.getByRole('button', { name: 'Create Native' }).click();
+    await chooseClip(pageA, 'Choose from gallery', clip);
+    await pageA.getByRole('textbox', { name: 'Caption' }).fill('Counted');
+    await pageA.getByRole('button', { name: 'Share' }).click();
+    await expect(pageA.getByTestId('native-page').first().getByText('Counted')).toBeVisible({ timeout: 30_000 });
+    const native = await newestNativeOf(velmo, a);
+    const expectCounts = async (page: Locator, likes: string, comments: string) => {
+      await expect(page.getByTestId('native-like-count')).toHaveText(likes);
+      await expect(page.getByTestId('native-comment-count')).toHaveText(comments);
+    };
+    await expectCounts(nativePage(pageA, native.id), '0', '0');
+
+    // B likes and comments on it from the feed.
+    const pageB = await phone(browser, velmo, b);
+    await pageB.goto(velmo.url + '/');
+    await pageB.getByRole('tab', { name: 'Native' }).click();
+    const onB = nativePage(pageB, native.id);
+    await onB.getByRole('button', { name: 'Like' }).click();
+    await onB.getByRole('button', { name: 'Comments' }).click();
+    const sheetB = pageB.getByRole('dialog', { name: 'Comments' });
+    await sheetB.getByRole('textbox', { name: 'Add a comment...' }).fill('Nice one');
+    await sheetB.getByRole('button', { name: 'Send comment' }).click();
+    await expect(sheetB.getByTestId('native-comment')).toHaveCount(1);
+    await pageB.keyboard.press('Escape');
+    await expectCounts(onB, '1', '1');
+
+    // A, who stayed on the feed, pulls it down and sees them.
+    await nativePage(pageA, native.id).hover({ position: { x: 120, y: 300 } });
+    await pageA.mouse.down();
+    await pageA.mouse.move(120, 420, { steps: 6 });
+    await pageA.mouse.up();
+    await expectCounts(nativePage(pageA, native.id), '1', '1');
+
+    // In My Natives.
+    await pageA.getByRole('tab', { name: 'Me' }).click();
+    await pageA.getByText('My Natives', { exact: true }).click();
+    await expectCounts(nativePage(pageA, native.id), '1', '1');
+    const mine = nativePage(pageA, native.id);
+    await mine.getByRole('button', { name: "Ada Maker's profile" }).click();
+
+    // From A's profile, its Natives grid opens the feed at the Native.
+    await pageA.getByRole('tab', { name: 'Natives' }).click();
+    await pageA.getByTestId('user-native-tile').first().click();
+    await expectCounts(nativePage(pageA, native.id).last(), '1', '1');
+
+    // A fresh start of the app shows them on the Native tab.
+    await pageA.goto(velmo.url + '/');
+    await pageA.getByRole('tab', { name: 'Native' }).click();
+    await expectCounts(nativePage(pageA, native.id), '1', '1');
+    expect((await velmo.api('DELETE', `/api/reels/${native.id}`, undefined, a.token)).status).toBe(200);
+  });
+
   test("B riffs on A's sound and answers A's Native side by side; the sounds list plays one preview at a time", async ({ browser, velmo }) => {
     const a = await velmo.createMember({ full_name: 'Ada Maker' });
     const b = await velmo.createMember({ full_name: 'Ben Riffer' });

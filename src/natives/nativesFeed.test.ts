@@ -74,6 +74,16 @@ describe('merging and narrowing', () => {
     expect(merged === null ? null : ids(merged)).toEqual(expected);
   });
 
+  it('a stored page that stays takes the fresh counts; one the server no longer sends keeps its own', () => {
+    const stored = [
+      { id: 1, like_count: 0, comment_count: 0 },
+      { id: 2, like_count: 0, comment_count: 0 },
+      { id: 3, like_count: 5 },
+    ];
+    const merged = mergeFreshIntoShown(stored, 2, true, [{ id: 2, like_count: 1, comment_count: 1 }, { id: 4 }]);
+    expect(merged).toEqual([stored[0], { id: 2, like_count: 1, comment_count: 1 }, stored[2], { id: 4 }]);
+  });
+
   it('narrows offline to the stored videos on this device, unless none is', async () => {
     const stored = rows(1, 2, 3);
     expect(ids(await narrowToOffline(stored, async (r) => r.id !== 2))).toEqual([1, 3]);

@@ -72,10 +72,14 @@ export function appendNewNatives(held: NativeRecord[], more: NativeRecord[]): Na
 /**
  * A fresh first page meeting the stored copy on screen: once the user has scrolled into the copy,
  * the pages up to the current one stay and the fresh rows follow; null means show the fresh page.
+ * A page that stays takes its fresh row where the server sent one, so that its counts are today's
+ * and not those of the day the copy was stored.
  */
 export function mergeFreshIntoShown(items: NativeRecord[], currentIndex: number, showingCached: boolean, fresh: NativeRecord[]): NativeRecord[] | null {
   if (!showingCached || currentIndex <= 0 || currentIndex >= items.length) return null;
-  return appendNewNatives(items.slice(0, currentIndex + 1), fresh);
+  const freshById = new Map(fresh.map((row) => [nativeId(row), row]));
+  const kept = items.slice(0, currentIndex + 1).map((row) => freshById.get(nativeId(row)) ?? row);
+  return appendNewNatives(kept, fresh);
 }
 
 /** Offline, the stored rows whose videos are on this device; all of them when none is. */
