@@ -4,6 +4,7 @@ import { nowIso } from '../db';
 import { storeActivity, type ActivityPayload } from '../notifications/activities';
 import { recordAudit } from './audit';
 import { emitToUsers } from '../core/userRooms';
+import { notSuspendedSql } from '../safety/ruleSql';
 
 export const MAX_TITLE = 140;
 export const MAX_BODY = 2000;
@@ -48,7 +49,7 @@ export function registerAnnouncementRoutes(ctx: ServerContext): void {
     if ([...body].length > MAX_BODY) return fail(reply, 400, `A message holds at most ${MAX_BODY} characters`, 'bad_announcement');
     const payload: ActivityPayload = { type: 'announcement', title, content: body };
     const ids = db.transaction(() => {
-      const members = (db.prepare('SELECT id FROM users WHERE suspended_at IS NULL ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+      const members = (db.prepare(`SELECT id FROM users WHERE ${notSuspendedSql('users')} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
       for (const id of members) storeActivity(db, id, payload);
       db.prepare('INSERT INTO admin_announcements (admin_id, title, body, recipients, created_at) VALUES (?, ?, ?, ?, ?)').run(admin.id, title, body, members.length, nowIso());
       recordAudit(db, admin.id, 'announce', { id: '', name: '' }, { title, recipients: members.length });

@@ -5,6 +5,7 @@ import { fail } from '../context';
 import { nowIso } from '../db';
 import { findSessionByToken, findUser, type SessionRow, type UserRow } from '../auth/sessions';
 import { suspendedText, suspensionStands } from '../auth/suspension';
+import { suspendedSql } from '../safety/ruleSql';
 
 export const ADMIN_PREFIX = '/api/admin/';
 const LEVELS: readonly AuthLevel[] = ['none', 'user', 'pin', 'admin'];
@@ -116,12 +117,12 @@ export function guardSockets(ctx: ServerContext, authenticate: Authenticate): vo
 
   // A socket outlives the check it connected with: each event checks that its session and account still stand.
   const standing = ctx.db.prepare(
-    `SELECT s.revoked_at, u.suspended_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+    `SELECT s.revoked_at, ${suspendedSql('u')} AS suspended FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
   );
   ctx.io.on('connection', (socket) => {
     socket.use((_packet, next) => {
-      const row = standing.get(socket.data.sessionId) as { revoked_at: string | null; suspended_at: string | null } | undefined;
-      if (!row || row.revoked_at || row.suspended_at) {
+      const row = standing.get(socket.data.sessionId) as { revoked_at: string | null; suspended: number } | undefined;
+      if (!row || row.revoked_at || row.suspended) {
         socket.disconnect(true);
         return;
       }
