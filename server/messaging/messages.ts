@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
-import { MAX_CONTENT_BYTES, contentBytes, sendMessageAs, type SendBody } from './sendMessage';
+import { MAX_CONTENT_BYTES, contentBytes, sendMessageInTurn, type SendBody } from './sendMessage';
 import { sendActivities } from '../notifications/activities';
 import { announcePins, isPinned, notHiddenFor } from './roomTools';
 import {
@@ -90,7 +90,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     // The send road checks the body, then the conversation and the membership itself.
     const id = parseId(request.params.id);
     if (id === null) return fail(reply, 404, 'Conversation not found');
-    const sent = sendMessageAs(ctx, ctx.userOf(request), id, request.body);
+    const sent = await sendMessageInTurn(ctx, ctx.userOf(request), id, request.body);
     return sent.ok ? sent.json : fail(reply, sent.status, sent.error, sent.code);
   });
 
