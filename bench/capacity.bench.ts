@@ -21,6 +21,9 @@
  *
  *   node --import tsx bench/capacity.bench.ts [members] [workers]
  *
+ * A step that misses while the machine is crowded (tasks waiting for a CPU) is run again, up to
+ * BENCH_CROWDED_RETRIES times (2 unless given), and the last run counts.
+ *
  * BENCH_RATES=300,300,300 steps at the given rates instead of the usual ladder;
  * BENCH_STEP_SECONDS=5 shorter steps (20 s unless given: short steps hide a backlog that grows).
  *
@@ -55,8 +58,10 @@ const IDLE_WAIT_MS = 20_000;
 const SEED_PARALLEL = 25;
 /** Beyond this share of a step with tasks waiting for a CPU, its figures say more about the machine than the server. */
 const CROWDED_PERCENT = 20;
+/** A crowded step that did not hold is run again up to this many times before it counts (the machine may be shared). */
+const CROWDED_RETRIES = Math.max(0, Math.floor(Number(process.env.BENCH_CROWDED_RETRIES ?? 2)) || 0);
 /** Seeding and connecting, then every step of every server with its wait for the server to go idle. */
-const RUN_LIMIT_MS = (MEMBERS > 1_000 ? 6 : 3) * 60_000 + RATES.length * 3 * (STEP_SECONDS * 1000 + 2 * IDLE_WAIT_MS);
+const RUN_LIMIT_MS = (MEMBERS > 1_000 ? 6 : 3) * 60_000 + RATES.length * 3 * (1 + CROWDED_RETRIES) * (STEP_SECONDS * 1000 + 2 * IDLE_WAIT_MS);
 
 interface Target {
   name: string;
@@ -242,6 +247,12 @@ function row(target: Target, rate: number, figures: StepFigures): { line: string
   return { line, notes, p99, errors, clean, cpuPerMessage };
 }
 
+/** A step that missed while the machine was crowded says more about the machine than the server. */
+function crowdedMiss(target: Target, rate: number, figures: StepFigures): boolean {
+  const { clean, p99 } = row(target, rate, figures);
+  return figures.crowded !== null && figures.crowded > CROWDED_PERCENT && !(clean && p99 < HELD_P99_MS);
+}
+
 async function main() {
   const runStarted = performance.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-capacity-'));
@@ -320,7 +331,11 @@ async function main() {
       const order = step % 2 === 0 ? targets : [...targets].reverse();
       for (const target of order) {
         if (target.broken) continue;
-        const figures = await runStep(target, workers, rate, STEP_SECONDS, `s${step}-${target.name}`);
+        let figures = await runStep(target, workers, rate, STEP_SECONDS, `s${step}-${target.name}`);
+        for (let again = 1; again <= CROWDED_RETRIES && crowdedMiss(target, rate, figures); again++) {
+          console.log(`${row(target, rate, figures).line}\n          ${target.name}: crowded and not held; run again`);
+          figures = await runStep(target, workers, rate, STEP_SECONDS, `s${step}-${target.name}-again${again}`);
+        }
         const { line, notes, p99, errors, clean, cpuPerMessage } = row(target, rate, figures);
         if (clean && p99 < HELD_P99_MS) target.cpuPerMessage.set(rate, cpuPerMessage);
         console.log(line);
