@@ -1,10 +1,13 @@
 /**
  * The administrators' users and overview against two seeded stand-in servers on loopback, one
- * with a tenth of the members of the other: 10,000 members (a tenth suspended or reported) and
- * 1,000, each with 100,000 messages. Times the overview, the first page of each filter and
- * sort, paging through every member by each sort, a search and one user record, on both servers
- * in turns, and prints the larger against the smaller. Prints figures; never fails on speed.
- *   node --import tsx bench/admin.bench.ts        (BENCH_MEMBERS, BENCH_MESSAGES, BENCH_RUNS to change the counts; BENCH_PAGING=0)
+ * with a tenth of the members of the other: 10,000 members (a twentieth suspended, some
+ * reported) and 1,000, each writing 50 messages over the last 20 days in a conversation per ten
+ * members, so messages grow with members as a community's do (500,000 and 50,000). Times the
+ * overview, the first page of each filter and sort, paging through every member by each sort, a
+ * search and one user record, on both servers in turns, and prints the larger against the
+ * smaller. Prints figures; never fails on speed.
+ *   node --import tsx bench/admin.bench.ts
+ *   (BENCH_MEMBERS, BENCH_MESSAGES_PER_MEMBER, BENCH_RUNS to change the counts; BENCH_PAGING=0)
  */
 import { startTestServer } from '../e2e/support/fixtures';
 import { runBench } from './support/run';
@@ -12,7 +15,7 @@ import { median, summary } from './support/stats';
 import type { Member, TestServer } from '../e2e/support/fixtures';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS || 10_000);
-const MESSAGES = Number(process.env.BENCH_MESSAGES || 100_000);
+const MESSAGES_PER_MEMBER = Number(process.env.BENCH_MESSAGES_PER_MEMBER || 50);
 const RUNS = Number(process.env.BENCH_RUNS || 15);
 const WARMUP = 3;
 /** BENCH_PAGING=0 leaves out paging through every member. */
@@ -51,12 +54,13 @@ async function seeded(members: number): Promise<Seeded> {
     const conversation = db.prepare("INSERT INTO conversations (is_group, title, created_by, created_at) VALUES (0, '', ?, ?)");
     const message = db.prepare('INSERT INTO messages (conversation_id, sender_id, content, created_at) VALUES (?, ?, ?, ?)');
     const conversations: number[] = [];
-    for (let c = 0; c < 1000; c++) conversations.push(Number(conversation.run(admin.user.id + 1 + c, new Date(started).toISOString()).lastInsertRowid));
-    for (let m = 0; m < MESSAGES; m++) {
+    const messages = members * MESSAGES_PER_MEMBER;
+    for (let c = 0; c < Math.max(1, Math.round(members / 10)); c++) conversations.push(Number(conversation.run(admin.user.id + 1 + c, new Date(started).toISOString()).lastInsertRowid));
+    for (let m = 0; m < messages; m++) {
       message.run(conversations[m % conversations.length], admin.user.id + 1 + (m % members), 'E2E1:bench', new Date(started - (m % 40) * (day / 2)).toISOString());
     }
   })();
-  console.log(`Seeded ${members} members and ${MESSAGES} messages in ${Date.now() - started} ms`);
+  console.log(`Seeded ${members} members and ${members * MESSAGES_PER_MEMBER} messages in ${Date.now() - started} ms`);
   return { velmo, admin, members };
 }
 

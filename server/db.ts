@@ -49,7 +49,9 @@ export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
-  // Commits keep the default full sync: a message the server has answered for survives a power cut.
+  // In WAL mode this build defaults to NORMAL, which syncs only at checkpoints: an answered
+  // write would outlive a crash of the process but not a power cut. FULL syncs every commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(CORE_SCHEMA);
   upgradeUsers(db);

@@ -3,12 +3,15 @@
  * stand-in's send route and nothing behind it. A socket joins any room it names
  * (`join_room`); POST /api/conversations/:id/messages answers the sender with the message
  * and broadcasts it to the room as `new_message`, in that order as the stand-in does.
+ * With BARE_TURN_WRITES=1 each connection writes once per event-loop turn, as the stand-in's
+ * connections do (server/core/turnWrites.ts), so the two differ only in what lies behind the route.
  * Prints its address on the first line and runs until killed.
  *   node --import tsx bench/support/bareSocketServer.ts
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server as IoServer } from 'socket.io';
+import { writeOncePerTurn } from '../../server/core/turnWrites';
 
 const ROUTE = /^\/api\/conversations\/(\d{1,15})\/messages$/;
 const BODY_LIMIT = 256 * 1024;
@@ -52,6 +55,7 @@ const server = http.createServer((request, response) => {
 });
 
 const io = new IoServer(server, { cors: { origin: false }, maxHttpBufferSize: 2e6 });
+if (process.env.BARE_TURN_WRITES === '1') writeOncePerTurn(io);
 io.on('connection', (socket) => {
   socket.on('join_room', (room: unknown) => {
     if (typeof room === 'string' && room.length <= 200) socket.join(room);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
+import { dayOf, keepDailyTallies } from './dailyTallies';
 
 const DAY_MS = 86_400_000;
 const STORAGE_EVERY_MS = 10 * 60_000;
@@ -39,42 +40,30 @@ function folderBytes(dir: string): number {
   return total;
 }
 
-/** Members who did something that day: sent, posted, published or watched a Native (bind the range twice per table). */
-const ACTIVE_SQL = `SELECT COUNT(DISTINCT uid) AS n FROM (
-  SELECT sender_id AS uid FROM messages WHERE created_at >= @from AND created_at < @to
-  UNION ALL SELECT user_id FROM posts WHERE created_at >= @from AND created_at < @to
-  UNION ALL SELECT user_id FROM natives WHERE created_at >= @from AND created_at < @to
-  UNION ALL SELECT user_id FROM native_watches WHERE created_at >= @from AND created_at < @to)`;
+/** The windows of the overview are whole UTC days, today included: "7 days" is today and the six before. */
+function firstDay(now: number, days: number): string {
+  return dayOf(nowIso(new Date(now - (days - 1) * DAY_MS)));
+}
 
 export function registerOverviewRoutes(ctx: ServerContext): void {
   const { app, db, io, config } = ctx;
+  keepDailyTallies(db);
+  const tally = (what: string, from = '') =>
+    (db.prepare('SELECT COALESCE(SUM(n), 0) AS n FROM daily_tallies WHERE day >= ? AND what = ?').get(from, what) as { n: number }).n;
+  const messagesSince = (from: string) =>
+    db.prepare("SELECT substr(what, 9) AS kind, SUM(n) AS n FROM daily_tallies WHERE day >= ? AND what GLOB 'message:*' GROUP BY what").all(from) as { kind: string; n: number }[];
   let storage = { bytes: 0, at: -Infinity };
   const storageBytes = () => {
     if (Date.now() - storage.at >= STORAGE_EVERY_MS) storage = { bytes: folderBytes(path.join(config.dataDir, 'uploads')), at: Date.now() };
     return storage.bytes;
   };
-  const active = (from: string, to: string) => {
-    try {
-      return (db.prepare(ACTIVE_SQL).get({ from, to }) as { n: number }).n;
-    } catch {
-      return 0;
-    }
-  };
-
   app.get('/api/admin/overview', async () => {
     const now = Date.now();
     const ago = (days: number) => nowIso(new Date(now - days * DAY_MS));
-    const today = nowIso(new Date(new Date(now).setHours(0, 0, 0, 0)));
-    const end = nowIso(new Date(now + 1000));
-    const kinds = (() => {
-      try {
-        return db
-          .prepare("SELECT COALESCE(NULLIF(media_type, ''), 'text') AS kind, COUNT(*) AS n FROM messages WHERE created_at >= ? GROUP BY kind")
-          .all(ago(7)) as { kind: string; n: number }[];
-      } catch {
-        return [];
-      }
-    })();
+    const today = firstDay(now, 1);
+    const week = firstDay(now, 7);
+    const kinds = messagesSince(week);
+    const sumOf = (rows: { n: number }[]) => rows.reduce((n, row) => n + row.n, 0);
     const calls = (() => {
       try {
         return db
@@ -91,23 +80,23 @@ export function registerOverviewRoutes(ctx: ServerContext): void {
     })();
     const connected = calls.connected ?? 0;
     return {
-      users_total: countOf(db, 'SELECT COUNT(*) AS n FROM users'),
-      users_new_today: countOf(db, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', today),
-      users_new_7d: countOf(db, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', ago(7)),
-      users_new_30d: countOf(db, 'SELECT COUNT(*) AS n FROM users WHERE created_at >= ?', ago(30)),
+      users_total: tally('signup'),
+      users_new_today: tally('signup', today),
+      users_new_7d: tally('signup', week),
+      users_new_30d: tally('signup', firstDay(now, 30)),
       online_now: countOf(db, 'SELECT COUNT(*) AS n FROM users WHERE is_online = 1'),
-      active_24h: active(ago(1), end),
-      active_7d: active(ago(7), end),
+      active_24h: tally('active', today),
+      active_7d: countOf(db, 'SELECT COUNT(*) AS n FROM member_last_active WHERE day >= ?', week),
       open_reports: countOf(db, "SELECT COUNT(*) AS n FROM reports WHERE status = 'open'"),
       suspended_users: countOf(db, 'SELECT COUNT(*) AS n FROM users WHERE suspended_at IS NOT NULL'),
-      messages_today: countOf(db, 'SELECT COUNT(*) AS n FROM messages WHERE created_at >= ?', today),
-      messages_7d: countOf(db, 'SELECT COUNT(*) AS n FROM messages WHERE created_at >= ?', ago(7)),
-      conversations_total: countOf(db, 'SELECT COUNT(*) AS n FROM conversations'),
-      groups_total: countOf(db, 'SELECT COUNT(*) AS n FROM conversations WHERE is_group = 1'),
-      posts_total: countOf(db, 'SELECT COUNT(*) AS n FROM posts'),
-      posts_7d: countOf(db, 'SELECT COUNT(*) AS n FROM posts WHERE created_at >= ?', ago(7)),
-      natives_total: countOf(db, 'SELECT COUNT(*) AS n FROM natives'),
-      natives_7d: countOf(db, 'SELECT COUNT(*) AS n FROM natives WHERE created_at >= ?', ago(7)),
+      messages_today: sumOf(messagesSince(today)),
+      messages_7d: sumOf(kinds),
+      conversations_total: tally('chat') + tally('group'),
+      groups_total: tally('group'),
+      posts_total: tally('post'),
+      posts_7d: tally('post', week),
+      natives_total: tally('native'),
+      natives_7d: tally('native', week),
       glimpses_active: countOf(db, 'SELECT COUNT(*) AS n FROM glimpses WHERE expires_at > ?', nowIso()),
       broadcasts_total: countOf(db, 'SELECT COUNT(*) AS n FROM broadcasts'),
       hubs_total: countOf(db, 'SELECT COUNT(*) AS n FROM hubs'),
@@ -142,22 +131,16 @@ export function registerOverviewRoutes(ctx: ServerContext): void {
     first.setUTCHours(0, 0, 0, 0);
     first.setUTCDate(first.getUTCDate() - (days - 1));
     const from = nowIso(first);
-    const perDay = (sql: string, times = 1) => {
-      try {
-        return new Map((db.prepare(sql).all(...Array<string>(times).fill(from)) as { d: string; n: number }[]).map((r) => [r.d, r.n]));
-      } catch {
-        return new Map<string, number>();
-      }
-    };
-    const signups = perDay('SELECT substr(created_at, 1, 10) AS d, COUNT(*) AS n FROM users WHERE created_at >= ? GROUP BY d');
-    const messages = perDay('SELECT substr(created_at, 1, 10) AS d, COUNT(*) AS n FROM messages WHERE created_at >= ? GROUP BY d');
-    const posts = perDay('SELECT substr(created_at, 1, 10) AS d, COUNT(*) AS n FROM posts WHERE created_at >= ? GROUP BY d');
-    const natives = perDay('SELECT substr(created_at, 1, 10) AS d, COUNT(*) AS n FROM natives WHERE created_at >= ? GROUP BY d');
-    const activeUsers = perDay(`SELECT d, COUNT(DISTINCT uid) AS n FROM (
-        SELECT substr(created_at, 1, 10) AS d, sender_id AS uid FROM messages WHERE created_at >= ?
-        UNION ALL SELECT substr(created_at, 1, 10), user_id FROM posts WHERE created_at >= ?
-        UNION ALL SELECT substr(created_at, 1, 10), user_id FROM natives WHERE created_at >= ?
-        UNION ALL SELECT substr(created_at, 1, 10), user_id FROM native_watches WHERE created_at >= ?) GROUP BY d`, 4);
+    const perDay = (what: string) =>
+      new Map((db.prepare('SELECT day AS d, n FROM daily_tallies WHERE day >= ? AND what = ?').all(dayOf(from), what) as { d: string; n: number }[]).map((r) => [r.d, r.n]));
+    const messages = new Map<string, number>();
+    for (const r of db.prepare("SELECT day AS d, SUM(n) AS n FROM daily_tallies WHERE day >= ? AND what GLOB 'message:*' GROUP BY day").all(dayOf(from)) as { d: string; n: number }[]) {
+      messages.set(r.d, r.n);
+    }
+    const signups = perDay('signup');
+    const posts = perDay('post');
+    const natives = perDay('native');
+    const activeUsers = perDay('active');
     const rows = [];
     for (let i = 0; i < days; i++) {
       const date = nowIso(new Date(first.getTime() + i * DAY_MS)).slice(0, 10);

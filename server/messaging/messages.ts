@@ -2,7 +2,7 @@ import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { nowIso } from '../db';
 import type { UserRow } from '../auth/sessions';
-import { MAX_CONTENT_BYTES, contentBytes, sendMessageAs, type SendBody } from './sendMessage';
+import { MAX_CONTENT_BYTES, contentBytes, sendMessageInTurn, type SendBody } from './sendMessage';
 import { messageBudget, SENDING_TOO_FAST } from './sendBudget';
 import { readEvent } from '../../contract/socketInput';
 import { sendActivities } from '../notifications/activities';
@@ -95,7 +95,7 @@ export function registerMessageRoutes(ctx: ServerContext): void {
     if (id === null) return fail(reply, 404, 'Conversation not found');
     const user = ctx.userOf(request);
     if (!withinBudget(user.id, request.body)) return fail(reply, 429, SENDING_TOO_FAST, 'rate_limited');
-    const sent = sendMessageAs(ctx, user, id, request.body);
+    const sent = await sendMessageInTurn(ctx, user, id, request.body);
     return sent.ok ? sent.json : fail(reply, sent.status, sent.error, sent.code);
   });
 

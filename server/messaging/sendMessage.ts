@@ -11,6 +11,7 @@ import { contactRefusal } from '../safety/contactPolicy';
 import { userDisplayName } from '../core/displayName';
 import { prepared } from '../core/statements';
 import { emitToRooms, userRoom } from '../core/userRooms';
+import { commitInTurn } from '../core/turnCommits';
 
 /**
  * Largest message body, in bytes as it travels in JSON: room for an envelope to a group of
@@ -82,11 +83,40 @@ export function checkSendBody(body: SendBody | null | undefined): { status: numb
   return null;
 }
 
+/** A stored message, and what tells the conversation of it (nothing for a repeated send). */
+interface Stored {
+  json: Record<string, unknown>;
+  announce?: () => void;
+}
+
+type CheckedSend = { ok: true; write: () => Stored } | Extract<SendResult, { ok: false }>;
+
 /**
  * Stores a member's message and tells the conversation: the one road of a send, taken by
- * the messages route and by the scheduled sends when they fall due.
+ * the scheduled sends when they fall due (each in its own commit).
  */
 export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId: number, body: SendBody): SendResult {
+  const checked = checkSend(ctx, user, conversationId, body);
+  if (!checked.ok) return checked;
+  const stored = checked.write();
+  stored.announce?.();
+  return { ok: true, json: stored.json };
+}
+
+/**
+ * The same road for a member's own send: the message is stored in the turn's one commit
+ * (core/turnCommits.ts), and the conversation and the sender hear of it only once it is on disk.
+ */
+export async function sendMessageInTurn(ctx: ServerContext, user: UserRow, conversationId: number, body: SendBody): Promise<SendResult> {
+  const checked = checkSend(ctx, user, conversationId, body);
+  if (!checked.ok) return checked;
+  const stored = await commitInTurn(ctx.db, checked.write);
+  stored.announce?.();
+  return { ok: true, json: stored.json };
+}
+
+/** Whether the member may send this here; nothing is written until the answer's `write` runs. */
+function checkSend(ctx: ServerContext, user: UserRow, conversationId: number, body: SendBody): CheckedSend {
   const { db, io } = ctx;
   // Bad input is refused before any statement runs.
   const problem = checkSendBody(body);
@@ -110,34 +140,42 @@ export function sendMessageAs(ctx: ServerContext, user: UserRow, conversationId:
   const mediaUrl = optionalText(body.media_url, MAX_URL_CHARS) ?? null;
   const clientId = typeof body.client_id === 'string' ? body.client_id : null;
 
-  // A repeated send (its first answer was lost) gets the row stored the first time.
-  if (clientId !== null) {
-    const earlier = prepared(db, RESEND_SQL).get(conversationId, user.id, clientId) as MessageRow | undefined;
-    if (earlier) return { ok: true, json: messageJson(earlier) };
+  return { ok: true, write: storeMessage };
+
+  function storeMessage(): Stored {
+    // A repeated send (its first answer was lost) gets the row stored the first time.
+    if (clientId !== null) {
+      const earlier = prepared(db, RESEND_SQL).get(conversationId, user.id, clientId) as MessageRow | undefined;
+      if (earlier) return { json: messageJson(earlier) };
+    }
+
+    const createdAt = nextMessageTime(db, conversationId);
+    const seconds = expirySeconds(body, content, mediaType);
+    const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
+    const row = prepared(
+      db,
+      `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    ).get(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt) as MessageRow;
+    const json = messageJson(row);
+
+    const room = conversationRoom(conversationId);
+    // Every member's chat list follows the conversation, also while the room is open.
+    const activity = {
+      type: 'message',
+      sender_id: user.id,
+      sender_name: userDisplayName(user),
+      conversation_id: conversationId,
+      message: json,
+    };
+    return {
+      json,
+      announce: () => {
+        // A member with the room open hears both events (in one write: see core/turnWrites.ts).
+        io.to(room).emit('new_message', json);
+        // The member list is the primary key's, so no member is named twice.
+        emitToRooms(io, members.map(userRoom), 'activity_event', activity);
+      },
+    };
   }
-
-  const createdAt = nextMessageTime(db, conversationId);
-  const seconds = expirySeconds(body, content, mediaType);
-  const expiresAt = seconds === null ? null : nowIso(new Date(Date.parse(createdAt) + seconds * 1000));
-  const row = prepared(
-    db,
-    `INSERT INTO messages (conversation_id, sender_id, content, media_type, media_url, client_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-  ).get(conversationId, user.id, content, mediaType, mediaUrl || null, clientId, createdAt, expiresAt) as MessageRow;
-  const json = messageJson(row);
-
-  const room = conversationRoom(conversationId);
-  // Every member's chat list follows the conversation, also while the room is open.
-  const activity = {
-    type: 'message',
-    sender_id: user.id,
-    sender_name: userDisplayName(user),
-    conversation_id: conversationId,
-    message: json,
-  };
-  // A member with the room open hears both events (in one write: see core/turnWrites.ts).
-  io.to(room).emit('new_message', json);
-  // The member list is the primary key's, so no member is named twice.
-  emitToRooms(io, members.map(userRoom), 'activity_event', activity);
-  return { ok: true, json };
 }

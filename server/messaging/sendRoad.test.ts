@@ -107,3 +107,32 @@ describe('one broadcast to many members', () => {
     expect(counts).toEqual({ a: 0, b: 0, stranger: 0 });
   });
 });
+
+describe('sends read in one turn', () => {
+  it('are stored in the order asked, each once, and heard once each in that order', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    const group = (await call(a, 'POST', '/api/conversations', { is_group: true, title: 'G', member_ids: [b.user.id, c.user.id] })).body.id;
+    const listener = await open(c);
+    listener.emit('join_room', String(group));
+    await settle(listener);
+    const heard = collect(listener, 'new_message');
+    const listed = collect(listener, 'activity_event');
+    // A repeat of a's send in the same turn (its first answer "lost"), b's own use of that client id, and one refused body.
+    const bodies = Array.from({ length: 12 }, (_, i) => ({ content: `m${i}`, client_id: i === 6 || i === 9 ? 'c-2' : `c-${i}` }));
+    const answers = await Promise.all([...bodies.map((body, i) => send(i % 2 ? b : a, group, body)), send(a, group, { content: 5 })]);
+    expect(answers.map((r) => r.status)).toEqual([...bodies.map(() => 200), 400]);
+    const rows = answers.slice(0, 12).map((r) => r.body);
+    expect(rows[6]).toEqual(rows[2]);
+    expect(rows[9]).toMatchObject({ sender_id: b.user.id, content: 'm9' });
+    const made = rows.filter((_, i) => i !== 6);
+    const ids = made.map((r) => r.id);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(new Set(ids).size).toBe(11);
+    expect(made.map((r) => r.created_at)).toEqual([...made.map((r) => r.created_at)].sort());
+    await settle(listener);
+    expect(heard.map((m) => m.id)).toEqual(ids);
+    expect(listed.filter((e) => e.type === 'message').map((e) => e.message.id)).toEqual(ids);
+    const stored = server.ctx.db.prepare('SELECT id FROM messages WHERE conversation_id = ? ORDER BY id').all(group) as { id: number }[];
+    expect(stored.map((r) => r.id)).toEqual(ids);
+  });
+});
