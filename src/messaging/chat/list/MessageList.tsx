@@ -81,8 +81,6 @@ function itemContent(index: number, _row: MessageRow, context: ListContext) {
   return view ? <MessageRowItem {...view} shared={context.shared} /> : null;
 }
 
-const followOutput = (bottom: boolean): 'smooth' | false => (bottom ? 'smooth' : false);
-
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
   const { room, revision } = props;
   // The room's key map changes with its revision, not with its rows.
@@ -95,6 +93,12 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const latest = useRef(props);
   latest.current = props;
   const lastCount = useRef(rows.length);
+  // Whether the latest change of the rows put a new row at the newest end (an older page does not).
+  const newest = useRef<{ rows: readonly MessageRow[] | null; key: string | null; arrived: boolean }>({ rows: null, key: null, arrived: false });
+  if (newest.current.rows !== rows) {
+    const key = rows.length > 0 ? drawnRowKey(room, rows[rows.length - 1], rows.length - 1) : null;
+    newest.current = { rows, key, arrived: key !== newest.current.key };
+  }
   const range = useRef<{ startIndex: number; endIndex: number } | null>(null);
 
   const jumpToMessage = useCallback(
@@ -184,6 +188,9 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const itemsRendered = useCallback((items: readonly { size: number }[]) => {
     if (items.some((item) => item.size > 0)) room.rowsDrawn();
   }, [room]);
+  // The list asks on every change of its length, with `bottom` true while a scroll is still in
+  // progress too: only a row new at the newest end is followed, never an older page put in front.
+  const followOutput = useCallback((bottom: boolean): 'smooth' | false => (bottom && newest.current.arrived ? 'smooth' : false), []);
   const startReached = useCallback(() => void room.loadOlderMessages(), [room]);
   const computeItemKey = useCallback((index: number, row: MessageRow) => drawnRowKey(room, row, index - view.current.firstIndex), [room]);
 
