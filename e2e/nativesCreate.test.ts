@@ -9,7 +9,9 @@ async function phone(browser: Browser, velmo: TestServer, member: Member): Promi
   return page;
 }
 
-const nativePage = (page: Page, id: number | string) => page.locator(`[data-testid="native-page"][data-native-id="${id}"]`);
+const nativePage = (scope: Page | Locator, id: number | string) => scope.locator(`[data-testid="native-page"][data-native-id="${id}"]`);
+/** The pushed screen on top: the tabs beneath keep their own pages of the same Native. */
+const topScreen = (page: Page) => page.locator('[data-screen-layer][role="region"]').last();
 const currentTime = (video: Locator) => video.evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** Picks the clip in the composer through the browser's file chooser. */
@@ -116,8 +118,8 @@ test.describe('Making Natives', () => {
     // In My Natives.
     await pageA.getByRole('tab', { name: 'Me' }).click();
     await pageA.getByText('My Natives', { exact: true }).click();
-    await expectCounts(nativePage(pageA, native.id), '1', '1');
-    const mine = nativePage(pageA, native.id);
+    const mine = nativePage(topScreen(pageA), native.id);
+    await expectCounts(mine, '1', '1');
     await mine.getByRole('button', { name: "Ada Maker's profile" }).click();
 
     // From A's profile, its Natives grid opens the feed at the Native.
