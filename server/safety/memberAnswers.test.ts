@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type VelmoServer } from '../app';
-import { testConfig } from '../config';
-import { serverHarness, type TestMember } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import type { VelmoServer } from '../app';
+import { serverHarness, serverPerTest, type TestMember } from '../testing/harness';
 import { createStreamRecord, endStreamRecord, recordView } from '../live/liveStore';
 
 let server: VelmoServer;
-const { member, call, upload } = serverHarness(() => server);
-beforeEach(() => {
-  server = buildServer(testConfig());
-});
-afterEach(async () => {
-  await server.close();
-});
+serverPerTest((s) => (server = s));
+const { member, call, upload, ok } = serverHarness(() => server);
 
 const PHOTO = 'https://cdn.example.org/pat-face.jpg';
 const HERE = { latitude: 52.52437, longitude: 13.41053 };
 
-async function ok(m: TestMember | null, method: string, url: string, body: unknown = {}) {
-  const res = await call(m, method, url, body);
-  expect([url, res.status, res.status < 300 ? '' : res.body]).toEqual([url, res.status, '']);
-  return res.body;
-}
 
 async function group(owner: TestMember, members: TestMember[] = []): Promise<number> {
   return (await ok(owner, 'POST', '/api/conversations', { is_group: true, title: 'Group', member_ids: members.map((m) => m.user.id) })).id;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, expect } from 'vitest';
 import { buildServer, type VelmoServer } from '../app';
 import { testConfig } from '../config';
 import { nowIso } from '../db';
@@ -16,19 +16,26 @@ export interface TestMember {
  */
 export function serverHarness(current: () => VelmoServer) {
   let uploads = 0;
+  const call = async (m: TestMember | null, method: string, url: string, payload?: unknown) => {
+    const res = await current().ctx.app.inject({
+      method: method as 'GET',
+      url,
+      headers: m ? { authorization: `Bearer ${m.token}` } : {},
+      payload: payload as object,
+    });
+    return { status: res.statusCode, body: res.body ? res.json() : null };
+  };
   return {
     async member(fields: Record<string, string> = {}): Promise<TestMember> {
       const res = await current().ctx.app.inject({ method: 'POST', url: '/api/test/users', payload: fields });
       return res.json() as TestMember;
     },
-    async call(m: TestMember | null, method: string, url: string, payload?: unknown) {
-      const res = await current().ctx.app.inject({
-        method: method as 'GET',
-        url,
-        headers: m ? { authorization: `Bearer ${m.token}` } : {},
-        payload: payload as object,
-      });
-      return { status: res.statusCode, body: res.body ? res.json() : null };
+    call,
+    /** The body of a request that must succeed; a refusal fails the test with the url, status and body. */
+    async ok(m: TestMember | null, method: string, url: string, payload: unknown = {}) {
+      const res = await call(m, method, url, payload);
+      expect([url, res.status, res.status < 300 ? '' : res.body]).toEqual([url, res.status, '']);
+      return res.body;
     },
     /** A file in the member's uploads, as the upload route would have recorded it; answers its address. */
     upload(m: TestMember, name: string, size = 10): string {
