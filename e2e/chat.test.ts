@@ -1,11 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { io as connect } from 'socket.io-client';
 import { test, expect, type Member, type TestServer } from './support/fixtures';
-import { E2eKeyManager } from '../src/messaging/crypto/e2eKeyManager';
-import { base64UrlDecode, base64UrlEncode } from '../src/messaging/crypto/base64url';
-import { encryptEnvelope } from '../src/messaging/crypto/envelope';
-import { randomBytes, x25519KeyPairFromSeed } from '../src/messaging/crypto/primitives';
 import { keysPublished, members, openChats, openRoom, pair } from './support/chatPair';
+import { phoneOf } from './support/mediaSender';
 import { longPress, swipeToReply } from './support/gestures';
 
 async function send(page: Page, text: string): Promise<void> {
@@ -322,23 +319,14 @@ test.describe('a room opened from a long encrypted cache', () => {
     const created = await velmo.api('POST', '/api/conversations', { is_group: false, member_ids: [String(b.user.id)] }, a.token);
     const conversationId = created.body.id as number;
     // Ann writes from another phone, whose key is made here.
-    const keys = await x25519KeyPairFromSeed(randomBytes(32));
-    E2eKeyManager.keyPair = keys;
-    E2eKeyManager.ownPublicKey = keys.publicKey;
-    E2eKeyManager.forgetDerived();
-    await velmo.api('PUT', '/api/keys/me', { public_key: base64UrlEncode(keys.publicKey) }, a.token);
+    const annPhone = await phoneOf(velmo, a);
     const page = await openChats(browser, velmo, b);
     await keysPublished(velmo, [a, b]);
-    const bobKey = (await velmo.api<Record<string, string>>('GET', `/api/keys?ids=${b.user.id}`, undefined, a.token)).body[String(b.user.id)];
-    const recipients = new Map([
-      [String(a.user.id), keys.publicKey],
-      [String(b.user.id), base64UrlDecode(bobKey)],
-    ]);
     const count = 300;
     const base = Date.now() - count * 1000 - 60_000;
     const rows = [];
     for (let i = 1; i <= count; i++) {
-      const content = await encryptEnvelope({ text: `old ${i}` }, recipients);
+      const content = await annPhone.seal({ text: `old ${i}` }, b);
       rows.push({ id: 1_000_000 + i, conversation_id: conversationId, sender_id: a.user.id, content, media_type: 'e2e', media_url: null, created_at: new Date(base + i * 1000).toISOString(), is_read: 1 });
     }
     await page.evaluate(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [`velmo_cache_msgs_${b.user.id}_${conversationId}`, JSON.stringify(rows)] as const);

@@ -22,11 +22,22 @@ export async function phoneOf(velmo: TestServer, sender: Member) {
   E2eKeyManager.ownPublicKey = pair.publicKey;
   await velmo.api('PUT', '/api/keys/me', { public_key: base64UrlEncode(pair.publicKey) }, sender.token);
 
-  return {
-    async send(conversationId: number, to: Member, media: SentMedia): Promise<string> {
+  /** The envelope this phone seals `content` in for itself and `to`. */
+  async function seal(content: Record<string, unknown>, to: Member): Promise<string> {
+    if (E2eKeyManager.keyPair !== pair) {
       E2eKeyManager.keyPair = pair;
       E2eKeyManager.ownPublicKey = pair.publicKey;
-      const keys = await velmo.api<Record<string, string>>('GET', `/api/keys?ids=${to.user.id}`, undefined, sender.token);
+      // Secrets derived under another phone's key pair are not this phone's.
+      E2eKeyManager.forgetDerived();
+    }
+    const id = String(to.user.id);
+    const keys = await velmo.api<Record<string, string>>('GET', `/api/keys?ids=${id}`, undefined, sender.token);
+    return encryptEnvelope(content, new Map([[String(sender.user.id), pair.publicKey], [id, base64UrlDecode(keys.body[id])]]));
+  }
+
+  return {
+    seal,
+    async send(conversationId: number, to: Member, media: SentMedia): Promise<string> {
       const sealed = await encryptAttachmentBytes(media.bytes);
       const form = new FormData();
       form.append('file', new Blob([sealed.data as Uint8Array<ArrayBuffer>]), 'e2e.bin');
@@ -39,13 +50,7 @@ export async function phoneOf(velmo: TestServer, sender: Member) {
       const content = {
         media: { type: media.type, url, key: sealed.key, name: media.name, size: media.bytes.length, mime: media.mime },
       };
-      const envelope = await encryptEnvelope(
-        content,
-        new Map([
-          [String(sender.user.id), pair.publicKey],
-          [String(to.user.id), base64UrlDecode(keys.body[String(to.user.id)])],
-        ]),
-      );
+      const envelope = await seal(content, to);
       const sent = await velmo.api('POST', `/api/conversations/${conversationId}/messages`, { content: envelope, media_type: 'e2e' }, sender.token);
       if (sent.status !== 200) throw new Error(`send failed: ${sent.status}`);
       return url;
